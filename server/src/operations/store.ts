@@ -1,0 +1,42 @@
+// The transactional document store that the money operations run on. The SQLite
+// host and the Cloud Functions host both implement it, so every rule is written once.
+//
+// Values in `Fields` are JSON-like (numbers, texts, truth values, null, lists, maps)
+// plus `Timestamp` from kelvaro_shared. Paths are "collection/id".
+//
+// Inside a transaction, do every read before the first write: the hosted database
+// requires it, and the SQLite host then behaves the same.
+
+import type { Timestamp } from 'kelvaro_shared';
+
+export type Fields = Record<string, unknown>;
+
+export interface StoredDoc {
+  readonly id: string;
+  readonly data: Fields;
+}
+
+export interface StoreQuery {
+  readonly collection: string;
+  readonly where: readonly (readonly [field: string, value: unknown])[];
+  readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' };
+}
+
+export interface Tx {
+  get(path: string): Promise<Fields | undefined>;
+  query(query: StoreQuery): Promise<StoredDoc[]>;
+  /** Replaces the whole document. */
+  set(path: string, data: Fields): void;
+  /** Merges the given top-level fields into the document, creating it when missing. */
+  merge(path: string, data: Fields): void;
+  delete(path: string): void;
+}
+
+export interface OpStore {
+  /** Runs `fn` as one atomic, isolated transaction; it may be retried on contention. */
+  runTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** A new random document id (20 URL-safe characters). */
+  newId(): string;
+  /** The server's clock; tests replace it. */
+  now(): Timestamp;
+}
