@@ -1,0 +1,31 @@
+export { Timestamp } from './timestamp';
+export type { FieldValue, FieldMap } from './field_value';
+export { Parse } from './parsing';
+export {
+  WireEnum,
+  UserRole,
+  Gender,
+  VerificationStatus,
+  Currency,
+  DepositStatus,
+  WithdrawalStatus,
+  InvestmentStatus,
+  LoanStatus,
+  ReviewStatus,
+  TransactionType,
+  TokenType,
+} from './enums';
+export { Validators } from './validators';
+export { InvestmentCalc } from './calc';
+export { Balances, type BalancesInit } from './models/balances';
+export { AppUser, type AppUserInit } from './models/app_user';
+export { AppSettings, DEFAULT_SUPPORT_EMAIL, type AppSettingsInit } from './models/app_settings';
+export { Deposit, type DepositInit } from './models/deposit';
+export { Withdrawal, type WithdrawalInit } from './models/withdrawal';
+export { Loan, type LoanInit } from './models/loan';
+export { BrandPromotion, type BrandPromotionInit } from './models/brand_promotion';
+export { TransactionEntry, type TransactionEntryInit } from './models/transaction_entry';
+export { TokenEntry, type TokenEntryInit } from './models/token_entry';
+export { InvestmentPlan, type InvestmentPlanInit } from './models/investment_plan';
+export { Investment, type InvestmentInit } from './models/investment';
+export { MiningSession, type MiningSessionInit } from './models/mining_session';
