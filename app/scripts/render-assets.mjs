@@ -51,7 +51,7 @@ const jobs = [
     // Maskable icons are cropped by the platform to a circle or squircle: full-bleed
     // background, mark inside the central 80 % safe zone.
     name: 'icons',
-    svg: () => iconSvg(logoSvg(), { cornerRatio: 0, markRatio: 0.56 }),
+    svg: () => iconSvg(logoSvg(), { cornerRatio: 0, markRatio: 0.64 }),
     outputs: [{ path: join(publicDir, 'icons', 'maskable-512.png'), width: 512, format: 'png8' }],
   },
   {
