@@ -1,0 +1,130 @@
+// requestWithdrawalPin and submitWithdrawal: a verified member asks for a PIN by
+// e-mail, then withdraws with it. The wallet is debited when the request is made;
+// a staff rejection refunds it.
+
+import {
+  AppSettings,
+  Currency,
+  TransactionType,
+  VerificationStatus,
+  Withdrawal,
+  WithdrawalStatus,
+} from 'kelvaro_shared';
+import { argsOf, requireAmountCents, requireCode, requireText } from '../args';
+import type { Account } from '../account';
+import { readCaller, requireUid } from '../caller';
+import { codeRefusal, hashAgainstStored, judgeCode, prepareCode, writeCode } from '../codes';
+import { OpError } from '../errors';
+import type { FunctionHandler } from '../index';
+import { postMoney } from '../ledger';
+import { enqueueMail } from '../mail';
+import { formatCents, fromCents, toCents } from '../money';
+import { SETTINGS_PATH, withdrawalPath } from '../paths';
+import { readRate, type RateRule } from '../rate_limit';
+
+export const PIN_REQUESTS: RateRule = { name: 'withdrawal_pin', limit: 5, windowMs: 15 * 60 * 1000 };
+
+function requireVerified(account: Account): void {
+  if (account.user.verificationStatus !== VerificationStatus.verified) {
+    throw new OpError('failed-precondition', 'Verify your identity to withdraw.');
+  }
+}
+
+export const requestWithdrawalPin: FunctionHandler = async (store, ctx) => {
+  const uid = requireUid(ctx);
+  const prepared = await prepareCode();
+  await store.runTransaction(async (tx) => {
+    const account = await readCaller(tx, uid);
+    const limiter = await readRate(tx, store, PIN_REQUESTS, uid);
+    requireVerified(account);
+    if (account.user.email === '')
+      throw new OpError('failed-precondition', 'Your account has no e-mail address.');
+    limiter.hit();
+    writeCode(tx, store, uid, 'withdrawal', prepared);
+    enqueueMail(
+      tx,
+      store,
+      account.user.email,
+      'Your Kelvaro Quennet withdrawal PIN',
+      `Your withdrawal PIN is ${prepared.code}. It expires in 10 minutes.\n\n` +
+        'If you did not ask for it, do not share it with anyone and change your password.',
+    );
+  });
+  return null;
+};
+
+/** The currencies offered: the settings' list without repeats, or all of them when it is empty. */
+export function offeredCurrencies(settings: AppSettings): Currency[] {
+  const unique = [...new Set(settings.withdrawalCurrencies)];
+  return unique.length > 0 ? unique : [...Currency.values];
+}
+
+type Outcome = { ok: true } | { ok: false; error: OpError } | { stale: true };
+
+export const submitWithdrawal: FunctionHandler = async (store, ctx, data) => {
+  const uid = requireUid(ctx);
+  const args = argsOf(data);
+  const cents = requireAmountCents(args);
+  const currencyText = typeof args.currency === 'string' ? args.currency : '';
+  const currency = Currency.values.find((c) => c.wire === currencyText);
+  if (currency === undefined) throw new OpError('invalid-argument', 'Choose a currency.');
+  const walletAddress = requireText(args, 'walletAddress', 'Wallet address', 200);
+  const pin = requireCode(args, 'pin', 'PIN');
+
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const typed = await hashAgainstStored(store, uid, 'withdrawal', pin);
+    const outcome = await store.runTransaction<Outcome>(async (tx) => {
+      const account = await readCaller(tx, uid);
+      const settings = AppSettings.fromMap((await tx.get(SETTINGS_PATH)) ?? {});
+      const verdict = await judgeCode(tx, store, uid, 'withdrawal', typed);
+      requireVerified(account);
+      if (verdict.check === 'stale') return { stale: true };
+      if (verdict.check !== 'ok') {
+        // The wrong try must be counted even though the request is refused.
+        verdict.apply();
+        const refusal = codeRefusal(verdict, 'PIN');
+        return { ok: false, error: new OpError(refusal.code, refusal.message) };
+      }
+      if (!offeredCurrencies(settings).includes(currency)) {
+        throw new OpError('failed-precondition', `Withdrawals in ${currency.wire} are not offered.`);
+      }
+      const minCents = Number.isFinite(settings.minWithdrawal)
+        ? toCents(Math.max(0, settings.minWithdrawal))
+        : 0;
+      if (cents < minCents)
+        throw new OpError('failed-precondition', `The minimum withdrawal is ${formatCents(minCents)}.`);
+      account.take('wallet', cents, 'Amount exceeds available balance.');
+      account.save(tx);
+      verdict.apply();
+
+      const id = store.newId();
+      const now = store.now();
+      const withdrawal = new Withdrawal({
+        uid,
+        amount: fromCents(cents),
+        currency,
+        walletAddress,
+        status: WithdrawalStatus.pending,
+        reviewedBy: null,
+        txHash: null,
+        note: null,
+        createdAt: now.toDate(),
+        reviewedAt: null,
+      });
+      tx.set(withdrawalPath(id), { ...withdrawal.toMap(), createdAt: now });
+      postMoney(tx, store, {
+        uid,
+        type: TransactionType.withdrawal,
+        cents: -cents,
+        currency,
+        refId: id,
+        note: `Withdrawal to ${walletAddress}`,
+      });
+      return { ok: true };
+    });
+    if ('stale' in outcome) continue;
+    if (!outcome.ok) throw outcome.error;
+    return null;
+  }
+  throw new OpError('failed-precondition', 'Your PIN changed meanwhile. Please try again.');
+};

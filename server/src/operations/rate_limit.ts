@@ -1,0 +1,46 @@
+// Fixed-window request counters kept in the store, so they hold across restarts,
+// processes and (later) function instances.
+
+import { createHash } from 'node:crypto';
+import { OpError } from './errors';
+import { ratePath } from './paths';
+import type { OpStore, Tx } from './store';
+
+export interface RateRule {
+  readonly name: string;
+  readonly limit: number;
+  readonly windowMs: number;
+}
+
+export interface RateCounter {
+  /** Counts one request; refuses with resource-exhausted when the window is full. Writes. */
+  hit(): void;
+}
+
+function keyFor(rule: RateRule, subject: string): string {
+  const digest = createHash('sha256').update(subject).digest('hex').slice(0, 32);
+  return `${rule.name}_${digest}`;
+}
+
+/** Reads the counter (call it with the other reads of the transaction). */
+export async function readRate(
+  tx: Tx,
+  store: OpStore,
+  rule: RateRule,
+  subject: string,
+): Promise<RateCounter> {
+  const path = ratePath(keyFor(rule, subject));
+  const doc = await tx.get(path);
+  const now = store.now().toMillis();
+  const start = typeof doc?.windowStart === 'number' ? doc.windowStart : 0;
+  const fresh = now - start >= rule.windowMs || now < start;
+  const count = fresh ? 0 : typeof doc?.count === 'number' ? doc.count : 0;
+  return {
+    hit() {
+      if (count >= rule.limit) {
+        throw new OpError('resource-exhausted', 'Too many requests. Please try again later.');
+      }
+      tx.set(path, { windowStart: fresh ? now : start, count: count + 1 });
+    },
+  };
+}

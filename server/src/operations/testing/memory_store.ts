@@ -1,0 +1,145 @@
+// An in-memory OpStore for fast unit tests. Transactions run one at a time and
+// apply their writes only on success. Like the hosted database it refuses a read
+// after the transaction's first write, so an operation that would fail there
+// fails here first.
+
+import { Timestamp } from 'kelvaro_shared';
+import { randomBytes } from 'node:crypto';
+import type { Fields, OpStore, StoreQuery, StoredDoc, Tx } from '../store';
+
+export interface MemoryStore extends OpStore {
+  /** Committed documents, for assertions. */
+  readonly docs: Map<string, Fields>;
+  /** A copy of one committed document. */
+  peek(path: string): Fields | undefined;
+  /** Moves the clock. */
+  setNow(millis: number): void;
+  advance(millis: number): void;
+  /** Number of committed transactions. */
+  readonly commits: number;
+}
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export function randomDocId(): string {
+  const bytes = randomBytes(20);
+  let id = '';
+  for (const b of bytes) id += ID_CHARS[b % ID_CHARS.length];
+  return id;
+}
+
+export function cloneValue<T>(value: T): T {
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Timestamp) return value;
+  if (Array.isArray(value)) return value.map((v) => cloneValue(v)) as T;
+  const out: Fields = {};
+  for (const [k, v] of Object.entries(value as Fields)) out[k] = cloneValue(v);
+  return out as T;
+}
+
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a instanceof Timestamp && b instanceof Timestamp) return a.isEqual(b);
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return a === b;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+function compareValues(a: unknown, b: unknown): number {
+  if (a instanceof Timestamp && b instanceof Timestamp) return a.toMicros() - b.toMicros();
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  return String(a) < String(b) ? -1 : String(a) > String(b) ? 1 : 0;
+}
+
+export function runQuery(docs: Map<string, Fields>, query: StoreQuery): StoredDoc[] {
+  const prefix = `${query.collection}/`;
+  const found: StoredDoc[] = [];
+  for (const [path, data] of docs) {
+    if (!path.startsWith(prefix) || path.indexOf('/', prefix.length) !== -1) continue;
+    const ok = query.where.every(([field, value]) => field in data && sameValue(data[field], value));
+    if (!ok) continue;
+    if (query.orderBy && !(query.orderBy.field in data)) continue;
+    found.push({ id: path.slice(prefix.length), data: cloneValue(data) });
+  }
+  found.sort((x, y) => (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
+  const order = query.orderBy;
+  if (order) {
+    const dir = order.direction === 'desc' ? -1 : 1;
+    found.sort(
+      (x, y) => dir * compareValues(x.data[order.field], y.data[order.field]) || (x.id < y.id ? -1 : 1),
+    );
+  }
+  return found;
+}
+
+type Write = { kind: 'set' | 'merge'; data: Fields } | { kind: 'delete' };
+
+export function createMemoryStore(options: { startMillis?: number } = {}): MemoryStore {
+  const docs = new Map<string, Fields>();
+  let nowMillis = options.startMillis ?? Date.UTC(2026, 0, 5, 9, 0, 0);
+  let tail: Promise<unknown> = Promise.resolve();
+  let commits = 0;
+
+  async function runOne<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    const writes = new Map<string, Write[]>();
+    let wrote = false;
+    const noReadAfterWrite = () => {
+      if (wrote) throw new Error('A transaction read after its first write.');
+    };
+    const queue = (path: string, w: Write) => {
+      wrote = true;
+      const list = writes.get(path) ?? [];
+      list.push(w);
+      writes.set(path, list);
+    };
+    const tx: Tx = {
+      async get(path) {
+        noReadAfterWrite();
+        const d = docs.get(path);
+        return d === undefined ? undefined : cloneValue(d);
+      },
+      async query(query) {
+        noReadAfterWrite();
+        return runQuery(docs, query);
+      },
+      set: (path, data) => queue(path, { kind: 'set', data: cloneValue(data) }),
+      merge: (path, data) => queue(path, { kind: 'merge', data: cloneValue(data) }),
+      delete: (path) => queue(path, { kind: 'delete' }),
+    };
+    const result = await fn(tx);
+    for (const [path, list] of writes) {
+      let current = docs.get(path);
+      for (const w of list) {
+        if (w.kind === 'delete') current = undefined;
+        else if (w.kind === 'set') current = w.data;
+        else current = { ...(current ?? {}), ...w.data };
+      }
+      if (current === undefined) docs.delete(path);
+      else docs.set(path, current);
+    }
+    commits += 1;
+    return result;
+  }
+
+  return {
+    docs,
+    get commits() {
+      return commits;
+    },
+    runTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+      const run = tail.then(() => runOne(fn));
+      tail = run.catch(() => undefined);
+      return run;
+    },
+    newId: randomDocId,
+    now: () => Timestamp.fromMillis(nowMillis),
+    peek: (path) => {
+      const d = docs.get(path);
+      return d === undefined ? undefined : cloneValue(d);
+    },
+    setNow: (millis) => {
+      nowMillis = millis;
+    },
+    advance: (millis) => {
+      nowMillis += millis;
+    },
+  };
+}
