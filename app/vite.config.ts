@@ -1,10 +1,17 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 export default defineConfig({
   plugins: [react()],
   base: './',
-  build: { outDir: 'dist', sourcemap: true },
+  // The installed version, compared with the published one by the update check.
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 800 },
   test: {
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
