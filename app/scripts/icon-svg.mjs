@@ -16,9 +16,10 @@ function innerOf(logoSvg) {
  * `markRatio` is the share of the side the mark takes, centred.
  */
 export function iconSvg(logoSvg, { size = 512, cornerRatio = 0.22, markRatio = 0.7 } = {}) {
-  const mark = size * markRatio;
-  const inset = (size - mark) / 2;
-  const radius = size * cornerRatio;
+  const round = (value) => Math.round(value * 100) / 100;
+  const mark = round(size * markRatio);
+  const inset = round((size - mark) / 2);
+  const radius = round(size * cornerRatio);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
   <defs>
     ${NIGHT}
