@@ -1,0 +1,33 @@
+// The three kinds of backend failure. Every adapter raises only these, with the
+// backend's short code (for instance "invalid-credential", "failed-precondition",
+// "permission-denied") and, where the backend gave one, its message.
+
+abstract class CodedError extends Error {
+  readonly code: string;
+  protected constructor(name: string, code: string, message?: string) {
+    super(message ?? code);
+    this.name = name;
+    this.code = code;
+    this.hasMessage = message !== undefined && message !== '';
+  }
+  /** Whether the backend sent a message of its own (otherwise `message` is the code). */
+  readonly hasMessage: boolean;
+}
+
+export class AuthenticationError extends CodedError {
+  constructor(code: string, message?: string) {
+    super('AuthenticationError', code, message);
+  }
+}
+
+export class FunctionError extends CodedError {
+  constructor(code: string, message?: string) {
+    super('FunctionError', code, message);
+  }
+}
+
+export class BackendError extends CodedError {
+  constructor(code: string, message?: string) {
+    super('BackendError', code, message);
+  }
+}

@@ -1,0 +1,131 @@
+// Accounts on the embedded server. The session token is kept in storage so that a
+// relaunch stays signed in; it is checked with the server once at start.
+
+import type { AuthClient, BackendUser } from '../port';
+import type { HttpClient } from './http';
+import type { LiveConnection } from './live';
+import type { KeyValueStorage } from './session_storage';
+
+export const SESSION_KEY = 'kelvaro.session';
+
+function readUser(body: unknown): BackendUser {
+  const u = (body as { user?: Record<string, unknown> } | null)?.user ?? {};
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+  return { uid: String(u.uid ?? ''), email: text(u.email), displayName: text(u.displayName) };
+}
+
+function readToken(body: unknown): string {
+  const token = (body as { token?: unknown } | null)?.token;
+  if (typeof token !== 'string' || token === '') throw new TypeError('The server sent no session token.');
+  return token;
+}
+
+export interface LocalAuthClient extends AuthClient {
+  /** The session token, or null. */
+  readonly token: string | null;
+  /** Resolves once the stored session has been checked. */
+  readonly ready: Promise<void>;
+}
+
+/** The session token, shared with the HTTP client that sends it. */
+export interface SessionToken {
+  current: string | null;
+}
+
+export function createLocalAuth(
+  http: HttpClient,
+  live: LiveConnection,
+  storage: KeyValueStorage,
+  session: SessionToken,
+): LocalAuthClient {
+  const listeners = new Set<(user: BackendUser | null) => void>();
+  let known = false;
+  let user: BackendUser | null = null;
+  session.current = storage.getItem(SESSION_KEY);
+
+  const emit = () => {
+    const current = user;
+    for (const l of listeners) l(current);
+  };
+
+  const setSession = (newToken: string | null, newUser: BackendUser | null) => {
+    session.current = newToken;
+    if (newToken) storage.setItem(SESSION_KEY, newToken);
+    else storage.removeItem(SESSION_KEY);
+    // The socket learns the identity before anyone reacts to the change and follows new targets.
+    live.setToken(newToken);
+    user = newUser;
+    known = true;
+    emit();
+  };
+
+  const ready = (async () => {
+    const stored = session.current;
+    if (!stored) {
+      known = true;
+      emit();
+      return;
+    }
+    try {
+      const body = await http.get('/api/auth/session', 'auth');
+      if (session.current === stored) setSession(stored, readUser(body));
+    } catch (e) {
+      if (session.current !== stored) return;
+      const code = (e as { code?: unknown }).code;
+      // Only a refused token is forgotten; when the server is out of reach it is kept for the next launch.
+      if (code === 'unauthenticated' || code === 'invalid-credential' || code === 'user-disabled') {
+        setSession(null, null);
+      } else {
+        session.current = null;
+        live.setToken(null);
+        known = true;
+        emit();
+      }
+    }
+  })();
+
+  const signedIn = async (path: string, email: string, password: string) => {
+    const body = await http.post(path, { email, password }, 'auth');
+    const newUser = readUser(body);
+    setSession(readToken(body), newUser);
+    return newUser;
+  };
+
+  return {
+    get currentUser() {
+      return user;
+    },
+    get token() {
+      return session.current;
+    },
+    ready,
+    onAuthStateChanged(next) {
+      listeners.add(next);
+      if (known) {
+        const current = user;
+        queueMicrotask(() => listeners.has(next) && next(current));
+      }
+      return () => listeners.delete(next);
+    },
+    signInWithEmailAndPassword: (email, password) => signedIn('/api/auth/signin', email, password),
+    createUserWithEmailAndPassword: (email, password) => signedIn('/api/auth/signup', email, password),
+    async updateDisplayName(displayName) {
+      const body = await http.post('/api/auth/profile', { displayName }, 'auth');
+      const updated = readUser(body);
+      if (user && updated.uid === user.uid) user = updated;
+    },
+    async sendPasswordResetEmail(email) {
+      await http.post('/api/auth/reset', { email }, 'auth');
+    },
+    async signOut() {
+      if (!session.current) return;
+      try {
+        await http.post('/api/auth/signout', {}, 'auth');
+      } catch {
+        // The device forgets the token either way; a token the server could not be told about
+        // is known to nobody any more.
+      }
+      setSession(null, null);
+    },
+  };
+}

@@ -1,0 +1,66 @@
+// JSON requests to the embedded server, with the session token when there is one.
+
+import { errorFromWire, unreachable, type ErrorKind } from './wire_errors';
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface HttpClient {
+  readonly baseUrl: string;
+  url(path: string): string;
+  /** POSTs a JSON body and gives the JSON answer; refusals become the error class of `kind`. */
+  post(path: string, body: unknown, kind: ErrorKind, options?: { timeoutMs?: number }): Promise<unknown>;
+  get(path: string, kind: ErrorKind): Promise<unknown>;
+  put(path: string, body: BodyInit, contentType: string, kind: ErrorKind): Promise<unknown>;
+  authHeader(): Record<string, string>;
+}
+
+export function createHttpClient(baseUrl: string, fetchImpl: FetchLike, getToken: () => string | null): HttpClient {
+  const base = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
+  const url = (path: string) => new URL(path.replace(/^\//, ''), base).toString();
+  const authHeader = (): Record<string, string> => {
+    const token = getToken();
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  };
+
+  const send = async (path: string, init: RequestInit, kind: ErrorKind, timeoutMs?: number) => {
+    let response: Response;
+    try {
+      const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
+      response = await fetchImpl(url(path), { ...init, signal });
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'TimeoutError') {
+        throw errorFromWire({ error: { kind, code: 'deadline-exceeded' } }, kind);
+      }
+      throw unreachable(kind);
+    }
+    const text = await response.text();
+    let body: unknown = null;
+    try {
+      body = text === '' ? null : JSON.parse(text);
+    } catch {
+      body = null;
+    }
+    if (!response.ok) throw errorFromWire(body, kind, response.status);
+    return body;
+  };
+
+  return {
+    baseUrl: base,
+    url,
+    authHeader,
+    post: (path, body, kind, options) =>
+      send(
+        path,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...authHeader() },
+          body: JSON.stringify(body),
+        },
+        kind,
+        options?.timeoutMs,
+      ),
+    get: (path, kind) => send(path, { method: 'GET', headers: authHeader() }, kind),
+    put: (path, body, contentType, kind) =>
+      send(path, { method: 'PUT', headers: { 'Content-Type': contentType, ...authHeader() }, body }, kind),
+  };
+}

@@ -1,0 +1,188 @@
+// The one WebSocket that carries every live snapshot. It opens when the first target
+// is followed, tells the server who is asking, and after a drop reconnects with a
+// growing delay, says who is asking again and re-sends every target; the server then
+// answers each with a fresh snapshot.
+
+import { decodeData } from './codec';
+import { errorFromWire } from './wire_errors';
+
+/** What the adapter needs of a WebSocket: the browser's, or the `ws` package's in Node. */
+// Handlers take `never` so that both the DOM's and the `ws` package's event types fit.
+type Handler = ((event: never) => void) | null;
+
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: Handler;
+  onmessage: Handler;
+  onclose: Handler;
+  onerror: Handler;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+const OPEN = 1;
+
+export type LiveTarget =
+  | { readonly doc: string }
+  | {
+      readonly query: {
+        readonly collection: string;
+        readonly where: readonly (readonly [string, unknown])[];
+        readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' };
+      };
+    };
+
+export type LiveMessage =
+  | { readonly type: 'doc'; readonly exists: boolean; readonly docId: string; readonly data?: unknown }
+  | { readonly type: 'query'; readonly docs: readonly { readonly id: string; readonly data: unknown }[] };
+
+interface Subscription {
+  readonly target: LiveTarget;
+  readonly onMessage: (message: LiveMessage) => void;
+  readonly onError: (error: Error) => void;
+}
+
+export interface ReconnectOptions {
+  /** Delay before the first reconnect attempt. */
+  readonly initialDelayMs?: number;
+  /** Longest delay between attempts. */
+  readonly maxDelayMs?: number;
+}
+
+export class LiveConnection {
+  private socket: WebSocketLike | null = null;
+  private readonly subs = new Map<number, Subscription>();
+  private nextId = 1;
+  private token: string | null = null;
+  private attempt = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+  private readonly initialDelayMs: number;
+  private readonly maxDelayMs: number;
+  /** How many times a socket has been opened; tests watch reconnects with it. */
+  opens = 0;
+
+  constructor(
+    private readonly url: string,
+    private readonly WebSocketImpl: WebSocketConstructor,
+    reconnect: ReconnectOptions = {},
+  ) {
+    this.initialDelayMs = reconnect.initialDelayMs ?? 250;
+    this.maxDelayMs = reconnect.maxDelayMs ?? 10_000;
+  }
+
+  /** Sets who is asking; open targets are re-checked by the server under the new identity. */
+  setToken(token: string | null): void {
+    this.token = token;
+    if (this.isOpen()) this.send({ type: 'auth', token });
+  }
+
+  follow(target: LiveTarget, onMessage: Subscription['onMessage'], onError: Subscription['onError']): () => void {
+    const id = this.nextId++;
+    this.subs.set(id, { target, onMessage, onError });
+    if (this.isOpen()) this.send({ type: 'sub', id, ...target });
+    else this.connect();
+    return () => {
+      if (this.subs.delete(id) && this.isOpen()) this.send({ type: 'unsub', id });
+    };
+  }
+
+  /** Closes the socket for good. */
+  dispose(): void {
+    this.disposed = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.subs.clear();
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+  }
+
+  /** Drops the socket as a network failure would; it reconnects on its own. */
+  dropForTest(): void {
+    this.socket?.close(4000, 'dropped');
+  }
+
+  private isOpen(): boolean {
+    return this.socket !== null && this.socket.readyState === OPEN;
+  }
+
+  private send(message: object): void {
+    this.socket?.send(JSON.stringify(message));
+  }
+
+  private connect(): void {
+    if (this.disposed || this.socket || this.timer) return;
+    let socket: WebSocketLike;
+    try {
+      socket = new this.WebSocketImpl(this.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      this.opens++;
+      this.attempt = 0;
+      this.send({ type: 'auth', token: this.token });
+      for (const [id, sub] of this.subs) this.send({ type: 'sub', id, ...sub.target });
+    };
+    socket.onmessage = (event: { data: unknown }) => {
+      if (this.socket === socket) this.receive(event.data);
+    };
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      if (this.subs.size > 0) this.scheduleReconnect();
+    };
+  }
+
+  private scheduleReconnect(): void {
+    if (this.disposed || this.timer) return;
+    const base = Math.min(this.maxDelayMs, this.initialDelayMs * 2 ** this.attempt);
+    this.attempt++;
+    // Jitter keeps many clients from coming back in the same instant after a restart.
+    const delay = base / 2 + (Math.random() * base) / 2;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.subs.size > 0) this.connect();
+    }, delay);
+  }
+
+  private receive(raw: unknown): void {
+    let message: { type?: unknown; id?: unknown; [key: string]: unknown };
+    try {
+      message = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as typeof message;
+    } catch {
+      return;
+    }
+    if (typeof message.id !== 'number') return;
+    const sub = this.subs.get(message.id);
+    if (!sub) return;
+    if (message.type === 'error') {
+      this.subs.delete(message.id);
+      sub.onError(errorFromWire(message, 'backend'));
+    } else if (message.type === 'doc' || message.type === 'query') {
+      sub.onMessage(message as unknown as LiveMessage);
+    }
+  }
+}
+
+export function decodeDocMessage(message: LiveMessage, fallbackId: string) {
+  if (message.type !== 'doc') throw new TypeError('Expected a document snapshot');
+  const exists = message.exists === true;
+  return {
+    id: typeof message.docId === 'string' ? message.docId : fallbackId,
+    exists,
+    data: exists ? decodeData(message.data) : undefined,
+  };
+}
+
+export function decodeQueryMessage(message: LiveMessage) {
+  if (message.type !== 'query') throw new TypeError('Expected a query snapshot');
+  return { docs: message.docs.map((d) => ({ id: d.id, data: decodeData(d.data) })) };
+}

@@ -1,0 +1,81 @@
+// Typed references over the backend's document store: each knows its collection
+// and how its documents turn into records and back.
+
+import type { DocData, DocumentStore, OrderDirection, QuerySpec, Unsubscribe } from './backend/port';
+
+export interface RecordConverter<T> {
+  /** The record of a document; `data` is an empty map when the document has no data. */
+  fromDoc(id: string, data: DocData): T;
+  toDoc(record: T): DocData;
+}
+
+export class TypedDocument<T> {
+  constructor(
+    readonly db: DocumentStore,
+    readonly collection: string,
+    readonly id: string,
+    private readonly converter: RecordConverter<T>,
+  ) {}
+
+  get path(): string {
+    return `${this.collection}/${this.id}`;
+  }
+
+  /** Live record of the document, or null while it does not exist. */
+  watch(next: (record: T | null) => void, error: (e: Error) => void): Unsubscribe {
+    return this.db.watchDoc(
+      this.path,
+      (snap) => next(snap.exists ? this.converter.fromDoc(snap.id, snap.data ?? {}) : null),
+      error,
+    );
+  }
+
+  /** Writes the record as the whole document, replacing anything there. */
+  set(record: T): Promise<void> {
+    return this.db.set(this.path, this.converter.toDoc(record));
+  }
+}
+
+export class TypedQuery<T> {
+  constructor(
+    readonly db: DocumentStore,
+    readonly spec: QuerySpec,
+    private readonly converter: RecordConverter<T>,
+  ) {}
+
+  where(field: string, value: unknown): TypedQuery<T> {
+    return new TypedQuery(this.db, { ...this.spec, where: [...this.spec.where, [field, value]] }, this.converter);
+  }
+
+  orderBy(field: string, direction: OrderDirection = 'asc'): TypedQuery<T> {
+    return new TypedQuery(this.db, { ...this.spec, orderBy: { field, direction } }, this.converter);
+  }
+
+  /** Live records of the query, in query order. */
+  watch(next: (records: readonly T[]) => void, error: (e: Error) => void): Unsubscribe {
+    return this.db.watchQuery(
+      this.spec,
+      (snap) => next(snap.docs.map((d) => this.converter.fromDoc(d.id, d.data))),
+      error,
+    );
+  }
+}
+
+export class TypedCollection<T> extends TypedQuery<T> {
+  constructor(
+    db: DocumentStore,
+    readonly name: string,
+    private readonly records: RecordConverter<T>,
+  ) {
+    super(db, { collection: name, where: [] }, records);
+  }
+
+  doc(id: string): TypedDocument<T> {
+    return new TypedDocument(this.db, this.name, id, this.records);
+  }
+
+  /** A new document id, made on the client; nothing is written. */
+  newId(): string {
+    return this.db.newId(this.name);
+  }
+}
