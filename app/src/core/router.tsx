@@ -1,0 +1,304 @@
+import type { ComponentType, ReactNode } from 'react';
+import {
+  createHashRouter,
+  createMemoryRouter,
+  Outlet,
+  replace,
+  useLocation,
+  useParams,
+  useSearchParams,
+  type LoaderFunctionArgs,
+  type RouteObject,
+} from 'react-router';
+import { UserRole } from 'kelvaro_shared';
+import { authStateProvider, type AppStore } from '../data/providers';
+import { RootGates } from '../root/gates';
+import { LoadingView } from '../presentation/common/async_view';
+import { NotFoundPage, RouteErrorPage } from './route_pages';
+
+// One route table. Public and sign-in pages sit at the top level; the signed-in
+// pages sit in the shell route so the shell stays on screen while its pages change.
+// Every page is its own chunk, loaded the first time it is visited.
+
+const AUTH_PREFIXES = ['/welcome', '/login', '/register', '/agent', '/forgot-password'] as const;
+
+/** The sign-in pages and the landing page: a prefix test, so "/agent/login" and "/register?ref=x" count. */
+export function _isAuthRoute(location: string): boolean {
+  return AUTH_PREFIXES.some((prefix) => location.startsWith(prefix));
+}
+
+export { _isAuthRoute as isAuthRoute };
+
+/** Where a navigation to `location` must go instead, or null to let it through. */
+export function redirectFor(location: string, signedIn: boolean): string | null {
+  const auth = _isAuthRoute(location);
+  if (!signedIn && !auth) return '/welcome';
+  if (signedIn && auth) return '/dashboard';
+  return null;
+}
+
+function isSignedIn(store: AppStore): boolean {
+  // Loading and failed sign-in states count as signed out.
+  const state = store.get(authStateProvider);
+  return state.status === 'data' && state.value !== null;
+}
+
+function redirectLoader(store: AppStore) {
+  return ({ request }: LoaderFunctionArgs) => {
+    const target = redirectFor(new URL(request.url).pathname, isSignedIn(store));
+    // Replacing: a redirect never leaves the refused page behind in the history.
+    if (target !== null) throw replace(target);
+    return null;
+  };
+}
+
+type Lazy = () => Promise<{ Component: ComponentType }>;
+
+/** A lazily loaded page component. */
+function page<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): Lazy {
+  return async () => ({ Component: pick(await load()) });
+}
+
+/** A lazily loaded page that needs arguments from the location. */
+function pageWith<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (m: M) => ComponentType<P>,
+  useArgs: () => P,
+): Lazy {
+  return async () => {
+    const Screen = pick(await load());
+    return {
+      Component: function RoutedPage() {
+        return <Screen {...useArgs()} />;
+      },
+    };
+  };
+}
+
+const loginPage = () => import('../presentation/auth/login_screen');
+const registerPage = () => import('../presentation/auth/register_screen');
+
+function useReferral(role: UserRole) {
+  return () => {
+    const [params] = useSearchParams();
+    return { role, referralCode: params.get('ref') };
+  };
+}
+
+function usePlanId() {
+  // The route only matches with the parameter, so it is always there.
+  return { planId: useParams().planId ?? '' };
+}
+
+function ShellRoute({ Shell }: { Shell: ComponentType<{ location: string; children: ReactNode }> }) {
+  const location = useLocation();
+  return (
+    <Shell location={location.pathname}>
+      <Outlet />
+    </Shell>
+  );
+}
+
+const shellPages: RouteObject[] = [
+  {
+    path: '/dashboard',
+    lazy: page(
+      () => import('../presentation/dashboard/dashboard_screen'),
+      (m) => m.DashboardScreen,
+    ),
+  },
+  {
+    path: '/deposit',
+    lazy: page(
+      () => import('../presentation/deposit/deposit_screen'),
+      (m) => m.DepositScreen,
+    ),
+  },
+  {
+    path: '/transfer',
+    lazy: page(
+      () => import('../presentation/transfer/transfer_screen'),
+      (m) => m.TransferScreen,
+    ),
+  },
+  {
+    path: '/mining',
+    lazy: page(
+      () => import('../presentation/mining/mining_screen'),
+      (m) => m.MiningScreen,
+    ),
+  },
+  {
+    path: '/investments',
+    children: [
+      {
+        index: true,
+        lazy: page(
+          () => import('../presentation/invest/investments_screen'),
+          (m) => m.InvestmentsScreen,
+        ),
+      },
+      {
+        path: ':planId',
+        lazy: pageWith(
+          () => import('../presentation/invest/plan_details_screen'),
+          (m) => m.PlanDetailsScreen,
+          usePlanId,
+        ),
+      },
+    ],
+  },
+  {
+    path: '/loan',
+    lazy: page(
+      () => import('../presentation/loan/loan_screen'),
+      (m) => m.LoanScreen,
+    ),
+  },
+  {
+    path: '/referrals',
+    lazy: page(
+      () => import('../presentation/referrals/referrals_screen'),
+      (m) => m.ReferralsScreen,
+    ),
+  },
+  {
+    path: '/tokens',
+    lazy: page(
+      () => import('../presentation/tokens/tokens_screen'),
+      (m) => m.TokensScreen,
+    ),
+  },
+  {
+    path: '/transactions',
+    lazy: page(
+      () => import('../presentation/transactions/transactions_screen'),
+      (m) => m.TransactionsScreen,
+    ),
+  },
+  {
+    path: '/withdrawal',
+    lazy: page(
+      () => import('../presentation/withdrawal/withdrawal_screen'),
+      (m) => m.WithdrawalScreen,
+    ),
+  },
+  {
+    path: '/brand-promotion',
+    lazy: page(
+      () => import('../presentation/brand/brand_promotion_screen'),
+      (m) => m.BrandPromotionScreen,
+    ),
+  },
+  {
+    path: '/account',
+    lazy: page(
+      () => import('../presentation/account/account_screen'),
+      (m) => m.AccountScreen,
+    ),
+  },
+  {
+    path: '/help',
+    lazy: page(
+      () => import('../presentation/help/help_screen'),
+      (m) => m.HelpScreen,
+    ),
+  },
+];
+
+/** The route table under the root (gates and redirect). */
+export const appRoutes: RouteObject[] = [
+  {
+    path: '/welcome',
+    lazy: page(
+      () => import('../presentation/landing/landing_screen'),
+      (m) => m.LandingScreen,
+    ),
+  },
+  {
+    path: '/login',
+    lazy: pageWith(
+      loginPage,
+      (m) => m.LoginScreen,
+      () => ({ role: UserRole.user }),
+    ),
+  },
+  {
+    path: '/agent/login',
+    lazy: pageWith(
+      loginPage,
+      (m) => m.LoginScreen,
+      () => ({ role: UserRole.agent }),
+    ),
+  },
+  { path: '/register', lazy: pageWith(registerPage, (m) => m.RegisterScreen, useReferral(UserRole.user)) },
+  {
+    path: '/agent/register',
+    lazy: pageWith(registerPage, (m) => m.RegisterScreen, useReferral(UserRole.agent)),
+  },
+  {
+    path: '/forgot-password',
+    lazy: page(
+      () => import('../presentation/auth/forgot_password_screen'),
+      (m) => m.ForgotPasswordScreen,
+    ),
+  },
+  {
+    id: 'shell',
+    lazy: async () => {
+      const { AppShell } = await import('../presentation/shell/app_shell');
+      return {
+        Component: function Shell() {
+          return <ShellRoute Shell={AppShell} />;
+        },
+      };
+    },
+    // A page that fails to load leaves the shell in place around the error.
+    errorElement: <RouteErrorPage />,
+    children: shellPages,
+  },
+  { path: '*', Component: NotFoundPage },
+];
+
+export interface AppRouterOptions {
+  /** "memory" for tests; the app uses hash routing so links like /#/register?ref=CODE work on any host. */
+  readonly history?: 'hash' | { readonly initialEntries: string[] };
+}
+
+function buildRouter(store: AppStore, options: AppRouterOptions) {
+  const routes: RouteObject[] = [
+    {
+      id: 'root',
+      loader: redirectLoader(store),
+      // The redirect runs before every navigation, not only when the root's params change.
+      shouldRevalidate: () => true,
+      element: <RootGates />,
+      hydrateFallbackElement: <LoadingView />,
+      children: [{ errorElement: <RouteErrorPage />, children: appRoutes }],
+    },
+  ];
+  const router =
+    options.history === undefined || options.history === 'hash'
+      ? createHashRouter(routes)
+      : createMemoryRouter(routes, { initialEntries: options.history.initialEntries });
+  // Every change of the sign-in state runs the redirect again for the page on screen.
+  store.sub(authStateProvider, () => void router.revalidate());
+  return router;
+}
+
+export type AppRouter = ReturnType<typeof buildRouter>;
+
+const routers = new WeakMap<AppStore, AppRouter>();
+
+/**
+ * The router of a store: made on first use and kept as long as the store (the
+ * process, in the app). Its redirect reads that store's sign-in state.
+ */
+export function routerFor(store: AppStore, options: AppRouterOptions = {}): AppRouter {
+  let router = routers.get(store);
+  if (router === undefined) {
+    router = buildRouter(store, options);
+    routers.set(store, router);
+  }
+  return router;
+}
