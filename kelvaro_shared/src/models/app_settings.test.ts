@@ -65,6 +65,14 @@ describe('AppSettings.fromMap', () => {
     expect(AppSettings.fromMap({ loanDurations: stored }).loanDurations).toEqual(expected);
   });
 
+  it('reads the holes of sparse lists as no value', () => {
+    const sparse: unknown[] = [];
+    sparse[2] = 'ETH';
+    const settings = AppSettings.fromMap({ withdrawalCurrencies: sparse, loanDurations: sparse });
+    expect(settings.withdrawalCurrencies).toEqual([Currency.usd, Currency.usd, Currency.eth]);
+    expect(settings.loanDurations).toEqual([0, 0, 0]);
+  });
+
   it('keeps an empty network note: the default is only for a missing field', () => {
     expect(AppSettings.fromMap({ usdtNetworkNote: '' }).usdtNetworkNote).toBe('');
   });

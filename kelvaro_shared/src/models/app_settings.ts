@@ -97,12 +97,15 @@ export class AppSettings {
 
   static fromMap(data: unknown, supportEmailFallback: string = DEFAULT_SUPPORT_EMAIL): AppSettings {
     const m = Parse.toMap(data);
-    // A list field holding anything but a list is read as missing.
+    // A list field holding anything but a list is read as missing. Array.from visits
+    // the holes of a sparse list too, as no value.
     const currencies = Array.isArray(m.withdrawalCurrencies)
-      ? (m.withdrawalCurrencies as readonly unknown[]).map((item) => Currency.fromWire(Parse.toStr(item)))
+      ? Array.from(m.withdrawalCurrencies as readonly unknown[], (item) =>
+          Currency.fromWire(Parse.toStr(item)),
+        )
       : DEFAULT_CURRENCIES;
     const durations = Array.isArray(m.loanDurations)
-      ? (m.loanDurations as readonly unknown[]).map((item) => Parse.toInt(item, 0))
+      ? Array.from(m.loanDurations as readonly unknown[], (item) => Parse.toInt(item, 0))
       : DEFAULT_LOAN_DURATIONS;
     return new AppSettings({
       btcAddress: Parse.toStr(m.btcAddress),
