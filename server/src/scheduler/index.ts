@@ -1,6 +1,7 @@
 // Pays interest, matures investments and settles mining cycles as time passes.
 
 import type { OpStore } from '../operations/store';
+import { runPayouts, type PayoutSummary } from './payouts';
 
 export interface SchedulerHandle {
   /** Runs one pass now (tests call this with a controlled clock). */
@@ -8,8 +9,61 @@ export interface SchedulerHandle {
   stop(): void;
 }
 
-export function startScheduler(store: OpStore, options: { intervalMs: number }): SchedulerHandle {
-  void store;
-  void options;
-  return { runOnce: async () => {}, stop: () => {} };
+export interface SchedulerOptions {
+  readonly intervalMs: number;
+  /** Where failures and payout counts go; the console by default. */
+  readonly log?: (line: string) => void;
+}
+
+export function startScheduler(store: OpStore, options: SchedulerOptions): SchedulerHandle {
+  const log = options.log ?? ((line: string) => console.log(line));
+  let running: Promise<void> | null = null;
+  let stopped = false;
+
+  const pass = async () => {
+    const summary: PayoutSummary = await runPayouts(store, (what, error) => {
+      log(`scheduler: ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
+    const paid = summary.interestPayouts + summary.maturities + summary.miningSettlements;
+    if (paid > 0) {
+      log(
+        `scheduler: ${summary.interestPayouts} interest payouts, ${summary.maturities} maturities, ` +
+          `${summary.miningSettlements} mining cycles settled`,
+      );
+    }
+  };
+
+  const startPass = (): Promise<void> => {
+    const run = pass()
+      .catch((error: unknown) =>
+        log(`scheduler: pass failed: ${error instanceof Error ? error.message : String(error)}`),
+      )
+      .finally(() => {
+        if (running === run) running = null;
+      });
+    running = run;
+    return run;
+  };
+
+  // Passes never overlap. A tick finding one still running skips; an explicit run
+  // waits for it and then makes a fresh pass, so it sees the clock as it is now.
+  const runOnce = (): Promise<void> => (running === null ? startPass() : running.then(() => runOnce()));
+
+  const timer =
+    options.intervalMs > 0
+      ? setInterval(() => {
+          if (!stopped && running === null) void startPass();
+        }, options.intervalMs)
+      : null;
+  timer?.unref();
+  // A pass at start catches up whatever fell due while the server was down.
+  if (timer !== null) void startPass();
+
+  return {
+    runOnce,
+    stop() {
+      stopped = true;
+      if (timer !== null) clearInterval(timer);
+    },
+  };
 }

@@ -1,0 +1,78 @@
+// Small builders for tests: members registered the way the app registers them,
+// and wallets funded the way staff fund them (an approved deposit).
+
+import {
+  AppUser,
+  Balances,
+  Currency,
+  Deposit,
+  DepositStatus,
+  UserRole,
+  VerificationStatus,
+} from 'kelvaro_shared';
+import { approveDeposit } from '../../staff/reviews';
+import { depositPath, userPath } from '../paths';
+import type { OpStore } from '../store';
+import { clientWriteUser } from './host';
+
+export interface MemberInit {
+  readonly username: string;
+  readonly email?: string;
+  readonly firstName?: string;
+  readonly lastName?: string;
+  readonly referredByCode?: string | null;
+  readonly verified?: boolean;
+  readonly uid?: string;
+}
+
+/** Registers a member: the whole document, then the referral code and creation time merged in. */
+export async function registerMember(store: OpStore, init: MemberInit): Promise<string> {
+  const uid = init.uid ?? store.newId();
+  const user = new AppUser({
+    role: UserRole.user,
+    email: init.email ?? `${init.username}@example.test`,
+    username: init.username,
+    firstName: init.firstName ?? '',
+    lastName: init.lastName ?? '',
+    gender: null,
+    phone: '+15550100',
+    country: 'Portugal',
+    referralCode: '',
+    verificationStatus: VerificationStatus.unverified,
+    balances: Balances.zero,
+    blocked: false,
+    emailConfirmed: true,
+  });
+  await clientWriteUser(store, uid, user.toMap(), false);
+  await clientWriteUser(
+    store,
+    uid,
+    { referredByCode: init.referredByCode ?? null, createdAt: store.now() },
+    true,
+  );
+  if (init.verified === true) {
+    await store.runTransaction(async (tx) =>
+      tx.merge(userPath(uid), { verificationStatus: VerificationStatus.verified.wire }),
+    );
+  }
+  return uid;
+}
+
+/** Credits a wallet through a deposit that staff approve, so the books stay balanced. */
+export async function fundWallet(store: OpStore, uid: string, amount: number): Promise<string> {
+  const id = store.newId();
+  const deposit = new Deposit({
+    uid,
+    amount,
+    currency: Currency.usdt,
+    proofUrl: 'https://files.example.test/proof.jpg',
+    status: DepositStatus.pending,
+    reviewedBy: null,
+    note: null,
+  });
+  await store.runTransaction(async (tx) =>
+    tx.set(depositPath(id), { ...deposit.toMap(), createdAt: store.now() }),
+  );
+  await approveDeposit({ store, by: 'test' }, id);
+  return id;
+}

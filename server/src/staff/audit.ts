@@ -1,0 +1,98 @@
+// Proves the books: for every member, each balance bucket must equal the sum of
+// the ledger entries that moved it, and each investment's earnings the sum of its
+// interest entries. Compared in whole cents, so "equal" means exactly equal.
+
+import { TokenEntry, TransactionEntry, TransactionType } from 'kelvaro_shared';
+import { BUCKETS, bucketOfMoneyEntry, type Bucket } from '../operations/ledger';
+import { storedCents } from '../operations/money';
+import type { Fields, OpStore } from '../operations/store';
+
+export interface AuditLine {
+  readonly uid: string;
+  readonly email: string;
+  /** A balance bucket, or "investment <id> earnings". */
+  readonly what: string;
+  readonly balanceCents: number;
+  readonly ledgerCents: number;
+}
+
+export interface AuditReport {
+  readonly members: number;
+  readonly entries: number;
+  readonly lines: readonly AuditLine[];
+  readonly mismatches: readonly AuditLine[];
+}
+
+const balancesOf = (data: Fields): Fields =>
+  typeof data.balances === 'object' && data.balances !== null ? (data.balances as Fields) : {};
+
+export async function auditBooks(store: OpStore): Promise<AuditReport> {
+  const { users, transactions, tokens, investments } = await store.runTransaction(async (tx) => ({
+    users: await tx.query({ collection: 'users', where: [] }),
+    transactions: await tx.query({ collection: 'transactions', where: [] }),
+    tokens: await tx.query({ collection: 'tokens', where: [] }),
+    investments: await tx.query({ collection: 'investments', where: [] }),
+  }));
+
+  const sums = new Map<string, Record<Bucket, number>>();
+  const sumsOf = (uid: string) => {
+    let s = sums.get(uid);
+    if (s === undefined) {
+      s = Object.fromEntries(BUCKETS.map((b) => [b, 0])) as Record<Bucket, number>;
+      sums.set(uid, s);
+    }
+    return s;
+  };
+  const interestByInvestment = new Map<string, number>();
+  for (const { data } of transactions) {
+    const entry = TransactionEntry.fromMap(data);
+    const cents = storedCents(data.amount);
+    sumsOf(entry.uid)[bucketOfMoneyEntry(entry.type)] += cents;
+    if (entry.type === TransactionType.interest && entry.refId !== null) {
+      interestByInvestment.set(entry.refId, (interestByInvestment.get(entry.refId) ?? 0) + cents);
+    }
+  }
+  for (const { data } of tokens) sumsOf(TokenEntry.fromMap(data).uid).tokens += storedCents(data.amount);
+
+  const lines: AuditLine[] = [];
+  const emailOf = new Map<string, string>();
+  for (const { id, data } of users) {
+    const email = typeof data.email === 'string' ? data.email : '';
+    emailOf.set(id, email);
+    const balances = balancesOf(data);
+    const ledger = sumsOf(id);
+    for (const bucket of BUCKETS) {
+      lines.push({
+        uid: id,
+        email,
+        what: bucket,
+        balanceCents: storedCents(balances[bucket]),
+        ledgerCents: ledger[bucket],
+      });
+    }
+  }
+  // Entries of someone without a user document are money that belongs to nobody.
+  for (const [uid, ledger] of sums) {
+    if (emailOf.has(uid)) continue;
+    for (const bucket of BUCKETS) {
+      if (ledger[bucket] !== 0)
+        lines.push({ uid, email: '', what: bucket, balanceCents: 0, ledgerCents: ledger[bucket] });
+    }
+  }
+  for (const { id, data } of investments) {
+    const uid = typeof data.uid === 'string' ? data.uid : '';
+    lines.push({
+      uid,
+      email: emailOf.get(uid) ?? '',
+      what: `investment ${id} earnings`,
+      balanceCents: storedCents(data.earnings),
+      ledgerCents: interestByInvestment.get(id) ?? 0,
+    });
+  }
+  return {
+    members: users.length,
+    entries: transactions.length + tokens.length,
+    lines,
+    mismatches: lines.filter((l) => l.balanceCents !== l.ledgerCents),
+  };
+}

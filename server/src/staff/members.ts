@@ -1,0 +1,50 @@
+// Finding members by what staff type: a uid, an e-mail address or a username.
+
+import { AppUser } from 'kelvaro_shared';
+import { userPath } from '../operations/paths';
+import type { OpStore, Tx } from '../operations/store';
+import { emailKey, readIndex, usernameKey } from '../operations/user_index';
+import { StaffError } from './staff_error';
+
+export async function resolveMember(tx: Tx, ref: string): Promise<string> {
+  const text = ref.trim();
+  if (text === '') throw new StaffError('Name a member by uid, e-mail or username.');
+  if (!text.includes('/') && (await tx.get(userPath(text))) !== undefined) return text;
+  const uids = await readIndex(tx, text.includes('@') ? emailKey(text) : usernameKey(text));
+  if (uids.length > 1) throw new StaffError(`More than one member is called "${text}"; use the uid.`);
+  const uid = uids[0];
+  if (uid === undefined) throw new StaffError(`No member "${text}".`);
+  return uid;
+}
+
+export interface MemberRow {
+  readonly uid: string;
+  readonly email: string;
+  readonly username: string;
+  readonly name: string;
+  readonly role: string;
+  readonly verification: string;
+  readonly blocked: boolean;
+  readonly wallet: number;
+  readonly earnings: number;
+  readonly tokens: number;
+}
+
+export async function listMembers(store: OpStore): Promise<MemberRow[]> {
+  const docs = await store.runTransaction((tx) => tx.query({ collection: 'users', where: [] }));
+  return docs.map(({ id, data }) => {
+    const u = AppUser.fromMap(data);
+    return {
+      uid: id,
+      email: u.email,
+      username: u.username,
+      name: u.fullName,
+      role: u.role.wire,
+      verification: u.verificationStatus.wire,
+      blocked: u.blocked,
+      wallet: u.balances.wallet,
+      earnings: u.balances.earnings,
+      tokens: u.balances.tokens,
+    };
+  });
+}
