@@ -98,7 +98,7 @@ describe('rendered assets', () => {
       const length = ico.readUInt32LE(entry + 8);
       const offset = ico.readUInt32LE(entry + 12);
       const image = inspect(ico.subarray(offset, offset + length));
-      const claimed = ico[entry] === 0 ? 256 : ico[entry];
+      const claimed = ico.readUInt8(entry) || 256;
       expect(image).toMatchObject({ format: 'png', width: claimed, height: claimed });
       sizes.push(claimed);
     }
