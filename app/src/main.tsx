@@ -37,3 +37,4 @@ async function main(): Promise<void> {
 }
 
 void main();
+void import('./core/service_worker').then((sw) => sw.registerServiceWorker());

@@ -1,0 +1,106 @@
+// Accessibility checks run on every page a journey visits: axe with no serious or
+// critical violation, and a visible focus ring on what the keyboard reaches.
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+export interface Violation {
+  id: string;
+  impact: string;
+  help: string;
+  helpUrl: string;
+  targets: string[];
+}
+
+/** Waits until finite animations (dialogs, notices, ripples) have run out, so colours are final. */
+export async function settle(page: Page, timeoutMs = 3000): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: timeoutMs },
+    )
+    .catch(() => undefined);
+}
+
+export function formatViolations(violations: Violation[]): string {
+  return violations
+    .map((v) => `  [${v.impact}] ${v.id}: ${v.help}\n    ${v.targets.slice(0, 5).join('\n    ')}`)
+    .join('\n');
+}
+
+/** Runs axe on the page as it stands and fails on any serious or critical violation. */
+export async function expectAccessible(
+  page: Page,
+  pageName: string,
+  testInfo: TestInfo,
+): Promise<Violation[]> {
+  await settle(page);
+  const results = await new AxeBuilder({ page }).analyze();
+  const violations: Violation[] = results.violations.map((v) => ({
+    id: v.id,
+    impact: v.impact ?? 'unknown',
+    help: v.help,
+    helpUrl: v.helpUrl,
+    targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+  }));
+  if (violations.length > 0) {
+    await testInfo.attach(`axe ${pageName}`, {
+      body: JSON.stringify({ url: page.url(), violations }, null, 2),
+      contentType: 'application/json',
+    });
+  }
+  const blocking = violations.filter((v) => BLOCKING.has(v.impact));
+  expect(blocking, `axe on ${pageName} (${page.url()}):\n${formatViolations(blocking)}`).toEqual([]);
+  return violations;
+}
+
+/** Presses Tab until `target` has the focus; fails after `maxTabs` presses. */
+export async function tabTo(page: Page, target: Locator, maxTabs = 40): Promise<void> {
+  for (let i = 0; i < maxTabs; i++) {
+    await page.keyboard.press('Tab');
+    if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)))
+      return;
+  }
+  throw new Error(`Tab never reached ${target}`);
+}
+
+/**
+ * The focused element must look different from the same element unfocused. Compares two
+ * screenshots of the area around it; the text caret is hidden in both.
+ */
+export async function expectFocusVisible(page: Page, description: string): Promise<void> {
+  const box = await page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return null;
+    const r = el.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+  expect(box, `${description}: nothing has the focus`).not.toBeNull();
+  if (!box) return;
+  const pad = 6;
+  const viewport = page.viewportSize() ?? { width: 1280, height: 800 };
+  const x = Math.max(0, box.x - pad);
+  const y = Math.max(0, box.y - pad);
+  const clip = {
+    x,
+    y,
+    width: Math.max(1, Math.min(viewport.width - x, box.width + 2 * pad)),
+    height: Math.max(1, Math.min(viewport.height - y, box.height + 2 * pad)),
+  };
+  await settle(page, 1000);
+  const focused = await page.screenshot({ clip });
+  const restore = await page.evaluateHandle(() => {
+    const el = document.activeElement as HTMLElement | null;
+    el?.blur();
+    return el;
+  });
+  await settle(page, 1000);
+  const blurred = await page.screenshot({ clip });
+  await restore.evaluate((el) => (el as HTMLElement | null)?.focus());
+  expect(focused.equals(blurred), `${description}: focus is not visible`).toBe(false);
+}

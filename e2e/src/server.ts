@@ -1,0 +1,100 @@
+// Starts the project's own server as a child process on a free loopback port with a
+// fresh data directory, the way `npm start` runs it, and stops it again.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { REPO_ROOT, SERVER_ENTRY, TSX } from './paths';
+
+export const DEMO_EMAIL = 'demo@kelvaro.test';
+export const DEMO_PASSWORD = 'demo-pass-2468';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  logFile: string;
+  stop(): Promise<void>;
+}
+
+export interface ServerOptions {
+  /** Where the server's output goes; a file in the data directory when absent. */
+  logFile?: string;
+  env?: Record<string, string>;
+  startTimeoutMs?: number;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+async function waitUntilServing(url: string, child: ChildProcess, timeoutMs: number, logFile: string) {
+  const deadline = Date.now() + timeoutMs;
+  let exited: string | undefined;
+  child.once('exit', (code, signal) => (exited = `exited with ${code ?? signal}`));
+  while (Date.now() < deadline) {
+    if (exited) throw new Error(`The server ${exited} before serving; see ${logFile}`);
+    try {
+      const answer = await fetch(`${url}/`, { signal: AbortSignal.timeout(1000) });
+      if (answer.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`The server did not answer at ${url} within ${timeoutMs} ms; see ${logFile}`);
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-e2e-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const logFile = options.logFile ?? join(dataDir, 'server.log');
+  const log = createWriteStream(logFile, { flags: 'a' });
+  const child = spawn(TSX, [SERVER_ENTRY], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO_EMAIL,
+      DEMO_PASSWORD,
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.pipe(log);
+  child.stderr?.pipe(log);
+
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise<void>((r) => child.once('exit', () => r()));
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(killer);
+    }
+    log.end();
+    if (!process.env.E2E_KEEP_DATA) rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    await waitUntilServing(url, child, options.startTimeoutMs ?? 30_000, logFile);
+  } catch (error) {
+    await stop().catch(() => undefined);
+    throw error;
+  }
+  return { url, port, dataDir, logFile, stop };
+}
