@@ -258,6 +258,12 @@ describe('Parse.toDate', () => {
     expect(Parse.toDate('2023-02-29')).toBeNull();
   });
 
+  it('gives no value for an object that only claims to be a Date', () => {
+    const fake = { [Symbol.toStringTag]: 'Date' };
+    expect(Parse.toDate(fake)).toBeNull();
+    expect(Parse.toStr(fake, 'x')).toBe('{}');
+  });
+
   it.each([true, [], {}, null, undefined])('gives no value for %j', (value) => {
     expect(Parse.toDate(value)).toBeNull();
   });
@@ -295,6 +301,16 @@ describe('Parse.toMap', () => {
       expect(Parse.toMap(value)).toEqual({});
     },
   );
+
+  it('reads a plain object of another realm, but not a class instance', () => {
+    const foreignRoot = Object.create(null) as object;
+    const foreign = Object.assign(Object.create(foreignRoot) as Record<string, unknown>, { a: 1 });
+    expect(Parse.toMap(foreign)).toEqual({ a: 1 });
+    class Point {
+      x = 1;
+    }
+    expect(Parse.toMap(new Point())).toEqual({});
+  });
 
   it('keeps a "__proto__" key as data instead of changing the prototype', () => {
     const copy = Parse.toMap(JSON.parse('{"__proto__": {"polluted": true}}'));

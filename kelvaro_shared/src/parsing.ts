@@ -13,10 +13,22 @@ const REAL_TEXT = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 const ISO_TEXT =
   /^([+-]?[0-9]{4,6})-?([0-9]{2})-?([0-9]{2})(?:[T ]([0-9]{2})(?::?([0-9]{2})(?::?([0-9]{2})(?:[.,]([0-9]+))?)?)?(Z|[+-][0-9]{2}(?::?[0-9]{2})?)?)?$/;
 
+/** A plain object of any realm (its prototype is a root prototype, or none); not a class instance. */
 function isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  if (Object.prototype.toString.call(value) !== '[object Object]') return false;
   const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
+  return proto === null || Object.getPrototypeOf(proto) === null;
+}
+
+/** A Date of this realm, or of another one (a test window, a worker). */
+function asDate(value: unknown): Date | undefined {
+  if (value instanceof Date) return value;
+  if (Object.prototype.toString.call(value) !== '[object Date]') return undefined;
+  try {
+    return new Date(Date.prototype.getTime.call(value));
+  } catch {
+    return undefined; // only claims to be a Date
+  }
 }
 
 function isNoValue(value: unknown): boolean {
@@ -61,7 +73,8 @@ function textForm(value: unknown): string {
       break;
   }
   if (value instanceof Timestamp) return isoText(value.toDate());
-  if (value instanceof Date) return isoText(value);
+  const date = asDate(value);
+  if (date !== undefined) return isoText(date);
   return jsonText(value);
 }
 
@@ -216,7 +229,8 @@ export const Parse = Object.freeze({
       const date = value.toDate();
       return isValidDate(date) ? date : null;
     }
-    if (value instanceof Date) return isValidDate(value) ? value : null;
+    const date = asDate(value);
+    if (date !== undefined) return isValidDate(date) ? date : null;
     if (typeof value === 'number') {
       // A whole number is an integer here; a fractional one is a real and no date.
       if (!Number.isInteger(value) || Math.abs(value) > MAX_DATE_MILLIS) return null;
