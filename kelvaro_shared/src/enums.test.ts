@@ -174,15 +174,12 @@ describe.each(enumerations)('%s', (_name, enumeration, members, fallback) => {
   });
 
   it('matches case-sensitively and without trimming', () => {
-    const first = enumeration.values[0];
-    expect(first).toBeDefined();
-    if (first === undefined) return;
-    expect(
-      enumeration.fromWire(
-        first.wire.toUpperCase() === first.wire ? first.wire.toLowerCase() : first.wire.toUpperCase(),
-      ),
-    ).toBe(fallback);
-    expect(enumeration.fromWire(` ${first.wire}`)).toBe(fallback);
+    const swapCase = (text: string): string =>
+      text === text.toUpperCase() ? text.toLowerCase() : text.toUpperCase();
+    for (const member of enumeration.values) {
+      expect(enumeration.fromWire(swapCase(member.wire))).toBe(fallback);
+      expect(enumeration.fromWire(` ${member.wire}`)).toBe(fallback);
+    }
   });
 
   it('has frozen members and a frozen list', () => {
