@@ -1,6 +1,8 @@
 // Document paths. Collections the app reads are named as the app names them; the
 // rest are private to the server (no client read or write).
 
+import { createHash } from 'node:crypto';
+
 export const SETTINGS_PATH = 'settings/config';
 
 export const userPath = (uid: string) => `users/${uid}`;
@@ -26,10 +28,14 @@ export const userIndexPath = (key: string) => `user_index/${key}`;
 /** Private: one document per payout made by the scheduler, so none is made twice. */
 export const payoutPath = (key: string) => `payouts/${key}`;
 
-/** Makes any text safe as a document id (no slash, no dots-only id, bounded length). */
-export function safeIdPart(text: string): string {
-  const cleaned = text.replace(/[^A-Za-z0-9_.@+:-]/g, (c) => `%${c.charCodeAt(0).toString(16)}`);
-  return cleaned.length > 400
-    ? cleaned.slice(0, 400)
-    : cleaned.replace(/^\.+$/, (d) => '%2e'.repeat(d.length));
+const DOC_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** Whether a text can name a document: what both hosts accept as an id. */
+export function isDocId(id: unknown): id is string {
+  return typeof id === 'string' && DOC_ID.test(id);
+}
+
+/** A document id for any text (an address, a name): a prefix and a digest of the text. */
+export function digestId(prefix: string, text: string): string {
+  return `${prefix}_${createHash('sha256').update(text).digest('hex').slice(0, 40)}`;
 }

@@ -1,9 +1,8 @@
 // Fixed-window request counters kept in the store, so they hold across restarts,
 // processes and (later) function instances.
 
-import { createHash } from 'node:crypto';
 import { OpError } from './errors';
-import { ratePath } from './paths';
+import { digestId, ratePath } from './paths';
 import type { OpStore, Tx } from './store';
 
 export interface RateRule {
@@ -17,10 +16,7 @@ export interface RateCounter {
   hit(): void;
 }
 
-function keyFor(rule: RateRule, subject: string): string {
-  const digest = createHash('sha256').update(subject).digest('hex').slice(0, 32);
-  return `${rule.name}_${digest}`;
-}
+const keyFor = (rule: RateRule, subject: string) => digestId(rule.name, subject);
 
 /** Reads the counter (call it with the other reads of the transaction). */
 export async function readRate(

@@ -2,11 +2,11 @@
 // filters on exact values, so a private index maps the lower-cased name to the
 // members holding it (usernames are not unique, so it is a list).
 
-import { userIndexPath, safeIdPart } from './paths';
+import { digestId, userIndexPath } from './paths';
 import type { Fields, Tx } from './store';
 
-export const usernameKey = (username: string) => `u:${safeIdPart(username.trim().toLowerCase())}`;
-export const emailKey = (email: string) => `e:${safeIdPart(email.trim().toLowerCase())}`;
+export const usernameKey = (username: string) => digestId('u', username.trim().toLowerCase());
+export const emailKey = (email: string) => digestId('e', email.trim().toLowerCase());
 
 export function uidsOf(doc: Fields | undefined): string[] {
   const list = doc?.uids;

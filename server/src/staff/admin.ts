@@ -1,7 +1,7 @@
 // Staff changes to members, settings and plans.
 
 import { AppSettings, Currency, InvestmentPlan, VerificationStatus } from 'kelvaro_shared';
-import { planPath, SETTINGS_PATH, userPath } from '../operations/paths';
+import { isDocId, planPath, SETTINGS_PATH, userPath } from '../operations/paths';
 import type { Fields, OpStore } from '../operations/store';
 import { resolveMember } from './members';
 import { StaffError } from './staff_error';
@@ -183,7 +183,7 @@ export async function editPlan(
   const parsed: Fields = {};
   for (const [key, text] of Object.entries(changes)) parsed[key] = planValue(key, text);
   return store.runTransaction(async (tx) => {
-    const current = id.includes('/') ? undefined : await tx.get(planPath(id));
+    const current = isDocId(id) ? await tx.get(planPath(id)) : undefined;
     if (current === undefined) throw new StaffError(`No plan ${id}.`);
     const plan = InvestmentPlan.fromMap(id, { ...current, ...parsed });
     tx.set(planPath(id), plan.toMap());

@@ -1,7 +1,7 @@
 // Finding members by what staff type: a uid, an e-mail address or a username.
 
 import { AppUser } from 'kelvaro_shared';
-import { userPath } from '../operations/paths';
+import { isDocId, userPath } from '../operations/paths';
 import type { OpStore, Tx } from '../operations/store';
 import { emailKey, readIndex, usernameKey } from '../operations/user_index';
 import { StaffError } from './staff_error';
@@ -9,7 +9,7 @@ import { StaffError } from './staff_error';
 export async function resolveMember(tx: Tx, ref: string): Promise<string> {
   const text = ref.trim();
   if (text === '') throw new StaffError('Name a member by uid, e-mail or username.');
-  if (!text.includes('/') && (await tx.get(userPath(text))) !== undefined) return text;
+  if (isDocId(text) && (await tx.get(userPath(text))) !== undefined) return text;
   const uids = await readIndex(tx, text.includes('@') ? emailKey(text) : usernameKey(text));
   if (uids.length > 1) throw new StaffError(`More than one member is called "${text}"; use the uid.`);
   const uid = uids[0];

@@ -20,7 +20,14 @@ import {
 import { readAccount, type Account } from '../operations/account';
 import { postMoney, postTokens } from '../operations/ledger';
 import { MAX_AMOUNT, storedCents, toCents } from '../operations/money';
-import { depositPath, loanPath, promotionPath, SETTINGS_PATH, withdrawalPath } from '../operations/paths';
+import {
+  depositPath,
+  isDocId,
+  loanPath,
+  promotionPath,
+  SETTINGS_PATH,
+  withdrawalPath,
+} from '../operations/paths';
 import type { Fields, OpStore, Tx } from '../operations/store';
 import { StaffError } from './staff_error';
 
@@ -33,9 +40,10 @@ export interface Reviewer {
 }
 
 async function readRequest(tx: Tx, path: string, what: string): Promise<Fields> {
-  if (path.split('/').length !== 2 || path.endsWith('/')) throw new StaffError(`No ${what} "${path}".`);
+  const id = path.slice(path.indexOf('/') + 1);
+  if (!isDocId(id)) throw new StaffError(`No ${what} "${id}".`);
   const data = await tx.get(path);
-  if (data === undefined) throw new StaffError(`No ${what} ${path.split('/')[1]}.`);
+  if (data === undefined) throw new StaffError(`No ${what} ${id}.`);
   return data;
 }
 

@@ -40,6 +40,13 @@ describe('memory store', () => {
     expect(store.peek('c/x')).toEqual({ n: 50 });
   });
 
+  it('refuses paths the SQLite host would refuse', async () => {
+    const store = createMemoryStore();
+    for (const path of ['a/b/c', 'a/b.c', 'user_index/u:x', 'a/']) {
+      await expect(store.runTransaction(async (tx) => tx.set(path, {}))).rejects.toThrow(/Bad document path/);
+    }
+  });
+
   it('queries by equality, leaves out documents without the order field, breaks ties by id', async () => {
     const store = createMemoryStore();
     await store.runTransaction(async (tx) => {
@@ -48,7 +55,6 @@ describe('memory store', () => {
       tx.set('q/c', { uid: 'u', at: 2 });
       tx.set('q/d', { uid: 'u' });
       tx.set('q/e', { uid: 'v', at: 3 });
-      tx.set('q/f/sub', { uid: 'u', at: 9 });
     });
     const docs = await store.runTransaction((tx) =>
       tx.query({ collection: 'q', where: [['uid', 'u']], orderBy: { field: 'at', direction: 'desc' } }),

@@ -8,7 +8,7 @@ import { OpError } from '../errors';
 import type { FunctionHandler } from '../index';
 import { postMoney } from '../ledger';
 import { formatCents, fromCents, toCents } from '../money';
-import { investmentPath, planPath } from '../paths';
+import { investmentPath, isDocId, planPath } from '../paths';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -20,7 +20,7 @@ export const placeInvestment: FunctionHandler = async (store, ctx, data) => {
 
   await store.runTransaction(async (tx) => {
     const account = await readCaller(tx, uid);
-    const planDoc = planId.includes('/') ? undefined : await tx.get(planPath(planId));
+    const planDoc = isDocId(planId) ? await tx.get(planPath(planId)) : undefined;
     if (planDoc === undefined) throw new OpError('failed-precondition', 'This plan is no longer available.');
     const plan = InvestmentPlan.fromMap(planId, planDoc);
     if (!plan.active) throw new OpError('failed-precondition', 'This plan is not open for new investments.');

@@ -5,6 +5,7 @@
 
 import { Timestamp } from 'kelvaro_shared';
 import { randomBytes } from 'node:crypto';
+import { isDocId } from '../paths';
 import type { Fields, OpStore, StoreQuery, StoredDoc, Tx } from '../store';
 
 export interface MemoryStore extends OpStore {
@@ -70,6 +71,13 @@ export function runQuery(docs: Map<string, Fields>, query: StoreQuery): StoredDo
   return found;
 }
 
+/** The SQLite host accepts only these paths; refusing others here finds bad ids early. */
+function checkPath(path: string): void {
+  const [collection, id, ...rest] = path.split('/');
+  if (rest.length > 0 || !isDocId(collection) || !isDocId(id))
+    throw new TypeError(`Bad document path: ${path}`);
+}
+
 type Write = { kind: 'set' | 'merge'; data: Fields } | { kind: 'delete' };
 
 export function createMemoryStore(options: { startMillis?: number } = {}): MemoryStore {
@@ -85,6 +93,7 @@ export function createMemoryStore(options: { startMillis?: number } = {}): Memor
       if (wrote) throw new Error('A transaction read after its first write.');
     };
     const queue = (path: string, w: Write) => {
+      checkPath(path);
       wrote = true;
       const list = writes.get(path) ?? [];
       list.push(w);
@@ -92,6 +101,7 @@ export function createMemoryStore(options: { startMillis?: number } = {}): Memor
     };
     const tx: Tx = {
       async get(path) {
+        checkPath(path);
         noReadAfterWrite();
         const d = docs.get(path);
         return d === undefined ? undefined : cloneValue(d);
