@@ -42,7 +42,9 @@ export class AccountRepository {
   async transfer(recipient: string, amount: number): Promise<string> {
     const result = await this.functions.call('transferFunds', { recipient, amount });
     const name =
-      typeof result === 'object' && result !== null ? (result as Record<string, unknown>).recipientName : null;
+      typeof result === 'object' && result !== null
+        ? (result as Record<string, unknown>).recipientName
+        : null;
     if (name === null || name === undefined) return 'member';
     return typeof name === 'string' ? name : String(name);
   }
@@ -51,12 +53,22 @@ export class AccountRepository {
     await this.functions.call('requestWithdrawalPin');
   }
 
-  async submitWithdrawal(amount: number, currency: Currency, walletAddress: string, pin: string): Promise<void> {
+  async submitWithdrawal(
+    amount: number,
+    currency: Currency,
+    walletAddress: string,
+    pin: string,
+  ): Promise<void> {
     await this.functions.call('submitWithdrawal', { amount, currency: currency.wire, walletAddress, pin });
   }
 
   /** Stores the payment proof as "deposit_proofs/{uid}/{deposit id}.jpg", then writes the pending deposit. */
-  async createDeposit(currency: Currency, proof: Bytes, amount: number, onProgress?: ProgressListener): Promise<void> {
+  async createDeposit(
+    currency: Currency,
+    proof: Bytes,
+    amount: number,
+    onProgress?: ProgressListener,
+  ): Promise<void> {
     const uid = this.uid();
     const id = this.refs.deposits.newId();
     const path = `deposit_proofs/${uid}/${id}.${imageExtension(PROOF_TYPE)}`;
@@ -74,7 +86,11 @@ export class AccountRepository {
   }
 
   /** Stores the photo or video under the submission's id, then writes the pending submission. */
-  async submitBrandPromotion(contentType: string, bytes: Bytes, onProgress?: ProgressListener): Promise<void> {
+  async submitBrandPromotion(
+    contentType: string,
+    bytes: Bytes,
+    onProgress?: ProgressListener,
+  ): Promise<void> {
     const uid = this.uid();
     const id = this.refs.brandPromotions.newId();
     const path = `brand_promotions/${uid}/${id}.${mediaExtension(contentType)}`;
@@ -98,5 +114,10 @@ export class AccountRepository {
 
 export const accountRepositoryProvider = atom(
   (get) =>
-    new AccountRepository(get(firebaseAuthProvider), get(refsProvider), get(storageProvider), get(functionsProvider)),
+    new AccountRepository(
+      get(firebaseAuthProvider),
+      get(refsProvider),
+      get(storageProvider),
+      get(functionsProvider),
+    ),
 );

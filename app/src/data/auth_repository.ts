@@ -154,5 +154,10 @@ export class AuthRepository {
 
 export const authRepositoryProvider = atom(
   (get) =>
-    new AuthRepository(get(firebaseAuthProvider), get(refsProvider), get(storageProvider), get(functionsProvider)),
+    new AuthRepository(
+      get(firebaseAuthProvider),
+      get(refsProvider),
+      get(storageProvider),
+      get(functionsProvider),
+    ),
 );

@@ -34,7 +34,9 @@ export function liveAtom<T>(build: (get: Getter) => LivePlan<T>): Atom<AsyncValu
  * A provider that asks once per build: the first watcher starts the request, later
  * watchers (and a screen that comes back) get the same answer without asking again.
  */
-export function onceAtom<T>(build: (get: Getter) => { readonly value: T } | { readonly run: () => Promise<T> }) {
+export function onceAtom<T>(
+  build: (get: Getter) => { readonly value: T } | { readonly run: () => Promise<T> },
+) {
   const sourceAtom = atom((get) => {
     const plan = build(get);
     if ('value' in plan) return atom(AsyncValue.data(plan.value)) as Atom<AsyncValue<T>>;

@@ -49,4 +49,3 @@ export function createAppStore(backend: Backend): AppStore {
   store.sub(authStateProvider, () => {});
   return store;
 }
-

@@ -15,15 +15,19 @@ import {
 } from 'kelvaro_shared';
 import type { Getter } from 'jotai';
 import { refsProvider, type FirebaseRefs } from './firebase_refs';
-import { liveAtom, onceAtom } from './live_atom';
+import { liveAtom, onceAtom, type LivePlan } from './live_atom';
 import { firestoreProvider, functionsProvider, readUid } from './providers';
 import type { TypedQuery } from './typed_refs';
 
 const NONE: readonly never[] = Object.freeze([]);
 
 /** A member list: empty while signed out, otherwise the query filtered on the member and ordered newest first. */
-function memberList<T>(pick: (refs: FirebaseRefs) => TypedQuery<T>, orderField: string, filter?: [string, unknown]) {
-  return (get: Getter) => {
+function memberList<T>(
+  pick: (refs: FirebaseRefs) => TypedQuery<T>,
+  orderField: string,
+  filter?: [string, unknown],
+): (get: Getter) => LivePlan<readonly T[]> {
+  return (get) => {
     const uid = readUid(get);
     if (!uid) return { value: NONE as readonly T[] };
     let query = pick(get(refsProvider)).where('uid', uid);
@@ -66,7 +70,11 @@ export const miningSessionProvider = liveAtom<MiningSession | null>((get) => {
   const db = get(firestoreProvider);
   return {
     follow: (next, fail) =>
-      db.watchDoc(`mining/${uid}`, (snap) => next(snap.exists ? MiningSession.fromMap(snap.data ?? {}) : null), fail),
+      db.watchDoc(
+        `mining/${uid}`,
+        (snap) => next(snap.exists ? MiningSession.fromMap(snap.data ?? {}) : null),
+        fail,
+      ),
   };
 });
 
@@ -90,7 +98,8 @@ export function referralRow(element: Record<string, unknown>): AppUser {
     balances: Balances.zero,
     blocked: false,
     emailConfirmed: true,
-    createdAt: typeof createdAt === 'number' && Number.isFinite(createdAt) ? new Date(Math.trunc(createdAt)) : null,
+    createdAt:
+      typeof createdAt === 'number' && Number.isFinite(createdAt) ? new Date(Math.trunc(createdAt)) : null,
   });
 }
 

@@ -44,7 +44,11 @@ export class TypedQuery<T> {
   ) {}
 
   where(field: string, value: unknown): TypedQuery<T> {
-    return new TypedQuery(this.db, { ...this.spec, where: [...this.spec.where, [field, value]] }, this.converter);
+    return new TypedQuery(
+      this.db,
+      { ...this.spec, where: [...this.spec.where, [field, value]] },
+      this.converter,
+    );
   }
 
   orderBy(field: string, direction: OrderDirection = 'asc'): TypedQuery<T> {

@@ -23,7 +23,7 @@ function readToken(body: unknown): string {
 export interface LocalAuthClient extends AuthClient {
   /** The session token, or null. */
   readonly token: string | null;
-  /** Resolves once the stored session has been checked. */
+  /** Resolves once the stored session has been checked; fails when the server could not be reached for it. */
   readonly ready: Promise<void>;
 }
 
@@ -72,17 +72,21 @@ export function createLocalAuth(
     } catch (e) {
       if (session.current !== stored) return;
       const code = (e as { code?: unknown }).code;
-      // Only a refused token is forgotten; when the server is out of reach it is kept for the next launch.
+      // Only a refused token is forgotten. When the server is out of reach the token is kept
+      // for the next launch and start-up fails, so the member sees a retry, not a sign-in page.
       if (code === 'unauthenticated' || code === 'invalid-credential' || code === 'user-disabled') {
         setSession(null, null);
-      } else {
-        session.current = null;
-        live.setToken(null);
-        known = true;
-        emit();
+        return;
       }
+      session.current = null;
+      live.setToken(null);
+      known = true;
+      emit();
+      throw e;
     }
   })();
+  // Start-up awaits `ready`; anyone else may ignore its failure.
+  ready.catch(() => {});
 
   const signedIn = async (path: string, email: string, password: string) => {
     const body = await http.post(path, { email, password }, 'auth');

@@ -55,5 +55,7 @@ export function decodeValue(value: unknown): unknown {
 
 export function decodeData(data: unknown): DocData {
   const decoded = decodeValue(data);
-  return decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded) ? (decoded as DocData) : {};
+  return decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)
+    ? (decoded as DocData)
+    : {};
 }

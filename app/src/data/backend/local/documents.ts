@@ -25,7 +25,11 @@ export function createLocalDocuments(http: HttpClient, live: LiveConnection): Do
       return live.follow(target, (m) => next(decodeQueryMessage(m)), error);
     },
     async set(path, data, options) {
-      await http.post('/api/docs/set', { path, data: encodeData(data), merge: options?.merge === true }, 'backend');
+      await http.post(
+        '/api/docs/set',
+        { path, data: encodeData(data), merge: options?.merge === true },
+        'backend',
+      );
     },
     serverTimestamp: () => ServerTimestampPlaceholder.instance,
   };

@@ -83,7 +83,8 @@ export function createLocalFiles(http: HttpClient, uploader: Uploader): FileStor
         { 'Content-Type': options.contentType, ...http.authHeader() },
         (fraction) => options.onProgress?.(fraction),
       );
-      if (answer.status < 200 || answer.status >= 300) throw errorFromWire(answer.body, 'backend', answer.status);
+      if (answer.status < 200 || answer.status >= 300)
+        throw errorFromWire(answer.body, 'backend', answer.status);
       options.onProgress?.(1);
     },
     async getDownloadURL(path) {

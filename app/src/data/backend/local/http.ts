@@ -14,7 +14,11 @@ export interface HttpClient {
   authHeader(): Record<string, string>;
 }
 
-export function createHttpClient(baseUrl: string, fetchImpl: FetchLike, getToken: () => string | null): HttpClient {
+export function createHttpClient(
+  baseUrl: string,
+  fetchImpl: FetchLike,
+  getToken: () => string | null,
+): HttpClient {
   const base = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
   const url = (path: string) => new URL(path.replace(/^\//, ''), base).toString();
   const authHeader = (): Record<string, string> => {

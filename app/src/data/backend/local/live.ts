@@ -79,7 +79,11 @@ export class LiveConnection {
     if (this.isOpen()) this.send({ type: 'auth', token });
   }
 
-  follow(target: LiveTarget, onMessage: Subscription['onMessage'], onError: Subscription['onError']): () => void {
+  follow(
+    target: LiveTarget,
+    onMessage: Subscription['onMessage'],
+    onError: Subscription['onError'],
+  ): () => void {
     const id = this.nextId++;
     this.subs.set(id, { target, onMessage, onError });
     if (this.isOpen()) this.send({ type: 'sub', id, ...target });

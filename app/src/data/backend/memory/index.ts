@@ -124,9 +124,11 @@ export function createMemoryBackend(): MemoryBackend {
 
   const notify = (path: string) => {
     const [collection] = splitPath(path);
-    for (const w of docWatchers) if (w.path === path) later(() => docWatchers.has(w) && w.next(docSnapshot(path)));
+    for (const w of docWatchers)
+      if (w.path === path) later(() => docWatchers.has(w) && w.next(docSnapshot(path)));
     for (const w of queryWatchers) {
-      if (w.query.collection === collection) later(() => queryWatchers.has(w) && w.next(querySnapshot(w.query)));
+      if (w.query.collection === collection)
+        later(() => queryWatchers.has(w) && w.next(querySnapshot(w.query)));
     }
   };
 
@@ -245,7 +247,8 @@ export function createMemoryBackend(): MemoryBackend {
 
   const functions: FunctionsClient = {
     async call(name, data) {
-      const payload = data === undefined || data === null ? null : (copyValue(data) as Record<string, unknown>);
+      const payload =
+        data === undefined || data === null ? null : (copyValue(data) as Record<string, unknown>);
       const uid = current?.uid ?? null;
       calls.push({ name, data: payload, uid });
       const handler = handlers.get(name);
@@ -282,7 +285,8 @@ export function createMemoryBackend(): MemoryBackend {
       accounts.set(key, { uid, email, password, displayName, disabled: false });
       return uid;
     },
-    signInAs: (user) => setCurrent({ uid: user.uid, email: user.email ?? null, displayName: user.displayName ?? null }),
+    signInAs: (user) =>
+      setCurrent({ uid: user.uid, email: user.email ?? null, displayName: user.displayName ?? null }),
     disableAccount(email) {
       const account = accounts.get(email.toLowerCase());
       if (account) account.disabled = true;
