@@ -1,6 +1,26 @@
-// Demo data for a fresh data directory.
+// Demo data for a fresh data directory: settings, four plans and a demo member
+// whose history was made by the real operations (with a clock set back), so the
+// books balance from the first start and the dashboard has something to show.
 
+import { randomBytes } from 'node:crypto';
+import {
+  AppSettings,
+  AppUser,
+  Balances,
+  Currency,
+  Deposit,
+  DepositStatus,
+  InvestmentPlan,
+  Timestamp,
+  UserRole,
+  VerificationStatus,
+} from 'kelvaro_shared';
+import { functions } from '../operations/index';
+import { depositPath, planPath, SETTINGS_PATH, userPath } from '../operations/paths';
 import type { OpStore } from '../operations/store';
+import { writeUserDocument } from '../operations/user_write';
+import { settleInvestment, settleMining } from '../scheduler/payouts';
+import { approveDeposit } from '../staff/reviews';
 
 export interface SeedOptions {
   readonly demoEmail: string;
@@ -11,8 +31,170 @@ export interface SeedOptions {
   log(line: string): void;
 }
 
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+export const DEMO_SETTINGS = AppSettings.fromMap({
+  btcAddress: 'bc1qxy2kgdygjrsqtzq2n0yrf2493p83kkfjhx0wlh',
+  ethAddress: '0xDe4000000000000000000000000000000000E7E1',
+  usdtAddress: '0xDe40000000000000000000000000000000000Ad7',
+  usdtNetworkNote: 'ETHEREUM NETWORK ONLY',
+  withdrawalCurrencies: ['USDT', 'BTC', 'ETH'],
+  agentCommissionPct: 10.0,
+  referralTokenBonus: 15.0,
+  tokenToUsdRate: 0.5,
+  brandPromotionReward: 25.0,
+  loanDurations: [30, 60, 90, 180, 365],
+  minWithdrawal: 20.0,
+  minDeposit: 50.0,
+  miningTokensPerCycle: 10.0,
+  miningCycleHours: 24,
+  agentDailyTokens: 5.0,
+  loginOtpEnabled: false,
+  registrationOtpEnabled: false,
+});
+
+export const DEMO_PLANS: readonly InvestmentPlan[] = [
+  {
+    id: 'starter',
+    name: 'Starter',
+    currency: 'USDT',
+    dailyInterestPct: 1.2,
+    interestEveryDays: 1,
+    maturityDays: 30,
+    minAmount: 50,
+  },
+  {
+    id: 'growth',
+    name: 'Growth',
+    currency: 'USDT',
+    dailyInterestPct: 1.8,
+    interestEveryDays: 7,
+    maturityDays: 90,
+    minAmount: 500,
+  },
+  {
+    id: 'premium',
+    name: 'Premium',
+    currency: 'USD',
+    dailyInterestPct: 2.5,
+    interestEveryDays: 1,
+    maturityDays: 60,
+    minAmount: 2000,
+  },
+  {
+    id: 'elite',
+    name: 'Elite',
+    currency: 'BTC',
+    dailyInterestPct: 3.2,
+    interestEveryDays: 30,
+    maturityDays: 365,
+    minAmount: 10000,
+  },
+].map((p, i) => InvestmentPlan.fromMap(p.id, { ...p, active: true, sortOrder: i + 1 }));
+
+/** The same store, with its clock at a fixed instant. */
+function at(store: OpStore, millis: number): OpStore {
+  return {
+    runTransaction: (fn) => store.runTransaction(fn),
+    newId: () => store.newId(),
+    now: () => Timestamp.fromMillis(millis),
+  };
+}
+
+async function call(store: OpStore, uid: string, name: string, data: unknown = null): Promise<void> {
+  const handler = functions[name];
+  if (handler === undefined) throw new Error(`no function ${name}`);
+  await handler(store, { uid, clientKey: 'seed' }, data);
+}
+
 /** Seeds settings, plans and a demo member when the store holds no settings yet. */
 export async function seedIfEmpty(store: OpStore, options: SeedOptions): Promise<void> {
-  void store;
-  void options;
+  const seeded = await store.runTransaction(async (tx) => (await tx.get(SETTINGS_PATH)) !== undefined);
+  if (seeded) return;
+
+  await store.runTransaction(async (tx) => {
+    tx.set(SETTINGS_PATH, DEMO_SETTINGS.toMap());
+    for (const plan of DEMO_PLANS) tx.set(planPath(plan.id), plan.toMap());
+  });
+  options.log(`Seeded demo settings and ${DEMO_PLANS.length} plans.`);
+
+  const password = options.demoPassword ?? randomBytes(12).toString('base64url');
+  let uid: string;
+  try {
+    uid = await options.createAccount(options.demoEmail, password, 'Demo Member');
+  } catch (error) {
+    options.log(`Demo member not created: ${error instanceof Error ? error.message : String(error)}`);
+    return;
+  }
+  await seedDemoMember(store, uid, options.demoEmail);
+  options.log(
+    options.demoPassword === undefined
+      ? `Demo member: ${options.demoEmail} with the password ${password} (set DEMO_PASSWORD to choose one).`
+      : `Demo member: ${options.demoEmail} (password from DEMO_PASSWORD).`,
+  );
+}
+
+/** The demo member's profile and a few weeks of history, booked by the operations themselves. */
+export async function seedDemoMember(store: OpStore, uid: string, email: string): Promise<void> {
+  const now = store.now().toMillis();
+  const joined = now - 14 * DAY;
+  const user = new AppUser({
+    role: UserRole.user,
+    email,
+    username: 'demo',
+    firstName: 'Demo',
+    lastName: 'Member',
+    gender: null,
+    phone: '+15550100123',
+    country: 'United States',
+    referralCode: '',
+    verificationStatus: VerificationStatus.verified,
+    balances: Balances.zero,
+    blocked: false,
+    emailConfirmed: true,
+    createdAt: new Date(joined),
+  });
+  await writeUserDocument(at(store, joined), uid, user.toMap(), false);
+
+  for (const [daysAgo, amount, currency] of [
+    [13, 5000, Currency.usdt],
+    [8, 1200, Currency.btc],
+  ] as const) {
+    const id = store.newId();
+    const deposit = new Deposit({
+      uid,
+      amount,
+      currency,
+      proofUrl: null,
+      status: DepositStatus.pending,
+      reviewedBy: null,
+      note: null,
+    });
+    const sent = at(store, now - daysAgo * DAY);
+    await sent.runTransaction(async (tx) =>
+      tx.set(depositPath(id), { ...deposit.toMap(), createdAt: sent.now() }),
+    );
+    await approveDeposit({ store: at(store, now - daysAgo * DAY + 2 * HOUR), by: 'demo data' }, id);
+  }
+
+  await call(at(store, now - 10 * DAY), uid, 'placeInvestment', { planId: 'starter', amount: 1000.0 });
+  await call(at(store, now - 6 * DAY), uid, 'placeInvestment', { planId: 'growth', amount: 1500.0 });
+  // Interest as the scheduler would have paid it, day by day.
+  const investments = await store.runTransaction((tx) =>
+    tx.query({ collection: 'investments', where: [['uid', uid]] }),
+  );
+  for (let t = now - 9 * DAY; t <= now; t += DAY) {
+    for (const { id } of investments) await settleInvestment(at(store, t), id);
+  }
+
+  for (const daysAgo of [5, 3]) {
+    await call(at(store, now - daysAgo * DAY), uid, 'startMining');
+    await settleMining(at(store, now - daysAgo * DAY + 25 * HOUR), uid);
+  }
+  // A cycle under way, so the mining page shows its countdown.
+  await call(at(store, now - 6 * HOUR), uid, 'startMining');
+
+  const exists = await store.runTransaction(async (tx) => (await tx.get(userPath(uid))) !== undefined);
+  if (!exists) throw new Error('The demo member was not written.');
 }

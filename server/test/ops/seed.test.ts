@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { AppSettings, AppUser, MiningSession } from 'kelvaro_shared';
+import { createMemoryStore } from '../../src/operations/testing/memory_store';
+import { seedIfEmpty } from '../../src/seed/index';
+import { auditBooks } from '../../src/staff/audit';
+import { listPlans } from '../../src/staff/admin';
+import { docsIn } from './helpers';
+
+function options(password: string | undefined) {
+  const lines: string[] = [];
+  const accounts: { email: string; password: string; name: string }[] = [];
+  return {
+    lines,
+    accounts,
+    opts: {
+      demoEmail: 'demo@kelvaro.test',
+      demoPassword: password,
+      createAccount: async (email: string, pw: string, name: string) => {
+        accounts.push({ email, password: pw, name });
+        return 'demoUid0000000000001';
+      },
+      log: (line: string) => lines.push(line),
+    },
+  };
+}
+
+describe('demo data', () => {
+  it('makes a living, balanced demo on a fresh store, and only once', async () => {
+    const store = createMemoryStore();
+    const { opts, accounts, lines } = options(undefined);
+    await seedIfEmpty(store, opts);
+    await seedIfEmpty(store, opts);
+    expect(accounts).toHaveLength(1);
+
+    const settings = AppSettings.fromMap(store.peek('settings/config'));
+    expect(settings.miningTokensPerCycle).toBeGreaterThan(0);
+    expect(settings.loginOtpEnabled || settings.registrationOtpEnabled).toBe(false);
+    expect(settings.usdtAddress).not.toBe('');
+    const plans = await listPlans(store);
+    expect(plans).toHaveLength(4);
+    expect(new Set(plans.map((p) => p.dailyInterestPct)).size).toBe(4);
+    expect(new Set(plans.map((p) => p.maturityDays)).size).toBeGreaterThan(1);
+    expect(plans.every((p) => p.active)).toBe(true);
+
+    const user = AppUser.fromMap(store.peek('users/demoUid0000000000001'));
+    expect(user.email).toBe('demo@kelvaro.test');
+    expect(user.verificationStatus.wire).toBe('verified');
+    expect(user.referralCode).not.toBe('');
+    expect(user.balances.wallet).toBeGreaterThan(0);
+    expect(user.balances.earnings).toBeGreaterThan(0);
+    expect(user.balances.tokens).toBeGreaterThan(0);
+    const cycle = MiningSession.fromMap(store.peek('mining/demoUid0000000000001'));
+    expect(cycle.settled).toBe(false);
+    expect(docsIn(store, 'transactions').length).toBeGreaterThan(5);
+    expect(docsIn(store, 'investments')).toHaveLength(2);
+
+    const audit = await auditBooks(store);
+    expect(audit.mismatches).toEqual([]);
+    const password = accounts[0]?.password ?? '';
+    expect(password.length).toBeGreaterThanOrEqual(12);
+    expect(lines.some((l) => l.includes(password))).toBe(true);
+  });
+
+  it('never prints a password given in the environment', async () => {
+    const store = createMemoryStore();
+    const { opts, accounts, lines } = options('s3cret-demo-pass');
+    await seedIfEmpty(store, opts);
+    expect(accounts[0]?.password).toBe('s3cret-demo-pass');
+    expect(lines.join('\n')).not.toContain('s3cret-demo-pass');
+  });
+});
