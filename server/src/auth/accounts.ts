@@ -1,0 +1,346 @@
+// E-mail/password accounts and their sessions. Session tokens are random and only
+// their SHA-256 is stored, so a copy of the data file signs nobody in.
+
+import { createHash } from 'node:crypto';
+import type { SqliteStore } from '../db/sqlite_store';
+import { newSecret, randomId } from '../db/ids';
+import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
+import { RateLimiter } from './rate_limit';
+
+export type AuthErrorCode =
+  | 'invalid-email'
+  | 'invalid-credential'
+  | 'email-already-in-use'
+  | 'weak-password'
+  | 'user-disabled'
+  | 'too-many-requests'
+  | 'unauthenticated'
+  | 'invalid-argument'
+  | 'invalid-action-code';
+
+const STATUS: Record<AuthErrorCode, number> = {
+  'invalid-email': 400,
+  'invalid-credential': 400,
+  'email-already-in-use': 400,
+  'weak-password': 400,
+  'user-disabled': 403,
+  'too-many-requests': 429,
+  unauthenticated: 401,
+  'invalid-argument': 400,
+  'invalid-action-code': 400,
+};
+
+export class AuthError extends Error {
+  readonly code: AuthErrorCode;
+  readonly status: number;
+  constructor(code: AuthErrorCode, message: string) {
+    super(message);
+    this.name = 'AuthError';
+    this.code = code;
+    this.status = STATUS[code];
+  }
+}
+
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string;
+  readonly displayName: string | null;
+}
+
+export interface Session {
+  readonly user: AuthUser;
+  readonly tokenHash: string;
+}
+
+export interface SignedIn {
+  readonly token: string;
+  readonly user: AuthUser;
+}
+
+export interface AccountsOptions {
+  /** Failed tries allowed per address and per client in one minute. */
+  readonly attemptsPerMinute?: number;
+  /** Builds the reset link from the reset token. */
+  readonly resetLink: (token: string) => string;
+  /** How long a reset link stays valid. */
+  readonly resetValidMs?: number;
+}
+
+export const MIN_PASSWORD_LENGTH = 6;
+const MAX_PASSWORD_LENGTH = 4096;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+const hasControlCharacters = (text: string) => [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+
+export function normalizeEmail(value: unknown): string {
+  if (typeof value !== 'string') throw new AuthError('invalid-email', 'That e-mail address is invalid.');
+  const email = value.trim().toLowerCase();
+  if (email.length > 254 || !EMAIL.test(email) || hasControlCharacters(email)) {
+    throw new AuthError('invalid-email', 'That e-mail address is invalid.');
+  }
+  return email;
+}
+
+export function checkNewPassword(value: unknown): string {
+  if (typeof value !== 'string' || [...value].length < MIN_PASSWORD_LENGTH) {
+    throw new AuthError('weak-password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
+  if (value.length > MAX_PASSWORD_LENGTH)
+    throw new AuthError('invalid-argument', 'That password is too long.');
+  return value;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  display_name: string | null;
+  disabled: number;
+}
+
+const toUser = (row: Pick<AccountRow, 'uid' | 'email' | 'display_name'>): AuthUser => ({
+  uid: row.uid,
+  email: row.email,
+  displayName: row.display_name,
+});
+
+export class Accounts {
+  private readonly failures: RateLimiter;
+  private readonly resets: RateLimiter;
+  private readonly revokeListeners = new Set<(tokenHashes: readonly string[]) => void>();
+  private readonly resetValidMs: number;
+  private readonly lookup;
+
+  constructor(
+    private readonly store: SqliteStore,
+    private readonly options: AccountsOptions,
+  ) {
+    const perMinute = options.attemptsPerMinute ?? 10;
+    this.failures = new RateLimiter(perMinute);
+    this.resets = new RateLimiter(perMinute);
+    this.resetValidMs = options.resetValidMs ?? 60 * 60 * 1000;
+    const reader = store.reader;
+    this.lookup = {
+      byEmail: reader.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
+      byUid: reader.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
+      session: reader.prepare<[string], AccountRow>(
+        'SELECT a.* FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+      ),
+    };
+  }
+
+  /** Called with the hashes of revoked sessions, so open sockets can drop them. */
+  onRevoke(listener: (tokenHashes: readonly string[]) => void): void {
+    this.revokeListeners.add(listener);
+  }
+
+  /** Creates an account and returns its uid; for demo data and the staff console. */
+  async createAccount(email: string, password: string, displayName: string | null = null): Promise<string> {
+    const { user } = await this.signUp(email, password, 'local', displayName);
+    return user.uid;
+  }
+
+  async signUp(
+    emailInput: unknown,
+    passwordInput: unknown,
+    clientKey: string,
+    displayName: string | null = null,
+  ): Promise<SignedIn> {
+    this.refuseWhenLimited(`client:${clientKey}`);
+    const email = normalizeEmail(emailInput);
+    const password = checkNewPassword(passwordInput);
+    if (this.lookup.byEmail.get(email)) {
+      this.failures.hit(`client:${clientKey}`);
+      throw new AuthError('email-already-in-use', 'The email address is already in use by another account.');
+    }
+    const hash = await hashPassword(password);
+    const uid = randomId(28);
+    const token = newSecret();
+    try {
+      await this.store.exclusive((db) => {
+        db.prepare(
+          'INSERT INTO accounts (uid, email, password_hash, display_name, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(uid, email, hash, displayName, Date.now());
+        db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(
+          hashToken(token),
+          uid,
+          Date.now(),
+        );
+      });
+    } catch (error) {
+      // Two sign-ups for one address raced; the unique index kept the first.
+      if (error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new AuthError(
+          'email-already-in-use',
+          'The email address is already in use by another account.',
+        );
+      }
+      throw error;
+    }
+    return { token, user: { uid, email, displayName } };
+  }
+
+  async signIn(emailInput: unknown, passwordInput: unknown, clientKey: string): Promise<SignedIn> {
+    const email = normalizeEmail(emailInput);
+    if (typeof passwordInput !== 'string' || passwordInput.length > MAX_PASSWORD_LENGTH) {
+      throw new AuthError('invalid-credential', 'Incorrect e-mail or password.');
+    }
+    this.refuseWhenLimited(`email:${email}`, `client:${clientKey}`);
+    const row = this.lookup.byEmail.get(email);
+    const matches = await verifyPassword(passwordInput, row ? row.password_hash : await dummyPasswordHash());
+    if (!row || !matches) {
+      this.failures.hit(`email:${email}`);
+      this.failures.hit(`client:${clientKey}`);
+      throw new AuthError('invalid-credential', 'Incorrect e-mail or password.');
+    }
+    if (row.disabled) throw new AuthError('user-disabled', 'This account has been disabled.');
+    const token = newSecret();
+    await this.store.exclusive((db) => {
+      db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(
+        hashToken(token),
+        row.uid,
+        Date.now(),
+      );
+    });
+    return { token, user: toUser(row) };
+  }
+
+  /** The session of a token, or null when it is unknown, revoked or its account disabled. */
+  resolve(token: string | undefined | null): Session | null {
+    if (!token || token.length > 200) return null;
+    const tokenHash = hashToken(token);
+    const row = this.lookup.session.get(tokenHash);
+    if (!row || row.disabled) return null;
+    return { user: toUser(row), tokenHash };
+  }
+
+  /** Like `resolve`, but tells a disabled account apart from an unknown token. */
+  sessionOrThrow(token: string | undefined | null): Session {
+    if (token && token.length <= 200) {
+      const row = this.lookup.session.get(hashToken(token));
+      if (row?.disabled) throw new AuthError('user-disabled', 'This account has been disabled.');
+      if (row) return { user: toUser(row), tokenHash: hashToken(token) };
+    }
+    throw new AuthError('unauthenticated', 'Please sign in again.');
+  }
+
+  async signOut(tokenHash: string): Promise<void> {
+    await this.store.exclusive((db) =>
+      db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash),
+    );
+    this.emitRevoked([tokenHash]);
+  }
+
+  async setDisplayName(uid: string, displayName: unknown): Promise<AuthUser> {
+    if (displayName !== null && (typeof displayName !== 'string' || displayName.length > 256)) {
+      throw new AuthError('invalid-argument', 'The display name must be a text of at most 256 characters.');
+    }
+    await this.store.exclusive((db) =>
+      db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(displayName, uid),
+    );
+    const row = this.lookup.byUid.get(uid);
+    if (!row) throw new AuthError('unauthenticated', 'Please sign in again.');
+    return toUser(row);
+  }
+
+  /** Sends a reset link when the address has an account; answers the same either way. */
+  async requestReset(emailInput: unknown, clientKey: string): Promise<void> {
+    const email = normalizeEmail(emailInput);
+    this.refuseWhenLimited(`reset:${email}`, `reset-client:${clientKey}`);
+    this.resets.hit(`reset:${email}`);
+    this.resets.hit(`reset-client:${clientKey}`);
+    const row = this.lookup.byEmail.get(email);
+    if (!row) return;
+    const token = newSecret();
+    await this.store.exclusive((db) => {
+      db.prepare('DELETE FROM password_resets WHERE expires_at < ?').run(Date.now());
+      db.prepare('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(
+        hashToken(token),
+        row.uid,
+        Date.now() + this.resetValidMs,
+      );
+    });
+    const link = this.options.resetLink(token);
+    const minutes = Math.round(this.resetValidMs / 60_000);
+    await this.store.runTransaction(async (tx) => {
+      tx.set(`mail/${this.store.newId()}`, {
+        to: row.email,
+        subject: 'Reset your Kelvaro Quennet password',
+        text:
+          `Hello,\n\nSomeone asked to reset the password of your Kelvaro Quennet account (${row.email}).\n` +
+          `To choose a new password, open this link within ${minutes} minutes:\n\n${link}\n\n` +
+          'If you did not ask for this, you can ignore this e-mail; your password stays as it is.\n',
+        createdAt: this.store.now(),
+      });
+    });
+  }
+
+  /** Sets the new password of a reset link and signs the account out everywhere. */
+  async confirmReset(tokenInput: unknown, passwordInput: unknown, clientKey: string): Promise<void> {
+    this.refuseWhenLimited(`client:${clientKey}`);
+    const invalid = () => {
+      this.failures.hit(`client:${clientKey}`);
+      return new AuthError(
+        'invalid-action-code',
+        'This reset link is invalid or has expired. Please ask for a new one.',
+      );
+    };
+    if (typeof tokenInput !== 'string' || tokenInput.length === 0 || tokenInput.length > 200) throw invalid();
+    const tokenHash = hashToken(tokenInput);
+    const reset = this.store.reader
+      .prepare<[string], { uid: string; expires_at: number }>(
+        'SELECT uid, expires_at FROM password_resets WHERE token_hash = ?',
+      )
+      .get(tokenHash);
+    if (!reset || reset.expires_at < Date.now()) throw invalid();
+    const password = checkNewPassword(passwordInput);
+    const hash = await hashPassword(password);
+    const revoked = await this.store.exclusive((db) => {
+      // Checked again under the write lock: a link works once, even when used twice at the same moment.
+      const deleted = db
+        .prepare('DELETE FROM password_resets WHERE token_hash = ? AND expires_at >= ?')
+        .run(tokenHash, Date.now());
+      if (deleted.changes === 0) return null;
+      db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, reset.uid);
+      db.prepare('DELETE FROM password_resets WHERE uid = ?').run(reset.uid);
+      const sessions = db
+        .prepare<[string], { token_hash: string }>('SELECT token_hash FROM sessions WHERE uid = ?')
+        .all(reset.uid);
+      db.prepare('DELETE FROM sessions WHERE uid = ?').run(reset.uid);
+      return sessions.map((s) => s.token_hash);
+    });
+    if (revoked === null) throw invalid();
+    this.emitRevoked(revoked);
+  }
+
+  /** Disables or enables an account; disabling ends all its sessions. */
+  async setDisabled(uid: string, disabled: boolean): Promise<void> {
+    const revoked = await this.store.exclusive((db) => {
+      db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, uid);
+      if (!disabled) return [];
+      const sessions = db
+        .prepare<[string], { token_hash: string }>('SELECT token_hash FROM sessions WHERE uid = ?')
+        .all(uid);
+      db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+      return sessions.map((s) => s.token_hash);
+    });
+    this.emitRevoked(revoked);
+  }
+
+  private refuseWhenLimited(...keys: string[]): void {
+    for (const key of keys) {
+      const limiter = key.startsWith('reset') ? this.resets : this.failures;
+      if (limiter.isLimited(key))
+        throw new AuthError('too-many-requests', 'Too many attempts. Please try again later.');
+    }
+  }
+
+  private emitRevoked(tokenHashes: readonly string[]): void {
+    if (tokenHashes.length === 0) return;
+    for (const listener of this.revokeListeners) listener(tokenHashes);
+  }
+}

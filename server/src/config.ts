@@ -1,0 +1,64 @@
+// Settings from the environment, with defaults that run on a laptop as they are.
+
+import path from 'node:path';
+
+export interface Config {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly production: boolean;
+  readonly publicUrl: string | undefined;
+  readonly smtpUrl: string | undefined;
+  readonly mailFrom: string | undefined;
+  readonly demoEmail: string;
+  readonly demoPassword: string | undefined;
+  readonly schedulerIntervalMs: number;
+  readonly appDist: string | undefined;
+}
+
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}".`);
+  }
+  return value;
+}
+
+const nonEmpty = (text: string | undefined) => (text && text.trim() !== '' ? text.trim() : undefined);
+
+/** SMTP_URL, or SMTP_HOST with SMTP_PORT, SMTP_USER, SMTP_PASS and SMTP_SECURE. */
+function smtpUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const url = nonEmpty(env['SMTP_URL']);
+  if (url) return url;
+  const host = nonEmpty(env['SMTP_HOST']);
+  if (!host) return undefined;
+  const secure = env['SMTP_SECURE'] === 'true';
+  const port = intSetting(env, 'SMTP_PORT', secure ? 465 : 587, 1, 65535);
+  const user = nonEmpty(env['SMTP_USER']);
+  const auth = user ? `${encodeURIComponent(user)}:${encodeURIComponent(env['SMTP_PASS'] ?? '')}@` : '';
+  return `${secure ? 'smtps' : 'smtp'}://${auth}${host}:${port}`;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
+  return {
+    port: intSetting(env, 'PORT', 8787, 0, 65535),
+    host: nonEmpty(env['HOST']) ?? '127.0.0.1',
+    dataDir: path.resolve(nonEmpty(env['DATA_DIR']) ?? './data'),
+    production: env['NODE_ENV'] === 'production',
+    publicUrl: nonEmpty(env['PUBLIC_URL']),
+    smtpUrl: smtpUrl(env),
+    mailFrom: nonEmpty(env['MAIL_FROM']),
+    demoEmail: nonEmpty(env['DEMO_EMAIL']) ?? 'demo@kelvaro.test',
+    demoPassword: nonEmpty(env['DEMO_PASSWORD']),
+    schedulerIntervalMs: intSetting(env, 'SCHEDULER_INTERVAL_MS', 60_000, 100, 24 * 3600 * 1000),
+    appDist: nonEmpty(env['APP_DIST']),
+  };
+}

@@ -1,0 +1,374 @@
+// The document store on one SQLite file (WAL). One writer connection behind an
+// async lock runs every transaction as BEGIN IMMEDIATE … COMMIT, so a callback
+// that awaits is still isolated; a second connection reads committed data for
+// snapshots. Each transaction records the paths it changed in `changes`, which
+// lets this process notify live subscribers after commit and notice commits of
+// other processes (the staff console) by polling.
+
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Fields, OpStore, StoredDoc, StoreQuery, Tx } from '../operations/store';
+import { decodeFields, encodeFields } from './codec';
+import { newDocId } from './ids';
+import { Mutex } from './mutex';
+import { QueryRunner, type RawDoc, isCollectionName } from './query';
+import { migrate } from './schema';
+import { Timestamp } from './timestamp';
+
+export interface CommitEvent {
+  /** Document paths ("collection/id") changed, in no particular order. */
+  readonly paths: readonly string[];
+  /** Some changes could not be told apart (a gap in the log): every subscription should refresh. */
+  readonly all: boolean;
+}
+
+export type CommitListener = (event: CommitEvent) => void;
+
+export interface StoreOptions {
+  /** The server's clock; tests replace it. */
+  readonly clock?: () => Timestamp;
+  /** How often other processes' commits are looked for, in milliseconds. */
+  readonly pollMs?: number;
+  /** Gets errors thrown by commit listeners (they never fail a transaction). */
+  readonly onListenerError?: (error: unknown) => void;
+}
+
+export interface SqliteStore extends OpStore {
+  readonly file: string;
+  /** Committed state of one document as stored JSON text, or undefined. */
+  readDocRaw(path: string): string | undefined;
+  readDoc(path: string): Fields | undefined;
+  /** Committed query result, in query order, as stored JSON text. */
+  queryRaw(query: StoreQuery): RawDoc[];
+  query(query: StoreQuery): StoredDoc[];
+  /** Called after every commit of this process and, within `pollMs`, of other processes. */
+  onCommit(listener: CommitListener): () => void;
+  /** Runs synchronous statements on the writer as one transaction, in turn with all other writes. */
+  exclusive<T>(fn: (db: Database.Database) => T): Promise<T>;
+  /** The read connection, for lookups of committed rows outside the document tables. */
+  readonly reader: Database.Database;
+  /** Waits for the running transactions, stops polling and closes both connections. */
+  close(): Promise<void>;
+}
+
+export const DATABASE_FILE = 'kelvaro.sqlite';
+const BUSY_RETRY_MS = 10_000;
+const CHANGE_LOG_KEEP_MS = 60_000;
+
+export function splitPath(docPath: string): [collection: string, id: string] {
+  const slash = docPath.indexOf('/');
+  const collection = docPath.slice(0, slash);
+  const id = docPath.slice(slash + 1);
+  if (slash <= 0 || !isCollectionName(collection) || !isDocId(id)) {
+    throw new TypeError(`Bad document path: ${docPath}`);
+  }
+  return [collection, id];
+}
+
+const DOC_ID = /^[A-Za-z0-9_-]{1,128}$/;
+export function isDocId(id: unknown): id is string {
+  return typeof id === 'string' && DOC_ID.test(id);
+}
+
+function isBusy(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    'code' in error &&
+    (error.code === 'SQLITE_BUSY' || error.code === 'SQLITE_LOCKED')
+  );
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function openConnection(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // NORMAL in WAL mode never loses a commit to a process crash, only to a power cut.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 50');
+  return db;
+}
+
+export function openSqliteStore(dataDir: string, options: StoreOptions = {}): SqliteStore {
+  mkdirSync(dataDir, { recursive: true });
+  return new SqliteStoreImpl(path.join(dataDir, DATABASE_FILE), options);
+}
+
+const insideTransaction = new AsyncLocalStorage<true>();
+
+class SqliteStoreImpl implements SqliteStore {
+  readonly file: string;
+  readonly reader: Database.Database;
+  private readonly writer: Database.Database;
+  private readonly mutex = new Mutex();
+  private readonly clock: () => Timestamp;
+  private readonly pollMs: number;
+  private readonly onListenerError: (error: unknown) => void;
+  private readonly listeners = new Set<CommitListener>();
+  private readonly writerQueries: QueryRunner;
+  private readonly readerQueries: QueryRunner;
+  private readonly stmt: ReturnType<typeof prepareStatements>;
+  private lastSeq: number;
+  private lastVersion: number;
+  private lastPrune = 0;
+  private poller: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  constructor(file: string, options: StoreOptions) {
+    this.file = file;
+    this.clock = options.clock ?? (() => Timestamp.now());
+    this.pollMs = options.pollMs ?? 100;
+    this.onListenerError =
+      options.onListenerError ?? ((error) => console.error('commit listener failed', error));
+    this.writer = openConnection(file);
+    migrate(this.writer);
+    this.reader = openConnection(file);
+    this.writerQueries = new QueryRunner(this.writer);
+    this.readerQueries = new QueryRunner(this.reader);
+    this.stmt = prepareStatements(this.writer, this.reader);
+    this.lastSeq = (
+      this.writer.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM changes').get() as { seq: number }
+    ).seq;
+    this.lastVersion = this.dataVersion();
+  }
+
+  now(): Timestamp {
+    return this.clock();
+  }
+
+  newId(): string {
+    return newDocId();
+  }
+
+  async runTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    if (insideTransaction.getStore()) {
+      throw new Error('runTransaction was called inside a transaction; use the transaction you were given');
+    }
+    this.assertOpen();
+    return this.mutex.run(async () => {
+      await this.begin();
+      this.catchUpExternal();
+      const tx = new SqliteTx(this.stmt, this.writerQueries);
+      let result: T;
+      try {
+        result = await insideTransaction.run(true, () => fn(tx));
+        tx.finish();
+        if (tx.changed.size > 0) {
+          const info = this.stmt.logChange.run(Date.now(), JSON.stringify([...tx.changed]));
+          this.lastSeq = Number(info.lastInsertRowid);
+        }
+        this.writer.exec('COMMIT');
+      } catch (error) {
+        tx.finish();
+        if (this.writer.inTransaction) this.writer.exec('ROLLBACK');
+        throw error;
+      }
+      if (tx.changed.size > 0) this.emit({ paths: [...tx.changed], all: false });
+      return result;
+    });
+  }
+
+  async exclusive<T>(fn: (db: Database.Database) => T): Promise<T> {
+    this.assertOpen();
+    return this.mutex.run(async () => {
+      await this.begin();
+      try {
+        const result = fn(this.writer);
+        this.writer.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.writer.inTransaction) this.writer.exec('ROLLBACK');
+        throw error;
+      }
+    });
+  }
+
+  readDocRaw(docPath: string): string | undefined {
+    const [collection, id] = splitPath(docPath);
+    return this.stmt.readGet.get(collection, id)?.data;
+  }
+
+  readDoc(docPath: string): Fields | undefined {
+    const raw = this.readDocRaw(docPath);
+    return raw === undefined ? undefined : decodeFields(raw);
+  }
+
+  queryRaw(query: StoreQuery): RawDoc[] {
+    return this.readerQueries.run(query);
+  }
+
+  query(query: StoreQuery): StoredDoc[] {
+    return this.queryRaw(query).map((doc) => ({ id: doc.id, data: decodeFields(doc.data) }));
+  }
+
+  onCommit(listener: CommitListener): () => void {
+    this.listeners.add(listener);
+    if (!this.poller && !this.closed) {
+      this.poller = setInterval(() => this.poll(), this.pollMs);
+      this.poller.unref();
+    }
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.poller) clearInterval(this.poller);
+    this.poller = undefined;
+    await this.mutex.run(() => undefined);
+    this.writer.close();
+    this.reader.close();
+  }
+
+  private assertOpen(): void {
+    if (this.closed) throw new Error('The store is closed');
+  }
+
+  /** BEGIN IMMEDIATE, waiting without blocking the event loop while another process writes. */
+  private async begin(): Promise<void> {
+    const deadline = Date.now() + BUSY_RETRY_MS;
+    for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+      try {
+        this.writer.exec('BEGIN IMMEDIATE');
+        return;
+      } catch (error) {
+        if (!isBusy(error) || Date.now() > deadline) throw error;
+      }
+      await sleep(pause);
+    }
+  }
+
+  private dataVersion(): number {
+    return this.writer.pragma('data_version', { simple: true }) as number;
+  }
+
+  /** Picks up commits of other processes; runs only while this process holds the write lock. */
+  private catchUpExternal(): void {
+    const version = this.dataVersion();
+    if (version === this.lastVersion) return;
+    this.lastVersion = version;
+    const rows = this.stmt.changesAfter.all(this.lastSeq);
+    if (rows.length === 0) return;
+    const gap = (rows[0] as { seq: number }).seq !== this.lastSeq + 1;
+    this.lastSeq = (rows[rows.length - 1] as { seq: number }).seq;
+    const paths = new Set<string>();
+    for (const row of rows) {
+      for (const p of JSON.parse(row.paths) as string[]) paths.add(p);
+    }
+    this.emit({ paths: [...paths], all: gap });
+  }
+
+  private poll(): void {
+    if (this.closed) return;
+    this.mutex.tryRun(() => {
+      try {
+        this.catchUpExternal();
+        this.pruneChangeLog();
+      } catch (error) {
+        this.onListenerError(error);
+      }
+    });
+  }
+
+  private pruneChangeLog(): void {
+    const now = Date.now();
+    if (now - this.lastPrune < 30_000) return;
+    this.lastPrune = now;
+    try {
+      // Keep the newest row so the next process to open the file starts after it.
+      this.stmt.prune.run(now - CHANGE_LOG_KEEP_MS, this.lastSeq);
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+    }
+  }
+
+  private emit(event: CommitEvent): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(event);
+      } catch (error) {
+        this.onListenerError(error);
+      }
+    }
+  }
+}
+
+function prepareStatements(writer: Database.Database, reader: Database.Database) {
+  return {
+    get: writer.prepare<[string, string], { data: string }>(
+      'SELECT data FROM docs WHERE collection = ? AND id = ?',
+    ),
+    put: writer.prepare<[string, string, string]>(
+      'INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+    ),
+    del: writer.prepare<[string, string]>('DELETE FROM docs WHERE collection = ? AND id = ?'),
+    logChange: writer.prepare<[number, string]>('INSERT INTO changes (at, paths) VALUES (?, ?)'),
+    changesAfter: writer.prepare<[number], { seq: number; paths: string }>(
+      'SELECT seq, paths FROM changes WHERE seq > ? ORDER BY seq',
+    ),
+    prune: writer.prepare<[number, number]>('DELETE FROM changes WHERE at < ? AND seq < ?'),
+    readGet: reader.prepare<[string, string], { data: string }>(
+      'SELECT data FROM docs WHERE collection = ? AND id = ?',
+    ),
+  };
+}
+
+type TxStatements = Pick<ReturnType<typeof prepareStatements>, 'get' | 'put' | 'del'>;
+
+class SqliteTx implements Tx {
+  readonly changed = new Set<string>();
+  private done = false;
+
+  constructor(
+    private readonly stmt: TxStatements,
+    private readonly queries: QueryRunner,
+  ) {}
+
+  finish(): void {
+    this.done = true;
+  }
+
+  private check(): void {
+    if (this.done) throw new Error('This transaction has already ended');
+  }
+
+  async get(docPath: string): Promise<Fields | undefined> {
+    this.check();
+    const [collection, id] = splitPath(docPath);
+    const row = this.stmt.get.get(collection, id);
+    return row ? decodeFields(row.data) : undefined;
+  }
+
+  async query(query: StoreQuery): Promise<StoredDoc[]> {
+    this.check();
+    return this.queries.run(query).map((doc) => ({ id: doc.id, data: decodeFields(doc.data) }));
+  }
+
+  set(docPath: string, data: Fields): void {
+    this.check();
+    const [collection, id] = splitPath(docPath);
+    this.stmt.put.run(collection, id, encodeFields(data));
+    this.changed.add(`${collection}/${id}`);
+  }
+
+  merge(docPath: string, data: Fields): void {
+    this.check();
+    const [collection, id] = splitPath(docPath);
+    const row = this.stmt.get.get(collection, id);
+    const merged = { ...(row ? decodeFields(row.data) : {}), ...data };
+    this.stmt.put.run(collection, id, encodeFields(merged));
+    this.changed.add(`${collection}/${id}`);
+  }
+
+  delete(docPath: string): void {
+    this.check();
+    const [collection, id] = splitPath(docPath);
+    this.stmt.del.run(collection, id);
+    this.changed.add(`${collection}/${id}`);
+  }
+}

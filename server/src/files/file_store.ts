@@ -1,0 +1,212 @@
+// Uploaded files. The bytes live under random names in the data directory, never
+// under the path the client chose, so no path can reach outside it; the SQLite row
+// maps the path to the bytes, their content type and the download token.
+
+import { createReadStream, createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { rename, rm, stat } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { timingSafeEqual } from 'node:crypto';
+import type { SqliteStore } from '../db/sqlite_store';
+import { newSecret, randomId } from '../db/ids';
+import { backendError } from '../http/errors';
+
+export interface FileLimits {
+  readonly imageBytes: number;
+  readonly videoBytes: number;
+}
+
+export const DEFAULT_FILE_LIMITS: FileLimits = {
+  imageBytes: 10 * 1024 * 1024,
+  videoBytes: 200 * 1024 * 1024,
+};
+
+/** The folders members upload to, and whether videos are welcome there. */
+const FOLDERS: Record<string, { videos: boolean }> = {
+  selfies: { videos: false },
+  deposit_proofs: { videos: false },
+  brand_promotions: { videos: true },
+};
+
+const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+const CONTENT_TYPE = /^(image|video)\/[a-z0-9][a-z0-9.+-]{0,60}$/;
+
+export interface FilePath {
+  readonly folder: string;
+  readonly uid: string;
+  readonly name: string;
+  /** "folder/uid/name" */
+  readonly path: string;
+}
+
+export interface FileRow {
+  readonly path: string;
+  readonly blob: string;
+  readonly content_type: string;
+  readonly size: number;
+  readonly token: string;
+  readonly uid: string;
+}
+
+/** Reads "folder/uid/name" from URL-encoded segments; null when it is no member file path. */
+export function parseFilePath(encodedSegments: readonly string[]): FilePath | null {
+  if (encodedSegments.length !== 3) return null;
+  let segments: string[];
+  try {
+    segments = encodedSegments.map((s) => decodeURIComponent(s));
+  } catch {
+    return null;
+  }
+  const [folder, uid, name] = segments as [string, string, string];
+  if (
+    !Object.hasOwn(FOLDERS, folder) ||
+    !/^[A-Za-z0-9_-]{1,128}$/.test(uid) ||
+    !FILE_NAME.test(name) ||
+    name.includes('..')
+  ) {
+    return null;
+  }
+  return { folder, uid, name, path: `${folder}/${uid}/${name}` };
+}
+
+export function encodeFilePath(file: FilePath): string {
+  return [file.folder, file.uid, file.name].map(encodeURIComponent).join('/');
+}
+
+function sameToken(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export class FileStore {
+  private readonly blobDir: string;
+  private readonly tmpDir: string;
+  private readonly byPath;
+
+  constructor(
+    private readonly store: SqliteStore,
+    dataDir: string,
+    private readonly limits: FileLimits = DEFAULT_FILE_LIMITS,
+  ) {
+    this.blobDir = path.join(dataDir, 'files', 'blobs');
+    this.tmpDir = path.join(dataDir, 'files', 'tmp');
+    mkdirSync(this.blobDir, { recursive: true });
+    // Parts of uploads cut off by a stop are of no use.
+    rmSync(this.tmpDir, { recursive: true, force: true });
+    mkdirSync(this.tmpDir, { recursive: true });
+    this.byPath = store.reader.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?');
+  }
+
+  lookup(filePath: string): FileRow | undefined {
+    return this.byPath.get(filePath);
+  }
+
+  /** The row of `file` when `token` is its download token. */
+  withToken(file: FilePath, token: unknown): FileRow | undefined {
+    const row = this.lookup(file.path);
+    return row && typeof token === 'string' && sameToken(row.token, token) ? row : undefined;
+  }
+
+  /** Whether `url` is a download address of a stored file in `folder/uid/`, with its current token. */
+  isOwnFile(url: unknown, folder: string, uid: string): boolean {
+    if (typeof url !== 'string' || url.length > 2048) return false;
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return false;
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+    const parts = parsed.pathname.split('/');
+    if (parts.length !== 5 || parts[0] !== '' || parts[1] !== 'files') return false;
+    const file = parseFilePath(parts.slice(2));
+    if (!file || file.folder !== folder || file.uid !== uid) return false;
+    const row = this.withToken(file, parsed.searchParams.get('token'));
+    return row !== undefined && row.uid === uid;
+  }
+
+  /** Checks the content type against the folder and returns the size limit that applies. */
+  limitFor(file: FilePath, contentTypeHeader: string | undefined): { contentType: string; maxBytes: number } {
+    const contentType = (contentTypeHeader ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+    const folder = FOLDERS[file.folder] as { videos: boolean };
+    const isImage = contentType.startsWith('image/') && contentType !== 'image/svg+xml';
+    const isVideo = contentType.startsWith('video/') && folder.videos;
+    if (!CONTENT_TYPE.test(contentType) || !(isImage || isVideo)) {
+      const allowed = folder.videos ? 'an image or a video' : 'an image';
+      throw backendError('invalid-format', `This file must be ${allowed}.`);
+    }
+    return { contentType, maxBytes: isVideo ? this.limits.videoBytes : this.limits.imageBytes };
+  }
+
+  /** Streams the request body to disk, then records it; returns the new download token. */
+  async upload(
+    req: IncomingMessage,
+    file: FilePath,
+    contentType: string,
+    maxBytes: number,
+    uid: string,
+  ): Promise<string> {
+    const tooLarge = () =>
+      backendError(
+        'quota-exceeded',
+        `The file is too large: at most ${Math.round(maxBytes / (1024 * 1024))} MB.`,
+      );
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge();
+    const blob = randomId(32);
+    const tmp = path.join(this.tmpDir, blob);
+    let size = 0;
+    const counter = new Transform({
+      transform(chunk: Buffer, _encoding, callback) {
+        size += chunk.length;
+        if (size > maxBytes) callback(tooLarge());
+        else callback(null, chunk);
+      },
+    });
+    try {
+      await pipeline(req, counter, createWriteStream(tmp, { flags: 'wx' }));
+      if (size === 0) throw backendError('invalid-argument', 'The file is empty.');
+      await rename(tmp, path.join(this.blobDir, blob));
+    } catch (error) {
+      await rm(tmp, { force: true });
+      if (req.aborted || req.destroyed) throw backendError('invalid-argument', 'The upload was interrupted.');
+      throw error;
+    }
+    const token = newSecret();
+    const previous = await this.store.exclusive((db) => {
+      const old = db
+        .prepare<[string], { blob: string }>('SELECT blob FROM files WHERE path = ?')
+        .get(file.path);
+      db.prepare(
+        `INSERT INTO files (path, blob, content_type, size, token, uid, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type,
+           size = excluded.size, token = excluded.token, uid = excluded.uid, created_at = excluded.created_at`,
+      ).run(file.path, blob, contentType, size, token, uid, Date.now());
+      return old?.blob;
+    });
+    if (previous) await rm(path.join(this.blobDir, previous), { force: true });
+    return token;
+  }
+
+  async open(row: FileRow, range?: { start: number; end: number }) {
+    const blobPath = path.join(this.blobDir, row.blob);
+    await stat(blobPath);
+    return createReadStream(blobPath, range);
+  }
+
+  /** Removes blobs that no row names any more (left by a stop between writing and recording). */
+  sweepOrphans(): void {
+    const known = new Set(
+      this.store.reader
+        .prepare<[], { blob: string }>('SELECT blob FROM files')
+        .all()
+        .map((r) => r.blob),
+    );
+    for (const name of readdirSync(this.blobDir)) {
+      if (!known.has(name)) rmSync(path.join(this.blobDir, name), { force: true });
+    }
+  }
+}

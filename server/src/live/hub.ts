@@ -1,0 +1,435 @@
+// Live snapshots over one WebSocket per client. Every subscription gets a full
+// snapshot at once and again after each commit that touches it. Query
+// subscriptions with the same query share one evaluation per commit; a query is
+// evaluated again only when a changed document matches it or was in its last result.
+
+import type { WebSocket } from 'ws';
+import type { Accounts } from '../auth/accounts';
+import { encodeFields, decodeFields } from '../db/codec';
+import { isCollectionName, isFieldPath } from '../db/query';
+import { isDocId, splitPath, type CommitEvent, type SqliteStore } from '../db/sqlite_store';
+import { fieldAt, valuesEqual } from '../db/values';
+import { checkDocRead, checkQuery, type Refusal } from '../docs/rules';
+import { WireValueError, decodeWireValue } from '../docs/wire_values';
+import type { StoreQuery } from '../operations/store';
+
+const MAX_SUBSCRIPTIONS = 1000;
+const MAX_FILTERS = 20;
+const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+const HEARTBEAT_MS = 30_000;
+
+type SubId = number | string;
+
+interface DocSub {
+  readonly kind: 'doc';
+  readonly client: LiveClient;
+  readonly id: SubId;
+  readonly idJson: string;
+  readonly path: string;
+  readonly collection: string;
+  readonly docId: string;
+}
+
+interface QuerySub {
+  readonly kind: 'query';
+  readonly client: LiveClient;
+  readonly id: SubId;
+  readonly idJson: string;
+  readonly group: QueryGroup;
+}
+
+type Sub = DocSub | QuerySub;
+
+interface QueryGroup {
+  readonly key: string;
+  readonly query: StoreQuery;
+  readonly subs: Set<QuerySub>;
+  /** Ids in the last result; a change to one of them may remove it. */
+  lastIds: Set<string>;
+}
+
+class LiveClient {
+  uid: string | null = null;
+  tokenHash: string | null = null;
+  readonly subs = new Map<SubId, Sub>();
+  alive = true;
+
+  constructor(readonly ws: WebSocket) {}
+
+  send(text: string): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      // A client this far behind gets a fresh start when it reconnects.
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(text);
+  }
+}
+
+const errorFrame = (idJson: string | null, code: string, message: string) =>
+  `{"type":"error",${idJson === null ? '' : `"id":${idJson},`}"error":${JSON.stringify({ kind: 'backend', code, message })}}`;
+
+export class LiveHub {
+  private readonly clients = new Set<LiveClient>();
+  private readonly docSubs = new Map<string, Set<DocSub>>();
+  private readonly queryGroups = new Map<string, Map<string, QueryGroup>>();
+  private readonly bySession = new Map<string, Set<LiveClient>>();
+  private readonly heartbeat: NodeJS.Timeout;
+  private readonly unsubscribeCommits: () => void;
+
+  constructor(
+    private readonly store: SqliteStore,
+    private readonly accounts: Accounts,
+    private readonly log: (line: string) => void,
+  ) {
+    this.unsubscribeCommits = store.onCommit((event) => this.onCommit(event));
+    accounts.onRevoke((hashes) => this.onRevoke(hashes));
+    this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  get clientCount(): number {
+    return this.clients.size;
+  }
+
+  attach(ws: WebSocket): void {
+    const client = new LiveClient(ws);
+    this.clients.add(client);
+    ws.on('pong', () => (client.alive = true));
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        client.send(errorFrame(null, 'invalid-argument', 'Messages must be JSON texts.'));
+        return;
+      }
+      try {
+        this.onMessage(client, data.toString());
+      } catch (error) {
+        this.log(
+          `live: message failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        );
+        client.send(errorFrame(null, 'internal', 'The message could not be handled.'));
+      }
+    });
+    ws.on('close', () => this.detach(client));
+    ws.on('error', () => this.detach(client));
+  }
+
+  /** Closes every socket (server stopping). */
+  closeAll(): void {
+    clearInterval(this.heartbeat);
+    this.unsubscribeCommits();
+    for (const client of this.clients) client.ws.close(1001, 'Server stopping');
+  }
+
+  private detach(client: LiveClient): void {
+    if (!this.clients.delete(client)) return;
+    for (const sub of client.subs.values()) this.removeSub(sub);
+    client.subs.clear();
+    this.setSession(client, null, null);
+  }
+
+  private beat(): void {
+    for (const client of this.clients) {
+      if (!client.alive) {
+        client.ws.terminate();
+        continue;
+      }
+      client.alive = false;
+      client.ws.ping();
+    }
+  }
+
+  private onMessage(client: LiveClient, text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      client.send(errorFrame(null, 'invalid-argument', 'The message is not valid JSON.'));
+      return;
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+      client.send(errorFrame(null, 'invalid-argument', 'A message must be a JSON object.'));
+      return;
+    }
+    const msg = message as Record<string, unknown>;
+    switch (msg['type']) {
+      case 'auth':
+        this.onAuth(client, msg['token']);
+        return;
+      case 'sub':
+        this.onSub(client, msg);
+        return;
+      case 'unsub': {
+        const id = msg['id'];
+        if (!isSubId(id)) {
+          client.send(
+            errorFrame(null, 'invalid-argument', 'An unsub message needs the id of a subscription.'),
+          );
+          return;
+        }
+        const sub = client.subs.get(id);
+        if (sub) {
+          client.subs.delete(id);
+          this.removeSub(sub);
+        }
+        return;
+      }
+      default: {
+        const id = isSubId(msg['id']) ? JSON.stringify(msg['id']) : null;
+        client.send(errorFrame(id, 'invalid-argument', 'Unknown message type.'));
+      }
+    }
+  }
+
+  private onAuth(client: LiveClient, token: unknown): void {
+    const session = typeof token === 'string' ? this.accounts.resolve(token) : null;
+    this.setSession(client, session?.user.uid ?? null, session?.tokenHash ?? null);
+    this.recheck(client);
+    client.send('{"type":"ready"}');
+  }
+
+  private setSession(client: LiveClient, uid: string | null, tokenHash: string | null): void {
+    if (client.tokenHash) {
+      const set = this.bySession.get(client.tokenHash);
+      set?.delete(client);
+      if (set?.size === 0) this.bySession.delete(client.tokenHash);
+    }
+    client.uid = uid;
+    client.tokenHash = tokenHash;
+    if (tokenHash) {
+      let set = this.bySession.get(tokenHash);
+      if (!set) this.bySession.set(tokenHash, (set = new Set()));
+      set.add(client);
+    }
+  }
+
+  private onRevoke(hashes: readonly string[]): void {
+    for (const hash of hashes) {
+      const clients = this.bySession.get(hash);
+      if (!clients) continue;
+      for (const client of [...clients]) {
+        this.setSession(client, null, null);
+        this.recheck(client);
+      }
+    }
+  }
+
+  /** After a change of identity: a fresh snapshot for every subscription still allowed, an error for the rest. */
+  private recheck(client: LiveClient): void {
+    for (const sub of [...client.subs.values()]) {
+      if (sub.kind === 'doc') {
+        this.deliverDoc(sub, this.store.readDocRaw(sub.path));
+      } else {
+        const refusal = checkQuery(client.uid, sub.group.query);
+        if (refusal) this.refuse(sub, refusal);
+        else this.deliverQueryTo([sub], sub.group);
+      }
+    }
+  }
+
+  private onSub(client: LiveClient, msg: Record<string, unknown>): void {
+    const id = msg['id'];
+    if (!isSubId(id)) {
+      client.send(
+        errorFrame(null, 'invalid-argument', 'A sub message needs an id (a number or a short text).'),
+      );
+      return;
+    }
+    const idJson = JSON.stringify(id);
+    const previous = client.subs.get(id);
+    if (previous) {
+      client.subs.delete(id);
+      this.removeSub(previous);
+    }
+    if (client.subs.size >= MAX_SUBSCRIPTIONS) {
+      client.send(
+        errorFrame(idJson, 'resource-exhausted', 'Too many open subscriptions on this connection.'),
+      );
+      return;
+    }
+    if (typeof msg['doc'] === 'string' && msg['query'] === undefined) {
+      const path = msg['doc'];
+      const slash = path.indexOf('/');
+      const collection = path.slice(0, slash);
+      const docId = path.slice(slash + 1);
+      if (slash <= 0 || !isCollectionName(collection) || !isDocId(docId)) {
+        client.send(errorFrame(idJson, 'invalid-argument', 'A document path is "collection/id".'));
+        return;
+      }
+      const sub: DocSub = { kind: 'doc', client, id, idJson, path, collection, docId };
+      client.subs.set(id, sub);
+      let set = this.docSubs.get(path);
+      if (!set) this.docSubs.set(path, (set = new Set()));
+      set.add(sub);
+      this.deliverDoc(sub, this.store.readDocRaw(path));
+      return;
+    }
+    if (msg['query'] !== undefined && msg['doc'] === undefined) {
+      const parsed = parseQuery(msg['query']);
+      if (typeof parsed === 'string') {
+        client.send(errorFrame(idJson, 'invalid-argument', parsed));
+        return;
+      }
+      const refusal = checkQuery(client.uid, parsed);
+      if (refusal) {
+        client.send(errorFrame(idJson, refusal.code, refusal.message));
+        return;
+      }
+      const group = this.groupFor(parsed);
+      const sub: QuerySub = { kind: 'query', client, id, idJson, group };
+      client.subs.set(id, sub);
+      group.subs.add(sub);
+      this.deliverQueryTo([sub], group);
+      return;
+    }
+    client.send(errorFrame(idJson, 'invalid-argument', 'A sub message names either a "doc" or a "query".'));
+  }
+
+  private groupFor(query: StoreQuery): QueryGroup {
+    const key = encodeFields({
+      c: query.collection,
+      w: query.where.map(([f, v]) => [f, v]),
+      o: query.orderBy ?? null,
+    });
+    let groups = this.queryGroups.get(query.collection);
+    if (!groups) this.queryGroups.set(query.collection, (groups = new Map()));
+    let group = groups.get(key);
+    if (!group) groups.set(key, (group = { key, query, subs: new Set(), lastIds: new Set() }));
+    return group;
+  }
+
+  private removeSub(sub: Sub): void {
+    if (sub.kind === 'doc') {
+      const set = this.docSubs.get(sub.path);
+      set?.delete(sub);
+      if (set?.size === 0) this.docSubs.delete(sub.path);
+      return;
+    }
+    const group = sub.group;
+    group.subs.delete(sub);
+    if (group.subs.size === 0) {
+      const groups = this.queryGroups.get(group.query.collection);
+      groups?.delete(group.key);
+      if (groups?.size === 0) this.queryGroups.delete(group.query.collection);
+    }
+  }
+
+  private refuse(sub: Sub, refusal: Refusal): void {
+    sub.client.subs.delete(sub.id);
+    this.removeSub(sub);
+    sub.client.send(errorFrame(sub.idJson, refusal.code, refusal.message));
+  }
+
+  private deliverDoc(sub: DocSub, raw: string | undefined): void {
+    const data = raw !== undefined && needsContentForRead(sub.collection) ? decodeFields(raw) : undefined;
+    const refusal = checkDocRead(
+      sub.client.uid,
+      sub.collection,
+      sub.docId,
+      raw === undefined ? undefined : (data ?? {}),
+    );
+    if (refusal) {
+      this.refuse(sub, refusal);
+      return;
+    }
+    const docId = JSON.stringify(sub.docId);
+    sub.client.send(
+      raw === undefined
+        ? `{"type":"doc","id":${sub.idJson},"exists":false,"docId":${docId}}`
+        : `{"type":"doc","id":${sub.idJson},"exists":true,"docId":${docId},"data":${raw}}`,
+    );
+  }
+
+  private deliverQueryTo(subs: Iterable<QuerySub>, group: QueryGroup): void {
+    const docs = this.store.queryRaw(group.query);
+    const ids = new Set<string>();
+    const parts: string[] = [];
+    for (const doc of docs) {
+      ids.add(doc.id);
+      parts.push(`{"id":${JSON.stringify(doc.id)},"data":${doc.data}}`);
+    }
+    // Joining a group may see commits of another process before its poll: keep both id sets.
+    for (const id of group.lastIds) ids.add(id);
+    group.lastIds = ids;
+    const body = `,"docs":[${parts.join(',')}]}`;
+    for (const sub of subs) sub.client.send(`{"type":"query","id":${sub.idJson}${body}`);
+  }
+
+  private onCommit(event: CommitEvent): void {
+    if (event.all) {
+      for (const client of this.clients) this.recheck(client);
+      return;
+    }
+    const dirty = new Set<QueryGroup>();
+    for (const path of event.paths) {
+      const subs = this.docSubs.get(path);
+      const [collection, id] = splitPath(path);
+      const groups = this.queryGroups.get(collection);
+      if (!subs && !groups) continue;
+      const raw = this.store.readDocRaw(path);
+      if (subs) for (const sub of [...subs]) this.deliverDoc(sub, raw);
+      if (groups) {
+        const data = raw === undefined ? undefined : decodeFields(raw);
+        for (const group of groups.values()) {
+          if (group.lastIds.has(id) || (data !== undefined && matches(group.query, data))) dirty.add(group);
+        }
+      }
+    }
+    for (const group of dirty) {
+      group.lastIds = new Set();
+      this.deliverQueryTo(group.subs, group);
+    }
+  }
+}
+
+function needsContentForRead(collection: string): boolean {
+  return (
+    collection !== 'users' && collection !== 'mining' && collection !== 'plans' && collection !== 'settings'
+  );
+}
+
+function isSubId(id: unknown): id is SubId {
+  return (
+    (typeof id === 'number' && Number.isSafeInteger(id)) ||
+    (typeof id === 'string' && id.length > 0 && id.length <= 64)
+  );
+}
+
+function matches(query: StoreQuery, data: Record<string, unknown>): boolean {
+  for (const [field, value] of query.where) {
+    const actual = fieldAt(data, field);
+    if (actual === undefined || !valuesEqual(actual, value)) return false;
+  }
+  return query.orderBy === undefined || fieldAt(data, query.orderBy.field) !== undefined;
+}
+
+/** A query from a sub message, or the sentence saying what is wrong with it. */
+function parseQuery(input: unknown): StoreQuery | string {
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) return 'A query must be a map.';
+  const q = input as Record<string, unknown>;
+  if (!isCollectionName(q['collection'])) return 'A query needs a valid collection name.';
+  const whereInput = q['where'] ?? [];
+  if (!Array.isArray(whereInput) || whereInput.length > MAX_FILTERS)
+    return '"where" must be a list of [field, value] pairs.';
+  const where: [string, unknown][] = [];
+  for (const pair of whereInput) {
+    if (!Array.isArray(pair) || pair.length !== 2 || !isFieldPath(pair[0]))
+      return '"where" must be a list of [field, value] pairs.';
+    try {
+      where.push([pair[0], decodeWireValue(pair[1], { allowServerTime: false })]);
+    } catch (error) {
+      return error instanceof WireValueError ? error.message : 'A filter value is malformed.';
+    }
+  }
+  const orderInput = q['orderBy'];
+  if (orderInput === undefined || orderInput === null) return { collection: q['collection'], where };
+  if (typeof orderInput !== 'object' || Array.isArray(orderInput))
+    return '"orderBy" must be {field, direction}.';
+  const order = orderInput as Record<string, unknown>;
+  const direction = order['direction'] ?? 'asc';
+  if (!isFieldPath(order['field']) || (direction !== 'asc' && direction !== 'desc')) {
+    return '"orderBy" must be {field, direction: "asc" | "desc"}.';
+  }
+  return { collection: q['collection'], where, orderBy: { field: order['field'], direction } };
+}

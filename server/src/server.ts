@@ -1,0 +1,278 @@
+// The embedded backend in one process: accounts, documents with live snapshots,
+// files, functions and the mail outbox over node:http and one WebSocket per client.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer } from 'ws';
+import { Accounts, AuthError } from './auth/accounts';
+import { bearerToken, handleAuth, handleResetPage } from './auth/routes';
+import { openSqliteStore, type SqliteStore } from './db/sqlite_store';
+import type { Timestamp } from './db/timestamp';
+import { writeDocument } from './docs/write';
+import { DEFAULT_FILE_LIMITS, FileStore, type FileLimits } from './files/file_store';
+import { handleDownload, handleDownloadUrl, handleUpload } from './files/routes';
+import { handleFunction } from './functions/routes';
+import { readJson } from './http/body';
+import { HttpError, type ErrorKind } from './http/errors';
+import { sendError, sendJson } from './http/respond';
+import { serveApp } from './http/static';
+import { LiveHub } from './live/hub';
+import { sendMailboxJson, sendMailboxPage } from './mail/mailbox';
+import { Outbox } from './mail/outbox';
+import {
+  functions as operationFunctions,
+  userDocHooks as operationHooks,
+  type FunctionHandler,
+  type UserDocHook,
+} from './operations/index';
+import { startScheduler, type SchedulerHandle } from './scheduler/index';
+import { seedIfEmpty } from './seed/index';
+
+export interface ServerOptions {
+  /** 0 picks a free port. Default 8787. */
+  readonly port?: number;
+  /** Default 127.0.0.1. */
+  readonly host?: string;
+  readonly dataDir: string;
+  /** The server's clock for documents and operations; tests replace it. */
+  readonly clock?: () => Timestamp;
+  /** Production mode: no mailbox, no message texts in the log. */
+  readonly production?: boolean;
+  /** The address members reach the server at, for reset links and download addresses. Default: the served URL. */
+  readonly publicUrl?: string;
+  readonly smtpUrl?: string;
+  readonly mailFrom?: string;
+  /** The built app to serve; null serves none. Default: app/dist of this repository. */
+  readonly appDist?: string | null;
+  /** Remote functions; default the operations' registry. */
+  readonly functions?: Readonly<Record<string, FunctionHandler>>;
+  readonly userDocHooks?: readonly UserDocHook[];
+  /** Failed sign-in (and similar) tries per address and per client per minute. Default 10. */
+  readonly attemptsPerMinute?: number;
+  readonly fileLimits?: Partial<FileLimits>;
+  readonly functionTimeoutMs?: number;
+  /** Seeds demo data into an empty store. */
+  readonly seed?: { readonly demoEmail: string; readonly demoPassword?: string | undefined };
+  /** Runs the scheduler at this interval; none when absent. */
+  readonly schedulerIntervalMs?: number;
+  readonly log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  readonly store: SqliteStore;
+  readonly accounts: Accounts;
+  readonly outbox: Outbox;
+  readonly scheduler: SchedulerHandle | undefined;
+  /** Closes the sockets, waits for running work and closes the database. */
+  close(): Promise<void>;
+}
+
+const DEFAULT_APP_DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+const defaultLog = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
+
+function kindFor(pathname: string): ErrorKind {
+  if (pathname.startsWith('/api/auth/') || pathname === '/reset') return 'auth';
+  if (pathname.startsWith('/api/functions/')) return 'functions';
+  return 'backend';
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const log = options.log ?? defaultLog;
+  const production = options.production ?? false;
+  const store = openSqliteStore(options.dataDir, {
+    ...(options.clock ? { clock: options.clock } : {}),
+    onListenerError: (error) =>
+      log(`live update failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
+  });
+  const appDist = options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist;
+  const registry = options.functions ?? operationFunctions;
+  const hooks = options.userDocHooks ?? operationHooks;
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
+  let servedUrl = '';
+
+  const accounts = new Accounts(store, {
+    attemptsPerMinute: options.attemptsPerMinute ?? 10,
+    resetLink: (token) => `${publicUrl ?? servedUrl}/reset?token=${encodeURIComponent(token)}`,
+  });
+  const files = new FileStore(store, options.dataDir, { ...DEFAULT_FILE_LIMITS, ...options.fileLimits });
+  files.sweepOrphans();
+  const outbox = new Outbox(store, {
+    smtpUrl: options.smtpUrl,
+    from: options.mailFrom ?? 'Kelvaro Quennet <no-reply@kelvaro.test>',
+    logBodies: !production,
+    log,
+  });
+  const hub = new LiveHub(store, accounts, log);
+
+  /** Where download addresses point: the public URL, else the host the client used. */
+  const originFor = (req: IncomingMessage): string => {
+    if (publicUrl) return publicUrl;
+    const host = req.headers.host;
+    return host && HOST_HEADER.test(host) ? `http://${host}` : servedUrl;
+  };
+
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const { pathname } = url;
+    const method = req.method ?? 'GET';
+    if (pathname.startsWith('/api/')) {
+      res.setHeader('access-control-allow-origin', '*');
+      if (method === 'OPTIONS') {
+        res.writeHead(204, {
+          'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
+          'access-control-allow-headers': 'authorization, content-type',
+          'access-control-max-age': '600',
+        });
+        res.end();
+        return;
+      }
+    }
+    if (pathname.startsWith('/api/auth/')) {
+      if (await handleAuth(accounts, req, res, pathname)) return;
+    } else if (pathname === '/api/docs/set' && method === 'POST') {
+      const session = accounts.resolve(bearerToken(req));
+      const body = await readJson(req, 'backend');
+      await writeDocument({ store, files, userDocHooks: hooks }, session, body);
+      sendJson(res, 200, {});
+      return;
+    } else if (pathname.startsWith('/api/functions/')) {
+      const name = pathname.slice('/api/functions/'.length);
+      await handleFunction(
+        { store, accounts, functions: registry, timeoutMs: options.functionTimeoutMs ?? 60_000, log },
+        req,
+        res,
+        name,
+      );
+      return;
+    } else if (pathname.startsWith('/api/files/')) {
+      await handleUpload(
+        files,
+        req,
+        res,
+        pathname.slice('/api/files/'.length),
+        accounts.resolve(bearerToken(req)),
+        originFor(req),
+      );
+      return;
+    } else if (pathname.startsWith('/api/files-url/') && method === 'GET') {
+      handleDownloadUrl(
+        files,
+        res,
+        pathname.slice('/api/files-url/'.length),
+        accounts.resolve(bearerToken(req)),
+        originFor(req),
+      );
+      return;
+    } else if (pathname.startsWith('/files/') && (method === 'GET' || method === 'HEAD')) {
+      await handleDownload(files, req, res, pathname.slice('/files/'.length), url.searchParams.get('token'));
+      return;
+    } else if (pathname === '/api/mailbox' && method === 'GET' && !production) {
+      sendMailboxJson(outbox, res, url.searchParams.get('to'));
+      return;
+    } else if (pathname === '/mailbox' && method === 'GET' && !production) {
+      sendMailboxPage(outbox, res, url.searchParams.get('to'));
+      return;
+    } else if (pathname === '/reset' && (method === 'GET' || method === 'POST')) {
+      await handleResetPage(accounts, req, res, url);
+      return;
+    } else if (pathname === '/api/health' && method === 'GET') {
+      sendJson(res, 200, { ok: true });
+      return;
+    } else if (!pathname.startsWith('/api/') && (method === 'GET' || method === 'HEAD')) {
+      await serveApp(appDist, req, res, pathname);
+      return;
+    }
+    throw new HttpError(404, kindFor(pathname), 'not-found', 'There is nothing at this address.');
+  }
+
+  const server = createServer({ keepAliveTimeout: 65_000 }, (req, res) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      sendError(res, 400, 'backend', 'invalid-argument', 'Malformed address.');
+      return;
+    }
+    route(req, res, url).catch((error: unknown) => {
+      if (error instanceof HttpError) {
+        sendError(res, error.status, error.kind, error.code, error.message);
+      } else if (error instanceof AuthError) {
+        sendError(res, error.status, 'auth', error.code, error.message);
+      } else {
+        log(
+          `${req.method} ${url.pathname} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        );
+        sendError(res, 500, kindFor(url.pathname), 'internal', 'Something went wrong on the server.');
+      }
+      // A refused upload may still be arriving; stop reading it.
+      if (!req.complete) res.once('finish', () => req.socket.destroy());
+    });
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024, perMessageDeflate: false });
+  server.on('upgrade', (req, socket, head) => {
+    const pathname = (req.url ?? '').split('?')[0];
+    if (pathname !== '/api/live') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws));
+  });
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8787, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  servedUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  let scheduler: SchedulerHandle | undefined;
+  try {
+    if (options.seed) {
+      await seedIfEmpty(store, {
+        demoEmail: options.seed.demoEmail,
+        demoPassword: options.seed.demoPassword,
+        createAccount: (email, password, displayName) => accounts.createAccount(email, password, displayName),
+        log,
+      });
+    }
+    if (options.schedulerIntervalMs !== undefined) {
+      scheduler = startScheduler(store, { intervalMs: options.schedulerIntervalMs });
+    }
+  } catch (error) {
+    server.close();
+    await outbox.stop();
+    await store.close();
+    throw error;
+  }
+
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      scheduler?.stop();
+      hub.closeAll();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      const force = setTimeout(() => server.closeAllConnections(), 3000);
+      await closed;
+      clearTimeout(force);
+      wss.close();
+      await outbox.stop();
+      await store.close();
+    })());
+
+  return { url: servedUrl, port, store, accounts, outbox, scheduler, close };
+}
