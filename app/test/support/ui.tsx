@@ -1,0 +1,18 @@
+import type { ReactElement, ReactNode } from 'react';
+import { render, type RenderResult } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from '../../src/core/theme';
+import { SnackHost } from '../../src/core/snack';
+import type { AppStore } from '../../src/data/providers';
+
+/** Renders `ui` with the app theme, the notice host and, when given, the store. */
+export function renderWithApp(ui: ReactElement, store?: AppStore): RenderResult {
+  const wrap = (children: ReactNode) => (
+    <ThemeProvider theme={AppTheme.light}>
+      {children}
+      <SnackHost />
+    </ThemeProvider>
+  );
+  return render(store === undefined ? wrap(ui) : <Provider store={store}>{wrap(ui)}</Provider>);
+}
