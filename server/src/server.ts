@@ -49,8 +49,10 @@ export interface ServerOptions {
   /** Remote functions; default the operations' registry. */
   readonly functions?: Readonly<Record<string, FunctionHandler>>;
   readonly userDocHooks?: readonly UserDocHook[];
-  /** Failed sign-in (and similar) tries per address and per client per minute. Default 10. */
+  /** Failed sign-in tries (and reset requests) per e-mail address per minute. Default 10. */
   readonly attemptsPerMinute?: number;
+  /** The same per client address. Default 10. */
+  readonly clientAttemptsPerMinute?: number;
   readonly fileLimits?: Partial<FileLimits>;
   readonly functionTimeoutMs?: number;
   /** Seeds demo data into an empty store. */
@@ -98,6 +100,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const accounts = new Accounts(store, {
     attemptsPerMinute: options.attemptsPerMinute ?? 10,
+    clientAttemptsPerMinute: options.clientAttemptsPerMinute ?? 10,
     resetLink: (token) => `${publicUrl ?? servedUrl}/reset?token=${encodeURIComponent(token)}`,
   });
   const files = new FileStore(store, options.dataDir, { ...DEFAULT_FILE_LIMITS, ...options.fileLimits });

@@ -58,8 +58,10 @@ export interface SignedIn {
 }
 
 export interface AccountsOptions {
-  /** Failed tries allowed per address and per client in one minute. */
+  /** Failed tries (and reset requests) allowed per e-mail address in one minute. */
   readonly attemptsPerMinute?: number;
+  /** The same, per client address. */
+  readonly clientAttemptsPerMinute?: number;
   /** Builds the reset link from the reset token. */
   readonly resetLink: (token: string) => string;
   /** How long a reset link stays valid. */
@@ -74,7 +76,8 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-const hasControlCharacters = (text: string) => [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+const hasControlCharacters = (text: string) =>
+  [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
 
 export function normalizeEmail(value: unknown): string {
   if (typeof value !== 'string') throw new AuthError('invalid-email', 'That e-mail address is invalid.');
@@ -108,9 +111,10 @@ const toUser = (row: Pick<AccountRow, 'uid' | 'email' | 'display_name'>): AuthUs
   displayName: row.display_name,
 });
 
+type LimitKind = 'email' | 'client' | 'reset' | 'reset-client';
+
 export class Accounts {
-  private readonly failures: RateLimiter;
-  private readonly resets: RateLimiter;
+  private readonly limiters: Record<LimitKind, RateLimiter>;
   private readonly revokeListeners = new Set<(tokenHashes: readonly string[]) => void>();
   private readonly resetValidMs: number;
   private readonly lookup;
@@ -119,9 +123,14 @@ export class Accounts {
     private readonly store: SqliteStore,
     private readonly options: AccountsOptions,
   ) {
-    const perMinute = options.attemptsPerMinute ?? 10;
-    this.failures = new RateLimiter(perMinute);
-    this.resets = new RateLimiter(perMinute);
+    const perAddress = options.attemptsPerMinute ?? 10;
+    const perClient = options.clientAttemptsPerMinute ?? 10;
+    this.limiters = {
+      email: new RateLimiter(perAddress),
+      client: new RateLimiter(perClient),
+      reset: new RateLimiter(perAddress),
+      'reset-client': new RateLimiter(perClient),
+    };
     this.resetValidMs = options.resetValidMs ?? 60 * 60 * 1000;
     const reader = store.reader;
     this.lookup = {
@@ -154,7 +163,7 @@ export class Accounts {
     const email = normalizeEmail(emailInput);
     const password = checkNewPassword(passwordInput);
     if (this.lookup.byEmail.get(email)) {
-      this.failures.hit(`client:${clientKey}`);
+      this.hit(`client:${clientKey}`);
       throw new AuthError('email-already-in-use', 'The email address is already in use by another account.');
     }
     const hash = await hashPassword(password);
@@ -193,8 +202,8 @@ export class Accounts {
     const row = this.lookup.byEmail.get(email);
     const matches = await verifyPassword(passwordInput, row ? row.password_hash : await dummyPasswordHash());
     if (!row || !matches) {
-      this.failures.hit(`email:${email}`);
-      this.failures.hit(`client:${clientKey}`);
+      this.hit(`email:${email}`);
+      this.hit(`client:${clientKey}`);
       throw new AuthError('invalid-credential', 'Incorrect e-mail or password.');
     }
     if (row.disabled) throw new AuthError('user-disabled', 'This account has been disabled.');
@@ -251,8 +260,8 @@ export class Accounts {
   async requestReset(emailInput: unknown, clientKey: string): Promise<void> {
     const email = normalizeEmail(emailInput);
     this.refuseWhenLimited(`reset:${email}`, `reset-client:${clientKey}`);
-    this.resets.hit(`reset:${email}`);
-    this.resets.hit(`reset-client:${clientKey}`);
+    this.hit(`reset:${email}`);
+    this.hit(`reset-client:${clientKey}`);
     const row = this.lookup.byEmail.get(email);
     if (!row) return;
     const token = newSecret();
@@ -283,7 +292,7 @@ export class Accounts {
   async confirmReset(tokenInput: unknown, passwordInput: unknown, clientKey: string): Promise<void> {
     this.refuseWhenLimited(`client:${clientKey}`);
     const invalid = () => {
-      this.failures.hit(`client:${clientKey}`);
+      this.hit(`client:${clientKey}`);
       return new AuthError(
         'invalid-action-code',
         'This reset link is invalid or has expired. Please ask for a new one.',
@@ -331,11 +340,19 @@ export class Accounts {
     this.emitRevoked(revoked);
   }
 
+  private limiterFor(key: string): RateLimiter {
+    return this.limiters[key.slice(0, key.indexOf(':')) as LimitKind];
+  }
+
+  private hit(key: string): void {
+    this.limiterFor(key).hit(key);
+  }
+
   private refuseWhenLimited(...keys: string[]): void {
     for (const key of keys) {
-      const limiter = key.startsWith('reset') ? this.resets : this.failures;
-      if (limiter.isLimited(key))
+      if (this.limiterFor(key).isLimited(key)) {
         throw new AuthError('too-many-requests', 'Too many attempts. Please try again later.');
+      }
     }
   }
 

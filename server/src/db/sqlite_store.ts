@@ -84,11 +84,12 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function openConnection(file: string): Database.Database {
   const db = new Database(file);
+  // Opening and migrating may wait for another process; later the writer waits in `begin` instead.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   // NORMAL in WAL mode never loses a commit to a process crash, only to a power cut.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 50');
   return db;
 }
 
@@ -125,7 +126,10 @@ class SqliteStoreImpl implements SqliteStore {
       options.onListenerError ?? ((error) => console.error('commit listener failed', error));
     this.writer = openConnection(file);
     migrate(this.writer);
+    // From here the writer waits for other processes in `begin`, without blocking the event loop.
+    this.writer.pragma('busy_timeout = 5');
     this.reader = openConnection(file);
+    this.reader.pragma('busy_timeout = 1000');
     this.writerQueries = new QueryRunner(this.writer);
     this.readerQueries = new QueryRunner(this.reader);
     this.stmt = prepareStatements(this.writer, this.reader);
