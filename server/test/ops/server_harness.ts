@@ -1,0 +1,119 @@
+// The project's own server for the operation tests: in this process (startServer on
+// a free loopback port) or as a child process that can be killed, each on a
+// temporary data directory, and members registered over HTTP the way the app does.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AppUser, Balances, UserRole, VerificationStatus } from 'kelvaro_shared';
+import { startServer, type RunningServer } from '../../src/server';
+
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export function tempDataDir(): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kq-ops-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export async function startInProcess(dataDir: string): Promise<RunningServer> {
+  return startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: null, log: () => {} });
+}
+
+export interface Answer {
+  readonly status: number;
+  readonly body: { result?: unknown; error?: { kind: string; code: string; message?: string } } & Record<
+    string,
+    unknown
+  >;
+}
+
+export async function post(base: string, p: string, body: unknown, token?: string): Promise<Answer> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(base + p, { method: 'POST', headers, body: JSON.stringify(body) });
+  return { status: res.status, body: (await res.json()) as Answer['body'] };
+}
+
+export const callFunction = (base: string, name: string, data: unknown, token?: string) =>
+  post(base, `/api/functions/${name}`, { data }, token);
+
+export interface HttpMember {
+  readonly uid: string;
+  readonly token: string;
+  readonly email: string;
+  readonly username: string;
+}
+
+/** Signs up and writes the user document as the app's registration does. */
+export async function registerOverHttp(base: string, username: string): Promise<HttpMember> {
+  const email = `${username}@example.test`;
+  const signup = await post(base, '/api/auth/signup', { email, password: 'secret-pass-1' });
+  if (signup.status !== 200) throw new Error(`signup failed: ${JSON.stringify(signup.body)}`);
+  const token = String(signup.body.token);
+  const uid = String((signup.body.user as { uid: string }).uid);
+  const user = new AppUser({
+    role: UserRole.user,
+    email,
+    username,
+    firstName: username[0]?.toUpperCase() + username.slice(1),
+    lastName: 'Tester',
+    gender: null,
+    phone: '+15550100',
+    country: 'Portugal',
+    referralCode: '',
+    verificationStatus: VerificationStatus.unverified,
+    balances: Balances.zero,
+    blocked: false,
+    emailConfirmed: true,
+  });
+  for (const [data, merge] of [
+    [user.toMap(), false],
+    [{ referredByCode: null, createdAt: { $serverTimestamp: true } }, true],
+  ] as const) {
+    const write = await post(base, '/api/docs/set', { path: `users/${uid}`, data, merge }, token);
+    if (write.status !== 200) throw new Error(`user document refused: ${JSON.stringify(write.body)}`);
+  }
+  return { uid, token, email, username };
+}
+
+export interface ChildServer {
+  readonly url: string;
+  readonly child: ChildProcess;
+  /** Resolves when the process has exited. */
+  readonly exited: Promise<void>;
+}
+
+/** Runs the server's entry point as its own process on the data directory. */
+export async function startChild(dataDir: string): Promise<ChildServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src/main.ts')], {
+    cwd: SERVER_ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO_PASSWORD: 'demo-pass-123',
+      APP_DIST: '/nonexistent',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+  return { url, child, exited };
+}
