@@ -104,11 +104,6 @@ export class LiveConnection {
     socket?.close();
   }
 
-  /** Drops the socket as a network failure would; it reconnects on its own. */
-  dropForTest(): void {
-    this.socket?.close(4000, 'dropped');
-  }
-
   private isOpen(): boolean {
     return this.socket !== null && this.socket.readyState === OPEN;
   }
