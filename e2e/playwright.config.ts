@@ -7,7 +7,7 @@ const desktop = { width: 1280, height: 800 };
 
 export default defineConfig({
   testDir: './journeys',
-  outputDir: './test-results',
+  outputDir: './test-results/artifacts',
   globalSetup: './src/global_setup.ts',
   fullyParallel: true,
   forbidOnly: process.env.CI === 'true',
@@ -17,7 +17,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: [
     ['list'],
-    ['html', { open: 'never', outputFolder: 'playwright-report' }],
+    ['html', { open: 'never', outputFolder: 'test-results/report' }],
     ['json', { outputFile: 'test-results/results.json' }],
   ],
   use: {

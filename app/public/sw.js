@@ -40,6 +40,15 @@ function isShellFile(url) {
   return SHELL_FILE.test(path);
 }
 
+/**
+ * A real file, not the server's index.html fallback for a path it does not have (an old
+ * chunk after a deploy): that page must never be stored under a script's name.
+ */
+function isCacheable(answer) {
+  if (!answer.ok || (answer.type !== 'basic' && answer.type !== 'default')) return false;
+  return !(answer.headers.get('content-type') || '').includes('text/html');
+}
+
 async function digest(text) {
   const bytes = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
   return Array.from(new Uint8Array(bytes).slice(0, 8), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -100,7 +109,7 @@ async function precacheShell(page) {
     } catch {
       continue;
     }
-    if (!answer.ok) continue;
+    if (!isCacheable(answer)) continue;
     if (/\.(?:js|mjs|css)$/i.test(new URL(href).pathname)) {
       const text = await answer.clone().text();
       for (const next of referencedFiles(text, new URL(href))) {
@@ -175,7 +184,7 @@ async function serveFile(request) {
   const cached = await caches.match(request.url);
   if (cached) return cached;
   const answer = await fetch(request);
-  if (answer.ok && answer.type === 'basic') {
+  if (isCacheable(answer)) {
     const name = await currentShellName();
     if (name) {
       const copy = answer.clone();

@@ -32,7 +32,12 @@ export function appBuildIsStale(): boolean {
 }
 
 export function ensureAppBuilt(): void {
-  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(APP_DIST, 'index.html'))) return;
+  const prebuilt = process.env.E2E_APP_DIST;
+  if (prebuilt) {
+    if (!existsSync(join(prebuilt, 'index.html')))
+      throw new Error(`E2E_APP_DIST=${prebuilt} holds no index.html`);
+    return;
+  }
   if (!appBuildIsStale()) return;
   console.log('[e2e] Building the app (npm run build -w kelvaro-app) ...');
   execSync('npm run build -w kelvaro-app', { cwd: REPO_ROOT, stdio: 'inherit' });

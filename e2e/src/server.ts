@@ -5,7 +5,7 @@ import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { REPO_ROOT, SERVER_ENTRY, TSX } from './paths';
+import { REPO_ROOT, SERVER_ENTRY } from './paths';
 
 export const DEMO_EMAIL = 'demo@kelvaro.test';
 export const DEMO_PASSWORD = 'demo-pass-2468';
@@ -61,7 +61,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const url = `http://127.0.0.1:${port}`;
   const logFile = options.logFile ?? join(dataDir, 'server.log');
   const log = createWriteStream(logFile, { flags: 'a' });
-  const child = spawn(TSX, [SERVER_ENTRY], {
+  // One process (no tsx wrapper in between), so stopping it stops the server itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
@@ -71,6 +72,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       DATA_DIR: dataDir,
       DEMO_EMAIL,
       DEMO_PASSWORD,
+      // A build made elsewhere (E2E_APP_DIST) instead of app/dist.
+      ...(process.env.E2E_APP_DIST ? { APP_DIST: process.env.E2E_APP_DIST } : {}),
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -105,6 +105,21 @@ describe('serving', () => {
     const lazy = await worker.request('/assets/LandingScreen-Zz9Yy8Xx.js');
     expect(lazy.answer?.status).toBe(200);
   });
+
+  it("never stores the server's page fallback under a script's name", async () => {
+    const files = deploy();
+    files['assets/index-B1b2C3d4.js'] += 'import("./Gone-Aa11Bb22.js");';
+    const network = new FakeNetwork(files);
+    network.fallbackToIndex = true;
+    const worker = new WorkerSandbox(network);
+    await worker.installAndActivate();
+    const gone = `${SCOPE}assets/Gone-Aa11Bb22.js`;
+    expect(await worker.caches.allUrls()).not.toContain(gone);
+
+    const answer = await worker.request('/assets/Gone-Aa11Bb22.js');
+    expect(answer.answer?.headers.get('content-type')).toContain('text/html');
+    expect(await worker.caches.allUrls()).not.toContain(gone);
+  });
 });
 
 describe('a new deploy', () => {

@@ -69,6 +69,8 @@ const TYPES: Record<string, string> = {
 export class FakeNetwork {
   files = new Map<string, string>();
   online = true;
+  /** Answer unknown paths with index.html, as the app server does for hash routing. */
+  fallbackToIndex = false;
   readonly requested: string[] = [];
 
   constructor(files: Record<string, string>) {
@@ -79,7 +81,8 @@ export class FakeNetwork {
     const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url, SCOPE);
     this.requested.push(url.pathname + url.search);
     if (!this.online) throw new TypeError('Failed to fetch');
-    const path = url.pathname.slice(1) || 'index.html';
+    let path = url.pathname.slice(1) || 'index.html';
+    if (this.fallbackToIndex && !this.files.has(path)) path = 'index.html';
     const body = this.files.get(path);
     if (body === undefined) return new Response('not found', { status: 404 });
     const ext = path.split('.').pop() ?? '';

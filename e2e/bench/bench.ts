@@ -1,0 +1,204 @@
+// The app's performance on a phone: how much JavaScript (gzip) the landing page and the
+// dashboard load, the landing page's largest paint and the time to a usable dashboard,
+// in Chromium at 390x844 with the CPU slowed 4x and a slow 4G network. Prints the
+// median of several cold loads and compares them with the budgets.
+//
+//   npm run bench -w kelvaro-e2e [-- --runs 5] [-- --json] [-- --check]
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { gzipSync } from 'node:zlib';
+import { Api } from '../src/api';
+import { ensureAppBuilt } from '../src/app_build';
+import { chromiumArgs, findChromium, needsNoSandbox } from '../src/chromium';
+import { DEMO_EMAIL, DEMO_PASSWORD, startServer } from '../src/server';
+import { SESSION_KEY } from '../src/ui';
+
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const RUNS = Number(option('runs') ?? process.env.BENCH_RUNS ?? 5);
+const AS_JSON = args.includes('--json');
+const CHECK = args.includes('--check');
+
+/** Chrome DevTools' "Slow 4G" preset. */
+const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
+  uploadThroughput: ((750 * 1000) / 8) * 0.9,
+};
+const CPU_SLOWDOWN = 4;
+const PHONE = { width: 390, height: 844 };
+const KB = 1024;
+
+const BUDGETS = {
+  landingJsKb: 170,
+  dashboardJsKb: 300,
+  landingLcpMs: 2500,
+};
+
+interface Load {
+  jsGzipBytes: number;
+  jsFiles: number;
+  /** Largest contentful paint (landing) or the moment the dashboard shows the member's figures. */
+  ms: number;
+}
+
+declare global {
+  interface Window {
+    __benchLcp?: number;
+    __benchUsableAt?: number;
+  }
+}
+
+/** Watches paints and the dashboard's first figures from the very start of the page. */
+function installProbes(): void {
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__benchLcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const check = () => {
+    const text = document.body?.innerText ?? '';
+    if (
+      window.__benchUsableAt === undefined &&
+      text.includes('Total portfolio value') &&
+      text.includes('Welcome back')
+    ) {
+      window.__benchUsableAt = performance.now();
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+async function throttledContext(browser: Browser, token?: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    screen: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    // Every load is a first visit: no service worker answers from its cache.
+    serviceWorkers: 'block',
+  });
+  if (token) {
+    const session: [string, string] = [SESSION_KEY, token];
+    await context.addInitScript(([key, value]) => localStorage.setItem(key, value), session);
+  }
+  await context.addInitScript(installProbes);
+  return context;
+}
+
+async function measure(
+  browser: Browser,
+  url: string,
+  kind: 'landing' | 'dashboard',
+  token?: string,
+): Promise<Load> {
+  const context = await throttledContext(browser, token);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    const origin = new URL(url).origin;
+    const bodies: Promise<Buffer>[] = [];
+    page.on('response', (response) => {
+      const request = response.request();
+      if (request.resourceType() === 'script' && new URL(request.url()).origin === origin && response.ok()) {
+        bodies.push(response.body());
+      }
+    });
+
+    await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
+    let ms: number;
+    if (kind === 'landing') {
+      await page.waitForLoadState('networkidle', { timeout: 120_000 });
+      await page.waitForTimeout(1000);
+      ms = await page.evaluate(() => window.__benchLcp ?? NaN);
+    } else {
+      await page.waitForFunction(() => window.__benchUsableAt !== undefined, undefined, { timeout: 120_000 });
+      ms = await page.evaluate(() => window.__benchUsableAt ?? NaN);
+      await page.waitForLoadState('networkidle', { timeout: 120_000 });
+    }
+    const scripts = await Promise.all(bodies);
+    return {
+      jsGzipBytes: scripts.reduce((sum, body) => sum + gzipSync(body).length, 0),
+      jsFiles: scripts.length,
+      ms,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function main(): Promise<void> {
+  const lookup = findChromium();
+  if (!lookup.path)
+    throw new Error(`No Chromium: ${lookup.reason}. Install Debian's chromium or set CHROMIUM_PATH.`);
+  ensureAppBuilt();
+  const server = await startServer();
+  const browser = await chromium.launch({
+    executablePath: lookup.path,
+    args: chromiumArgs(),
+    chromiumSandbox: !needsNoSandbox(),
+  });
+  try {
+    const { token } = await new Api(server.url).signIn(DEMO_EMAIL, DEMO_PASSWORD);
+    const landing: Load[] = [];
+    const dashboard: Load[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      landing.push(await measure(browser, `${server.url}/#/welcome`, 'landing'));
+      dashboard.push(await measure(browser, `${server.url}/#/dashboard`, 'dashboard', token));
+    }
+    const figures = {
+      runs: RUNS,
+      profile: `Chromium ${browser.version()}, ${PHONE.width}x${PHONE.height}, CPU ${CPU_SLOWDOWN}x slower, slow 4G (${SLOW_4G.latency} ms, ${Math.round((SLOW_4G.downloadThroughput * 8) / 1000)} kbit/s down)`,
+      landingJsKb: median(landing.map((l) => l.jsGzipBytes)) / KB,
+      landingJsFiles: median(landing.map((l) => l.jsFiles)),
+      dashboardJsKb: median(dashboard.map((l) => l.jsGzipBytes)) / KB,
+      dashboardJsFiles: median(dashboard.map((l) => l.jsFiles)),
+      landingLcpMs: median(landing.map((l) => l.ms)),
+      dashboardUsableMs: median(dashboard.map((l) => l.ms)),
+      samples: {
+        landingLcpMs: landing.map((l) => Math.round(l.ms)),
+        dashboardUsableMs: dashboard.map((l) => Math.round(l.ms)),
+      },
+    };
+    const verdicts = {
+      landingJsKb: figures.landingJsKb <= BUDGETS.landingJsKb,
+      dashboardJsKb: figures.dashboardJsKb <= BUDGETS.dashboardJsKb,
+      landingLcpMs: figures.landingLcpMs < BUDGETS.landingLcpMs,
+    };
+    if (AS_JSON) {
+      console.log(JSON.stringify({ ...figures, budgets: BUDGETS, withinBudget: verdicts }, null, 2));
+    } else {
+      const mark = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET');
+      console.log(`\nApp performance, median of ${RUNS} cold loads. ${figures.profile}`);
+      console.log(
+        [
+          `  landing JavaScript (gzip)    ${figures.landingJsKb.toFixed(1).padStart(7)} KB in ${figures.landingJsFiles} files   budget ${BUDGETS.landingJsKb} KB   ${mark(verdicts.landingJsKb)}`,
+          `  dashboard JavaScript (gzip)  ${figures.dashboardJsKb.toFixed(1).padStart(7)} KB in ${figures.dashboardJsFiles} files   budget ${BUDGETS.dashboardJsKb} KB   ${mark(verdicts.dashboardJsKb)}`,
+          `  landing largest paint        ${(figures.landingLcpMs / 1000).toFixed(2).padStart(7)} s    runs ${figures.samples.landingLcpMs.join(', ')} ms   budget < ${BUDGETS.landingLcpMs / 1000} s   ${mark(verdicts.landingLcpMs)}`,
+          `  dashboard usable             ${(figures.dashboardUsableMs / 1000).toFixed(2).padStart(7)} s    runs ${figures.samples.dashboardUsableMs.join(', ')} ms`,
+        ].join('\n'),
+      );
+    }
+    if (CHECK && !Object.values(verdicts).every(Boolean)) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,81 @@
+// Members made for a journey: a real account on the server and the user document that
+// the app's registration writes, so every journey starts from a member of its own.
+import { AppUser, Balances, Gender, UserRole, VerificationStatus } from 'kelvaro_shared';
+import { Api, serverTimestamp } from './api';
+
+export interface Member {
+  uid: string;
+  token: string;
+  email: string;
+  password: string;
+  username: string;
+  firstName: string;
+  lastName: string;
+  displayName: string;
+  role: 'user' | 'agent';
+  api: Api;
+}
+
+export interface MemberInit {
+  role?: 'user' | 'agent';
+  firstName?: string;
+  lastName?: string;
+  referredByCode?: string | null;
+}
+
+const FIRST_NAMES = ['Amara', 'Bruno', 'Chiara', 'Dmitri', 'Elif', 'Farid', 'Greta', 'Hiro', 'Ines', 'Jonas'];
+const LAST_NAMES = ['Okafor', 'Lindqvist', 'Moreau', 'Tanaka', 'Silva', 'Novak', 'Haddad', 'Kowalski'];
+
+let counter = 0;
+
+/** A name unique across workers and runs that still reads like a person's. */
+export function uniqueHandle(prefix = 'm'): string {
+  counter += 1;
+  const random = Math.random().toString(36).slice(2, 7);
+  return `${prefix}${process.pid.toString(36)}${counter.toString(36)}${random}`;
+}
+
+export async function createMember(baseUrl: string, init: MemberInit = {}): Promise<Member> {
+  const handle = uniqueHandle();
+  const firstName = init.firstName ?? FIRST_NAMES[counter % FIRST_NAMES.length]!;
+  const lastName = init.lastName ?? LAST_NAMES[counter % LAST_NAMES.length]!;
+  const email = `${handle}@members.kelvaro.test`;
+  const password = `pw-${handle}-Z9!`;
+  const role = init.role ?? 'user';
+  const { token, uid } = await new Api(baseUrl).signUp(email, password);
+  const api = new Api(baseUrl).withToken(token);
+  const user = new AppUser({
+    role: role === 'agent' ? UserRole.agent : UserRole.user,
+    email,
+    username: handle,
+    firstName,
+    lastName,
+    gender: Gender.other,
+    phone: '+14155550123',
+    country: 'Portugal',
+    referralCode: '',
+    verificationStatus: VerificationStatus.unverified,
+    balances: Balances.zero,
+    blocked: false,
+    emailConfirmed: true,
+  });
+  await api.setDoc(`users/${uid}`, user.toMap() as Record<string, unknown>);
+  await api.setDoc(
+    `users/${uid}`,
+    { referredByCode: init.referredByCode ?? null, createdAt: serverTimestamp },
+    true,
+  );
+  await api.setDisplayName(user.displayName);
+  return {
+    uid,
+    token,
+    email,
+    password,
+    username: handle,
+    firstName,
+    lastName,
+    displayName: user.displayName,
+    role,
+    api,
+  };
+}
