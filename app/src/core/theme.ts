@@ -132,6 +132,12 @@ function buildLight(): Theme {
           ':focus-visible': { outline: `2px solid ${palette.primaryGreen}`, outlineOffset: 2 },
         },
       },
+      MuiButtonBase: {
+        styleOverrides: {
+          // MUI clears the outline of its buttons; keyboard focus gets a clear ring back.
+          root: { '&.Mui-focusVisible': { outline: `2px solid ${palette.primaryGreen}`, outlineOffset: 2 } },
+        },
+      },
       MuiTypography: {
         defaultProps: {
           variantMapping: {

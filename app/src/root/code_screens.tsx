@@ -130,7 +130,14 @@ function CodeScreen({ uid, texts, request, check }: CodeScreenProps) {
                 'aria-label': 'Six-digit code',
                 inputMode: 'numeric',
                 autoComplete: 'one-time-code',
-                style: { textAlign: 'center', fontSize: 26, fontWeight: 700, letterSpacing: '0.5em' },
+                // The indent balances the spacing after the last digit, so the code sits centred.
+                style: {
+                  textAlign: 'center',
+                  fontSize: 26,
+                  fontWeight: 700,
+                  letterSpacing: '0.5em',
+                  textIndent: '0.5em',
+                },
               },
             }}
           />

@@ -91,7 +91,14 @@ function SuspensionPage() {
         </Typography>
         <Typography variant="bodyMedium" sx={{ color: palette.white }}>
           Your account has been temporarily suspended. Please contact support at{' '}
-          <Link href={`mailto:${address}`} sx={{ color: palette.white, textDecorationColor: 'currentColor' }}>
+          <Link
+            href={`mailto:${address}`}
+            sx={{
+              color: palette.white,
+              textDecorationColor: 'currentColor',
+              '&:focus-visible': { outlineColor: palette.white },
+            }}
+          >
             {address}
           </Link>{' '}
           for assistance.
@@ -101,7 +108,11 @@ function SuspensionPage() {
           startIcon={<Logout />}
           // A failed sign-out leaves the page as it is; there is nothing else to offer here.
           onClick={() => void repo.signOut().catch((e: unknown) => console.warn('Sign-out failed:', e))}
-          sx={{ color: palette.white, borderColor: withOpacity('#FFFFFF', 0.7) }}
+          sx={{
+            color: palette.white,
+            borderColor: withOpacity('#FFFFFF', 0.7),
+            '&.Mui-focusVisible': { outlineColor: palette.white },
+          }}
         >
           Sign out
         </Button>

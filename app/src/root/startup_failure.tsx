@@ -44,7 +44,11 @@ export function StartupFailure({ onRetry }: { readonly onRetry: () => void }) {
           <Button
             variant="outlined"
             onClick={onRetry}
-            sx={{ color: palette.white, borderColor: withOpacity('#FFFFFF', 0.7) }}
+            sx={{
+              color: palette.white,
+              borderColor: withOpacity('#FFFFFF', 0.7),
+              '&.Mui-focusVisible': { outlineColor: palette.white },
+            }}
           >
             Try again
           </Button>

@@ -20,19 +20,17 @@ export function installResizeObserver(): { setWidth(width: number): void; restor
       for (const o of observed) if (o.observer === this) observed.delete(o);
     }
   }
-  const rect = vi
-    .spyOn(Element.prototype, 'getBoundingClientRect')
-    .mockImplementation(() => ({
-      width,
-      height: 0,
-      x: 0,
-      y: 0,
-      top: 0,
-      left: 0,
-      right: width,
-      bottom: 0,
-      toJSON: () => ({}),
-    }));
+  const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(() => ({
+    width,
+    height: 0,
+    x: 0,
+    y: 0,
+    top: 0,
+    left: 0,
+    right: width,
+    bottom: 0,
+    toJSON: () => ({}),
+  }));
   vi.stubGlobal('ResizeObserver', FakeResizeObserver);
   return {
     setWidth(next: number) {

@@ -58,7 +58,11 @@ export function AuthScaffold({ title, children, footer }: AuthScaffoldProps) {
             variant="text"
             startIcon={<ArrowBack />}
             onClick={() => go('/welcome')}
-            sx={onDark ? { color: palette.white } : undefined}
+            sx={
+              onDark
+                ? { color: palette.white, '&.Mui-focusVisible': { outlineColor: palette.white } }
+                : undefined
+            }
           >
             Back to home
           </Button>
@@ -84,6 +88,7 @@ export function AuthScaffold({ title, children, footer }: AuthScaffoldProps) {
                 ? {
                     color: withOpacity('#FFFFFF', 0.85),
                     '& .MuiButton-text': { color: palette.white },
+                    '& .Mui-focusVisible': { outlineColor: palette.white },
                     '& .MuiButton-outlined': {
                       color: palette.white,
                       borderColor: withOpacity('#FFFFFF', 0.45),

@@ -14,6 +14,8 @@ export function StatusChip({ label, tone }: StatusChipProps) {
       component="span"
       sx={{
         display: 'inline-flex',
+        alignSelf: 'flex-start',
+        verticalAlign: 'middle',
         alignItems: 'center',
         gap: '6px',
         px: '10px',
