@@ -1,0 +1,243 @@
+import { Timestamp } from 'kelvaro_shared';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openSqliteStore } from '../src/db/sqlite_store';
+import {
+  LiveSocket,
+  register,
+  setDoc,
+  startTestServer,
+  upload,
+  type Member,
+  type TestServer,
+} from './helpers';
+
+let server: TestServer;
+let ada: Member;
+let bob: Member;
+const sockets: LiveSocket[] = [];
+
+const open = async (token: string | null) => {
+  const socket = await LiveSocket.open(server.url);
+  sockets.push(socket);
+  await socket.auth(token);
+  return socket;
+};
+
+beforeAll(async () => {
+  server = await startTestServer({ clientAttemptsPerMinute: 1000 });
+  ada = await register(server);
+  bob = await register(server);
+});
+afterEach(() => {
+  for (const socket of sockets.splice(0)) socket.close();
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+/** Writes straight through the store, the way operations and staff do. */
+const put = (docPath: string, data: Record<string, unknown>) =>
+  server.store.runTransaction(async (tx) => tx.set(docPath, data));
+const ts = (seconds: number) => new Timestamp(seconds, 0);
+const tsJson = (seconds: number) => ({ $timestamp: { seconds, nanoseconds: 0 } });
+
+describe('document subscriptions', () => {
+  it('answer at once, then after every change made by another client, in order', async () => {
+    const watcher = await open(ada.token);
+    watcher.send({ type: 'sub', id: 1, doc: `users/${ada.uid}` });
+    const first = await watcher.forSub(1);
+    expect(first).toMatchObject({ type: 'doc', id: 1, exists: true, docId: ada.uid });
+    expect(first.data.email).toBe(ada.email);
+    expect(first.data.createdAt).toEqual({
+      $timestamp: { seconds: expect.any(Number), nanoseconds: expect.any(Number) },
+    });
+
+    const urls = [];
+    for (let i = 0; i < 3; i++)
+      urls.push(await upload(server, ada.token, `selfies/${ada.uid}/photo${i}.jpg`));
+    for (const url of urls)
+      expect((await setDoc(server, ada.token, `users/${ada.uid}`, { photoUrl: url }, true)).status).toBe(200);
+    for (const url of urls) expect((await watcher.forSub(1)).data.photoUrl).toBe(url);
+  });
+
+  it('report a missing document, then its creation', async () => {
+    const watcher = await open(null);
+    watcher.send({ type: 'sub', id: 'plan', doc: 'plans/later' });
+    expect(await watcher.forSub('plan')).toEqual({ type: 'doc', id: 'plan', exists: false, docId: 'later' });
+    await put('plans/later', { name: 'Later', active: true });
+    expect(await watcher.forSub('plan')).toEqual({
+      type: 'doc',
+      id: 'plan',
+      exists: true,
+      docId: 'later',
+      data: { name: 'Later', active: true },
+    });
+  });
+
+  it('stop after unsub', async () => {
+    const watcher = await open(null);
+    watcher.send({ type: 'sub', id: 5, doc: 'settings/config' });
+    await watcher.forSub(5);
+    watcher.send({ type: 'unsub', id: 5 });
+    // A later subscription's answer shows the unsub has been handled.
+    watcher.send({ type: 'sub', id: 6, doc: 'plans/none' });
+    await watcher.forSub(6);
+    await put('settings/config', { minDeposit: 99 });
+    await watcher.quietFor(5);
+  });
+
+  it('reach a subscriber for a commit made by a second store on the same file, as the staff console does', async () => {
+    const watcher = await open(ada.token);
+    watcher.send({ type: 'sub', id: 1, doc: `users/${ada.uid}` });
+    await watcher.forSub(1);
+    const staff = openSqliteStore(server.dataDir);
+    try {
+      const started = Date.now();
+      await staff.runTransaction(async (tx) =>
+        tx.merge(`users/${ada.uid}`, { verificationStatus: 'verified' }),
+      );
+      const update = await watcher.forSub(1, 1000);
+      expect(update.data.verificationStatus).toBe('verified');
+      expect(Date.now() - started).toBeLessThan(1000);
+    } finally {
+      await staff.close();
+    }
+  });
+});
+
+describe('query subscriptions', () => {
+  const query = (uid: string) => ({
+    collection: 'transactions',
+    where: [['uid', uid]],
+    orderBy: { field: 'postDate', direction: 'desc' },
+  });
+
+  it('deliver the result in order, leave out documents without the order field, and follow changes', async () => {
+    await put('transactions/t1', { uid: bob.uid, amount: 1, postDate: ts(100) });
+    await put('transactions/t2', { uid: bob.uid, amount: 2, postDate: ts(300) });
+    await put('transactions/t3', { uid: bob.uid, amount: 3 });
+    await put('transactions/t4', { uid: ada.uid, amount: 4, postDate: ts(200) });
+    const watcher = await open(bob.token);
+    watcher.send({ type: 'sub', id: 9, query: query(bob.uid) });
+    const first = await watcher.forSub(9);
+    expect(first.type).toBe('query');
+    expect(first.docs).toEqual([
+      { id: 't2', data: { uid: bob.uid, amount: 2, postDate: tsJson(300) } },
+      { id: 't1', data: { uid: bob.uid, amount: 1, postDate: tsJson(100) } },
+    ]);
+
+    // Gaining the order field brings a document in; another member's change does not touch the query.
+    await put('transactions/t3', { uid: bob.uid, amount: 3, postDate: ts(200) });
+    expect((await watcher.forSub(9)).docs.map((d: { id: string }) => d.id)).toEqual(['t2', 't3', 't1']);
+    await put('transactions/t4', { uid: ada.uid, amount: 5, postDate: ts(250) });
+    await watcher.quietFor(9);
+    // Leaving the filter takes it out again; deleting does too.
+    await put('transactions/t1', { uid: 'someone-else', amount: 1, postDate: ts(100) });
+    expect((await watcher.forSub(9)).docs.map((d: { id: string }) => d.id)).toEqual(['t2', 't3']);
+    await server.store.runTransaction(async (tx) => tx.delete('transactions/t2'));
+    expect((await watcher.forSub(9)).docs.map((d: { id: string }) => d.id)).toEqual(['t3']);
+  });
+
+  it('give two sockets with the same query the same snapshots', async () => {
+    const one = await open(bob.token);
+    const two = await open(bob.token);
+    for (const s of [one, two]) s.send({ type: 'sub', id: 1, query: query(bob.uid) });
+    await Promise.all([one.forSub(1), two.forSub(1)]);
+    await put('transactions/t5', { uid: bob.uid, amount: 5, postDate: ts(500) });
+    const [a, b] = await Promise.all([one.forSub(1), two.forSub(1)]);
+    expect(a.docs[0].id).toBe('t5');
+    expect(b).toEqual(a);
+  });
+
+  it('deliver every commit of a burst, the last one last', async () => {
+    const watcher = await open(bob.token);
+    watcher.send({ type: 'sub', id: 2, doc: 'plans/burst' });
+    await watcher.forSub(2);
+    await Promise.all(Array.from({ length: 20 }, (_, i) => put('plans/burst', { n: i })));
+    const seen: number[] = [];
+    for (let i = 0; i < 20; i++) seen.push((await watcher.forSub(2)).data.n);
+    expect(seen).toEqual(Array.from({ length: 20 }, (_, i) => i));
+  });
+});
+
+describe('identity on the socket', () => {
+  it('re-checks open subscriptions at sign-in and sign-out', async () => {
+    const socket = await open(null);
+    socket.send({ type: 'sub', id: 1, doc: `users/${ada.uid}` });
+    expect((await socket.forSub(1)).error).toMatchObject({ kind: 'backend', code: 'unauthenticated' });
+    socket.send({ type: 'sub', id: 2, doc: 'settings/config' });
+    await socket.forSub(2);
+
+    await socket.auth(ada.token);
+    expect((await socket.forSub(2)).type).toBe('doc');
+    socket.send({ type: 'sub', id: 3, doc: `users/${ada.uid}` });
+    expect((await socket.forSub(3)).exists).toBe(true);
+
+    await socket.auth(null);
+    expect((await socket.forSub(3)).error.code).toBe('unauthenticated');
+    expect((await socket.forSub(2)).type).toBe('doc');
+  });
+
+  it('drops a signed-out session from every socket that used it', async () => {
+    const signIn = await server.api('POST', '/api/auth/signin', {
+      body: { email: ada.email, password: 'secret123' },
+    });
+    const socket = await open(signIn.body.token);
+    socket.send({ type: 'sub', id: 1, doc: `users/${ada.uid}` });
+    await socket.forSub(1);
+    await server.api('POST', '/api/auth/signout', { token: signIn.body.token });
+    expect((await socket.forSub(1)).error.code).toBe('unauthenticated');
+  });
+
+  it('treats an unknown token as signed out', async () => {
+    const socket = await open('not-a-session');
+    socket.send({ type: 'sub', id: 1, query: { collection: 'deposits', where: [['uid', ada.uid]] } });
+    expect((await socket.forSub(1)).error.code).toBe('unauthenticated');
+  });
+});
+
+describe('broken frames', () => {
+  it.each([
+    ['text that is no JSON', '{not json', null],
+    ['a JSON list', '[1,2]', null],
+    ['an unknown type', { type: 'hello', id: 4 }, 4],
+    ['a sub without an id', { type: 'sub', doc: 'settings/config' }, null],
+    [
+      'a sub with both doc and query',
+      { type: 'sub', id: 5, doc: 'settings/config', query: { collection: 'plans' } },
+      5,
+    ],
+    ['a malformed path', { type: 'sub', id: 6, doc: 'settings' }, 6],
+    ['a path with a traversal', { type: 'sub', id: 7, doc: '../users/x' }, 7],
+    [
+      'a filter that is no pair',
+      { type: 'sub', id: 8, query: { collection: 'plans', where: [['active']] } },
+      8,
+    ],
+    [
+      'a bad order direction',
+      { type: 'sub', id: 9, query: { collection: 'plans', orderBy: { field: 'x', direction: 'up' } } },
+      9,
+    ],
+    [
+      'a tagged value that is no timestamp',
+      { type: 'sub', id: 10, query: { collection: 'plans', where: [['a', { $oops: 1 }]] } },
+      10,
+    ],
+  ])('answers %s with an error and keeps the socket open', async (_name, frame, id) => {
+    const socket = await open(null);
+    socket.send(frame);
+    const answer = await socket.next((m) => m.type === 'error');
+    expect(answer.error).toMatchObject({ kind: 'backend', code: 'invalid-argument' });
+    if (id === null) expect(answer.id).toBeUndefined();
+    else expect(answer.id).toBe(id);
+    socket.send({ type: 'sub', id: 99, doc: 'settings/config' });
+    expect((await socket.forSub(99)).type).toBe('doc');
+  });
+
+  it('answers a binary frame with an error', async () => {
+    const socket = await open(null);
+    socket.ws.send(Buffer.from([1, 2, 3]));
+    expect((await socket.next((m) => m.type === 'error')).error.code).toBe('invalid-argument');
+  });
+});
