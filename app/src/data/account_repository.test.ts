@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { Currency } from 'kelvaro_shared';
 import { describe, expect, it } from 'vitest';
-import type { AccountRepository} from './account_repository';
+import type { AccountRepository } from './account_repository';
 import { accountRepositoryProvider } from './account_repository';
 import { createMemoryBackend, type MemoryBackend } from './backend/memory';
 import { isServerTimestamp } from './backend/server_timestamp';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { Gender, Timestamp, UserRole } from 'kelvaro_shared';
 import { describe, expect, it } from 'vitest';
-import type { AuthRepository} from './auth_repository';
+import type { AuthRepository } from './auth_repository';
 import { authRepositoryProvider, type RegistrationData } from './auth_repository';
 import { createMemoryBackend, type MemoryBackend } from './backend/memory';
 import { isServerTimestamp } from './backend/server_timestamp';

@@ -112,6 +112,20 @@ describe('plans', () => {
     backend.seed('plans/none', { name: 'Late' });
     expect(dataOf(await missing.until((v) => dataOf(v) != null))?.id).toBe('none');
   });
+
+  it('a plan id that is no document id puts that plan in error, not the catalogue', async () => {
+    const backend = createMemoryBackend();
+    backend.seed('plans/basic', { name: 'Basic', active: true, sortOrder: 1 });
+    const store = createAppStore(backend);
+    const broken = follow(store, planByIdProvider('basic/extra'));
+    const failed = await broken.until((v) => v.status === 'error');
+    expect(failed.status === 'error' && failed.error).toMatchObject({
+      name: 'BackendError',
+      code: 'invalid-argument',
+    });
+    const plans = follow(store, plansProvider);
+    expect(dataOf(await plans.until((v) => v.status === 'data'))).toHaveLength(1);
+  });
 });
 
 describe('mining', () => {

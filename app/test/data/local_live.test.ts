@@ -3,7 +3,7 @@
 // straight into the server's store.
 import { AppSettings, Timestamp, TransactionType } from 'kelvaro_shared';
 import type { Atom } from 'jotai';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AsyncValue } from '../../src/data/async_value';
 import { currentUserProvider, settingsProvider } from '../../src/data/firebase_refs';
 import {
@@ -39,7 +39,11 @@ describe('the member document', () => {
     expect(record?.balances.wallet).toBe(0);
     expect(Math.abs((record?.createdAt?.getTime() ?? 0) - Date.now())).toBeLessThan(60_000);
 
-    await t.staffSet(`users/${m.uid}`, { balances: { ...record?.balances.toMap(), wallet: 250 }, blocked: true }, true);
+    await t.staffSet(
+      `users/${m.uid}`,
+      { balances: { ...record?.balances.toMap(), wallet: 250 }, blocked: true },
+      true,
+    );
     const changed = dataOf(await user.until((v) => dataOf(v)?.blocked === true));
     expect(changed?.balances.wallet).toBe(250);
     expect(changed?.firstName).toBe('Grace');
@@ -79,26 +83,29 @@ describe('member lists', () => {
     ['ledger', myTransactionsProvider(null), 'transactions', 'postDate', 'amount'],
     ['tokens', myTokensProvider, 'tokens', 'postDate', 'amount'],
     ['promotions', myBrandPromotionsProvider, 'brand_promotions', 'createdAt', 'reward'],
-  ])('%s: the member only, newest first, live, emptied at sign-out', async (_n, provider, collection, field, mark) => {
-    const m = await newMember(t);
-    const other = await newMember(t);
-    const id = (n: number) => `${collection.slice(0, 4)}${m.uid.slice(0, 8)}${n}`;
-    await t.staffSet(`${collection}/${id(1)}`, { uid: m.uid, [mark]: 1, [field]: at(100) });
-    await t.staffSet(`${collection}/${id(2)}`, { uid: m.uid, [mark]: 2, [field]: at(200) });
-    await t.staffSet(`${collection}/${id(3)}`, { uid: other.uid, [mark]: 3, [field]: at(300) });
-    const read = (v: AsyncValue<readonly object[]>) =>
-      dataOf(v)?.map((r) => (r as Record<string, unknown>)[mark] as number);
-    const list = follow(m.store, provider);
-    expect(read(await list.until((v) => read(v)?.length === 2))).toEqual([2, 1]);
+  ])(
+    '%s: the member only, newest first, live, emptied at sign-out',
+    async (_n, provider, collection, field, mark) => {
+      const m = await newMember(t);
+      const other = await newMember(t);
+      const id = (n: number) => `${collection.slice(0, 4)}${m.uid.slice(0, 8)}${n}`;
+      await t.staffSet(`${collection}/${id(1)}`, { uid: m.uid, [mark]: 1, [field]: at(100) });
+      await t.staffSet(`${collection}/${id(2)}`, { uid: m.uid, [mark]: 2, [field]: at(200) });
+      await t.staffSet(`${collection}/${id(3)}`, { uid: other.uid, [mark]: 3, [field]: at(300) });
+      const read = (v: AsyncValue<readonly object[]>) =>
+        dataOf(v)?.map((r) => (r as Record<string, unknown>)[mark] as number);
+      const list = follow(m.store, provider);
+      expect(read(await list.until((v) => read(v)?.length === 2))).toEqual([2, 1]);
 
-    await t.staffSet(`${collection}/${id(4)}`, { uid: m.uid, [mark]: 4, [field]: at(400) });
-    expect(read(await list.until((v) => read(v)?.length === 3))).toEqual([4, 2, 1]);
-    await t.staffSet(`${collection}/${id(2)}`, { uid: m.uid, [mark]: 20, [field]: at(200) });
-    expect(read(await list.until((v) => read(v)?.[1] === 20))).toEqual([4, 20, 1]);
+      await t.staffSet(`${collection}/${id(4)}`, { uid: m.uid, [mark]: 4, [field]: at(400) });
+      expect(read(await list.until((v) => read(v)?.length === 3))).toEqual([4, 2, 1]);
+      await t.staffSet(`${collection}/${id(2)}`, { uid: m.uid, [mark]: 20, [field]: at(200) });
+      expect(read(await list.until((v) => read(v)?.[1] === 20))).toEqual([4, 20, 1]);
 
-    await m.auth.signOut();
-    expect(read(await list.until((v) => read(v)?.length === 0))).toEqual([]);
-  });
+      await m.auth.signOut();
+      expect(read(await list.until((v) => read(v)?.length === 0))).toEqual([]);
+    },
+  );
 
   it('the ledger of one type holds only entries of that stored type', async () => {
     const m = await newMember(t);
@@ -108,13 +115,43 @@ describe('member lists', () => {
       ['transfer_in', 3],
     ];
     for (const [i, [type, amount]] of entries.entries()) {
-      await t.staffSet(`transactions/typed${m.uid.slice(0, 8)}${i}`, { uid: m.uid, type, amount, postDate: at(i + 1) });
+      await t.staffSet(`transactions/typed${m.uid.slice(0, 8)}${i}`, {
+        uid: m.uid,
+        type,
+        amount,
+        postDate: at(i + 1),
+      });
     }
     const incoming = follow(m.store, myTransactionsProvider(TransactionType.transferIn));
     const list = dataOf(await incoming.until((v) => dataOf(v)?.length === 2));
     expect(list?.map((e) => [e.type, e.amount])).toEqual([
       [TransactionType.transferIn, 3],
       [TransactionType.transferIn, 1],
+    ]);
+  });
+});
+
+describe('a refused read', () => {
+  it('reaches the watcher as a backend error, and nothing more comes for it', async () => {
+    const m = await newMember(t);
+    const other = await newMember(t);
+    const events: unknown[] = [];
+    m.backend.documents.watchDoc(
+      `users/${other.uid}`,
+      (snap) => events.push(snap),
+      (error) => events.push(error),
+    );
+    m.backend.documents.watchQuery(
+      { collection: 'deposits', where: [['uid', other.uid]] },
+      (snap) => events.push(snap),
+      (error) => events.push(error),
+    );
+    await vi.waitFor(() => expect(events).toHaveLength(2));
+    await t.staffSet(`users/${other.uid}`, { blocked: true }, true);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(events).toEqual([
+      expect.objectContaining({ name: 'BackendError', code: 'permission-denied' }),
+      expect.objectContaining({ name: 'BackendError', code: 'permission-denied' }),
     ]);
   });
 });
@@ -138,7 +175,12 @@ describe('plans and mining', () => {
     const m = await newMember(t);
     const mining = follow(m.store, miningSessionProvider);
     expect(dataOf(await mining.until((v) => v.status === 'data'))).toBeNull();
-    await t.staffSet(`mining/${m.uid}`, { tokens: 3, startedAt: at(1), endsAt: at(2_000_000_000), settled: false });
+    await t.staffSet(`mining/${m.uid}`, {
+      tokens: 3,
+      startedAt: at(1),
+      endsAt: at(2_000_000_000),
+      settled: false,
+    });
     const session = dataOf(await mining.until((v) => dataOf(v) != null));
     expect(session?.tokens).toBe(3);
     expect(session?.isRunning).toBe(true);

@@ -69,7 +69,11 @@ describe('sign-in state', () => {
     const storage = memoryStorage();
     storage.setItem('kelvaro.session', 'some-token');
     const { createLocalBackend } = await import('../../src/data/backend/local');
-    const offline = createLocalBackend({ serverUrl: 'http://127.0.0.1:9', storage, WebSocket: (await import('ws')).default });
+    const offline = createLocalBackend({
+      serverUrl: 'http://127.0.0.1:9',
+      storage,
+      WebSocket: (await import('ws')).default,
+    });
     await expect(offline.auth.ready).rejects.toMatchObject({ code: 'network-request-failed' });
     expect(offline.auth.currentUser).toBeNull();
     expect(storage.getItem('kelvaro.session')).toBe('some-token');
@@ -106,7 +110,9 @@ describe('refusals', () => {
     const m = await newMember(t);
     const failure = m.account.invest('no-such-plan', 10);
     await expect(failure).rejects.toBeInstanceOf(FunctionError);
-    await expect(failure).rejects.toMatchObject({ code: expect.stringMatching(/not-found|failed-precondition/) });
+    await expect(failure).rejects.toMatchObject({
+      code: expect.stringMatching(/not-found|failed-precondition/),
+    });
   });
 
   it('a remote function called while signed out is refused as unauthenticated', async () => {

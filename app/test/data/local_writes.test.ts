@@ -23,7 +23,9 @@ afterAll(() => t.close());
 
 // Small files that start the way real ones do.
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 2, 3, 0xff, 0xd9]);
-const MP4 = new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112, 109, 112, 52, 50, 0, 0, 0, 0, 1, 2, 3, 4, 5, 6, 7, 8]);
+const MP4 = new Uint8Array([
+  0, 0, 0, 24, 102, 116, 121, 112, 109, 112, 52, 50, 0, 0, 0, 0, 1, 2, 3, 4, 5, 6, 7, 8,
+]);
 const BIG = new Uint8Array(300 * 1024).map((_, i) => i % 251);
 
 /** The content type of a stored file, and whether its bytes are exactly `bytes`. */
@@ -86,8 +88,14 @@ describe('registration', () => {
     const referrer = await newMember(t, { firstName: 'Rita', lastName: 'Lookup' });
     const code = (await t.stored(`users/${referrer.uid}`))?.referralCode as string;
     const visitor = device(t);
-    await expect(visitor.auth.validateReferralCode(` ${code} `)).resolves.toEqual({ valid: true, name: 'Rita Lookup' });
-    await expect(visitor.auth.validateReferralCode('NO-SUCH-CODE')).resolves.toEqual({ valid: false, name: null });
+    await expect(visitor.auth.validateReferralCode(` ${code} `)).resolves.toEqual({
+      valid: true,
+      name: 'Rita Lookup',
+    });
+    await expect(visitor.auth.validateReferralCode('NO-SUCH-CODE')).resolves.toEqual({
+      valid: false,
+      name: null,
+    });
   });
 });
 
@@ -128,9 +136,19 @@ describe('uploads', () => {
     );
     expect(rows).toHaveLength(2);
     for (const row of rows) {
-      expect(new URL(String(row.data.proofUrl)).pathname).toBe(`/files/deposit_proofs/${m.uid}/${row.id}.jpg`);
+      expect(new URL(String(row.data.proofUrl)).pathname).toBe(
+        `/files/deposit_proofs/${m.uid}/${row.id}.jpg`,
+      );
       const { createdAt, ...fields } = row.data;
-      expect(Object.keys(fields).sort()).toEqual(['amount', 'currency', 'note', 'proofUrl', 'reviewedBy', 'status', 'uid']);
+      expect(Object.keys(fields).sort()).toEqual([
+        'amount',
+        'currency',
+        'note',
+        'proofUrl',
+        'reviewedBy',
+        'status',
+        'uid',
+      ]);
       expect(createdAt).toBeInstanceOf(Timestamp);
       expect(await download(String(row.data.proofUrl), JPEG)).toEqual({ type: 'image/jpeg', same: true });
     }
@@ -144,11 +162,21 @@ describe('uploads', () => {
     const [promotion] = await t.server.store.runTransaction((tx) =>
       tx.query({ collection: 'brand_promotions', where: [['uid', m.uid]] }),
     );
-    expect(new URL(String(promotion?.data.fileUrl)).pathname).toBe(`/files/brand_promotions/${m.uid}/${promotion?.id}.mp4`);
+    expect(new URL(String(promotion?.data.fileUrl)).pathname).toBe(
+      `/files/brand_promotions/${m.uid}/${promotion?.id}.mp4`,
+    );
     expect(await download(String(promotion?.data.fileUrl), MP4)).toEqual({ type: 'video/mp4', same: true });
     expect(promotion?.data).toMatchObject({ status: 'pending', reward: 0, reviewedBy: null, note: null });
-    const [loan] = await t.server.store.runTransaction((tx) => tx.query({ collection: 'loans', where: [['uid', m.uid]] }));
-    expect(loan?.data).toMatchObject({ uid: m.uid, amount: 300, durationDays: 60, tokenCollateral: 40, status: 'pending' });
+    const [loan] = await t.server.store.runTransaction((tx) =>
+      tx.query({ collection: 'loans', where: [['uid', m.uid]] }),
+    );
+    expect(loan?.data).toMatchObject({
+      uid: m.uid,
+      amount: 300,
+      durationDays: 60,
+      tokenCollateral: 40,
+      status: 'pending',
+    });
   });
 
   it('refuses a write while signed out before anything reaches the server', async () => {

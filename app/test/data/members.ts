@@ -2,9 +2,9 @@
 // registration screen does it.
 
 import { Gender, UserRole } from 'kelvaro_shared';
-import type { AccountRepository} from '../../src/data/account_repository';
+import type { AccountRepository } from '../../src/data/account_repository';
 import { accountRepositoryProvider } from '../../src/data/account_repository';
-import type { AuthRepository} from '../../src/data/auth_repository';
+import type { AuthRepository } from '../../src/data/auth_repository';
 import { authRepositoryProvider, type RegistrationData } from '../../src/data/auth_repository';
 import type { LocalBackend } from '../../src/data/backend/local';
 import { createAppStore, type AppStore } from '../../src/data/providers';

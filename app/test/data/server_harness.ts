@@ -30,7 +30,14 @@ export interface TestServer {
 
 export async function startTestServer(): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kelvaro-app-data-'));
-  const start = (port: number) => startServer({ port, host: '127.0.0.1', dataDir, appDist: null, log: process.env.SERVER_LOG ? (l) => console.log(l) : () => {} });
+  const start = (port: number) =>
+    startServer({
+      port,
+      host: '127.0.0.1',
+      dataDir,
+      appDist: null,
+      log: process.env.SERVER_LOG ? (l) => console.log(l) : () => {},
+    });
   let server = await start(0);
   let store: OpStore = server.store;
   const clients: LocalBackend[] = [];
