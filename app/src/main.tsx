@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './core/fonts';
 import { initBackend } from './data/backend';
 import { createAppStore } from './data/providers';
+import { registerServiceWorker } from './core/service_worker';
 import { checkForUpdate } from './core/update_check';
 import { KelvaroQuennetApp } from './root/kelvaro_quennet_app';
 import { StartupFailure } from './root/startup_failure';
@@ -16,6 +17,8 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element.');
   const root = createRoot(container);
+  // Before the backend: a relaunch without a network still gets the cached shell.
+  registerServiceWorker();
 
   let backend;
   try {
