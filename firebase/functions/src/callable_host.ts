@@ -1,0 +1,59 @@
+// Serves one of the money operations as a callable function: who is calling comes
+// from the verified ID token, refusals keep their code and sentence, and anything
+// unexpected becomes "internal" with a generic sentence (details go to the log).
+
+import type { CallContext, FunctionHandler } from '../../../server/src/operations/index';
+import { OpError } from '../../../server/src/operations/errors';
+import type { OpStore } from '../../../server/src/operations/store';
+
+export interface CallRequest {
+  readonly auth?: { readonly uid: string } | undefined;
+  readonly data: unknown;
+  readonly rawRequest?: { readonly ip?: string | undefined; readonly headers?: Record<string, unknown> } | undefined;
+}
+
+/** A refusal as the callable protocol carries it; HttpsError in production. */
+export type Refusal = (code: string, message: string) => Error;
+
+const GENERIC = 'Something went wrong. Please try again.';
+const BUSY = 'The service is busy. Please try again.';
+
+/**
+ * The caller's address, for rate limits. Google's front end appends the address it
+ * saw to X-Forwarded-For, so the last entry is the one the caller cannot choose.
+ */
+export function clientKeyOf(raw: CallRequest['rawRequest']): string {
+  const forwarded = raw?.headers?.['x-forwarded-for'];
+  const list = (Array.isArray(forwarded) ? forwarded.join(',') : typeof forwarded === 'string' ? forwarded : '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  return list.at(-1) ?? raw?.ip ?? 'unknown';
+}
+
+// gRPC ABORTED: the transaction lost against other writers more often than it may retry.
+const isContention = (e: unknown) =>
+  typeof e === 'object' && e !== null && 'code' in e && (e.code === 10 || e.code === 'aborted');
+
+export async function runCallable(
+  name: string,
+  handler: FunctionHandler,
+  store: OpStore,
+  request: CallRequest,
+  refuse: Refusal,
+  logError: (line: string, error: unknown) => void,
+): Promise<unknown> {
+  const ctx: CallContext = { uid: request.auth?.uid ?? null, clientKey: clientKeyOf(request.rawRequest) };
+  try {
+    const result = await handler(store, ctx, request.data ?? null);
+    return result ?? null;
+  } catch (error) {
+    if (error instanceof OpError) throw refuse(error.code, error.message);
+    if (isContention(error)) {
+      logError(`${name}: transaction contention`, error);
+      throw refuse('aborted', BUSY);
+    }
+    logError(`${name} failed`, error);
+    throw refuse('internal', GENERIC);
+  }
+}

@@ -1,0 +1,99 @@
+// The money operations' document store on Cloud Firestore, through the Admin SDK.
+// Each operation runs in one Firestore transaction, which the SDK retries on
+// contention; values are converted so the operations see the same kelvaro_shared
+// Timestamp as on the embedded server.
+
+import { Timestamp } from 'kelvaro_shared';
+import { Timestamp as FirestoreTimestamp, type Firestore, type Query, type Transaction } from 'firebase-admin/firestore';
+import type { Fields, OpStore, StoreQuery, StoredDoc, Tx } from '../../../server/src/operations/store';
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && (Object.getPrototypeOf(v) === Object.prototype || Object.getPrototypeOf(v) === null);
+
+/** A value as the operations use it, for Firestore. */
+export function toFirestoreValue(value: unknown): unknown {
+  if (value instanceof Timestamp) return new FirestoreTimestamp(value.seconds, value.nanoseconds);
+  if (Array.isArray(value)) return value.map(toFirestoreValue);
+  if (isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) if (v !== undefined) out[k] = toFirestoreValue(v);
+    return out;
+  }
+  return value;
+}
+
+/** A value read from Firestore, as the operations use it. */
+export function fromFirestoreValue(value: unknown): unknown {
+  if (value instanceof FirestoreTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
+  if (Array.isArray(value)) return value.map(fromFirestoreValue);
+  if (isPlainObject(value)) {
+    const out: Fields = {};
+    for (const [k, v] of Object.entries(value)) out[k] = fromFirestoreValue(v);
+    return out;
+  }
+  return value;
+}
+
+const toFields = (data: Fields) => toFirestoreValue(data) as Fields;
+const fromFields = (data: Fields | undefined) => (data === undefined ? undefined : (fromFirestoreValue(data) as Fields));
+
+function checkPath(path: string): void {
+  const parts = path.split('/');
+  if (parts.length !== 2 || parts.some((p) => p === '')) throw new TypeError(`Bad document path: ${path}`);
+}
+
+class FirestoreTx implements Tx {
+  constructor(
+    private readonly db: Firestore,
+    private readonly tx: Transaction,
+  ) {}
+
+  async get(path: string): Promise<Fields | undefined> {
+    checkPath(path);
+    const snap = await this.tx.get(this.db.doc(path));
+    return snap.exists ? fromFields(snap.data()) : undefined;
+  }
+
+  async query(q: StoreQuery): Promise<StoredDoc[]> {
+    let query: Query = this.db.collection(q.collection);
+    for (const [field, value] of q.where) query = query.where(field, '==', toFirestoreValue(value));
+    if (q.orderBy) query = query.orderBy(q.orderBy.field, q.orderBy.direction);
+    const snap = await this.tx.get(query);
+    return snap.docs.map((d) => ({ id: d.id, data: fromFields(d.data()) ?? {} }));
+  }
+
+  set(path: string, data: Fields): void {
+    checkPath(path);
+    this.tx.set(this.db.doc(path), toFields(data));
+  }
+
+  merge(path: string, data: Fields): void {
+    checkPath(path);
+    const keys = Object.keys(data).filter((k) => data[k] !== undefined);
+    if (keys.length === 0) return;
+    // Top-level fields are replaced whole (a map such as "balances" is not merged key by key).
+    this.tx.set(this.db.doc(path), toFields(data), { mergeFields: keys });
+  }
+
+  delete(path: string): void {
+    checkPath(path);
+    this.tx.delete(this.db.doc(path));
+  }
+}
+
+export interface FirestoreStoreOptions {
+  /** The server's clock; tests move it. */
+  readonly clock?: () => Timestamp;
+  /** Attempts before a contended transaction gives up (the SDK's default is 5). */
+  readonly maxAttempts?: number;
+}
+
+export function createFirestoreStore(db: Firestore, options: FirestoreStoreOptions = {}): OpStore {
+  const clock = options.clock ?? (() => Timestamp.now());
+  const maxAttempts = options.maxAttempts ?? 10;
+  return {
+    runTransaction: (fn) => db.runTransaction((tx) => fn(new FirestoreTx(db, tx)), { maxAttempts }),
+    newId: () => db.collection('ids').doc().id,
+    now: clock,
+  };
+}

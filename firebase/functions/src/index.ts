@@ -1,0 +1,61 @@
+// The Cloud Functions of the platform: one callable function per money operation of
+// the registry (so a new operation is served without touching this file), the
+// user-document trigger, mail delivery and the scheduled payouts. The build bundles
+// the embedded server's operations and kelvaro_shared into one CommonJS file.
+
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { setGlobalOptions } from 'firebase-functions';
+import { onCall, HttpsError, type FunctionsErrorCode } from 'firebase-functions/https';
+import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/firestore';
+import { onSchedule } from 'firebase-functions/scheduler';
+import * as logger from 'firebase-functions/logger';
+import { functions as registry, userDocHooks } from '../../../server/src/operations/index';
+import { startScheduler } from '../../../server/src/scheduler/index';
+import type { OpStore } from '../../../server/src/operations/store';
+import { runCallable } from './callable_host';
+import { createFirestoreStore } from './firestore_store';
+import { deliverMail } from './mail_delivery';
+import { smtpPassword, smtpSender } from './smtp';
+import { syncUserDoc } from './user_doc_sync';
+
+initializeApp();
+setGlobalOptions({ maxInstances: Number(process.env.MAX_INSTANCES ?? 10) });
+
+let store: OpStore | undefined;
+const opStore = () => (store ??= createFirestoreStore(getFirestore()));
+
+const refuse = (code: string, message: string) => new HttpsError(code as FunctionsErrorCode, message);
+const logError = (line: string, error: unknown) =>
+  logger.error(line, { error: error instanceof Error ? (error.stack ?? error.message) : String(error) });
+
+const callables = Object.fromEntries(
+  Object.entries(registry).map(([name, handler]) => [
+    name,
+    onCall((request) => runCallable(name, handler, opStore(), request, refuse, logError)),
+  ]),
+);
+
+const onUserDocWritten = onDocumentWritten('users/{uid}', async (event) => {
+  await syncUserDoc(opStore(), userDocHooks, event.params.uid);
+});
+
+const deliverQueuedMail = onDocumentCreated({ document: 'mail/{id}', secrets: [smtpPassword] }, async (event) => {
+  await deliverMail(opStore(), event.params.id, smtpSender(), (line) => logger.info(line));
+});
+
+// The schedule is read when the functions are deployed (functions/.env).
+const runScheduledPayouts = onSchedule(
+  { schedule: process.env.PAYOUT_SCHEDULE ?? 'every 15 minutes', timeZone: 'UTC' },
+  async () => {
+    const scheduler = startScheduler(opStore(), { intervalMs: 0, log: (line) => logger.info(line) });
+    try {
+      await scheduler.runOnce();
+    } finally {
+      scheduler.stop();
+    }
+  },
+);
+
+// CommonJS exports, so the names of the registry become function names.
+module.exports = { ...callables, onUserDocWritten, deliverQueuedMail, runScheduledPayouts };

@@ -1,0 +1,68 @@
+// Delivers the outbox: every new "mail/{id}" document (codes, PINs) is sent once
+// through SMTP. The document records the outcome, so a repeated trigger does not send
+// twice and staff can see what failed. Message texts are never logged: they hold codes.
+
+import type { OpStore } from '../../../server/src/operations/store';
+
+export interface OutgoingMail {
+  readonly to: string;
+  readonly subject: string;
+  readonly text: string;
+}
+
+/** Sends one message; nodemailer's transport in production, a recorder in tests. */
+export type SendMail = (mail: OutgoingMail) => Promise<void>;
+
+export type DeliveryOutcome = 'sent' | 'skipped' | 'failed' | 'invalid';
+
+/** A claim older than this is taken to be a crashed run and may be retried. */
+const CLAIM_MS = 5 * 60 * 1000;
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+export async function deliverMail(
+  store: OpStore,
+  id: string,
+  send: SendMail,
+  log: (line: string) => void,
+): Promise<DeliveryOutcome> {
+  const path = `mail/${id}`;
+  const claimed = await store.runTransaction(async (tx) => {
+    const doc = await tx.get(path);
+    if (doc === undefined) return null;
+    const delivery = (doc.delivery ?? {}) as Record<string, unknown>;
+    const state = delivery.state;
+    const claimedAt = typeof delivery.claimedAtMs === 'number' ? delivery.claimedAtMs : 0;
+    const now = store.now().toMillis();
+    if (state === 'sent' || state === 'invalid') return null;
+    if (state === 'sending' && now - claimedAt < CLAIM_MS) return null;
+    const mail = { to: text(doc.to).trim(), subject: text(doc.subject), text: text(doc.text) };
+    if (mail.to === '' || !mail.to.includes('@')) {
+      tx.merge(path, { delivery: { state: 'invalid', error: 'No valid recipient address.', at: store.now() } });
+      return 'invalid' as const;
+    }
+    const attempts = typeof delivery.attempts === 'number' ? delivery.attempts + 1 : 1;
+    tx.merge(path, { delivery: { state: 'sending', claimedAtMs: now, attempts } });
+    return { mail, attempts };
+  });
+  if (claimed === null) return 'skipped';
+  if (claimed === 'invalid') {
+    log(`mail ${id}: not sent, the recipient address is missing or invalid`);
+    return 'invalid';
+  }
+  try {
+    await send(claimed.mail);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    await store.runTransaction(async (tx) => {
+      tx.merge(path, { delivery: { state: 'failed', attempts: claimed.attempts, error: reason, at: store.now() } });
+    });
+    log(`mail ${id}: sending failed (attempt ${claimed.attempts}): ${reason}`);
+    return 'failed';
+  }
+  await store.runTransaction(async (tx) => {
+    tx.merge(path, { delivery: { state: 'sent', attempts: claimed.attempts, at: store.now() } });
+  });
+  log(`mail ${id}: sent`);
+  return 'sent';
+}
