@@ -5,7 +5,7 @@ import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from
 import {
   browserLocalPersistence,
   connectAuthEmulator,
-  getAuth,
+  inMemoryPersistence,
   indexedDBLocalPersistence,
   initializeAuth,
   type Auth,
@@ -58,9 +58,12 @@ function hostPort(value: string): [string, number] {
 }
 
 function startAuth(app: FirebaseApp): Auth {
-  // No popup or redirect sign-in is used, so no helper frame is loaded from the project's domain.
-  if (typeof indexedDB === 'undefined' || typeof window === 'undefined') return getAuth(app);
-  return initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  // No popup, redirect or phone sign-in is used, so no resolver is installed and no
+  // helper script or frame is ever loaded. The session survives a relaunch in a browser.
+  const browser = typeof window !== 'undefined' && typeof indexedDB !== 'undefined';
+  return initializeAuth(app, {
+    persistence: browser ? [indexedDBLocalPersistence, browserLocalPersistence] : inMemoryPersistence,
+  });
 }
 
 export async function createFirebaseBackend(options: FirebaseBackendOptions): Promise<FirebaseBackend> {

@@ -5,12 +5,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { openSqliteStore } from '../../../server/src/db/sqlite_store';
-import type { OpStore } from '../../../server/src/operations/store';
-import { startServer, type RunningServer } from '../../../server/src/server';
-import { createLocalBackend, type LocalBackend } from '../../src/data/backend/local';
-import { memoryStorage, type KeyValueStorage } from '../../src/data/backend/local/session_storage';
-import type { DocData } from '../../src/data/backend/port';
+import { openSqliteStore } from '../../../../server/src/db/sqlite_store';
+import type { OpStore } from '../../../../server/src/operations/store';
+import { startServer, type RunningServer } from '../../../../server/src/server';
+import { createLocalBackend, type LocalBackend } from '../backend/local';
+import { memoryStorage, type KeyValueStorage } from '../backend/local/session_storage';
+import type { DocData } from '../backend/port';
 
 export interface TestServer {
   readonly url: string;

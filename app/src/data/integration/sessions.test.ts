@@ -1,10 +1,12 @@
 // @vitest-environment node
 // Accounts and the sign-in state through the embedded server's adapter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthenticationError, FunctionError } from '../../src/data/backend/errors';
-import { memoryStorage } from '../../src/data/backend/local/session_storage';
-import { authStateProvider } from '../../src/data/providers';
-import { dataOf, follow } from './follow';
+import { AuthenticationError, FunctionError } from '../backend/errors';
+import WebSocket from 'ws';
+import { createLocalBackend } from '../backend/local';
+import { memoryStorage } from '../backend/local/session_storage';
+import { authStateProvider } from '../providers';
+import { dataOf, follow } from '../testing/follow';
 import { device, newMember, registration } from './members';
 import { startTestServer, type TestServer } from './server_harness';
 
@@ -68,11 +70,10 @@ describe('sign-in state', () => {
   it('fails start-up when the server cannot be reached to check a stored session, keeping the session', async () => {
     const storage = memoryStorage();
     storage.setItem('kelvaro.session', 'some-token');
-    const { createLocalBackend } = await import('../../src/data/backend/local');
     const offline = createLocalBackend({
       serverUrl: 'http://127.0.0.1:9',
       storage,
-      WebSocket: (await import('ws')).default,
+      WebSocket,
     });
     await expect(offline.auth.ready).rejects.toMatchObject({ code: 'network-request-failed' });
     expect(offline.auth.currentUser).toBeNull();
