@@ -6,24 +6,13 @@ import { readBackendConfig, type BackendConfig } from './config';
 import { createLocalBackend } from './local';
 import type { Backend } from './port';
 
-type FirebaseModule = {
-  createFirebaseBackend(options: BackendConfig['firebase']): Promise<Backend>;
-};
-
-async function loadFirebase(): Promise<FirebaseModule> {
-  const modules = import.meta.glob<FirebaseModule>('./firebase/index.ts');
-  const load = modules['./firebase/index.ts'];
-  if (!load) throw new Error('This build has no Firebase adapter.');
-  return load();
-}
-
 /** The backend of this build, ready to use. Fails with a readable message when the configuration is wrong. */
 export async function initBackend(config?: BackendConfig): Promise<Backend> {
   const c = config ?? readBackendConfig(import.meta.env, globalThis.location?.origin ?? 'http://localhost');
   if (c.kind === 'firebase') {
     // A literal comparison the bundler folds, so that a local build drops the adapter entirely.
     if (import.meta.env.VITE_BACKEND !== 'firebase') throw new Error('This build has no Firebase adapter.');
-    const { createFirebaseBackend } = await loadFirebase();
+    const { createFirebaseBackend } = await import('./firebase/index');
     return createFirebaseBackend(c.firebase);
   }
   const backend = createLocalBackend({ serverUrl: c.serverUrl });
