@@ -1,10 +1,122 @@
-import { PageBody, PageHeader } from '../common/ui';
+import { useAtomValue } from 'jotai';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Logout from '@mui/icons-material/Logout';
+import ManageAccountsOutlined from '@mui/icons-material/ManageAccountsOutlined';
+import Upload from '@mui/icons-material/Upload';
+import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
+import type { AppUser } from 'kelvaro_shared';
+import { friendlyError, showSnack } from '../../core/errors';
+import { useGo } from '../../core/navigation';
+import { palette } from '../../core/theme';
+import { authRepositoryProvider } from '../../data/auth_repository';
+import { currentUserProvider } from '../../data/firebase_refs';
+import {
+  ErrorView,
+  LoadingView,
+  PageBody,
+  PageHeader,
+  PanelCard,
+  StatusChip,
+  useIsMounted,
+} from '../common/ui';
+import { pickPhoto } from './pick_photo';
+import { _ProfilePhoto } from './profile_photo';
+import { _ProfileRow } from './profile_row';
+import { profileRows, verificationLook } from './profile_texts';
 
-/** Placeholder until the page is built. */
+const PAGE_WIDTH = 720;
+/** What the picker hands over: at most this wide, JPEG quality 85. */
+const PHOTO = { maxWidth: 1280, quality: 0.85 } as const;
+
+/** The member's profile as stored, the verification status with the photo, and log out. */
 export function AccountScreen() {
+  const user = useAtomValue(currentUserProvider);
+  if (user.status === 'error') {
+    return (
+      <PageBody maxWidth={PAGE_WIDTH}>
+        <ErrorView error={user.error} />
+      </PageBody>
+    );
+  }
+  // No user document yet counts as still loading.
+  if (user.status === 'loading' || user.value === null) {
+    return (
+      <PageBody maxWidth={PAGE_WIDTH}>
+        <LoadingView />
+      </PageBody>
+    );
+  }
+  return <_AccountPage user={user.value} />;
+}
+
+function _AccountPage({ user }: { readonly user: AppUser }) {
+  const auth = useAtomValue(authRepositoryProvider);
+  const isMounted = useIsMounted();
+  const go = useGo();
+
+  // No busy state: a second upload may start while one runs; each reports on its own.
+  const uploadPhoto = async () => {
+    try {
+      const photo = await pickPhoto(PHOTO);
+      if (photo === null) return;
+      await auth.uploadProfilePhoto(photo);
+    } catch (error) {
+      if (isMounted()) showSnack(friendlyError(error), { error: true });
+      return;
+    }
+    // The new photo itself arrives with the live user document.
+    if (isMounted()) showSnack('Profile photo updated.');
+  };
+
+  const logOut = async () => {
+    try {
+      await auth.signOut();
+    } catch (error) {
+      // The member stays on the page, signed in; there is nothing to tell them beyond that.
+      console.warn('Sign-out failed:', error);
+      return;
+    }
+    // The redirect may already have left the page for the welcome page.
+    if (isMounted()) go('/login');
+  };
+
+  const status = verificationLook(user.verificationStatus);
   return (
-    <PageBody>
-      <PageHeader title="Account" />
+    <PageBody maxWidth={PAGE_WIDTH}>
+      <PageHeader title="My Account" />
+      <PanelCard title="Profile" accent={palette.infoBlue} icon={<ManageAccountsOutlined />}>
+        <Box component="dl" sx={{ m: 0 }}>
+          {profileRows(user).map((row) => (
+            <_ProfileRow key={row.label} label={row.label} value={row.value} />
+          ))}
+        </Box>
+      </PanelCard>
+      <PanelCard title="Verification" accent={palette.purple} icon={<VerifiedUserOutlined />}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '16px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
+            <Box component="span" sx={{ whiteSpace: 'pre', color: palette.ink, fontSize: '0.9375rem' }}>
+              {'Status:  '}
+            </Box>
+            <StatusChip label={status.label} tone={status.tone} />
+          </Box>
+          {user.photoUrl !== null && <_ProfilePhoto key={user.photoUrl} url={user.photoUrl} />}
+          <Button variant="outlined" startIcon={<Upload />} onClick={() => void uploadPhoto()}>
+            {user.photoUrl === null ? 'Upload profile photo' : 'Replace profile photo'}
+          </Button>
+        </Box>
+      </PanelCard>
+      <Button
+        variant="contained"
+        startIcon={<Logout />}
+        onClick={() => void logOut()}
+        sx={{
+          backgroundColor: palette.errorRed,
+          '&:hover': { backgroundColor: '#B52F2F' },
+        }}
+      >
+        Log out
+      </Button>
     </PageBody>
   );
 }
