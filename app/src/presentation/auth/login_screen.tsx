@@ -1,11 +1,130 @@
-import type { UserRole } from 'kelvaro_shared';
+import { useRef, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { useAtomValue } from 'jotai';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Badge from '@mui/icons-material/Badge';
+import Person from '@mui/icons-material/Person';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { UserRole, Validators } from 'kelvaro_shared';
+import { authRepositoryProvider } from '../../data/auth_repository';
+import { friendlyError, showSnack } from '../../core/errors';
+import { useGo } from '../../core/navigation';
+import { useIsMounted } from '../common/use_mounted';
+import { AsyncSubmitButton } from './async_submit_button';
 import { AuthScaffold } from './auth_scaffold';
+import { footerColumn, textFieldBinding } from './auth_form';
 
-/** Placeholder until the page is built. */
+interface LoginForm {
+  email: string;
+  password: string;
+}
+
+/** Signs a client or an agent in; the role changes only the texts and the links. */
 export function LoginScreen({ role }: { readonly role: UserRole }) {
+  const isAgent = role.wire === UserRole.agent.wire;
+  const repo = useAtomValue(authRepositoryProvider);
+  const go = useGo();
+  const isMounted = useIsMounted();
+  const [busy, setBusy] = useState(false);
+  // A ref as well, so Enter pressed twice in one frame cannot sign in twice.
+  const running = useRef(false);
+  const [hidden, setHidden] = useState(true);
+  const { register, handleSubmit, formState } = useForm<LoginForm>({
+    defaultValues: { email: '', password: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+  const { errors } = formState;
+
+  const signIn = async ({ email, password }: LoginForm) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await repo.signIn(email, password);
+      if (isMounted()) go('/dashboard');
+    } catch (error) {
+      if (isMounted()) showSnack(friendlyError(error), { error: true });
+    } finally {
+      running.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const footer = (
+    <Box sx={footerColumn}>
+      {isAgent ? (
+        <Button variant="outlined" startIcon={<Person />} onClick={() => go('/login')}>
+          Log in as a Client instead
+        </Button>
+      ) : (
+        <Button variant="outlined" startIcon={<Badge />} onClick={() => go('/agent/login')}>
+          Log in as an Agent
+        </Button>
+      )}
+      <Button variant="text" onClick={() => go(isAgent ? '/agent/register' : '/register')}>
+        {isAgent ? 'New agent? Create an account' : "Don't have an account? Create one"}
+      </Button>
+    </Box>
+  );
+
   return (
-    <AuthScaffold title={role.wire === 'agent' ? 'Agent sign in' : 'Sign in'}>
-      <p>Signing in is on its way.</p>
+    <AuthScaffold title={isAgent ? 'Agent Login' : 'Client Login'} footer={footer}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          // While a sign-in runs, Enter does nothing, as a tap on the busy button.
+          if (running.current) e.preventDefault();
+          else void handleSubmit(signIn)(e);
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
+      >
+        <TextField
+          label="E-mail address"
+          // Not type "email": browsers trim such a value, and the text must stay as typed.
+          error={errors.email !== undefined}
+          helperText={errors.email?.message}
+          slotProps={{ htmlInput: { autoComplete: 'email', inputMode: 'email' } }}
+          {...textFieldBinding(register('email', { validate: (v) => Validators.email(v) ?? true }))}
+        />
+        <TextField
+          label="Password"
+          type={hidden ? 'password' : 'text'}
+          error={errors.password !== undefined}
+          helperText={errors.password?.message}
+          slotProps={{
+            htmlInput: { autoComplete: 'current-password' },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={hidden ? 'Show password' : 'Hide password'}
+                    onClick={() => setHidden((h) => !h)}
+                    edge="end"
+                  >
+                    {hidden ? <Visibility /> : <VisibilityOff />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+          {...textFieldBinding(
+            register('password', { validate: (v) => Validators.required(v, 'Password') ?? true }),
+          )}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '-8px' }}>
+          <Button variant="text" onClick={() => go('/forgot-password')}>
+            Request new password
+          </Button>
+        </Box>
+        <AsyncSubmitButton label="Log in" busy={busy} type="submit" />
+      </Box>
     </AuthScaffold>
   );
 }

@@ -1,0 +1,66 @@
+import type { ReactElement } from 'react';
+import { screen } from '@testing-library/react';
+import { expect } from 'vitest';
+import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import { createMemoryBackend, type MemoryBackend } from '../../data/backend/memory';
+import { createAppStore, type AppStore } from '../../data/providers';
+import { currentSnack } from '../../core/snack';
+import { renderWithApp } from '../../../test/support/ui';
+
+// Renders one sign-in screen in a memory router whose other paths are markers, so a
+// test sees where the screen went without the app's redirect doing it instead.
+
+function Elsewhere() {
+  const location = useLocation();
+  return <p data-testid="elsewhere">{`at ${location.pathname}`}</p>;
+}
+
+export interface ScreenHarness {
+  readonly backend: MemoryBackend;
+  readonly store: AppStore;
+  readonly router: ReturnType<typeof createMemoryRouter>;
+  /** The path shown now. */
+  readonly path: () => string;
+}
+
+export function renderScreen(
+  path: string,
+  screenElement: ReactElement,
+  backend: MemoryBackend = createMemoryBackend(),
+): ScreenHarness {
+  const store = createAppStore(backend);
+  const router = createMemoryRouter(
+    [
+      { path: path.split('?')[0], element: screenElement },
+      { path: '*', element: <Elsewhere /> },
+    ],
+    { initialEntries: [path] },
+  );
+  renderWithApp(<RouterProvider router={router} />, store);
+  return { backend, store, router, path: () => router.state.location.pathname };
+}
+
+/** The notice on screen now, drawn by the notice host: its text and whether it is an error. */
+export function notice(): { readonly message: string; readonly error: boolean } | null {
+  const snack = currentSnack();
+  if (snack === null) return null;
+  // Also on screen, not only in the slot.
+  expect(screen.getByText(snack.message)).toBeInTheDocument();
+  return { message: snack.message, error: snack.error };
+}
+
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

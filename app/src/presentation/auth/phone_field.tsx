@@ -1,0 +1,196 @@
+import { useId, useMemo, useState, type Ref } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
+import Close from '@mui/icons-material/Close';
+import Search from '@mui/icons-material/Search';
+import { palette } from '../../core/theme';
+import {
+  completeNumber,
+  filterPhoneCountries,
+  phoneCountries,
+  phoneCountry,
+  phoneError,
+  type PhoneCountry,
+} from './phone_countries';
+
+/** What the phone field holds: the selected country and the national number as typed. */
+export interface PhoneValue {
+  readonly country: PhoneCountry;
+  readonly national: string;
+}
+
+export function initialPhoneValue(code = 'US'): PhoneValue {
+  return { country: phoneCountry(code), national: '' };
+}
+
+/** The complete international number of a phone value. */
+export function phoneNumberOf(value: PhoneValue): string {
+  return completeNumber(value.country, value.national);
+}
+
+/** The field's message for a value, or null when the number fits its country. */
+export function validatePhone(value: PhoneValue): string | null {
+  return phoneError(value.national, value.country);
+}
+
+export interface PhoneFieldProps {
+  readonly value: PhoneValue;
+  readonly onChange: (value: PhoneValue) => void;
+  readonly onBlur?: () => void;
+  readonly label?: string;
+  /** The message to show under the field, if any. */
+  readonly error?: string | null;
+  readonly inputRef?: Ref<HTMLInputElement>;
+  readonly name?: string;
+}
+
+/** A phone number input with a country selector (flag and dialling code) at its start. */
+export function PhoneField({
+  value,
+  onChange,
+  onBlur,
+  label = 'Phone *',
+  error,
+  inputRef,
+  name,
+}: PhoneFieldProps) {
+  const [open, setOpen] = useState(false);
+  const { country } = value;
+  const hasError = error !== null && error !== undefined;
+  return (
+    <>
+      <TextField
+        label={label}
+        name={name}
+        value={value.national}
+        onChange={(e) => onChange({ country, national: e.target.value })}
+        onBlur={onBlur}
+        inputRef={inputRef}
+        error={hasError}
+        helperText={hasError ? error : undefined}
+        type="tel"
+        slotProps={{
+          inputLabel: { shrink: true },
+          htmlInput: { inputMode: 'tel', autoComplete: 'tel-national', 'aria-required': true },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start" sx={{ mr: '4px' }}>
+                <ButtonBase
+                  onClick={() => setOpen(true)}
+                  aria-haspopup="dialog"
+                  aria-label={`Country code: ${country.name} +${country.callingCode}`}
+                  sx={{
+                    borderRadius: '8px',
+                    pr: '6px',
+                    py: '4px',
+                    gap: '2px',
+                    color: palette.ink,
+                    fontSize: '0.9375rem',
+                    '&.Mui-focusVisible': { outline: `2px solid ${palette.primaryGreen}` },
+                  }}
+                >
+                  <ArrowDropDown aria-hidden sx={{ color: palette.muted }} />
+                  <Box component="span" aria-hidden sx={{ fontSize: '1.15rem', lineHeight: 1 }}>
+                    {country.flag}
+                  </Box>
+                  <Box component="span" aria-hidden sx={{ ml: '4px', fontWeight: 600 }}>
+                    +{country.callingCode}
+                  </Box>
+                </ButtonBase>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      {open && (
+        <PhoneCountrySheet
+          onClose={() => setOpen(false)}
+          onPick={(picked) => {
+            setOpen(false);
+            onChange({ country: picked, national: value.national });
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+function PhoneCountrySheet({
+  onClose,
+  onPick,
+}: {
+  readonly onClose: () => void;
+  readonly onPick: (country: PhoneCountry) => void;
+}) {
+  const [query, setQuery] = useState('');
+  const all = useMemo(() => phoneCountries(), []);
+  const shown = useMemo(() => filterPhoneCountries(all, query), [all, query]);
+  const narrow = useMediaQuery('(max-width:599.95px)', { noSsr: true });
+  const titleId = useId();
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      fullScreen={narrow}
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby={titleId}
+      slotProps={{ paper: { sx: { height: narrow ? '100%' : '80vh' } } }}
+    >
+      <DialogTitle id={titleId} sx={{ display: 'flex', alignItems: 'center', gap: 1, pr: 1 }}>
+        <Box component="span" sx={{ flex: 1 }}>
+          Select a country
+        </Box>
+        <IconButton aria-label="Close" onClick={onClose}>
+          <Close />
+        </IconButton>
+      </DialogTitle>
+      <Box sx={{ px: 3, pb: 1 }}>
+        <TextField
+          autoFocus
+          label="Search country"
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search aria-hidden />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <List aria-label="Countries" sx={{ overflowY: 'auto', flex: 1 }}>
+        {shown.map((c) => (
+          <ListItemButton key={c.code} onClick={() => onPick(c)}>
+            <Box component="span" aria-hidden sx={{ fontSize: '1.25rem', width: 32, flexShrink: 0 }}>
+              {c.flag}
+            </Box>
+            <ListItemText primary={c.name} />
+            <Typography variant="bodyMedium" component="span" sx={{ color: palette.muted, ml: 1 }}>
+              +{c.callingCode}
+            </Typography>
+          </ListItemButton>
+        ))}
+        {shown.length === 0 && (
+          <Typography variant="bodyMedium" sx={{ color: palette.muted, px: 3, py: 2 }}>
+            No country matches.
+          </Typography>
+        )}
+      </List>
+    </Dialog>
+  );
+}
