@@ -11,7 +11,7 @@ import { pipeline } from 'node:stream/promises';
 import { timingSafeEqual } from 'node:crypto';
 import type { SqliteStore } from '../db/sqlite_store';
 import { newSecret, randomId } from '../db/ids';
-import { backendError } from '../http/errors';
+import { HttpError, backendError } from '../http/errors';
 
 export interface FileLimits {
   readonly imageBytes: number;
@@ -172,6 +172,7 @@ export class FileStore {
       await rename(tmp, path.join(this.blobDir, blob));
     } catch (error) {
       await rm(tmp, { force: true });
+      if (error instanceof HttpError) throw error;
       if (req.aborted || req.destroyed) throw backendError('invalid-argument', 'The upload was interrupted.');
       throw error;
     }

@@ -1,0 +1,149 @@
+import { createServer, type Server } from 'node:net';
+import { rm } from 'node:fs/promises';
+import { Timestamp } from 'kelvaro_shared';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openSqliteStore } from '../src/db/sqlite_store';
+import { makeDataDir, startTestServer, type TestServer } from './helpers';
+
+const servers: TestServer[] = [];
+const start = async (...args: Parameters<typeof startTestServer>) => {
+  const server = await startTestServer(...args);
+  servers.push(server);
+  return server;
+};
+afterEach(async () => {
+  for (const server of servers.splice(0)) await server.stop();
+});
+
+/** Queues a message the way the operations do: a `mail` document in their transaction. */
+const enqueue = (server: TestServer, id: string, to: string, text: string, seconds = 1_700_000_000) =>
+  server.store.runTransaction(async (tx) =>
+    tx.set(`mail/${id}`, { to, subject: `Subject ${id}`, text, createdAt: new Timestamp(seconds, 0) }),
+  );
+
+describe('the outbox', () => {
+  it('logs each new mail document with its text and lists it in the mailbox, newest first', async () => {
+    const server = await start();
+    await enqueue(server, 'm1', 'Ada@Example.test', 'Your code is 111111', 1_700_000_000);
+    await enqueue(server, 'm2', 'ada@example.test', 'Your code is 222222 <b>bold</b>', 1_700_000_100);
+    await enqueue(server, 'm3', 'bob@example.test', 'Not for Ada');
+    await server.outbox.flush();
+    const log = server.logs.join('\n');
+    expect(log).toContain('Your code is 111111');
+    expect(log).toContain('mail m2 to ada@example.test: Subject m2');
+
+    const list = await server.api('GET', '/api/mailbox?to=ADA@example.test');
+    expect(list.body.messages.map((m: { id: string }) => m.id)).toEqual(['m2', 'm1']);
+    expect(list.body.messages[0]).toEqual({
+      id: 'm2',
+      to: 'ada@example.test',
+      subject: 'Subject m2',
+      text: 'Your code is 222222 <b>bold</b>',
+      createdAt: { $timestamp: { seconds: 1_700_000_100, nanoseconds: 0 } },
+    });
+    expect((await server.api('GET', '/api/mailbox')).body.messages).toHaveLength(3);
+
+    const html = await (await fetch(`${server.url}/mailbox?to=ada@example.test`)).text();
+    expect(html).toContain('Your code is 222222 &#60;b&#62;bold&#60;/b&#62;');
+    expect(html).not.toContain('Not for Ada');
+  });
+
+  it('delivers mail committed while the server was down, once, at the next start', async () => {
+    const dir = await makeDataDir();
+    try {
+      const first = await start({}, dir);
+      await enqueue(first, 'before', 'ada@example.test', 'first run');
+      await first.outbox.flush();
+      await first.stop();
+      servers.splice(servers.indexOf(first), 1);
+
+      const staff = openSqliteStore(dir);
+      await staff.runTransaction(async (tx) =>
+        tx.set('mail/offline', {
+          to: 'ada@example.test',
+          subject: 'Queued',
+          text: 'while down',
+          createdAt: new Timestamp(1, 0),
+        }),
+      );
+      await staff.close();
+
+      const second = await start({}, dir);
+      await second.outbox.flush();
+      const log = second.logs.join('\n');
+      expect(log).toContain('while down');
+      expect(log).not.toContain('first run');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('has no mailbox and logs no message text in production mode', async () => {
+    const server = await start({ production: true });
+    await enqueue(server, 'secret', 'ada@example.test', 'PIN 654321');
+    await server.outbox.flush();
+    expect(server.logs.join('\n')).not.toContain('654321');
+    expect((await server.api('GET', '/api/mailbox')).status).toBe(404);
+    expect((await fetch(`${server.url}/mailbox`)).status).toBe(404);
+  });
+
+  it('sends through SMTP when configured', async () => {
+    const received: string[] = [];
+    const smtp = await fakeSmtp(received);
+    try {
+      const port = (smtp.address() as { port: number }).port;
+      const server = await start({
+        smtpUrl: `smtp://127.0.0.1:${port}`,
+        mailFrom: 'Kelvaro <no-reply@kelvaro.test>',
+      });
+      await enqueue(server, 'smtp1', 'ada@example.test', 'Hello over SMTP');
+      await server.outbox.flush();
+      expect(received.join('')).toContain('Hello over SMTP');
+      expect(received.join('')).toContain('RCPT TO:<ada@example.test>');
+      const state = server.store.reader.prepare("SELECT state FROM mail_delivery WHERE id = 'smtp1'").get();
+      expect(state).toEqual({ state: 'sent' });
+    } finally {
+      smtp.close();
+    }
+  });
+
+  it('keeps a message whose sending failed for a later try', async () => {
+    const server = await start({ smtpUrl: 'smtp://127.0.0.1:9' });
+    await enqueue(server, 'fail1', 'ada@example.test', 'unsent');
+    await server.outbox.flush();
+    const state = server.store.reader
+      .prepare("SELECT state, attempts FROM mail_delivery WHERE id = 'fail1'")
+      .get();
+    expect(state).toEqual({ state: 'failed', attempts: 1 });
+    expect(server.logs.join('\n')).toContain('could not be sent');
+  });
+});
+
+/** Just enough SMTP for one client to hand over messages. */
+function fakeSmtp(received: string[]): Promise<Server> {
+  const server = createServer((socket) => {
+    let inData = false;
+    socket.write('220 fake ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      const text = chunk.toString();
+      received.push(text);
+      if (inData) {
+        if (text.includes('\r\n.\r\n')) {
+          inData = false;
+          socket.write('250 queued\r\n');
+        }
+        return;
+      }
+      for (const line of text.split('\r\n').filter(Boolean)) {
+        const verb = line.slice(0, 4).toUpperCase();
+        if (verb === 'EHLO' || verb === 'HELO') socket.write('250 fake\r\n');
+        else if (verb === 'DATA') {
+          inData = true;
+          socket.write('354 go ahead\r\n');
+        } else if (verb === 'QUIT') socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
