@@ -41,6 +41,17 @@ declare module '@mui/material/Typography' {
 }
 /* eslint-enable @typescript-eslint/no-empty-object-type */
 
+/** Layout switch points in logical pixels. The shell and the sign-in frame measure the window; the rest, the width they are offered. */
+export const layoutBreakpoints = {
+  shellMenuBar: 920,
+  authFrameWide: 900,
+  dashboardOverview: 720,
+  table: 640,
+} as const;
+
+/** Class for the top bar's title text, styled by the theme (white, 18, weight 600, not centred). */
+export const APP_BAR_TITLE_CLASS = 'app-bar-title';
+
 export const fontFamilies = {
   display: '"Plus Jakarta Sans", "Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
   text: '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
@@ -273,7 +284,7 @@ function buildLight(): Theme {
       MuiToolbar: {
         styleOverrides: {
           root: {
-            '& .app-bar-title': {
+            [`& .${APP_BAR_TITLE_CLASS}`]: {
               color: palette.white,
               fontFamily: fontFamilies.text,
               fontSize: '1.125rem',

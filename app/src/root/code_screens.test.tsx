@@ -138,6 +138,13 @@ describe.each(screens)('the %s screen', (_name, Screen, t) => {
     expect(codeField()).toHaveValue('000000');
     expect(store.get(otpVerifiedUidProvider)).toBeNull();
     expect(screen.getByRole('button', { name: t.button })).toBeEnabled();
+
+    // The right code then leaves no stale error behind.
+    await user.clear(codeField());
+    await user.type(codeField(), '123456{Enter}');
+    await settle(t.check!);
+    expect(store.get(otpVerifiedUidProvider)).toBe('ada');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it('reports a failed request and lets the member resend at once', async () => {

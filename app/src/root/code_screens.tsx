@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { authRepositoryProvider, type AuthRepository } from '../data/auth_repository';
 import { otpVerifiedUidProvider } from '../data/providers';
 import { friendlyError, showSnack } from '../core/errors';
+import { dismissSnack } from '../core/snack';
 import { gradients, palette } from '../core/theme';
 import { BrandLogo, GradientButton, SoftCard, useIsMounted } from '../presentation/common/ui';
 
@@ -69,7 +70,9 @@ function CodeScreen({ uid, texts, request, check }: CodeScreenProps) {
     setVerifying(true);
     try {
       await check(repo, trimmed);
-      // The gate watches this value and shows the page; nothing else to do here.
+      // The gate watches this value and shows the page. A notice left from a wrong
+      // try no longer applies.
+      if (isMounted()) dismissSnack();
       setVerifiedUid(uid);
     } catch (error) {
       if (isMounted()) showSnack(friendlyError(error), { error: true });

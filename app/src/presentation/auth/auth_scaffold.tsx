@@ -8,12 +8,12 @@ import Bolt from '@mui/icons-material/Bolt';
 import Shield from '@mui/icons-material/Shield';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import { useGo } from '../../core/navigation';
-import { gradients, palette, withOpacity } from '../../core/theme';
+import { gradients, layoutBreakpoints, palette, withOpacity } from '../../core/theme';
 import { logoUrl } from '../common/brand_logo';
 import { SoftCard } from '../common/soft_card';
 
 /** Window width from which the frame shows the brand panel beside the form. */
-export const AUTH_WIDE_FROM = 900;
+export const AUTH_WIDE_FROM = layoutBreakpoints.authFrameWide;
 
 export interface AuthScaffoldProps {
   readonly title: string;

@@ -5,7 +5,7 @@ import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import { palette } from '../../core/theme';
+import { layoutBreakpoints, palette } from '../../core/theme';
 import { useElementWidth } from './use_element_width';
 
 export interface ResponsiveTableProps {
@@ -19,7 +19,12 @@ export interface ResponsiveTableProps {
 }
 
 /** A data table that turns into one card per row when the space it gets is narrow. */
-export function ResponsiveTable({ columns, rows, breakpoint = 640, label }: ResponsiveTableProps) {
+export function ResponsiveTable({
+  columns,
+  rows,
+  breakpoint = layoutBreakpoints.table,
+  label,
+}: ResponsiveTableProps) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const wide = width !== null && width >= breakpoint;
   return (

@@ -3,6 +3,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { APP_BAR_TITLE_CLASS } from '../../core/theme';
 
 export interface AppShellProps {
   /** The location shown, e.g. "/investments/p1". */
@@ -17,7 +18,7 @@ export function AppShell({ location, children }: AppShellProps) {
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }} data-location={location}>
       <AppBar position="sticky">
         <Toolbar>
-          <Typography className="app-bar-title" component="span">
+          <Typography className={APP_BAR_TITLE_CLASS} component="span">
             Kelvaro Quennet
           </Typography>
         </Toolbar>
