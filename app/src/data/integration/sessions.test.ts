@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthenticationError, FunctionError } from '../backend/errors';
 import WebSocket from 'ws';
 import { createLocalBackend } from '../backend/local';
-import { memoryStorage } from '../backend/local/session_storage';
+import { memoryStorage, type KeyValueStorage } from '../backend/local/session_storage';
 import { authStateProvider } from '../providers';
 import { dataOf, follow } from '../testing/follow';
 import { device, newMember, registration } from './members';
@@ -15,6 +15,36 @@ beforeAll(async () => {
   t = await startTestServer();
 });
 afterAll(() => t.close());
+
+/** One browser's localStorage as its tabs see it: a change in one tab is reported to the others. */
+function sharedStorage() {
+  const items = new Map<string, string>();
+  const tabs = new Set<Map<string, (value: string | null) => void>>();
+  return {
+    view(): KeyValueStorage {
+      const mine = new Map<string, (value: string | null) => void>();
+      tabs.add(mine);
+      const changed = (key: string) => {
+        for (const tab of tabs) if (tab !== mine) tab.get(key)?.(items.get(key) ?? null);
+      };
+      return {
+        getItem: (key) => items.get(key) ?? null,
+        setItem: (key, value) => {
+          items.set(key, value);
+          changed(key);
+        },
+        removeItem: (key) => {
+          items.delete(key);
+          changed(key);
+        },
+        subscribe: (key, listener) => {
+          mine.set(key, listener);
+          return () => mine.delete(key);
+        },
+      };
+    },
+  };
+}
 
 const uidOf = (v: ReturnType<typeof dataOf<{ uid: string } | null>>) => v?.uid ?? null;
 
@@ -65,6 +95,23 @@ describe('sign-in state', () => {
     await stale.auth.ready;
     expect(stale.auth.currentUser).toBeNull();
     expect(copy.getItem('kelvaro.session')).toBeNull();
+  });
+
+  it('follows a sign-out and a sign-in made in another tab of the same browser', async () => {
+    const tabs = sharedStorage();
+    const first = device(t, t.client(tabs.view()));
+    const data = registration();
+    await first.auth.register(data);
+    const uid = first.backend.auth.currentUser?.uid;
+    const second = device(t, t.client(tabs.view()));
+    const states = follow(second.store, authStateProvider);
+    await states.until((s) => uidOf(dataOf(s)) === uid);
+
+    await first.auth.signOut();
+    await states.until((s) => s.status === 'data' && s.value === null);
+    await first.auth.signIn(data.email, data.password);
+    await states.until((s) => uidOf(dataOf(s)) === uid);
+    expect(second.backend.auth.token).toBe(first.backend.auth.token);
   });
 
   it('fails start-up when the server cannot be reached to check a stored session, keeping the session', async () => {

@@ -48,15 +48,21 @@ export function createLocalAuth(
     for (const l of listeners) l(current);
   };
 
-  const setSession = (newToken: string | null, newUser: BackendUser | null) => {
+  /** Takes on a session for this client only. */
+  const adopt = (newToken: string | null, newUser: BackendUser | null) => {
     session.current = newToken;
-    if (newToken) storage.setItem(SESSION_KEY, newToken);
-    else storage.removeItem(SESSION_KEY);
     // The socket learns the identity before anyone reacts to the change and follows new targets.
     live.setToken(newToken);
     user = newUser;
     known = true;
     emit();
+  };
+
+  /** Takes on a session and keeps it for the next launch. */
+  const setSession = (newToken: string | null, newUser: BackendUser | null) => {
+    if (newToken) storage.setItem(SESSION_KEY, newToken);
+    else storage.removeItem(SESSION_KEY);
+    adopt(newToken, newUser);
   };
 
   const ready = (async () => {
@@ -78,15 +84,26 @@ export function createLocalAuth(
         setSession(null, null);
         return;
       }
-      session.current = null;
-      live.setToken(null);
-      known = true;
-      emit();
+      adopt(null, null);
       throw e;
     }
   })();
   // Start-up awaits `ready`; anyone else may ignore its failure.
   ready.catch(() => {});
+
+  // Another tab signed in or out: follow it, so that a sign-out anywhere signs this tab out too.
+  storage.subscribe?.(SESSION_KEY, (value) => {
+    if (value === session.current) return;
+    if (value === null) {
+      adopt(null, null);
+      return;
+    }
+    session.current = value;
+    http.get('/api/auth/session', 'auth').then(
+      (body) => session.current === value && adopt(value, readUser(body)),
+      () => session.current === value && adopt(null, null),
+    );
+  });
 
   const signedIn = async (path: string, email: string, password: string) => {
     const body = await http.post(path, { email, password }, 'auth');
