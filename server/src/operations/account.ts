@@ -1,7 +1,7 @@
 // A member's balances as whole cents, read once at the start of a transaction,
-// changed in memory and written back as one merge of the whole balances map.
+// changed in memory and written back with the rest of the document as it was read.
 
-import { AppUser } from 'kelvaro_shared';
+import { AppUser, Parse, VerificationStatus } from 'kelvaro_shared';
 import { OpError } from './errors';
 import { BUCKETS, type Bucket } from './ledger';
 import { fromCents, storedCents } from './money';
@@ -10,20 +10,43 @@ import type { Fields, Tx } from './store';
 
 export class Account {
   readonly uid: string;
-  readonly user: AppUser;
+  private readonly data: Fields;
   private readonly cents: Record<Bucket, number>;
+  private record: AppUser | undefined;
   private changed = false;
 
   constructor(uid: string, data: Fields) {
     this.uid = uid;
-    this.user = AppUser.fromMap(data);
-    const balances = (
-      typeof data.balances === 'object' && data.balances !== null ? data.balances : {}
-    ) as Fields;
-    this.cents = Object.fromEntries(BUCKETS.map((b) => [b, storedCents(balances[b])])) as Record<
-      Bucket,
-      number
-    >;
+    this.data = data;
+    const balances = (typeof data.balances === 'object' && data.balances !== null ? data.balances : {}) as Fields;
+    this.cents = Object.fromEntries(BUCKETS.map((b) => [b, storedCents(balances[b])])) as Record<Bucket, number>;
+  }
+
+  /** The whole record, read on first use (the hot paths need only the fields below). */
+  get user(): AppUser {
+    this.record ??= AppUser.fromMap(this.data);
+    return this.record;
+  }
+
+  get blocked(): boolean {
+    return Parse.toBool(this.data.blocked, false);
+  }
+
+  get verified(): boolean {
+    return VerificationStatus.fromWire(Parse.toStr(this.data.verificationStatus)) === VerificationStatus.verified;
+  }
+
+  get email(): string {
+    return Parse.toStr(this.data.email);
+  }
+
+  /** The full name, else the username, as the app shows members. */
+  get displayName(): string {
+    const full = [Parse.toStr(this.data.firstName), Parse.toStr(this.data.lastName)]
+      .filter((part) => part !== '')
+      .join(' ')
+      .trim();
+    return full !== '' ? full : Parse.toStr(this.data.username);
   }
 
   balance(bucket: Bucket): number {
@@ -41,12 +64,16 @@ export class Account {
     this.add(bucket, -amount);
   }
 
-  /** Writes the balances map back when anything changed. */
+  /**
+   * Writes the balances back when anything changed. The document was read in this
+   * transaction, so writing it whole with new balances equals merging them, and the
+   * store need not read it again.
+   */
   save(tx: Tx): void {
     if (!this.changed) return;
     const balances: Fields = {};
     for (const b of BUCKETS) balances[b] = fromCents(this.cents[b]);
-    tx.merge(userPath(this.uid), { balances });
+    tx.set(userPath(this.uid), { ...this.data, balances });
   }
 }
 

@@ -19,7 +19,7 @@ export async function readCaller(tx: Tx, uid: string): Promise<Account> {
   if (account === undefined) {
     throw new OpError('failed-precondition', 'Your profile is not set up yet. Please sign in again.');
   }
-  if (account.user.blocked) {
+  if (account.blocked) {
     throw new OpError('permission-denied', 'Your account is suspended.');
   }
   return account;

@@ -41,10 +41,12 @@ export interface MoneyEntry {
   readonly beneficiaryName?: string | null;
   readonly refId?: string | null;
   readonly note?: string | null;
+  /** The entry's document id; a new one when absent. */
+  readonly id?: string;
 }
 
 export function postMoney(tx: Tx, store: OpStore, entry: MoneyEntry): string {
-  const id = store.newId();
+  const id = entry.id ?? store.newId();
   const record = new TransactionEntry({
     uid: entry.uid,
     amount: fromCents(entry.cents),

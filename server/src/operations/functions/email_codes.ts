@@ -45,7 +45,7 @@ const REGISTRATION: CodeKind = {
   subject: 'Confirm your e-mail for Kelvaro Quennet',
   sentence: (code) => `Your confirmation code is ${code}. It expires in 10 minutes.`,
   precondition: (account) => {
-    if (account.user.emailConfirmed)
+    if (account.emailConfirmed)
       throw new OpError('failed-precondition', 'Your e-mail address is already confirmed.');
   },
   onAccepted: (tx, _store, account) => tx.merge(userPath(account.uid), { emailConfirmed: true }),
@@ -59,14 +59,14 @@ function requestHandler(kind: CodeKind): FunctionHandler {
       const account = await readCaller(tx, uid);
       const perMember = await readRate(tx, store, CODE_REQUESTS[kind.purpose], uid);
       kind.precondition?.(account);
-      if (account.user.email === '')
+      if (account.email === '')
         throw new OpError('failed-precondition', 'Your account has no e-mail address.');
       perMember.hit();
       writeCode(tx, store, uid, kind.purpose, prepared);
       enqueueMail(
         tx,
         store,
-        account.user.email,
+        account.email,
         kind.subject,
         `${kind.sentence(prepared.code)}\n\nIf you did not ask for it, you can ignore this e-mail; do not share the code.`,
       );

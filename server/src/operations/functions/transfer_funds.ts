@@ -41,8 +41,8 @@ export const transferFunds: FunctionHandler = async (store, ctx, data) => {
     receiver.save(tx);
     const transferId = store.newId();
     // A member without any name is shown as "member" by the app.
-    const recipientName = receiver.user.displayName || null;
-    const senderName = sender.user.displayName || null;
+    const recipientName = receiver.displayName || null;
+    const senderName = sender.displayName || null;
     postMoney(tx, store, {
       uid,
       type: TransactionType.transferOut,
@@ -50,6 +50,8 @@ export const transferFunds: FunctionHandler = async (store, ctx, data) => {
       beneficiaryUid: recipientUid,
       beneficiaryName: recipientName,
       refId: transferId,
+      // Both entries are named after the transfer: one random id per transfer.
+      id: `${transferId}o`,
       note: `Transfer to ${recipientName ?? 'member'}`,
     });
     postMoney(tx, store, {
@@ -59,6 +61,7 @@ export const transferFunds: FunctionHandler = async (store, ctx, data) => {
       beneficiaryUid: uid,
       beneficiaryName: senderName,
       refId: transferId,
+      id: `${transferId}i`,
       note: `Transfer from ${senderName ?? 'member'}`,
     });
     return { recipientName };

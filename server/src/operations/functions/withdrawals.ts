@@ -6,7 +6,6 @@ import {
   AppSettings,
   Currency,
   TransactionType,
-  VerificationStatus,
   Withdrawal,
   WithdrawalStatus,
 } from 'kelvaro_shared';
@@ -25,7 +24,7 @@ import { readRate, type RateRule } from '../rate_limit';
 export const PIN_REQUESTS: RateRule = { name: 'withdrawal_pin', limit: 5, windowMs: 15 * 60 * 1000 };
 
 function requireVerified(account: Account): void {
-  if (account.user.verificationStatus !== VerificationStatus.verified) {
+  if (!account.verified) {
     throw new OpError('failed-precondition', 'Verify your identity to withdraw.');
   }
 }
@@ -37,14 +36,14 @@ export const requestWithdrawalPin: FunctionHandler = async (store, ctx) => {
     const account = await readCaller(tx, uid);
     const limiter = await readRate(tx, store, PIN_REQUESTS, uid);
     requireVerified(account);
-    if (account.user.email === '')
+    if (account.email === '')
       throw new OpError('failed-precondition', 'Your account has no e-mail address.');
     limiter.hit();
     writeCode(tx, store, uid, 'withdrawal', prepared);
     enqueueMail(
       tx,
       store,
-      account.user.email,
+      account.email,
       'Your Kelvaro Quennet withdrawal PIN',
       `Your withdrawal PIN is ${prepared.code}. It expires in 10 minutes.\n\n` +
         'If you did not ask for it, do not share it with anyone and change your password.',
