@@ -16,7 +16,7 @@ import { Worker } from 'node:worker_threads';
 import { functions } from '../src/operations/index';
 import { fundWallet } from '../src/operations/testing/fixtures';
 import { startServer } from '../src/server';
-import { callFunction, registerOverHttp, type HttpMember } from '../test/ops/server_harness';
+import { registerOverHttp, type HttpMember } from '../test/ops/server_harness';
 
 const { values } = parseArgs({
   options: { transfers: { type: 'string', default: '20000' }, clients: { type: 'string', default: '32' } },
@@ -52,7 +52,10 @@ async function client() {
 Promise.all(Array.from({ length: clients }, client)).then(() => parentPort.postMessage({ failures, made }));
 `;
 
-async function timed(label: string, work: (next: () => number | null) => Promise<void | number>[]): Promise<number> {
+async function timed(
+  label: string,
+  work: (next: () => number | null) => Promise<void | number>[],
+): Promise<number> {
   let issued = 0;
   const deadline = Date.now() + TIME_LIMIT_MS;
   const next = () => (issued < TOTAL && Date.now() < deadline ? issued++ : null);
@@ -73,7 +76,13 @@ async function timed(label: string, work: (next: () => number | null) => Promise
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kq-bench-transfers-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, appDist: null, log: () => {} });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: dir,
+    appDist: null,
+    log: () => {},
+  });
   try {
     const members: HttpMember[] = [];
     for (let i = 0; i < MEMBERS; i++) members.push(await registerOverHttp(server.url, `bench${i}`));
@@ -114,7 +123,11 @@ async function main(): Promise<void> {
       Array.from({ length: CLIENTS }, async () => {
         for (let n = next(); n !== null; n = next()) {
           const [from, to] = pair(n);
-          await transfer(server.store, { uid: from.uid, clientKey: 'bench' }, { recipient: to.username, amount: 0.01 }).catch(() => {
+          await transfer(
+            server.store,
+            { uid: from.uid, clientKey: 'bench' },
+            { recipient: to.username, amount: 0.01 },
+          ).catch(() => {
             failures++;
           });
         }

@@ -18,8 +18,13 @@ export class Account {
   constructor(uid: string, data: Fields) {
     this.uid = uid;
     this.data = data;
-    const balances = (typeof data.balances === 'object' && data.balances !== null ? data.balances : {}) as Fields;
-    this.cents = Object.fromEntries(BUCKETS.map((b) => [b, storedCents(balances[b])])) as Record<Bucket, number>;
+    const balances = (
+      typeof data.balances === 'object' && data.balances !== null ? data.balances : {}
+    ) as Fields;
+    this.cents = Object.fromEntries(BUCKETS.map((b) => [b, storedCents(balances[b])])) as Record<
+      Bucket,
+      number
+    >;
   }
 
   /** The whole record, read on first use (the hot paths need only the fields below). */
@@ -33,7 +38,9 @@ export class Account {
   }
 
   get verified(): boolean {
-    return VerificationStatus.fromWire(Parse.toStr(this.data.verificationStatus)) === VerificationStatus.verified;
+    return (
+      VerificationStatus.fromWire(Parse.toStr(this.data.verificationStatus)) === VerificationStatus.verified
+    );
   }
 
   get email(): string {

@@ -2,13 +2,7 @@
 // e-mail, then withdraws with it. The wallet is debited when the request is made;
 // a staff rejection refunds it.
 
-import {
-  AppSettings,
-  Currency,
-  TransactionType,
-  Withdrawal,
-  WithdrawalStatus,
-} from 'kelvaro_shared';
+import { AppSettings, Currency, TransactionType, Withdrawal, WithdrawalStatus } from 'kelvaro_shared';
 import { argsOf, requireAmountCents, requireCode, requireText } from '../args';
 import type { Account } from '../account';
 import { readCaller, requireUid } from '../caller';
@@ -36,8 +30,7 @@ export const requestWithdrawalPin: FunctionHandler = async (store, ctx) => {
     const account = await readCaller(tx, uid);
     const limiter = await readRate(tx, store, PIN_REQUESTS, uid);
     requireVerified(account);
-    if (account.email === '')
-      throw new OpError('failed-precondition', 'Your account has no e-mail address.');
+    if (account.email === '') throw new OpError('failed-precondition', 'Your account has no e-mail address.');
     limiter.hit();
     writeCode(tx, store, uid, 'withdrawal', prepared);
     enqueueMail(
