@@ -1,0 +1,75 @@
+// The tests' view of the database: the Admin SDK on the in-process Firestore, and
+// helpers that act as the app and as the Authentication emulator's clients.
+
+import { inject } from 'vitest';
+import { getApps, initializeApp } from 'firebase-admin/app';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { createFirestoreStore, fromFirestoreValue } from '../../src/firestore_store';
+import type { Fields, OpStore } from '../../../../server/src/operations/store';
+
+export function adminDb(): Firestore {
+  const app = getApps().find((a) => a.name === 'tests') ?? initializeApp({ projectId: inject('projectId') }, 'tests');
+  return getFirestore(app);
+}
+
+export function opStore(): OpStore {
+  return createFirestoreStore(adminDb());
+}
+
+/** A committed document as the operations see it, or undefined. */
+export async function readDoc(path: string): Promise<Fields | undefined> {
+  const snap = await adminDb().doc(path).get();
+  return snap.exists ? (fromFirestoreValue(snap.data()) as Fields) : undefined;
+}
+
+export async function queryDocs(collection: string, field: string, value: unknown): Promise<Fields[]> {
+  const snap = await adminDb().collection(collection).where(field, '==', value).get();
+  return snap.docs.map((d) => fromFirestoreValue(d.data()) as Fields);
+}
+
+export interface EmulatorAccount {
+  readonly uid: string;
+  readonly idToken: string;
+  readonly email: string;
+}
+
+let counter = 0;
+export const uniqueEmail = (name: string) => `${name}.${Date.now().toString(36)}${(counter++).toString(36)}@example.com`;
+
+/** Creates an e-mail account on the Authentication emulator. */
+export async function signUp(email: string, password = 'secret-pass'): Promise<EmulatorAccount> {
+  const res = await fetch(
+    `http://${inject('authHost')}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  const body = (await res.json()) as { localId?: string; idToken?: string; error?: { message: string } };
+  if (!res.ok || !body.localId || !body.idToken) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
+  return { uid: body.localId, idToken: body.idToken, email };
+}
+
+export type CallOutcome = { ok: true; result: unknown } | { ok: false; status: string; message: string; http: number };
+
+/** Calls a callable function of the Functions emulator the way the SDKs do. */
+export async function callFunction(name: string, data: unknown, idToken?: string): Promise<CallOutcome> {
+  const res = await fetch(`http://${inject('functionsHost')}/${inject('projectId')}/us-central1/${name}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
+    },
+    body: JSON.stringify({ data }),
+  });
+  const text = await res.text();
+  let body: { result?: unknown; error?: { status: string; message: string } };
+  try {
+    body = JSON.parse(text) as typeof body;
+  } catch {
+    return { ok: false, status: 'NOT_JSON', message: text, http: res.status };
+  }
+  if (body.error) return { ok: false, status: body.error.status, message: body.error.message, http: res.status };
+  return { ok: true, result: body.result ?? null };
+}

@@ -1,0 +1,55 @@
+// Members as the app registers them: an account on the Authentication emulator, the
+// user document written whole and then merged, and the user-document trigger's work
+// (which the Functions emulator cannot run without a Firestore emulator of its own).
+
+import { AppUser, Balances, UserRole, VerificationStatus } from 'kelvaro_shared';
+import { FieldValue } from 'firebase-admin/firestore';
+import { userDocHooks } from '../../../../server/src/operations/index';
+import { syncUserDoc } from '../../src/user_doc_sync';
+import { toFirestoreValue } from '../../src/firestore_store';
+import { adminDb, opStore, signUp, uniqueEmail, type EmulatorAccount } from './admin';
+
+export interface MemberOptions {
+  readonly username?: string;
+  readonly wallet?: number;
+  readonly tokens?: number;
+  readonly verified?: boolean;
+  readonly referredByCode?: string | null;
+}
+
+export interface Member extends EmulatorAccount {
+  readonly username: string;
+}
+
+export async function registerMember(name: string, options: MemberOptions = {}): Promise<Member> {
+  const email = uniqueEmail(name);
+  const account = await signUp(email);
+  const username = options.username ?? email.split('@')[0]!;
+  const user = new AppUser({
+    role: UserRole.user,
+    email,
+    username,
+    firstName: name,
+    lastName: 'Tester',
+    phone: '+15550001234',
+    country: 'Canada',
+    referralCode: '',
+    verificationStatus: VerificationStatus.unverified,
+    balances: Balances.zero,
+    blocked: false,
+    emailConfirmed: true,
+  });
+  const db = adminDb();
+  const ref = db.doc(`users/${account.uid}`);
+  await ref.set(toFirestoreValue(user.toMap()) as Record<string, unknown>);
+  await ref.set({ referredByCode: options.referredByCode ?? null, createdAt: FieldValue.serverTimestamp() }, { merge: true });
+  await syncUserDoc(opStore(), userDocHooks, account.uid);
+  // What staff would do: fund the member, verify them.
+  const staff: Record<string, unknown> = {};
+  if (options.wallet !== undefined || options.tokens !== undefined) {
+    staff.balances = { ...Balances.zero.toMap(), wallet: options.wallet ?? 0, tokens: options.tokens ?? 0 };
+  }
+  if (options.verified) staff.verificationStatus = VerificationStatus.verified.wire;
+  if (Object.keys(staff).length > 0) await ref.set(staff, { merge: true });
+  return { ...account, username };
+}
