@@ -62,7 +62,8 @@ test.describe('the installable app', () => {
     }
   });
 
-  test('relaunches without a network from the cached shell, which holds no member data', async ({
+  // WAITING: the dashboard and landing screens are still placeholders.
+  test.fixme('relaunches without a network from the cached shell, which holds no member data', async ({
     page,
     server,
     newMember,

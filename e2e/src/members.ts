@@ -79,3 +79,20 @@ export async function createMember(baseUrl: string, init: MemberInit = {}): Prom
     api,
   };
 }
+
+/** The member the server seeds into a fresh data directory: verified, funded, with tokens and history. */
+export async function demoMember(baseUrl: string, email: string, password: string): Promise<Member> {
+  const { token, uid } = await new Api(baseUrl).signIn(email, password);
+  return {
+    uid,
+    token,
+    email,
+    password,
+    username: 'demo',
+    firstName: 'Demo',
+    lastName: 'Member',
+    displayName: 'Demo Member',
+    role: 'user',
+    api: new Api(baseUrl).withToken(token),
+  };
+}

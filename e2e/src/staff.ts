@@ -12,6 +12,18 @@ export interface PendingRow {
   [field: string]: unknown;
 }
 
+export interface PlanRow {
+  id: string;
+  name: string;
+  currency: string;
+  dailyInterestPct: number;
+  interestEveryDays: number;
+  maturityDays: number;
+  minAmount: number;
+  active: boolean;
+  sortOrder: number;
+}
+
 export class StaffConsole {
   constructor(private readonly dataDir: string) {}
 
@@ -46,6 +58,12 @@ export class StaffConsole {
     this.run('promotion', 'approve', id, '--reward', String(reward)).then(() => undefined);
   verify = (member: string) => this.run('verify', member, 'verified').then(() => undefined);
   block = (member: string) => this.run('block', member).then(() => undefined);
+
+  /** The active plans in the order the app lists them. */
+  async plans(): Promise<PlanRow[]> {
+    const plans = await this.json<PlanRow[]>('plans', 'list');
+    return plans.filter((p) => p.active).sort((a, b) => a.sortOrder - b.sortOrder);
+  }
 
   /** The pending requests of one member, by kind. */
   async pendingOf(
