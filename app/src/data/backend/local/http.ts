@@ -28,16 +28,17 @@ export function createHttpClient(
 
   const send = async (path: string, init: RequestInit, kind: ErrorKind, timeoutMs?: number) => {
     let response: Response;
+    let text: string;
     try {
       const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
       response = await fetchImpl(url(path), { ...init, signal });
+      text = await response.text();
     } catch (e) {
       if (e instanceof DOMException && e.name === 'TimeoutError') {
         throw errorFromWire({ error: { kind, code: 'deadline-exceeded' } }, kind);
       }
       throw unreachable(kind);
     }
-    const text = await response.text();
     let body: unknown = null;
     try {
       body = text === '' ? null : JSON.parse(text);
