@@ -19,7 +19,7 @@ import {
   plansProvider,
 } from '../queries';
 import { dataOf, follow } from '../testing/follow';
-import { newMember } from './members';
+import { device, newMember } from './members';
 import { startTestServer, type TestServer } from './server_harness';
 
 let t: TestServer;
@@ -169,6 +169,18 @@ describe('plans and mining', () => {
     expect(dataOf(await retired.until((v) => dataOf(v) != null))?.name).toBe('Retired');
     await t.staffSet('plans/gold', { name: 'Gold', active: false, sortOrder: 2 });
     expect(dataOf(await plans.until((v) => dataOf(v)?.length === 1))?.map((p) => p.id)).toEqual(['basic']);
+  });
+
+  it('a signed-out visitor sees the catalogue and the settings, and no mining cycle', async () => {
+    await t.staffSet('plans/visible', { name: 'Visible', active: true, sortOrder: 9 });
+    const visitor = device(t);
+    await visitor.backend.auth.ready;
+    const plans = follow(visitor.store, plansProvider);
+    const settings = follow(visitor.store, settingsProvider);
+    const offered = dataOf(await plans.until((v) => dataOf(v)?.some((p) => p.id === 'visible') === true));
+    expect(offered?.at(-1)?.id).toBe('visible');
+    expect((await settings.until((v) => v.status === 'data')).status).toBe('data');
+    expect(visitor.store.get(miningSessionProvider)).toEqual({ status: 'data', value: null });
   });
 
   it('the mining cycle is none until the backend writes it', async () => {
