@@ -8,6 +8,7 @@ import { randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'nod
 import { promisify } from 'node:util';
 import { Timestamp } from 'kelvaro_shared';
 import { codePath } from './paths';
+import { millisOf } from './time';
 import type { Fields, OpStore, Tx } from './store';
 
 const scrypt = promisify(scryptCb) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
@@ -88,7 +89,7 @@ export async function judgeCode(
   const path = codePath(uid, purpose);
   const doc = await tx.get(path);
   const wrongTries = typeof doc?.wrongTries === 'number' ? doc.wrongTries : 0;
-  const expiresAt = doc?.expiresAt instanceof Timestamp ? doc.expiresAt.toMillis() : 0;
+  const expiresAt = millisOf(doc?.expiresAt) ?? 0;
   let check: CodeCheck;
   if (!doc || typeof doc.hash !== 'string' || typeof doc.salt !== 'string') check = 'missing';
   else if (wrongTries >= MAX_WRONG_TRIES) check = 'exhausted';

@@ -8,7 +8,6 @@ import {
   Currency,
   Investment,
   InvestmentStatus,
-  Timestamp,
   TokenType,
   TransactionType,
 } from 'kelvaro_shared';
@@ -17,6 +16,7 @@ import { postMoney, postTokens } from '../operations/ledger';
 import { fromCents, MAX_AMOUNT, storedCents, toCents } from '../operations/money';
 import { investmentPath, miningPath, payoutPath } from '../operations/paths';
 import type { Fields, OpStore } from '../operations/store';
+import { millisOf } from '../operations/time';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -26,7 +26,6 @@ export interface PayoutSummary {
   miningSettlements: number;
 }
 
-const millisOf = (value: unknown): number | null => (value instanceof Timestamp ? value.toMillis() : null);
 
 /** The schedule of one investment, from its own copied terms. */
 export function scheduleOf(data: Fields) {

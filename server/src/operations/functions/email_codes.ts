@@ -45,7 +45,7 @@ const REGISTRATION: CodeKind = {
   subject: 'Confirm your e-mail for Kelvaro Quennet',
   sentence: (code) => `Your confirmation code is ${code}. It expires in 10 minutes.`,
   precondition: (account) => {
-    if (account.emailConfirmed)
+    if (account.user.emailConfirmed)
       throw new OpError('failed-precondition', 'Your e-mail address is already confirmed.');
   },
   onAccepted: (tx, _store, account) => tx.merge(userPath(account.uid), { emailConfirmed: true }),

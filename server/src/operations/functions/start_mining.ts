@@ -6,6 +6,7 @@ import { OpError } from '../errors';
 import type { FunctionHandler } from '../index';
 import { toCents, fromCents, MAX_AMOUNT } from '../money';
 import { miningPath, SETTINGS_PATH } from '../paths';
+import { millisOf } from '../time';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -19,7 +20,7 @@ export const startMining: FunctionHandler = async (store, ctx) => {
     const cents = Number.isFinite(perCycle) && perCycle <= MAX_AMOUNT ? toCents(perCycle) : 0;
     if (cents <= 0) throw new OpError('failed-precondition', 'Mining rewards are not configured yet.');
     if (current !== undefined && !MiningSession.fromMap(current).settled) {
-      const endsAt = current.endsAt instanceof Timestamp ? current.endsAt.toMillis() : 0;
+      const endsAt = millisOf(current.endsAt) ?? 0;
       throw new OpError(
         'failed-precondition',
         endsAt > store.now().toMillis()
