@@ -4,13 +4,7 @@
 // the transaction that books it, so a late or repeated run pays exactly once and
 // a run after a pause catches up everything that fell due meanwhile.
 
-import {
-  Currency,
-  Investment,
-  InvestmentStatus,
-  TokenType,
-  TransactionType,
-} from 'kelvaro_shared';
+import { Currency, Investment, InvestmentStatus, TokenType, TransactionType } from 'kelvaro_shared';
 import { readAccount } from '../operations/account';
 import { postMoney, postTokens } from '../operations/ledger';
 import { fromCents, MAX_AMOUNT, storedCents, toCents } from '../operations/money';
@@ -25,7 +19,6 @@ export interface PayoutSummary {
   maturities: number;
   miningSettlements: number;
 }
-
 
 /** The schedule of one investment, from its own copied terms. */
 export function scheduleOf(data: Fields) {

@@ -8,7 +8,14 @@ import type { RunningServer } from '../../src/server';
 import { changeSettings } from '../../src/staff/admin';
 import { runStaffCommand } from '../../src/staff/cli';
 import { fundWallet } from '../../src/operations/testing/fixtures';
-import { callFunction, post, registerOverHttp, startInProcess, tempDataDir, type HttpMember } from './server_harness';
+import {
+  callFunction,
+  post,
+  registerOverHttp,
+  startInProcess,
+  tempDataDir,
+  type HttpMember,
+} from './server_harness';
 
 let server: RunningServer;
 let data: { dir: string; remove: () => void };
@@ -39,13 +46,39 @@ describe('registration on the server', () => {
     expect(code).toMatch(/^[A-HJKMNP-Z2-9]{8}$/);
 
     await changeSettings(server.store, { registrationOtpEnabled: 'true' });
-    const signup = await post(server.url, '/api/auth/signup', { email: 'flowbob@example.test', password: 'secret-pass-1' });
+    const signup = await post(server.url, '/api/auth/signup', {
+      email: 'flowbob@example.test',
+      password: 'secret-pass-1',
+    });
     const token = String(signup.body.token);
     const uid = String((signup.body.user as { uid: string }).uid);
-    const whole = { role: 'user', email: 'flowbob@example.test', username: 'flowbob', firstName: 'Bob', lastName: '', gender: null, phone: '', country: '', referredBy: null, referralCode: '', verificationStatus: 'unverified', selfieUrl: null, photoUrl: null, balances: { wallet: 0, earnings: 0, agentEarnings: 0, monthlyWages: 0, referralBonus: 0, tokens: 0 }, blocked: false, emailConfirmed: true };
-    expect((await post(server.url, '/api/docs/set', { path: `users/${uid}`, data: whole, merge: false }, token)).status).toBe(200);
+    const whole = {
+      role: 'user',
+      email: 'flowbob@example.test',
+      username: 'flowbob',
+      firstName: 'Bob',
+      lastName: '',
+      gender: null,
+      phone: '',
+      country: '',
+      referredBy: null,
+      referralCode: '',
+      verificationStatus: 'unverified',
+      selfieUrl: null,
+      photoUrl: null,
+      balances: { wallet: 0, earnings: 0, agentEarnings: 0, monthlyWages: 0, referralBonus: 0, tokens: 0 },
+      blocked: false,
+      emailConfirmed: true,
+    };
+    expect(
+      (await post(server.url, '/api/docs/set', { path: `users/${uid}`, data: whole, merge: false }, token))
+        .status,
+    ).toBe(200);
     const merge = { referredByCode: ` ${code.toLowerCase()} `, createdAt: { $serverTimestamp: true } };
-    expect((await post(server.url, '/api/docs/set', { path: `users/${uid}`, data: merge, merge: true }, token)).status).toBe(200);
+    expect(
+      (await post(server.url, '/api/docs/set', { path: `users/${uid}`, data: merge, merge: true }, token))
+        .status,
+    ).toBe(200);
     expect(userDoc(uid)).toMatchObject({ referredBy: ann.uid, emailConfirmed: false });
 
     const valid = await callFunction(server.url, 'validateReferralCode', { code });
@@ -55,7 +88,9 @@ describe('registration on the server', () => {
     expect((await callFunction(server.url, 'confirmRegistrationOtp', { otp }, token)).status).toBe(200);
     expect(userDoc(uid)?.emailConfirmed).toBe(true);
     const referrals = await callFunction(server.url, 'listMyReferrals', null, ann.token);
-    expect(referrals.body.result).toEqual({ referrals: [expect.objectContaining({ username: 'flowbob', firstName: 'Bob' })] });
+    expect(referrals.body.result).toEqual({
+      referrals: [expect.objectContaining({ username: 'flowbob', firstName: 'Bob' })],
+    });
     await changeSettings(server.store, { registrationOtpEnabled: 'false' });
   });
 });
@@ -73,19 +108,74 @@ describe('money over HTTP', () => {
   const ledgerSize = () => server.store.query({ collection: 'transactions', where: [] }).length;
 
   it('transfers and returns the recipient’s name', async () => {
-    const answer = await callFunction(server.url, 'transferFunds', { recipient: ' WIREB ', amount: 25.0 }, a.token);
+    const answer = await callFunction(
+      server.url,
+      'transferFunds',
+      { recipient: ' WIREB ', amount: 25.0 },
+      a.token,
+    );
     expect(answer).toMatchObject({ status: 200, body: { result: { recipientName: 'Wireb Tester' } } });
+    expect(userDoc(b.uid)?.balances).toMatchObject({ wallet: 25 });
+    expect(userDoc(a.uid)?.balances).toMatchObject({ wallet: 175 });
   });
 
   it.each([
-    ['an amount as text', 'transferFunds', () => ({ recipient: 'wireb', amount: '5' }), 'invalid-argument', 400],
-    ['a null amount (NaN in JSON)', 'transferFunds', () => ({ recipient: 'wireb', amount: null }), 'invalid-argument', 400],
-    ['a negative amount', 'transferFunds', () => ({ recipient: 'wireb', amount: -1 }), 'invalid-argument', 400],
-    ['a huge amount', 'transferFunds', () => ({ recipient: 'wireb', amount: 1e300 }), 'invalid-argument', 400],
-    ['a transfer to oneself', 'transferFunds', () => ({ recipient: 'wirea@example.test', amount: 1 }), 'failed-precondition', 400],
-    ['a transfer to nobody', 'transferFunds', () => ({ recipient: 'ghost', amount: 1 }), 'failed-precondition', 400],
-    ['an unknown plan', 'placeInvestment', () => ({ planId: 'ghost', amount: 10 }), 'failed-precondition', 400],
-    ['a withdrawal without verification', 'submitWithdrawal', () => ({ amount: 20, currency: 'USDT', walletAddress: 'T', pin: '123456' }), 'failed-precondition', 400],
+    [
+      'an amount as text',
+      'transferFunds',
+      () => ({ recipient: 'wireb', amount: '5' }),
+      'invalid-argument',
+      400,
+    ],
+    [
+      'a null amount (NaN in JSON)',
+      'transferFunds',
+      () => ({ recipient: 'wireb', amount: null }),
+      'invalid-argument',
+      400,
+    ],
+    [
+      'a negative amount',
+      'transferFunds',
+      () => ({ recipient: 'wireb', amount: -1 }),
+      'invalid-argument',
+      400,
+    ],
+    [
+      'a huge amount',
+      'transferFunds',
+      () => ({ recipient: 'wireb', amount: 1e300 }),
+      'invalid-argument',
+      400,
+    ],
+    [
+      'a transfer to oneself',
+      'transferFunds',
+      () => ({ recipient: 'wirea@example.test', amount: 1 }),
+      'failed-precondition',
+      400,
+    ],
+    [
+      'a transfer to nobody',
+      'transferFunds',
+      () => ({ recipient: 'ghost', amount: 1 }),
+      'failed-precondition',
+      400,
+    ],
+    [
+      'an unknown plan',
+      'placeInvestment',
+      () => ({ planId: 'ghost', amount: 10 }),
+      'failed-precondition',
+      400,
+    ],
+    [
+      'a withdrawal without verification',
+      'submitWithdrawal',
+      () => ({ amount: 20, currency: 'USDT', walletAddress: 'T', pin: '123456' }),
+      'failed-precondition',
+      400,
+    ],
   ])('refuses %s with its code and books nothing', async (_what, fn, payload, code, status) => {
     const before = ledgerSize();
     const answer = await callFunction(server.url, fn, payload(), a.token);
@@ -100,14 +190,29 @@ describe('money over HTTP', () => {
   });
 
   it('withdraws with the mailed PIN and refuses a wrong or foreign-currency one', async () => {
-    await server.store.runTransaction(async (tx) => tx.merge(`users/${a.uid}`, { verificationStatus: 'verified' }));
+    await server.store.runTransaction(async (tx) =>
+      tx.merge(`users/${a.uid}`, { verificationStatus: 'verified' }),
+    );
     expect((await callFunction(server.url, 'requestWithdrawalPin', null, a.token)).status).toBe(200);
     const pin = await mailedCode(a.email);
     const base = { amount: 20, currency: 'USDT', walletAddress: 'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb' };
-    const wrong = await callFunction(server.url, 'submitWithdrawal', { ...base, pin: pin === '000000' ? '111111' : '000000' }, a.token);
+    const wrong = await callFunction(
+      server.url,
+      'submitWithdrawal',
+      { ...base, pin: pin === '000000' ? '111111' : '000000' },
+      a.token,
+    );
     expect(wrong.body.error?.code).toBe('invalid-argument');
-    const btc = await callFunction(server.url, 'submitWithdrawal', { ...base, currency: 'BTC', pin }, a.token);
-    expect(btc.body.error).toMatchObject({ code: 'failed-precondition', message: expect.stringContaining('BTC') });
+    const btc = await callFunction(
+      server.url,
+      'submitWithdrawal',
+      { ...base, currency: 'BTC', pin },
+      a.token,
+    );
+    expect(btc.body.error).toMatchObject({
+      code: 'failed-precondition',
+      message: expect.stringContaining('BTC'),
+    });
     expect((await callFunction(server.url, 'submitWithdrawal', { ...base, pin }, a.token)).status).toBe(200);
     expect(server.store.query({ collection: 'withdrawals', where: [['uid', a.uid]] })).toHaveLength(1);
   });
@@ -140,7 +245,11 @@ describe('staff changes while the server runs', () => {
       };
     });
     const lines: string[] = [];
-    const code = await runStaffCommand(['block', 'liveann@example.test'], {}, { store: consoleStore, print: (t) => lines.push(t), by: 'test', json: false });
+    const code = await runStaffCommand(
+      ['block', 'liveann@example.test'],
+      {},
+      { store: consoleStore, print: (t) => lines.push(t), by: 'test', json: false },
+    );
     expect(code).toBe(0);
     expect(await arrived).toBeLessThan(1000);
     socket.close();
