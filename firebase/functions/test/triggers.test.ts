@@ -1,0 +1,93 @@
+// The event-driven functions of the built bundle (the emulator cannot fire them
+// without a Firestore emulator of its own), run with the events Firestore and the
+// scheduler would send, and mail delivery with a recording transport.
+
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import { Timestamp as FirestoreTimestamp } from 'firebase-admin/firestore';
+import { deliverMail, type OutgoingMail } from '../src/mail_delivery';
+import { adminDb, opStore, queryDocs, readDoc } from './support/admin';
+import { registerMember } from './support/members';
+
+interface Runnable {
+  run(event: unknown): Promise<unknown>;
+}
+const bundle = createRequire(import.meta.url)('../lib/index.js') as Record<string, Runnable>;
+const newId = () => `m${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+
+describe('mail delivery', () => {
+  const queue = async (fields: Record<string, unknown>) => {
+    const id = newId();
+    await adminDb().doc(`mail/${id}`).set({ createdAt: FirestoreTimestamp.now(), ...fields });
+    return id;
+  };
+
+  it('sends a queued message once, however often the trigger fires', async () => {
+    const id = await queue({ to: 'ann@example.com', subject: 'Your code', text: 'Code 123456' });
+    const sent: OutgoingMail[] = [];
+    const send = async (m: OutgoingMail) => {
+      sent.push(m);
+    };
+    const log: string[] = [];
+    expect(await deliverMail(opStore(), id, send, (l) => log.push(l))).toBe('sent');
+    expect(await deliverMail(opStore(), id, send, (l) => log.push(l))).toBe('skipped');
+    expect(sent).toEqual([{ to: 'ann@example.com', subject: 'Your code', text: 'Code 123456' }]);
+    expect((await readDoc(`mail/${id}`))?.delivery).toMatchObject({ state: 'sent', attempts: 1 });
+    // The code is in the message, never in the log.
+    expect(log.join('\n')).not.toContain('123456');
+  });
+
+  it('records a failure and sends on the next attempt', async () => {
+    const id = await queue({ to: 'ben@example.com', subject: 'PIN', text: 'PIN 654321' });
+    const failing = async () => {
+      throw new Error('connection refused');
+    };
+    expect(await deliverMail(opStore(), id, failing, () => {})).toBe('failed');
+    expect((await readDoc(`mail/${id}`))?.delivery).toMatchObject({ state: 'failed', error: 'connection refused' });
+    const sent: OutgoingMail[] = [];
+    expect(await deliverMail(opStore(), id, async (m) => void sent.push(m), () => {})).toBe('sent');
+    expect(sent).toHaveLength(1);
+    expect((await readDoc(`mail/${id}`))?.delivery).toMatchObject({ state: 'sent', attempts: 2 });
+  });
+
+  it('does not try a message without a recipient', async () => {
+    const id = await queue({ to: '', subject: 'x', text: 'y' });
+    let calls = 0;
+    expect(await deliverMail(opStore(), id, async () => void calls++, () => {})).toBe('invalid');
+    expect(await deliverMail(opStore(), id, async () => void calls++, () => {})).toBe('skipped');
+    expect(calls).toBe(0);
+  });
+
+  it('the deployed trigger reports a missing SMTP setting on the message', async () => {
+    const id = await queue({ to: 'cat@example.com', subject: 'Code', text: '111222' });
+    await bundle.deliverQueuedMail!.run({ params: { id } });
+    const delivery = (await readDoc(`mail/${id}`))?.delivery as Record<string, unknown>;
+    expect(delivery).toMatchObject({ state: 'failed' });
+    expect(String(delivery.error)).toContain('SMTP_HOST');
+  });
+});
+
+describe('deployed triggers', () => {
+  it('the user-document trigger assigns the referral code', async () => {
+    const uid = newId();
+    await adminDb()
+      .doc(`users/${uid}`)
+      .set({ role: 'user', email: `${uid}@example.com`, username: uid, referralCode: '', emailConfirmed: true });
+    await bundle.onUserDocWritten!.run({ params: { uid } });
+    expect((await readDoc(`users/${uid}`))?.referralCode).toMatch(/^[A-Z0-9]{4,12}$/);
+  });
+
+  it('the scheduled payouts settle a finished mining cycle exactly once', async () => {
+    const m = await registerMember('Mia', { tokens: 2 });
+    const hourAgo = FirestoreTimestamp.fromMillis(Date.now() - 3_600_000);
+    await adminDb()
+      .doc(`mining/${m.uid}`)
+      .set({ uid: m.uid, tokens: 5, settled: false, startedAt: FirestoreTimestamp.fromMillis(Date.now() - 90_000_000), endsAt: hourAgo });
+    await bundle.runScheduledPayouts!.run({ scheduleTime: new Date().toISOString() });
+    await bundle.runScheduledPayouts!.run({ scheduleTime: new Date().toISOString() });
+    expect((await readDoc(`mining/${m.uid}`))?.settled).toBe(true);
+    expect(((await readDoc(`users/${m.uid}`))?.balances as { tokens: number }).tokens).toBe(7);
+    const entries = await queryDocs('tokens', 'uid', m.uid);
+    expect(entries.map((e) => [e.type, e.amount])).toEqual([['mining', 5]]);
+  });
+});
