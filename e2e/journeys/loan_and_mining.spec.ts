@@ -37,6 +37,13 @@ test('a member applies for a loan against tokens and sees the approval hold the 
   await staff.approveLoan(await staff.onlyPending(member.uid, 'loans'));
   await expect(page.getByText('Approved', { exact: true })).toBeVisible();
   await expect(page.getByText('8.00 Tokens available as collateral')).toBeVisible();
+
+  // The token ledger shows the collateral leaving the balance.
+  await navigate(page, 'Tokens');
+  await expectRoute(page, '/tokens');
+  await expect(page.getByText('Loan Collateral')).toBeVisible();
+  await expect(page.getByText('Mining Reward').first()).toBeVisible();
+  await a11y('tokens page');
 });
 
 test('a member starts mining and watches the countdown run', async ({ page, newMember, a11y }) => {

@@ -106,6 +106,7 @@ test('a visitor follows a referral link, registers with an e-mailed code, and la
   await chooseFromUserMenu(page, 'Log out');
   await expectRoute(page, '/login');
   await page.reload();
+  await a11y('login page');
   const before = await box.ids();
   await signIn(page, { email, password });
   await expect(page.getByText("Verify it's you")).toBeVisible();
