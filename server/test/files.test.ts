@@ -52,7 +52,7 @@ describe('uploads and downloads', () => {
     for (const wrong of [url.replace(/token=.*/, 'token=guess'), url.replace(/\?token=.*/, '')]) {
       const answer = await fetch(wrong);
       expect(answer.status).toBe(403);
-      expect((await answer.json()).error.code).toBe('unauthorized');
+      expect(((await answer.json()) as { error: { code: string } }).error.code).toBe('unauthorized');
     }
     expect((await fetch(`${server.url}/files/selfies/${ada.uid}/none.jpg?token=x`)).status).toBe(404);
   });
@@ -149,7 +149,9 @@ describe('refused uploads leave nothing behind', () => {
     } as RequestInit).catch((error: unknown) => error);
     expect(streamed).toBeInstanceOf(Response);
     expect((streamed as Response).status).toBe(413);
-    expect((await (streamed as Response).json()).error.code).toBe('quota-exceeded');
+    expect(((await (streamed as Response).json()) as { error: { code: string } }).error.code).toBe(
+      'quota-exceeded',
+    );
     expect(storedFiles()).toEqual(before);
     expect(await tmpOnDisk()).toBe(0);
     const video = await put(`brand_promotions/${ada.uid}/v.mp4`, ada.token, 'video/mp4', Buffer.alloc(4000));

@@ -408,8 +408,7 @@ describe('writes that must fail', () => {
       'deposits',
       'owner',
       async () => {
-        const d = await deposit();
-        delete d['createdAt'];
+        const { createdAt: _dropped, ...d } = await deposit();
         return d;
       },
     ],

@@ -164,10 +164,10 @@ class SqliteStoreImpl implements SqliteStore {
           const info = this.stmt.logChange.run(Date.now(), JSON.stringify([...tx.changed]));
           this.lastSeq = Number(info.lastInsertRowid);
         }
-        this.writer.exec('COMMIT');
+        this.stmt.commit.run();
       } catch (error) {
         tx.finish();
-        if (this.writer.inTransaction) this.writer.exec('ROLLBACK');
+        if (this.writer.inTransaction) this.stmt.rollback.run();
         throw error;
       }
       if (tx.changed.size > 0) this.emit({ paths: [...tx.changed], all: false });
@@ -181,10 +181,10 @@ class SqliteStoreImpl implements SqliteStore {
       await this.begin();
       try {
         const result = fn(this.writer);
-        this.writer.exec('COMMIT');
+        this.stmt.commit.run();
         return result;
       } catch (error) {
-        if (this.writer.inTransaction) this.writer.exec('ROLLBACK');
+        if (this.writer.inTransaction) this.stmt.rollback.run();
         throw error;
       }
     });
@@ -238,7 +238,7 @@ class SqliteStoreImpl implements SqliteStore {
     const deadline = Date.now() + BUSY_RETRY_MS;
     for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
       try {
-        this.writer.exec('BEGIN IMMEDIATE');
+        this.stmt.begin.run();
         return;
       } catch (error) {
         if (!isBusy(error) || Date.now() > deadline) throw error;
@@ -248,7 +248,7 @@ class SqliteStoreImpl implements SqliteStore {
   }
 
   private dataVersion(): number {
-    return this.writer.pragma('data_version', { simple: true }) as number;
+    return this.stmt.dataVersion.get() as number;
   }
 
   /** Picks up commits of other processes; runs only while this process holds the write lock. */
@@ -319,6 +319,10 @@ function prepareStatements(writer: Database.Database, reader: Database.Database)
     readGet: reader.prepare<[string, string], { data: string }>(
       'SELECT data FROM docs WHERE collection = ? AND id = ?',
     ),
+    begin: writer.prepare('BEGIN IMMEDIATE'),
+    commit: writer.prepare('COMMIT'),
+    rollback: writer.prepare('ROLLBACK'),
+    dataVersion: writer.prepare<[], number>('PRAGMA data_version').pluck(),
   };
 }
 
