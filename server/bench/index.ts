@@ -10,14 +10,10 @@ const scripts = ['live.ts', 'transfers.ts'].filter((name) => existsSync(path.joi
 let failed = false;
 for (const script of scripts) {
   console.log(`\n== ${script}`);
-  const run = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', path.join(here, script), ...process.argv.slice(2)],
-    {
-      stdio: 'inherit',
-      cwd: path.join(here, '..'),
-    },
-  );
+  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, script)], {
+    stdio: 'inherit',
+    cwd: path.join(here, '..'),
+  });
   if (run.status !== 0) failed = true;
 }
 process.exit(failed ? 1 : 0);
