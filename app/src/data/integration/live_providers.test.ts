@@ -25,7 +25,7 @@ import { startTestServer, type TestServer } from './server_harness';
 let t: TestServer;
 beforeAll(async () => {
   t = await startTestServer();
-});
+}, 30_000);
 afterAll(() => t.close());
 
 const at = (seconds: number) => new Timestamp(seconds, 0);

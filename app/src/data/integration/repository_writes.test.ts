@@ -18,7 +18,7 @@ import { startTestServer, type TestServer } from './server_harness';
 let t: TestServer;
 beforeAll(async () => {
   t = await startTestServer();
-});
+}, 30_000);
 afterAll(() => t.close());
 
 // Small files that start the way real ones do.

@@ -13,7 +13,7 @@ import { startTestServer, type TestServer } from './server_harness';
 let t: TestServer;
 beforeAll(async () => {
   t = await startTestServer();
-});
+}, 30_000);
 afterAll(() => t.close());
 
 /** One browser's localStorage as its tabs see it: a change in one tab is reported to the others. */
