@@ -4,6 +4,9 @@
 import { inject } from 'vitest';
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+
+// For test files outside this package, which cannot resolve the Admin SDK themselves.
+export { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import { createFirestoreStore, fromFirestoreValue } from '../../src/firestore_store';
 import type { Fields, OpStore } from '../../../../server/src/operations/store';
 
