@@ -1,29 +1,36 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { useGo } from '../../core/navigation';
-import { BrandLogo } from '../common/ui';
+import { palette } from '../../core/theme';
+import { _AccessCards } from './access_cards';
+import { _CtaBand } from './cta_band';
+import { _Footer } from './footer';
+import { _Hero } from './hero';
+import { _Highlights } from './highlights';
+import { _RatesStrip } from './rates_strip';
+import { _TopBar } from './top_bar';
 
-/** Placeholder until the page is built. */
+// The first page a visitor loads: it imports only what it draws (no page kit barrel, no
+// dashboard, no tables or forms), so its own code stays a few kilobytes.
+
+/** The public page at "/welcome": what the platform offers and the ways in. */
 export function LandingScreen() {
-  const go = useGo();
   return (
     <Box
-      component="main"
-      sx={{ p: 4, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}
+      sx={{
+        minHeight: '100dvh',
+        backgroundColor: palette.pageBackground,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
-      <BrandLogo size={38} />
-      <Typography variant="headlineMedium" component="h1">
-        Kelvaro Quennet
-      </Typography>
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-        <Button variant="contained" onClick={() => go('/login')}>
-          Sign in
-        </Button>
-        <Button variant="outlined" onClick={() => go('/register')}>
-          Create account
-        </Button>
+      <_TopBar />
+      <Box component="main" sx={{ flex: 1 }}>
+        <_Hero />
+        <_RatesStrip />
+        <_Highlights />
+        <_AccessCards />
+        <_CtaBand />
       </Box>
+      <_Footer />
     </Box>
   );
 }
