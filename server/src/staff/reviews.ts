@@ -84,9 +84,9 @@ export async function approveDeposit({ store, by }: Reviewer, id: string, note?:
       uid: deposit.uid,
       type: TransactionType.deposit,
       cents,
-      currency: deposit.currency,
+      // A deposit's amount is its US dollar value, whatever it was paid in.
       refId: id,
-      note: 'Deposit approved',
+      note: `Deposit paid in ${deposit.currency.wire}`,
     });
     tx.merge(path, reviewFields(store, by, note, DepositStatus.approved.wire));
   });
@@ -126,7 +126,6 @@ export async function rejectWithdrawal({ store, by }: Reviewer, id: string, note
         uid: w.uid,
         type: TransactionType.withdrawal,
         cents,
-        currency: w.currency,
         refId: id,
         note: 'Refund of a rejected withdrawal',
       });

@@ -241,7 +241,8 @@ describe('withdrawals', () => {
     expect(docsIn(store, 'transactions').find((e) => e.data.type === 'withdrawal')?.data).toMatchObject({
       amount: -120.5,
       refId: w?.id,
-      currency: 'BTC',
+      currency: 'USD',
+      note: 'Withdrawal in BTC to bc1qxyz',
     });
     expect((await refusal(call(store, 'submitWithdrawal', ann, args))).code).toBe('failed-precondition');
   });

@@ -107,10 +107,10 @@ export const submitWithdrawal: FunctionHandler = async (store, ctx, data) => {
       postMoney(tx, store, {
         uid,
         type: TransactionType.withdrawal,
+        // The amount is in US dollars; the payout currency goes in the note.
         cents: -cents,
-        currency,
         refId: id,
-        note: `Withdrawal to ${walletAddress}`,
+        note: `Withdrawal in ${currency.wire} to ${walletAddress}`,
       });
       return { ok: true };
     });
