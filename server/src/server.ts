@@ -123,6 +123,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const { pathname } = url;
     const method = req.method ?? 'GET';
+    // Bearer tokens, not cookies, carry the identity, so any origin may call (a dev server of the app, say).
+    if (pathname.startsWith('/files/')) res.setHeader('access-control-allow-origin', '*');
     if (pathname.startsWith('/api/')) {
       res.setHeader('access-control-allow-origin', '*');
       if (method === 'OPTIONS') {

@@ -80,6 +80,20 @@ describe('transactions', () => {
     expect(store.readDoc('x/y')).toBeUndefined();
   });
 
+  it('rolls back a transaction that never ends, and the next writer gets its turn', async () => {
+    const impatient = openSqliteStore(dir, { transactionTimeoutMs: 100 });
+    others.push(impatient);
+    await expect(
+      impatient.runTransaction(async (tx) => {
+        tx.set('plans/stuck', { n: 1 });
+        await new Promise(() => undefined);
+      }),
+    ).rejects.toThrow(/rolled back/);
+    await impatient.runTransaction(async (tx) => tx.set('plans/next', { n: 2 }));
+    expect(impatient.readDoc('plans/stuck')).toBeUndefined();
+    expect(impatient.readDoc('plans/next')).toEqual({ n: 2 });
+  });
+
   it('stores timestamps tagged and reads them back as Timestamp values', async () => {
     const at = new Timestamp(1_700_000_000, 123_456_000);
     await store.runTransaction(async (tx) => tx.set('tokens/t', { postDate: at, list: [at], map: { at } }));

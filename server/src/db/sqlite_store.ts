@@ -31,6 +31,8 @@ export interface StoreOptions {
   readonly clock?: () => Timestamp;
   /** How often other processes' commits are looked for, in milliseconds. */
   readonly pollMs?: number;
+  /** A transaction still running after this long is rolled back. Default 30 s. */
+  readonly transactionTimeoutMs?: number;
   /** Gets errors thrown by commit listeners (they never fail a transaction). */
   readonly onListenerError?: (error: unknown) => void;
 }
@@ -107,6 +109,7 @@ class SqliteStoreImpl implements SqliteStore {
   private readonly mutex = new Mutex();
   private readonly clock: () => Timestamp;
   private readonly pollMs: number;
+  private readonly transactionTimeoutMs: number;
   private readonly onListenerError: (error: unknown) => void;
   private readonly listeners = new Set<CommitListener>();
   private readonly writerQueries: QueryRunner;
@@ -122,6 +125,7 @@ class SqliteStoreImpl implements SqliteStore {
     this.file = file;
     this.clock = options.clock ?? (() => Timestamp.now());
     this.pollMs = options.pollMs ?? 100;
+    this.transactionTimeoutMs = options.transactionTimeoutMs ?? 30_000;
     this.onListenerError =
       options.onListenerError ?? ((error) => console.error('commit listener failed', error));
     this.writer = openConnection(file);
@@ -158,7 +162,7 @@ class SqliteStoreImpl implements SqliteStore {
       const tx = new SqliteTx(this.stmt, this.writerQueries);
       let result: T;
       try {
-        result = await insideTransaction.run(true, () => fn(tx));
+        result = await this.withTimeout(insideTransaction.run(true, () => fn(tx)));
         tx.finish();
         if (tx.changed.size > 0) {
           const info = this.stmt.logChange.run(Date.now(), JSON.stringify([...tx.changed]));
@@ -227,6 +231,29 @@ class SqliteStoreImpl implements SqliteStore {
     await this.mutex.run(() => undefined);
     this.writer.close();
     this.reader.close();
+  }
+
+  /** A transaction that never ends would stop every writer; this one is rolled back instead. */
+  private async withTimeout<T>(work: Promise<T>): Promise<T> {
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      return await Promise.race([
+        work,
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(
+            () =>
+              reject(
+                new Error(
+                  `A transaction ran longer than ${this.transactionTimeoutMs} ms and was rolled back`,
+                ),
+              ),
+            this.transactionTimeoutMs,
+          );
+        }),
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private assertOpen(): void {
