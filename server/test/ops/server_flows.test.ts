@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { openSqliteStore } from '../../src/db/sqlite_store';
 import type { RunningServer } from '../../src/server';
+import { Currency, Deposit, DepositStatus } from 'kelvaro_shared';
 import { changeSettings } from '../../src/staff/admin';
+import { auditBooks } from '../../src/staff/audit';
 import { runStaffCommand } from '../../src/staff/cli';
 import { fundWallet } from '../../src/operations/testing/fixtures';
 import {
@@ -215,6 +217,54 @@ describe('money over HTTP', () => {
     });
     expect((await callFunction(server.url, 'submitWithdrawal', { ...base, pin }, a.token)).status).toBe(200);
     expect(server.store.query({ collection: 'withdrawals', where: [['uid', a.uid]] })).toHaveLength(1);
+  });
+});
+
+describe('requests the app writes, decided by staff', () => {
+  it('credits a deposit the member declared with an uploaded proof', async () => {
+    const m = await registerOverHttp(server.url, 'depann');
+    const id = server.store.newId();
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+    const upload = await fetch(`${server.url}/api/files/deposit_proofs/${m.uid}/${id}.jpg`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${m.token}`, 'content-type': 'image/jpeg' },
+      body: jpeg,
+    });
+    expect(upload.status).toBe(200);
+    const { downloadUrl } = (await upload.json()) as { downloadUrl: string };
+    const deposit = new Deposit({
+      uid: m.uid,
+      amount: 120.0,
+      currency: Currency.eth,
+      proofUrl: downloadUrl,
+      status: DepositStatus.pending,
+      reviewedBy: null,
+      note: null,
+    });
+    const write = await post(
+      server.url,
+      '/api/docs/set',
+      {
+        path: `deposits/${id}`,
+        data: { ...deposit.toMap(), createdAt: { $serverTimestamp: true } },
+        merge: false,
+      },
+      m.token,
+    );
+    expect(write.status).toBe(200);
+
+    const consoleStore = openSqliteStore(data.dir);
+    const lines: string[] = [];
+    const io = { store: consoleStore, print: (t: string) => lines.push(t), by: 'Rita', json: true };
+    expect(await runStaffCommand(['pending'], {}, io)).toBe(0);
+    expect(JSON.parse(lines.at(-1) ?? '{}').deposits).toEqual([
+      expect.objectContaining({ id, uid: m.uid, amount: 120 }),
+    ]);
+    expect(await runStaffCommand(['deposit', 'approve', id], {}, io)).toBe(0);
+    await consoleStore.close();
+    expect(userDoc(m.uid)?.balances).toMatchObject({ wallet: 120 });
+    expect(server.store.readDoc(`deposits/${id}`)).toMatchObject({ status: 'approved', reviewedBy: 'Rita' });
+    expect((await auditBooks(server.store)).mismatches).toEqual([]);
   });
 });
 
