@@ -55,6 +55,8 @@ export interface ServerOptions {
   readonly clientAttemptsPerMinute?: number;
   readonly fileLimits?: Partial<FileLimits>;
   readonly functionTimeoutMs?: number;
+  /** How often sockets are pinged and their sessions checked again. Default 30 s. */
+  readonly heartbeatMs?: number;
   /** Seeds demo data into an empty store. */
   readonly seed?: { readonly demoEmail: string; readonly demoPassword?: string | undefined };
   /** Runs the scheduler at this interval; none when absent. */
@@ -111,7 +113,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logBodies: !production,
     log,
   });
-  const hub = new LiveHub(store, accounts, log);
+  const hub = new LiveHub(store, accounts, log, options.heartbeatMs);
 
   /** Where download addresses point: the public URL, else the host the client used. */
   const originFor = (req: IncomingMessage): string => {

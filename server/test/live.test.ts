@@ -189,6 +189,25 @@ describe('identity on the socket', () => {
     expect((await socket.forSub(1)).error.code).toBe('unauthenticated');
   });
 
+  it('notices a session ended by another process at the next heartbeat', async () => {
+    const quick = await startTestServer({ heartbeatMs: 100 });
+    try {
+      const member = await register(quick);
+      const socket = await LiveSocket.open(quick.url);
+      sockets.push(socket);
+      await socket.auth(member.token);
+      socket.send({ type: 'sub', id: 1, doc: `users/${member.uid}` });
+      await socket.forSub(1);
+      // As the staff console would, from its own connection to the file.
+      const staff = openSqliteStore(quick.dataDir);
+      await staff.exclusive((db) => db.prepare('DELETE FROM sessions WHERE uid = ?').run(member.uid));
+      await staff.close();
+      expect((await socket.forSub(1, 1000)).error.code).toBe('unauthenticated');
+    } finally {
+      await quick.stop();
+    }
+  });
+
   it('treats an unknown token as signed out', async () => {
     const socket = await open('not-a-session');
     socket.send({ type: 'sub', id: 1, query: { collection: 'deposits', where: [['uid', ada.uid]] } });

@@ -227,6 +227,12 @@ export class Accounts {
     return { user: toUser(row), tokenHash };
   }
 
+  /** Whether a session (by its hash) still holds; for sockets that signed in a while ago. */
+  isActive(tokenHash: string): boolean {
+    const row = this.lookup.session.get(tokenHash);
+    return row !== undefined && !row.disabled;
+  }
+
   /** Like `resolve`, but tells a disabled account apart from an unknown token. */
   sessionOrThrow(token: string | undefined | null): Session {
     if (token && token.length <= 200) {

@@ -16,7 +16,7 @@ import type { StoreQuery } from '../operations/store';
 const MAX_SUBSCRIPTIONS = 1000;
 const MAX_FILTERS = 20;
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
-const HEARTBEAT_MS = 30_000;
+const DEFAULT_HEARTBEAT_MS = 30_000;
 
 type SubId = number | string;
 
@@ -82,10 +82,11 @@ export class LiveHub {
     private readonly store: SqliteStore,
     private readonly accounts: Accounts,
     private readonly log: (line: string) => void,
+    heartbeatMs = DEFAULT_HEARTBEAT_MS,
   ) {
     this.unsubscribeCommits = store.onCommit((event) => this.onCommit(event));
     accounts.onRevoke((hashes) => this.onRevoke(hashes));
-    this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS);
+    this.heartbeat = setInterval(() => this.beat(), heartbeatMs);
     this.heartbeat.unref();
   }
 
@@ -130,6 +131,14 @@ export class LiveHub {
   }
 
   private beat(): void {
+    // Sessions ended by another process (the staff console) are noticed here.
+    for (const [hash, clients] of [...this.bySession]) {
+      if (this.accounts.isActive(hash)) continue;
+      for (const client of [...clients]) {
+        this.setSession(client, null, null);
+        this.recheck(client);
+      }
+    }
     for (const client of this.clients) {
       if (!client.alive) {
         client.ws.terminate();
