@@ -10,9 +10,13 @@ import { createAppStore } from '../../data/providers';
 import { installResizeObserver } from '../../../test/support/layout';
 import { renderWithApp } from '../../../test/support/ui';
 import { AccountScreen } from './account_screen';
-import { pickPhoto } from './pick_photo';
+import { encodeJpeg } from '../auth/image_encoding';
 
-vi.mock('./pick_photo', () => ({ pickPhoto: vi.fn() }));
+// jsdom cannot decode pictures; the re-encoding has tests of its own.
+vi.mock('../auth/image_encoding', async (original) => ({
+  ...(await original<typeof import('../auth/image_encoding')>()),
+  encodeJpeg: vi.fn(),
+}));
 
 const UID = 'member-1';
 
@@ -53,8 +57,22 @@ function valueOf(label: string): string | null {
 }
 
 beforeEach(() => {
-  vi.mocked(pickPhoto).mockReset();
+  vi.mocked(encodeJpeg).mockReset();
 });
+
+function fileChooser(): HTMLInputElement {
+  const input = document.querySelector<HTMLInputElement>('input[type=file]');
+  if (input === null) throw new Error('The page has no file chooser.');
+  return input;
+}
+
+const picked = new File([new Uint8Array([9, 9, 9])], 'me.heic', { type: 'image/heic' });
+
+/** Taps the upload button and chooses `file` in the device's chooser. */
+async function choosePhoto(buttonName: string, file: File = picked) {
+  await userEvent.click(await screen.findByRole('button', { name: buttonName }));
+  await userEvent.upload(fileChooser(), file);
+}
 afterEach(() => {
   dismissSnack();
 });
@@ -195,16 +213,17 @@ describe('verification', () => {
 describe('profile photo', () => {
   it('without a photo shows no image and offers an upload; after it the photo and a replace button appear', async () => {
     const { backend } = setUp();
-    const button = await screen.findByRole('button', { name: 'Upload profile photo' });
+    await screen.findByRole('button', { name: 'Upload profile photo' });
     expect(screen.queryByAltText('Profile photo')).toBeNull();
+    expect(fileChooser().accept).toBe('image/*');
 
-    vi.mocked(pickPhoto).mockResolvedValue(
+    vi.mocked(encodeJpeg).mockResolvedValue(
       new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }),
     );
-    await userEvent.click(button);
+    await choosePhoto('Upload profile photo');
 
     expect(await screen.findByText('Profile photo updated.')).toBeInTheDocument();
-    expect(pickPhoto).toHaveBeenCalledWith({ maxWidth: 1280, quality: 0.85 });
+    expect(encodeJpeg).toHaveBeenCalledWith(picked, { maxWidth: 1280, quality: 85 });
     expect(backend.uploads.map((u) => [u.path, u.contentType, [...u.bytes]])).toEqual([
       [`selfies/${UID}/photo.jpg`, 'image/jpeg', [0xff, 0xd8, 0xff]],
     ]);
@@ -215,9 +234,10 @@ describe('profile photo', () => {
 
   it('does nothing when the member picks nothing', async () => {
     const { backend } = setUp();
-    vi.mocked(pickPhoto).mockResolvedValue(null);
     await userEvent.click(await screen.findByRole('button', { name: 'Upload profile photo' }));
-    await waitFor(() => expect(pickPhoto).toHaveBeenCalled());
+    act(() => void fileChooser().dispatchEvent(new Event('cancel')));
+    await act(() => Promise.resolve());
+    expect(encodeJpeg).not.toHaveBeenCalled();
     expect(backend.uploads).toEqual([]);
     expect(screen.queryByRole('status')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -226,19 +246,20 @@ describe('profile photo', () => {
   it('reports a failed upload as one sentence and keeps the page as it was', async () => {
     const { backend } = setUp();
     backend.files.upload = () => Promise.reject(new BackendError('unauthorized'));
-    vi.mocked(pickPhoto).mockResolvedValue(new Blob([new Uint8Array([1])]));
-    await userEvent.click(await screen.findByRole('button', { name: 'Upload profile photo' }));
+    vi.mocked(encodeJpeg).mockResolvedValue(new Blob([new Uint8Array([1])]));
+    await choosePhoto('Upload profile photo');
     expect(await screen.findByRole('alert')).toHaveTextContent('You are not authorized to upload this file.');
     expect(screen.getByRole('button', { name: 'Upload profile photo' })).toBeEnabled();
   });
 
   it('reports a picture that cannot be read', async () => {
-    setUp();
-    vi.mocked(pickPhoto).mockImplementation(async () => {
-      throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
+    const { backend } = setUp();
+    vi.mocked(encodeJpeg).mockImplementation(async () => {
+      throw new Error('The file could not be opened as a picture.');
     });
-    await userEvent.click(await screen.findByRole('button', { name: 'Upload profile photo' }));
+    await choosePhoto('Upload profile photo');
     expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
+    expect(backend.uploads).toEqual([]);
   });
 
   it('shows progress while the photo loads, then the photo', async () => {

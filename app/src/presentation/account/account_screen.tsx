@@ -11,6 +11,8 @@ import { useGo } from '../../core/navigation';
 import { palette } from '../../core/theme';
 import { authRepositoryProvider } from '../../data/auth_repository';
 import { currentUserProvider } from '../../data/firebase_refs';
+import { encodeJpeg } from '../auth/image_encoding';
+import { useFileChooser } from '../auth/use_file_chooser';
 import {
   ErrorView,
   LoadingView,
@@ -20,14 +22,13 @@ import {
   StatusChip,
   useIsMounted,
 } from '../common/ui';
-import { pickPhoto } from './pick_photo';
 import { _ProfilePhoto } from './profile_photo';
 import { _ProfileRow } from './profile_row';
 import { profileRows, verificationLook } from './profile_texts';
 
 const PAGE_WIDTH = 720;
-/** What the picker hands over: at most this wide, JPEG quality 85. */
-const PHOTO = { maxWidth: 1280, quality: 0.85 } as const;
+/** What is stored of a picked photo: at most this wide, JPEG quality 85. */
+const PHOTO = { maxWidth: 1280, quality: 85 } as const;
 
 /** The member's profile as stored, the verification status with the photo, and log out. */
 export function AccountScreen() {
@@ -54,13 +55,14 @@ function _AccountPage({ user }: { readonly user: AppUser }) {
   const auth = useAtomValue(authRepositoryProvider);
   const isMounted = useIsMounted();
   const go = useGo();
+  const chooser = useFileChooser('image/*');
 
   // No busy state: a second upload may start while one runs; each reports on its own.
   const uploadPhoto = async () => {
     try {
-      const photo = await pickPhoto(PHOTO);
-      if (photo === null) return;
-      await auth.uploadProfilePhoto(photo);
+      const file = await chooser.choose();
+      if (file === null) return;
+      await auth.uploadProfilePhoto(await encodeJpeg(file, PHOTO));
     } catch (error) {
       if (isMounted()) showSnack(friendlyError(error), { error: true });
       return;
@@ -104,6 +106,7 @@ function _AccountPage({ user }: { readonly user: AppUser }) {
           <Button variant="outlined" startIcon={<Upload />} onClick={() => void uploadPhoto()}>
             {user.photoUrl === null ? 'Upload profile photo' : 'Replace profile photo'}
           </Button>
+          {chooser.input}
         </Box>
       </PanelCard>
       <Button
