@@ -57,7 +57,7 @@ describe('uploads and downloads', () => {
     expect((await fetch(`${server.url}/files/selfies/${ada.uid}/none.jpg?token=x`)).status).toBe(404);
   });
 
-  it('replaces a file uploaded again to the same path, and its old address stops working', async () => {
+  it('replaces a file uploaded again to the same path under the same address', async () => {
     const first = await upload(
       server,
       ada.token,
@@ -73,8 +73,8 @@ describe('uploads and downloads', () => {
       'image/png',
       Buffer.from('two'),
     );
-    expect(await (await fetch(second)).text()).toBe('two');
-    expect((await fetch(first)).status).toBe(403);
+    expect(second).toBe(first);
+    expect(await (await fetch(first)).text()).toBe('two');
     expect(await blobsOnDisk()).toBe(blobs);
   });
 

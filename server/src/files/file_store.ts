@@ -141,7 +141,7 @@ export class FileStore {
     return { contentType, maxBytes: isVideo ? this.limits.videoBytes : this.limits.imageBytes };
   }
 
-  /** Streams the request body to disk, then records it; returns the new download token. */
+  /** Streams the request body to disk, then records it; returns the download token. */
   async upload(
     req: IncomingMessage,
     file: FilePath,
@@ -176,17 +176,18 @@ export class FileStore {
       if (req.aborted || req.destroyed) throw backendError('invalid-argument', 'The upload was interrupted.');
       throw error;
     }
-    const token = newSecret();
-    const previous = await this.store.exclusive((db) => {
+    // Uploading again keeps the address: documents that name the file show the new bytes.
+    const { previous, token } = await this.store.exclusive((db) => {
       const old = db
-        .prepare<[string], { blob: string }>('SELECT blob FROM files WHERE path = ?')
+        .prepare<[string], { blob: string; token: string }>('SELECT blob, token FROM files WHERE path = ?')
         .get(file.path);
+      const token = old?.token ?? newSecret();
       db.prepare(
         `INSERT INTO files (path, blob, content_type, size, token, uid, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type,
-           size = excluded.size, token = excluded.token, uid = excluded.uid, created_at = excluded.created_at`,
+           size = excluded.size, uid = excluded.uid, created_at = excluded.created_at`,
       ).run(file.path, blob, contentType, size, token, uid, Date.now());
-      return old?.blob;
+      return { previous: old?.blob, token };
     });
     if (previous) await rm(path.join(this.blobDir, previous), { force: true });
     return token;
