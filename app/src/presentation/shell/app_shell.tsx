@@ -1,9 +1,19 @@
-import type { ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { APP_BAR_TITLE_CLASS } from '../../core/theme';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import MenuIcon from '@mui/icons-material/Menu';
+import { useGo } from '../../core/navigation';
+import { gradients, layoutBreakpoints, palette } from '../../core/theme';
+import { authRepositoryProvider } from '../../data/auth_repository';
+import { logoUrl, useIsMounted } from '../common/ui';
+import { _AppDrawer } from './app_drawer';
+import { navItems, _selectedIndex } from './nav_items';
+import { _TopMenuBar } from './top_menu_bar';
+import { _UserMenu } from './user_menu';
 
 export interface AppShellProps {
   /** The location shown, e.g. "/investments/p1". */
@@ -12,18 +22,78 @@ export interface AppShellProps {
   readonly children: ReactNode;
 }
 
-/** Placeholder until the shell is built: a top bar around the page. */
+/** The window width from which the destinations sit in a menu bar instead of a drawer. */
+export const WIDE_WINDOW_QUERY = `(min-width:${layoutBreakpoints.shellMenuBar}px)`;
+
+/** The frame of every signed-in page: the dark top bar, the navigation and the user menu. */
 export function AppShell({ location, children }: AppShellProps) {
+  // The window decides, not the space given to the shell.
+  const wide = useMediaQuery(WIDE_WINDOW_QUERY, { noSsr: true });
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  if (wide && drawerOpen) setDrawerOpen(false);
+  const go = useGo();
+  const auth = useAtomValue(authRepositoryProvider);
+  const isMounted = useIsMounted();
+  const selectedIndex = _selectedIndex(location);
+
+  const logout = useCallback(async () => {
+    try {
+      await auth.signOut();
+    } catch (error) {
+      // The member stays signed in on the page they were on; nothing more to tell them.
+      console.warn('Sign-out failed:', error);
+      return;
+    }
+    // The sign-out's own redirect may already have taken the shell away.
+    if (isMounted()) go('/login');
+  }, [auth, go, isMounted]);
+
+  const goTo = (index: number) => {
+    const item = navItems[index];
+    if (item !== undefined) go(item.route);
+  };
+  // From the drawer, the drawer closes first and only then does anything happen.
+  const fromDrawer = (action: () => void) => () => {
+    setDrawerOpen(false);
+    action();
+  };
+
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }} data-location={location}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Typography className={APP_BAR_TITLE_CLASS} component="span">
-            Kelvaro Quennet
-          </Typography>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <AppBar position="static" sx={{ background: gradients.night, flexShrink: 0 }}>
+        <Toolbar sx={{ gap: '8px', minHeight: { xs: 60 }, px: { xs: '12px', sm: '20px' } }}>
+          {!wide && (
+            <IconButton
+              aria-label="Open menu"
+              aria-expanded={drawerOpen}
+              edge="start"
+              onClick={() => setDrawerOpen(true)}
+              sx={{ color: palette.white }}
+            >
+              <MenuIcon />
+            </IconButton>
+          )}
+          <Box component="img" src={logoUrl} alt="Kelvaro Quennet" sx={{ height: 30, display: 'block' }} />
+          <Box sx={{ flex: 1 }} />
+          <_UserMenu onLogout={() => void logout()} />
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      {wide && <_TopMenuBar selectedIndex={selectedIndex} onSelect={goTo} />}
+      {!wide && (
+        <_AppDrawer
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          selectedIndex={selectedIndex}
+          onSelect={(index) => fromDrawer(() => goTo(index))()}
+          onAccount={fromDrawer(() => go('/account'))}
+          onLogout={fromDrawer(() => void logout())}
+        />
+      )}
+      <Box
+        component="main"
+        data-location={location}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+      >
         {children}
       </Box>
     </Box>
