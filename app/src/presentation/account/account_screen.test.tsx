@@ -10,11 +10,12 @@ import { createAppStore } from '../../data/providers';
 import { installResizeObserver } from '../../../test/support/layout';
 import { renderWithApp } from '../../../test/support/ui';
 import { AccountScreen } from './account_screen';
+import type * as ImageEncoding from '../auth/image_encoding';
 import { encodeJpeg } from '../auth/image_encoding';
 
 // jsdom cannot decode pictures; the re-encoding has tests of its own.
 vi.mock('../auth/image_encoding', async (original) => ({
-  ...(await original<typeof import('../auth/image_encoding')>()),
+  ...(await original<typeof ImageEncoding>()),
   encodeJpeg: vi.fn(),
 }));
 
