@@ -197,7 +197,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw new HttpError(404, kindFor(pathname), 'not-found', 'There is nothing at this address.');
   }
 
-  const server = createServer({ keepAliveTimeout: 65_000 }, (req, res) => {
+  const server = createServer((req, res) => {
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
@@ -236,10 +236,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   const host = options.host ?? '127.0.0.1';
+  const logServerError = (error: Error) => log(`server error: ${error.message}`);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 8787, host, () => {
       server.off('error', reject);
+      server.on('error', logServerError);
       resolve();
     });
   });

@@ -1,7 +1,9 @@
 import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { Timestamp } from 'kelvaro_shared';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openSqliteStore, type CommitEvent, type SqliteStore } from '../src/db/sqlite_store';
+import { DATABASE_FILE, openSqliteStore, type CommitEvent, type SqliteStore } from '../src/db/sqlite_store';
 import { makeDataDir } from './helpers';
 
 let dir: string;
@@ -105,6 +107,19 @@ describe('transactions', () => {
     const back = await store.runTransaction(async (tx) => tx.get('tokens/t'));
     expect(back?.['postDate']).toBeInstanceOf(Timestamp);
     expect((back?.['postDate'] as Timestamp).isEqual(at)).toBe(true);
+  });
+
+  it('migrates a new file and refuses a file from a newer server', async () => {
+    expect(store.reader.pragma('user_version', { simple: true })).toBe(1);
+    const other = await makeDataDir();
+    try {
+      const raw = new Database(path.join(other, DATABASE_FILE));
+      raw.pragma('user_version = 99');
+      raw.close();
+      expect(() => openSqliteStore(other)).toThrow(/newer server/);
+    } finally {
+      await rm(other, { recursive: true, force: true });
+    }
   });
 
   it('uses the clock it was given and makes 20-character URL-safe ids', () => {

@@ -129,7 +129,12 @@ class SqliteStoreImpl implements SqliteStore {
     this.onListenerError =
       options.onListenerError ?? ((error) => console.error('commit listener failed', error));
     this.writer = openConnection(file);
-    migrate(this.writer);
+    try {
+      migrate(this.writer);
+    } catch (error) {
+      this.writer.close();
+      throw error;
+    }
     // From here the writer waits for other processes in `begin`, without blocking the event loop.
     this.writer.pragma('busy_timeout = 5');
     this.reader = openConnection(file);

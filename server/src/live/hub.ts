@@ -86,7 +86,13 @@ export class LiveHub {
   ) {
     this.unsubscribeCommits = store.onCommit((event) => this.onCommit(event));
     accounts.onRevoke((hashes) => this.onRevoke(hashes));
-    this.heartbeat = setInterval(() => this.beat(), heartbeatMs);
+    this.heartbeat = setInterval(() => {
+      try {
+        this.beat();
+      } catch (error) {
+        log(`live: heartbeat failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }, heartbeatMs);
     this.heartbeat.unref();
   }
 

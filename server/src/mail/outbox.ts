@@ -95,6 +95,16 @@ export class Outbox {
   }
 
   private deliverPending(): void {
+    try {
+      this.deliverPendingNow();
+    } catch (error) {
+      this.options.log(
+        `mail: pending messages not read: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+
+  private deliverPendingNow(): void {
     const rows = this.store.reader
       .prepare<[number], { id: string }>(
         `SELECT d.id FROM docs d LEFT JOIN mail_delivery m ON m.id = d.id
