@@ -93,7 +93,9 @@ export async function handleDownload(
   const headers: Record<string, string | number> = {
     'content-type': row.content_type,
     'accept-ranges': 'bytes',
-    'cache-control': 'private, max-age=3600',
+    // The address stays the same when a file is uploaded again (a replaced profile photo),
+    // so the browser must ask again rather than show its old copy.
+    'cache-control': 'private, no-cache',
     'x-content-type-options': 'nosniff',
     'content-security-policy': "default-src 'none'; sandbox",
   };
