@@ -1,0 +1,24 @@
+import { renderHook } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { AsyncValue } from '../../data/async_value';
+import { useLastDelivered } from './last_delivered';
+
+describe('useLastDelivered', () => {
+  it('gives the fallback until a first value, then keeps the last value through reloads and failures', () => {
+    const { result, rerender } = renderHook(({ v }) => useLastDelivered(v, 'fallback'), {
+      initialProps: { v: AsyncValue.loading as AsyncValue<string> },
+    });
+    const steps: [AsyncValue<string>, string][] = [
+      [AsyncValue.error(new Error('offline')), 'fallback'],
+      [AsyncValue.data('first'), 'first'],
+      [AsyncValue.loading, 'first'],
+      [AsyncValue.error(new Error('offline')), 'first'],
+      [AsyncValue.data('second'), 'second'],
+    ];
+    expect(result.current).toBe('fallback');
+    for (const [v, expected] of steps) {
+      rerender({ v });
+      expect(result.current).toBe(expected);
+    }
+  });
+});
