@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { palette } from '../../core/palette';
 
 export interface PageBodyProps {
   /** The page's sections, top to bottom. */
@@ -13,7 +14,19 @@ export interface PageBodyProps {
 /** Centres the page content at the top, at most `maxWidth` wide, scrolling as one unit. */
 export function PageBody({ children, maxWidth = 1180, gap = 20 }: PageBodyProps) {
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', width: '100%', px: '20px', py: '20px' }}>
+    // The scroller takes the keyboard focus, so a page without controls still scrolls by keys.
+    <Box
+      tabIndex={0}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        width: '100%',
+        px: '20px',
+        py: '20px',
+        '&:focus-visible': { outline: `2px solid ${palette.brandGreen}`, outlineOffset: '-2px' },
+      }}
+    >
       <Box
         data-page-body
         sx={{
