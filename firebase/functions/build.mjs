@@ -1,5 +1,5 @@
 // Bundles the functions with the embedded server's money operations and
-// kelvaro_shared into lib/index.js; the Firebase SDKs and nodemailer stay
+// kelvaro_shared into dist/index.js; the Firebase SDKs and nodemailer stay
 // dependencies installed by the deploy.
 import { build } from 'esbuild';
 import { dirname, join } from 'node:path';
@@ -9,13 +9,19 @@ const here = dirname(fileURLToPath(import.meta.url));
 
 await build({
   entryPoints: [join(here, 'src', 'index.ts')],
-  outfile: join(here, 'lib', 'index.js'),
+  outfile: join(here, 'dist', 'index.js'),
   bundle: true,
   platform: 'node',
   target: 'node20',
   format: 'cjs',
   sourcemap: true,
-  external: ['firebase-admin', 'firebase-admin/*', 'firebase-functions', 'firebase-functions/*', 'nodemailer'],
+  external: [
+    'firebase-admin',
+    'firebase-admin/*',
+    'firebase-functions',
+    'firebase-functions/*',
+    'nodemailer',
+  ],
   logOverride: { 'commonjs-variable-in-esm': 'silent' },
   logLevel: 'warning',
 });

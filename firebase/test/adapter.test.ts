@@ -3,7 +3,16 @@
 
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { AppUser, Balances, Deposit, Currency, DepositStatus, Timestamp, UserRole, VerificationStatus } from 'kelvaro_shared';
+import {
+  AppUser,
+  Balances,
+  Deposit,
+  Currency,
+  DepositStatus,
+  Timestamp,
+  UserRole,
+  VerificationStatus,
+} from 'kelvaro_shared';
 import { createFirebaseBackend, type FirebaseBackend } from '../../app/src/data/backend/firebase/index';
 import { AuthenticationError, BackendError, FunctionError } from '../../app/src/data/backend/errors';
 import type { BackendUser, DocSnapshot, QuerySnapshot } from '../../app/src/data/backend/port';
@@ -20,7 +29,11 @@ async function device(): Promise<FirebaseBackend> {
     projectId: inject('projectId'),
     storageBucket: 'demo-kelvaro.appspot.com',
     appName: `device-${apps++}`,
-    emulators: { auth: inject('authHost'), firestore: inject('firestoreHost'), functions: inject('functionsHost') },
+    emulators: {
+      auth: inject('authHost'),
+      firestore: inject('firestoreHost'),
+      functions: inject('functionsHost'),
+    },
   });
   opened.push(backend);
   return backend;
@@ -93,10 +106,14 @@ describe('accounts', () => {
     await b.auth.createUserWithEmailAndPassword(email, 'secret-pass');
     await b.auth.signOut();
     const wrong = await b.auth.signInWithEmailAndPassword(email, 'wrong-pass').catch((e: unknown) => e);
-    const unknown = await b.auth.signInWithEmailAndPassword(uniqueEmail('nobody'), 'secret-pass').catch((e: unknown) => e);
+    const unknown = await b.auth
+      .signInWithEmailAndPassword(uniqueEmail('nobody'), 'secret-pass')
+      .catch((e: unknown) => e);
     for (const e of [wrong, unknown]) {
       expect(e).toBeInstanceOf(AuthenticationError);
-      expect(['invalid-credential', 'wrong-password', 'user-not-found']).toContain((e as AuthenticationError).code);
+      expect(['invalid-credential', 'wrong-password', 'user-not-found']).toContain(
+        (e as AuthenticationError).code,
+      );
       expect((e as AuthenticationError).code).not.toMatch(/^auth\//);
     }
   });
@@ -106,7 +123,9 @@ describe('accounts', () => {
     const email = uniqueEmail('rhea');
     await b.auth.createUserWithEmailAndPassword(email, 'secret-pass');
     await expect(b.auth.sendPasswordResetEmail(email)).resolves.toBeUndefined();
-    const codes = await fetch(`http://${inject('authHost')}/emulator/v1/projects/${inject('projectId')}/oobCodes`);
+    const codes = await fetch(
+      `http://${inject('authHost')}/emulator/v1/projects/${inject('projectId')}/oobCodes`,
+    );
     const body = (await codes.json()) as { oobCodes: { email: string; requestType: string }[] };
     expect(body.oobCodes.some((c) => c.email === email && c.requestType === 'PASSWORD_RESET')).toBe(true);
   });
@@ -121,9 +140,13 @@ describe('documents', () => {
     const b = await device();
     const { uid } = await b.auth.createUserWithEmailAndPassword(uniqueEmail('reg'), 'secret-pass');
     const snaps = collector<DocSnapshot>();
-    const stop = b.documents.watchDoc(`users/${uid}`, (s) => snaps.push(s), (e) => {
-      throw e;
-    });
+    const stop = b.documents.watchDoc(
+      `users/${uid}`,
+      (s) => snaps.push(s),
+      (e) => {
+        throw e;
+      },
+    );
     await snaps.until((s) => !s.exists);
     const record = new AppUser({
       role: UserRole.agent,
@@ -140,8 +163,14 @@ describe('documents', () => {
       emailConfirmed: true,
     });
     await b.documents.set(`users/${uid}`, record.toMap());
-    await b.documents.set(`users/${uid}`, { referredByCode: null, createdAt: b.documents.serverTimestamp() }, { merge: true });
-    const written = await snaps.until((s) => s.data?.createdAt instanceof Timestamp && s.data?.referredByCode === null);
+    await b.documents.set(
+      `users/${uid}`,
+      { referredByCode: null, createdAt: b.documents.serverTimestamp() },
+      { merge: true },
+    );
+    const written = await snaps.until(
+      (s) => s.data?.createdAt instanceof Timestamp && s.data?.referredByCode === null,
+    );
     const back = AppUser.fromMap(written.data ?? {});
     expect(back.role).toBe(UserRole.agent);
     expect(back.displayName).toBe('Reg Ister');
@@ -168,14 +197,29 @@ describe('documents', () => {
     for (const amount of [10, 20]) {
       const id = b.documents.newId('deposits');
       ids.push(id);
-      const deposit = new Deposit({ uid, amount, currency: Currency.usdt, proofUrl: `p/${id}`, status: DepositStatus.pending });
-      await b.documents.set(`deposits/${id}`, { ...deposit.toMap(), createdAt: b.documents.serverTimestamp() });
+      const deposit = new Deposit({
+        uid,
+        amount,
+        currency: Currency.usdt,
+        proofUrl: `p/${id}`,
+        status: DepositStatus.pending,
+      });
+      await b.documents.set(`deposits/${id}`, {
+        ...deposit.toMap(),
+        createdAt: b.documents.serverTimestamp(),
+      });
       await new Promise((r) => setTimeout(r, 5));
     }
     // Another member's request and one without a creation time stay out.
-    await adminDb().doc(`deposits/${b.documents.newId('deposits')}`).set({ uid: 'someone-else', amount: 5, createdAt: AdminTimestamp.now() });
-    await adminDb().doc(`deposits/${b.documents.newId('deposits')}`).set({ uid, amount: 7 });
-    const two = await lists.until((s) => s.docs.length === 2 && s.docs.every((d) => d.data.createdAt instanceof Timestamp));
+    await adminDb()
+      .doc(`deposits/${b.documents.newId('deposits')}`)
+      .set({ uid: 'someone-else', amount: 5, createdAt: AdminTimestamp.now() });
+    await adminDb()
+      .doc(`deposits/${b.documents.newId('deposits')}`)
+      .set({ uid, amount: 7 });
+    const two = await lists.until(
+      (s) => s.docs.length === 2 && s.docs.every((d) => d.data.createdAt instanceof Timestamp),
+    );
     expect(two.docs.map((d) => d.id)).toEqual([ids[1], ids[0]]);
     expect(Deposit.fromMap(two.docs[0]!.data).amount).toBe(20);
     // Staff approve the older one: it changes in place.
@@ -194,7 +238,11 @@ describe('documents', () => {
     expect(stored?.dueDate).toBeInstanceOf(AdminTimestamp);
     expect((stored?.dueDate as AdminTimestamp).toMillis()).toBe(at.toMillis());
     const snaps = collector<DocSnapshot>();
-    const stop = b.documents.watchDoc(`loans/${uid}`, (s) => snaps.push(s), () => {});
+    const stop = b.documents.watchDoc(
+      `loans/${uid}`,
+      (s) => snaps.push(s),
+      () => {},
+    );
     const snap = await snaps.until((s) => s.exists);
     expect((snap.data?.dueDate as Timestamp).isEqual(at)).toBe(true);
     expect(((snap.data?.nested as { list: Timestamp[] }).list[0] as Timestamp).isEqual(at)).toBe(true);
@@ -217,12 +265,16 @@ describe('documents', () => {
 describe('functions', () => {
   it('calls a function as the signed-in member and maps refusals to function errors', async () => {
     const b = await device();
-    const signedOut = await b.functions.call('placeInvestment', { planId: 'x', amount: 10 }).catch((e: unknown) => e);
+    const signedOut = await b.functions
+      .call('placeInvestment', { planId: 'x', amount: 10 })
+      .catch((e: unknown) => e);
     expect(signedOut).toBeInstanceOf(FunctionError);
     expect((signedOut as FunctionError).code).toBe('unauthenticated');
 
     await b.auth.createUserWithEmailAndPassword(uniqueEmail('fn'), 'secret-pass');
-    const refused = await b.functions.call('placeInvestment', { planId: 'x', amount: -1 }).catch((e: unknown) => e);
+    const refused = await b.functions
+      .call('placeInvestment', { planId: 'x', amount: -1 })
+      .catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(FunctionError);
     expect((refused as FunctionError).code).toBe('invalid-argument');
     expect((refused as FunctionError).hasMessage).toBe(true);

@@ -22,7 +22,11 @@ interface Case {
   as: string | null;
   op: 'get' | 'query' | 'set' | 'merge' | 'upload' | 'downloadUrl';
   path?: string;
-  query?: { collection: string; where: [string, unknown][]; orderBy?: { field: string; direction: 'asc' | 'desc' } };
+  query?: {
+    collection: string;
+    where: [string, unknown][];
+    orderBy?: { field: string; direction: 'asc' | 'desc' };
+  };
   data?: Fields;
   base?: string;
   with?: Fields;
@@ -45,7 +49,9 @@ const table = JSON.parse(readFileSync(join(root, 'rules-cases.json'), 'utf8')) a
 describe('the access-rule table', () => {
   it('has its Markdown view up to date', () => {
     expect(() =>
-      execFileSync(process.execPath, [join(root, 'scripts', 'render-rules-cases.mjs'), '--check'], { stdio: 'pipe' }),
+      execFileSync(process.execPath, [join(root, 'scripts', 'render-rules-cases.mjs'), '--check'], {
+        stdio: 'pipe',
+      }),
     ).not.toThrow();
   });
 
@@ -56,20 +62,30 @@ describe('the access-rule table', () => {
       names.add(c.id);
       expect(c.as === null || c.as in table.accounts, c.id).toBe(true);
       expect(['allow', 'deny'], c.id).toContain(c.expect);
-      if (c.op === 'set' || c.op === 'merge') expect(c.base === undefined ? c.data : table.templates[c.base], c.id).toBeDefined();
+      if (c.op === 'set' || c.op === 'merge')
+        expect(c.base === undefined ? c.data : table.templates[c.base], c.id).toBeDefined();
       if (c.op === 'query') expect(c.query?.collection, c.id).toBeTruthy();
       else expect(c.path, c.id).toMatch(/^[a-z_]+\/[^/]+(\/[^/]+)?$/);
     }
   });
 
   it('covers every collection and folder the rules name, both allowed and refused', () => {
-    const rules = readFileSync(join(root, 'firestore.rules'), 'utf8') + readFileSync(join(root, 'storage.rules'), 'utf8');
-    const named = [...rules.matchAll(/match \/([a-z_]+)\//g)].map((m) => m[1]!).filter((n) => n !== 'databases' && n !== 'b');
+    const rules =
+      readFileSync(join(root, 'firestore.rules'), 'utf8') + readFileSync(join(root, 'storage.rules'), 'utf8');
+    const named = [...rules.matchAll(/match \/([a-z_]+)\//g)]
+      .map((m) => m[1]!)
+      .filter((n) => n !== 'databases' && n !== 'b');
     expect(named.length).toBeGreaterThan(10);
     for (const name of new Set(named)) {
       const cases = table.cases.filter((c) => (c.query?.collection ?? c.path?.split('/')[0]) === name);
-      expect(cases.some((c) => c.expect === 'allow'), `${name}: an allowed case`).toBe(true);
-      expect(cases.some((c) => c.expect === 'deny'), `${name}: a refused case`).toBe(true);
+      expect(
+        cases.some((c) => c.expect === 'allow'),
+        `${name}: an allowed case`,
+      ).toBe(true);
+      expect(
+        cases.some((c) => c.expect === 'deny'),
+        `${name}: a refused case`,
+      ).toBe(true);
     }
   });
 });
@@ -112,7 +128,13 @@ function fileUrls(value: unknown, found = new Set<string>()): Set<string> {
   return found;
 }
 
-async function http(method: string, path: string, as: string | null, body?: unknown, headers: Record<string, string> = {}) {
+async function http(
+  method: string,
+  path: string,
+  as: string | null,
+  body?: unknown,
+  headers: Record<string, string> = {},
+) {
   const token = as === null ? undefined : sessions[as]?.token;
   const res = await fetch(`${server.url}${path}`, {
     method,
@@ -121,21 +143,29 @@ async function http(method: string, path: string, as: string | null, body?: unkn
       ...(body === undefined || body instanceof Uint8Array ? {} : { 'content-type': 'application/json' }),
       ...headers,
     },
-    body: body === undefined ? undefined : body instanceof Uint8Array ? body : JSON.stringify(body),
+    body:
+      body === undefined
+        ? undefined
+        : body instanceof Uint8Array
+          ? new Uint8Array(body)
+          : JSON.stringify(body),
   });
   const json = (await res.json().catch(() => ({}))) as { error?: { code: string }; downloadUrl?: string };
   return { status: res.status, code: json.error?.code, json };
 }
 
 const encodePath = (p: string) => p.split('/').map(encodeURIComponent).join('/');
-const contentTypeOf = (p: string) => (p.endsWith('.mp4') ? 'video/mp4' : p.endsWith('.png') ? 'image/png' : 'image/jpeg');
+const contentTypeOf = (p: string) =>
+  p.endsWith('.mp4') ? 'video/mp4' : p.endsWith('.png') ? 'image/png' : 'image/jpeg';
 
 /** The download address of a stored file, uploading it first as its owner when missing. */
 async function urlOf(path: string): Promise<string> {
   const owner = Object.keys(sessions).find((n) => sessions[n]?.uid === path.split('/')[1]) ?? null;
   let got = await http('GET', `/api/files-url/${encodePath(path)}`, owner);
   if (got.status !== 200) {
-    await http('PUT', `/api/files/${encodePath(path)}`, owner, new Uint8Array([1, 2, 3]), { 'content-type': contentTypeOf(path) });
+    await http('PUT', `/api/files/${encodePath(path)}`, owner, new Uint8Array([1, 2, 3]), {
+      'content-type': contentTypeOf(path),
+    });
     got = await http('GET', `/api/files-url/${encodePath(path)}`, owner);
   }
   if (typeof got.json.downloadUrl !== 'string') throw new Error(`no download address for ${path}`);
@@ -143,12 +173,17 @@ async function urlOf(path: string): Promise<string> {
 }
 
 /** One subscription on a fresh socket: 'allow' when a snapshot comes, the code when refused. */
-function subscribe(as: string | null, target: Record<string, unknown>): Promise<{ ok: boolean; code?: string }> {
+function subscribe(
+  as: string | null,
+  target: Record<string, unknown>,
+): Promise<{ ok: boolean; code?: string }> {
   return new Promise((done, fail) => {
     const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/api/live`);
     const timer = setTimeout(() => (ws.close(), fail(new Error('no answer to the subscription'))), 5000);
     const finish = (r: { ok: boolean; code?: string }) => (clearTimeout(timer), ws.close(), done(r));
-    ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token: as === null ? null : (sessions[as]?.token ?? null) })));
+    ws.on('open', () =>
+      ws.send(JSON.stringify({ type: 'auth', token: as === null ? null : (sessions[as]?.token ?? null) })),
+    );
     ws.on('message', (raw) => {
       const m = JSON.parse(String(raw)) as { type: string; id?: number; error?: { code: string } };
       if (m.type === 'ready') ws.send(JSON.stringify({ type: 'sub', id: 1, ...target }));
@@ -174,7 +209,9 @@ async function runCase(c: Case): Promise<{ ok: boolean; code?: string | undefine
     c.base === undefined
       ? c.data
       : Object.fromEntries(
-          Object.entries({ ...table.templates[c.base], ...c.with }).filter(([k]) => !(c.without ?? []).includes(k)),
+          Object.entries({ ...table.templates[c.base], ...c.with }).filter(
+            ([k]) => !(c.without ?? []).includes(k),
+          ),
         );
   for (const p of fileUrls(data)) urls[fill(p)] = await urlOf(fill(p));
   switch (c.op) {
@@ -189,9 +226,15 @@ async function runCase(c: Case): Promise<{ ok: boolean; code?: string | undefine
       return { ok: r.status === 200, code: r.code };
     }
     case 'upload': {
-      const r = await http('PUT', `/api/files/${encodePath(fill(c.path ?? ''))}`, c.as, new Uint8Array(c.size ?? 1), {
-        'content-type': c.contentType ?? 'application/octet-stream',
-      });
+      const r = await http(
+        'PUT',
+        `/api/files/${encodePath(fill(c.path ?? ''))}`,
+        c.as,
+        new Uint8Array(c.size ?? 1),
+        {
+          'content-type': c.contentType ?? 'application/octet-stream',
+        },
+      );
       return { ok: r.status === 200, code: r.code };
     }
     case 'downloadUrl': {
@@ -219,7 +262,13 @@ describe('the embedded server answers every case of the table', () => {
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const refusals = new Set(['permission-denied', 'unauthenticated', 'unauthorized', 'invalid-format', 'quota-exceeded']);
+  const refusals = new Set([
+    'permission-denied',
+    'unauthenticated',
+    'unauthorized',
+    'invalid-format',
+    'quota-exceeded',
+  ]);
 
   it.each(table.cases.map((c) => [c.id, c] as const))('%s', async (_id, c) => {
     await resetFixtures();
@@ -232,7 +281,12 @@ describe('the embedded server answers every case of the table', () => {
         expect(refusals, `refused with ${outcome.code}`).toContain(outcome.code);
       }
     } finally {
-      if (target !== undefined && !(c.path! in table.documents) && c.op !== 'upload' && c.op !== 'downloadUrl') {
+      if (
+        target !== undefined &&
+        !(c.path! in table.documents) &&
+        c.op !== 'upload' &&
+        c.op !== 'downloadUrl'
+      ) {
         await server.store.runTransaction(async (tx) => tx.delete(target));
       }
     }

@@ -9,7 +9,8 @@ import type { OpStore } from '../../../server/src/operations/store';
 export interface CallRequest {
   readonly auth?: { readonly uid: string } | undefined;
   readonly data: unknown;
-  readonly rawRequest?: { readonly ip?: string | undefined; readonly headers?: Record<string, unknown> } | undefined;
+  readonly rawRequest?:
+    { readonly ip?: string | undefined; readonly headers?: Record<string, unknown> } | undefined;
 }
 
 /** A refusal as the callable protocol carries it; HttpsError in production. */
@@ -24,7 +25,9 @@ const BUSY = 'The service is busy. Please try again.';
  */
 export function clientKeyOf(raw: CallRequest['rawRequest']): string {
   const forwarded = raw?.headers?.['x-forwarded-for'];
-  const list = (Array.isArray(forwarded) ? forwarded.join(',') : typeof forwarded === 'string' ? forwarded : '')
+  const list = (
+    Array.isArray(forwarded) ? forwarded.join(',') : typeof forwarded === 'string' ? forwarded : ''
+  )
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');

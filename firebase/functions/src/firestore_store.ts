@@ -4,11 +4,18 @@
 // Timestamp as on the embedded server.
 
 import { Timestamp } from 'kelvaro_shared';
-import { Timestamp as FirestoreTimestamp, type Firestore, type Query, type Transaction } from 'firebase-admin/firestore';
+import {
+  Timestamp as FirestoreTimestamp,
+  type Firestore,
+  type Query,
+  type Transaction,
+} from 'firebase-admin/firestore';
 import type { Fields, OpStore, StoreQuery, StoredDoc, Tx } from '../../../server/src/operations/store';
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && (Object.getPrototypeOf(v) === Object.prototype || Object.getPrototypeOf(v) === null);
+  typeof v === 'object' &&
+  v !== null &&
+  (Object.getPrototypeOf(v) === Object.prototype || Object.getPrototypeOf(v) === null);
 
 /** A value as the operations use it, for Firestore. */
 export function toFirestoreValue(value: unknown): unknown {
@@ -35,7 +42,8 @@ export function fromFirestoreValue(value: unknown): unknown {
 }
 
 const toFields = (data: Fields) => toFirestoreValue(data) as Fields;
-const fromFields = (data: Fields | undefined) => (data === undefined ? undefined : (fromFirestoreValue(data) as Fields));
+const fromFields = (data: Fields | undefined) =>
+  data === undefined ? undefined : (fromFirestoreValue(data) as Fields);
 
 function checkPath(path: string): void {
   const parts = path.split('/');

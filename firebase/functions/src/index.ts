@@ -40,9 +40,12 @@ const onUserDocWritten = onDocumentWritten('users/{uid}', async (event) => {
   await syncUserDoc(opStore(), userDocHooks, event.params.uid);
 });
 
-const deliverQueuedMail = onDocumentCreated({ document: 'mail/{id}', secrets: [smtpPassword] }, async (event) => {
-  await deliverMail(opStore(), event.params.id, smtpSender(), (line) => logger.info(line));
-});
+const deliverQueuedMail = onDocumentCreated(
+  { document: 'mail/{id}', secrets: [smtpPassword] },
+  async (event) => {
+    await deliverMail(opStore(), event.params.id, smtpSender(), (line) => logger.info(line));
+  },
+);
 
 // The schedule is read when the functions are deployed (functions/.env).
 const runScheduledPayouts = onSchedule(

@@ -38,7 +38,9 @@ export async function deliverMail(
     if (state === 'sending' && now - claimedAt < CLAIM_MS) return null;
     const mail = { to: text(doc.to).trim(), subject: text(doc.subject), text: text(doc.text) };
     if (mail.to === '' || !mail.to.includes('@')) {
-      tx.merge(path, { delivery: { state: 'invalid', error: 'No valid recipient address.', at: store.now() } });
+      tx.merge(path, {
+        delivery: { state: 'invalid', error: 'No valid recipient address.', at: store.now() },
+      });
       return 'invalid' as const;
     }
     const attempts = typeof delivery.attempts === 'number' ? delivery.attempts + 1 : 1;
@@ -55,7 +57,9 @@ export async function deliverMail(
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     await store.runTransaction(async (tx) => {
-      tx.merge(path, { delivery: { state: 'failed', attempts: claimed.attempts, error: reason, at: store.now() } });
+      tx.merge(path, {
+        delivery: { state: 'failed', attempts: claimed.attempts, error: reason, at: store.now() },
+      });
     });
     log(`mail ${id}: sending failed (attempt ${claimed.attempts}): ${reason}`);
     return 'failed';

@@ -5,8 +5,14 @@ import { createTransport } from 'nodemailer';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import type { SendMail } from './mail_delivery';
 
-export const smtpHost = defineString('SMTP_HOST', { default: '', description: 'SMTP server host name; empty disables delivery.' });
-export const smtpPort = defineInt('SMTP_PORT', { default: 587, description: 'SMTP port: 587 (STARTTLS) or 465 (TLS).' });
+export const smtpHost = defineString('SMTP_HOST', {
+  default: '',
+  description: 'SMTP server host name; empty disables delivery.',
+});
+export const smtpPort = defineInt('SMTP_PORT', {
+  default: 587,
+  description: 'SMTP port: 587 (STARTTLS) or 465 (TLS).',
+});
 export const smtpUser = defineString('SMTP_USER', { default: '', description: 'SMTP user name.' });
 export const mailFrom = defineString('MAIL_FROM', {
   default: 'Kelvaro Quennet <no-reply@kelvaro.example>',

@@ -17,7 +17,9 @@ export function sameValue(a: unknown, b: unknown): boolean {
     return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
   }
   if (Array.isArray(a) || Array.isArray(b)) {
-    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameValue(x, b[i]));
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameValue(x, b[i]))
+    );
   }
   if (typeof a === 'object' && a !== null && typeof b === 'object' && b !== null) {
     const ka = Object.keys(a);
@@ -58,7 +60,11 @@ class TrackingTx implements Tx {
 
 export type SyncOutcome = 'ran' | 'unchanged' | 'deleted';
 
-export async function syncUserDoc(store: OpStore, hooks: readonly UserDocHook[], uid: string): Promise<SyncOutcome> {
+export async function syncUserDoc(
+  store: OpStore,
+  hooks: readonly UserDocHook[],
+  uid: string,
+): Promise<SyncOutcome> {
   const docPath = `users/${uid}`;
   return store.runTransaction(async (tx) => {
     const after = await tx.get(docPath);

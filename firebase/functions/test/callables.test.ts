@@ -9,18 +9,16 @@ import { registerMember, type Member } from './support/members';
 const planId = `plan-${Date.now().toString(36)}`;
 
 beforeAll(async () => {
-  await adminDb()
-    .doc(`plans/${planId}`)
-    .set({
-      name: 'Steady',
-      currency: 'USD',
-      dailyInterestPct: 1.5,
-      interestEveryDays: 1,
-      maturityDays: 30,
-      minAmount: 50,
-      active: true,
-      sortOrder: 1,
-    });
+  await adminDb().doc(`plans/${planId}`).set({
+    name: 'Steady',
+    currency: 'USD',
+    dailyInterestPct: 1.5,
+    interestEveryDays: 1,
+    maturityDays: 30,
+    minAmount: 50,
+    active: true,
+    sortOrder: 1,
+  });
 });
 
 const wallet = async (m: Member) =>
@@ -79,7 +77,11 @@ describe('callable functions on the Functions emulator', () => {
   it('transfers between members, naming each other, and returns the recipient name', async () => {
     const from = await registerMember('Sara', { wallet: 80 });
     const to = await registerMember('Tom', { wallet: 0 });
-    const out = await callFunction('transferFunds', { recipient: to.email.toUpperCase(), amount: 30 }, from.idToken);
+    const out = await callFunction(
+      'transferFunds',
+      { recipient: to.email.toUpperCase(), amount: 30 },
+      from.idToken,
+    );
     expect(out).toEqual({ ok: true, result: { recipientName: 'Tom Tester' } });
     expect([await wallet(from), await wallet(to)]).toEqual([50, 30]);
     const [out1] = await queryDocs('transactions', 'uid', from.uid);
@@ -103,13 +105,20 @@ describe('callable functions on the Functions emulator', () => {
   });
 
   it('keeps the money whole under concurrent transfers', async () => {
-    const members = await Promise.all(['Ann', 'Ben', 'Cal', 'Dee'].map((n) => registerMember(n, { wallet: 20 })));
+    const members = await Promise.all(
+      ['Ann', 'Ben', 'Cal', 'Dee'].map((n) => registerMember(n, { wallet: 20 })),
+    );
     const calls = Array.from({ length: 32 }, (_, i) => {
       const from = members[i % 4]!;
       const to = members[(i * 3 + 1) % 4]!;
       return from === to
         ? null
-        : { from, to, amount: 3 + (i % 5), call: callFunction('transferFunds', { recipient: to.email, amount: 3 + (i % 5) }, from.idToken) };
+        : {
+            from,
+            to,
+            amount: 3 + (i % 5),
+            call: callFunction('transferFunds', { recipient: to.email, amount: 3 + (i % 5) }, from.idToken),
+          };
     }).filter((c) => c !== null);
     const outcomes = await Promise.all(calls.map((c) => c.call));
     const balances = await Promise.all(members.map(wallet));
@@ -117,7 +126,9 @@ describe('callable functions on the Functions emulator', () => {
     for (const b of balances) expect(b).toBeGreaterThanOrEqual(0);
     // Every answered success is booked on both sides, and nothing else is.
     const succeeded = outcomes.filter((o) => o.ok).length;
-    const refusedFairly = outcomes.filter((o) => !o.ok && ['FAILED_PRECONDITION', 'ABORTED'].includes(o.status)).length;
+    const refusedFairly = outcomes.filter(
+      (o) => !o.ok && ['FAILED_PRECONDITION', 'ABORTED'].includes(o.status),
+    ).length;
     expect(succeeded + refusedFairly).toBe(calls.length);
     expect(succeeded).toBeGreaterThan(0);
     const entries = (await Promise.all(members.map((m) => queryDocs('transactions', 'uid', m.uid)))).flat();

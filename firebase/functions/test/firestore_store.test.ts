@@ -27,7 +27,9 @@ describe('firestore op store', () => {
   it('set replaces the document; merge replaces whole top-level fields and keeps the rest', async () => {
     const store = opStore();
     const path = `things/${unique('m')}`;
-    await store.runTransaction(async (tx) => tx.set(path, { a: 1, balances: { wallet: 5, tokens: 2 }, keep: 'yes' }));
+    await store.runTransaction(async (tx) =>
+      tx.set(path, { a: 1, balances: { wallet: 5, tokens: 2 }, keep: 'yes' }),
+    );
     await store.runTransaction(async (tx) => tx.merge(path, { balances: { wallet: 7 } }));
     expect(await readDoc(path)).toEqual({ a: 1, balances: { wallet: 7 }, keep: 'yes' });
     await store.runTransaction(async (tx) => tx.set(path, { only: true }));
@@ -54,10 +56,19 @@ describe('firestore op store', () => {
     );
     expect(ids(desc)).toEqual(['b', 'c', 'a']);
     const typed = await store.runTransaction((tx) =>
-      tx.query({ collection: col, where: [['uid', owner], ['type', 'x']], orderBy: { field: 'at', direction: 'asc' } }),
+      tx.query({
+        collection: col,
+        where: [
+          ['uid', owner],
+          ['type', 'x'],
+        ],
+        orderBy: { field: 'at', direction: 'asc' },
+      }),
     );
     expect(ids(typed)).toEqual(['a', 'c']);
-    const unordered = await store.runTransaction((tx) => tx.query({ collection: col, where: [['uid', owner]] }));
+    const unordered = await store.runTransaction((tx) =>
+      tx.query({ collection: col, where: [['uid', owner]] }),
+    );
     expect(ids(unordered).sort()).toEqual(['a', 'b', 'c', 'd']);
   });
 

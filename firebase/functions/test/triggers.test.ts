@@ -12,13 +12,15 @@ import { registerMember } from './support/members';
 interface Runnable {
   run(event: unknown): Promise<unknown>;
 }
-const bundle = createRequire(import.meta.url)('../lib/index.js') as Record<string, Runnable>;
+const bundle = createRequire(import.meta.url)('../dist/index.js') as Record<string, Runnable>;
 const newId = () => `m${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 
 describe('mail delivery', () => {
   const queue = async (fields: Record<string, unknown>) => {
     const id = newId();
-    await adminDb().doc(`mail/${id}`).set({ createdAt: FirestoreTimestamp.now(), ...fields });
+    await adminDb()
+      .doc(`mail/${id}`)
+      .set({ createdAt: FirestoreTimestamp.now(), ...fields });
     return id;
   };
 
@@ -43,9 +45,19 @@ describe('mail delivery', () => {
       throw new Error('connection refused');
     };
     expect(await deliverMail(opStore(), id, failing, () => {})).toBe('failed');
-    expect((await readDoc(`mail/${id}`))?.delivery).toMatchObject({ state: 'failed', error: 'connection refused' });
+    expect((await readDoc(`mail/${id}`))?.delivery).toMatchObject({
+      state: 'failed',
+      error: 'connection refused',
+    });
     const sent: OutgoingMail[] = [];
-    expect(await deliverMail(opStore(), id, async (m) => void sent.push(m), () => {})).toBe('sent');
+    expect(
+      await deliverMail(
+        opStore(),
+        id,
+        async (m) => void sent.push(m),
+        () => {},
+      ),
+    ).toBe('sent');
     expect(sent).toHaveLength(1);
     expect((await readDoc(`mail/${id}`))?.delivery).toMatchObject({ state: 'sent', attempts: 2 });
   });
@@ -53,8 +65,22 @@ describe('mail delivery', () => {
   it('does not try a message without a recipient', async () => {
     const id = await queue({ to: '', subject: 'x', text: 'y' });
     let calls = 0;
-    expect(await deliverMail(opStore(), id, async () => void calls++, () => {})).toBe('invalid');
-    expect(await deliverMail(opStore(), id, async () => void calls++, () => {})).toBe('skipped');
+    expect(
+      await deliverMail(
+        opStore(),
+        id,
+        async () => void calls++,
+        () => {},
+      ),
+    ).toBe('invalid');
+    expect(
+      await deliverMail(
+        opStore(),
+        id,
+        async () => void calls++,
+        () => {},
+      ),
+    ).toBe('skipped');
     expect(calls).toBe(0);
   });
 
@@ -72,7 +98,13 @@ describe('deployed triggers', () => {
     const uid = newId();
     await adminDb()
       .doc(`users/${uid}`)
-      .set({ role: 'user', email: `${uid}@example.com`, username: uid, referralCode: '', emailConfirmed: true });
+      .set({
+        role: 'user',
+        email: `${uid}@example.com`,
+        username: uid,
+        referralCode: '',
+        emailConfirmed: true,
+      });
     await bundle.onUserDocWritten!.run({ params: { uid } });
     expect((await readDoc(`users/${uid}`))?.referralCode).toMatch(/^[A-Z0-9]{4,12}$/);
   });
@@ -82,7 +114,13 @@ describe('deployed triggers', () => {
     const hourAgo = FirestoreTimestamp.fromMillis(Date.now() - 3_600_000);
     await adminDb()
       .doc(`mining/${m.uid}`)
-      .set({ uid: m.uid, tokens: 5, settled: false, startedAt: FirestoreTimestamp.fromMillis(Date.now() - 90_000_000), endsAt: hourAgo });
+      .set({
+        uid: m.uid,
+        tokens: 5,
+        settled: false,
+        startedAt: FirestoreTimestamp.fromMillis(Date.now() - 90_000_000),
+        endsAt: hourAgo,
+      });
     await bundle.runScheduledPayouts!.run({ scheduleTime: new Date().toISOString() });
     await bundle.runScheduledPayouts!.run({ scheduleTime: new Date().toISOString() });
     expect((await readDoc(`mining/${m.uid}`))?.settled).toBe(true);

@@ -43,7 +43,10 @@ describe('user document trigger', () => {
     const ref = adminDb().doc(`users/${uid}`);
     await ref.set(profile(uid, `${uid}@example.com`));
     expect(await syncUserDoc(opStore(), userDocHooks, uid)).toBe('ran');
-    await ref.set({ referredByCode: ` ${String(referrerCode).toLowerCase()} `, createdAt: FieldValue.serverTimestamp() }, { merge: true });
+    await ref.set(
+      { referredByCode: ` ${String(referrerCode).toLowerCase()} `, createdAt: FieldValue.serverTimestamp() },
+      { merge: true },
+    );
     expect(await syncUserDoc(opStore(), userDocHooks, uid)).toBe('ran');
 
     const doc = await readDoc(`users/${uid}`);
@@ -54,7 +57,9 @@ describe('user document trigger', () => {
 
   it('runs once for a repeated event and not again for its own writes', async () => {
     const uid = newUid();
-    await adminDb().doc(`users/${uid}`).set(profile(uid, `${uid}@example.com`));
+    await adminDb()
+      .doc(`users/${uid}`)
+      .set(profile(uid, `${uid}@example.com`));
     expect(await syncUserDoc(opStore(), userDocHooks, uid)).toBe('ran');
     const first = await readDoc(`users/${uid}`);
     // The hook's own merge fires the trigger again; a retried delivery does too.
@@ -82,14 +87,18 @@ describe('user document trigger', () => {
   it('asks a new member to confirm the e-mail when registration codes are on', async () => {
     await adminDb().doc('settings/config').set({ registrationOtpEnabled: true }, { merge: true });
     const uid = newUid();
-    await adminDb().doc(`users/${uid}`).set(profile(uid, `${uid}@example.com`));
+    await adminDb()
+      .doc(`users/${uid}`)
+      .set(profile(uid, `${uid}@example.com`));
     await syncUserDoc(opStore(), userDocHooks, uid);
     expect((await readDoc(`users/${uid}`))?.emailConfirmed).toBe(false);
   });
 
   it('forgets a deleted member', async () => {
     const uid = newUid();
-    await adminDb().doc(`users/${uid}`).set(profile(uid, `${uid}@example.com`));
+    await adminDb()
+      .doc(`users/${uid}`)
+      .set(profile(uid, `${uid}@example.com`));
     await syncUserDoc(opStore(), userDocHooks, uid);
     expect(await readDoc(hookStatePath(uid))).toBeDefined();
     await adminDb().doc(`users/${uid}`).delete();

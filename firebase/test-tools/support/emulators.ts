@@ -58,7 +58,10 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function startEmulators(options: { firestoreHost: string; projectId?: string }): Promise<Emulators> {
+export async function startEmulators(options: {
+  firestoreHost: string;
+  projectId?: string;
+}): Promise<Emulators> {
   const projectId = options.projectId ?? 'demo-kelvaro';
   const [auth, functions, hub, logging] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
   const work = mkdtempSync(join(tmpdir(), 'kelvaro-emulators-'));
@@ -102,7 +105,10 @@ export async function startEmulators(options: { firestoreHost: string; projectId
     const timer = setTimeout(() => reject(new Error(`The emulators did not start in time:\n${out}`)), 90_000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes('All emulators ready') && /Loaded functions definitions|Failed to load function/.test(out)) {
+      if (
+        out.includes('All emulators ready') &&
+        /Loaded functions definitions|Failed to load function/.test(out)
+      ) {
         clearTimeout(timer);
         resolve();
       }

@@ -8,7 +8,13 @@
 // It listens on loopback only and has no rules engine.
 
 import { randomBytes } from 'node:crypto';
-import { Server, ServerCredentials, status, type ServerDuplexStream, type ServerWritableStream } from '@grpc/grpc-js';
+import {
+  Server,
+  ServerCredentials,
+  status,
+  type ServerDuplexStream,
+  type ServerWritableStream,
+} from '@grpc/grpc-js';
 import type { ServerUnaryCall, sendUnaryData } from '@grpc/grpc-js';
 import { FirestoreServiceV1Impl } from '@firestore-emulator/server/dist/server/FirestoreServiceV1Impl/index.js';
 import {
@@ -29,6 +35,7 @@ import {
   type BeginTransactionRequest,
   type CommitRequest,
   type ListenRequest,
+  type RollbackRequest,
   type RunQueryRequest,
   type Target,
   type WriteRequest,
@@ -38,6 +45,7 @@ import {
   type StructuredQuery,
 } from '@firestore-emulator/proto/dist/google/firestore/v1/query.js';
 import type { Write } from '@firestore-emulator/proto/dist/google/firestore/v1/write.js';
+import { Empty } from '@firestore-emulator/proto/dist/google/protobuf/empty.js';
 
 export interface FirestoreTestServer {
   /** "127.0.0.1:port", the value for FIRESTORE_EMULATOR_HOST. */
@@ -59,14 +67,15 @@ interface TxRecord {
   readonly queries: { parent: string; query: StructuredQuery; result: string }[];
 }
 
-class CompletedFirestoreService extends FirestoreServiceV1Impl {
+// The service class of the package types every member as a gRPC handler, so the
+// state and helpers live here and the handlers below delegate to them.
+class Engine {
   private readonly store: FirestoreState;
   private readonly versions = new WeakMap<Doc, number>();
   private readonly transactions = new Map<string, TxRecord>();
   private clock = 0;
 
   constructor(state: FirestoreState) {
-    super(state);
     this.store = state;
     const bump = ({ document }: { document: Doc }) => this.versions.set(document, ++this.clock);
     state.emitter.on('create-document', bump);
@@ -152,21 +161,22 @@ class CompletedFirestoreService extends FirestoreServiceV1Impl {
 
   // ---- unary and server-streaming calls ----
 
-  override BeginTransaction(
+  BeginTransaction(
     _call: ServerUnaryCall<BeginTransactionRequest, BeginTransactionResponse>,
     callback: sendUnaryData<BeginTransactionResponse>,
   ): void {
     callback(null, BeginTransactionResponse.fromObject({ transaction: this.newTransaction() }));
   }
 
-  override BatchGetDocuments(call: ServerWritableStream<BatchGetDocumentsRequest, BatchGetDocumentsResponse>): void {
+  BatchGetDocuments(call: ServerWritableStream<BatchGetDocumentsRequest, BatchGetDocumentsResponse>): void {
     const req = call.request;
     let txId: Uint8Array | undefined;
     if (req.has_new_transaction) txId = this.newTransaction();
     else if (req.has_transaction) txId = req.transaction;
     const record = this.tx(txId);
     const readTime = TimestampFromDate(new Date()).toObject();
-    if (req.has_new_transaction && txId) call.write(BatchGetDocumentsResponse.fromObject({ transaction: txId }));
+    if (req.has_new_transaction && txId)
+      call.write(BatchGetDocumentsResponse.fromObject({ transaction: txId }));
     for (const path of req.documents) {
       const doc = this.store.getDocument(path);
       if (record && !record.docs.has(path)) record.docs.set(path, this.version(path));
@@ -181,16 +191,21 @@ class CompletedFirestoreService extends FirestoreServiceV1Impl {
     call.end();
   }
 
-  override RunQuery(call: ServerWritableStream<RunQueryRequest, RunQueryResponse>): void {
+  RunQuery(call: ServerWritableStream<RunQueryRequest, RunQueryResponse>): void {
     const req = call.request;
     let txId: Uint8Array | undefined;
     if (req.has_new_transaction) txId = this.newTransaction();
     else if (req.has_transaction) txId = req.transaction;
     const docs = this.query(req.parent, req.structured_query);
     const record = this.tx(txId);
-    record?.queries.push({ parent: req.parent, query: req.structured_query, result: this.queryFingerprint(docs) });
+    record?.queries.push({
+      parent: req.parent,
+      query: req.structured_query,
+      result: this.queryFingerprint(docs),
+    });
     // The first read of a document in a transaction is the one its commit depends on.
-    for (const d of docs) if (record && !record.docs.has(d.getPath())) record.docs.set(d.getPath(), this.version(d.getPath()));
+    for (const d of docs)
+      if (record && !record.docs.has(d.getPath())) record.docs.set(d.getPath(), this.version(d.getPath()));
     const readTime = TimestampFromDate(new Date()).toObject();
     const extra = req.has_new_transaction && txId ? { transaction: txId } : {};
     if (docs.length === 0) {
@@ -210,7 +225,10 @@ class CompletedFirestoreService extends FirestoreServiceV1Impl {
     call.end();
   }
 
-  override Commit(call: ServerUnaryCall<CommitRequest, CommitResponse>, callback: sendUnaryData<CommitResponse>): void {
+  Commit(
+    call: ServerUnaryCall<CommitRequest, CommitResponse>,
+    callback: sendUnaryData<CommitResponse>,
+  ): void {
     const req = call.request;
     const txKey = req.transaction.length > 0 ? Buffer.from(req.transaction).toString('hex') : null;
     const record = txKey === null ? undefined : this.transactions.get(txKey);
@@ -220,14 +238,23 @@ class CompletedFirestoreService extends FirestoreServiceV1Impl {
       return;
     }
     if (record && this.isStale(record)) {
-      callback({ code: status.ABORTED, details: 'Transaction lock timeout: its reads are out of date.' }, null);
+      callback(
+        { code: status.ABORTED, details: 'Transaction lock timeout: its reads are out of date.' },
+        null,
+      );
       return;
     }
     const date = new Date();
     try {
       // One synchronous pass: no other call can interleave with the writes.
       const results = req.writes.map((w) => this.applyWrite(date, w));
-      callback(null, CommitResponse.fromObject({ commit_time: TimestampFromDate(date).toObject(), write_results: results }));
+      callback(
+        null,
+        CommitResponse.fromObject({
+          commit_time: TimestampFromDate(date).toObject(),
+          write_results: results,
+        }),
+      );
     } catch (e) {
       callback(grpcError(e), null);
     }
@@ -238,17 +265,14 @@ class CompletedFirestoreService extends FirestoreServiceV1Impl {
     return record.queries.some((q) => this.queryFingerprint(this.query(q.parent, q.query)) !== q.result);
   }
 
-  override Rollback(
-    call: ServerUnaryCall<{ transaction: Uint8Array }, unknown>,
-    callback: sendUnaryData<unknown>,
-  ): void {
+  Rollback(call: ServerUnaryCall<RollbackRequest, Empty>, callback: sendUnaryData<Empty>): void {
     this.transactions.delete(Buffer.from(call.request.transaction).toString('hex'));
-    super.Rollback(call as never, callback as never);
+    callback(null, Empty.fromObject({}));
   }
 
   // ---- bidirectional streams of the JS SDK ----
 
-  override Write(call: ServerDuplexStream<WriteRequest, WriteResponse>): void {
+  Write(call: ServerDuplexStream<WriteRequest, WriteResponse>): void {
     const streamId = randomBytes(8).toString('hex');
     let counter = 0;
     let handshaken = false;
@@ -280,7 +304,7 @@ class CompletedFirestoreService extends FirestoreServiceV1Impl {
     call.on('error', () => undefined);
   }
 
-  override Listen(call: ServerDuplexStream<ListenRequest, ListenResponse>): void {
+  Listen(call: ServerDuplexStream<ListenRequest, ListenResponse>): void {
     const targets = new Map<number, () => void>();
     const send = (r: ReturnType<typeof ListenResponse.prototype.toObject>) => {
       if (!call.writableEnded && !call.destroyed) call.write(ListenResponse.fromObject(r));
@@ -293,7 +317,12 @@ class CompletedFirestoreService extends FirestoreServiceV1Impl {
       } else if (req.has_remove_target) {
         targets.get(req.remove_target)?.();
         targets.delete(req.remove_target);
-        send({ target_change: { target_change_type: TargetChangeTargetChangeType.REMOVE, target_ids: [req.remove_target] } });
+        send({
+          target_change: {
+            target_change_type: TargetChangeTargetChangeType.REMOVE,
+            target_ids: [req.remove_target],
+          },
+        });
       }
     });
     const close = () => {
@@ -308,7 +337,10 @@ class CompletedFirestoreService extends FirestoreServiceV1Impl {
     call.on('error', close);
   }
 
-  private watchTarget(target: Target, send: (r: ReturnType<typeof ListenResponse.prototype.toObject>) => void) {
+  private watchTarget(
+    target: Target,
+    send: (r: ReturnType<typeof ListenResponse.prototype.toObject>) => void,
+  ) {
     const id = target.target_id;
     const current = (): Doc[] =>
       target.has_query
@@ -321,7 +353,8 @@ class CompletedFirestoreService extends FirestoreServiceV1Impl {
       if (reset && print === last) return;
       last = print;
       const readTime = TimestampFromDate(new Date()).toObject();
-      if (reset) send({ target_change: { target_change_type: TargetChangeTargetChangeType.RESET, target_ids: [id] } });
+      if (reset)
+        send({ target_change: { target_change_type: TargetChangeTargetChangeType.RESET, target_ids: [id] } });
       for (const d of docs) send({ document_change: { document: d.toV1DocumentObject(), target_ids: [id] } });
       send({
         target_change: {
@@ -331,7 +364,13 @@ class CompletedFirestoreService extends FirestoreServiceV1Impl {
           read_time: readTime,
         },
       });
-      send({ target_change: { target_change_type: TargetChangeTargetChangeType.NO_CHANGE, target_ids: [], read_time: readTime } });
+      send({
+        target_change: {
+          target_change_type: TargetChangeTargetChangeType.NO_CHANGE,
+          target_ids: [],
+          read_time: readTime,
+        },
+      });
     };
     send({ target_change: { target_change_type: TargetChangeTargetChangeType.ADD, target_ids: [id] } });
     snapshot(false);
@@ -358,8 +397,25 @@ class CompletedFirestoreService extends FirestoreServiceV1Impl {
   }
 }
 
+function completedService(state: FirestoreState): FirestoreServiceV1Impl {
+  const e = new Engine(state);
+  return new (class extends FirestoreServiceV1Impl {
+    override BeginTransaction: Engine['BeginTransaction'] = (call, callback) =>
+      e.BeginTransaction(call, callback);
+    override BatchGetDocuments: Engine['BatchGetDocuments'] = (call) => e.BatchGetDocuments(call);
+    override RunQuery: Engine['RunQuery'] = (call) => e.RunQuery(call);
+    override Commit: Engine['Commit'] = (call, callback) => e.Commit(call, callback);
+    override Rollback: Engine['Rollback'] = (call, callback) => e.Rollback(call, callback);
+    override Write: Engine['Write'] = (call) => e.Write(call);
+    override Listen: Engine['Listen'] = (call) => e.Listen(call);
+  })(state);
+}
+
 function grpcError(e: unknown) {
-  const code = typeof e === 'object' && e !== null && 'code' in e && typeof e.code === 'number' ? e.code : status.INTERNAL;
+  const code =
+    typeof e === 'object' && e !== null && 'code' in e && typeof e.code === 'number'
+      ? e.code
+      : status.INTERNAL;
   const details = e instanceof Error ? e.message : String(e);
   return { code, details, name: 'Error', message: details };
 }
@@ -384,13 +440,17 @@ export function compareFields(a: Field | undefined, b: Field | undefined): numbe
   const ra = TYPE_RANK[a.type] ?? 10;
   const rb = TYPE_RANK[b.type] ?? 10;
   if (ra !== rb) return ra - rb;
-  if ((a.type === 'integer_value' || a.type === 'double_value') && (b.type === 'integer_value' || b.type === 'double_value')) {
+  if (
+    (a.type === 'integer_value' || a.type === 'double_value') &&
+    (b.type === 'integer_value' || b.type === 'double_value')
+  ) {
     return a.value - b.value;
   }
   if (a.type === 'timestamp_value' && b.type === 'timestamp_value') {
     return a.value.seconds - b.value.seconds || a.value.nanos - b.value.nanos;
   }
-  if (a.type === 'string_value' && b.type === 'string_value') return a.value < b.value ? -1 : a.value > b.value ? 1 : 0;
+  if (a.type === 'string_value' && b.type === 'string_value')
+    return a.value < b.value ? -1 : a.value > b.value ? 1 : 0;
   if (a.type === 'boolean_value' && b.type === 'boolean_value') return Number(a.value) - Number(b.value);
   return 0;
 }
@@ -398,10 +458,12 @@ export function compareFields(a: Field | undefined, b: Field | undefined): numbe
 export async function startFirestoreServer(port = 0): Promise<FirestoreTestServer> {
   const state = new FirestoreState();
   const server = new Server();
-  server.addService(FirestoreServiceV1Impl.definition, new CompletedFirestoreService(state));
+  server.addService(FirestoreServiceV1Impl.definition, completedService(state));
   const host = '127.0.0.1';
   const bound = await new Promise<number>((resolve, reject) =>
-    server.bindAsync(`${host}:${port}`, ServerCredentials.createInsecure(), (err, p) => (err ? reject(err) : resolve(p))),
+    server.bindAsync(`${host}:${port}`, ServerCredentials.createInsecure(), (err, p) =>
+      err ? reject(err) : resolve(p),
+    ),
   );
   return {
     host,

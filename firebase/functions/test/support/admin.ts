@@ -11,7 +11,8 @@ import { createFirestoreStore, fromFirestoreValue } from '../../src/firestore_st
 import type { Fields, OpStore } from '../../../../server/src/operations/store';
 
 export function adminDb(): Firestore {
-  const app = getApps().find((a) => a.name === 'tests') ?? initializeApp({ projectId: inject('projectId') }, 'tests');
+  const app =
+    getApps().find((a) => a.name === 'tests') ?? initializeApp({ projectId: inject('projectId') }, 'tests');
   return getFirestore(app);
 }
 
@@ -37,7 +38,8 @@ export interface EmulatorAccount {
 }
 
 let counter = 0;
-export const uniqueEmail = (name: string) => `${name}.${Date.now().toString(36)}${(counter++).toString(36)}@example.com`;
+export const uniqueEmail = (name: string) =>
+  `${name}.${Date.now().toString(36)}${(counter++).toString(36)}@example.com`;
 
 /** Creates an e-mail account on the Authentication emulator. */
 export async function signUp(email: string, password = 'secret-pass'): Promise<EmulatorAccount> {
@@ -54,7 +56,8 @@ export async function signUp(email: string, password = 'secret-pass'): Promise<E
   return { uid: body.localId, idToken: body.idToken, email };
 }
 
-export type CallOutcome = { ok: true; result: unknown } | { ok: false; status: string; message: string; http: number };
+export type CallOutcome =
+  { ok: true; result: unknown } | { ok: false; status: string; message: string; http: number };
 
 /** Calls a callable function of the Functions emulator the way the SDKs do. */
 export async function callFunction(name: string, data: unknown, idToken?: string): Promise<CallOutcome> {
@@ -73,6 +76,7 @@ export async function callFunction(name: string, data: unknown, idToken?: string
   } catch {
     return { ok: false, status: 'NOT_JSON', message: text, http: res.status };
   }
-  if (body.error) return { ok: false, status: body.error.status, message: body.error.message, http: res.status };
+  if (body.error)
+    return { ok: false, status: body.error.status, message: body.error.message, http: res.status };
   return { ok: true, result: body.result ?? null };
 }

@@ -42,7 +42,10 @@ export async function registerMember(name: string, options: MemberOptions = {}):
   const db = adminDb();
   const ref = db.doc(`users/${account.uid}`);
   await ref.set(toFirestoreValue(user.toMap()) as Record<string, unknown>);
-  await ref.set({ referredByCode: options.referredByCode ?? null, createdAt: FieldValue.serverTimestamp() }, { merge: true });
+  await ref.set(
+    { referredByCode: options.referredByCode ?? null, createdAt: FieldValue.serverTimestamp() },
+    { merge: true },
+  );
   await syncUserDoc(opStore(), userDocHooks, account.uid);
   // What staff would do: fund the member, verify them.
   const staff: Record<string, unknown> = {};

@@ -1,0 +1,39 @@
+// `npm run test:firebase`: installs the Firebase tooling on first use (kept out of
+// the root install so `npm test` stays light), then runs the Firebase suite. The
+// emulators listen on loopback only and download nothing.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const firebaseDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(firebaseDir, '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+execFileSync(process.execPath, [join(root, 'scripts', 'ensure-install.mjs')], { stdio: 'inherit' });
+
+for (const dir of ['functions', 'test-tools']) {
+  const prefix = join(firebaseDir, dir);
+  const marker = join(prefix, 'node_modules', '.package-lock.json');
+  const lock = join(prefix, 'package-lock.json');
+  if (!existsSync(marker) || statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000) {
+    console.log(`Installing firebase/${dir} (npm ci) ...`);
+    // No install scripts: nothing these packages need is built or fetched at install.
+    execFileSync(npm, ['ci', '--prefix', prefix, '--ignore-scripts', '--no-audit', '--no-fund'], {
+      stdio: 'inherit',
+      cwd: prefix,
+    });
+  }
+}
+
+const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
+const run = spawnSync(
+  process.execPath,
+  [vitest, 'run', '--config', join(firebaseDir, 'vitest.config.ts'), ...process.argv.slice(2)],
+  {
+    stdio: 'inherit',
+    cwd: root,
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', METADATA_SERVER_DETECTION: 'none' },
+  },
+);
+process.exit(run.status ?? 1);
