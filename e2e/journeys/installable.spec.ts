@@ -62,8 +62,7 @@ test.describe('the installable app', () => {
     }
   });
 
-  // WAITING: the dashboard and landing screens are still placeholders.
-  test.fixme('relaunches without a network from the cached shell, which holds no member data', async ({
+  test('relaunches without a network from the cached shell, which holds no member data', async ({
     page,
     server,
     newMember,

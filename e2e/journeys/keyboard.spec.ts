@@ -2,9 +2,6 @@ import { test, expect } from '../src/fixtures';
 import { expectFocusVisible, tabTo } from '../src/a11y';
 import { expectRoute, isPhone } from '../src/ui';
 
-// WAITING: the shell, dashboard and landing screens are still placeholders.
-test.fixme(true, 'waits for the shell, dashboard and landing screens');
-
 test.describe('by keyboard alone', () => {
   test('a visitor reaches registration from the landing page', async ({ page }) => {
     await page.goto('#/welcome');

@@ -5,10 +5,8 @@ import { facePhoto, makePng, promotionPhoto } from '../src/images';
 import { APP_DIR } from '../src/paths';
 import { chooseFromUserMenu, expectNotice, expectRoute, navigate, openSignedIn, pickFile } from '../src/ui';
 
-// WAITING: the shell, dashboard and landing screens are still placeholders.
-test.fixme(true, 'waits for the shell, dashboard and landing screens');
-
-test('a promotion photo is submitted and its approval shows with the reward', async ({
+// WAITING: the brand promotion screen is still a placeholder.
+test.fixme('a promotion photo is submitted and its approval shows with the reward', async ({
   page,
   staff,
   newMember,
@@ -41,8 +39,8 @@ test('the profile photo is uploaded and then replaced', async ({ page, newMember
   await openSignedIn(page, member);
   await chooseFromUserMenu(page, 'My Account');
   await expectRoute(page, '/account');
-  await expect(page.getByText(member.email, { exact: true })).toBeVisible();
-  await expect(page.getByText('Unverified')).toBeVisible();
+  await expect(page.getByRole('main').getByText(member.email, { exact: true })).toBeVisible();
+  await expect(page.getByRole('main').getByText('Unverified')).toBeVisible();
   await a11y('account page');
 
   const verification = page.getByRole('main');

@@ -46,7 +46,7 @@ export async function expectAccessible(
     impact: v.impact ?? 'unknown',
     help: v.help,
     helpUrl: v.helpUrl,
-    targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+    targets: v.nodes.map((n) => `${n.target.map(String).join(' ')}  ${n.html.slice(0, 160)}`),
   }));
   if (violations.length > 0) {
     await testInfo.attach(`axe ${pageName}`, {
@@ -63,10 +63,17 @@ export async function expectAccessible(
 export async function tabTo(page: Page, target: Locator, maxTabs = 40): Promise<void> {
   for (let i = 0; i < maxTabs; i++) {
     await page.keyboard.press('Tab');
-    if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)))
-      return;
+    // The target may be the focused control itself, inside it (its label) or around it.
+    const reached = await target.evaluate((el) => {
+      const active = document.activeElement;
+      return (
+        !!active && active !== document.body && (el === active || el.contains(active) || active.contains(el))
+      );
+    });
+    if (reached) return;
   }
-  throw new Error(`Tab never reached ${target}`);
+  const focused = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120) ?? 'nothing');
+  throw new Error(`Tab never reached ${target}; the focus stayed on ${focused}`);
 }
 
 /**
