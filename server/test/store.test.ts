@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -120,6 +121,21 @@ describe('transactions', () => {
     } finally {
       await rm(other, { recursive: true, force: true });
     }
+  });
+
+  it('copies committed pages into the database file in the background', async () => {
+    const file = path.join(dir, DATABASE_FILE);
+    const before = statSync(file).size;
+    for (let i = 0; i < 20; i++) {
+      await store.runTransaction(async (tx) => {
+        for (let j = 0; j < 25; j++) tx.set(`plans/p${i}_${j}`, { text: 'x'.repeat(2000) });
+      });
+    }
+    // Far below the writer's own checkpoint threshold, so only the background checkpoint moves pages.
+    const started = Date.now();
+    while (statSync(file).size < before + 1_000_000 && Date.now() - started < 3000)
+      await new Promise((r) => setTimeout(r, 50));
+    expect(statSync(file).size).toBeGreaterThan(before + 1_000_000);
   });
 
   it('uses the clock it was given and makes 20-character URL-safe ids', () => {

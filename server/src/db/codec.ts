@@ -61,12 +61,19 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 
 /** Reads stored text back into fields, tagged timestamps becoming `Timestamp` values. */
 export function decodeFields(text: string): Fields {
-  const value: unknown = JSON.parse(text, reviveTimestamp);
-  return isPlainObject(value) ? value : {};
+  const value: unknown = JSON.parse(text);
+  if (!isPlainObject(value)) return {};
+  // Most documents hold no timestamp at all; only those are walked.
+  return text.includes('"$timestamp"') ? (reviveTimestamps(value) as Fields) : value;
 }
 
-function reviveTimestamp(_key: string, value: unknown): unknown {
-  if (isPlainObject(value) && Object.hasOwn(value, '$timestamp')) {
+function reviveTimestamps(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = reviveTimestamps(value[i]);
+    return value;
+  }
+  if (!isPlainObject(value)) return value;
+  if (Object.hasOwn(value, '$timestamp')) {
     const inner = value['$timestamp'];
     if (isPlainObject(inner)) {
       const { seconds, nanoseconds } = inner;
@@ -78,6 +85,8 @@ function reviveTimestamp(_key: string, value: unknown): unknown {
         }
       }
     }
+    return value;
   }
+  for (const key of Object.keys(value)) value[key] = reviveTimestamps(value[key]);
   return value;
 }

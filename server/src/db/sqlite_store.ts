@@ -10,6 +10,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Fields, OpStore, StoredDoc, StoreQuery, Tx } from '../operations/store';
+import { Checkpointer } from './checkpointer';
 import { decodeFields, encodeFields } from './codec';
 import { newDocId } from './ids';
 import { Mutex } from './mutex';
@@ -119,6 +120,7 @@ class SqliteStoreImpl implements SqliteStore {
   private lastVersion: number;
   private lastPrune = 0;
   private poller: NodeJS.Timeout | undefined;
+  private readonly checkpointer: Checkpointer;
   private closed = false;
 
   constructor(file: string, options: StoreOptions) {
@@ -137,8 +139,12 @@ class SqliteStoreImpl implements SqliteStore {
     }
     // From here the writer waits for other processes in `begin`, without blocking the event loop.
     this.writer.pragma('busy_timeout = 5');
+    // The checkpointer thread keeps the log short; the writer steps in only if it falls far behind.
+    this.writer.pragma('wal_autocheckpoint = 20000');
+    this.writer.pragma('journal_size_limit = 67108864');
     this.reader = openConnection(file);
     this.reader.pragma('busy_timeout = 1000');
+    this.checkpointer = new Checkpointer(file);
     this.writerQueries = new QueryRunner(this.writer);
     this.readerQueries = new QueryRunner(this.reader);
     this.stmt = prepareStatements(this.writer, this.reader);
@@ -234,6 +240,7 @@ class SqliteStoreImpl implements SqliteStore {
     if (this.poller) clearInterval(this.poller);
     this.poller = undefined;
     await this.mutex.run(() => undefined);
+    await this.checkpointer.stop();
     this.writer.close();
     this.reader.close();
   }
