@@ -1,10 +1,178 @@
-import { PageBody, PageHeader } from '../common/ui';
+import { useRef, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { useAtomValue } from 'jotai';
+import Box from '@mui/material/Box';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { AppSettings, Currency, Parse, Validators } from 'kelvaro_shared';
+import { friendlyError, showSnack } from '../../core/errors';
+import { palette } from '../../core/theme';
+import { accountRepositoryProvider } from '../../data/account_repository';
+import { settingsProvider } from '../../data/firebase_refs';
+import { myDepositsProvider } from '../../data/queries';
+import { textFieldBinding } from '../auth/auth_form';
+import { encodeJpeg, ImageDecodeError, type ImageRequest } from '../auth/image_encoding';
+import { useFileChooser } from '../auth/use_file_chooser';
+import { AsyncSubmitButton, AsyncView, PageBody, PageHeader, PanelCard, useIsMounted } from '../common/ui';
+import { useLastValue } from '../common/use_last_value';
+import { _DepositHistory } from './deposit_history';
+import { _ProofPicker } from './proof_picker';
+import { _WalletRow } from './wallet_row';
 
-/** Placeholder until the page is built. */
+/** The currencies a deposit can be paid in, in the order offered; not taken from the settings. */
+export const DEPOSIT_CURRENCIES: readonly Currency[] = [Currency.usdt, Currency.btc, Currency.eth];
+
+/** How a picked proof is stored: JPEG at quality 85, at most 1600 pixels wide. */
+export const PROOF_IMAGE: ImageRequest = { quality: 85, maxWidth: 1600 };
+
+interface DepositForm {
+  amount: string;
+}
+
+/** The platform's wallets to pay into, the deposit declaration with its proof, and the member's deposits. */
 export function DepositScreen() {
+  const settings = useLastValue(useAtomValue(settingsProvider), AppSettings.defaults);
+  const deposits = useAtomValue(myDepositsProvider);
+  const repo = useAtomValue(accountRepositoryProvider);
+  const isMounted = useIsMounted();
+  const chooser = useFileChooser('image/*');
+  const [currency, setCurrency] = useState<Currency>(Currency.usdt);
+  const [proof, setProof] = useState<Blob | null>(null);
+  const [preparing, setPreparing] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // Share of the proof sent so far, 0 to 1, while a submission runs.
+  const [progress, setProgress] = useState<number | null>(null);
+  const running = useRef(false);
+  const { register, handleSubmit, setValue, formState } = useForm<DepositForm>({
+    defaultValues: { amount: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+  const { errors } = formState;
+
+  const _pickProof = async () => {
+    const file = await chooser.choose();
+    // Cancelling keeps the proof picked before.
+    if (file === null || !isMounted()) return;
+    setPreparing(true);
+    try {
+      const jpeg = await encodeJpeg(file, PROOF_IMAGE);
+      if (isMounted()) setProof(jpeg);
+    } catch (error) {
+      if (!isMounted()) return;
+      if (!(error instanceof ImageDecodeError))
+        console.warn('A proof picture could not be re-encoded:', error);
+      showSnack('That file could not be opened as a picture. Please choose a photo.', { error: true });
+    } finally {
+      if (isMounted()) setPreparing(false);
+    }
+  };
+
+  const _submit = async ({ amount: text }: DepositForm) => {
+    if (running.current) return;
+    if (proof === null) {
+      showSnack('Please upload your proof of payment.', { error: true });
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setProgress(0);
+    try {
+      await repo.createDeposit(currency, proof, Parse.toDouble(text.trim()), (fraction) => {
+        if (isMounted()) setProgress(fraction);
+      });
+      if (!isMounted()) return;
+      setValue('amount', '');
+      setProof(null);
+      showSnack('Deposit submitted. Awaiting approval.');
+    } catch (error) {
+      if (isMounted()) showSnack(friendlyError(error), { error: true });
+    } finally {
+      running.current = false;
+      if (isMounted()) {
+        setBusy(false);
+        setProgress(null);
+      }
+    }
+  };
+
+  const usdtLabel = `USDT (${settings.usdtNetworkNote})`;
   return (
     <PageBody>
-      <PageHeader title="Deposit" />
+      <PageHeader title="Deposit" subtitle="Send crypto to an address below, then upload proof." />
+      <PanelCard title="Wallet Details" accent={palette.infoBlue}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+          <_WalletRow label="BTC" address={settings.btcAddress} />
+          <_WalletRow label="ETH" address={settings.ethAddress} />
+          <_WalletRow label={usdtLabel} address={settings.usdtAddress} />
+        </Box>
+      </PanelCard>
+      <PanelCard title="Make a Deposit" accent={palette.infoBlue}>
+        <Box
+          component="form"
+          noValidate
+          aria-label="Make a Deposit"
+          onSubmit={(e) => {
+            e.preventDefault();
+            if (!running.current) void handleSubmit(_submit)(e);
+          }}
+          sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
+        >
+          <TextField
+            label="Amount (USD value) *"
+            error={errors.amount !== undefined}
+            helperText={errors.amount?.message ?? 'Enter the US dollar value of your payment.'}
+            slotProps={{
+              htmlInput: { inputMode: 'decimal', autoComplete: 'off', 'aria-required': true },
+              input: { startAdornment: <InputAdornment position="start">$</InputAdornment> },
+            }}
+            {...textFieldBinding(
+              register('amount', {
+                validate: (v) => Validators.positiveAmount(v, 'Amount', { min: settings.minDeposit }) ?? true,
+              }),
+            )}
+          />
+          <TextField
+            select
+            label="Currency *"
+            value={currency.wire}
+            onChange={(e) =>
+              setCurrency(Currency.values.find((c) => c.wire === e.target.value) ?? Currency.usdt)
+            }
+          >
+            {DEPOSIT_CURRENCIES.map((c) => (
+              <MenuItem key={c.wire} value={c.wire}>
+                {c.wire}
+              </MenuItem>
+            ))}
+          </TextField>
+          <_ProofPicker proof={proof} preparing={preparing} onPick={() => void _pickProof()} />
+          {chooser.input}
+          {progress !== null && <_UploadProgress fraction={progress} />}
+          <AsyncSubmitButton label="Submit" busy={busy} type="submit" />
+        </Box>
+      </PanelCard>
+      <PanelCard title="Deposit History" accent={palette.purple}>
+        <AsyncView value={deposits}>{(list) => <_DepositHistory deposits={list} />}</AsyncView>
+      </PanelCard>
     </PageBody>
+  );
+}
+
+const UPLOAD_LABEL = 'Uploading your proof of payment…';
+
+/** How much of the proof has been sent; a phone on a slow line can take a while. */
+function _UploadProgress({ fraction }: { readonly fraction: number }) {
+  const percent = Math.round(Math.min(1, Math.max(0, fraction)) * 100);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+      <Typography variant="bodySmall" sx={{ color: palette.muted }}>
+        {UPLOAD_LABEL}
+      </Typography>
+      <LinearProgress variant="determinate" value={percent} aria-label={UPLOAD_LABEL} />
+    </Box>
   );
 }

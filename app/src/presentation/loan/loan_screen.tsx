@@ -1,10 +1,145 @@
-import { PageBody, PageHeader } from '../common/ui';
+import { useRef, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { useAtomValue } from 'jotai';
+import Box from '@mui/material/Box';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { AppSettings, Parse, Validators } from 'kelvaro_shared';
+import { friendlyError, showSnack } from '../../core/errors';
+import { Fmt } from '../../core/format';
+import { palette } from '../../core/theme';
+import { accountRepositoryProvider } from '../../data/account_repository';
+import { AsyncValue } from '../../data/async_value';
+import { currentUserProvider, settingsProvider } from '../../data/firebase_refs';
+import { myLoansProvider } from '../../data/queries';
+import { textFieldBinding } from '../auth/auth_form';
+import { AsyncSubmitButton, AsyncView, PageBody, PageHeader, PanelCard, useIsMounted } from '../common/ui';
+import { useLastValue } from '../common/use_last_value';
+import { _LoanHistory } from './loan_history';
 
-/** Placeholder until the page is built. */
+const FIRST_DURATION = 30;
+
+/**
+ * The terms the selector lists: the offered ones, and in front of them the chosen
+ * term when the settings no longer offer it, so the selector always shows what
+ * an application would send.
+ */
+export function durationEntries(offered: readonly number[], chosen: number): readonly number[] {
+  // A term named twice in the settings is one entry.
+  const unique = [...new Set(offered)];
+  return unique.includes(chosen) ? unique : [chosen, ...unique];
+}
+
+interface LoanForm {
+  amount: string;
+  collateral: string;
+}
+
+/** The loan application against tokens, and the member's loans. */
 export function LoanScreen() {
+  const user = AsyncValue.valueOr(useAtomValue(currentUserProvider), null);
+  const tokens = user?.balances.tokens ?? 0;
+  const settings = useLastValue(useAtomValue(settingsProvider), AppSettings.defaults);
+  const loans = useAtomValue(myLoansProvider);
+  const repo = useAtomValue(accountRepositoryProvider);
+  const isMounted = useIsMounted();
+  const [duration, setDuration] = useState(FIRST_DURATION);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const { register, handleSubmit, reset, formState } = useForm<LoanForm>({
+    defaultValues: { amount: '', collateral: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+  const { errors } = formState;
+
+  const _submit = async ({ amount: amountText, collateral: collateralText }: LoanForm) => {
+    if (running.current) return;
+    const collateral = Parse.toDouble(collateralText.trim());
+    if (collateral > tokens) {
+      showSnack('You do not have enough tokens for collateral.', { error: true });
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      await repo.applyForLoan(Parse.toDouble(amountText.trim()), duration, collateral);
+      if (!isMounted()) return;
+      reset({ amount: '', collateral: '' });
+      showSnack('Loan application submitted.');
+    } catch (error) {
+      if (isMounted()) showSnack(friendlyError(error), { error: true });
+    } finally {
+      running.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
   return (
     <PageBody>
-      <PageHeader title="Loan" />
+      <PageHeader title="Apply for Loan" subtitle="Apply for a loan using your tokens as collateral." />
+      <PanelCard title="Your Token Balance" accent={palette.infoBlue}>
+        <Typography variant="bodyLarge" sx={{ fontWeight: 600 }}>
+          {`${Fmt.tokens(tokens)} available as collateral`}
+        </Typography>
+      </PanelCard>
+      <PanelCard title="Loan Application" accent={palette.infoBlue}>
+        <Box
+          component="form"
+          noValidate
+          aria-label="Loan Application"
+          onSubmit={(e) => {
+            e.preventDefault();
+            if (!running.current) void handleSubmit(_submit)(e);
+          }}
+          sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
+        >
+          <TextField
+            label="Loan Amount *"
+            error={errors.amount !== undefined}
+            helperText={errors.amount?.message}
+            slotProps={{
+              htmlInput: { inputMode: 'decimal', autoComplete: 'off', 'aria-required': true },
+              input: { endAdornment: <InputAdornment position="end">USD</InputAdornment> },
+            }}
+            {...textFieldBinding(
+              register('amount', { validate: (v) => Validators.positiveAmount(v, 'Loan amount') ?? true }),
+            )}
+          />
+          <TextField
+            select
+            label="Loan Duration *"
+            value={String(duration)}
+            onChange={(e) => {
+              const days = Number.parseInt(e.target.value, 10);
+              setDuration(Number.isFinite(days) ? days : FIRST_DURATION);
+            }}
+          >
+            {durationEntries(settings.loanDurations, duration).map((days) => (
+              <MenuItem key={days} value={String(days)}>
+                {`${days} Days`}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField
+            label="Token Amount for Collateral *"
+            error={errors.collateral !== undefined}
+            helperText={errors.collateral?.message}
+            slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off', 'aria-required': true } }}
+            {...textFieldBinding(
+              register('collateral', {
+                validate: (v) => Validators.positiveAmount(v, 'Token collateral') ?? true,
+              }),
+            )}
+          />
+          <AsyncSubmitButton label="Apply for Loan" busy={busy} type="submit" />
+        </Box>
+      </PanelCard>
+      <PanelCard title="Loan History" accent={palette.purple}>
+        <AsyncView value={loans}>{(list) => <_LoanHistory loans={list} />}</AsyncView>
+      </PanelCard>
     </PageBody>
   );
 }
