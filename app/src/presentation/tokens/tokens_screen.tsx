@@ -1,10 +1,17 @@
-import { PageBody, PageHeader } from '../common/ui';
+import { useAtomValue } from 'jotai';
+import { myTokensProvider } from '../../data/queries';
+import { AsyncView, PageBody, PageHeader, PanelCard } from '../common/ui';
+import { _TokensTable } from './tokens_table';
 
-/** Placeholder until the page is built. */
+/** The member's token ledger, live. */
 export function TokensScreen() {
+  const entries = useAtomValue(myTokensProvider);
   return (
     <PageBody>
       <PageHeader title="Tokens" />
+      <PanelCard>
+        <AsyncView value={entries}>{(list) => <_TokensTable entries={list} />}</AsyncView>
+      </PanelCard>
     </PageBody>
   );
 }

@@ -1,0 +1,86 @@
+import { act, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryBackend } from '../../data/backend/memory';
+import type { DocData } from '../../data/backend/port';
+import { createAppStore } from '../../data/providers';
+import { installResizeObserver } from '../../../test/support/layout';
+import { renderWithApp } from '../../../test/support/ui';
+import { TokensScreen } from './tokens_screen';
+
+const UID = 'member-1';
+let layout: ReturnType<typeof installResizeObserver>;
+
+beforeEach(() => {
+  layout = installResizeObserver();
+});
+afterEach(() => layout.restore());
+
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+/** Opens the page once the sign-in is known, as the app's gates do. */
+async function open(docs: DocData[]) {
+  const backend = createMemoryBackend();
+  docs.forEach((data, i) => backend.seed(`tokens/k${i}`, { uid: UID, ...data }));
+  backend.signInAs({ uid: UID });
+  const store = createAppStore(backend);
+  await settle();
+  renderWithApp(<TokensScreen />, store);
+  act(() => layout.setWidth(1000));
+}
+
+describe('the token ledger', () => {
+  it('shows progress until the ledger arrives', async () => {
+    await open([]);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await settle();
+    await settle();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('No tokens yet.')).toBeInTheDocument();
+  });
+
+  it('numbers the entries from the newest with date, token amount and kind', async () => {
+    await open([
+      { type: 'mining', amount: 12.5, postDate: new Date(2024, 2, 5, 14, 7, 9) },
+      { type: 'loan_collateral', amount: -40, postDate: new Date(2024, 2, 4, 8, 0, 0) },
+      { type: 'unheard_of', amount: 1234567.891, postDate: null },
+    ]);
+    await settle();
+    await settle();
+    expect(screen.getByRole('heading', { level: 1, name: 'Tokens' })).toBeInTheDocument();
+    const table = screen.getByRole('table', { name: 'Tokens' });
+    expect(
+      within(table)
+        .getAllByRole('columnheader')
+        .map((h) => h.textContent),
+    ).toEqual(['#', 'Post date', 'Token Amount', 'Type']);
+    const rows = within(table)
+      .getAllByRole('row')
+      .slice(1)
+      .map((row) =>
+        within(row)
+          .getAllByRole('cell')
+          .map((c) => c.textContent),
+      );
+    expect(rows).toEqual([
+      ['1', '05-03-2024 14:07:09', '12.50 Tokens', 'Mining Reward'],
+      ['2', '04-03-2024 08:00:00', '-40.00 Tokens', 'Loan Collateral'],
+      ['3', '\u2014', '1,234,567.89 Tokens', 'Adjustment'],
+    ]);
+  });
+
+  it.each([
+    ['referral_bonus', 'Referral Bonus'],
+    ['purchase', 'Purchase'],
+    ['loan_return', 'Loan Return'],
+    ['adjustment', 'Adjustment'],
+  ])('labels a %s entry "%s"', async (type, label) => {
+    await open([{ type, amount: 1, postDate: new Date(2024, 0, 1) }]);
+    await settle();
+    await settle();
+    expect(within(screen.getByRole('table', { name: 'Tokens' })).getByText(label)).toBeInTheDocument();
+  });
+});
