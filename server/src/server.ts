@@ -237,14 +237,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const host = options.host ?? '127.0.0.1';
   const logServerError = (error: Error) => log(`server error: ${error.message}`);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 8787, host, () => {
-      server.off('error', reject);
-      server.on('error', logServerError);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 8787, host, () => {
+        server.off('error', reject);
+        server.on('error', logServerError);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    // The port is taken, say: leave nothing open behind.
+    hub.closeAll();
+    await outbox.stop();
+    await store.close();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   servedUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 

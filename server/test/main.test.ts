@@ -3,9 +3,22 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { LiveSocket, makeDataDir, request } from './helpers';
+import { LiveSocket, makeDataDir, request, startTestServer } from './helpers';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+describe('starting', () => {
+  it('fails clearly when the port is taken, and can start again on the same data', async () => {
+    const first = await startTestServer();
+    try {
+      await expect(startTestServer({ port: first.port }, first.dataDir)).rejects.toThrow(/EADDRINUSE/);
+      const second = await startTestServer({}, first.dataDir);
+      await second.close();
+    } finally {
+      await first.stop();
+    }
+  });
+});
 
 describe('the server process', () => {
   it('prints its URL, seeds demo data, and closes sockets and the database on SIGTERM', async () => {
