@@ -14,7 +14,7 @@ import { accountRepositoryProvider } from '../../data/account_repository';
 import { settingsProvider } from '../../data/firebase_refs';
 import { miningSessionProvider } from '../../data/queries';
 import { GradientButton, PageBody, PageHeader, useIsMounted } from '../common/ui';
-import { useLastDelivered } from './last_delivered';
+import { useLastValue } from '../common/use_last_value';
 import { _fmt } from './countdown';
 import { _MiningInfo } from './mining_info';
 
@@ -38,8 +38,8 @@ function displayOf(session: MiningSession | null, now: Date): Display {
 export function MiningScreen() {
   // Until a first value arrives there is no cycle and the default settings; after
   // that, a reload or a failure keeps what was last delivered.
-  const session = useLastDelivered(useAtomValue(miningSessionProvider), null);
-  const settings = useLastDelivered(useAtomValue(settingsProvider), AppSettings.defaults);
+  const session = useLastValue(useAtomValue(miningSessionProvider), null);
+  const settings = useLastValue(useAtomValue(settingsProvider), AppSettings.defaults);
   const repo = useAtomValue(accountRepositoryProvider);
   const isMounted = useIsMounted();
   const [busy, setBusy] = useState(false);

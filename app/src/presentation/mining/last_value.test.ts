@@ -1,11 +1,12 @@
 import { renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AsyncValue } from '../../data/async_value';
-import { useLastDelivered } from './last_delivered';
+import { useLastValue } from '../common/use_last_value';
 
-describe('useLastDelivered', () => {
+// The mining page leans on this: a reload or failure keeps the cycle and settings it showed.
+describe('useLastValue', () => {
   it('gives the fallback until a first value, then keeps the last value through reloads and failures', () => {
-    const { result, rerender } = renderHook(({ v }) => useLastDelivered(v, 'fallback'), {
+    const { result, rerender } = renderHook(({ v }) => useLastValue(v, 'fallback'), {
       initialProps: { v: AsyncValue.loading as AsyncValue<string> },
     });
     const steps: [AsyncValue<string>, string][] = [
