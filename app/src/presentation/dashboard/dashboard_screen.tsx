@@ -1,10 +1,55 @@
-import { PageBody, PageHeader } from '../common/ui';
+import { useAtomValue } from 'jotai';
+import AddchartOutlined from '@mui/icons-material/AddchartOutlined';
+import { AppSettings, type AppUser, type Investment } from 'kelvaro_shared';
+import { palette } from '../../core/theme';
+import { currentUserProvider, settingsProvider } from '../../data/firebase_refs';
+import { myInvestmentsProvider } from '../../data/queries';
+import { ErrorView, LoadingView, PageBody, PanelCard } from '../common/ui';
+import { PlanGrid } from '../invest/investments_screen';
+import { _ActiveInvestments } from './active_investments';
+import { _ActivityBanners } from './activity_banners';
+import { _OverviewRow } from './overview_row';
+import { _PortfolioHero } from './portfolio_hero';
+import { _RecentActivity } from './recent_activity';
+import { useLastData } from './use_last_data';
 
-/** Placeholder until the page is built. */
+const NO_INVESTMENTS: readonly Investment[] = Object.freeze([]);
+
+/** The member's summary: figures, notices, panels, plans and recent activity, all live. */
 export function DashboardScreen() {
+  const user = useAtomValue(currentUserProvider);
+  if (user.status === 'error') {
+    return (
+      <PageBody>
+        <ErrorView error={user.error} />
+      </PageBody>
+    );
+  }
+  // No member document yet counts as still loading.
+  if (user.status === 'loading' || user.value === null) {
+    return (
+      <PageBody>
+        <LoadingView />
+      </PageBody>
+    );
+  }
+  return <_Dashboard user={user.value} />;
+}
+
+function _Dashboard({ user }: { readonly user: AppUser }) {
+  // Neither shows a loading state or an error here: the page goes on with what it has.
+  const investments = useLastData(useAtomValue(myInvestmentsProvider), NO_INVESTMENTS);
+  const settings = useLastData(useAtomValue(settingsProvider), AppSettings.defaults);
   return (
-    <PageBody>
-      <PageHeader title="Dashboard" />
+    <PageBody maxWidth={1180}>
+      <_PortfolioHero user={user} investments={investments} settings={settings} />
+      <_ActivityBanners />
+      <_OverviewRow user={user} investments={investments} settings={settings} />
+      <_ActiveInvestments investments={investments} />
+      <PanelCard title="Explore Plans" accent={palette.brandGreen} icon={<AddchartOutlined />}>
+        <PlanGrid />
+      </PanelCard>
+      <_RecentActivity />
     </PageBody>
   );
 }

@@ -37,7 +37,7 @@ export function _TopMenuBar({ selectedIndex, onSelect }: TopMenuBarProps) {
           px: '12px',
           display: 'flex',
           alignItems: 'center',
-          gap: '4px',
+          gap: '2px',
           width: 'max-content',
           minWidth: '100%',
         }}
@@ -74,8 +74,8 @@ export function _HMenuItem({ item, selected, onTap }: HMenuItemProps) {
       aria-current={selected ? 'page' : undefined}
       sx={{
         height: 38,
-        px: '12px',
-        gap: '8px',
+        px: '10px',
+        gap: '6px',
         borderRadius: '10px',
         whiteSpace: 'nowrap',
         cursor: 'pointer',

@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import {
+  AppSettings,
+  AppUser,
+  Deposit,
+  Investment,
+  TransactionType,
+  Withdrawal,
+  type FieldMap,
+} from 'kelvaro_shared';
+import { activityNotices } from './activity_notices';
+import { allocationSegments, percentText, segmentShares, segmentsTotal } from './allocation';
+import { _progress } from './investment_progress';
+import { portfolioFigures } from './portfolio';
+import { isCredit, transactionLabel } from './transaction_labels';
+
+const member = (balances: FieldMap) => AppUser.fromMap({ balances });
+const investment = (fields: FieldMap, id = 'i') => Investment.fromMap(id, fields);
+const rate = (tokenToUsdRate: number) => AppSettings.fromMap({ tokenToUsdRate });
+
+describe('portfolio figures', () => {
+  const investments = [
+    investment({ status: 'active', amount: 50, balance: 60 }),
+    investment({ status: 'matured', amount: 400, balance: 500 }),
+    investment({ status: 'cancelled', amount: 70, balance: 70 }),
+  ];
+
+  it('counts only active investments and the tokens at the rate', () => {
+    const f = portfolioFigures(member({ wallet: 100, tokens: 10, earnings: 12 }), investments, rate(2.5));
+    expect(f).toEqual({ total: 185, invested: 50, activeValue: 60, earned: 12 });
+  });
+
+  it('takes the default rate of 1.0 while the settings are the defaults', () => {
+    expect(
+      portfolioFigures(member({ wallet: 100, tokens: 10 }), investments, AppSettings.defaults).total,
+    ).toBe(170);
+  });
+
+  it('is wallet plus tokens with no investments', () => {
+    const f = portfolioFigures(member({ wallet: 100, tokens: 10 }), [], rate(2.5));
+    expect(f).toEqual({ total: 125, invested: 0, activeValue: 0, earned: 0 });
+  });
+});
+
+describe('allocation', () => {
+  const seg = (value: number) => ({ label: 'x', value, color: '#000000' });
+
+  it('keeps only the segments holding something, in the order Wallet, Investments, Tokens', () => {
+    const s = allocationSegments(
+      member({ wallet: 30, tokens: 10 }),
+      [investment({ status: 'matured', balance: 99 })],
+      AppSettings.defaults,
+    );
+    expect(s.map((x) => [x.label, x.value, x.color])).toEqual([
+      ['Wallet', 30, '#1E9E8A'],
+      ['Tokens', 10, '#5B5BD6'],
+    ]);
+    expect(segmentsTotal(s)).toBe(40);
+    expect(segmentShares(s).map(percentText)).toEqual(['75%', '25%']);
+  });
+
+  it('gives the three segments with the active balances and the tokens at the rate', () => {
+    const s = allocationSegments(
+      member({ wallet: 1, tokens: 2 }),
+      [investment({ status: 'active', balance: 3 }), investment({ status: 'active', balance: 4 })],
+      rate(0.5),
+    );
+    expect(s.map((x) => [x.label, x.value])).toEqual([
+      ['Wallet', 1],
+      ['Investments', 7],
+      ['Tokens', 1],
+    ]);
+  });
+
+  it('has no segments when nothing is held', () => {
+    expect(allocationSegments(member({ wallet: 0, tokens: 0 }), [], AppSettings.defaults)).toEqual([]);
+  });
+
+  it.each([
+    [
+      [1, 1, 1],
+      ['33%', '33%', '33%'],
+    ],
+    [
+      [1, 7],
+      ['13%', '88%'],
+    ],
+    [
+      [1, 199],
+      ['1%', '100%'],
+    ],
+    [
+      [1, 399],
+      ['0%', '100%'],
+    ],
+  ])('shares of %j read %j', (values, texts) => {
+    expect(segmentShares(values.map(seg)).map(percentText)).toEqual(texts);
+  });
+
+  it('gives every share 0 when the total is 0', () => {
+    expect(segmentShares([seg(0), seg(0)])).toEqual([0, 0]);
+  });
+});
+
+describe('activity notices', () => {
+  const deposit = (fields: FieldMap) => Deposit.fromMap(fields);
+  const withdrawal = (fields: FieldMap) => Withdrawal.fromMap(fields);
+  const shown = (...args: Parameters<typeof activityNotices>) =>
+    activityNotices(...args).map((n) => [n.kind, n.title, n.message]);
+
+  it('lists staff notes first, then pending deposits, then open withdrawals, each in list order', () => {
+    const notices = shown(
+      [
+        deposit({ amount: 250, currency: 'USDT', status: 'pending' }),
+        deposit({ amount: 9, status: 'approved' }),
+        deposit({ amount: 1234.5, currency: 'BTC', status: 'pending' }),
+      ],
+      [
+        withdrawal({
+          amount: 80,
+          currency: 'ETH',
+          status: 'approved',
+          note: '  Confirm your wallet address ',
+        }),
+        withdrawal({ amount: 20, status: 'pending', note: '   ' }),
+        withdrawal({ amount: 30, status: 'paid', note: 'Sent' }),
+        withdrawal({ amount: 40, status: 'rejected', note: 'Wrong network' }),
+      ],
+    );
+    expect(notices).toEqual([
+      ['action', 'Action required for your withdrawal', '  Confirm your wallet address '],
+      ['progress', 'Deposit in progress', '250.00 USDT \u2014 awaiting confirmation.'],
+      ['progress', 'Deposit in progress', '1,234.50 BTC \u2014 awaiting confirmation.'],
+      ['progress', 'Withdrawal in progress', '80.00 ETH \u2014 being processed by our team.'],
+      ['progress', 'Withdrawal in progress', '20.00 USD \u2014 being processed by our team.'],
+    ]);
+  });
+
+  it.each([
+    ['a paid withdrawal', [], [{ status: 'paid' }]],
+    ['a rejected withdrawal with a note', [], [{ status: 'rejected', note: 'No' }]],
+    ['an approved deposit', [{ status: 'approved' }], []],
+    ['a rejected deposit', [{ status: 'rejected' }], []],
+    ['nothing at all', [], []],
+  ])('gives no notice for %s', (_case, deposits: FieldMap[], withdrawals: FieldMap[]) => {
+    expect(activityNotices(deposits.map(deposit), withdrawals.map(withdrawal))).toEqual([]);
+  });
+});
+
+describe('_progress', () => {
+  const start = new Date('2024-01-01T00:00:00Z');
+  const end = new Date('2024-01-31T00:00:00Z');
+  const at = (iso: string) => new Date(iso);
+
+  it.each([
+    ['no start date', { startDate: null, endDate: end }, at('2024-01-10T00:00:00Z'), 0],
+    ['no end date', { startDate: start, endDate: null }, at('2024-01-10T00:00:00Z'), 0],
+    ['an end equal to the start', { startDate: start, endDate: start }, at('2023-01-01T00:00:00Z'), 1],
+    ['an end before the start', { startDate: end, endDate: start }, at('2024-01-10T00:00:00Z'), 1],
+    ['halfway through', { startDate: start, endDate: end }, at('2024-01-16T00:00:00Z'), 0.5],
+    ['a start still ahead', { startDate: start, endDate: end }, at('2023-12-01T00:00:00Z'), 0],
+    ['past the end', { startDate: start, endDate: end }, at('2024-03-01T00:00:00Z'), 1],
+    // Under one second of term left counts as none of it.
+    [
+      'a term under a second',
+      { startDate: start, endDate: new Date(start.getTime() + 999) },
+      at('2024-01-01T00:00:00.5Z'),
+      1,
+    ],
+    [
+      'fractions of seconds dropped',
+      { startDate: start, endDate: new Date(start.getTime() + 10_900) },
+      new Date(start.getTime() + 4_999),
+      0.4,
+    ],
+  ])('%s', (_case, dates, now, expected) => {
+    expect(_progress(dates, now)).toBeCloseTo(expected, 12);
+  });
+});
+
+describe('ledger rows', () => {
+  it.each([
+    [TransactionType.mining, 'Mining Reward'],
+    [TransactionType.maturity, 'Maturity Payout'],
+    [TransactionType.transferIn, 'Transfer In'],
+    [TransactionType.agentCommission, 'Agent Commission'],
+    [TransactionType.adjustment, 'Adjustment'],
+  ])('labels %s as %s', (type, label) => {
+    expect(transactionLabel(type)).toBe(label);
+  });
+
+  it('labels every kind', () => {
+    expect(new Set(TransactionType.values.map(transactionLabel)).size).toBe(TransactionType.values.length);
+  });
+
+  it.each([
+    [25, true],
+    [0, true],
+    [-25, false],
+  ])('an amount of %d is a credit: %s', (amount, credit) => {
+    expect(isCredit(amount)).toBe(credit);
+  });
+});

@@ -1,0 +1,195 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import DonutLargeOutlined from '@mui/icons-material/DonutLargeOutlined';
+import GroupAddOutlined from '@mui/icons-material/GroupAddOutlined';
+import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
+import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
+import TollOutlined from '@mui/icons-material/TollOutlined';
+import TrendingUp from '@mui/icons-material/TrendingUp';
+import type { AppSettings, AppUser, Investment } from 'kelvaro_shared';
+import { Fmt } from '../../core/format';
+import { layoutBreakpoints, palette, withOpacity } from '../../core/theme';
+import { EmptyState, PanelCard, useElementWidth } from '../common/ui';
+import { allocationSegments, percentText, segmentShares, segmentsTotal, type _Seg } from './allocation';
+import { _DonutPainter } from './chart_painters';
+
+export interface OverviewRowProps {
+  readonly user: AppUser;
+  readonly investments: readonly Investment[];
+  readonly settings: AppSettings;
+}
+
+/** Allocation beside balances (5 to 6) when there is room, otherwise one above the other. */
+export function _OverviewRow({ user, investments, settings }: OverviewRowProps) {
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const row = width !== null && width >= layoutBreakpoints.dashboardOverview;
+  return (
+    <Box
+      ref={ref}
+      data-layout={row ? 'row' : 'column'}
+      // Grid cells stretch, so both cards take the height of the taller one.
+      sx={{ display: 'grid', gridTemplateColumns: row ? '5fr 6fr' : '1fr', gap: '20px', minWidth: 0 }}
+    >
+      <PanelCard title="Allocation" accent={palette.teal} icon={<DonutLargeOutlined />}>
+        <_AllocationChart user={user} investments={investments} settings={settings} />
+      </PanelCard>
+      <PanelCard title="Balances" accent={palette.indigo} icon={<AccountBalanceWalletOutlined />}>
+        <_BalancesList user={user} />
+      </PanelCard>
+    </Box>
+  );
+}
+
+interface BalanceRow {
+  readonly label: string;
+  readonly value: string;
+  readonly icon: ReactNode;
+  readonly color: string;
+}
+
+export function _BalancesList({ user }: { readonly user: AppUser }) {
+  const b = user.balances;
+  const rows: BalanceRow[] = [
+    {
+      label: 'Wallet',
+      value: Fmt.usd(b.wallet),
+      icon: <AccountBalanceWalletOutlined />,
+      color: palette.teal,
+    },
+    { label: 'Earnings', value: Fmt.usd(b.earnings), icon: <TrendingUp />, color: palette.brandGreen },
+    { label: 'Tokens', value: Fmt.tokens(b.tokens), icon: <TollOutlined />, color: palette.indigo },
+    {
+      label: 'Agent Earnings',
+      value: Fmt.usd(b.agentEarnings),
+      icon: <HandshakeOutlined />,
+      color: palette.infoBlue,
+    },
+    {
+      label: 'Monthly Wages',
+      value: Fmt.usd(b.monthlyWages),
+      icon: <PaymentsOutlined />,
+      color: palette.amber,
+    },
+    {
+      label: 'Referral Bonus',
+      value: Fmt.usd(b.referralBonus),
+      icon: <GroupAddOutlined />,
+      color: palette.purple,
+    },
+  ];
+  return (
+    <Box component="dl" sx={{ m: 0 }}>
+      {rows.map((r, i) => (
+        <Box key={r.label}>
+          {i > 0 && <Divider />}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '10px' }}>
+            <Box
+              aria-hidden
+              sx={{
+                width: 34,
+                height: 34,
+                flexShrink: 0,
+                borderRadius: '10px',
+                display: 'grid',
+                placeItems: 'center',
+                color: r.color,
+                backgroundColor: withOpacity(r.color, 0.12),
+                '& svg': { fontSize: 18 },
+              }}
+            >
+              {r.icon}
+            </Box>
+            <Box component="dt" sx={{ flex: 1, minWidth: 0, color: palette.ink, fontSize: '0.9375rem' }}>
+              {r.label}
+            </Box>
+            <Box component="dd" sx={{ m: 0, fontWeight: 700, color: palette.ink, textAlign: 'end' }}>
+              {r.value}
+            </Box>
+          </Box>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+const RING_SIZE = 120;
+
+export function _AllocationChart({ user, investments, settings }: OverviewRowProps) {
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const segments = allocationSegments(user, investments, settings);
+  if (segments.length === 0) {
+    return (
+      <Box sx={{ height: 160, display: 'grid', placeItems: 'center' }}>
+        <EmptyState message="Fund your wallet to see your allocation." icon={<DonutLargeOutlined />} />
+      </Box>
+    );
+  }
+  const total = segmentsTotal(segments);
+  const shares = segmentShares(segments);
+  const row = width !== null && width >= layoutBreakpoints.table;
+  return (
+    <Box
+      ref={ref}
+      data-layout={row ? 'row' : 'column'}
+      sx={{
+        display: 'flex',
+        flexDirection: row ? 'row' : 'column',
+        alignItems: 'center',
+        gap: '20px',
+      }}
+    >
+      <Box sx={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, flexShrink: 0 }}>
+        <_DonutPainter segments={segments} size={RING_SIZE} />
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Typography sx={{ color: palette.muted, fontSize: '0.75rem' }}>Total</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: '0.875rem', color: palette.ink }}>
+            {Fmt.usd(total)}
+          </Typography>
+        </Box>
+      </Box>
+      <Box
+        component="ul"
+        sx={{ listStyle: 'none', m: 0, p: 0, flex: row ? 1 : 'none', width: row ? 'auto' : '100%' }}
+      >
+        {segments.map((s, i) => (
+          <_LegendRow key={s.label} segment={s} share={shares[i] ?? 0} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+export function _LegendRow({ segment, share }: { readonly segment: _Seg; readonly share: number }) {
+  return (
+    <Box
+      component="li"
+      sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '6px', fontSize: '0.875rem' }}
+    >
+      <Box
+        aria-hidden
+        sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: segment.color, flexShrink: 0 }}
+      />
+      <Box component="span" sx={{ flex: 1, minWidth: 0, color: palette.ink }}>
+        {segment.label}
+      </Box>
+      <Box component="span" sx={{ color: palette.muted, fontWeight: 600 }}>
+        {percentText(share)}
+      </Box>
+      <Box component="span" sx={{ fontWeight: 700, color: palette.ink, minWidth: 88, textAlign: 'end' }}>
+        {Fmt.usd(segment.value)}
+      </Box>
+    </Box>
+  );
+}
