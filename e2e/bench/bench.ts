@@ -3,8 +3,8 @@
 // in Chromium at 390x844 with the CPU slowed 4x and a slow 4G network. Prints the
 // median of several cold loads and compares them with the budgets.
 //
-//   npm run bench -w kelvaro-e2e [-- --runs 5] [-- --json] [-- --check]
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+//   npm run bench -w kelvaro-e2e [-- --runs 5 --pages landing,dashboard --json --check]
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 import { Api } from '../src/api';
 import { ensureAppBuilt } from '../src/app_build';
@@ -19,6 +19,7 @@ const option = (name: string) => {
 };
 const RUNS = Number(option('runs') ?? process.env.BENCH_RUNS ?? 5);
 const AS_JSON = args.includes('--json');
+const PAGES = (option('pages') ?? 'landing,dashboard').split(',');
 const CHECK = args.includes('--check');
 
 /** Chrome DevTools' "Slow 4G" preset. */
@@ -70,38 +71,43 @@ function installProbes(): void {
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
-async function throttledContext(browser: Browser, token?: string): Promise<BrowserContext> {
+async function phoneContext(browser: Browser, options: { token?: string; serviceWorker: boolean }) {
   const context = await browser.newContext({
     viewport: PHONE,
     screen: PHONE,
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 2,
-    // Every load is a first visit: no service worker answers from its cache.
-    serviceWorkers: 'block',
+    // A first visit has no service worker to answer from its cache.
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
-  if (token) {
-    const session: [string, string] = [SESSION_KEY, token];
+  if (options.token) {
+    const session: [string, string] = [SESSION_KEY, options.token];
     await context.addInitScript(([key, value]) => localStorage.setItem(key, value), session);
   }
   await context.addInitScript(installProbes);
   return context;
 }
 
-async function measure(
-  browser: Browser,
-  url: string,
-  kind: 'landing' | 'dashboard',
-  token?: string,
-): Promise<Load> {
-  const context = await throttledContext(browser, token);
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+async function largestPaint(page: Page): Promise<number> {
+  await page.waitForLoadState('networkidle', { timeout: 120_000 });
+  await page.waitForTimeout(1000);
+  return page.evaluate(() => window.__benchLcp ?? NaN);
+}
+
+/** A cold first visit: every byte over the slow network. */
+async function firstVisit(browser: Browser, url: string, kind: 'landing' | 'dashboard', token?: string) {
+  const context = await phoneContext(browser, { token, serviceWorker: false });
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-
+    await throttle(context, page);
     const origin = new URL(url).origin;
     const bodies: Promise<Buffer>[] = [];
     page.on('response', (response) => {
@@ -114,9 +120,7 @@ async function measure(
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     let ms: number;
     if (kind === 'landing') {
-      await page.waitForLoadState('networkidle', { timeout: 120_000 });
-      await page.waitForTimeout(1000);
-      ms = await page.evaluate(() => window.__benchLcp ?? NaN);
+      ms = await largestPaint(page);
     } else {
       await page.waitForFunction(() => window.__benchUsableAt !== undefined, undefined, { timeout: 120_000 });
       ms = await page.evaluate(() => window.__benchUsableAt ?? NaN);
@@ -133,7 +137,25 @@ async function measure(
   }
 }
 
+/** A relaunch of the landing page after one visit, with the service worker's cached shell. */
+async function relaunch(browser: Browser, url: string): Promise<number> {
+  const context = await phoneContext(browser, { serviceWorker: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'load' });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.waitForLoadState('networkidle');
+    await throttle(context, page);
+    await page.reload({ waitUntil: 'load', timeout: 120_000 });
+    return await largestPaint(page);
+  } finally {
+    await context.close();
+  }
+}
+
 function median(values: number[]): number {
+  if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
@@ -154,9 +176,15 @@ async function main(): Promise<void> {
     const { token } = await new Api(server.url).signIn(DEMO_EMAIL, DEMO_PASSWORD);
     const landing: Load[] = [];
     const dashboard: Load[] = [];
+    const relaunches: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      landing.push(await measure(browser, `${server.url}/#/welcome`, 'landing'));
-      dashboard.push(await measure(browser, `${server.url}/#/dashboard`, 'dashboard', token));
+      if (PAGES.includes('landing')) {
+        landing.push(await firstVisit(browser, `${server.url}/#/welcome`, 'landing'));
+        relaunches.push(await relaunch(browser, `${server.url}/#/welcome`));
+      }
+      if (PAGES.includes('dashboard')) {
+        dashboard.push(await firstVisit(browser, `${server.url}/#/dashboard`, 'dashboard', token));
+      }
     }
     const figures = {
       runs: RUNS,
@@ -167,29 +195,40 @@ async function main(): Promise<void> {
       dashboardJsFiles: median(dashboard.map((l) => l.jsFiles)),
       landingLcpMs: median(landing.map((l) => l.ms)),
       dashboardUsableMs: median(dashboard.map((l) => l.ms)),
+      landingRelaunchLcpMs: median(relaunches),
       samples: {
         landingLcpMs: landing.map((l) => Math.round(l.ms)),
         dashboardUsableMs: dashboard.map((l) => Math.round(l.ms)),
+        landingRelaunchLcpMs: relaunches.map(Math.round),
       },
     };
+    const measured = (ran: boolean, ok: boolean) => !ran || ok;
     const verdicts = {
-      landingJsKb: figures.landingJsKb <= BUDGETS.landingJsKb,
-      dashboardJsKb: figures.dashboardJsKb <= BUDGETS.dashboardJsKb,
-      landingLcpMs: figures.landingLcpMs < BUDGETS.landingLcpMs,
+      landingJsKb: measured(landing.length > 0, figures.landingJsKb <= BUDGETS.landingJsKb),
+      dashboardJsKb: measured(dashboard.length > 0, figures.dashboardJsKb <= BUDGETS.dashboardJsKb),
+      landingLcpMs: measured(landing.length > 0, figures.landingLcpMs < BUDGETS.landingLcpMs),
     };
     if (AS_JSON) {
       console.log(JSON.stringify({ ...figures, budgets: BUDGETS, withinBudget: verdicts }, null, 2));
     } else {
       const mark = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET');
-      console.log(`\nApp performance, median of ${RUNS} cold loads. ${figures.profile}`);
-      console.log(
-        [
-          `  landing JavaScript (gzip)    ${figures.landingJsKb.toFixed(1).padStart(7)} KB in ${figures.landingJsFiles} files   budget ${BUDGETS.landingJsKb} KB   ${mark(verdicts.landingJsKb)}`,
-          `  dashboard JavaScript (gzip)  ${figures.dashboardJsKb.toFixed(1).padStart(7)} KB in ${figures.dashboardJsFiles} files   budget ${BUDGETS.dashboardJsKb} KB   ${mark(verdicts.dashboardJsKb)}`,
-          `  landing largest paint        ${(figures.landingLcpMs / 1000).toFixed(2).padStart(7)} s    runs ${figures.samples.landingLcpMs.join(', ')} ms   budget < ${BUDGETS.landingLcpMs / 1000} s   ${mark(verdicts.landingLcpMs)}`,
-          `  dashboard usable             ${(figures.dashboardUsableMs / 1000).toFixed(2).padStart(7)} s    runs ${figures.samples.dashboardUsableMs.join(', ')} ms`,
-        ].join('\n'),
-      );
+      const kb = (v: number) => `${v.toFixed(1).padStart(7)} KB`;
+      const sec = (v: number) => `${(v / 1000).toFixed(2).padStart(7)} s `;
+      const lines: string[] = [];
+      if (landing.length > 0) {
+        lines.push(
+          `  landing JavaScript (gzip)    ${kb(figures.landingJsKb)} in ${figures.landingJsFiles} files   budget ${BUDGETS.landingJsKb} KB   ${mark(verdicts.landingJsKb)}`,
+          `  landing largest paint        ${sec(figures.landingLcpMs)}   runs ${figures.samples.landingLcpMs.join(', ')} ms   budget < ${BUDGETS.landingLcpMs / 1000} s   ${mark(verdicts.landingLcpMs)}`,
+          `  landing relaunch, cached     ${sec(figures.landingRelaunchLcpMs)}   runs ${figures.samples.landingRelaunchLcpMs.join(', ')} ms (largest paint from the service worker's shell)`,
+        );
+      }
+      if (dashboard.length > 0) {
+        lines.push(
+          `  dashboard JavaScript (gzip)  ${kb(figures.dashboardJsKb)} in ${figures.dashboardJsFiles} files   budget ${BUDGETS.dashboardJsKb} KB   ${mark(verdicts.dashboardJsKb)}`,
+          `  dashboard usable             ${sec(figures.dashboardUsableMs)}   runs ${figures.samples.dashboardUsableMs.join(', ')} ms (the member's figures on screen)`,
+        );
+      }
+      console.log(`\nApp performance, median of ${RUNS} loads. ${figures.profile}\n${lines.join('\n')}`);
     }
     if (CHECK && !Object.values(verdicts).every(Boolean)) process.exitCode = 1;
   } finally {
