@@ -229,8 +229,29 @@ describe('profile photo', () => {
       [`selfies/${UID}/photo.jpg`, 'image/jpeg', [0xff, 0xd8, 0xff]],
     ]);
     const photo = await screen.findByAltText('Profile photo');
-    expect(photo).toHaveAttribute('src', backend.uploads[0]?.downloadUrl);
+    // Drawn from the stored address; the fragment only makes the browser read it afresh.
+    expect(photo.getAttribute('src')?.split('#')[0]).toBe(backend.uploads[0]?.downloadUrl);
     expect(screen.getByRole('button', { name: 'Replace profile photo' })).toBeEnabled();
+  });
+
+  it('reads the photo again after a replacement that keeps its address', async () => {
+    const address = 'http://files.invalid/selfies/member-1/photo.jpg?token=same';
+    const { backend } = setUp({ ...fullProfile, photoUrl: address });
+    backend.files.getDownloadURL = async () => address;
+    const before = await screen.findByAltText('Profile photo');
+    fireEvent.load(before);
+    expect(before).toHaveAttribute('src', address);
+
+    vi.mocked(encodeJpeg).mockResolvedValue(new Blob([new Uint8Array([1, 2])], { type: 'image/jpeg' }));
+    await choosePhoto('Replace profile photo');
+    await screen.findByText('Profile photo updated.');
+
+    const after = screen.getByAltText('Profile photo');
+    expect(after).not.toBe(before);
+    expect(after.getAttribute('src')).not.toBe(address);
+    expect(after.getAttribute('src')?.startsWith(`${address}#`)).toBe(true);
+    expect(screen.getByRole('progressbar', { name: 'Loading profile photo' })).toBeInTheDocument();
+    expect(backend.doc(`users/${UID}`)?.photoUrl).toBe(address);
   });
 
   it('does nothing when the member picks nothing', async () => {

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -30,6 +31,15 @@ const PAGE_WIDTH = 720;
 /** What is stored of a picked photo: at most this wide, JPEG quality 85. */
 const PHOTO = { maxWidth: 1280, quality: 85 } as const;
 
+/**
+ * The address the photo is drawn from. After an upload a fragment is added: it is never
+ * sent to the server, but the browser no longer takes the picture it holds for the old
+ * address and asks the server again.
+ */
+function photoAddress(url: string, reads: number): string {
+  return reads === 0 ? url : `${url.replace(/#.*$/, '')}#photo-${reads}`;
+}
+
 /** The member's profile as stored, the verification status with the photo, and log out. */
 export function AccountScreen() {
   const user = useAtomValue(currentUserProvider);
@@ -56,6 +66,9 @@ function _AccountPage({ user }: { readonly user: AppUser }) {
   const isMounted = useIsMounted();
   const go = useGo();
   const chooser = useFileChooser('image/*');
+  // Bumped after each upload of this page. A new photo may keep its address (the
+  // backend overwrites the file in place), so the browser is made to read it again.
+  const [photoRead, setPhotoRead] = useState(0);
 
   // No busy state: a second upload may start while one runs; each reports on its own.
   const uploadPhoto = async () => {
@@ -67,8 +80,10 @@ function _AccountPage({ user }: { readonly user: AppUser }) {
       if (isMounted()) showSnack(friendlyError(error), { error: true });
       return;
     }
-    // The new photo itself arrives with the live user document.
-    if (isMounted()) showSnack('Profile photo updated.');
+    // The new address, if any, arrives with the live user document.
+    if (!isMounted()) return;
+    setPhotoRead((n) => n + 1);
+    showSnack('Profile photo updated.');
   };
 
   const logOut = async () => {
@@ -84,6 +99,7 @@ function _AccountPage({ user }: { readonly user: AppUser }) {
   };
 
   const status = verificationLook(user.verificationStatus);
+  const photo = user.photoUrl === null ? null : photoAddress(user.photoUrl, photoRead);
   return (
     <PageBody maxWidth={PAGE_WIDTH}>
       <PageHeader title="My Account" />
@@ -102,7 +118,7 @@ function _AccountPage({ user }: { readonly user: AppUser }) {
             </Box>
             <StatusChip label={status.label} tone={status.tone} />
           </Box>
-          {user.photoUrl !== null && <_ProfilePhoto key={user.photoUrl} url={user.photoUrl} />}
+          {photo !== null && <_ProfilePhoto key={photo} url={photo} />}
           <Button variant="outlined" startIcon={<Upload />} onClick={() => void uploadPhoto()}>
             {user.photoUrl === null ? 'Upload profile photo' : 'Replace profile photo'}
           </Button>
