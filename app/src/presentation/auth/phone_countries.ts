@@ -24,6 +24,38 @@ export function flagEmoji(code: string): string {
   return String.fromCodePoint(...[...code.toUpperCase()].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
 }
 
+let flagsDrawable: boolean | undefined;
+
+/**
+ * Whether this platform draws flag emoji in colour. Where it lacks a colour emoji font
+ * (some desktops), the two letters of the region code read better than empty boxes.
+ */
+export function canDrawFlagEmoji(): boolean {
+  if (flagsDrawable !== undefined) return flagsDrawable;
+  flagsDrawable = true;
+  if (typeof OffscreenCanvas === 'undefined') return flagsDrawable;
+  try {
+    const canvas = new OffscreenCanvas(40, 40);
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (ctx === null) return flagsDrawable;
+    ctx.font = '28px sans-serif';
+    ctx.textBaseline = 'top';
+    ctx.fillStyle = '#000000';
+    ctx.fillText(flagEmoji('US'), 2, 2);
+    // Text drawn in black stays grey unless the glyph brings colours of its own.
+    const px = ctx.getImageData(0, 0, 40, 40).data;
+    let coloured = false;
+    for (let i = 0; i < px.length && !coloured; i += 4) {
+      const [r = 0, g = 0, b = 0, a = 0] = [px[i], px[i + 1], px[i + 2], px[i + 3]];
+      coloured = a > 0 && Math.max(r, g, b) - Math.min(r, g, b) > 40;
+    }
+    flagsDrawable = coloured;
+  } catch {
+    // Keep the emoji: at worst the platform draws its own fallback.
+  }
+  return flagsDrawable;
+}
+
 export function phoneCountries(): readonly PhoneCountry[] {
   if (countries === undefined) {
     const display = new Intl.DisplayNames(['en'], { type: 'region', fallback: 'code' });

@@ -16,6 +16,7 @@ import Close from '@mui/icons-material/Close';
 import Search from '@mui/icons-material/Search';
 import { palette } from '../../core/theme';
 import {
+  canDrawFlagEmoji,
   completeNumber,
   filterPhoneCountries,
   phoneCountries,
@@ -101,9 +102,7 @@ export function PhoneField({
                   }}
                 >
                   <ArrowDropDown aria-hidden sx={{ color: palette.muted }} />
-                  <Box component="span" aria-hidden sx={{ fontSize: '1.15rem', lineHeight: 1 }}>
-                    {country.flag}
-                  </Box>
+                  <_Flag country={country} size="1.15rem" />
                   <Box component="span" aria-hidden sx={{ ml: '4px', fontWeight: 600 }}>
                     +{country.callingCode}
                   </Box>
@@ -123,6 +122,34 @@ export function PhoneField({
         />
       )}
     </>
+  );
+}
+
+/** The country's flag emoji, or its region code where the platform draws no flag emoji. */
+function _Flag({ country, size }: { readonly country: PhoneCountry; readonly size: string }) {
+  const emoji = canDrawFlagEmoji();
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      sx={
+        emoji
+          ? { fontSize: size, lineHeight: 1 }
+          : {
+              fontSize: '0.6875rem',
+              fontWeight: 700,
+              letterSpacing: '0.04em',
+              lineHeight: 1,
+              color: palette.deepGreen,
+              backgroundColor: palette.paleGreen,
+              borderRadius: '4px',
+              px: '4px',
+              py: '3px',
+            }
+      }
+    >
+      {emoji ? country.flag : country.code}
+    </Box>
   );
 }
 
@@ -176,8 +203,8 @@ function PhoneCountrySheet({
       <List aria-label="Countries" sx={{ overflowY: 'auto', flex: 1 }}>
         {shown.map((c) => (
           <ListItemButton key={c.code} onClick={() => onPick(c)}>
-            <Box component="span" aria-hidden sx={{ fontSize: '1.25rem', width: 32, flexShrink: 0 }}>
-              {c.flag}
+            <Box component="span" sx={{ width: 36, flexShrink: 0 }}>
+              <_Flag country={c} size="1.25rem" />
             </Box>
             <ListItemText primary={c.name} />
             <Typography variant="bodyMedium" component="span" sx={{ color: palette.muted, ml: 1 }}>
