@@ -1,10 +1,140 @@
-import { PageBody, PageHeader } from '../common/ui';
+import { useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import Videocam from '@mui/icons-material/Videocam';
+import { friendlyError, showSnack } from '../../core/errors';
+import { palette } from '../../core/theme';
+import { accountRepositoryProvider } from '../../data/account_repository';
+import { myBrandPromotionsProvider } from '../../data/queries';
+import { encodeJpeg, ImageDecodeError, JPEG_TYPE, type ImageRequest } from '../auth/image_encoding';
+import { useFileChooser } from '../auth/use_file_chooser';
+import { AsyncSubmitButton, AsyncView, PageBody, PageHeader, PanelCard, useIsMounted } from '../common/ui';
+import { _Submissions } from './submissions';
 
-/** Placeholder until the page is built. */
+const VIDEO_TYPE = 'video/mp4';
+/** Photos are re-encoded at quality 85 and keep their size. */
+const PHOTO: ImageRequest = { quality: 85, maxWidth: Number.POSITIVE_INFINITY };
+
+interface Choice {
+  /** The chosen file as it will be sent: a video as picked, a photo re-encoded. */
+  readonly media: Blob | null;
+  readonly contentType: string;
+  readonly fileName: string;
+}
+
+const NOTHING_CHOSEN: Choice = { media: null, contentType: JPEG_TYPE, fileName: '' };
+
+/** Upload a photo or video that promotes the brand, and follow the review of past submissions. */
 export function BrandPromotionScreen() {
+  const repo = useAtomValue(accountRepositoryProvider);
+  const submissions = useAtomValue(myBrandPromotionsProvider);
+  const isMounted = useIsMounted();
+  const photoChooser = useFileChooser('image/*');
+  const videoChooser = useFileChooser('video/*');
+  const [choice, setChoice] = useState<Choice>(NOTHING_CHOSEN);
+  const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState<number | null>(null);
+  const running = useRef(false);
+  // Only the latest pick counts: a photo still being re-encoded must not replace a later choice.
+  const lastPick = useRef(0);
+
+  const _pick = async (kind: 'photo' | 'video') => {
+    const pick = ++lastPick.current;
+    const file = await (kind === 'video' ? videoChooser : photoChooser).choose();
+    // Cancelling keeps the earlier choice.
+    if (file === null || !isMounted() || pick !== lastPick.current) return;
+    if (kind === 'video') {
+      // Sent as the file itself, streamed by the upload: a large video is never read into memory here.
+      setChoice({ media: file, contentType: VIDEO_TYPE, fileName: file.name });
+      return;
+    }
+    try {
+      const jpeg = await encodeJpeg(file, PHOTO);
+      if (isMounted() && pick === lastPick.current) {
+        setChoice({ media: jpeg, contentType: JPEG_TYPE, fileName: file.name });
+      }
+    } catch (error) {
+      if (!isMounted() || pick !== lastPick.current) return;
+      if (!(error instanceof ImageDecodeError)) console.warn('A picture could not be re-encoded:', error);
+      showSnack('That file could not be opened as a picture. Please choose a photo.', { error: true });
+    }
+  };
+
+  const _submit = async () => {
+    if (running.current) return;
+    const sent = choice;
+    if (sent.media === null) {
+      showSnack('Please choose a photo or video first.', { error: true });
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setProgress(0);
+    try {
+      await repo.submitBrandPromotion(sent.contentType, sent.media, (fraction) => {
+        if (isMounted()) setProgress(fraction);
+      });
+      if (!isMounted()) return;
+      // A file chosen while this one was uploading stays chosen.
+      setChoice((now) => (now === sent ? { ...now, media: null, fileName: '' } : now));
+      showSnack('Submission received. Awaiting review.');
+    } catch (error) {
+      if (isMounted()) showSnack(friendlyError(error), { error: true });
+    } finally {
+      running.current = false;
+      if (isMounted()) {
+        setBusy(false);
+        setProgress(null);
+      }
+    }
+  };
+
   return (
     <PageBody>
-      <PageHeader title="Brand promotion" />
+      <PageHeader
+        title="Monthly Brand Promotion"
+        subtitle="Earn by uploading videos or photos of you representing the brand."
+      />
+      <PanelCard title="Upload" accent={palette.infoBlue}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
+            <Button variant="outlined" startIcon={<ImageOutlined />} onClick={() => void _pick('photo')}>
+              Photo
+            </Button>
+            <Button variant="outlined" startIcon={<Videocam />} onClick={() => void _pick('video')}>
+              Video
+            </Button>
+          </Box>
+          {choice.fileName !== '' && (
+            <Typography variant="bodyMedium" sx={{ color: palette.muted, overflowWrap: 'anywhere' }}>
+              {`Selected: ${choice.fileName}`}
+            </Typography>
+          )}
+          <AsyncSubmitButton label="Submit" busy={busy} onClick={() => void _submit()} />
+          {progress !== null && <_UploadProgress fraction={progress} />}
+          {photoChooser.input}
+          {videoChooser.input}
+        </Box>
+      </PanelCard>
+      <PanelCard title="My Submissions" accent={palette.purple}>
+        <AsyncView value={submissions}>{(list) => <_Submissions list={list} />}</AsyncView>
+      </PanelCard>
     </PageBody>
+  );
+}
+
+function _UploadProgress({ fraction }: { readonly fraction: number }) {
+  const percent = Math.round(Math.min(1, Math.max(0, fraction)) * 100);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+      <LinearProgress variant="determinate" value={percent} aria-label="Upload progress" />
+      <Typography variant="bodySmall" sx={{ color: palette.muted }} aria-live="polite">
+        {`Uploading\u2026 ${percent}%`}
+      </Typography>
+    </Box>
   );
 }

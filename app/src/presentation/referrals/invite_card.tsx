@@ -22,7 +22,8 @@ export function _InviteCard({ code }: { readonly code: string }) {
     try {
       await copyText(link);
     } catch {
-      if (isMounted()) showSnack('The link could not be copied. Please select it and copy it.', { error: true });
+      if (isMounted())
+        showSnack('The link could not be copied. Please select it and copy it.', { error: true });
       return;
     }
     if (isMounted()) showSnack('Referral link copied');

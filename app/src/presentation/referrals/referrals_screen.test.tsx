@@ -108,23 +108,31 @@ describe('the people referred', () => {
     await setUp({
       referrals: () => ({
         referrals: [
-          { uid: 'u2', firstName: 'Grace', lastName: 'Hopper', createdAt: new Date(2024, 2, 5, 18).getTime() },
+          {
+            uid: 'u2',
+            firstName: 'Grace',
+            lastName: 'Hopper',
+            createdAt: new Date(2024, 2, 5, 18).getTime(),
+          },
           { uid: 'u1', firstName: 'Alan', lastName: 'Turing' },
           { uid: 'u3', firstName: 'Edsger', lastName: 'Dijkstra', createdAt: '2024-01-01' },
         ],
       }),
     });
     const table = screen.getByRole('table', { name: 'People you referred' });
-    expect(within(table).getAllByRole('columnheader').map((h) => h.textContent)).toEqual([
-      '#',
-      'Created date',
-      'First Name',
-      'Last Name',
-    ]);
+    expect(
+      within(table)
+        .getAllByRole('columnheader')
+        .map((h) => h.textContent),
+    ).toEqual(['#', 'Created date', 'First Name', 'Last Name']);
     const rows = within(table)
       .getAllByRole('row')
       .slice(1)
-      .map((row) => within(row).getAllByRole('cell').map((c) => c.textContent));
+      .map((row) =>
+        within(row)
+          .getAllByRole('cell')
+          .map((c) => c.textContent),
+      );
     expect(rows).toEqual([
       ['1', '05 Mar 2024', 'Grace', 'Hopper'],
       ['2', '\u2014', 'Alan', 'Turing'],
