@@ -10,7 +10,12 @@ const firebaseDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const root = join(firebaseDir, '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-execFileSync(process.execPath, [join(root, 'scripts', 'ensure-install.mjs')], { stdio: 'inherit' });
+// The root install is shared with everyone working in this checkout: take the npm
+// lock for it, so two installs never run at once.
+const ensure = [process.execPath, join(root, 'scripts', 'ensure-install.mjs')];
+const hasFlock = spawnSync('flock', ['--version'], { stdio: 'ignore' }).status === 0;
+if (hasFlock) execFileSync('flock', [join(root, '.npm.lock'), ...ensure], { stdio: 'inherit' });
+else execFileSync(ensure[0], ensure.slice(1), { stdio: 'inherit' });
 
 for (const dir of ['functions', 'test-tools']) {
   const prefix = join(firebaseDir, dir);

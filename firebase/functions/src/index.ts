@@ -15,7 +15,7 @@ import { startScheduler } from '../../../server/src/scheduler/index';
 import type { OpStore } from '../../../server/src/operations/store';
 import { runCallable } from './callable_host';
 import { createFirestoreStore } from './firestore_store';
-import { deliverMail } from './mail_delivery';
+import { deliverMail, retryFailedMail } from './mail_delivery';
 import { smtpPassword, smtpSender } from './smtp';
 import { syncUserDoc } from './user_doc_sync';
 
@@ -47,9 +47,10 @@ const deliverQueuedMail = onDocumentCreated(
   },
 );
 
-// The schedule is read when the functions are deployed (functions/.env).
+// The schedule is read when the functions are deployed (functions/.env). Each run
+// also tries again the e-mails whose delivery failed.
 const runScheduledPayouts = onSchedule(
-  { schedule: process.env.PAYOUT_SCHEDULE ?? 'every 15 minutes', timeZone: 'UTC' },
+  { schedule: process.env.PAYOUT_SCHEDULE ?? 'every 15 minutes', timeZone: 'UTC', secrets: [smtpPassword] },
   async () => {
     const scheduler = startScheduler(opStore(), { intervalMs: 0, log: (line) => logger.info(line) });
     try {
@@ -57,6 +58,7 @@ const runScheduledPayouts = onSchedule(
     } finally {
       scheduler.stop();
     }
+    await retryFailedMail(opStore(), smtpSender(), (line) => logger.warn(line));
   },
 );
 

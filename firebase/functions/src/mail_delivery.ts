@@ -70,3 +70,32 @@ export async function deliverMail(
   log(`mail ${id}: sent`);
   return 'sent';
 }
+
+/** A failed message is tried again this many times in all, while it is this young. */
+export const MAX_ATTEMPTS = 5;
+export const RETRY_WITHIN_MS = 60 * 60 * 1000;
+
+/** Tries again the messages whose delivery failed (the create trigger fires only once). */
+export async function retryFailedMail(
+  store: OpStore,
+  send: SendMail,
+  log: (line: string) => void,
+): Promise<number> {
+  const failed = await store.runTransaction((tx) =>
+    tx.query({ collection: 'mail', where: [['delivery.state', 'failed']] }),
+  );
+  const now = store.now().toMillis();
+  let retried = 0;
+  for (const { id, data } of failed) {
+    const delivery = (data.delivery ?? {}) as Record<string, unknown>;
+    const attempts = typeof delivery.attempts === 'number' ? delivery.attempts : 0;
+    const created = data.createdAt;
+    const age =
+      created !== null && typeof created === 'object' && 'toMillis' in created
+        ? now - (created as { toMillis(): number }).toMillis()
+        : Infinity;
+    if (attempts >= MAX_ATTEMPTS || age > RETRY_WITHIN_MS) continue;
+    if ((await deliverMail(store, id, send, log)) === 'sent') retried += 1;
+  }
+  return retried;
+}

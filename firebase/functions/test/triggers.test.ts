@@ -5,7 +5,7 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { Timestamp as FirestoreTimestamp } from 'firebase-admin/firestore';
-import { deliverMail, type OutgoingMail } from '../src/mail_delivery';
+import { MAX_ATTEMPTS, deliverMail, retryFailedMail, type OutgoingMail } from '../src/mail_delivery';
 import { adminDb, opStore, queryDocs, readDoc } from './support/admin';
 import { registerMember } from './support/members';
 
@@ -60,6 +60,34 @@ describe('mail delivery', () => {
     ).toBe('sent');
     expect(sent).toHaveLength(1);
     expect((await readDoc(`mail/${id}`))?.delivery).toMatchObject({ state: 'sent', attempts: 2 });
+  });
+
+  it('tries failed messages again from the schedule, young ones with attempts left only', async () => {
+    const failing = async () => {
+      throw new Error('timeout');
+    };
+    const retry = await queue({ to: 'dan@example.com', subject: 'Code', text: '1' });
+    const exhausted = await queue({ to: 'eli@example.com', subject: 'Code', text: '2' });
+    const old = await queue({
+      to: 'fay@example.com',
+      subject: 'Code',
+      text: '3',
+      createdAt: FirestoreTimestamp.fromMillis(Date.now() - 2 * 3_600_000),
+    });
+    for (const id of [retry, exhausted, old]) await deliverMail(opStore(), id, failing, () => {});
+    await adminDb()
+      .doc(`mail/${exhausted}`)
+      .set({ delivery: { state: 'failed', attempts: MAX_ATTEMPTS, error: 'timeout' } }, { merge: true });
+    const sent: string[] = [];
+    await retryFailedMail(
+      opStore(),
+      async (m) => void sent.push(m.to),
+      () => {},
+    );
+    expect(sent).toContain('dan@example.com');
+    expect(sent).not.toContain('eli@example.com');
+    expect(sent).not.toContain('fay@example.com');
+    expect((await readDoc(`mail/${retry}`))?.delivery).toMatchObject({ state: 'sent', attempts: 2 });
   });
 
   it('does not try a message without a recipient', async () => {

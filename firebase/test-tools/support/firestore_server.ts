@@ -19,7 +19,7 @@ import type { ServerUnaryCall, sendUnaryData } from '@grpc/grpc-js';
 import { FirestoreServiceV1Impl } from '@firestore-emulator/server/dist/server/FirestoreServiceV1Impl/index.js';
 import {
   FirestoreState,
-  type FirestoreStateDocument,
+  FirestoreStateDocument,
   TimestampFromDate,
 } from '@firestore-emulator/server/dist/FirestoreState/index.js';
 import type { FirestoreStateDocumentFields } from '@firestore-emulator/server/dist/FirestoreState/field.js';
@@ -61,6 +61,17 @@ type Field = FirestoreStateDocumentFields;
 
 // The emulator keeps fields private; a whole-document set must clear them first.
 const fieldsOf = (doc: Doc) => doc as unknown as { fields: Record<string, Field> };
+
+// Queries on a field inside a map ("delivery.state"): the emulator reads top-level fields only.
+const topLevelField = FirestoreStateDocument.prototype.getField;
+FirestoreStateDocument.prototype.getField = function getField(this: Doc, path: string) {
+  if (!path.includes('.')) return topLevelField.call(this, path);
+  let field: Field | undefined = fieldsOf(this).fields[path.split('.')[0]!];
+  for (const part of path.split('.').slice(1)) {
+    field = field?.type === 'map_value' ? (field.value as Record<string, Field>)[part] : undefined;
+  }
+  return field;
+};
 
 interface TxRecord {
   readonly docs: Map<string, number>;
@@ -192,6 +203,14 @@ class Engine {
   }
 
   RunQuery(call: ServerWritableStream<RunQueryRequest, RunQueryResponse>): void {
+    try {
+      this.runQuery(call);
+    } catch (e) {
+      call.emit('error', grpcError(e));
+    }
+  }
+
+  private runQuery(call: ServerWritableStream<RunQueryRequest, RunQueryResponse>): void {
     const req = call.request;
     let txId: Uint8Array | undefined;
     if (req.has_new_transaction) txId = this.newTransaction();
