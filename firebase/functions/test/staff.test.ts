@@ -1,0 +1,78 @@
+// The staff console on Firestore: the embedded server's staff commands against the
+// project's database.
+
+import { describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import { FieldValue } from 'firebase-admin/firestore';
+import { main } from '../src/staff';
+import { adminDb, queryDocs, readDoc } from './support/admin';
+import { registerMember } from './support/members';
+
+async function staff(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await main(
+    [...argv, '--project', inject('projectId')],
+    {},
+    (t) => out.push(t),
+    (t) => err.push(t),
+  );
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+describe('staff console on Firestore', () => {
+  it('approves a pending deposit: the wallet is credited with its ledger entry and the books agree', async () => {
+    const m = await registerMember('Dora', { wallet: 0 });
+    const id = adminDb().collection('deposits').doc().id;
+    await adminDb().doc(`deposits/${id}`).set({
+      uid: m.uid,
+      amount: 75,
+      currency: 'USDT',
+      proofUrl: 'https://example.com/proof',
+      status: 'pending',
+      reviewedBy: null,
+      note: null,
+      createdAt: FieldValue.serverTimestamp(),
+    });
+    const pending = await staff('pending', '--json');
+    expect(pending.code).toBe(0);
+    expect(pending.out).toContain(id);
+
+    const approved = await staff('deposit', 'approve', id, '--by', 'tester');
+    expect(approved).toMatchObject({ code: 0, err: '' });
+    expect(await readDoc(`deposits/${id}`)).toMatchObject({ status: 'approved', reviewedBy: 'tester' });
+    expect(((await readDoc(`users/${m.uid}`))?.balances as { wallet: number }).wallet).toBe(75);
+    const ledger = await queryDocs('transactions', 'uid', m.uid);
+    expect(ledger.map((e) => [e.type, e.amount, e.refId])).toEqual([['deposit', 75, id]]);
+
+    // Approving twice books nothing more.
+    expect((await staff('deposit', 'approve', id)).code).toBe(1);
+    expect(((await readDoc(`users/${m.uid}`))?.balances as { wallet: number }).wallet).toBe(75);
+  });
+
+  it('refuses what it cannot do with a sentence and an exit code', async () => {
+    expect(await staff('deposit', 'approve', 'no-such-deposit')).toMatchObject({
+      code: 1,
+      err: expect.stringMatching(/^Error: /),
+    });
+    expect((await staff('fly')).code).toBe(1);
+    const noProject = await main(
+      ['pending'],
+      {},
+      () => {},
+      () => {},
+    );
+    expect(noProject).toBe(2);
+    const help: string[] = [];
+    expect(
+      await main(
+        ['--help'],
+        {},
+        (t) => help.push(t),
+        () => {},
+      ),
+    ).toBe(0);
+    expect(help.join('')).toContain('--project ID');
+    expect(help.join('')).not.toContain('--data-dir');
+  });
+});
