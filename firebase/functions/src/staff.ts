@@ -17,7 +17,7 @@ const USAGE = HELP.replace(
 )
   .replace('[--data-dir DIR]', '[--project ID]')
   .replace(
-    /  --data-dir DIR .*\n/,
+    / {2}--data-dir DIR .*\n/,
     '  --project ID    the Firebase project (default GCLOUD_PROJECT, else the "default" of firebase/.firebaserc)\n',
   );
 
