@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dismissSnack } from '../src/core/snack';
 import { FunctionError } from '../src/data/backend/errors';
 import type { MemoryBackend } from '../src/data/backend/memory';
@@ -24,6 +24,11 @@ vi.mock('../src/presentation/auth/image_encoding', async (original) => ({
   encodeJpeg: vi.fn(async (file: Blob) => new Blob([await file.arrayBuffer()], { type: 'image/jpeg' })),
 }));
 
+beforeEach(() => {
+  // jsdom has no object URLs; the proof's thumbnail needs one.
+  URL.createObjectURL ??= () => 'blob:preview';
+  URL.revokeObjectURL ??= () => undefined;
+});
 afterEach(() => act(() => dismissSnack()));
 
 /** Both balances the forms are checked against. */
@@ -271,7 +276,7 @@ function open(form: MoneyForm) {
   backend.handle('requestWithdrawalPin', () => null);
   backend.handle('submitWithdrawal', () => null);
   backend.handle('transferFunds', () => ({ recipientName: 'Bo Diddley' }));
-  return { backend, ...renderScreen(form.path, form.element, backend) };
+  return renderScreen(form.path, form.element, backend);
 }
 
 describe.each(forms)('the $page form', (form) => {
