@@ -229,8 +229,10 @@ describe('profile photo', () => {
       [`selfies/${UID}/photo.jpg`, 'image/jpeg', [0xff, 0xd8, 0xff]],
     ]);
     const photo = await screen.findByAltText('Profile photo');
-    // Drawn from the stored address; the fragment only makes the browser read it afresh.
-    expect(photo.getAttribute('src')?.split('#')[0]).toBe(backend.uploads[0]?.downloadUrl);
+    // Drawn from the stored address; the extra parameter only makes the browser read it afresh.
+    const shown = new URL(photo.getAttribute('src') ?? '');
+    shown.searchParams.delete('read');
+    expect(shown.toString()).toBe(backend.uploads[0]?.downloadUrl);
     expect(screen.getByRole('button', { name: 'Replace profile photo' })).toBeEnabled();
   });
 
@@ -249,7 +251,9 @@ describe('profile photo', () => {
     const after = screen.getByAltText('Profile photo');
     expect(after).not.toBe(before);
     expect(after.getAttribute('src')).not.toBe(address);
-    expect(after.getAttribute('src')?.startsWith(`${address}#`)).toBe(true);
+    expect(after.getAttribute('src')).toMatch(
+      /^http:\/\/files\.invalid\/selfies\/member-1\/photo\.jpg\?token=same&read=\d+$/,
+    );
     expect(screen.getByRole('progressbar', { name: 'Loading profile photo' })).toBeInTheDocument();
     expect(backend.doc(`users/${UID}`)?.photoUrl).toBe(address);
   });

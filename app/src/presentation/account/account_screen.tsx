@@ -32,12 +32,16 @@ const PAGE_WIDTH = 720;
 const PHOTO = { maxWidth: 1280, quality: 85 } as const;
 
 /**
- * The address the photo is drawn from. After an upload a fragment is added: it is never
- * sent to the server, but the browser no longer takes the picture it holds for the old
- * address and asks the server again.
+ * The address the photo is drawn from. After an upload a query parameter is added that
+ * the file server ignores: the browser keeps pictures by address, and would otherwise
+ * go on showing the old photo when the new one keeps the old address.
  */
 function photoAddress(url: string, reads: number): string {
-  return reads === 0 ? url : `${url.replace(/#.*$/, '')}#photo-${reads}`;
+  if (reads === 0) return url;
+  // Appended as text, so the rest of the address (its token) stays exactly as stored.
+  const [base = url, fragment] = url.split('#', 2);
+  const read = `${base}${base.includes('?') ? '&' : '?'}read=${reads}`;
+  return fragment === undefined ? read : `${read}#${fragment}`;
 }
 
 /** The member's profile as stored, the verification status with the photo, and log out. */
@@ -66,8 +70,7 @@ function _AccountPage({ user }: { readonly user: AppUser }) {
   const isMounted = useIsMounted();
   const go = useGo();
   const chooser = useFileChooser('image/*');
-  // Bumped after each upload of this page. A new photo may keep its address (the
-  // backend overwrites the file in place), so the browser is made to read it again.
+  // Bumped after each upload of this page, so the browser reads the photo again.
   const [photoRead, setPhotoRead] = useState(0);
 
   // No busy state: a second upload may start while one runs; each reports on its own.
