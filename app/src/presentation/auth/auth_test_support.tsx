@@ -5,10 +5,12 @@ import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { createMemoryBackend, type MemoryBackend } from '../../data/backend/memory';
 import { createAppStore, type AppStore } from '../../data/providers';
 import { currentSnack } from '../../core/snack';
+import { RegistrationProgressHost } from './registration_progress';
 import { renderWithApp } from '../../../test/support/ui';
 
 // Renders one sign-in screen in a memory router whose other paths are markers, so a
-// test sees where the screen went without the app's redirect doing it instead.
+// test sees where the screen went without the app's redirect doing it instead. The
+// registration progress host sits beside it, as at the app's root.
 
 function Elsewhere() {
   const location = useLocation();
@@ -36,7 +38,13 @@ export function renderScreen(
     ],
     { initialEntries: [path] },
   );
-  renderWithApp(<RouterProvider router={router} />, store);
+  renderWithApp(
+    <>
+      <RouterProvider router={router} />
+      <RegistrationProgressHost />
+    </>,
+    store,
+  );
   return { backend, store, router, path: () => router.state.location.pathname };
 }
 

@@ -10,6 +10,7 @@ import { deferred, notice, renderScreen, type Deferred } from './auth_test_suppo
 import { encodeJpeg, ImageDecodeError } from './image_encoding';
 import type * as ImageEncoding from './image_encoding';
 import { RegisterScreen } from './register_screen';
+import { setRegistrationProgress } from './registration_progress';
 
 // jsdom cannot decode pictures: here the re-encoding hands back the picked bytes as a
 // JPEG, and the tests check which limits each field asks for.
@@ -30,7 +31,10 @@ beforeEach(() => {
   vi.mocked(encodeJpeg).mockClear();
 });
 afterEach(() => {
-  act(() => dismissSnack());
+  act(() => {
+    dismissSnack();
+    setRegistrationProgress(null);
+  });
   vi.useRealTimers();
 });
 
@@ -278,26 +282,33 @@ describe('RegisterScreen registration', () => {
     },
   );
 
-  it('shows its progress while the pictures upload, and a second submit does nothing', async () => {
-    const user = userEvent.setup({ delay: null });
-    const backend = createMemoryBackend();
+  /** Holds the photo upload until the test lets it go; hands out its progress listener. */
+  function holdPhotoUpload(backend: MemoryBackend) {
     const realUpload = backend.files.upload.bind(backend.files);
     const held = deferred<void>();
-    let progress: ((f: number) => void) | undefined;
+    const state: { progress?: (fraction: number) => void } = {};
     vi.spyOn(backend.files, 'upload').mockImplementation(async (path, bytes, options) => {
       if (path.endsWith('photo.jpg')) {
-        progress = options.onProgress;
+        state.progress = options.onProgress;
         await held.promise;
       }
       return realUpload(path, bytes, options);
     });
+    return { held, state };
+  }
+
+  it('shows its progress while the pictures upload, and a second submit does nothing', async () => {
+    const user = userEvent.setup({ delay: null });
+    const backend = createMemoryBackend();
+    const { held, state } = holdPhotoUpload(backend);
     const create = vi.spyOn(backend.auth, 'createUserWithEmailAndPassword');
     const { path } = open(UserRole.user, backend);
     await fillForm(user);
     await user.click(createButton());
     expect(await screen.findByText('Uploading your profile photo…')).toBeInTheDocument();
-    act(() => progress?.(0.5));
-    // A third of the bar for the account, then half of the photo's third.
+    act(() => state.progress?.(0.5));
+    // A third of the bar for the account, then half of the photo's third; shown once,
+    // by the page, while the page is there.
     expect(screen.getByRole('progressbar', { name: 'Uploading your profile photo…' })).toHaveAttribute(
       'aria-valuenow',
       '50',
@@ -307,6 +318,29 @@ describe('RegisterScreen registration', () => {
     expect(create).toHaveBeenCalledTimes(1);
     await act(async () => held.resolve());
     await waitFor(() => expect(path()).toBe('/dashboard'));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('once the page has given way, the app keeps showing the upload progress until the pictures are stored', async () => {
+    const user = userEvent.setup({ delay: null });
+    const backend = createMemoryBackend();
+    const { held, state } = holdPhotoUpload(backend);
+    const { router } = open(UserRole.user, backend);
+    await fillForm(user);
+    await user.click(createButton());
+    await screen.findByText('Uploading your profile photo…');
+    // As the route rules do once the new member is signed in.
+    await act(() => router.navigate('/dashboard'));
+    act(() => state.progress?.(0.25));
+    expect(screen.getByRole('progressbar', { name: 'Uploading your profile photo…' })).toHaveAttribute(
+      'aria-valuenow',
+      '42',
+    );
+    expect(screen.getByText('Uploading your profile photo… 42%')).toBeInTheDocument();
+    await act(async () => held.resolve());
+    await waitFor(() => expect(backend.uploads).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(notice()).toBeNull();
   });
 
   it.each([

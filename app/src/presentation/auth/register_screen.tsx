@@ -5,10 +5,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
-import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import Login from '@mui/icons-material/Login';
@@ -26,6 +24,12 @@ import { _ImagePickerField } from './image_picker_field';
 import { encodeJpeg, ImageDecodeError, type ImageRequest } from './image_encoding';
 import { PasswordStrengthField } from './password_strength_field';
 import { initialPhoneValue, PhoneField, phoneNumberOf, validatePhone, type PhoneValue } from './phone_field';
+import {
+  _RegistrationProgress,
+  setRegistrationProgress,
+  useRegistrationProgress,
+  useShowsRegistrationProgress,
+} from './registration_progress';
 import { useFileChooser } from './use_file_chooser';
 import { useReferralCheck } from './use_referral_check';
 
@@ -48,13 +52,6 @@ const GENDERS: readonly { readonly label: string; readonly value: Gender }[] = [
   { label: 'Female', value: Gender.female },
   { label: 'Other', value: Gender.other },
 ];
-
-/** Where the registration is: the account first, then the two pictures. */
-interface Progress {
-  readonly label: string;
-  /** 0 to 1 over the whole registration, or null while the account is being created. */
-  readonly fraction: number | null;
-}
 
 export interface RegisterScreenProps {
   readonly role: UserRole;
@@ -91,7 +88,8 @@ export function RegisterScreen({ role, referralCode }: RegisterScreenProps) {
   const [photo, setPhoto] = useState<Blob | null>(null);
   const [idDocument, setIdDocument] = useState<Blob | null>(null);
   const [busy, setBusy] = useState(false);
-  const [progress, setProgress] = useState<Progress | null>(null);
+  const progress = useRegistrationProgress();
+  useShowsRegistrationProgress();
   const running = useRef(false);
   const chooser = useFileChooser('image/*');
   const referral = useReferralCheck((code) => repo.validateReferralCode(code));
@@ -132,7 +130,7 @@ export function RegisterScreen({ role, referralCode }: RegisterScreenProps) {
 
     running.current = true;
     setBusy(true);
-    setProgress({ label: 'Creating your account…', fraction: null });
+    setRegistrationProgress({ label: 'Creating your account…', fraction: null });
     const data: RegistrationData = {
       role,
       username: form.username,
@@ -145,10 +143,10 @@ export function RegisterScreen({ role, referralCode }: RegisterScreenProps) {
       country,
       referralCode: form.referral === '' ? null : form.referral,
     };
-    // The pictures run from a third to the end of the bar, half each.
-    const uploading = (label: string, start: number) => (fraction: number) => {
-      if (isMounted()) setProgress({ label, fraction: start + fraction / 3 });
-    };
+    // The pictures run from a third to the end of the bar, a third each. The bar is
+    // the app's, not this page's: it stays up when the page has given way.
+    const uploading = (label: string, start: number) => (fraction: number) =>
+      setRegistrationProgress({ label, fraction: start + fraction / 3 });
     try {
       await repo.register(data);
       // Signed in by now: the screen usually gives way to the next page here, and
@@ -162,10 +160,8 @@ export function RegisterScreen({ role, referralCode }: RegisterScreenProps) {
       if (isMounted()) showSnack(friendlyError(error), { error: true });
     } finally {
       running.current = false;
-      if (isMounted()) {
-        setBusy(false);
-        setProgress(null);
-      }
+      setRegistrationProgress(null);
+      if (isMounted()) setBusy(false);
     }
   };
 
@@ -340,21 +336,5 @@ function _ReferralField({
       }}
       {...binding}
     />
-  );
-}
-
-function _RegistrationProgress({ progress }: { readonly progress: Progress }) {
-  return (
-    <Box role="status" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
-      <Typography variant="bodySmall" sx={{ color: palette.muted }}>
-        {progress.label}
-      </Typography>
-      <LinearProgress
-        aria-label={progress.label}
-        variant={progress.fraction === null ? 'indeterminate' : 'determinate'}
-        value={progress.fraction === null ? undefined : Math.round(progress.fraction * 100)}
-        sx={{ height: 6, borderRadius: 3 }}
-      />
-    </Box>
   );
 }
