@@ -7,6 +7,7 @@ import { routerFor, type AppRouter } from '../core/router';
 import { SnackHost } from '../core/snack';
 import { AppTheme } from '../core/theme';
 import { UpdateDialog } from '../core/update_check';
+import { RegistrationProgressHost } from '../presentation/auth/registration_progress';
 
 export interface KelvaroQuennetAppProps {
   readonly store: AppStore;
@@ -22,6 +23,7 @@ export function KelvaroQuennetApp({ store, router }: KelvaroQuennetAppProps) {
         <CssBaseline />
         <RouterProvider router={router ?? routerFor(store)} />
         <SnackHost />
+        <RegistrationProgressHost />
         <UpdateDialog />
       </ThemeProvider>
     </Provider>
