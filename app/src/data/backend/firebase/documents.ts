@@ -30,7 +30,11 @@ export function createFirebaseDocuments(db: Firestore): DocumentStore {
           doc(db, path),
           (snap) => {
             const data = snap.data(READ);
-            next({ id: snap.id, exists: snap.exists(), data: data === undefined ? undefined : docFromFirestore(data) });
+            next({
+              id: snap.id,
+              exists: snap.exists(),
+              data: data === undefined ? undefined : docFromFirestore(data),
+            });
           },
           (e) => error(toAppError(e, 'backend')),
         );
@@ -43,11 +47,14 @@ export function createFirebaseDocuments(db: Firestore): DocumentStore {
 
     watchQuery(spec, next, error) {
       try {
-        const constraints: QueryConstraint[] = spec.where.map(([field, value]) => where(field, '==', toFirestore(value)));
+        const constraints: QueryConstraint[] = spec.where.map(([field, value]) =>
+          where(field, '==', toFirestore(value)),
+        );
         if (spec.orderBy) constraints.push(orderBy(spec.orderBy.field, spec.orderBy.direction));
         return onSnapshot(
           query(collection(db, spec.collection), ...constraints),
-          (snap) => next({ docs: snap.docs.map((d) => ({ id: d.id, data: docFromFirestore(d.data(READ)) })) }),
+          (snap) =>
+            next({ docs: snap.docs.map((d) => ({ id: d.id, data: docFromFirestore(d.data(READ)) })) }),
           (e) => error(toAppError(e, 'backend')),
         );
       } catch (e) {
@@ -57,7 +64,9 @@ export function createFirebaseDocuments(db: Firestore): DocumentStore {
     },
 
     set: (path, data, options) =>
-      mapped('backend', () => setDoc(doc(db, path), docToFirestore(data), { merge: options?.merge === true })),
+      mapped('backend', () =>
+        setDoc(doc(db, path), docToFirestore(data), { merge: options?.merge === true }),
+      ),
 
     serverTimestamp: () => serverTimestamp(),
   };

@@ -5,15 +5,69 @@ import { mapped, readableMessage, toAppError } from './errors';
 
 describe('Firebase error mapping', () => {
   it.each([
-    ['auth', new FirebaseError('auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).'), AuthenticationError, 'invalid-credential', undefined],
-    ['auth', new FirebaseError('auth/weak-password', 'Firebase: Password should be at least 6 characters (auth/weak-password).'), AuthenticationError, 'weak-password', 'Password should be at least 6 characters'],
-    ['auth', new FirebaseError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).'), AuthenticationError, 'network-request-failed', undefined],
-    ['functions', new FirebaseError('functions/failed-precondition', 'Amount exceeds your wallet balance.'), FunctionError, 'failed-precondition', 'Amount exceeds your wallet balance.'],
+    [
+      'auth',
+      new FirebaseError('auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).'),
+      AuthenticationError,
+      'invalid-credential',
+      undefined,
+    ],
+    [
+      'auth',
+      new FirebaseError(
+        'auth/weak-password',
+        'Firebase: Password should be at least 6 characters (auth/weak-password).',
+      ),
+      AuthenticationError,
+      'weak-password',
+      'Password should be at least 6 characters',
+    ],
+    [
+      'auth',
+      new FirebaseError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).'),
+      AuthenticationError,
+      'network-request-failed',
+      undefined,
+    ],
+    [
+      'functions',
+      new FirebaseError('functions/failed-precondition', 'Amount exceeds your wallet balance.'),
+      FunctionError,
+      'failed-precondition',
+      'Amount exceeds your wallet balance.',
+    ],
     ['functions', new FirebaseError('functions/internal', 'internal'), FunctionError, 'internal', undefined],
-    ['functions', new FirebaseError('functions/not-found', 'not-found'), FunctionError, 'not-found', undefined],
-    ['backend', new FirebaseError('permission-denied', 'Missing or insufficient permissions.'), BackendError, 'permission-denied', 'Missing or insufficient permissions.'],
-    ['backend', new FirebaseError('firestore/unavailable', 'unavailable'), BackendError, 'unavailable', undefined],
-    ['backend', new FirebaseError('storage/unauthorized', "Firebase Storage: User does not have permission to access 'selfies/x/photo.jpg'. (storage/unauthorized)"), BackendError, 'unauthorized', "User does not have permission to access 'selfies/x/photo.jpg'."],
+    [
+      'functions',
+      new FirebaseError('functions/not-found', 'not-found'),
+      FunctionError,
+      'not-found',
+      undefined,
+    ],
+    [
+      'backend',
+      new FirebaseError('permission-denied', 'Missing or insufficient permissions.'),
+      BackendError,
+      'permission-denied',
+      'Missing or insufficient permissions.',
+    ],
+    [
+      'backend',
+      new FirebaseError('firestore/unavailable', 'unavailable'),
+      BackendError,
+      'unavailable',
+      undefined,
+    ],
+    [
+      'backend',
+      new FirebaseError(
+        'storage/unauthorized',
+        "Firebase Storage: User does not have permission to access 'selfies/x/photo.jpg'. (storage/unauthorized)",
+      ),
+      BackendError,
+      'unauthorized',
+      "User does not have permission to access 'selfies/x/photo.jpg'.",
+    ],
   ] as const)('%s %o becomes its class with the short code', (kind, error, cls, code, message) => {
     const mappedError = toAppError(error, kind);
     expect(mappedError).toBeInstanceOf(cls);

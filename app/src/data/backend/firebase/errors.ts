@@ -25,14 +25,20 @@ export function readableMessage(message: unknown, code: string): string | undefi
     .replace(/^Firebase( Storage)?:\s*/, '')
     .replace(/\s*\((auth|functions|firestore|storage)\/[^)]*\)\.?\s*$/, '')
     .trim();
-  if (text === '' || text === 'Error' || text === code || text.toLowerCase() === code.replace(/-/g, ' ')) return undefined;
+  if (text === '' || text === 'Error' || text === code || text.toLowerCase() === code.replace(/-/g, ' '))
+    return undefined;
   return text;
 }
 
-const FALLBACK_CODE: Record<ErrorKind, string> = { auth: 'internal-error', functions: 'internal', backend: 'unknown' };
+const FALLBACK_CODE: Record<ErrorKind, string> = {
+  auth: 'internal-error',
+  functions: 'internal',
+  backend: 'unknown',
+};
 
 export function toAppError(error: unknown, kind: ErrorKind): Error {
-  if (error instanceof AuthenticationError || error instanceof FunctionError || error instanceof BackendError) return error;
+  if (error instanceof AuthenticationError || error instanceof FunctionError || error instanceof BackendError)
+    return error;
   const code = shortCode(error) ?? FALLBACK_CODE[kind];
   const message = readableMessage(error instanceof Error ? error.message : undefined, code);
   switch (kind) {

@@ -9,11 +9,19 @@ describe('Firestore value conversion', () => {
 
   it('reads Firestore timestamps as kelvaro_shared Timestamps at every depth', () => {
     const fs = new FirestoreTimestamp(at.seconds, at.nanoseconds);
-    const read = docFromFirestore({ createdAt: fs, list: [fs, 1], map: { inner: { at: fs } }, n: 2.5, s: 'x', b: true, z: null });
+    const read = docFromFirestore({
+      createdAt: fs,
+      list: [fs, 1],
+      map: { inner: { at: fs } },
+      n: 2.5,
+      s: 'x',
+      b: true,
+      z: null,
+    });
     expect(read.createdAt).toBeInstanceOf(Timestamp);
     expect((read.createdAt as Timestamp).isEqual(at)).toBe(true);
     expect(((read.list as unknown[])[0] as Timestamp).isEqual(at)).toBe(true);
-    expect((((read.map as { inner: { at: unknown } }).inner.at) as Timestamp).isEqual(at)).toBe(true);
+    expect(((read.map as { inner: { at: unknown } }).inner.at as Timestamp).isEqual(at)).toBe(true);
     expect(read).toMatchObject({ n: 2.5, s: 'x', b: true, z: null, list: [expect.anything(), 1] });
   });
 

@@ -38,4 +38,5 @@ export function toFirestore(value: unknown): unknown {
 }
 
 export const docFromFirestore = (data: Record<string, unknown>): DocData => fromFirestore(data) as DocData;
-export const docToFirestore = (data: DocData): Record<string, unknown> => toFirestore(data) as Record<string, unknown>;
+export const docToFirestore = (data: DocData): Record<string, unknown> =>
+  toFirestore(data) as Record<string, unknown>;
