@@ -7,6 +7,7 @@ import HourglassTop from '@mui/icons-material/HourglassTop';
 import { palette, withOpacity } from '../../core/theme';
 import { myDepositsProvider, myWithdrawalsProvider } from '../../data/queries';
 import { activityNotices, type NoticeKind } from './activity_notices';
+import { readableTone, tintOnWhite } from './readable_tone';
 import { useLastData } from './use_last_data';
 
 const NONE: readonly never[] = Object.freeze([]);
@@ -49,7 +50,10 @@ export interface NoticeBannerProps {
   readonly message: string;
 }
 
+const TINT = 0.08;
+
 export function _NoticeBanner({ tone, icon, title, message }: NoticeBannerProps) {
+  const background = tintOnWhite(tone, TINT);
   return (
     <Box
       role="note"
@@ -59,7 +63,7 @@ export function _NoticeBanner({ tone, icon, title, message }: NoticeBannerProps)
         gap: '12px',
         p: '14px 16px',
         borderRadius: '16px',
-        backgroundColor: withOpacity(tone, 0.08),
+        backgroundColor: background,
         border: `1px solid ${withOpacity(tone, 0.45)}`,
       }}
     >
@@ -67,7 +71,9 @@ export function _NoticeBanner({ tone, icon, title, message }: NoticeBannerProps)
         {icon}
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ color: tone, fontWeight: 700, fontSize: '0.9375rem' }}>{title}</Typography>
+        <Typography sx={{ color: readableTone(tone, background), fontWeight: 700, fontSize: '0.9375rem' }}>
+          {title}
+        </Typography>
         <Typography sx={{ color: palette.ink, fontSize: '0.875rem', overflowWrap: 'anywhere' }}>
           {message}
         </Typography>

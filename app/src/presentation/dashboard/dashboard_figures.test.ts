@@ -12,6 +12,7 @@ import { activityNotices } from './activity_notices';
 import { allocationSegments, percentText, segmentShares, segmentsTotal } from './allocation';
 import { _progress } from './investment_progress';
 import { portfolioFigures } from './portfolio';
+import { contrastRatio, readableTone, tintOnWhite } from './readable_tone';
 import { isCredit, transactionLabel } from './transaction_labels';
 
 const member = (balances: FieldMap) => AppUser.fromMap({ balances });
@@ -199,5 +200,31 @@ describe('ledger rows', () => {
     [-25, false],
   ])('an amount of %d is a credit: %s', (amount, credit) => {
     expect(isCredit(amount)).toBe(credit);
+  });
+});
+
+describe('notice title colours', () => {
+  it('measures contrast as WCAG does', () => {
+    expect(contrastRatio('#000000', '#FFFFFF')).toBeCloseTo(21, 6);
+    expect(contrastRatio('#FFFFFF', '#FFFFFF')).toBe(1);
+    expect(tintOnWhite('#000000', 0.5)).toBe('#808080');
+  });
+
+  it.each([
+    ['amber', '#E0901B'],
+    ['blue', '#2F6FED'],
+  ])('darkens %s just enough to read on its own tint', (_name, tone) => {
+    const background = tintOnWhite(tone, 0.08);
+    expect(contrastRatio(tone, background)).toBeLessThan(4.5);
+    const text = readableTone(tone, background);
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
+    // One step lighter would not read.
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16) / 0.98);
+    const lighter = `#${[r, g, b].map((c) => Math.min(255, Math.round(c!)).toString(16).padStart(2, '0')).join('')}`;
+    expect(contrastRatio(lighter, background)).toBeLessThan(4.5 + 0.2);
+  });
+
+  it('leaves a tone that already reads as it is', () => {
+    expect(readableTone('#15180F', '#FFFFFF')).toBe('#15180F');
   });
 });

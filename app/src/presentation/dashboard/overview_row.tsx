@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import DonutLargeOutlined from '@mui/icons-material/DonutLargeOutlined';
@@ -83,11 +82,32 @@ export function _BalancesList({ user }: { readonly user: AppUser }) {
   return (
     <Box component="dl" sx={{ m: 0 }}>
       {rows.map((r, i) => (
-        <Box key={r.label}>
-          {i > 0 && <Divider />}
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '10px' }}>
+        // A hairline between rows, none above the first: the list holds only term and value.
+        <Box
+          key={r.label}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '12px',
+            py: '10px',
+            borderTop: i > 0 ? `1px solid ${palette.hairline}` : 'none',
+          }}
+        >
+          <Box
+            component="dt"
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              display: 'flex',
+              alignItems: 'center',
+              gap: '12px',
+              color: palette.ink,
+              fontSize: '0.9375rem',
+            }}
+          >
             <Box
               aria-hidden
+              component="span"
               sx={{
                 width: 34,
                 height: 34,
@@ -102,12 +122,10 @@ export function _BalancesList({ user }: { readonly user: AppUser }) {
             >
               {r.icon}
             </Box>
-            <Box component="dt" sx={{ flex: 1, minWidth: 0, color: palette.ink, fontSize: '0.9375rem' }}>
-              {r.label}
-            </Box>
-            <Box component="dd" sx={{ m: 0, fontWeight: 700, color: palette.ink, textAlign: 'end' }}>
-              {r.value}
-            </Box>
+            {r.label}
+          </Box>
+          <Box component="dd" sx={{ m: 0, fontWeight: 700, color: palette.ink, textAlign: 'end' }}>
+            {r.value}
           </Box>
         </Box>
       ))}

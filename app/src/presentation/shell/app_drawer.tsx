@@ -94,7 +94,7 @@ export function _AppDrawer({ open, onClose, selectedIndex, onSelect, onAccount, 
           })}
         </List>
         <Divider />
-        <List sx={{ py: '8px' }}>
+        <List component="div" sx={{ py: '8px' }}>
           <ListItemButton onClick={onAccount} sx={rowSx}>
             <ListItemIcon>
               <PersonOutlined aria-hidden />
