@@ -2,12 +2,14 @@ import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium, needsNoSandbox } from './src/chromium';
 
 const chromium = findChromium();
+/** Screenshots, traces and reports; E2E_OUTPUT_DIR keeps a second run from clearing a running one's. */
+const output = process.env.E2E_OUTPUT_DIR ?? 'test-results';
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1280, height: 800 };
 
 export default defineConfig({
   testDir: './journeys',
-  outputDir: './test-results/artifacts',
+  outputDir: `${output}/artifacts`,
   globalSetup: './src/global_setup.ts',
   fullyParallel: true,
   forbidOnly: process.env.CI === 'true',
@@ -17,8 +19,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: [
     ['list'],
-    ['html', { open: 'never', outputFolder: 'test-results/report' }],
-    ['json', { outputFile: 'test-results/results.json' }],
+    ['html', { open: 'never', outputFolder: `${output}/report` }],
+    ['json', { outputFile: `${output}/results.json` }],
   ],
   use: {
     browserName: 'chromium',

@@ -1,9 +1,6 @@
 import { test, expect } from '../src/fixtures';
 import { expectRoute, openSignedIn } from '../src/ui';
 
-// WAITING: the shell, dashboard and landing screens are still placeholders.
-test.fixme(true, 'waits for the shell, dashboard and landing screens');
-
 test('a member blocked by staff sees only the suspension page, on every route, until signing out', async ({
   page,
   staff,

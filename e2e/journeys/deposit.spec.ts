@@ -2,9 +2,6 @@ import { test, expect } from '../src/fixtures';
 import { proofImage } from '../src/images';
 import { expectNotice, expectRoute, field, navigate, openSignedIn, pickFile } from '../src/ui';
 
-// WAITING: the shell, dashboard and landing screens are still placeholders.
-test.fixme(true, 'waits for the shell, dashboard and landing screens');
-
 test('a deposit with a proof of payment, approved by staff, reaches the dashboard without a reload', async ({
   page,
   staff,

@@ -2,9 +2,6 @@ import { test, expect } from '../src/fixtures';
 import { fundWallet } from '../src/setup';
 import { expectNotice, expectRoute, field, money, navigate, openSignedIn } from '../src/ui';
 
-// WAITING: the shell, dashboard and landing screens are still placeholders.
-test.fixme(true, 'waits for the shell, dashboard and landing screens');
-
 test('a member picks a plan, sees the projection while typing, and invests', async ({
   page,
   staff,

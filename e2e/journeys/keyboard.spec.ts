@@ -1,6 +1,6 @@
 import { test, expect } from '../src/fixtures';
 import { expectFocusVisible, tabTo } from '../src/a11y';
-import { expectRoute, isPhone } from '../src/ui';
+import { destination, expectRoute, isPhone } from '../src/ui';
 
 test.describe('by keyboard alone', () => {
   test('a visitor reaches registration from the landing page', async ({ page }) => {
@@ -28,12 +28,12 @@ test.describe('by keyboard alone', () => {
     await expectRoute(page, '/dashboard');
 
     if (isPhone(page)) {
-      const menu = page.getByRole('button', { name: /menu/i }).first();
+      const menu = page.getByRole('button', { name: 'Open menu' });
       await tabTo(page, menu);
       await expectFocusVisible(page, 'the menu button');
       await page.keyboard.press('Enter');
     }
-    const deposit = page.getByText('Deposit', { exact: true }).filter({ visible: true }).first();
+    const deposit = destination(page, 'Deposit');
     await tabTo(page, deposit);
     await expectFocusVisible(page, 'the Deposit destination');
     await page.keyboard.press('Enter');

@@ -2,9 +2,6 @@ import { test, expect } from '../src/fixtures';
 import { fundWallet } from '../src/setup';
 import { choose, expectNotice, expectRoute, navigate, openSignedIn } from '../src/ui';
 
-// WAITING: the shell, dashboard and landing screens are still placeholders.
-test.fixme(true, 'waits for the shell, dashboard and landing screens');
-
 test('the ledger lists every movement and filters by kind', async ({ page, staff, newMember, a11y }) => {
   const member = await newMember();
   await fundWallet(member, staff, 400);
@@ -52,7 +49,7 @@ test('the invite link is copied from the dashboard and from the referrals page',
   await page.evaluate(() => navigator.clipboard.writeText(''));
   await navigate(page, 'Referrals');
   await expectRoute(page, '/referrals');
-  await expect(page.getByText('Your invite link')).toBeVisible();
+  await expect(page.getByText('Your invite link', { exact: true })).toBeVisible();
   await expect(page.getByText(fromDashboard, { exact: true })).toBeVisible();
   await expect(page.getByText('No referrals yet — share your invite link above.')).toBeVisible();
   await a11y('referrals page');

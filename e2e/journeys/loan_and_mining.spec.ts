@@ -3,9 +3,6 @@ import { demoMember } from '../src/members';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../src/server';
 import { choose, expectNotice, expectRoute, field, navigate, openSignedIn } from '../src/ui';
 
-// WAITING: the shell, dashboard and landing screens are still placeholders.
-test.fixme(true, 'waits for the shell, dashboard and landing screens');
-
 test('a member applies for a loan against tokens and sees the approval hold the collateral', async ({
   page,
   server,

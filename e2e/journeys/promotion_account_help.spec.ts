@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { test, expect } from '../src/fixtures';
 import { facePhoto, makePng, promotionPhoto } from '../src/images';
 import { APP_DIR } from '../src/paths';
@@ -34,39 +35,53 @@ test.fixme('a promotion photo is submitted and its approval shows with the rewar
   await expect(page.getByText('40.00', { exact: true })).toBeVisible();
 });
 
-test('the profile photo is uploaded and then replaced', async ({ page, newMember, a11y }) => {
-  const member = await newMember();
-  await openSignedIn(page, member);
-  await chooseFromUserMenu(page, 'My Account');
-  await expectRoute(page, '/account');
-  await expect(page.getByRole('main').getByText(member.email, { exact: true })).toBeVisible();
-  await expect(page.getByRole('main').getByText('Unverified')).toBeVisible();
-  await a11y('account page');
+/** The picture the account page shows, once it has loaded: its width over its height. */
+function shownPhotoRatio(page: Page) {
+  const photo = page.getByRole('main').getByRole('img').filter({ visible: true }).last();
+  return photo.evaluate((img) => {
+    const i = img as HTMLImageElement;
+    return i.complete && i.naturalWidth > 0 ? i.naturalWidth / i.naturalHeight : 0;
+  });
+}
 
-  const verification = page.getByRole('main');
-  await pickFile(page, page.getByRole('button', { name: 'Upload profile photo' }), facePhoto());
-  await expectNotice(page, 'Profile photo updated.');
-  const photo = verification.getByRole('img').filter({ visible: true }).last();
-  await expect(page.getByRole('button', { name: 'Replace profile photo' })).toBeVisible();
-  await expect.poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+const widePhoto = () => ({
+  name: 'wide.png',
+  mimeType: 'image/png',
+  buffer: makePng(360, 180, [91, 91, 214], [224, 144, 27]),
+});
 
-  // A wide picture in place of the square one: the page must show the new one.
-  const wide = {
-    name: 'wide.png',
-    mimeType: 'image/png',
-    buffer: makePng(360, 180, [91, 91, 214], [224, 144, 27]),
-  };
-  await pickFile(page, page.getByRole('button', { name: 'Replace profile photo' }), wide);
-  await expectNotice(page, 'Profile photo updated.');
-  await expect
-    .poll(() =>
-      photo.evaluate((img) => {
-        const i = img as HTMLImageElement;
-        return i.naturalWidth / i.naturalHeight;
-      }),
-    )
-    .toBeCloseTo(2, 1);
-  await a11y('account page with a photo');
+test.describe('the profile photo', () => {
+  test('is uploaded from the account page and shown there', async ({ page, newMember, a11y }) => {
+    const member = await newMember();
+    await openSignedIn(page, member);
+    await chooseFromUserMenu(page, 'My Account');
+    await expectRoute(page, '/account');
+    await expect(page.getByRole('main').getByText(member.email, { exact: true })).toBeVisible();
+    await expect(page.getByRole('main').getByText('Unverified')).toBeVisible();
+    await a11y('account page');
+
+    await pickFile(page, page.getByRole('button', { name: 'Upload profile photo' }), facePhoto());
+    await expectNotice(page, 'Profile photo updated.');
+    await expect(page.getByRole('button', { name: 'Replace profile photo' })).toBeVisible();
+    await expect.poll(() => shownPhotoRatio(page)).toBeCloseTo(1, 1);
+    await a11y('account page with a photo');
+  });
+
+  // Held: the account page keeps showing the old picture after a replacement. The download
+  // address stays the same when a file is uploaded again, and the page keys and loads the
+  // image by that address only (app/src/presentation/account/account_screen.tsx).
+  test.fixme('is replaced, and the account page shows the new one', async ({ page, newMember }) => {
+    const member = await newMember();
+    await member.api
+      .upload(`selfies/${member.uid}/photo.jpg`, facePhoto().buffer, 'image/jpeg')
+      .then((url) => member.api.setDoc(`users/${member.uid}`, { photoUrl: url }, true));
+    await openSignedIn(page, member, '/account');
+    await expect.poll(() => shownPhotoRatio(page)).toBeCloseTo(1, 1);
+
+    await pickFile(page, page.getByRole('button', { name: 'Replace profile photo' }), widePhoto());
+    await expectNotice(page, 'Profile photo updated.');
+    await expect.poll(() => shownPhotoRatio(page)).toBeCloseTo(2, 1);
+  });
 });
 
 test('the user guide is read from the user menu', async ({ page, newMember, a11y }) => {

@@ -13,9 +13,6 @@ import {
   signIn,
 } from '../src/ui';
 
-// WAITING: the shell, dashboard and landing screens are still placeholders.
-test.fixme(true, 'waits for the shell, dashboard and landing screens');
-
 // Codes are a platform setting, so this journey has a server of its own.
 test.use({ ownServer: true });
 

@@ -2,9 +2,6 @@ import { test, expect } from '../src/fixtures';
 import { fundWallet } from '../src/setup';
 import { choose, expectNotice, expectRoute, field, navigate, openSignedIn } from '../src/ui';
 
-// WAITING: the shell, dashboard and landing screens are still placeholders.
-test.fixme(true, 'waits for the shell, dashboard and landing screens');
-
 test.describe('withdrawals', () => {
   test('a verified member confirms with the e-mailed PIN and follows the payout to "paid"', async ({
     page,

@@ -3,7 +3,8 @@
 // where a missing browser fails the run.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { describeKnownIssue, KNOWN_ISSUE_ANNOTATION, KNOWN_ISSUES } from '../src/a11y_known';
 import { findChromium } from '../src/chromium';
 import { E2E_DIR, REPO_ROOT } from '../src/paths';
 
@@ -22,14 +23,51 @@ function banner(lines: string[]): void {
   console.error(['', rule, ...lines.map((l) => `! ${l.padEnd(width - 4)} !`), rule, ''].join('\n'));
 }
 
-interface JsonReport {
+interface Annotation {
+  type: string;
+  description?: string;
+}
+
+interface JsonSuite {
+  suites?: JsonSuite[];
+  specs?: { tests: { annotations?: Annotation[]; results?: { annotations?: Annotation[] }[] }[] }[];
+}
+
+interface JsonReport extends JsonSuite {
   stats?: { expected?: number; unexpected?: number; flaky?: number; skipped?: number };
 }
 
+/** The reported accessibility findings the journeys met, with how many tests met each. */
+function knownIssuesMet(suite: JsonSuite, met = new Map<string, number>()): Map<string, number> {
+  for (const child of suite.suites ?? []) knownIssuesMet(child, met);
+  for (const spec of suite.specs ?? []) {
+    for (const t of spec.tests) {
+      const notes = [...(t.annotations ?? []), ...(t.results ?? []).flatMap((r) => r.annotations ?? [])];
+      const seen = new Set(
+        notes.filter((a) => a.type === KNOWN_ISSUE_ANNOTATION).map((a) => a.description ?? ''),
+      );
+      for (const d of seen) met.set(d, (met.get(d) ?? 0) + 1);
+    }
+  }
+  return met;
+}
+
 function summary(): void {
-  const file = join(E2E_DIR, 'test-results', 'results.json');
+  const file = resolve(E2E_DIR, process.env.E2E_OUTPUT_DIR ?? 'test-results', 'results.json');
   if (!existsSync(file)) return;
-  const stats = (JSON.parse(readFileSync(file, 'utf8')) as JsonReport).stats ?? {};
+  const report = JSON.parse(readFileSync(file, 'utf8')) as JsonReport;
+  const met = knownIssuesMet(report);
+  if (met.size > 0) {
+    console.log("\nAccessibility findings reported to the screens' owners, still present:");
+    for (const [description, tests] of met) console.log(`  - ${description} (${tests} tests)`);
+  }
+  const gone = KNOWN_ISSUES.map(describeKnownIssue).filter((d) => !met.has(d));
+  // Only a whole, green run can tell that a finding is gone.
+  if (gone.length > 0 && passThrough.length === 0 && (report.stats?.unexpected ?? 0) === 0) {
+    console.log('\nReported accessibility findings no longer met (remove them from src/a11y_known.ts):');
+    for (const d of gone) console.log(`  - ${d}`);
+  }
+  const stats = report.stats ?? {};
   const passed = (stats.expected ?? 0) + (stats.flaky ?? 0);
   console.log(`journeys: ${passed} passed, ${stats.unexpected ?? 0} failed, ${stats.skipped ?? 0} skipped`);
 }

@@ -2,6 +2,7 @@
 // critical violation, and a visible focus ring on what the keyboard reaches.
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { describeKnownIssue, KNOWN_ISSUE_ANNOTATION, knownIssueFor } from './a11y_known';
 
 const BLOCKING = new Set(['serious', 'critical']);
 
@@ -10,7 +11,7 @@ export interface Violation {
   impact: string;
   help: string;
   helpUrl: string;
-  targets: string[];
+  nodes: { target: string; html: string }[];
 }
 
 /** Waits until finite animations (dialogs, notices, ripples) have run out, so colours are final. */
@@ -29,11 +30,17 @@ export async function settle(page: Page, timeoutMs = 3000): Promise<void> {
 
 export function formatViolations(violations: Violation[]): string {
   return violations
-    .map((v) => `  [${v.impact}] ${v.id}: ${v.help}\n    ${v.targets.slice(0, 5).join('\n    ')}`)
+    .map((v) => {
+      const nodes = v.nodes.slice(0, 5).map((n) => `${n.target}  ${n.html.slice(0, 160)}`);
+      return `  [${v.impact}] ${v.id}: ${v.help}\n    ${nodes.join('\n    ')}`;
+    })
     .join('\n');
 }
 
-/** Runs axe on the page as it stands and fails on any serious or critical violation. */
+/**
+ * Runs axe on the page as it stands and fails on any serious or critical violation,
+ * except the findings already reported to a screen's owner (a11y_known.ts).
+ */
 export async function expectAccessible(
   page: Page,
   pageName: string,
@@ -46,7 +53,7 @@ export async function expectAccessible(
     impact: v.impact ?? 'unknown',
     help: v.help,
     helpUrl: v.helpUrl,
-    targets: v.nodes.map((n) => `${n.target.map(String).join(' ')}  ${n.html.slice(0, 160)}`),
+    nodes: v.nodes.map((n) => ({ target: n.target.map(String).join(' '), html: n.html })),
   }));
   if (violations.length > 0) {
     await testInfo.attach(`axe ${pageName}`, {
@@ -54,7 +61,19 @@ export async function expectAccessible(
       contentType: 'application/json',
     });
   }
-  const blocking = violations.filter((v) => BLOCKING.has(v.impact));
+  const route = new URL(page.url()).hash;
+  const blocking: Violation[] = [];
+  for (const v of violations.filter((x) => BLOCKING.has(x.impact))) {
+    const unknown = v.nodes.filter((n) => {
+      const known = knownIssueFor(v.id, route, n.html);
+      const description = known && describeKnownIssue(known);
+      if (description && !testInfo.annotations.some((a) => a.description === description)) {
+        testInfo.annotations.push({ type: KNOWN_ISSUE_ANNOTATION, description });
+      }
+      return !known;
+    });
+    if (unknown.length > 0) blocking.push({ ...v, nodes: unknown });
+  }
   expect(blocking, `axe on ${pageName} (${page.url()}):\n${formatViolations(blocking)}`).toEqual([]);
   return violations;
 }

@@ -1,8 +1,9 @@
-// Runs the staff console against a server's data directory, through the root
-// `npm run staff` script as staff would.
+// Runs the staff console against a server's data directory: the command behind the root
+// `npm run staff` script. It is started directly, without the script's install check, so
+// that parallel workers can never start installs of their own.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { REPO_ROOT } from './paths';
+import { REPO_ROOT, STAFF_ENTRY } from './paths';
 
 const run = promisify(execFile);
 
@@ -29,7 +30,7 @@ export class StaffConsole {
 
   async run(...args: string[]): Promise<string> {
     try {
-      const { stdout } = await run('npm', ['run', '--silent', 'staff', '--', ...args], {
+      const { stdout } = await run(process.execPath, ['--import', 'tsx', STAFF_ENTRY, ...args], {
         cwd: REPO_ROOT,
         env: { ...process.env, DATA_DIR: this.dataDir },
         timeout: 60_000,
@@ -39,7 +40,7 @@ export class StaffConsole {
     } catch (error) {
       const failure = error as { stdout?: string; stderr?: string; code?: number };
       throw new Error(
-        `npm run staff -- ${args.join(' ')} failed (${failure.code ?? '?'}):\n${failure.stderr ?? ''}${failure.stdout ?? ''}`,
+        `staff ${args.join(' ')} failed (${failure.code ?? '?'}):\n${failure.stderr ?? ''}${failure.stdout ?? ''}`,
       );
     }
   }
@@ -92,7 +93,7 @@ export class StaffConsole {
     try {
       return JSON.parse(out) as T;
     } catch {
-      throw new Error(`npm run staff -- ${args.join(' ')} --json printed no JSON:\n${out}`);
+      throw new Error(`staff ${args.join(' ')} --json printed no JSON:\n${out}`);
     }
   }
 }

@@ -44,26 +44,28 @@ export function notice(page: Page, text: string | RegExp): Locator {
   return page.locator('[role="status"], [role="alert"]').filter({ hasText: text });
 }
 
+/**
+ * Expects the notice, then dismisses it with Escape as a keyboard user would: a notice
+ * under the pointer keeps itself open and would cover the buttons below it.
+ */
 export async function expectNotice(page: Page, text: string | RegExp): Promise<void> {
-  await expect(notice(page, text).first()).toBeVisible();
+  const shown = notice(page, text).first();
+  await expect(shown).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(shown).toBeHidden();
 }
 
-/** Goes to a destination through the shell: the menu bar on a desk, the drawer on a phone. */
+/** A destination of the shell's navigation: the menu bar on a desk, the drawer on a phone. */
+export function destination(page: Page, label: string): Locator {
+  return page
+    .getByRole('navigation', { name: 'Main navigation' })
+    .getByRole('button', { name: label, exact: true });
+}
+
+/** Goes to a destination through the shell, opening the drawer first on a phone. */
 export async function navigate(page: Page, label: string): Promise<void> {
-  if (isPhone(page)) {
-    await page.getByRole('button', { name: /menu/i }).first().click();
-    const drawer = page
-      .locator('.MuiDrawer-root, [role="dialog"], [role="presentation"]')
-      .filter({ visible: true });
-    await drawer.getByText(label, { exact: true }).first().click();
-  } else {
-    await page
-      .getByRole('navigation')
-      .getByText(label, { exact: true })
-      .filter({ visible: true })
-      .first()
-      .click();
-  }
+  if (isPhone(page)) await page.getByRole('button', { name: 'Open menu' }).click();
+  await destination(page, label).click();
 }
 
 /** Opens the user menu at the top right and chooses an entry. */

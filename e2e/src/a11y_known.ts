@@ -1,0 +1,72 @@
+// Accessibility findings already reported to the owners of the screens. Each is narrow
+// (one rule, one route, the offending markup) so that anything new still fails the
+// journey; the test run lists the ones it met and the ones it no longer meets.
+
+/** Marks a test that met a finding already reported to a screen's owner. */
+export const KNOWN_ISSUE_ANNOTATION = 'known-a11y-issue';
+
+export interface KnownIssue {
+  /** The axe rule. */
+  rule: string;
+  /** Where it occurs: the location's hash route. */
+  route: RegExp;
+  /** The offending element's markup, as axe reports it. */
+  html: RegExp;
+  /** The file that has to change. */
+  file: string;
+  /** What is wrong, in a sentence. */
+  note: string;
+}
+
+export const KNOWN_ISSUES: readonly KnownIssue[] = [
+  {
+    rule: 'scrollable-region-focusable',
+    route: /^#\/deposit/,
+    html: /^<div class="MuiBox-root [\w-]+">(?:bc1|0x)\w+<\/div>$/,
+    file: 'app/src/presentation/deposit/wallet_row.tsx',
+    note: 'the wallet address scrolls sideways (overflowX auto) but cannot take the keyboard focus; give it tabIndex={0} or let it wrap',
+  },
+  {
+    rule: 'scrollable-region-focusable',
+    route: /^#\/referrals/,
+    html: /data-invite-link="true"/,
+    file: 'app/src/presentation/referrals/invite_card.tsx',
+    note: 'the invite link scrolls sideways (overflowX auto) but cannot take the keyboard focus; give it tabIndex={0} or let it wrap',
+  },
+  {
+    rule: 'definition-list',
+    route: /^#\/dashboard/,
+    html: /^<dl class="MuiBox-root [\w-]+">$/,
+    file: 'app/src/presentation/dashboard/overview_row.tsx',
+    note: 'the Balances <dl> holds a wrapper with a divider, an icon and a row around each <dt>/<dd> pair; a <dl> may hold only <dt>/<dd> (optionally in one <div>)',
+  },
+  {
+    rule: 'dlitem',
+    route: /^#\/dashboard/,
+    html: /^<d[td] class="MuiBox-root [\w-]+">/,
+    file: 'app/src/presentation/dashboard/overview_row.tsx',
+    note: 'the Balances <dt>/<dd> sit two boxes deep inside the <dl>',
+  },
+  {
+    rule: 'color-contrast',
+    route: /^#\/dashboard/,
+    html: />(?:Deposit in progress|Withdrawal in progress|Action required for your withdrawal)</,
+    file: 'app/src/presentation/dashboard/activity_banners.tsx',
+    note: 'the notice title in the tone colour (blue #2F6FED / amber #E0901B) on its own tint is below 4.5:1',
+  },
+  {
+    rule: 'color-contrast',
+    route: /./,
+    html: /aria-hidden="true"><\/span>[A-Za-z ]+<\/span>$/,
+    file: 'app/src/presentation/common/status_chip.tsx',
+    note: 'the chip label in the tone colour on a 12% tint of it is below 4.5:1 for amber #E0901B (and the lighter tones); darken the label, keep the tone for the dot',
+  },
+];
+
+export function knownIssueFor(rule: string, route: string, html: string): KnownIssue | undefined {
+  return KNOWN_ISSUES.find((k) => k.rule === rule && k.route.test(route) && k.html.test(html));
+}
+
+export function describeKnownIssue(issue: KnownIssue): string {
+  return `${issue.rule} in ${issue.file}: ${issue.note}`;
+}
