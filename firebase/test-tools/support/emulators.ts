@@ -70,7 +70,7 @@ export async function startEmulators(options: {
     config,
     JSON.stringify({
       // The CLI takes the source relative to the configuration's folder only.
-      functions: [{ source: relative(work, functionsDir), codebase: 'default', runtime: 'nodejs20' }],
+      functions: [{ source: relative(work, functionsDir), codebase: 'default', runtime: 'nodejs22' }],
       emulators: {
         singleProjectMode: true,
         auth: { host: '127.0.0.1', port: auth },
