@@ -11,7 +11,17 @@ export default defineConfig({
   base: './',
   // The installed version, compared with the published one by the update check.
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    manifest: true,
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: [{ test: /kelvaro_shared[\\/]src[\\/]/, sideEffects: false }],
+      },
+    },
+  },
   test: {
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],

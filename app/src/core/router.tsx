@@ -10,9 +10,9 @@ import {
   type LoaderFunctionArgs,
   type RouteObject,
 } from 'react-router';
-import { UserRole } from 'kelvaro_shared';
+import type { UserRole } from 'kelvaro_shared';
 import { authStateProvider, type AppStore } from '../data/providers';
-import { RootGates } from '../root/gates';
+import { RootGates } from '../root/root_gates';
 import { LoadingView } from '../presentation/common/async_view';
 import { NotFoundPage, RouteErrorPage } from './route_pages';
 
@@ -75,14 +75,38 @@ function pageWith<M, P extends object>(
   };
 }
 
+type RoleName = 'user' | 'agent';
+
+/**
+ * A lazily loaded sign-in page opened for a role, with other arguments from the
+ * location. The roles come with the page, not with the route table, so the shared
+ * records stay out of the first download.
+ */
+function rolePage<M, P extends object>(
+  name: RoleName,
+  load: () => Promise<M>,
+  pick: (m: M) => ComponentType<P & { readonly role: UserRole }>,
+  useArgs: () => P,
+): Lazy {
+  return async () => {
+    const [m, { UserRole }] = await Promise.all([load(), import('./user_roles')]);
+    const Screen = pick(m);
+    const role = UserRole[name];
+    return {
+      Component: function RoutedPage() {
+        return <Screen {...useArgs()} role={role} />;
+      },
+    };
+  };
+}
+
 const loginPage = () => import('../presentation/auth/login_screen');
 const registerPage = () => import('../presentation/auth/register_screen');
+const noArgs = () => ({});
 
-function useReferral(role: UserRole) {
-  return () => {
-    const [params] = useSearchParams();
-    return { role, referralCode: params.get('ref') };
-  };
+function useReferral() {
+  const [params] = useSearchParams();
+  return { referralCode: params.get('ref') };
 }
 
 function usePlanId() {
@@ -215,27 +239,10 @@ export const appRoutes: RouteObject[] = [
       (m) => m.LandingScreen,
     ),
   },
-  {
-    path: '/login',
-    lazy: pageWith(
-      loginPage,
-      (m) => m.LoginScreen,
-      () => ({ role: UserRole.user }),
-    ),
-  },
-  {
-    path: '/agent/login',
-    lazy: pageWith(
-      loginPage,
-      (m) => m.LoginScreen,
-      () => ({ role: UserRole.agent }),
-    ),
-  },
-  { path: '/register', lazy: pageWith(registerPage, (m) => m.RegisterScreen, useReferral(UserRole.user)) },
-  {
-    path: '/agent/register',
-    lazy: pageWith(registerPage, (m) => m.RegisterScreen, useReferral(UserRole.agent)),
-  },
+  { path: '/login', lazy: rolePage('user', loginPage, (m) => m.LoginScreen, noArgs) },
+  { path: '/agent/login', lazy: rolePage('agent', loginPage, (m) => m.LoginScreen, noArgs) },
+  { path: '/register', lazy: rolePage('user', registerPage, (m) => m.RegisterScreen, useReferral) },
+  { path: '/agent/register', lazy: rolePage('agent', registerPage, (m) => m.RegisterScreen, useReferral) },
   {
     path: '/forgot-password',
     lazy: page(

@@ -1,11 +1,6 @@
+import { lazy, Suspense } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import type { createStore } from 'jotai';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import { config as deployment, type DeploymentConfig } from './config';
 
 // The store update check: once per launch, after the first frame, the installed
@@ -92,27 +87,16 @@ function openStorePage(link: string): void {
   if (link !== '') window.open(link, '_blank', 'noopener,noreferrer');
 }
 
+// Few launches ever show the dialog, so its code is fetched when it is needed.
+const UpdateDialogView = lazy(() => import('./update_dialog'));
+
 /** The update offer. It has no dismiss: the only way on is the store. */
 export function UpdateDialog({ openLink = openStorePage }: { openLink?: (link: string) => void }) {
   const status = useAtomValue(updateOfferAtom);
   if (status === null) return null;
   return (
-    <Dialog
-      open
-      aria-labelledby="update-dialog-title"
-      aria-describedby="update-dialog-text"
-      // Neither the backdrop nor the back action closes the offer.
-      onClose={() => undefined}
-    >
-      <DialogTitle id="update-dialog-title">Please Update</DialogTitle>
-      <DialogContent>
-        <DialogContentText id="update-dialog-text">{updateMessage(status)}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => openLink(status.appStoreLink)}>
-          Update Now
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <Suspense fallback={null}>
+      <UpdateDialogView status={status} openLink={openLink} />
+    </Suspense>
   );
 }

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { Outlet } from 'react-router';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,6 +15,7 @@ import { _OtpScreen, _RegistrationConfirmScreen } from './code_screens';
 
 // The two gates in front of everything the router shows, public pages included.
 // Values still loading or failed count as absent, so a gate never blocks by itself.
+// This module is loaded on demand (see root_gates.tsx).
 
 /** Replaces the app with the suspension page while the member's document says blocked. */
 export function _BlockGate({ children }: { readonly children: ReactNode }) {
@@ -47,16 +47,16 @@ export function _OtpGate({ children }: { readonly children: ReactNode }) {
   return <>{children}</>;
 }
 
-/** The routed page behind both gates: the block test first, then the codes. */
-export function RootGates() {
+/** Both gates around `children`: the block test first, then the codes. */
+export function SignedInGates({ children }: { readonly children: ReactNode }) {
   return (
     <_BlockGate>
-      <_OtpGate>
-        <Outlet />
-      </_OtpGate>
+      <_OtpGate>{children}</_OtpGate>
     </_BlockGate>
   );
 }
+
+export { RootGates } from './root_gates';
 
 function SuspensionPage() {
   const repo = useAtomValue(authRepositoryProvider);

@@ -1,0 +1,116 @@
+#!/usr/bin/env node
+// Prints what JavaScript the browser loads for the landing page and for a signed-in
+// member's dashboard, gzip-compressed, against the budgets. Run after `npm run build`;
+// it reads the build manifest and always exits 0 (a report, not a check).
+
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+// Kilobytes as the build's own report counts them.
+const KB = 1000;
+
+/**
+ * The routes measured. `lazy` are the source modules the router loads on demand for
+ * the route, in the order they are fetched; a module the bundler folded into the entry
+ * has no chunk of its own and is simply already loaded.
+ */
+export const ROUTES = [
+  {
+    name: 'landing',
+    path: '/#/welcome',
+    budgetKb: 170,
+    lazy: ['src/presentation/landing/landing_screen.tsx'],
+  },
+  {
+    name: 'dashboard',
+    path: '/#/dashboard',
+    budgetKb: 300,
+    lazy: [
+      // The gates a signed-in member passes on every page.
+      'src/root/gates.tsx',
+      'src/presentation/shell/app_shell.tsx',
+      'src/presentation/dashboard/dashboard_screen.tsx',
+    ],
+  },
+];
+
+/** The manifest key of the page's entry script. */
+export function entryKey(manifest) {
+  const keys = Object.keys(manifest).filter((k) => manifest[k].isEntry === true);
+  if (keys.length !== 1) throw new Error(`expected one entry in the manifest, found ${keys.length}`);
+  return keys[0];
+}
+
+/**
+ * The chunks loaded for a route: the entry with its static imports, then each lazy
+ * module's chunk with its static imports. Each chunk is listed once, under the first
+ * reason it is loaded for; dynamic imports are not followed (they load later, if ever).
+ */
+export function chunksFor(manifest, lazyKeys) {
+  const seen = new Map();
+  const visit = (key, role) => {
+    const chunk = manifest[key];
+    if (chunk === undefined) throw new Error(`the manifest has no chunk "${key}"`);
+    if (!chunk.file.endsWith('.js') || seen.has(chunk.file)) return;
+    seen.set(chunk.file, { file: chunk.file, role, source: chunk.src ?? chunk.name ?? key });
+    for (const dep of chunk.imports ?? []) visit(dep, role.endsWith('import') ? role : `${role} import`);
+  };
+  visit(entryKey(manifest), 'entry');
+  const folded = [];
+  for (const key of lazyKeys) {
+    if (manifest[key] === undefined) folded.push(key);
+    else visit(key, 'lazy');
+  }
+  return { chunks: [...seen.values()], folded };
+}
+
+export function gzipSize(bytes) {
+  return gzipSync(bytes).length;
+}
+
+function kb(bytes) {
+  return `${(bytes / KB).toFixed(1)} KB`;
+}
+
+/** The report for one route, with the gzip sizes read from `distDir`. */
+export function measureRoute(manifest, route, readChunk) {
+  const { chunks, folded } = chunksFor(manifest, route.lazy);
+  const rows = chunks.map((c) => ({ ...c, gzip: gzipSize(readChunk(c.file)) }));
+  const total = rows.reduce((sum, r) => sum + r.gzip, 0);
+  return { route, rows, folded, total, withinBudget: total <= route.budgetKb * KB };
+}
+
+export function formatReport(report) {
+  const { route, rows, folded, total, withinBudget } = report;
+  const width = Math.max(...rows.map((r) => r.file.length));
+  const lines = [`${route.name} (${route.path})`];
+  for (const r of rows) {
+    lines.push(`  ${r.file.padEnd(width)}  ${kb(r.gzip).padStart(9)}  ${r.role}: ${r.source}`);
+  }
+  for (const key of folded) lines.push(`  (no chunk of its own, already in what is above: ${key})`);
+  const verdict = withinBudget ? 'within budget' : 'OVER BUDGET';
+  lines.push(`  total ${kb(total)} gzip of ${route.budgetKb} KB: ${verdict} (${rows.length} chunks)`);
+  return lines.join('\n');
+}
+
+function main() {
+  const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+  const distDir = join(appDir, 'dist');
+  const manifestPath = join(distDir, '.vite', 'manifest.json');
+  if (!existsSync(manifestPath)) {
+    console.log(`No build manifest at ${manifestPath}: run "npm run build -w kelvaro-app" first.`);
+    return;
+  }
+  try {
+    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+    const readChunk = (file) => readFileSync(join(distDir, file));
+    const reports = ROUTES.map((route) => measureRoute(manifest, route, readChunk));
+    console.log(reports.map(formatReport).join('\n\n'));
+  } catch (error) {
+    console.log(`The size report failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) main();
