@@ -56,15 +56,16 @@ async function pick(user: UserEvent, file: File, opener: 'Choose file' | 'Replac
 
 const photo = (text = 'photo') => new File([text], 'proof.png', { type: 'image/png' });
 
-/** The text of each line of the wallet card: label, address, and whether it can be copied. */
+/** Each line of the wallet card: label, address, and whether it can be copied. */
 function walletRows() {
-  const card = screen.getByRole('region', { name: 'Wallet Details' });
-  return within(card)
-    .getAllByText(/^(BTC|ETH|USDT.*)$/)
-    .map((label) => {
-      const row = label.parentElement as HTMLElement;
-      return [label.textContent, row.children[1]?.textContent, within(row).queryByRole('button') !== null];
-    });
+  const list = screen.getByRole('list', { name: 'Platform wallets' });
+  return within(list)
+    .getAllByRole('listitem')
+    .map((row) => [
+      row.children[0]?.textContent,
+      row.children[1]?.textContent,
+      within(row).queryByRole('button') !== null,
+    ]);
 }
 
 describe('DepositScreen', () => {
@@ -81,14 +82,15 @@ describe('DepositScreen', () => {
   it.each<[string, DocData | null, string]>([
     ['no settings document', null, 'USDT (ETHEREUM NETWORK ONLY)'],
     ['an empty network note', { usdtNetworkNote: '' }, 'USDT ()'],
-  ])('with %s: every wallet unconfigured, the USDT row labelled %s', async (_case, settings, usdt) => {
+  ])('with %s (%j): every wallet unconfigured, the USDT row labelled "%s"', async (_case, settings, usdt) => {
     open(settings);
-    await screen.findByText('No deposits yet.');
-    expect(walletRows()).toEqual([
-      ['BTC', 'Not configured', false],
-      ['ETH', 'Not configured', false],
-      [usdt, 'Not configured', false],
-    ]);
+    await waitFor(() =>
+      expect(walletRows()).toEqual([
+        ['BTC', 'Not configured', false],
+        ['ETH', 'Not configured', false],
+        [usdt, 'Not configured', false],
+      ]),
+    );
   });
 
   it.each([

@@ -20,7 +20,7 @@ import { AsyncSubmitButton, AsyncView, PageBody, PageHeader, PanelCard, useIsMou
 import { useLastValue } from '../common/use_last_value';
 import { _DepositHistory } from './deposit_history';
 import { _ProofPicker } from './proof_picker';
-import { _WalletRow } from './wallet_row';
+import { _WalletRow, _WalletRows } from './wallet_row';
 
 /** The currencies a deposit can be paid in, in the order offered; not taken from the settings. */
 export const DEPOSIT_CURRENCIES: readonly Currency[] = [Currency.usdt, Currency.btc, Currency.eth];
@@ -104,11 +104,11 @@ export function DepositScreen() {
     <PageBody>
       <PageHeader title="Deposit" subtitle="Send crypto to an address below, then upload proof." />
       <PanelCard title="Wallet Details" accent={palette.infoBlue}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+        <_WalletRows>
           <_WalletRow label="BTC" address={settings.btcAddress} />
           <_WalletRow label="ETH" address={settings.ethAddress} />
           <_WalletRow label={usdtLabel} address={settings.usdtAddress} />
-        </Box>
+        </_WalletRows>
       </PanelCard>
       <PanelCard title="Make a Deposit" accent={palette.infoBlue}>
         <Box

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -19,30 +20,53 @@ export function _WalletRow({ label, address }: { readonly label: string; readonl
     showSnack(`${label} address copied`);
   };
   const configured = address !== '';
+  // The cells sit in the grid of `_WalletRows`, so the addresses line up under each other.
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minHeight: 40 }}>
-      <Box sx={{ width: 70, flexShrink: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>{label}</Box>
+    <Box role="listitem" sx={{ display: 'contents' }}>
+      <Box sx={{ minWidth: 70, fontWeight: 700, alignSelf: 'center' }}>{label}</Box>
       <Box
         sx={{
-          flex: 1,
           minWidth: 0,
+          alignSelf: 'center',
           fontFamily: configured ? 'ui-monospace, "SFMono-Regular", Menlo, Consolas, monospace' : undefined,
           fontSize: '0.875rem',
           color: configured ? palette.ink : palette.muted,
           whiteSpace: 'nowrap',
           overflowX: 'auto',
           userSelect: 'text',
+          py: '6px',
         }}
       >
         {configured ? address : 'Not configured'}
       </Box>
-      {configured && (
+      {configured ? (
         <Tooltip title="Copy">
           <IconButton aria-label={`Copy the ${label} address`} onClick={() => void copy()} size="small">
             <ContentCopy fontSize="small" />
           </IconButton>
         </Tooltip>
+      ) : (
+        <Box aria-hidden />
       )}
+    </Box>
+  );
+}
+
+/** The grid the wallet rows share: labels as wide as the widest (within reason), then the addresses. */
+export function _WalletRows({ children }: { readonly children: ReactNode }) {
+  return (
+    <Box
+      role="list"
+      aria-label="Platform wallets"
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'fit-content(45%) minmax(0, 1fr) auto',
+        columnGap: '12px',
+        rowGap: '6px',
+        alignItems: 'center',
+      }}
+    >
+      {children}
     </Box>
   );
 }
