@@ -1,4 +1,12 @@
-import { act, fireEvent, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
+import {
+  act,
+  fireEvent,
+  screen,
+  waitFor,
+  waitForElementToBeRemoved,
+  within,
+  configure,
+} from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, Outlet, RouterProvider, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -12,6 +20,9 @@ import { renderWithApp } from '../../../test/support/ui';
 import { AppShell } from './app_shell';
 import { navItems, _selectedIndex } from './nav_items';
 import { userInitial } from './user_initial';
+
+// The whole suite runs in parallel; a first render under that load can take over a second.
+configure({ asyncUtilTimeout: 5000 });
 
 const UID = 'member-1';
 const member: DocData = {
