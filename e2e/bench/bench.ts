@@ -53,23 +53,21 @@ declare global {
   }
 }
 
-/** Watches paints and the dashboard's first figures from the very start of the page. */
-function installProbes(): void {
+/**
+ * Watches paints and the dashboard's first figures from the very start of the page. Plain
+ * text, not a function: a transpiled function can carry helpers the page does not have.
+ */
+const PROBES = `
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__benchLcp = entry.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
-  const check = () => {
-    const text = document.body?.innerText ?? '';
-    if (
-      window.__benchUsableAt === undefined &&
-      text.includes('Total portfolio value') &&
-      text.includes('Welcome back')
-    ) {
+  new MutationObserver(() => {
+    const text = document.body ? document.body.textContent || '' : '';
+    if (window.__benchUsableAt === undefined && text.includes('Total portfolio value') && text.includes('Welcome back')) {
       window.__benchUsableAt = performance.now();
     }
-  };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
-}
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+`;
 
 async function phoneContext(browser: Browser, options: { token?: string; serviceWorker: boolean }) {
   const context = await browser.newContext({
@@ -85,7 +83,7 @@ async function phoneContext(browser: Browser, options: { token?: string; service
     const session: [string, string] = [SESSION_KEY, options.token];
     await context.addInitScript(([key, value]) => localStorage.setItem(key, value), session);
   }
-  await context.addInitScript(installProbes);
+  await context.addInitScript({ content: PROBES });
   return context;
 }
 
