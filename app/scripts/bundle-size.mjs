@@ -4,7 +4,7 @@
 // it reads the build manifest and always exits 0 (a report, not a check).
 
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
@@ -12,9 +12,8 @@ import { gzipSync } from 'node:zlib';
 const KB = 1000;
 
 /**
- * The routes measured. `lazy` are the source modules the router loads on demand for
- * the route, in the order they are fetched; a module the bundler folded into the entry
- * has no chunk of its own and is simply already loaded.
+ * The routes measured. `lazy` are the source modules the app fetches on demand for the
+ * route, in the order they are fetched.
  */
 export const ROUTES = [
   {
@@ -28,10 +27,12 @@ export const ROUTES = [
     path: '/#/dashboard',
     budgetKb: 300,
     lazy: [
-      // The gates a signed-in member passes on every page.
+      // The checks a signed-in member passes on every page.
       'src/root/gates.tsx',
       'src/presentation/shell/app_shell.tsx',
       'src/presentation/dashboard/dashboard_screen.tsx',
+      // Fetched on every page but the landing page, ahead of the first notice.
+      'src/core/snack.tsx',
     ],
   },
 ];
@@ -47,23 +48,42 @@ export function entryKey(manifest) {
  * The chunks loaded for a route: the entry with its static imports, then each lazy
  * module's chunk with its static imports. Each chunk is listed once, under the first
  * reason it is loaded for; dynamic imports are not followed (they load later, if ever).
+ *
+ * `locate` names the manifest key of the chunk holding a source module: the manifest
+ * keys a chunk by its module only when that module is the chunk's own entry, and a
+ * module imported both ways may sit in a shared chunk.
  */
-export function chunksFor(manifest, lazyKeys) {
+export function chunksFor(manifest, lazyModules, locate = (src) => (src in manifest ? src : null)) {
   const seen = new Map();
-  const visit = (key, role) => {
+  const visit = (key, role, source) => {
     const chunk = manifest[key];
     if (chunk === undefined) throw new Error(`the manifest has no chunk "${key}"`);
-    if (!chunk.file.endsWith('.js') || seen.has(chunk.file)) return;
-    seen.set(chunk.file, { file: chunk.file, role, source: chunk.src ?? chunk.name ?? key });
-    for (const dep of chunk.imports ?? []) visit(dep, role.endsWith('import') ? role : `${role} import`);
+    if (!chunk.file.endsWith('.js') || seen.has(chunk.file)) return false;
+    seen.set(chunk.file, { file: chunk.file, role, source: source ?? chunk.src ?? chunk.name ?? key });
+    for (const dep of chunk.imports ?? []) visit(dep, role === 'entry' ? 'entry import' : 'lazy import');
+    return true;
   };
   visit(entryKey(manifest), 'entry');
-  const folded = [];
-  for (const key of lazyKeys) {
-    if (manifest[key] === undefined) folded.push(key);
-    else visit(key, 'lazy');
+  const notes = [];
+  for (const src of lazyModules) {
+    const key = locate(src);
+    if (key === null) notes.push(`not in the build: ${src}`);
+    else if (!visit(key, 'lazy', src)) notes.push(`already loaded above: ${src}`);
   }
-  return { chunks: [...seen.values()], folded };
+  return { chunks: [...seen.values()], notes };
+}
+
+/** Finds a module's chunk through the chunks' source maps, for modules the manifest has no key for. */
+export function mapLocator(manifest, distDir, appDir) {
+  const holders = new Map();
+  for (const [key, chunk] of Object.entries(manifest)) {
+    const mapPath = join(distDir, `${chunk.file}.map`);
+    if (!chunk.file.endsWith('.js') || !existsSync(mapPath)) continue;
+    const { sources = [] } = JSON.parse(readFileSync(mapPath, 'utf8'));
+    const base = dirname(join(distDir, chunk.file));
+    for (const source of sources) holders.set(resolve(base, source), key);
+  }
+  return (src) => (src in manifest ? src : (holders.get(resolve(appDir, src)) ?? null));
 }
 
 export function gzipSize(bytes) {
@@ -74,22 +94,22 @@ function kb(bytes) {
   return `${(bytes / KB).toFixed(1)} KB`;
 }
 
-/** The report for one route, with the gzip sizes read from `distDir`. */
-export function measureRoute(manifest, route, readChunk) {
-  const { chunks, folded } = chunksFor(manifest, route.lazy);
+/** The report for one route; `readChunk` gives a chunk file's bytes. */
+export function measureRoute(manifest, route, readChunk, locate) {
+  const { chunks, notes } = chunksFor(manifest, route.lazy, locate);
   const rows = chunks.map((c) => ({ ...c, gzip: gzipSize(readChunk(c.file)) }));
   const total = rows.reduce((sum, r) => sum + r.gzip, 0);
-  return { route, rows, folded, total, withinBudget: total <= route.budgetKb * KB };
+  return { route, rows, notes, total, withinBudget: total <= route.budgetKb * KB };
 }
 
 export function formatReport(report) {
-  const { route, rows, folded, total, withinBudget } = report;
+  const { route, rows, notes, total, withinBudget } = report;
   const width = Math.max(...rows.map((r) => r.file.length));
   const lines = [`${route.name} (${route.path})`];
   for (const r of rows) {
     lines.push(`  ${r.file.padEnd(width)}  ${kb(r.gzip).padStart(9)}  ${r.role}: ${r.source}`);
   }
-  for (const key of folded) lines.push(`  (no chunk of its own, already in what is above: ${key})`);
+  for (const note of notes) lines.push(`  (${note})`);
   const verdict = withinBudget ? 'within budget' : 'OVER BUDGET';
   lines.push(`  total ${kb(total)} gzip of ${route.budgetKb} KB: ${verdict} (${rows.length} chunks)`);
   return lines.join('\n');
@@ -106,7 +126,8 @@ function main() {
   try {
     const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
     const readChunk = (file) => readFileSync(join(distDir, file));
-    const reports = ROUTES.map((route) => measureRoute(manifest, route, readChunk));
+    const locate = mapLocator(manifest, distDir, appDir);
+    const reports = ROUTES.map((route) => measureRoute(manifest, route, readChunk, locate));
     console.log(reports.map(formatReport).join('\n\n'));
   } catch (error) {
     console.log(`The size report failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -70,4 +70,4 @@ export function friendlyError(failure: unknown): string {
   return GENERIC;
 }
 
-export { showSnack } from './snack';
+export { showSnack } from './snack_slot';

@@ -12,7 +12,7 @@ import {
 } from 'react-router';
 import type { UserRole } from 'kelvaro_shared';
 import { authStateProvider, type AppStore } from '../data/providers';
-import { RootGates } from '../root/root_gates';
+import { RootGates, signedInGates } from '../root/root_gates';
 import { LoadingView } from '../presentation/common/async_view';
 import { NotFoundPage, RouteErrorPage } from './route_pages';
 
@@ -44,7 +44,10 @@ function isSignedIn(store: AppStore): boolean {
 }
 
 function redirectLoader(store: AppStore) {
-  return ({ request }: LoaderFunctionArgs) => {
+  return async ({ request }: LoaderFunctionArgs) => {
+    // Fetched with the page rather than after it, so a member's page is never shown
+    // before the gates around it. A failure only means the gates come later.
+    if (isSignedIn(store)) await signedInGates.load().catch(() => undefined);
     const target = redirectFor(new URL(request.url).pathname, isSignedIn(store));
     // Replacing: a redirect never leaves the refused page behind in the history.
     if (target !== null) throw replace(target);

@@ -5,51 +5,22 @@ import Box from '@mui/material/Box';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import { palette } from './palette';
+import { currentSnack, dismissSnack, SNACK_DURATION_MS, subscribeSnack } from './snack_slot';
 
-// The one-line notice at the bottom of the screen. A module-level slot holds the
-// notice on screen; a new one replaces it at once instead of queueing behind it.
-
-export interface Snack {
-  readonly id: number;
-  readonly message: string;
-  readonly error: boolean;
-}
-
-/** How long a notice stays, like the platform's standard notice. */
-export const SNACK_DURATION_MS = 4000;
-
-let current: Snack | null = null;
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: Snack | null): void {
-  current = next;
-  for (const l of listeners) l();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-/** Shows `message` as a notice, in the error look when `error` is set. */
-export function showSnack(message: string, options: { error?: boolean } = {}): void {
-  publish({ id: nextId++, message, error: options.error ?? false });
-}
-
-/** Takes the current notice away, if any. */
-export function dismissSnack(): void {
-  publish(null);
-}
-
-/** The notice on screen now (for tests and hosts). */
-export function currentSnack(): Snack | null {
-  return current;
-}
+// How the notice looks. The slot itself (snack_slot.ts) is re-exported here so either
+// module may be imported; only this one carries the notice's components.
+export {
+  currentSnack,
+  dismissSnack,
+  showSnack,
+  SNACK_DURATION_MS,
+  subscribeSnack,
+  type Snack,
+} from './snack_slot';
 
 /** Draws the current notice. Mounted once, at the root of the app. */
 export function SnackHost() {
-  const snack = useSyncExternalStore(subscribe, currentSnack, currentSnack);
+  const snack = useSyncExternalStore(subscribeSnack, currentSnack, currentSnack);
   if (snack === null) return null;
   const Icon = snack.error ? ErrorOutlined : CheckCircleOutlined;
   return (

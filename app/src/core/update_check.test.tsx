@@ -112,7 +112,7 @@ describe('checkForUpdate', () => {
 });
 
 describe('UpdateDialog', () => {
-  it('names both versions, cannot be dismissed and leads to the store', async () => {
+  it('names both versions, cannot be dismissed and leads to the store', () => {
     const store = createStore();
     store.set(updateOfferAtom, {
       localVersion: '1.2.3',
@@ -122,7 +122,7 @@ describe('UpdateDialog', () => {
     const openLink = vi.fn();
     renderWithApp(<UpdateDialog openLink={openLink} />, store);
 
-    const dialog = await screen.findByRole('dialog', { name: 'Please Update' });
+    const dialog = screen.getByRole('dialog', { name: 'Please Update' });
     expect(dialog).toHaveTextContent('Version 1.3.0 is available\u2014please update from 1.2.3.');
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Update Now']);
 

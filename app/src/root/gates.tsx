@@ -11,7 +11,8 @@ import { currentUserProvider, settingsProvider } from '../data/firebase_refs';
 import { authStateProvider, otpVerifiedUidProvider } from '../data/providers';
 import { config } from '../core/config';
 import { gradients, palette, withOpacity } from '../core/theme';
-import { _OtpScreen, _RegistrationConfirmScreen } from './code_screens';
+import { onDemand, useOnDemand } from '../core/on_demand';
+import { LoadingView } from '../presentation/common/async_view';
 
 // The two gates in front of everything the router shows, public pages included.
 // Values still loading or failed count as absent, so a gate never blocks by itself.
@@ -41,10 +42,21 @@ export function _OtpGate({ children }: { readonly children: ReactNode }) {
     user.value !== null &&
     !user.value.emailConfirmed
   ) {
-    return <_RegistrationConfirmScreen key={uid} uid={uid} />;
+    return <CodeScreen key={uid} uid={uid} kind="registration" />;
   }
-  if (settings.loginOtpEnabled && verifiedUid !== uid) return <_OtpScreen key={uid} uid={uid} />;
+  if (settings.loginOtpEnabled && verifiedUid !== uid) return <CodeScreen key={uid} uid={uid} kind="login" />;
   return <>{children}</>;
+}
+
+// Only platforms that switch the codes on need their screens (and their text field).
+const codeScreens = onDemand(() => import('./code_screens'));
+
+/** A code screen; until its code has arrived a spinner holds the page back. */
+function CodeScreen({ uid, kind }: { readonly uid: string; readonly kind: 'login' | 'registration' }) {
+  const screens = useOnDemand(codeScreens, true, 'code screen');
+  if (screens === null) return <LoadingView />;
+  const Screen = kind === 'login' ? screens._OtpScreen : screens._RegistrationConfirmScreen;
+  return <Screen uid={uid} />;
 }
 
 /** Both gates around `children`: the block test first, then the codes. */

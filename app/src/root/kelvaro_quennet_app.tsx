@@ -1,13 +1,14 @@
-import { Provider } from 'jotai';
+import { useSyncExternalStore, type ComponentType } from 'react';
+import { Provider, useAtomValue } from 'jotai';
 import { RouterProvider } from 'react-router';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { AppStore } from '../data/providers';
+import { onDemand, useOnDemand, type OnDemand } from '../core/on_demand';
 import { routerFor, type AppRouter } from '../core/router';
-import { SnackHost } from '../core/snack';
+import { currentSnack, subscribeSnack } from '../core/snack_slot';
 import { AppTheme } from '../core/theme';
-import { UpdateDialog } from '../core/update_check';
-import { RegistrationProgressHost } from '../presentation/auth/registration_progress';
+import { updateOfferAtom } from '../core/update_offer';
 
 export interface KelvaroQuennetAppProps {
   readonly store: AppStore;
@@ -15,16 +16,69 @@ export interface KelvaroQuennetAppProps {
   readonly router?: AppRouter;
 }
 
+// Beside the router the root shows the notices, the registration progress and the
+// update offer. Each is fetched only when it may be needed: the notices on any page
+// but the landing page (most visitors' first, which shows none) or with the first
+// notice; the progress once the registration page, which starts it, has been opened;
+// the offer once there is one.
+const LANDING_PAGE = '/welcome';
+const REGISTRATION_PAGES = ['/register', '/agent/register'];
+
+const snackHost = onDemand(async () => (await import('../core/snack')).SnackHost);
+const progressHost = onDemand(
+  async () => (await import('../presentation/auth/registration_progress')).RegistrationProgressHost,
+);
+const updateDialog = onDemand(async () => (await import('../core/update_check')).UpdateDialog);
+
+/** The path on screen once the router has settled on its first page; null before. */
+function useSettledPath(router: AppRouter): string | null {
+  const read = () => (router.state.initialized ? router.state.location.pathname : null);
+  return useSyncExternalStore(router.subscribe, read, read);
+}
+
+function OnDemandPart({
+  part,
+  wanted,
+  name,
+}: {
+  part: OnDemand<ComponentType>;
+  wanted: boolean;
+  name: string;
+}) {
+  const Part = useOnDemand(part, wanted, name);
+  return Part === null ? null : <Part />;
+}
+
+function RootParts({ path }: { readonly path: string | null }) {
+  const snack = useSyncExternalStore(subscribeSnack, currentSnack, currentSnack);
+  const offer = useAtomValue(updateOfferAtom);
+  return (
+    <>
+      <OnDemandPart
+        part={snackHost}
+        wanted={snack !== null || (path !== null && path !== LANDING_PAGE)}
+        name="notice"
+      />
+      <OnDemandPart
+        part={progressHost}
+        wanted={path !== null && REGISTRATION_PAGES.includes(path)}
+        name="registration progress"
+      />
+      <OnDemandPart part={updateDialog} wanted={offer !== null} name="update dialog" />
+    </>
+  );
+}
+
 /** The root: theme, router (with the gates around every page), notices and the update offer. */
 export function KelvaroQuennetApp({ store, router }: KelvaroQuennetAppProps) {
+  const appRouter = router ?? routerFor(store);
+  const path = useSettledPath(appRouter);
   return (
     <Provider store={store}>
       <ThemeProvider theme={AppTheme.light}>
         <CssBaseline />
-        <RouterProvider router={router ?? routerFor(store)} />
-        <SnackHost />
-        <RegistrationProgressHost />
-        <UpdateDialog />
+        <RouterProvider router={appRouter} />
+        <RootParts path={path} />
       </ThemeProvider>
     </Provider>
   );

@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { Backend } from '../data/backend/port';
 import { createAppStore, type AppStore } from '../data/providers';
-import { checkForUpdate } from '../core/update_check';
+import { checkForUpdate } from '../core/update_offer';
 import { KelvaroQuennetApp } from './kelvaro_quennet_app';
 import { StartupFailure } from './startup_failure';
 
