@@ -59,7 +59,9 @@ function summary(): void {
   const met = knownIssuesMet(report);
   if (met.size > 0) {
     console.log("\nAccessibility findings reported to the screens' owners, still present:");
-    for (const [description, tests] of met) console.log(`  - ${description} (${tests} tests)`);
+    for (const [description, tests] of met) {
+      console.log(`  - ${description} (${tests} ${tests === 1 ? 'test' : 'tests'})`);
+    }
   }
   const gone = KNOWN_ISSUES.map(describeKnownIssue).filter((d) => !met.has(d));
   // Only a whole, green run can tell that a finding is gone.

@@ -34,27 +34,6 @@ export const KNOWN_ISSUES: readonly KnownIssue[] = [
     note: 'the invite link scrolls sideways (overflowX auto) but cannot take the keyboard focus; give it tabIndex={0} or let it wrap',
   },
   {
-    rule: 'definition-list',
-    route: /^#\/dashboard/,
-    html: /^<dl class="MuiBox-root [\w-]+">$/,
-    file: 'app/src/presentation/dashboard/overview_row.tsx',
-    note: 'the Balances <dl> holds a wrapper with a divider, an icon and a row around each <dt>/<dd> pair; a <dl> may hold only <dt>/<dd> (optionally in one <div>)',
-  },
-  {
-    rule: 'dlitem',
-    route: /^#\/dashboard/,
-    html: /^<d[td] class="MuiBox-root [\w-]+">/,
-    file: 'app/src/presentation/dashboard/overview_row.tsx',
-    note: 'the Balances <dt>/<dd> sit two boxes deep inside the <dl>',
-  },
-  {
-    rule: 'color-contrast',
-    route: /^#\/dashboard/,
-    html: />(?:Deposit in progress|Withdrawal in progress|Action required for your withdrawal)</,
-    file: 'app/src/presentation/dashboard/activity_banners.tsx',
-    note: 'the notice title in the tone colour (blue #2F6FED / amber #E0901B) on its own tint is below 4.5:1',
-  },
-  {
     rule: 'color-contrast',
     route: /./,
     html: /aria-hidden="true"><\/span>[A-Za-z ]+<\/span>$/,
