@@ -1,0 +1,95 @@
+import { Buffer } from 'node:buffer';
+import { describe, expect, it } from 'vitest';
+import { chunksFor, entryKey, formatReport, measureRoute } from './bundle-size.mjs';
+
+// A build of an entry with a vendor chunk, two pages sharing a kit chunk, and a module
+// that sits in a shared chunk with no manifest key of its own.
+const manifest = {
+  'index.html': {
+    file: 'assets/index.js',
+    src: 'index.html',
+    isEntry: true,
+    imports: ['_vendor.js'],
+    dynamicImports: ['src/landing.tsx', 'src/dashboard.tsx', '_shared.js'],
+    css: ['assets/index.css'],
+  },
+  '_vendor.js': { file: 'assets/vendor.js', name: 'vendor' },
+  '_kit.js': { file: 'assets/kit.js', name: 'kit', imports: ['index.html', '_vendor.js'] },
+  '_shared.js': { file: 'assets/shared.js', name: 'shared', imports: ['index.html'] },
+  'src/landing.tsx': {
+    file: 'assets/landing.js',
+    src: 'src/landing.tsx',
+    isDynamicEntry: true,
+    imports: ['index.html', '_kit.js'],
+    dynamicImports: ['src/dashboard.tsx'],
+  },
+  'src/dashboard.tsx': {
+    file: 'assets/dashboard.js',
+    src: 'src/dashboard.tsx',
+    isDynamicEntry: true,
+    imports: ['index.html', '_kit.js', '_shared.js'],
+  },
+  'logo.png': { file: 'assets/logo.png', src: 'logo.png' },
+};
+
+const files = (result) => result.chunks.map((c) => `${c.role}: ${c.file}`);
+
+describe('chunksFor', () => {
+  it('takes the entry with its imports, then each lazy module with its imports, each chunk once', () => {
+    const result = chunksFor(manifest, ['src/landing.tsx']);
+    expect(files(result)).toEqual([
+      'entry: assets/index.js',
+      'entry import: assets/vendor.js',
+      'lazy: assets/landing.js',
+      'lazy import: assets/kit.js',
+    ]);
+    expect(result.notes).toEqual([]);
+  });
+
+  it('does not follow dynamic imports', () => {
+    const result = chunksFor(manifest, ['src/landing.tsx']);
+    expect(result.chunks.map((c) => c.file)).not.toContain('assets/dashboard.js');
+  });
+
+  it('finds a module in a shared chunk through the locator and notes one already loaded', () => {
+    const locate = (src) => ({ 'src/notice.tsx': '_shared.js' })[src] ?? (src in manifest ? src : null);
+    const result = chunksFor(manifest, ['src/dashboard.tsx', 'src/notice.tsx', 'src/gone.tsx'], locate);
+    expect(files(result).slice(2)).toEqual([
+      'lazy: assets/dashboard.js',
+      'lazy import: assets/kit.js',
+      'lazy import: assets/shared.js',
+    ]);
+    expect(result.notes).toEqual(['already loaded above: src/notice.tsx', 'not in the build: src/gone.tsx']);
+  });
+
+  it('refuses a manifest without exactly one entry', () => {
+    expect(() => entryKey({ 'a.js': { file: 'a.js' } })).toThrow('expected one entry');
+  });
+});
+
+describe('measureRoute', () => {
+  const route = { name: 'landing', path: '/#/welcome', budgetKb: 1, lazy: ['src/landing.tsx'] };
+  // Text that gzip cannot shrink much, so sizes differ per chunk.
+  const noise = (n) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 7919) % 251));
+
+  it('adds up the gzip sizes of the chunks and keeps a small route within its budget', () => {
+    const sizes = {
+      'assets/index.js': 100,
+      'assets/vendor.js': 50,
+      'assets/landing.js': 30,
+      'assets/kit.js': 20,
+    };
+    const report = measureRoute(manifest, route, (file) => noise(sizes[file]));
+    expect(report.rows.map((r) => r.file)).toEqual(Object.keys(sizes));
+    expect(report.rows.every((r) => r.gzip > 0)).toBe(true);
+    expect(report.total).toBe(report.rows.reduce((sum, r) => sum + r.gzip, 0));
+    expect(report.withinBudget).toBe(true);
+    expect(formatReport(report)).toMatch(/total \d+\.\d KB gzip of 1 KB: within budget \(4 chunks\)$/);
+  });
+
+  it('reports a route over its budget', () => {
+    const report = measureRoute(manifest, route, () => noise(5000));
+    expect(report.withinBudget).toBe(false);
+    expect(formatReport(report)).toContain('OVER BUDGET');
+  });
+});
