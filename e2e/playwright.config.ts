@@ -13,7 +13,10 @@ export default defineConfig({
   globalSetup: './src/global_setup.ts',
   fullyParallel: true,
   forbidOnly: process.env.CI === 'true',
-  workers: process.env.E2E_WORKERS ?? '50%',
+  // A count ("4") or a share of the cores ("50%").
+  workers: /^\d+$/.test(process.env.E2E_WORKERS ?? '')
+    ? Number(process.env.E2E_WORKERS)
+    : (process.env.E2E_WORKERS ?? '50%'),
   retries: 0,
   timeout: 120_000,
   expect: { timeout: 10_000 },

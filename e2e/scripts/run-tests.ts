@@ -2,7 +2,7 @@
 // Without a Chromium the journeys are skipped with a loud notice, except under CI=true,
 // where a missing browser fails the run.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describeKnownIssue, KNOWN_ISSUE_ANNOTATION, KNOWN_ISSUES } from '../src/a11y_known';
 import { findChromium } from '../src/chromium';
@@ -52,8 +52,10 @@ function knownIssuesMet(suite: JsonSuite, met = new Map<string, number>()): Map<
   return met;
 }
 
+const resultsFile = resolve(E2E_DIR, process.env.E2E_OUTPUT_DIR ?? 'test-results', 'results.json');
+
 function summary(): void {
-  const file = resolve(E2E_DIR, process.env.E2E_OUTPUT_DIR ?? 'test-results', 'results.json');
+  const file = resultsFile;
   if (!existsSync(file)) return;
   const report = JSON.parse(readFileSync(file, 'utf8')) as JsonReport;
   const met = knownIssuesMet(report);
@@ -91,6 +93,8 @@ if (!chromium.path) {
   process.exit(ci ? 1 : 0);
 }
 console.log(`[e2e] Chromium: ${chromium.reason}`);
+// A run that stops before reporting must not be summed up from an older report.
+rmSync(resultsFile, { force: true });
 const status = run(bin('playwright'), ['test', ...passThrough]);
 summary();
 process.exit(status);
