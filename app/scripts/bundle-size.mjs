@@ -2,6 +2,7 @@
 // Prints what JavaScript the browser loads for the landing page and for a signed-in
 // member's dashboard, gzip-compressed, against the budgets. Run after `npm run build`;
 // it reads the build manifest and always exits 0 (a report, not a check).
+// `--dist DIR` reads a build made elsewhere (vite build --outDir DIR).
 
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -117,7 +118,9 @@ export function formatReport(report) {
 
 function main() {
   const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-  const distDir = join(appDir, 'dist');
+  const distFlag = process.argv.indexOf('--dist');
+  const distDir =
+    distFlag > 0 && process.argv[distFlag + 1] ? resolve(process.argv[distFlag + 1]) : join(appDir, 'dist');
   const manifestPath = join(distDir, '.vite', 'manifest.json');
   if (!existsSync(manifestPath)) {
     console.log(`No build manifest at ${manifestPath}: run "npm run build -w kelvaro-app" first.`);

@@ -1,6 +1,9 @@
 import { Buffer } from 'node:buffer';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { chunksFor, entryKey, formatReport, measureRoute } from './bundle-size.mjs';
+import { chunksFor, entryKey, formatReport, mapLocator, measureRoute } from './bundle-size.mjs';
 
 // A build of an entry with a vendor chunk, two pages sharing a kit chunk, and a module
 // that sits in a shared chunk with no manifest key of its own.
@@ -64,6 +67,26 @@ describe('chunksFor', () => {
 
   it('refuses a manifest without exactly one entry', () => {
     expect(() => entryKey({ 'a.js': { file: 'a.js' } })).toThrow('expected one entry');
+  });
+});
+
+describe('mapLocator', () => {
+  it('names a manifest key as it is, and otherwise the chunk whose source map lists the module', () => {
+    const app = mkdtempSync(join(tmpdir(), 'bundle-size-'));
+    try {
+      const dist = join(app, 'dist');
+      mkdirSync(join(dist, 'assets'), { recursive: true });
+      const map = (sources) => JSON.stringify({ version: 3, sources, mappings: '' });
+      writeFileSync(join(dist, 'assets/shared.js.map'), map(['../../src/notice.tsx', '../../src/slot.ts']));
+      writeFileSync(join(dist, 'assets/index.js.map'), map(['../../src/main.tsx']));
+      const locate = mapLocator(manifest, dist, app);
+      expect(locate('src/landing.tsx')).toBe('src/landing.tsx');
+      expect(locate('src/notice.tsx')).toBe('_shared.js');
+      expect(locate('src/main.tsx')).toBe('index.html');
+      expect(locate('src/gone.tsx')).toBeNull();
+    } finally {
+      rmSync(app, { recursive: true, force: true });
+    }
   });
 });
 
