@@ -6,8 +6,7 @@ import { facePhoto, makePng, promotionPhoto } from '../src/images';
 import { APP_DIR } from '../src/paths';
 import { chooseFromUserMenu, expectNotice, expectRoute, navigate, openSignedIn, pickFile } from '../src/ui';
 
-// WAITING: the brand promotion screen is still a placeholder.
-test.fixme('a promotion photo is submitted and its approval shows with the reward', async ({
+test('a promotion photo is submitted and its approval shows with the reward', async ({
   page,
   staff,
   newMember,
