@@ -66,10 +66,9 @@ test.describe('the profile photo', () => {
     await a11y('account page with a photo');
   });
 
-  // Held: the account page keeps showing the old picture after a replacement. The download
-  // address stays the same when a file is uploaded again, and the page keys and loads the
-  // image by that address only (app/src/presentation/account/account_screen.tsx).
-  test.fixme('is replaced, and the account page shows the new one', async ({ page, newMember }) => {
+  // The download address stays the same when a file is uploaded again: the page must still
+  // show the new picture, not the browser's copy of the old one.
+  test('is replaced, and the account page shows the new one', async ({ page, newMember }) => {
     const member = await newMember();
     await member.api
       .upload(`selfies/${member.uid}/photo.jpg`, facePhoto().buffer, 'image/jpeg')
