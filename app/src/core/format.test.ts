@@ -39,6 +39,15 @@ describe('Fmt dates in local time', () => {
     expect(Fmt.dateTime(d)).toBe(dateTime);
   });
 
+  it.each(
+    ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'].map((m, i) => [
+      i,
+      m,
+    ]),
+  )('month %i reads %s', (month, name) => {
+    expect(Fmt.date(new Date(2025, month, 9, 12))).toBe(`09 ${name} 2025`);
+  });
+
   it.each([null, undefined, new Date(Number.NaN)])('%s gives an em dash', (d) => {
     expect(Fmt.date(d)).toBe('\u2014');
     expect(Fmt.dateTime(d)).toBe('\u2014');

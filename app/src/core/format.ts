@@ -1,4 +1,4 @@
-import { format as formatDate, isValid } from 'date-fns';
+import { isValid, lightFormat } from 'date-fns';
 
 // Display formats shared by every screen. Amounts are always shown with the en_US
 // conventions whatever the device's language, so a balance reads the same everywhere.
@@ -24,9 +24,13 @@ function moneyFormat(): Intl.NumberFormat {
 /** A date-time as the records carry it: a `Date`, or nothing. */
 export type MaybeDate = Date | null | undefined;
 
-function formatOrDash(d: MaybeDate, pattern: string): string {
+// The month names of en_US, so the dates need none of date-fns' locale data: its light
+// formatter (numbers only) is all a page carries.
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function formatOrDash(d: MaybeDate, format: (d: Date) => string): string {
   if (d == null || !isValid(d)) return EM_DASH;
-  return formatDate(d, pattern);
+  return format(d);
 }
 
 export const Fmt = {
@@ -44,10 +48,13 @@ export const Fmt = {
   },
   /** Local date "dd MMM yyyy", or an em dash when there is none. */
   date(d: MaybeDate): string {
-    return formatOrDash(d, 'dd MMM yyyy');
+    return formatOrDash(
+      d,
+      (v) => `${lightFormat(v, 'dd')} ${MONTHS[v.getMonth()]} ${lightFormat(v, 'yyyy')}`,
+    );
   },
   /** Local date-time "dd-MM-yyyy HH:mm:ss", or an em dash when there is none. */
   dateTime(d: MaybeDate): string {
-    return formatOrDash(d, 'dd-MM-yyyy HH:mm:ss');
+    return formatOrDash(d, (v) => lightFormat(v, 'dd-MM-yyyy HH:mm:ss'));
   },
 } as const;
