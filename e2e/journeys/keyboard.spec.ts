@@ -1,6 +1,7 @@
 import { test, expect } from '../src/fixtures';
 import { expectFocusVisible, tabTo } from '../src/a11y';
-import { destination, expectRoute, isPhone } from '../src/ui';
+import { fundWallet } from '../src/setup';
+import { destination, expectRoute, field, isPhone, notice, openSignedIn } from '../src/ui';
 
 test.describe('by keyboard alone', () => {
   test('a visitor reaches registration from the landing page', async ({ page }) => {
@@ -11,6 +12,42 @@ test.describe('by keyboard alone', () => {
     await expectFocusVisible(page, 'Create free account');
     await page.keyboard.press('Enter');
     await expectRoute(page, '/register');
+  });
+
+  test('every button of the landing page is reached by Tab and shows its focus', async ({ page }) => {
+    await page.goto('#/welcome');
+    await expect(page.getByRole('button', { name: 'Create free account' })).toBeVisible();
+    const buttons = await page.getByRole('button').filter({ visible: true }).allTextContents();
+    expect(buttons.length).toBeGreaterThan(5);
+
+    const reached: string[] = [];
+    for (let i = 0; i < 60 && reached.length < buttons.length; i++) {
+      await page.keyboard.press('Tab');
+      const name = await page.evaluate(() => {
+        const el = document.activeElement;
+        return el && el !== document.body ? (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() : null;
+      });
+      if (name === null) continue;
+      await expectFocusVisible(page, `"${name}"`);
+      reached.push(name);
+    }
+    expect(reached).toEqual(expect.arrayContaining(buttons.map((b) => b.trim())));
+  });
+
+  test('a member sends money with the keyboard', async ({ page, staff, newMember }) => {
+    const sender = await newMember();
+    const recipient = await newMember({ firstName: 'Elif', lastName: 'Haddad' });
+    await fundWallet(sender, staff, 80);
+    await openSignedIn(page, sender, '/transfer');
+
+    await tabTo(page, field(page, 'Recipient username or e-mail *'));
+    await page.keyboard.type(recipient.email);
+    await page.keyboard.press('Tab');
+    await expect(field(page, 'Amount *')).toBeFocused();
+    await page.keyboard.type('25');
+    await page.keyboard.press('Enter');
+    await expect(notice(page, 'Transfer sent to Elif Haddad.')).toBeVisible();
+    await expect(page.getByText('Transfer of $25.00 to Elif Haddad completed.')).toBeVisible();
   });
 
   test('a member signs in and moves between pages', async ({ page, newMember }) => {

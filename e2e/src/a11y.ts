@@ -82,12 +82,13 @@ export async function expectAccessible(
 export async function tabTo(page: Page, target: Locator, maxTabs = 40): Promise<void> {
   for (let i = 0; i < maxTabs; i++) {
     await page.keyboard.press('Tab');
-    // The target may be the focused control itself, inside it (its label) or around it.
+    // The target may be the focused control itself, around it (a field's frame), or the
+    // label inside a focused button; a focused scroll area around it does not count.
     const reached = await target.evaluate((el) => {
       const active = document.activeElement;
-      return (
-        !!active && active !== document.body && (el === active || el.contains(active) || active.contains(el))
-      );
+      if (!active || active === document.body) return false;
+      const control = 'button, a[href], [role="button"], [role="menuitem"], [role="link"], [role="tab"]';
+      return el === active || el.contains(active) || (active.matches(control) && active.contains(el));
     });
     if (reached) return;
   }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { findChromium } from '../src/chromium';
+import { knownIssueFor } from '../src/a11y_known';
 import { extractCode } from '../src/mailbox';
 
 describe('extractCode', () => {
@@ -44,5 +45,37 @@ describe('findChromium', () => {
     const lookup = findChromium({ PATH: '/nonexistent' });
     expect(lookup.path).toBeUndefined();
     expect(lookup.reason).toMatch(/no chromium/);
+  });
+});
+
+describe('knownIssueFor', () => {
+  const chip =
+    '<span class="MuiBox-root css-14z8hdo"><span class="MuiBox-root css-hjv5lt" aria-hidden="true"></span>PENDING</span>';
+  it.each([
+    ['the reported chip colours, on any page', 'color-contrast', '#/withdrawal', chip, 'status_chip.tsx'],
+    [
+      'a wallet address on the deposit page',
+      'scrollable-region-focusable',
+      '#/deposit',
+      '<div class="MuiBox-root css-1tmiyzi">bc1qxy2kgdygjrsqtzq2n0yrf2493p83kkfjhx0wlh</div>',
+      'wallet_row.tsx',
+    ],
+    [
+      'the same markup on another page',
+      'scrollable-region-focusable',
+      '#/help',
+      '<div class="MuiBox-root css-1tmiyzi">bc1qxy2kgdygjrsqtzq2n0yrf2493p83kkfjhx0wlh</div>',
+      undefined,
+    ],
+    ['another rule on the same element', 'button-name', '#/withdrawal', chip, undefined],
+    [
+      'a contrast finding elsewhere',
+      'color-contrast',
+      '#/dashboard',
+      '<p class="MuiTypography-root">Total portfolio value</p>',
+      undefined,
+    ],
+  ])('%s', (_name, rule, route, html, file) => {
+    expect(knownIssueFor(rule, route, html)?.file.split('/').pop()).toBe(file);
   });
 });
