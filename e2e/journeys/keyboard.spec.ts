@@ -25,7 +25,9 @@ test.describe('by keyboard alone', () => {
       await page.keyboard.press('Tab');
       const name = await page.evaluate(() => {
         const el = document.activeElement;
-        return el && el !== document.body ? (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() : null;
+        return el && el !== document.body
+          ? (el.getAttribute('aria-label') ?? el.textContent ?? '').trim()
+          : null;
       });
       if (name === null) continue;
       await expectFocusVisible(page, `"${name}"`);
