@@ -1,18 +1,7 @@
-import { useId, useMemo, useState } from 'react';
-import Dialog from '@mui/material/Dialog';
-import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
+import { useState } from 'react';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import Close from '@mui/icons-material/Close';
-import Search from '@mui/icons-material/Search';
-import { palette } from '../../core/theme';
+import { CountrySheet } from './country_sheet';
 import { countryNames, filterCountries } from './country_names';
 
 export interface CountryFieldProps {
@@ -50,6 +39,11 @@ export function _CountryField({ value, onChange }: CountryFieldProps) {
       />
       {open && (
         <CountrySheet
+          countries={countryNames}
+          filter={filterCountries}
+          keyOf={nameOf}
+          row={nameRow}
+          searchLabel="Search"
           onClose={() => setOpen(false)}
           onPick={(name) => {
             setOpen(false);
@@ -63,59 +57,5 @@ export function _CountryField({ value, onChange }: CountryFieldProps) {
 
 export { _CountryField as CountryField };
 
-function CountrySheet({ onClose, onPick }: { onClose: () => void; onPick: (name: string) => void }) {
-  const [query, setQuery] = useState('');
-  const all = useMemo(() => countryNames(), []);
-  const shown = useMemo(() => filterCountries(all, query), [all, query]);
-  const narrow = useMediaQuery('(max-width:599.95px)', { noSsr: true });
-  const titleId = useId();
-  return (
-    <Dialog
-      open
-      onClose={onClose}
-      fullScreen={narrow}
-      fullWidth
-      maxWidth="xs"
-      aria-labelledby={titleId}
-      slotProps={{ paper: { sx: { height: narrow ? '100%' : '80vh' } } }}
-    >
-      <DialogTitle id={titleId} sx={{ display: 'flex', alignItems: 'center', gap: 1, pr: 1 }}>
-        <Box component="span" sx={{ flex: 1 }}>
-          Select a country
-        </Box>
-        <IconButton aria-label="Close" onClick={onClose}>
-          <Close />
-        </IconButton>
-      </DialogTitle>
-      <Box sx={{ px: 3, pb: 1 }}>
-        <TextField
-          autoFocus
-          label="Search"
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search aria-hidden />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </Box>
-      <List aria-label="Countries" sx={{ overflowY: 'auto', flex: 1 }}>
-        {shown.map((name) => (
-          <ListItemButton key={name} onClick={() => onPick(name)}>
-            <ListItemText primary={name} />
-          </ListItemButton>
-        ))}
-        {shown.length === 0 && (
-          <Typography variant="bodyMedium" sx={{ color: palette.muted, px: 3, py: 2 }}>
-            No country matches.
-          </Typography>
-        )}
-      </List>
-    </Dialog>
-  );
-}
+const nameOf = (name: string) => name;
+const nameRow = (name: string) => <ListItemText primary={name} />;

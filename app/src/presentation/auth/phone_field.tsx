@@ -1,19 +1,11 @@
-import { useId, useMemo, useState, type Ref } from 'react';
+import { useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
-import Close from '@mui/icons-material/Close';
-import Search from '@mui/icons-material/Search';
 import { palette } from '../../core/theme';
 import {
   canDrawFlagEmoji,
@@ -24,6 +16,7 @@ import {
   phoneError,
   type PhoneCountry,
 } from './phone_countries';
+import { CountrySheet } from './country_sheet';
 
 /** What the phone field holds: the selected country and the national number as typed. */
 export interface PhoneValue {
@@ -113,7 +106,12 @@ export function PhoneField({
         }}
       />
       {open && (
-        <PhoneCountrySheet
+        <CountrySheet
+          countries={phoneCountries}
+          filter={filterPhoneCountries}
+          keyOf={codeOf}
+          row={phoneRow}
+          searchLabel="Search country"
           onClose={() => setOpen(false)}
           onPick={(picked) => {
             setOpen(false);
@@ -153,71 +151,20 @@ function _Flag({ country, size }: { readonly country: PhoneCountry; readonly siz
   );
 }
 
-function PhoneCountrySheet({
-  onClose,
-  onPick,
-}: {
-  readonly onClose: () => void;
-  readonly onPick: (country: PhoneCountry) => void;
-}) {
-  const [query, setQuery] = useState('');
-  const all = useMemo(() => phoneCountries(), []);
-  const shown = useMemo(() => filterPhoneCountries(all, query), [all, query]);
-  const narrow = useMediaQuery('(max-width:599.95px)', { noSsr: true });
-  const titleId = useId();
+const codeOf = (country: PhoneCountry) => country.code;
+
+function _PhoneCountryRow({ country }: { readonly country: PhoneCountry }) {
   return (
-    <Dialog
-      open
-      onClose={onClose}
-      fullScreen={narrow}
-      fullWidth
-      maxWidth="xs"
-      aria-labelledby={titleId}
-      slotProps={{ paper: { sx: { height: narrow ? '100%' : '80vh' } } }}
-    >
-      <DialogTitle id={titleId} sx={{ display: 'flex', alignItems: 'center', gap: 1, pr: 1 }}>
-        <Box component="span" sx={{ flex: 1 }}>
-          Select a country
-        </Box>
-        <IconButton aria-label="Close" onClick={onClose}>
-          <Close />
-        </IconButton>
-      </DialogTitle>
-      <Box sx={{ px: 3, pb: 1 }}>
-        <TextField
-          autoFocus
-          label="Search country"
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search aria-hidden />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+    <>
+      <Box component="span" sx={{ width: 36, flexShrink: 0 }}>
+        <_Flag country={country} size="1.25rem" />
       </Box>
-      <List aria-label="Countries" sx={{ overflowY: 'auto', flex: 1 }}>
-        {shown.map((c) => (
-          <ListItemButton key={c.code} onClick={() => onPick(c)}>
-            <Box component="span" sx={{ width: 36, flexShrink: 0 }}>
-              <_Flag country={c} size="1.25rem" />
-            </Box>
-            <ListItemText primary={c.name} />
-            <Typography variant="bodyMedium" component="span" sx={{ color: palette.muted, ml: 1 }}>
-              +{c.callingCode}
-            </Typography>
-          </ListItemButton>
-        ))}
-        {shown.length === 0 && (
-          <Typography variant="bodyMedium" sx={{ color: palette.muted, px: 3, py: 2 }}>
-            No country matches.
-          </Typography>
-        )}
-      </List>
-    </Dialog>
+      <ListItemText primary={country.name} />
+      <Typography variant="bodyMedium" component="span" sx={{ color: palette.muted, ml: 1 }}>
+        +{country.callingCode}
+      </Typography>
+    </>
   );
 }
+
+const phoneRow = (country: PhoneCountry) => <_PhoneCountryRow country={country} />;
