@@ -1,7 +1,7 @@
 // The app's Firebase adapter on the JS SDK against the Authentication emulator, the
 // in-process Firestore and the Functions emulator: what the data layer relies on.
 
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import {
   AppUser,
@@ -17,9 +17,15 @@ import { createFirebaseBackend, type FirebaseBackend } from '../../app/src/data/
 import { AuthenticationError, BackendError, FunctionError } from '../../app/src/data/backend/errors';
 import type { BackendUser, DocSnapshot, QuerySnapshot } from '../../app/src/data/backend/port';
 import { AdminTimestamp, adminDb, uniqueEmail } from '../functions/test/support/admin';
+import { startStorageServer, type StorageTestServer } from '../test-tools/support/storage_server';
 
 const opened: FirebaseBackend[] = [];
 let apps = 0;
+let storage: StorageTestServer;
+
+beforeAll(async () => {
+  storage = await startStorageServer();
+});
 
 async function device(): Promise<FirebaseBackend> {
   const backend = await createFirebaseBackend({
@@ -33,6 +39,7 @@ async function device(): Promise<FirebaseBackend> {
       auth: inject('authHost'),
       firestore: inject('firestoreHost'),
       functions: inject('functionsHost'),
+      storage: storage.hostPort,
     },
   });
   opened.push(backend);
@@ -41,6 +48,7 @@ async function device(): Promise<FirebaseBackend> {
 
 afterAll(async () => {
   await Promise.all(opened.map((b) => b.dispose()));
+  await storage.stop();
 });
 
 /** Collects the values a live callback delivers and waits for one that passes. */
@@ -289,5 +297,66 @@ describe('functions', () => {
     await b.auth.createUserWithEmailAndPassword(uniqueEmail('ref'), 'secret-pass');
     const result = await b.functions.call('validateReferralCode', { code: 'NOPE99' });
     expect(result).toMatchObject({ valid: false });
+  });
+});
+
+describe('files', () => {
+  const bucket = 'demo-kelvaro.appspot.com';
+
+  it('uploads a photo with its content type and hands out its download address', async () => {
+    const b = await device();
+    const { uid } = await b.auth.createUserWithEmailAndPassword(uniqueEmail('pic'), 'secret-pass');
+    const progress: number[] = [];
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
+    await b.files.upload(`selfies/${uid}/photo.jpg`, bytes, {
+      contentType: 'image/jpeg',
+      onProgress: (f) => progress.push(f),
+    });
+    const stored = storage.objects.get(`${bucket}/selfies/${uid}/photo.jpg`);
+    expect(stored?.contentType).toBe('image/jpeg');
+    expect([...(stored?.bytes ?? [])]).toEqual([...bytes]);
+    expect(progress.at(-1)).toBe(1);
+    const url = await b.files.getDownloadURL(`selfies/${uid}/photo.jpg`);
+    expect(url).toBe(
+      `http://${storage.hostPort}/v0/b/${bucket}/o/${encodeURIComponent(`selfies/${uid}/photo.jpg`)}?alt=media&token=${stored?.token}`,
+    );
+  });
+
+  it('reports the progress of a large upload as rising fractions up to 1', async () => {
+    const b = await device();
+    const { uid } = await b.auth.createUserWithEmailAndPassword(uniqueEmail('vid'), 'secret-pass');
+    const bytes = new Uint8Array(700 * 1024).map((_, i) => i % 251);
+    const progress: number[] = [];
+    await b.files.upload(`brand_promotions/${uid}/promo.mp4`, bytes, {
+      contentType: 'video/mp4',
+      onProgress: (f) => progress.push(f),
+    });
+    expect(storage.objects.get(`${bucket}/brand_promotions/${uid}/promo.mp4`)?.bytes.length).toBe(
+      bytes.length,
+    );
+    expect(progress.some((f) => f > 0 && f < 1)).toBe(true);
+    expect(progress.at(-1)).toBe(1);
+    for (let i = 1; i < progress.length; i++) expect(progress[i]).toBeGreaterThanOrEqual(progress[i - 1]!);
+  });
+
+  it.each([
+    ["into another member's folder", 'other', 'unauthorized'],
+    ['while signed out', 'signed-out', 'unauthenticated'],
+  ])('refuses an upload %s as a backend error', async (_what, who, code) => {
+    const b = await device();
+    if (who === 'other') await b.auth.createUserWithEmailAndPassword(uniqueEmail('up'), 'secret-pass');
+    const error = await b.files
+      .upload('deposit_proofs/someone-else/x.jpg', new Uint8Array([1]), { contentType: 'image/jpeg' })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BackendError);
+    expect((error as BackendError).code).toBe(code);
+  });
+
+  it('reports a missing file as object-not-found', async () => {
+    const b = await device();
+    const { uid } = await b.auth.createUserWithEmailAndPassword(uniqueEmail('nofile'), 'secret-pass');
+    const error = await b.files.getDownloadURL(`selfies/${uid}/none.jpg`).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BackendError);
+    expect((error as BackendError).code).toBe('object-not-found');
   });
 });
