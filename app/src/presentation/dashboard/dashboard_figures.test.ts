@@ -13,7 +13,7 @@ import { allocationSegments, percentText, segmentShares, segmentsTotal } from '.
 import { _progress } from './investment_progress';
 import { portfolioFigures } from './portfolio';
 import { contrastRatio, readableTone, tintOnWhite } from './readable_tone';
-import { isCredit, transactionLabel } from './transaction_labels';
+import { isCredit, transactionLabel } from '../common/transaction_labels';
 
 const member = (balances: FieldMap) => AppUser.fromMap({ balances });
 const investment = (fields: FieldMap, id = 'i') => Investment.fromMap(id, fields);

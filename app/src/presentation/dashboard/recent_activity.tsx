@@ -19,7 +19,7 @@ import { currentUserProvider } from '../../data/firebase_refs';
 import { myTransactionsProvider } from '../../data/queries';
 import { AsyncView, EmptyState, PanelCard, useElementWidth, useIsMounted } from '../common/ui';
 import { copyText } from './clipboard';
-import { isCredit, transactionLabel } from './transaction_labels';
+import { isCredit, transactionLabel } from '../common/transaction_labels';
 
 /** How many of the newest ledger entries the dashboard lists. */
 export const RECENT_ENTRIES = 6;

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { TransactionType } from 'kelvaro_shared';
 import { myTransactionsProvider } from '../../data/queries';
 import { AsyncView, PageBody, PageHeader, PanelCard } from '../common/ui';
-import { transactionLabel } from './transaction_labels';
+import { transactionLabel } from '../common/transaction_labels';
 import { _TransactionsTable } from './transactions_table';
 
 const ANY = '';

@@ -1,9 +1,9 @@
-import Box from '@mui/material/Box';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import type { TransactionEntry } from 'kelvaro_shared';
 import { Fmt } from '../../core/format';
 import { EmptyState, ResponsiveTable } from '../common/ui';
-import { transactionLabel } from './transaction_labels';
+import { ledgerLeadCells } from '../common/ledger_cells';
+import { transactionLabel } from '../common/transaction_labels';
 
 const COLUMNS = ['#', 'Post date', 'Amount', 'Beneficiary User', 'Transaction Type'] as const;
 
@@ -13,13 +13,7 @@ export function _TransactionsTable({ entries }: { readonly entries: readonly Tra
     return <EmptyState message="No transactions to display." icon={<InboxOutlined />} />;
   }
   const rows = entries.map((e, i) => [
-    String(i + 1),
-    <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
-      {Fmt.dateTime(e.postDate)}
-    </Box>,
-    <Box component="span" sx={{ whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}>
-      {Fmt.money(e.amount)}
-    </Box>,
+    ...ledgerLeadCells(i, e.postDate, Fmt.money(e.amount)),
     e.beneficiaryName ?? '\u2014',
     transactionLabel(e.type),
   ]);

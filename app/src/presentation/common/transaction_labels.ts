@@ -1,6 +1,7 @@
 import { TransactionType } from 'kelvaro_shared';
 
-const labels = new Map<TransactionType, string>([
+// How each kind of money ledger entry reads, on the dashboard and in the transactions list.
+const labels: ReadonlyMap<TransactionType, string> = new Map([
   [TransactionType.deposit, 'Deposit'],
   [TransactionType.withdrawal, 'Withdrawal'],
   [TransactionType.transferIn, 'Transfer In'],
