@@ -1,0 +1,93 @@
+// How a callable request becomes an operation call and its failure a refusal.
+
+import { describe, expect, it } from 'vitest';
+import { OpError } from '../../../server/src/operations/errors';
+import type { CallContext, FunctionHandler } from '../../../server/src/operations/index';
+import { clientKeyOf, runCallable } from '../src/callable_host';
+import { opStore } from './support/admin';
+
+class Refused extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+const refuse = (code: string, message: string) => new Refused(code, message);
+
+async function outcome(
+  handler: FunctionHandler,
+  request: Parameters<typeof runCallable>[3] = { data: null },
+) {
+  const logged: string[] = [];
+  try {
+    const result = await runCallable('op', handler, opStore(), request, refuse, (line) => logged.push(line));
+    return { result, logged };
+  } catch (e) {
+    return { error: e as Refused, logged };
+  }
+}
+
+describe('callable host', () => {
+  it('passes the verified caller, the address and the data, and answers null for nothing', async () => {
+    let seen: { ctx: CallContext; data: unknown } | undefined;
+    const out = await outcome(
+      async (_store, ctx, data) => {
+        seen = { ctx, data };
+        return undefined;
+      },
+      { auth: { uid: 'u1' }, data: { amount: 5 }, rawRequest: { ip: '10.0.0.1', headers: {} } },
+    );
+    expect(out.result).toBeNull();
+    expect(seen).toEqual({ ctx: { uid: 'u1', clientKey: '10.0.0.1' }, data: { amount: 5 } });
+    let anonymous: CallContext | undefined;
+    await outcome(async (_s, ctx) => {
+      anonymous = ctx;
+      return { ok: true };
+    });
+    expect(anonymous?.uid).toBeNull();
+  });
+
+  it.each([
+    [
+      'a refusal of the operation keeps its code and sentence',
+      new OpError('failed-precondition', 'Amount exceeds your wallet balance.'),
+      'failed-precondition',
+      'Amount exceeds your wallet balance.',
+      false,
+    ],
+    [
+      'a lost transaction race answers busy',
+      Object.assign(new Error('10 ABORTED: too much contention'), { code: 10 }),
+      'aborted',
+      'The service is busy. Please try again.',
+      true,
+    ],
+    [
+      'a fault answers internal without its details',
+      new Error('Cannot read properties of undefined (secret detail)'),
+      'internal',
+      'Something went wrong. Please try again.',
+      true,
+    ],
+  ])('%s', async (_what, thrown, code, message, logs) => {
+    const out = await outcome(async () => {
+      throw thrown;
+    });
+    expect(out.error).toBeInstanceOf(Refused);
+    expect(out.error).toMatchObject({ code, message });
+    expect(out.logged.length > 0).toBe(logs);
+  });
+
+  it.each([
+    [{ ip: '127.0.0.1', headers: {} }, '127.0.0.1'],
+    [{ ip: '10.1.1.1', headers: { 'x-forwarded-for': '203.0.113.9' } }, '203.0.113.9'],
+    // A client can send its own header; the front end appends the address it saw.
+    [{ ip: '10.1.1.1', headers: { 'x-forwarded-for': '1.2.3.4, 198.51.100.7' } }, '198.51.100.7'],
+    [{ headers: { 'x-forwarded-for': ['1.2.3.4', '198.51.100.8'] } }, '198.51.100.8'],
+    [undefined, 'unknown'],
+  ])('keys the client %j as %s', (raw, key) => {
+    expect(clientKeyOf(raw)).toBe(key);
+  });
+});
