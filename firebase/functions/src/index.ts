@@ -36,12 +36,15 @@ const callables = Object.fromEntries(
   ]),
 );
 
-const onUserDocWritten = onDocumentWritten('users/{uid}', async (event) => {
+// Firestore triggers run in the database's region (us-central1 serves the nam5 location).
+const triggerRegion = process.env.TRIGGER_REGION ? { region: process.env.TRIGGER_REGION } : {};
+
+const onUserDocWritten = onDocumentWritten({ document: 'users/{uid}', ...triggerRegion }, async (event) => {
   await syncUserDoc(opStore(), userDocHooks, event.params.uid);
 });
 
 const deliverQueuedMail = onDocumentCreated(
-  { document: 'mail/{id}', secrets: [smtpPassword] },
+  { document: 'mail/{id}', secrets: [smtpPassword], ...triggerRegion },
   async (event) => {
     await deliverMail(opStore(), event.params.id, smtpSender(), (line) => logger.info(line));
   },
