@@ -2,7 +2,8 @@
 // completed where the Firebase SDKs need more than it offers. Listen serves many
 // targets per stream with add and remove; Write speaks the streaming protocol of the
 // JS SDK; a whole-document set replaces the document; every server transform reports
-// its result; queries drop documents lacking an order field and break ties by name;
+// its result; queries drop documents lacking an order field, break ties by name and
+// reach into maps ("delivery.state");
 // and transactions are checked optimistically, so a commit whose reads went stale is
 // ABORTED and the Admin SDK retries it, as the hosted database would make it wait.
 // It listens on loopback only and has no rules engine.
