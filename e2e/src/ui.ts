@@ -96,5 +96,3 @@ export async function choose(page: Page, label: string, option: string): Promise
 export function money(amount: number): string {
   return amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 }
-
-export const usd = (amount: number) => `$${money(amount)}`;
