@@ -6,13 +6,14 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import Videocam from '@mui/icons-material/Videocam';
-import { friendlyError, showSnack } from '../../core/errors';
+import { showSnack } from '../../core/errors';
 import { palette } from '../../core/theme';
 import { accountRepositoryProvider } from '../../data/account_repository';
 import { myBrandPromotionsProvider } from '../../data/queries';
 import { encodeJpeg, ImageDecodeError, JPEG_TYPE, type ImageRequest } from '../auth/image_encoding';
 import { useFileChooser } from '../auth/use_file_chooser';
 import { AsyncSubmitButton, AsyncView, PageBody, PageHeader, PanelCard, useIsMounted } from '../common/ui';
+import { useSubmission } from '../common/use_submission';
 import { _Submissions } from './submissions';
 
 const VIDEO_TYPE = 'video/mp4';
@@ -36,9 +37,8 @@ export function BrandPromotionScreen() {
   const photoChooser = useFileChooser('image/*');
   const videoChooser = useFileChooser('video/*');
   const [choice, setChoice] = useState<Choice>(NOTHING_CHOSEN);
-  const [busy, setBusy] = useState(false);
+  const submission = useSubmission();
   const [progress, setProgress] = useState<number | null>(null);
-  const running = useRef(false);
   // Only the latest pick counts: a photo still being re-encoded must not replace a later choice.
   const lastPick = useRef(0);
 
@@ -65,32 +65,26 @@ export function BrandPromotionScreen() {
   };
 
   const _submit = async () => {
-    if (running.current) return;
+    if (submission.isRunning()) return;
     const sent = choice;
-    if (sent.media === null) {
+    const media = sent.media;
+    if (media === null) {
       showSnack('Please choose a photo or video first.', { error: true });
       return;
     }
-    running.current = true;
-    setBusy(true);
     setProgress(0);
-    try {
-      await repo.submitBrandPromotion(sent.contentType, sent.media, (fraction) => {
-        if (isMounted()) setProgress(fraction);
-      });
-      if (!isMounted()) return;
-      // A file chosen while this one was uploading stays chosen.
-      setChoice((now) => (now === sent ? { ...now, media: null, fileName: '' } : now));
-      showSnack('Submission received. Awaiting review.');
-    } catch (error) {
-      if (isMounted()) showSnack(friendlyError(error), { error: true });
-    } finally {
-      running.current = false;
-      if (isMounted()) {
-        setBusy(false);
-        setProgress(null);
-      }
-    }
+    await submission.run(
+      () =>
+        repo.submitBrandPromotion(sent.contentType, media, (fraction) => {
+          if (isMounted()) setProgress(fraction);
+        }),
+      () => {
+        // A file chosen while this one was uploading stays chosen.
+        setChoice((now) => (now === sent ? { ...now, media: null, fileName: '' } : now));
+        showSnack('Submission received. Awaiting review.');
+      },
+    );
+    if (isMounted()) setProgress(null);
   };
 
   return (
@@ -114,7 +108,7 @@ export function BrandPromotionScreen() {
               {`Selected: ${choice.fileName}`}
             </Typography>
           )}
-          <AsyncSubmitButton label="Submit" busy={busy} onClick={() => void _submit()} />
+          <AsyncSubmitButton label="Submit" busy={submission.busy} onClick={() => void _submit()} />
           {progress !== null && <_UploadProgress fraction={progress} />}
           {photoChooser.input}
           {videoChooser.input}

@@ -1,23 +1,23 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AppSettings, Currency, Parse, Validators } from 'kelvaro_shared';
-import { friendlyError, showSnack } from '../../core/errors';
+import { showSnack } from '../../core/errors';
 import { palette } from '../../core/theme';
 import { accountRepositoryProvider } from '../../data/account_repository';
 import { settingsProvider } from '../../data/firebase_refs';
 import { myDepositsProvider } from '../../data/queries';
-import { textFieldBinding } from '../auth/auth_form';
 import { encodeJpeg, ImageDecodeError, type ImageRequest } from '../auth/image_encoding';
 import { useFileChooser } from '../auth/use_file_chooser';
 import { AsyncSubmitButton, AsyncView, PageBody, PageHeader, PanelCard, useIsMounted } from '../common/ui';
+import { AmountField, MoneyForm } from '../common/money_form';
 import { useLastValue } from '../common/use_last_value';
+import { useSubmission } from '../common/use_submission';
 import { _DepositHistory } from './deposit_history';
 import { _ProofPicker } from './proof_picker';
 import { _WalletRow, _WalletRows } from './wallet_row';
@@ -42,10 +42,9 @@ export function DepositScreen() {
   const [currency, setCurrency] = useState<Currency>(Currency.usdt);
   const [proof, setProof] = useState<Blob | null>(null);
   const [preparing, setPreparing] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const submission = useSubmission();
   // Share of the proof sent so far, 0 to 1, while a submission runs.
   const [progress, setProgress] = useState<number | null>(null);
-  const running = useRef(false);
   const { register, handleSubmit, setValue, formState } = useForm<DepositForm>({
     defaultValues: { amount: '' },
     mode: 'onSubmit',
@@ -72,31 +71,24 @@ export function DepositScreen() {
   };
 
   const _submit = async ({ amount: text }: DepositForm) => {
-    if (running.current) return;
+    if (submission.isRunning()) return;
     if (proof === null) {
       showSnack('Please upload your proof of payment.', { error: true });
       return;
     }
-    running.current = true;
-    setBusy(true);
     setProgress(0);
-    try {
-      await repo.createDeposit(currency, proof, Parse.toDouble(text.trim()), (fraction) => {
-        if (isMounted()) setProgress(fraction);
-      });
-      if (!isMounted()) return;
-      setValue('amount', '');
-      setProof(null);
-      showSnack('Deposit submitted. Awaiting approval.');
-    } catch (error) {
-      if (isMounted()) showSnack(friendlyError(error), { error: true });
-    } finally {
-      running.current = false;
-      if (isMounted()) {
-        setBusy(false);
-        setProgress(null);
-      }
-    }
+    await submission.run(
+      () =>
+        repo.createDeposit(currency, proof, Parse.toDouble(text.trim()), (fraction) => {
+          if (isMounted()) setProgress(fraction);
+        }),
+      () => {
+        setValue('amount', '');
+        setProof(null);
+        showSnack('Deposit submitted. Awaiting approval.');
+      },
+    );
+    if (isMounted()) setProgress(null);
   };
 
   const usdtLabel = `USDT (${settings.usdtNetworkNote})`;
@@ -111,29 +103,20 @@ export function DepositScreen() {
         </_WalletRows>
       </PanelCard>
       <PanelCard title="Make a Deposit" accent={palette.infoBlue}>
-        <Box
-          component="form"
-          noValidate
-          aria-label="Make a Deposit"
-          onSubmit={(e) => {
-            e.preventDefault();
-            if (!running.current) void handleSubmit(_submit)(e);
+        <MoneyForm
+          label="Make a Deposit"
+          onSubmit={() => {
+            if (!submission.isRunning()) void handleSubmit(_submit)();
           }}
-          sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
         >
-          <TextField
+          <AmountField
             label="Amount (USD value) *"
-            error={errors.amount !== undefined}
-            helperText={errors.amount?.message ?? 'Enter the US dollar value of your payment.'}
-            slotProps={{
-              htmlInput: { inputMode: 'decimal', autoComplete: 'off', 'aria-required': true },
-              input: { startAdornment: <InputAdornment position="start">$</InputAdornment> },
-            }}
-            {...textFieldBinding(
-              register('amount', {
-                validate: (v) => Validators.positiveAmount(v, 'Amount', { min: settings.minDeposit }) ?? true,
-              }),
-            )}
+            prefix="$"
+            hint="Enter the US dollar value of your payment."
+            error={errors.amount}
+            field={register('amount', {
+              validate: (v) => Validators.positiveAmount(v, 'Amount', { min: settings.minDeposit }) ?? true,
+            })}
           />
           <TextField
             select
@@ -152,8 +135,8 @@ export function DepositScreen() {
           <_ProofPicker proof={proof} preparing={preparing} onPick={() => void _pickProof()} />
           {chooser.input}
           {progress !== null && <_UploadProgress fraction={progress} />}
-          <AsyncSubmitButton label="Submit" busy={busy} type="submit" />
-        </Box>
+          <AsyncSubmitButton label="Submit" busy={submission.busy} type="submit" />
+        </MoneyForm>
       </PanelCard>
       <PanelCard title="Deposit History" accent={palette.purple}>
         <AsyncView value={deposits}>{(list) => <_DepositHistory deposits={list} />}</AsyncView>

@@ -1,20 +1,18 @@
-import { useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import { InvestmentCalc, Parse, Validators, type InvestmentPlan } from 'kelvaro_shared';
-import { friendlyError, showSnack } from '../../core/errors';
+import { showSnack } from '../../core/errors';
 import { Fmt } from '../../core/format';
 import { layoutBreakpoints, palette, withOpacity } from '../../core/theme';
 import { accountRepositoryProvider } from '../../data/account_repository';
 import { AsyncValue } from '../../data/async_value';
 import { currentUserProvider } from '../../data/firebase_refs';
 import { planByIdProvider } from '../../data/queries';
-import { textFieldBinding } from '../auth/auth_form';
 import {
   AsyncSubmitButton,
   EmptyState,
@@ -24,8 +22,9 @@ import {
   PageHeader,
   PanelCard,
   useElementWidth,
-  useIsMounted,
 } from '../common/ui';
+import { AmountField, MoneyForm } from '../common/money_form';
+import { useSubmission } from '../common/use_submission';
 
 interface InvestForm {
   amount: string;
@@ -79,9 +78,7 @@ function _PlanPage({ plan }: { readonly plan: InvestmentPlan }) {
   const user = AsyncValue.valueOr(useAtomValue(currentUserProvider), null);
   const available = user?.balances.wallet ?? 0;
   const repo = useAtomValue(accountRepositoryProvider);
-  const isMounted = useIsMounted();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const submission = useSubmission();
   const { register, handleSubmit, watch, setValue, formState } = useForm<InvestForm>({
     defaultValues: { amount: '' },
     mode: 'onSubmit',
@@ -92,25 +89,19 @@ function _PlanPage({ plan }: { readonly plan: InvestmentPlan }) {
   const projected = projectionAmount(watch('amount'));
 
   const _invest = async ({ amount: text }: InvestForm) => {
-    if (running.current) return;
+    if (submission.isRunning()) return;
     const amount = Parse.toDouble(text.trim());
     if (amount > available) {
       showSnack('Amount exceeds your available balance.', { error: true });
       return;
     }
-    running.current = true;
-    setBusy(true);
-    try {
-      await repo.invest(plan.id, amount);
-      if (!isMounted()) return;
-      setValue('amount', '');
-      showSnack('Investment placed successfully.');
-    } catch (error) {
-      if (isMounted()) showSnack(friendlyError(error), { error: true });
-    } finally {
-      running.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    await submission.run(
+      () => repo.invest(plan.id, amount),
+      () => {
+        setValue('amount', '');
+        showSnack('Investment placed successfully.');
+      },
+    );
   };
 
   return (
@@ -133,15 +124,11 @@ function _PlanPage({ plan }: { readonly plan: InvestmentPlan }) {
         </Typography>
       </PanelCard>
       <PanelCard title="Invest" accent={palette.infoBlue}>
-        <Box
-          component="form"
-          noValidate
-          aria-label="Invest"
-          onSubmit={(e) => {
-            e.preventDefault();
-            if (!running.current) void handleSubmit(_invest)(e);
+        <MoneyForm
+          label="Invest"
+          onSubmit={() => {
+            if (!submission.isRunning()) void handleSubmit(_invest)();
           }}
-          sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
         >
           <Typography variant="bodyMedium" sx={{ color: palette.muted }}>
             Start your investment by filling the form below.
@@ -151,24 +138,19 @@ function _PlanPage({ plan }: { readonly plan: InvestmentPlan }) {
             value={plan.headline}
             slotProps={{ input: { readOnly: true } }}
           />
-          <TextField
+          <AmountField
             label="Investment Amount"
-            error={errors.amount !== undefined}
-            helperText={errors.amount?.message}
-            slotProps={{
-              htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
-              input: { endAdornment: <InputAdornment position="end">{currency}</InputAdornment> },
-            }}
-            {...textFieldBinding(
-              register('amount', {
-                validate: (v) =>
-                  Validators.positiveAmount(v, 'Investment amount', { min: plan.minAmount }) ?? true,
-              }),
-            )}
+            suffix={currency}
+            required={false}
+            error={errors.amount}
+            field={register('amount', {
+              validate: (v) =>
+                Validators.positiveAmount(v, 'Investment amount', { min: plan.minAmount }) ?? true,
+            })}
           />
           {projected !== null && <_Projection plan={plan} amount={projected} />}
-          <AsyncSubmitButton label="Submit" busy={busy} type="submit" />
-        </Box>
+          <AsyncSubmitButton label="Submit" busy={submission.busy} type="submit" />
+        </MoneyForm>
       </PanelCard>
     </PageBody>
   );

@@ -1,22 +1,21 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useAtomValue } from 'jotai';
-import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AppSettings, Parse, Validators } from 'kelvaro_shared';
-import { friendlyError, showSnack } from '../../core/errors';
+import { showSnack } from '../../core/errors';
 import { Fmt } from '../../core/format';
 import { palette } from '../../core/theme';
 import { accountRepositoryProvider } from '../../data/account_repository';
 import { AsyncValue } from '../../data/async_value';
 import { currentUserProvider, settingsProvider } from '../../data/firebase_refs';
 import { myLoansProvider } from '../../data/queries';
-import { textFieldBinding } from '../auth/auth_form';
-import { AsyncSubmitButton, AsyncView, PageBody, PageHeader, PanelCard, useIsMounted } from '../common/ui';
+import { AsyncSubmitButton, AsyncView, PageBody, PageHeader, PanelCard } from '../common/ui';
+import { AmountField, MoneyForm } from '../common/money_form';
 import { useLastValue } from '../common/use_last_value';
+import { useSubmission } from '../common/use_submission';
 import { _LoanHistory } from './loan_history';
 
 const FIRST_DURATION = 30;
@@ -44,10 +43,8 @@ export function LoanScreen() {
   const settings = useLastValue(useAtomValue(settingsProvider), AppSettings.defaults);
   const loans = useAtomValue(myLoansProvider);
   const repo = useAtomValue(accountRepositoryProvider);
-  const isMounted = useIsMounted();
+  const submission = useSubmission();
   const [duration, setDuration] = useState(FIRST_DURATION);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
   const { register, handleSubmit, reset, formState } = useForm<LoanForm>({
     defaultValues: { amount: '', collateral: '' },
     mode: 'onSubmit',
@@ -56,25 +53,19 @@ export function LoanScreen() {
   const { errors } = formState;
 
   const _submit = async ({ amount: amountText, collateral: collateralText }: LoanForm) => {
-    if (running.current) return;
+    if (submission.isRunning()) return;
     const collateral = Parse.toDouble(collateralText.trim());
     if (collateral > tokens) {
       showSnack('You do not have enough tokens for collateral.', { error: true });
       return;
     }
-    running.current = true;
-    setBusy(true);
-    try {
-      await repo.applyForLoan(Parse.toDouble(amountText.trim()), duration, collateral);
-      if (!isMounted()) return;
-      reset({ amount: '', collateral: '' });
-      showSnack('Loan application submitted.');
-    } catch (error) {
-      if (isMounted()) showSnack(friendlyError(error), { error: true });
-    } finally {
-      running.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    await submission.run(
+      () => repo.applyForLoan(Parse.toDouble(amountText.trim()), duration, collateral),
+      () => {
+        reset({ amount: '', collateral: '' });
+        showSnack('Loan application submitted.');
+      },
+    );
   };
 
   return (
@@ -86,27 +77,19 @@ export function LoanScreen() {
         </Typography>
       </PanelCard>
       <PanelCard title="Loan Application" accent={palette.infoBlue}>
-        <Box
-          component="form"
-          noValidate
-          aria-label="Loan Application"
-          onSubmit={(e) => {
-            e.preventDefault();
-            if (!running.current) void handleSubmit(_submit)(e);
+        <MoneyForm
+          label="Loan Application"
+          onSubmit={() => {
+            if (!submission.isRunning()) void handleSubmit(_submit)();
           }}
-          sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
         >
-          <TextField
+          <AmountField
             label="Loan Amount *"
-            error={errors.amount !== undefined}
-            helperText={errors.amount?.message}
-            slotProps={{
-              htmlInput: { inputMode: 'decimal', autoComplete: 'off', 'aria-required': true },
-              input: { endAdornment: <InputAdornment position="end">USD</InputAdornment> },
-            }}
-            {...textFieldBinding(
-              register('amount', { validate: (v) => Validators.positiveAmount(v, 'Loan amount') ?? true }),
-            )}
+            suffix="USD"
+            error={errors.amount}
+            field={register('amount', {
+              validate: (v) => Validators.positiveAmount(v, 'Loan amount') ?? true,
+            })}
           />
           <TextField
             select
@@ -123,19 +106,15 @@ export function LoanScreen() {
               </MenuItem>
             ))}
           </TextField>
-          <TextField
+          <AmountField
             label="Token Amount for Collateral *"
-            error={errors.collateral !== undefined}
-            helperText={errors.collateral?.message}
-            slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off', 'aria-required': true } }}
-            {...textFieldBinding(
-              register('collateral', {
-                validate: (v) => Validators.positiveAmount(v, 'Token collateral') ?? true,
-              }),
-            )}
+            error={errors.collateral}
+            field={register('collateral', {
+              validate: (v) => Validators.positiveAmount(v, 'Token collateral') ?? true,
+            })}
           />
-          <AsyncSubmitButton label="Apply for Loan" busy={busy} type="submit" />
-        </Box>
+          <AsyncSubmitButton label="Apply for Loan" busy={submission.busy} type="submit" />
+        </MoneyForm>
       </PanelCard>
       <PanelCard title="Loan History" accent={palette.purple}>
         <AsyncView value={loans}>{(list) => <_LoanHistory loans={list} />}</AsyncView>

@@ -1,7 +1,6 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useAtomValue } from 'jotai';
-import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -9,14 +8,16 @@ import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWall
 import PersonSearchOutlined from '@mui/icons-material/PersonSearchOutlined';
 import SendOutlined from '@mui/icons-material/SendOutlined';
 import { Parse, Validators } from 'kelvaro_shared';
-import { friendlyError, showSnack } from '../../core/errors';
+import { showSnack } from '../../core/errors';
 import { Fmt } from '../../core/format';
 import { palette } from '../../core/theme';
 import { accountRepositoryProvider } from '../../data/account_repository';
 import { AsyncValue } from '../../data/async_value';
 import { currentUserProvider } from '../../data/firebase_refs';
 import { textFieldBinding } from '../auth/auth_form';
-import { AsyncSubmitButton, PageBody, PageHeader, PanelCard, useIsMounted } from '../common/ui';
+import { AsyncSubmitButton, PageBody, PageHeader, PanelCard } from '../common/ui';
+import { AmountField, MoneyForm } from '../common/money_form';
+import { useSubmission } from '../common/use_submission';
 import { _SuccessNote } from './success_note';
 
 const PAGE_WIDTH = 640;
@@ -31,10 +32,8 @@ export function TransferScreen() {
   const user = AsyncValue.valueOr(useAtomValue(currentUserProvider), null);
   const available = user?.balances.wallet ?? 0;
   const repo = useAtomValue(accountRepositoryProvider);
-  const isMounted = useIsMounted();
-  const [busy, setBusy] = useState(false);
+  const submission = useSubmission();
   const [note, setNote] = useState<string | null>(null);
-  const running = useRef(false);
   const { register, handleSubmit, reset, formState } = useForm<TransferForm>({
     defaultValues: { recipient: '', amount: '' },
     mode: 'onSubmit',
@@ -43,27 +42,21 @@ export function TransferScreen() {
   const { errors } = formState;
 
   const _submit = async ({ recipient, amount: text }: TransferForm) => {
-    if (running.current) return;
+    if (submission.isRunning()) return;
     const amount = Parse.toDouble(text.trim());
     if (amount > available) {
       showSnack('Amount exceeds your wallet balance.', { error: true });
       return;
     }
-    running.current = true;
-    setBusy(true);
     setNote(null);
-    try {
-      const name = await repo.transfer(recipient.trim(), amount);
-      if (!isMounted()) return;
-      setNote(`Transfer of ${Fmt.usd(amount)} to ${name} completed.`);
-      reset({ recipient: '', amount: '' });
-      showSnack(`Transfer sent to ${name}.`);
-    } catch (error) {
-      if (isMounted()) showSnack(friendlyError(error), { error: true });
-    } finally {
-      running.current = false;
-      if (isMounted()) setBusy(false);
-    }
+    await submission.run(
+      () => repo.transfer(recipient.trim(), amount),
+      (name) => {
+        setNote(`Transfer of ${Fmt.usd(amount)} to ${name} completed.`);
+        reset({ recipient: '', amount: '' });
+        showSnack(`Transfer sent to ${name}.`);
+      },
+    );
   };
 
   return (
@@ -75,15 +68,11 @@ export function TransferScreen() {
         </Typography>
       </PanelCard>
       <PanelCard title="Transfer" accent={palette.brandGreen} icon={<SendOutlined />}>
-        <Box
-          component="form"
-          noValidate
-          aria-label="Transfer"
-          onSubmit={(e) => {
-            e.preventDefault();
-            if (!running.current) void handleSubmit(_submit)(e);
+        <MoneyForm
+          label="Transfer"
+          onSubmit={() => {
+            if (!submission.isRunning()) void handleSubmit(_submit)();
           }}
-          sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
         >
           <TextField
             label="Recipient username or e-mail *"
@@ -108,21 +97,15 @@ export function TransferScreen() {
               register('recipient', { validate: (v) => Validators.required(v, 'Recipient') ?? true }),
             )}
           />
-          <TextField
+          <AmountField
             label="Amount *"
-            error={errors.amount !== undefined}
-            helperText={errors.amount?.message}
-            slotProps={{
-              htmlInput: { inputMode: 'decimal', autoComplete: 'off', 'aria-required': true },
-              input: { startAdornment: <InputAdornment position="start">$</InputAdornment> },
-            }}
-            {...textFieldBinding(
-              register('amount', { validate: (v) => Validators.positiveAmount(v, 'Amount') ?? true }),
-            )}
+            prefix="$"
+            error={errors.amount}
+            field={register('amount', { validate: (v) => Validators.positiveAmount(v, 'Amount') ?? true })}
           />
           {note !== null && <_SuccessNote text={note} />}
-          <AsyncSubmitButton label="Send Transfer" busy={busy} type="submit" />
-        </Box>
+          <AsyncSubmitButton label="Send Transfer" busy={submission.busy} type="submit" />
+        </MoneyForm>
       </PanelCard>
     </PageBody>
   );

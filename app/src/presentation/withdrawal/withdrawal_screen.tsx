@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
@@ -7,7 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AppSettings, Currency, Parse, Validators, VerificationStatus } from 'kelvaro_shared';
-import { friendlyError, showSnack } from '../../core/errors';
+import { showSnack } from '../../core/errors';
 import { Fmt } from '../../core/format';
 import { palette } from '../../core/theme';
 import { accountRepositoryProvider } from '../../data/account_repository';
@@ -15,8 +15,10 @@ import { AsyncValue } from '../../data/async_value';
 import { currentUserProvider, settingsProvider } from '../../data/firebase_refs';
 import { myWithdrawalsProvider } from '../../data/queries';
 import { textFieldBinding } from '../auth/auth_form';
-import { AsyncSubmitButton, AsyncView, PageBody, PageHeader, PanelCard, useIsMounted } from '../common/ui';
+import { AsyncSubmitButton, AsyncView, PageBody, PageHeader, PanelCard } from '../common/ui';
+import { AmountField, MoneyForm } from '../common/money_form';
 import { useLastValue } from '../common/use_last_value';
+import { useSubmission } from '../common/use_submission';
 import { _VerifyToWithdrawNotice } from './verify_to_withdraw_notice';
 import { _WithdrawalHistory } from './withdrawal_history';
 
@@ -43,16 +45,13 @@ export function WithdrawalScreen() {
   const settings = useLastValue(useAtomValue(settingsProvider), AppSettings.defaults);
   const withdrawals = useAtomValue(myWithdrawalsProvider);
   const repo = useAtomValue(accountRepositoryProvider);
-  const isMounted = useIsMounted();
   const available = user?.balances.wallet ?? 0;
   const verified = user?.verificationStatus === VerificationStatus.verified;
 
   const [chosen, setChosen] = useState<Currency>(Currency.usdt);
   const [pinSent, setPinSent] = useState(false);
-  const [requesting, setRequesting] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  const requestRunning = useRef(false);
-  const submitRunning = useRef(false);
+  const pinRequest = useSubmission();
+  const submission = useSubmission();
   const { register, handleSubmit, getValues, reset, formState } = useForm<WithdrawalForm>({
     defaultValues: { amount: '', walletAddress: '', pin: '' },
     mode: 'onSubmit',
@@ -68,25 +67,17 @@ export function WithdrawalScreen() {
     if (effective !== chosen) setChosen(effective);
   }, [effective, chosen]);
 
-  const _requestPin = async () => {
-    if (requestRunning.current) return;
-    requestRunning.current = true;
-    setRequesting(true);
-    try {
-      await repo.requestWithdrawalPin();
-      if (!isMounted()) return;
-      setPinSent(true);
-      showSnack('A withdrawal PIN has been e-mailed to you.');
-    } catch (error) {
-      if (isMounted()) showSnack(friendlyError(error), { error: true });
-    } finally {
-      requestRunning.current = false;
-      if (isMounted()) setRequesting(false);
-    }
-  };
+  const _requestPin = () =>
+    pinRequest.run(
+      () => repo.requestWithdrawalPin(),
+      () => {
+        setPinSent(true);
+        showSnack('A withdrawal PIN has been e-mailed to you.');
+      },
+    );
 
   const _submit = async () => {
-    if (submitRunning.current) return;
+    if (submission.isRunning()) return;
     const { amount: amountText, walletAddress, pin } = getValues();
     if (pin.trim() === '') {
       showSnack('Enter the PIN sent to your e-mail.', { error: true });
@@ -97,21 +88,15 @@ export function WithdrawalScreen() {
       showSnack('Amount exceeds available balance.', { error: true });
       return;
     }
-    submitRunning.current = true;
-    setSubmitting(true);
-    try {
+    await submission.run(
       // What the selector shows is what is sent, even in the frame before a correction lands.
-      await repo.submitWithdrawal(amount, effective, walletAddress.trim(), pin.trim());
-      if (!isMounted()) return;
-      reset({ amount: '', walletAddress: '', pin: '' });
-      setPinSent(false);
-      showSnack('Withdrawal request submitted.');
-    } catch (error) {
-      if (isMounted()) showSnack(friendlyError(error), { error: true });
-    } finally {
-      submitRunning.current = false;
-      if (isMounted()) setSubmitting(false);
-    }
+      () => repo.submitWithdrawal(amount, effective, walletAddress.trim(), pin.trim()),
+      () => {
+        reset({ amount: '', walletAddress: '', pin: '' });
+        setPinSent(false);
+        showSnack('Withdrawal request submitted.');
+      },
+    );
   };
 
   const requestPin = () => void handleSubmit(_requestPin)();
@@ -126,34 +111,26 @@ export function WithdrawalScreen() {
         </Typography>
       </PanelCard>
       <PanelCard title="Withdraw Funds" accent={palette.infoBlue}>
-        <Box
-          component="form"
-          noValidate
-          aria-label="Withdraw Funds"
-          onSubmit={(e) => {
+        <MoneyForm
+          label="Withdraw Funds"
+          onSubmit={() => {
             // Enter runs the action the form offers now.
-            e.preventDefault();
             if (!verified) return;
             if (pinSent) {
-              if (!submitRunning.current) submit();
-            } else if (!requestRunning.current) requestPin();
+              if (!submission.isRunning()) submit();
+            } else if (!pinRequest.isRunning()) requestPin();
           }}
-          sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
         >
           <Typography variant="bodyMedium" sx={{ color: palette.muted }}>
             Withdraw funds to your external wallet.
           </Typography>
-          <TextField
+          <AmountField
             label="Amount *"
-            error={errors.amount !== undefined}
-            helperText={errors.amount?.message}
-            slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off', 'aria-required': true } }}
-            {...textFieldBinding(
-              register('amount', {
-                validate: (v) =>
-                  Validators.positiveAmount(v, 'Amount', { min: settings.minWithdrawal }) ?? true,
-              }),
-            )}
+            error={errors.amount}
+            field={register('amount', {
+              validate: (v) =>
+                Validators.positiveAmount(v, 'Amount', { min: settings.minWithdrawal }) ?? true,
+            })}
           />
           <TextField
             select
@@ -190,7 +167,7 @@ export function WithdrawalScreen() {
           {!verified ? (
             <_VerifyToWithdrawNotice />
           ) : !pinSent ? (
-            <AsyncSubmitButton label="Get Withdrawal PIN by Email" busy={requesting} type="submit" />
+            <AsyncSubmitButton label="Get Withdrawal PIN by Email" busy={pinRequest.busy} type="submit" />
           ) : (
             <>
               <TextField
@@ -202,14 +179,14 @@ export function WithdrawalScreen() {
                 {...textFieldBinding(register('pin'))}
               />
               <Box>
-                <Button variant="text" disabled={requesting} onClick={requestPin}>
+                <Button variant="text" disabled={pinRequest.busy} onClick={requestPin}>
                   Resend PIN
                 </Button>
               </Box>
-              <AsyncSubmitButton label="Submit Withdrawal" busy={submitting} type="submit" />
+              <AsyncSubmitButton label="Submit Withdrawal" busy={submission.busy} type="submit" />
             </>
           )}
-        </Box>
+        </MoneyForm>
       </PanelCard>
       <PanelCard title="Withdrawal History" accent={palette.purple}>
         <AsyncView value={withdrawals}>{(list) => <_WithdrawalHistory withdrawals={list} />}</AsyncView>

@@ -1,0 +1,43 @@
+import { useCallback, useRef, useState } from 'react';
+import { friendlyError, showSnack } from '../../core/errors';
+import { useIsMounted } from './use_mounted';
+
+export interface Submission {
+  /** True from the start of a run to its end; drives the button's spinner. */
+  readonly busy: boolean;
+  /** Whether a run is under way now, before React has drawn `busy`. */
+  readonly isRunning: () => boolean;
+  /**
+   * Runs `send` unless a run is under way, then `done` with its answer. A failure
+   * becomes the member's notice. Once the page has gone, neither `done` nor the
+   * notice happens and no state is touched.
+   */
+  readonly run: <T>(send: () => Promise<T>, done: (answer: T) => void) => Promise<void>;
+}
+
+/** One action of a form that goes to the backend, never started twice at once. */
+export function useSubmission(): Submission {
+  const isMounted = useIsMounted();
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const isRunning = useCallback(() => running.current, []);
+  const run = useCallback(
+    async <T>(send: () => Promise<T>, done: (answer: T) => void) => {
+      // A second tap in the same frame: the ref is set already, the state not yet.
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      try {
+        const answer = await send();
+        if (isMounted()) done(answer);
+      } catch (error) {
+        if (isMounted()) showSnack(friendlyError(error), { error: true });
+      } finally {
+        running.current = false;
+        if (isMounted()) setBusy(false);
+      }
+    },
+    [isMounted],
+  );
+  return { busy, isRunning, run };
+}
