@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
@@ -8,10 +8,9 @@ import Typography from '@mui/material/Typography';
 import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
 import { Validators } from 'kelvaro_shared';
 import { authRepositoryProvider } from '../../data/auth_repository';
-import { friendlyError, showSnack } from '../../core/errors';
 import { useGo } from '../../core/navigation';
 import { palette } from '../../core/theme';
-import { useIsMounted } from '../common/use_mounted';
+import { useSubmission } from '../common/use_submission';
 import { AsyncSubmitButton } from './async_submit_button';
 import { AuthScaffold } from './auth_scaffold';
 import { footerColumn, textFieldBinding } from './auth_form';
@@ -24,9 +23,7 @@ interface ResetForm {
 export function ForgotPasswordScreen() {
   const repo = useAtomValue(authRepositoryProvider);
   const go = useGo();
-  const isMounted = useIsMounted();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const submission = useSubmission();
   // The address exactly as typed, repeated in the confirmation.
   const [sentTo, setSentTo] = useState<string | null>(null);
   const { register, handleSubmit, formState } = useForm<ResetForm>({
@@ -36,20 +33,11 @@ export function ForgotPasswordScreen() {
   });
   const { errors } = formState;
 
-  const request = async ({ email }: ResetForm) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await repo.sendPasswordReset(email);
-      if (isMounted()) setSentTo(email);
-    } catch (error) {
-      if (isMounted()) showSnack(friendlyError(error), { error: true });
-    } finally {
-      running.current = false;
-      if (isMounted()) setBusy(false);
-    }
-  };
+  const request = ({ email }: ResetForm) =>
+    submission.run(
+      () => repo.sendPasswordReset(email),
+      () => setSentTo(email),
+    );
 
   const footer = (
     <Box sx={footerColumn}>
@@ -76,7 +64,7 @@ export function ForgotPasswordScreen() {
           component="form"
           noValidate
           onSubmit={(e) => {
-            if (running.current) e.preventDefault();
+            if (submission.isRunning()) e.preventDefault();
             else void handleSubmit(request)(e);
           }}
           sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
@@ -92,7 +80,7 @@ export function ForgotPasswordScreen() {
             slotProps={{ htmlInput: { autoComplete: 'email', inputMode: 'email' } }}
             {...textFieldBinding(register('email', { validate: (v) => Validators.email(v) ?? true }))}
           />
-          <AsyncSubmitButton label="E-mail new password" busy={busy} type="submit" />
+          <AsyncSubmitButton label="E-mail new password" busy={submission.busy} type="submit" />
         </Box>
       )}
     </AuthScaffold>

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
@@ -12,9 +12,8 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { UserRole, Validators } from 'kelvaro_shared';
 import { authRepositoryProvider } from '../../data/auth_repository';
-import { friendlyError, showSnack } from '../../core/errors';
 import { useGo } from '../../core/navigation';
-import { useIsMounted } from '../common/use_mounted';
+import { useSubmission } from '../common/use_submission';
 import { AsyncSubmitButton } from './async_submit_button';
 import { AuthScaffold } from './auth_scaffold';
 import { footerColumn, textFieldBinding } from './auth_form';
@@ -29,10 +28,8 @@ export function LoginScreen({ role }: { readonly role: UserRole }) {
   const isAgent = role.wire === UserRole.agent.wire;
   const repo = useAtomValue(authRepositoryProvider);
   const go = useGo();
-  const isMounted = useIsMounted();
-  const [busy, setBusy] = useState(false);
-  // A ref as well, so Enter pressed twice in one frame cannot sign in twice.
-  const running = useRef(false);
+  // Enter pressed twice in one frame cannot sign in twice.
+  const submission = useSubmission();
   const [hidden, setHidden] = useState(true);
   const { register, handleSubmit, formState } = useForm<LoginForm>({
     defaultValues: { email: '', password: '' },
@@ -41,20 +38,11 @@ export function LoginScreen({ role }: { readonly role: UserRole }) {
   });
   const { errors } = formState;
 
-  const signIn = async ({ email, password }: LoginForm) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await repo.signIn(email, password);
-      if (isMounted()) go('/dashboard');
-    } catch (error) {
-      if (isMounted()) showSnack(friendlyError(error), { error: true });
-    } finally {
-      running.current = false;
-      if (isMounted()) setBusy(false);
-    }
-  };
+  const signIn = ({ email, password }: LoginForm) =>
+    submission.run(
+      () => repo.signIn(email, password),
+      () => go('/dashboard'),
+    );
 
   const footer = (
     <Box sx={footerColumn}>
@@ -80,7 +68,7 @@ export function LoginScreen({ role }: { readonly role: UserRole }) {
         noValidate
         onSubmit={(e) => {
           // While a sign-in runs, Enter does nothing, as a tap on the busy button.
-          if (running.current) e.preventDefault();
+          if (submission.isRunning()) e.preventDefault();
           else void handleSubmit(signIn)(e);
         }}
         sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
@@ -123,7 +111,7 @@ export function LoginScreen({ role }: { readonly role: UserRole }) {
             Request new password
           </Button>
         </Box>
-        <AsyncSubmitButton label="Log in" busy={busy} type="submit" />
+        <AsyncSubmitButton label="Log in" busy={submission.busy} type="submit" />
       </Box>
     </AuthScaffold>
   );

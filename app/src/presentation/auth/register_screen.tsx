@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
@@ -12,10 +12,11 @@ import ErrorIcon from '@mui/icons-material/Error';
 import Login from '@mui/icons-material/Login';
 import { Gender, UserRole, Validators } from 'kelvaro_shared';
 import { authRepositoryProvider, type RegistrationData } from '../../data/auth_repository';
-import { friendlyError, showSnack } from '../../core/errors';
+import { showSnack } from '../../core/errors';
 import { useGo } from '../../core/navigation';
 import { palette } from '../../core/theme';
 import { useIsMounted } from '../common/use_mounted';
+import { useSubmission } from '../common/use_submission';
 import { AsyncSubmitButton } from './async_submit_button';
 import { AuthScaffold } from './auth_scaffold';
 import { footerColumn, textFieldBinding } from './auth_form';
@@ -87,10 +88,9 @@ export function RegisterScreen({ role, referralCode }: RegisterScreenProps) {
   const [country, setCountry] = useState('');
   const [photo, setPhoto] = useState<Blob | null>(null);
   const [idDocument, setIdDocument] = useState<Blob | null>(null);
-  const [busy, setBusy] = useState(false);
+  const submission = useSubmission();
   const progress = useRegistrationProgress();
   useShowsRegistrationProgress();
-  const running = useRef(false);
   const chooser = useFileChooser('image/*');
   const referral = useReferralCheck((code) => repo.validateReferralCode(code));
   const { onChanged: onReferralChanged } = referral;
@@ -119,7 +119,7 @@ export function RegisterScreen({ role, referralCode }: RegisterScreenProps) {
   const refuse = (message: string) => showSnack(message, { error: true });
 
   const _submit = async (form: RegisterForm) => {
-    if (running.current) return;
+    if (submission.isRunning()) return;
     if (gender === null) return refuse('Please select your gender');
     if (country === '') return refuse('Please select your country');
     if (form.referral.trim() !== '' && referral.status === 'invalid') {
@@ -128,8 +128,6 @@ export function RegisterScreen({ role, referralCode }: RegisterScreenProps) {
     if (photo === null) return refuse('Please upload your profile photo');
     if (idDocument === null) return refuse('Please upload your verification document (ID)');
 
-    running.current = true;
-    setBusy(true);
     setRegistrationProgress({ label: 'Creating your account…', fraction: null });
     const data: RegistrationData = {
       role,
@@ -147,22 +145,19 @@ export function RegisterScreen({ role, referralCode }: RegisterScreenProps) {
     // the app's, not this page's: it stays up when the page has given way.
     const uploading = (label: string, start: number) => (fraction: number) =>
       setRegistrationProgress({ label, fraction: start + fraction / 3 });
-    try {
-      await repo.register(data);
-      // Signed in by now: the screen usually gives way to the next page here, and
-      // the uploads carry on regardless.
-      uploading('Uploading your profile photo…', 1 / 3)(0);
-      await repo.uploadProfilePhoto(photo, uploading('Uploading your profile photo…', 1 / 3));
-      uploading('Uploading your ID document…', 2 / 3)(0);
-      await repo.uploadIdDocument(idDocument, uploading('Uploading your ID document…', 2 / 3));
-      if (isMounted()) go('/dashboard');
-    } catch (error) {
-      if (isMounted()) showSnack(friendlyError(error), { error: true });
-    } finally {
-      running.current = false;
-      setRegistrationProgress(null);
-      if (isMounted()) setBusy(false);
-    }
+    await submission.run(
+      async () => {
+        await repo.register(data);
+        // Signed in by now: the screen usually gives way to the next page here, and
+        // the uploads carry on regardless.
+        uploading('Uploading your profile photo…', 1 / 3)(0);
+        await repo.uploadProfilePhoto(photo, uploading('Uploading your profile photo…', 1 / 3));
+        uploading('Uploading your ID document…', 2 / 3)(0);
+        await repo.uploadIdDocument(idDocument, uploading('Uploading your ID document…', 2 / 3));
+      },
+      () => go('/dashboard'),
+    );
+    setRegistrationProgress(null);
   };
 
   const footer = (
@@ -187,7 +182,7 @@ export function RegisterScreen({ role, referralCode }: RegisterScreenProps) {
         component="form"
         noValidate
         onSubmit={(e) => {
-          if (running.current) e.preventDefault();
+          if (submission.isRunning()) e.preventDefault();
           else void handleSubmit(_submit)(e);
         }}
         sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
@@ -291,7 +286,7 @@ export function RegisterScreen({ role, referralCode }: RegisterScreenProps) {
           image={idDocument}
           onPick={_pickId}
         />
-        <AsyncSubmitButton label="Create new account" busy={busy} type="submit" />
+        <AsyncSubmitButton label="Create new account" busy={submission.busy} type="submit" />
         {progress !== null && <_RegistrationProgress progress={progress} />}
       </Box>
     </AuthScaffold>

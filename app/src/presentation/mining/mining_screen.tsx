@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import SvgIcon from '@mui/material/SvgIcon';
@@ -7,13 +7,14 @@ import Bolt from '@mui/icons-material/Bolt';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { AppSettings, type MiningSession } from 'kelvaro_shared';
 import { Brand } from '../../core/branding';
-import { friendlyError, showSnack } from '../../core/errors';
+import { showSnack } from '../../core/errors';
 import { Fmt } from '../../core/format';
 import { gradients, palette, withOpacity } from '../../core/theme';
 import { accountRepositoryProvider } from '../../data/account_repository';
 import { settingsProvider } from '../../data/firebase_refs';
 import { miningSessionProvider } from '../../data/queries';
 import { GradientButton, PageBody, PageHeader, useIsMounted } from '../common/ui';
+import { useSubmission } from '../common/use_submission';
 import { useLastValue } from '../common/use_last_value';
 import { _fmt } from './countdown';
 import { _MiningInfo } from './mining_info';
@@ -42,8 +43,7 @@ export function MiningScreen() {
   const settings = useLastValue(useAtomValue(settingsProvider), AppSettings.defaults);
   const repo = useAtomValue(accountRepositoryProvider);
   const isMounted = useIsMounted();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const submission = useSubmission();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const now = new Date();
@@ -62,20 +62,11 @@ export function MiningScreen() {
     return () => clearInterval(timer);
   }, [isMounted]);
 
-  const _start = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await repo.startMining();
-      if (isMounted()) showSnack('Mining started \u2014 come back in 24 hours!');
-    } catch (error) {
-      if (isMounted()) showSnack(friendlyError(error), { error: true });
-    } finally {
-      running.current = false;
-      if (isMounted()) setBusy(false);
-    }
-  }, [repo, isMounted]);
+  const _start = () =>
+    submission.run(
+      () => repo.startMining(),
+      () => showSnack('Mining started \u2014 come back in 24 hours!'),
+    );
 
   const reward = settings.miningTokensPerCycle;
 
@@ -88,12 +79,12 @@ export function MiningScreen() {
           <GradientButton
             label="Start Mining"
             icon={<PlayArrow />}
-            busy={busy}
+            busy={submission.busy}
             onClick={() => void _start()}
           />
         ) : (
           <>
-            <GradientButton label="Mining unavailable" icon={<PlayArrow />} busy={busy} />
+            <GradientButton label="Mining unavailable" icon={<PlayArrow />} busy={submission.busy} />
             <_MiningInfo text={NOT_CONFIGURED_NOTE} />
           </>
         )
