@@ -20,20 +20,6 @@ export interface KnownIssue {
 
 export const KNOWN_ISSUES: readonly KnownIssue[] = [
   {
-    rule: 'scrollable-region-focusable',
-    route: /^#\/deposit/,
-    html: /^<div class="MuiBox-root [\w-]+">(?:bc1|0x)\w+<\/div>$/,
-    file: 'app/src/presentation/deposit/wallet_row.tsx',
-    note: 'the wallet address scrolls sideways (overflowX auto) but cannot take the keyboard focus; give it tabIndex={0} or let it wrap',
-  },
-  {
-    rule: 'scrollable-region-focusable',
-    route: /^#\/referrals/,
-    html: /data-invite-link="true"/,
-    file: 'app/src/presentation/referrals/invite_card.tsx',
-    note: 'the invite link scrolls sideways (overflowX auto) but cannot take the keyboard focus; give it tabIndex={0} or let it wrap',
-  },
-  {
     rule: 'color-contrast',
     route: /./,
     html: /aria-hidden="true"><\/span>[A-Za-z ]+<\/span>$/,

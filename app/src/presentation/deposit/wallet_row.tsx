@@ -31,8 +31,8 @@ export function _WalletRow({ label, address }: { readonly label: string; readonl
           fontFamily: configured ? 'ui-monospace, "SFMono-Regular", Menlo, Consolas, monospace' : undefined,
           fontSize: '0.875rem',
           color: configured ? palette.ink : palette.muted,
-          whiteSpace: 'nowrap',
-          overflowX: 'auto',
+          // Long addresses wrap anywhere rather than scroll, so nothing needs a keyboard scroll.
+          overflowWrap: 'anywhere',
           userSelect: 'text',
           py: '6px',
         }}

@@ -56,8 +56,8 @@ export function _InviteCard({ code }: { readonly code: string }) {
             fontFamily: hasCode ? MONO : undefined,
             fontSize: '0.875rem',
             color: hasCode ? palette.ink : palette.muted,
-            whiteSpace: 'nowrap',
-            overflowX: 'auto',
+            // Long addresses wrap anywhere rather than scroll, so nothing needs a keyboard scroll.
+            overflowWrap: 'anywhere',
             userSelect: 'text',
           }}
         >
