@@ -1,16 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../presentation/auth/auth_test_support';
 import { onDemand, useOnDemand, type OnDemand } from './on_demand';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function Greeting() {
   return <p>part:shown</p>;

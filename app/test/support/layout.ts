@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 
 // jsdom does no layout: these stand in for the browser's measurements.
 
@@ -46,6 +46,27 @@ export function installResizeObserver(): { setWidth(width: number): void; restor
     restore() {
       rect.mockRestore();
       vi.unstubAllGlobals();
+    },
+  };
+}
+
+/**
+ * The ResizeObserver stand-in for each test of the calling suite: installed before
+ * the test and removed after it. `setWidth` reports a width to the current one.
+ */
+export function resizeObserverEachTest(): { setWidth(width: number): void } {
+  let current: ReturnType<typeof installResizeObserver> | null = null;
+  beforeEach(() => {
+    current = installResizeObserver();
+  });
+  afterEach(() => {
+    current?.restore();
+    current = null;
+  });
+  return {
+    setWidth(width: number) {
+      if (current === null) throw new Error('setWidth is for use inside a test');
+      current.setWidth(width);
     },
   };
 }

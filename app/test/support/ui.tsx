@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { render, type RenderResult } from '@testing-library/react';
+import { act, render, type RenderResult } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../src/core/theme';
@@ -15,4 +15,11 @@ export function renderWithApp(ui: ReactElement, store?: AppStore): RenderResult 
     </ThemeProvider>
   );
   return render(store === undefined ? wrap(ui) : <Provider store={store}>{wrap(ui)}</Provider>);
+}
+
+/** Lets the in-memory backend deliver what it has queued: its answers come as microtasks, all run before a 0 ms timer. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 }

@@ -7,7 +7,7 @@ import { BackendError } from '../../data/backend/errors';
 import { createMemoryBackend, type MemoryBackend } from '../../data/backend/memory';
 import type { DocData } from '../../data/backend/port';
 import { createAppStore } from '../../data/providers';
-import { installResizeObserver } from '../../../test/support/layout';
+import { resizeObserverEachTest } from '../../../test/support/layout';
 import { renderWithApp } from '../../../test/support/ui';
 import { AccountScreen } from './account_screen';
 import type * as ImageEncoding from '../auth/image_encoding';
@@ -143,11 +143,7 @@ describe('profile rows', () => {
 });
 
 describe('row layout', () => {
-  let layout: ReturnType<typeof installResizeObserver>;
-  beforeEach(() => {
-    layout = installResizeObserver();
-  });
-  afterEach(() => layout.restore());
+  const layout = resizeObserverEachTest();
 
   it.each([
     [639, 'stacked'],

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentSnack, dismissSnack } from '../../core/snack';
@@ -6,11 +6,13 @@ import { BackendError } from '../../data/backend/errors';
 import { createMemoryBackend } from '../../data/backend/memory';
 import type { DocData, UploadOptions } from '../../data/backend/port';
 import { createAppStore } from '../../data/providers';
-import { installResizeObserver } from '../../../test/support/layout';
-import { renderWithApp } from '../../../test/support/ui';
+import { resizeObserverEachTest } from '../../../test/support/layout';
+import { renderWithApp, settle } from '../../../test/support/ui';
 import type * as ImageEncoding from '../auth/image_encoding';
 import { encodeJpeg, ImageDecodeError } from '../auth/image_encoding';
+import { deferred, type Deferred } from '../auth/auth_test_support';
 import { BrandPromotionScreen } from './brand_promotion_screen';
+import { columnTitles, tableRows } from '../../../test/support/table';
 
 // jsdom cannot decode pictures; the re-encoding has tests of its own.
 vi.mock('../auth/image_encoding', async (original) => ({
@@ -20,33 +22,15 @@ vi.mock('../auth/image_encoding', async (original) => ({
 
 const UID = 'member-1';
 const ENCODED = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
-let layout: ReturnType<typeof installResizeObserver>;
+const layout = resizeObserverEachTest();
 
 beforeEach(() => {
-  layout = installResizeObserver();
   vi.mocked(encodeJpeg).mockReset();
   vi.mocked(encodeJpeg).mockResolvedValue(new Blob([ENCODED], { type: 'image/jpeg' }));
 });
 afterEach(() => {
-  layout.restore();
   dismissSnack();
 });
-
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function setUp(promotions: DocData[] = []) {
   const backend = createMemoryBackend();
@@ -219,8 +203,8 @@ describe('while the upload runs', () => {
   });
 
   it.each([
-    ['succeeds', (d: ReturnType<typeof deferred<void>>) => d.resolve()],
-    ['fails', (d: ReturnType<typeof deferred<void>>) => d.reject(new BackendError('unavailable'))],
+    ['succeeds', (d: Deferred<void>) => d.resolve()],
+    ['fails', (d: Deferred<void>) => d.reject(new BackendError('unavailable'))],
   ])('shows nothing when it %s after the page has gone', async (_name, answer) => {
     const { view, done } = await holdUpload();
     await pick('Video', video);
@@ -242,19 +226,8 @@ describe('my submissions', () => {
       { status: 'under_review', createdAt: null },
     ]);
     const table = screen.getByRole('table', { name: 'My Submissions' });
-    expect(
-      within(table)
-        .getAllByRole('columnheader')
-        .map((h) => h.textContent),
-    ).toEqual(['Date', 'Reward', 'Status']);
-    const rows = within(table)
-      .getAllByRole('row')
-      .slice(1)
-      .map((row) =>
-        within(row)
-          .getAllByRole('cell')
-          .map((c) => c.textContent),
-      );
+    expect(columnTitles(table)).toEqual(['Date', 'Reward', 'Status']);
+    const rows = tableRows(table);
     expect(rows).toEqual([
       ['07-03-2024 10:00:00', '12.50', 'Approved'],
       ['06-03-2024 09:30:00', '\u2014', 'Pending'],

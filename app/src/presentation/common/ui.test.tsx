@@ -1,17 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Brand } from '../../core/branding';
 import { AsyncValue } from '../../data/async_value';
-import { installResizeObserver } from '../../../test/support/layout';
+import { resizeObserverEachTest } from '../../../test/support/layout';
 import { renderWithApp } from '../../../test/support/ui';
 import { AsyncView, ErrorView, GradientButton, PanelCard, ResponsiveTable } from './ui';
 
 describe('ResponsiveTable', () => {
-  let layout: ReturnType<typeof installResizeObserver>;
-  beforeEach(() => {
-    layout = installResizeObserver();
-  });
-  afterEach(() => layout.restore());
+  const layout = resizeObserverEachTest();
 
   const columns = ['Date', 'Amount', 'Status'];
   const rows = [

@@ -1,14 +1,14 @@
 import { act, screen, waitFor, within, configure } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { referralLink } from '../../core/config';
 import { currentSnack, dismissSnack } from '../../core/snack';
 import { BackendError } from '../../data/backend/errors';
 import { createMemoryBackend, type MemoryBackend } from '../../data/backend/memory';
 import type { DocData } from '../../data/backend/port';
 import { createAppStore } from '../../data/providers';
-import { installResizeObserver } from '../../../test/support/layout';
+import { resizeObserverEachTest } from '../../../test/support/layout';
 import { renderWithApp } from '../../../test/support/ui';
 import { sparklineGeometry } from './chart_geometry';
 import { DashboardScreen } from './dashboard_screen';
@@ -31,12 +31,8 @@ const ada: DocData = {
   balances: { wallet: 100, earnings: 12, tokens: 10, agentEarnings: 1, monthlyWages: 2, referralBonus: 3 },
 };
 
-let layout: ReturnType<typeof installResizeObserver>;
-beforeEach(() => {
-  layout = installResizeObserver();
-});
+const layout = resizeObserverEachTest();
 afterEach(() => {
-  layout.restore();
   vi.restoreAllMocks();
   dismissSnack();
 });

@@ -11,6 +11,7 @@ import { deferred, notice, renderScreen } from '../auth/auth_test_support';
 import type * as ImageEncoding from '../auth/image_encoding';
 import { encodeJpeg, ImageDecodeError } from '../auth/image_encoding';
 import { DepositScreen } from './deposit_screen';
+import { cardRows } from '../../../test/support/table';
 
 // jsdom cannot decode pictures; the re-encoding has tests of its own. The stand-in
 // marks its output so a test can tell the stored proof is the re-encoded one.
@@ -277,13 +278,7 @@ describe('the deposit history', () => {
       });
     });
     const table = await screen.findByRole('list', { name: 'Deposit history' });
-    const rows = within(table)
-      .getAllByRole('listitem')
-      .map((row) =>
-        within(row)
-          .getAllByRole('definition')
-          .map((cell) => cell.textContent),
-      );
+    const rows = cardRows(table);
     // The store sorts texts after instants, so newest first puts the odd one on top.
     expect(rows).toEqual([
       ['\u2014', '5.00', 'ETH', 'REJECTED'],

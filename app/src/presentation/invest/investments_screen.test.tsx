@@ -1,30 +1,27 @@
 import { act, screen, waitFor, within, configure } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InvestmentStatus } from 'kelvaro_shared';
 import { Brand } from '../../core/branding';
 import { BackendError } from '../../data/backend/errors';
 import { createMemoryBackend, type MemoryBackend } from '../../data/backend/memory';
 import type { DocData } from '../../data/backend/port';
 import { createAppStore } from '../../data/providers';
-import { installResizeObserver } from '../../../test/support/layout';
+import { resizeObserverEachTest } from '../../../test/support/layout';
 import { renderWithApp } from '../../../test/support/ui';
 import { investmentStatusLook, plainNumberText, shortId, tilePercentText } from './investment_texts';
 import { InvestmentsScreen } from './investments_screen';
 import { planGridLayout } from './plan_grid_layout';
+import { columnTitles, tableRows } from '../../../test/support/table';
 
 // The whole suite runs in parallel; a first render under that load can take over a second.
 configure({ asyncUtilTimeout: 5000 });
 
 const UID = 'member-1';
-let layout: ReturnType<typeof installResizeObserver>;
+const layout = resizeObserverEachTest();
 
-beforeEach(() => {
-  layout = installResizeObserver();
-});
 afterEach(() => {
-  layout.restore();
   vi.restoreAllMocks();
 });
 
@@ -204,9 +201,7 @@ describe('InvestmentsScreen', () => {
       b.seed('investments/other', { uid: 'someone-else', planName: 'Theirs', amount: 1 });
     });
     const table = await screen.findByRole('table', { name: 'My investments' });
-    const head = within(table)
-      .getAllByRole('columnheader')
-      .map((c) => c.textContent);
+    const head = columnTitles(table);
     expect(head).toEqual([
       'Post date',
       'Investment ID',
@@ -219,14 +214,7 @@ describe('InvestmentsScreen', () => {
       'Type',
       'Status',
     ]);
-    const rows = within(table)
-      .getAllByRole('row')
-      .slice(1)
-      .map((r) =>
-        within(r)
-          .getAllByRole('cell')
-          .map((c) => c.textContent),
-      );
+    const rows = tableRows(table);
     expect(rows).toEqual([
       ['01 May 2024', 'abcde', '200.00', '\u2014', '\u2014', '0.00', '0.00', '2.5%', 'Growth', 'Matured'],
       [

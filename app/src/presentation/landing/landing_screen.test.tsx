@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installResizeObserver, setWindowWidth } from '../../../test/support/layout';
+import { resizeObserverEachTest, setWindowWidth } from '../../../test/support/layout';
 import { renderWithApp } from '../../../test/support/ui';
 import { LandingScreen } from './landing_screen';
 
@@ -18,13 +18,11 @@ function showLanding() {
   return { router, ...view };
 }
 
-let layout: ReturnType<typeof installResizeObserver>;
+const layout = resizeObserverEachTest();
 beforeEach(() => {
-  layout = installResizeObserver();
   setWindowWidth(1280);
 });
 afterEach(() => {
-  layout.restore();
   vi.useRealTimers();
 });
 

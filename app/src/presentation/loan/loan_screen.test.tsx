@@ -8,6 +8,7 @@ import type { DocData } from '../../data/backend/port';
 import { MEMBER, memberBackend, type MemberSetup } from '../../../test/support/member_fixture';
 import { notice, renderScreen } from '../auth/auth_test_support';
 import { LoanScreen } from './loan_screen';
+import { cardRows } from '../../../test/support/table';
 
 afterEach(() => act(() => dismissSnack()));
 
@@ -136,13 +137,7 @@ describe('the loan history', () => {
     backend.seed('loans/e', { ...base, createdAt: 'later' });
     renderScreen('/loan', <LoanScreen />, backend);
     const table = await screen.findByRole('list', { name: 'Loan history' });
-    const rows = within(table)
-      .getAllByRole('listitem')
-      .map((row) =>
-        within(row)
-          .getAllByRole('definition')
-          .map((cell) => cell.textContent),
-      );
+    const rows = cardRows(table);
     expect(rows).toEqual([
       ['\u2014', '150.00', '60 Days', '12.00 Tokens', 'Pending'],
       ['08 Mar 2024', '150.00', '60 Days', '0.50 Tokens', 'Rejected'],

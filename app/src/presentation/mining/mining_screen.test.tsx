@@ -6,7 +6,8 @@ import { FunctionError } from '../../data/backend/errors';
 import { createMemoryBackend } from '../../data/backend/memory';
 import type { DocData } from '../../data/backend/port';
 import { createAppStore } from '../../data/providers';
-import { renderWithApp } from '../../../test/support/ui';
+import { renderWithApp, settle } from '../../../test/support/ui';
+import { deferred, type Deferred } from '../auth/auth_test_support';
 import { _fmt } from './countdown';
 import { MiningScreen } from './mining_screen';
 
@@ -17,13 +18,6 @@ const S = 1_000_000;
 const RUNNING_NOTE =
   'Your mining cycle is running. Your tokens are credited to your token balance automatically, shortly after the timer reaches zero (usually within an hour) \u2014 no need to keep this page open.';
 const NOT_CONFIGURED = 'Mining rewards are not configured yet. Please check back soon.';
-
-/** Lets the in-memory backend deliver its snapshots. */
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 async function setUp({ mining, settings }: { mining?: DocData; settings?: DocData } = {}) {
   const backend = createMemoryBackend();
@@ -198,21 +192,11 @@ describe('the countdown', () => {
 });
 
 describe('starting a cycle', () => {
-  function deferred() {
-    let resolve!: (v: unknown) => void;
-    let reject!: (e: unknown) => void;
-    const promise = new Promise((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    return { promise, resolve, reject };
-  }
-
   const openIdle = () => setUp({ settings: { miningTokensPerCycle: 5 } });
 
   it('calls startMining once, busy while it runs, then says so', async () => {
     const { backend } = await openIdle();
-    const answer = deferred();
+    const answer = deferred<null>();
     backend.handle('startMining', () => answer.promise);
     const button = screen.getByRole('button', { name: 'Start Mining' });
     await userEvent.click(button);
@@ -239,11 +223,11 @@ describe('starting a cycle', () => {
   });
 
   it.each([
-    ['success', (d: ReturnType<typeof deferred>) => d.resolve(null)],
-    ['failure', (d: ReturnType<typeof deferred>) => d.reject(new FunctionError('unavailable'))],
+    ['success', (d: Deferred<null>) => d.resolve(null)],
+    ['failure', (d: Deferred<null>) => d.reject(new FunctionError('unavailable'))],
   ])('an answer (%s) after the page has gone shows nothing', async (_name, answer) => {
     const { backend, view } = await openIdle();
-    const pending = deferred();
+    const pending = deferred<null>();
     backend.handle('startMining', () => pending.promise);
     await userEvent.click(screen.getByRole('button', { name: 'Start Mining' }));
     view.unmount();

@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type * as Config from '../../core/config';
 import { currentSnack, dismissSnack } from '../../core/snack';
 import { FunctionError } from '../../data/backend/errors';
 import { createMemoryBackend } from '../../data/backend/memory';
 import { createAppStore } from '../../data/providers';
-import { installResizeObserver } from '../../../test/support/layout';
-import { renderWithApp } from '../../../test/support/ui';
+import { resizeObserverEachTest } from '../../../test/support/layout';
+import { renderWithApp, settle } from '../../../test/support/ui';
 import { ReferralsScreen } from './referrals_screen';
+import { columnTitles, tableRows } from '../../../test/support/table';
 
 // The public web address is a deployment setting; here it differs from the test page's own address.
 vi.mock('../../core/config', async (original) => {
@@ -17,21 +18,11 @@ vi.mock('../../core/config', async (original) => {
 });
 
 const UID = 'member-1';
-let layout: ReturnType<typeof installResizeObserver>;
+const layout = resizeObserverEachTest();
 
-beforeEach(() => {
-  layout = installResizeObserver();
-});
 afterEach(() => {
-  layout.restore();
   dismissSnack();
 });
-
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 interface Options {
   readonly code?: string | null;
@@ -120,19 +111,8 @@ describe('the people referred', () => {
       }),
     });
     const table = screen.getByRole('table', { name: 'People you referred' });
-    expect(
-      within(table)
-        .getAllByRole('columnheader')
-        .map((h) => h.textContent),
-    ).toEqual(['#', 'Created date', 'First Name', 'Last Name']);
-    const rows = within(table)
-      .getAllByRole('row')
-      .slice(1)
-      .map((row) =>
-        within(row)
-          .getAllByRole('cell')
-          .map((c) => c.textContent),
-      );
+    expect(columnTitles(table)).toEqual(['#', 'Created date', 'First Name', 'Last Name']);
+    const rows = tableRows(table);
     expect(rows).toEqual([
       ['1', '05 Mar 2024', 'Grace', 'Hopper'],
       ['2', '\u2014', 'Alan', 'Turing'],

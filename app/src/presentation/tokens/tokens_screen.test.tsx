@@ -1,25 +1,15 @@
 import { act, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createMemoryBackend } from '../../data/backend/memory';
 import type { DocData } from '../../data/backend/port';
 import { createAppStore } from '../../data/providers';
-import { installResizeObserver } from '../../../test/support/layout';
-import { renderWithApp } from '../../../test/support/ui';
+import { resizeObserverEachTest } from '../../../test/support/layout';
+import { renderWithApp, settle } from '../../../test/support/ui';
 import { TokensScreen } from './tokens_screen';
+import { columnTitles, tableRows } from '../../../test/support/table';
 
 const UID = 'member-1';
-let layout: ReturnType<typeof installResizeObserver>;
-
-beforeEach(() => {
-  layout = installResizeObserver();
-});
-afterEach(() => layout.restore());
-
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
+const layout = resizeObserverEachTest();
 
 /** Opens the page once the sign-in is known, as the app's gates do. */
 async function open(docs: DocData[]) {
@@ -52,19 +42,8 @@ describe('the token ledger', () => {
     await settle();
     expect(screen.getByRole('heading', { level: 1, name: 'Tokens' })).toBeInTheDocument();
     const table = screen.getByRole('table', { name: 'Tokens' });
-    expect(
-      within(table)
-        .getAllByRole('columnheader')
-        .map((h) => h.textContent),
-    ).toEqual(['#', 'Post date', 'Token Amount', 'Type']);
-    const rows = within(table)
-      .getAllByRole('row')
-      .slice(1)
-      .map((row) =>
-        within(row)
-          .getAllByRole('cell')
-          .map((c) => c.textContent),
-      );
+    expect(columnTitles(table)).toEqual(['#', 'Post date', 'Token Amount', 'Type']);
+    const rows = tableRows(table);
     expect(rows).toEqual([
       ['1', '05-03-2024 14:07:09', '12.50 Tokens', 'Mining Reward'],
       ['2', '04-03-2024 08:00:00', '-40.00 Tokens', 'Loan Collateral'],

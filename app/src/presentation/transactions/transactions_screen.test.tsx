@@ -1,27 +1,17 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../../data/backend/errors';
 import { createMemoryBackend } from '../../data/backend/memory';
 import type { DocData, QuerySpec } from '../../data/backend/port';
 import { createAppStore } from '../../data/providers';
-import { installResizeObserver } from '../../../test/support/layout';
-import { renderWithApp } from '../../../test/support/ui';
+import { resizeObserverEachTest } from '../../../test/support/layout';
+import { renderWithApp, settle } from '../../../test/support/ui';
 import { TransactionsScreen } from './transactions_screen';
+import { columnTitles, tableRows } from '../../../test/support/table';
 
 const UID = 'member-1';
-let layout: ReturnType<typeof installResizeObserver>;
-
-beforeEach(() => {
-  layout = installResizeObserver();
-});
-afterEach(() => layout.restore());
-
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
+const layout = resizeObserverEachTest();
 
 function entry(id: string, data: DocData): [string, DocData] {
   return [`transactions/${id}`, { uid: UID, currency: 'usd', ...data }];
@@ -55,16 +45,9 @@ async function setUp(docs: [string, DocData][] = ledger, width = 1000) {
   return { backend, watchQuery };
 }
 
-function tableRows(): string[][] {
+function ledgerRows(): string[][] {
   const table = screen.getByRole('table', { name: 'Transactions' });
-  return within(table)
-    .getAllByRole('row')
-    .slice(1)
-    .map((row) =>
-      within(row)
-        .getAllByRole('cell')
-        .map((c) => c.textContent ?? ''),
-    );
+  return tableRows(table);
 }
 
 async function choose(label: string) {
@@ -77,12 +60,14 @@ describe('the ledger table', () => {
   it('numbers the entries from the newest and shows date, amount as booked, beneficiary and kind', async () => {
     await setUp();
     expect(screen.getByRole('heading', { level: 1, name: 'Transactions' })).toBeInTheDocument();
-    expect(
-      within(screen.getByRole('table', { name: 'Transactions' }))
-        .getAllByRole('columnheader')
-        .map((h) => h.textContent),
-    ).toEqual(['#', 'Post date', 'Amount', 'Beneficiary User', 'Transaction Type']);
-    expect(tableRows()).toEqual([
+    expect(columnTitles(screen.getByRole('table', { name: 'Transactions' }))).toEqual([
+      '#',
+      'Post date',
+      'Amount',
+      'Beneficiary User',
+      'Transaction Type',
+    ]);
+    expect(ledgerRows()).toEqual([
       ['1', '07-03-2024 09:05:01', '-250.00', 'Grace Hopper', 'Transfer Out'],
       ['2', '06-03-2024 23:59:59', '12.50', '\u2014', 'Interest'],
       ['3', '05-03-2024 00:00:00', '1,234.50', '\u2014', 'Mining Reward'],
@@ -96,7 +81,7 @@ describe('the ledger table', () => {
     const { backend } = await setUp(ledger.slice(0, 2));
     act(() => backend.seed(...entry('t0', { type: 'deposit', amount: 50, postDate: new Date(2024, 2, 8) })));
     await settle();
-    expect(tableRows().map((r) => [r[0], r[4]])).toEqual([
+    expect(ledgerRows().map((r) => [r[0], r[4]])).toEqual([
       ['1', 'Deposit'],
       ['2', 'Transfer Out'],
       ['3', 'Interest'],
@@ -155,7 +140,7 @@ describe('the type filter', () => {
       ],
       orderBy: { field: 'postDate', direction: 'desc' },
     });
-    expect(tableRows()).toEqual([
+    expect(ledgerRows()).toEqual([
       ['1', '06-03-2024 23:59:59', '12.50', '\u2014', 'Interest'],
       ['2', '04-03-2024 08:00:00', '3.00', '\u2014', 'Interest'],
     ]);
@@ -165,7 +150,7 @@ describe('the type filter', () => {
     expect(screen.getByText('No transactions to display.')).toBeInTheDocument();
 
     await choose('\u2014 Any \u2014');
-    expect(tableRows()).toHaveLength(6);
+    expect(ledgerRows()).toHaveLength(6);
   });
 
   it('shows a failed source in the panel and keeps the filter usable', async () => {

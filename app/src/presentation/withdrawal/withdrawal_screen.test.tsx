@@ -9,6 +9,7 @@ import type { DocData } from '../../data/backend/port';
 import { MEMBER, memberBackend, type MemberSetup } from '../../../test/support/member_fixture';
 import { deferred, notice, renderScreen } from '../auth/auth_test_support';
 import { clampWithdrawalCurrency, WithdrawalScreen, withdrawalCurrencyOptions } from './withdrawal_screen';
+import { cardRows } from '../../../test/support/table';
 
 afterEach(() => act(() => dismissSnack()));
 
@@ -257,13 +258,7 @@ describe('the withdrawal history', () => {
     backend.seed('withdrawals/d', { ...base, amount: 1500, walletAddress: '', createdAt: 'unknown' });
     renderScreen('/withdrawal', <WithdrawalScreen />, backend);
     const table = await screen.findByRole('list', { name: 'Withdrawal history' });
-    const rows = within(table)
-      .getAllByRole('listitem')
-      .map((row) =>
-        within(row)
-          .getAllByRole('definition')
-          .map((cell) => cell.textContent),
-      );
+    const rows = cardRows(table);
     expect(rows).toEqual([
       ['\u2014', '1,500.00', 'USDT', '', 'PENDING'],
       ['03-03-2024 10:00:00', '30.00', 'BTC', 'bc1q', 'REJECTED'],
