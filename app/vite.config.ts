@@ -1,13 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { landingSnapshot } from './scripts/landing-snapshot/plugin';
+import { precompress } from './scripts/precompress';
+import { SESSION_KEY } from './src/data/backend/local/auth';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), landingSnapshot({ sessionKey: SESSION_KEY }), precompress()],
   base: './',
   // The installed version, compared with the published one by the update check.
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
@@ -25,6 +28,11 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'scripts/**/*.test.mjs'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'test/**/*.test.{ts,tsx}',
+      'scripts/**/*.test.mjs',
+      'scripts/**/*.test.ts',
+    ],
   },
 });

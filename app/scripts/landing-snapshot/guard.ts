@@ -1,0 +1,34 @@
+// The drawn landing page is right only for a visitor on the landing page. A member
+// coming back, or a link to any other page, gets the plain dark splash until the app
+// draws; the drawn page and its styles go as soon as the app replaces them.
+
+export const LANDING_ID = 'kq-static-landing';
+export const LANDING_STYLE_ID = 'kq-static-landing-css';
+export const SPLASH_CLASS = 'kq-splash';
+/** The splash colour, the same as the page's theme-color. */
+const SPLASH_COLOUR = '#0E1108';
+
+export const SPLASH_CSS =
+  `html.${SPLASH_CLASS},html.${SPLASH_CLASS} body{background:${SPLASH_COLOUR}}` +
+  `html.${SPLASH_CLASS} #${LANDING_ID}{display:none}`;
+
+/**
+ * The inline script for the head. It runs before anything is drawn, so it is plain ES5
+ * text: no build step touches it. Landing hashes are none, "#/" and "#/welcome" (with a
+ * query or a trailing slash); any stored session means a member, who is sent on.
+ */
+export function guardScript(sessionKey: string): string {
+  const id = JSON.stringify(LANDING_ID);
+  return `(function(){
+var d=document.documentElement,h=location.hash,m=!/^(?:#?|#\\/|#\\/welcome\\/?(?:\\?.*)?)$/.test(h);
+try{if(!m&&window.localStorage.getItem(${JSON.stringify(sessionKey)}))m=true}catch(e){}
+if(m)d.classList.add(${JSON.stringify(SPLASH_CLASS)});
+function gone(){return !document.getElementById(${id})}
+function tidy(){d.classList.remove(${JSON.stringify(SPLASH_CLASS)});var c=document.getElementById(${JSON.stringify(LANDING_STYLE_ID)});if(c)c.parentNode.removeChild(c)}
+document.addEventListener("DOMContentLoaded",function(){
+if(gone()){tidy();return}
+var o=new MutationObserver(function(){if(gone()){o.disconnect();tidy()}});
+o.observe(document.getElementById("root"),{childList:true});
+});
+})();`;
+}

@@ -1,0 +1,134 @@
+// Puts a drawn copy of the landing page into the built index.html, so a first visit
+// paints the page from the HTML alone; the app replaces it once its scripts run. The
+// hero picture and the landing page's chunks are announced in the head, so they load
+// beside the entry script instead of after it.
+import { createServer, type Plugin } from 'vite';
+import type { Rolldown } from 'vite';
+import { guardScript, LANDING_ID, LANDING_STYLE_ID, SPLASH_CSS } from './guard';
+
+const RENDER_MODULE = '/scripts/landing-snapshot/render_landing.tsx';
+const LANDING_MODULE = 'src/presentation/landing/landing_screen.tsx';
+const ROOT_TAG = '<div id="root"></div>';
+
+interface Snapshot {
+  readonly html: string;
+  readonly css: string;
+}
+
+/** Draws the landing page in a throwaway dev server, whose asset URLs are the source paths. */
+async function drawLanding(root: string): Promise<Snapshot> {
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  try {
+    const module = (await server.ssrLoadModule(RENDER_MODULE)) as { renderLanding: () => Snapshot };
+    return module.renderLanding();
+  } finally {
+    await server.close();
+  }
+}
+
+/** Source path (e.g. "src/assets/landing/hero.jpeg") to the built file's name. */
+export function builtAssets(bundle: Rolldown.OutputBundle): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const output of Object.values(bundle)) {
+    if (output.type !== 'asset') continue;
+    for (const original of output.originalFileNames) names.set(original, output.fileName);
+  }
+  return names;
+}
+
+/** Points the source-path URLs of the drawn page at the built files; a missing one fails the build. */
+export function relinkAssets(text: string, assets: Map<string, string>): string {
+  return text.replace(/\/(src\/[\w@/.-]+\.(?:jpe?g|png|svg|webp|gif|avif))/g, (_, source: string) => {
+    const built = assets.get(source);
+    if (!built) throw new Error(`The drawn landing page uses ${source}, which the build did not emit.`);
+    return `./${built}`;
+  });
+}
+
+/** The landing page's chunk and every chunk it imports up front, entry excluded. */
+export function landingChunks(bundle: Rolldown.OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+  const landing = chunks.find((c) => c.facadeModuleId?.endsWith(LANDING_MODULE));
+  if (!landing) throw new Error(`No chunk holds ${LANDING_MODULE}.`);
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const found: string[] = [];
+  const visit = (name: string) => {
+    const chunk = byName.get(name);
+    if (!chunk || chunk.isEntry || found.includes(name)) return;
+    found.push(name);
+    chunk.imports.forEach(visit);
+  };
+  visit(landing.fileName);
+  return found;
+}
+
+const attribute = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1] ?? null;
+
+/** A preload for the picture marked fetchpriority="high", with its srcset and sizes. */
+export function heroPreload(html: string): string {
+  const img = /<img\b[^>]*\bfetchpriority="high"[^>]*>/i.exec(html)?.[0];
+  if (!img) throw new Error('The drawn landing page has no picture marked fetchpriority="high".');
+  const src = attribute(img, 'src');
+  const srcset = attribute(img, 'srcset');
+  const sizes = attribute(img, 'sizes');
+  if (!src) throw new Error('The hero picture has no src.');
+  const parts = [`rel="preload"`, `as="image"`, `href="${src}"`];
+  if (srcset) parts.push(`imagesrcset="${srcset}"`);
+  if (sizes) parts.push(`imagesizes="${sizes}"`);
+  parts.push(`fetchpriority="high"`);
+  return `<link ${parts.join(' ')} />`;
+}
+
+export interface PageParts {
+  readonly html: string;
+  readonly css: string;
+  readonly preloads: readonly string[];
+  readonly sessionKey: string;
+}
+
+/** The built page with the drawn landing inside #root and the hints at the top of the head. */
+export function composePage(page: string, parts: PageParts): string {
+  if (!page.includes(ROOT_TAG)) throw new Error(`index.html has no empty ${ROOT_TAG}.`);
+  const head = [
+    `<script>${guardScript(parts.sessionKey)}</script>`,
+    ...parts.preloads,
+    `<style id="${LANDING_STYLE_ID}">${SPLASH_CSS}${parts.css}</style>`,
+  ].join('\n    ');
+  return page
+    .replace(/<\/title>/i, `</title>\n    ${head}`)
+    .replace(ROOT_TAG, `<div id="root"><div id="${LANDING_ID}">${parts.html}</div></div>`);
+}
+
+export function landingSnapshot(options: { sessionKey: string }): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'kq-landing-snapshot',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(page, ctx) {
+        if (!ctx.bundle) return page;
+        const drawn = await drawLanding(root);
+        const assets = builtAssets(ctx.bundle);
+        const html = relinkAssets(drawn.html, assets);
+        const css = relinkAssets(drawn.css, assets);
+        const preloads = [
+          heroPreload(html),
+          ...landingChunks(ctx.bundle).map(
+            (name) => `<link rel="modulepreload" crossorigin href="./${name}" />`,
+          ),
+        ];
+        return composePage(page, { html, css, preloads, sessionKey: options.sessionKey });
+      },
+    },
+  };
+}
