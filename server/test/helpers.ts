@@ -88,6 +88,11 @@ export async function request(
   return { status: res.status, body: parsed };
 }
 
+/** The `api` of a server known only by its address, such as one started elsewhere. */
+export function apiAt(base: string): Pick<TestServer, 'api'> {
+  return { api: (method, p, options) => request(base, method, p, options) };
+}
+
 export interface Member {
   readonly uid: string;
   readonly token: string;
@@ -133,10 +138,14 @@ export function newUserDoc(email: string, overrides: Record<string, unknown> = {
   };
 }
 
-/** Signs up and writes the user document in the app's two steps. */
-export async function register(server: Pick<TestServer, 'api'>, email = uniqueEmail()): Promise<Member> {
+/** Signs up and writes the user document in the app's two steps; `fields` change the first. */
+export async function register(
+  server: Pick<TestServer, 'api'>,
+  email = uniqueEmail(),
+  fields: Record<string, unknown> = {},
+): Promise<Member> {
   const member = await signUp(server, email);
-  const set = await setDoc(server, member.token, `users/${member.uid}`, newUserDoc(email), false);
+  const set = await setDoc(server, member.token, `users/${member.uid}`, newUserDoc(email, fields), false);
   if (set.status !== 200) throw new Error(`user document refused: ${JSON.stringify(set.body)}`);
   const merged = await setDoc(
     server,

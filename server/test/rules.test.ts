@@ -26,6 +26,16 @@ const tokenOf = (actor: Actor) =>
 const put = (docPath: string, data: Record<string, unknown>) =>
   server.store.runTransaction(async (tx) => tx.set(docPath, data));
 const serverTime = { $serverTimestamp: true };
+/** The collections whose documents name their owner in `uid`. */
+const OWNED_BY_FIELD = [
+  'investments',
+  'withdrawals',
+  'transactions',
+  'tokens',
+  'deposits',
+  'loans',
+  'brand_promotions',
+];
 
 beforeAll(async () => {
   server = await startTestServer({ clientAttemptsPerMinute: 1000 });
@@ -35,15 +45,7 @@ beforeAll(async () => {
   await put('settings/secret', { note: 'staff only' });
   await put('plans/p1', { name: 'Starter', active: true, sortOrder: 1 });
   await put(`mining/${owner.uid}`, { tokens: 5, settled: false });
-  for (const collection of [
-    'investments',
-    'withdrawals',
-    'transactions',
-    'tokens',
-    'deposits',
-    'loans',
-    'brand_promotions',
-  ]) {
+  for (const collection of OWNED_BY_FIELD) {
     await put(`${collection}/own1`, {
       uid: owner.uid,
       amount: 1,
@@ -103,15 +105,6 @@ const ANON_NO: Record<Actor, Outcome> = {
 const ACTORS: Actor[] = ['anonymous', 'owner', 'other'];
 
 describe('reads and queries', () => {
-  const ownedByField = [
-    'investments',
-    'withdrawals',
-    'transactions',
-    'tokens',
-    'deposits',
-    'loans',
-    'brand_promotions',
-  ];
   const reads: [string, (o: Member) => string, Record<Actor, Outcome>][] = [
     ['users', (o) => `users/${o.uid}`, OWN_READ],
     ['mining', (o) => `mining/${o.uid}`, OWN_READ],
@@ -120,7 +113,7 @@ describe('reads and queries', () => {
     ['plans', () => 'plans/p1', PUBLIC],
     ['mail', () => 'mail/m1', NOBODY],
     ['an unknown collection', () => 'secrets/s1', NOBODY],
-    ...ownedByField.map((c): [string, (o: Member) => string, Record<Actor, Outcome>] => [
+    ...OWNED_BY_FIELD.map((c): [string, (o: Member) => string, Record<Actor, Outcome>] => [
       c,
       () => `${c}/own1`,
       OWN_READ,
@@ -135,7 +128,7 @@ describe('reads and queries', () => {
   });
 
   // Each actor queries the owner's documents: only the owner may; a query on one's own uid is always fine.
-  it.each(ownedByField.flatMap((c) => ACTORS.map((actor) => [c, actor, OWN_READ[actor]] as const)))(
+  it.each(OWNED_BY_FIELD.flatMap((c) => ACTORS.map((actor) => [c, actor, OWN_READ[actor]] as const)))(
     "querying %s by the owner's uid as %s: %s",
     async (collection, actor, expected) => {
       expect(

@@ -10,6 +10,7 @@ import { changeSettings } from '../../src/staff/admin';
 import { auditBooks } from '../../src/staff/audit';
 import { runStaffCommand } from '../../src/staff/cli';
 import { fundWallet } from '../../src/operations/testing/fixtures';
+import { newUserDoc } from '../helpers';
 import {
   callFunction,
   post,
@@ -54,24 +55,14 @@ describe('registration on the server', () => {
     });
     const token = String(signup.body.token);
     const uid = String((signup.body.user as { uid: string }).uid);
-    const whole = {
-      role: 'user',
-      email: 'flowbob@example.test',
+    const whole = newUserDoc('flowbob@example.test', {
       username: 'flowbob',
       firstName: 'Bob',
       lastName: '',
       gender: null,
       phone: '',
       country: '',
-      referredBy: null,
-      referralCode: '',
-      verificationStatus: 'unverified',
-      selfieUrl: null,
-      photoUrl: null,
-      balances: { wallet: 0, earnings: 0, agentEarnings: 0, monthlyWages: 0, referralBonus: 0, tokens: 0 },
-      blocked: false,
-      emailConfirmed: true,
-    };
+    });
     expect(
       (await post(server.url, '/api/docs/set', { path: `users/${uid}`, data: whole, merge: false }, token))
         .status,

@@ -7,8 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AppUser, Balances, UserRole, VerificationStatus } from 'kelvaro_shared';
 import { startServer, type RunningServer } from '../../src/server';
+import { apiAt, register, request } from '../helpers';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -29,11 +29,8 @@ export interface Answer {
   >;
 }
 
-export async function post(base: string, p: string, body: unknown, token?: string): Promise<Answer> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token !== undefined) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(base + p, { method: 'POST', headers, body: JSON.stringify(body) });
-  return { status: res.status, body: (await res.json()) as Answer['body'] };
+export function post(base: string, p: string, body: unknown, token?: string): Promise<Answer> {
+  return request(base, 'POST', p, { body, token });
 }
 
 export const callFunction = (base: string, name: string, data: unknown, token?: string) =>
@@ -48,34 +45,14 @@ export interface HttpMember {
 
 /** Signs up and writes the user document as the app's registration does. */
 export async function registerOverHttp(base: string, username: string): Promise<HttpMember> {
-  const email = `${username}@example.test`;
-  const signup = await post(base, '/api/auth/signup', { email, password: 'secret-pass-1' });
-  if (signup.status !== 200) throw new Error(`signup failed: ${JSON.stringify(signup.body)}`);
-  const token = String(signup.body.token);
-  const uid = String((signup.body.user as { uid: string }).uid);
-  const user = new AppUser({
-    role: UserRole.user,
-    email,
+  const member = await register(apiAt(base), `${username}@example.test`, {
     username,
     firstName: username[0]?.toUpperCase() + username.slice(1),
     lastName: 'Tester',
     gender: null,
-    phone: '+15550100',
     country: 'Portugal',
-    referralCode: '',
-    verificationStatus: VerificationStatus.unverified,
-    balances: Balances.zero,
-    blocked: false,
-    emailConfirmed: true,
   });
-  for (const [data, merge] of [
-    [user.toMap(), false],
-    [{ referredByCode: null, createdAt: { $serverTimestamp: true } }, true],
-  ] as const) {
-    const write = await post(base, '/api/docs/set', { path: `users/${uid}`, data, merge }, token);
-    if (write.status !== 200) throw new Error(`user document refused: ${JSON.stringify(write.body)}`);
-  }
-  return { uid, token, email, username };
+  return { ...member, username };
 }
 
 export interface ChildServer {
