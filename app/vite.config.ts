@@ -32,7 +32,7 @@ export default defineConfig({
       'src/**/*.test.{ts,tsx}',
       'test/**/*.test.{ts,tsx}',
       'scripts/**/*.test.mjs',
-      'scripts/**/*.test.ts',
+      'scripts/**/*.test.{ts,tsx}',
     ],
   },
 });

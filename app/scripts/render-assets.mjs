@@ -14,6 +14,7 @@ const read = (path) => readFileSync(path, 'utf8');
 const logoSvg = () => read(join(assets, 'branding', 'logo.svg'));
 
 const PAGE_BACKGROUND = [0xf4, 0xf6, 0xf1];
+const HERO_WIDTHS = [800, 1200, 1600];
 
 /** Each job: a name, where the SVG comes from, and the files it writes. */
 const jobs = [
@@ -22,17 +23,21 @@ const jobs = [
     svg: logoSvg,
     outputs: [{ path: join(assets, 'branding', 'logo.png'), width: 512, format: 'png' }],
   },
-  ...['hero', 'gold', 'shares'].map((name) => ({
+  {
+    // The hero in the widths its srcset offers: phones take the 800, large screens the 1600.
+    name: 'hero',
+    svg: () => read(join(assets, 'landing', 'hero.svg')),
+    outputs: HERO_WIDTHS.map((width) => ({
+      path: join(assets, 'landing', width === 1600 ? 'hero.jpeg' : `hero-${width}.jpeg`),
+      width,
+      format: 'jpeg',
+      quality: width === 1600 ? 80 : 75,
+    })),
+  },
+  ...['gold', 'shares'].map((name) => ({
     name,
     svg: () => read(join(assets, 'landing', `${name}.svg`)),
-    outputs: [
-      {
-        path: join(assets, 'landing', name === 'hero' ? 'hero.jpeg' : `${name}.jpg`),
-        width: name === 'hero' ? 1600 : 800,
-        format: 'jpeg',
-        quality: 80,
-      },
-    ],
+    outputs: [{ path: join(assets, 'landing', `${name}.jpg`), width: 800, format: 'jpeg', quality: 80 }],
   })),
   {
     name: 'staking',

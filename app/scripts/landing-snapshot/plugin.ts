@@ -68,7 +68,8 @@ export function landingChunks(bundle: Rolldown.OutputBundle): string[] {
   return found;
 }
 
-const attribute = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1] ?? null;
+const attribute = (tag: string, name: string) =>
+  new RegExp(`\\s${name}="([^"]*)"`, 'i').exec(tag)?.[1] ?? null;
 
 /** A preload for the picture marked fetchpriority="high", with its srcset and sizes. */
 export function heroPreload(html: string): string {

@@ -4,6 +4,8 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import hero from '../../assets/landing/hero.jpeg';
+import hero800 from '../../assets/landing/hero-800.jpeg';
+import hero1200 from '../../assets/landing/hero-1200.jpeg';
 import { useGo } from '../../core/navigation';
 import { fontFamilies, gradients, palette } from '../../core/theme';
 import { GradientButton } from '../common/gradient_button';
@@ -11,6 +13,14 @@ import { _Section } from './section';
 
 /** From this screen width the text and the picture stand side by side. */
 export const HERO_WIDE_FROM = 860;
+
+/** The picture's widths: a phone needs the 800, a large screen at twice the density the 1600. */
+export const HERO_SRCSET = `${hero800} 800w, ${hero1200} 1200w, ${hero} 1600w`;
+/**
+ * How wide the picture is drawn: the column less the side padding on narrow screens,
+ * five elevenths of the row (at most 470) on wide ones.
+ */
+export const HERO_SIZES = `(min-width: ${HERO_WIDE_FROM}px) min(470px, 46vw), calc(100vw - 40px)`;
 
 const HEADLINE = "Investing isn't just about money —\nit's about your future.";
 const BODY =
@@ -103,11 +113,14 @@ export function _Hero() {
           <Box
             component="img"
             src={hero}
+            srcSet={HERO_SRCSET}
+            sizes={HERO_SIZES}
             alt=""
             width={1600}
             height={1000}
-            // The first picture a visitor sees: fetched before the others.
+            // The first picture a visitor sees: fetched before the others, never lazily.
             fetchPriority="high"
+            loading="eager"
             decoding="async"
             sx={{
               display: 'block',

@@ -59,6 +59,26 @@ describe('hero', () => {
   });
 });
 
+describe('hero picture', () => {
+  it('offers three widths, says how wide it is drawn, and loads first', () => {
+    const { container } = showLanding();
+    const picture = container.querySelector('[data-layout] img');
+    const candidates = (picture?.getAttribute('srcset') ?? '').split(', ').map((c) => c.split(' '));
+    expect(candidates.map(([, width]) => width)).toEqual(['800w', '1200w', '1600w']);
+    expect(candidates[0]?.[0]).toMatch(/hero-800\.jpeg$/);
+    expect(new Set(candidates.map(([url]) => url)).size).toBe(3);
+    expect(picture).toHaveAttribute('src', candidates[2]?.[0]);
+    expect(picture).toHaveAttribute(
+      'sizes',
+      expect.stringMatching(/\(min-width: 860px\).*, calc\(100vw - 40px\)$/),
+    );
+    expect(picture).toHaveAttribute('fetchpriority', 'high');
+    expect(picture).toHaveAttribute('loading', 'eager');
+    expect(picture).toHaveAttribute('width', '1600');
+    expect(picture).toHaveAttribute('height', '1000');
+  });
+});
+
 describe('highlights', () => {
   it.each([
     [760, 'card'],

@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { guardScript, LANDING_ID, LANDING_STYLE_ID, SPLASH_CLASS } from './guard';
+
+const KEY = 'kelvaro.session';
+
+/** A page as the build writes it: the drawn landing in #root, its sheet in the head. */
+function loadPage(hash: string, token: string | null) {
+  document.head.innerHTML = `<style id="${LANDING_STYLE_ID}"></style>`;
+  document.body.innerHTML = `<div id="root"><div id="${LANDING_ID}"><h1>drawn</h1></div></div>`;
+  document.documentElement.className = '';
+  window.history.replaceState(null, '', `/${hash}`);
+  if (token === null) localStorage.removeItem(KEY);
+  else localStorage.setItem(KEY, token);
+  new Function(guardScript(KEY))();
+  document.dispatchEvent(new Event('DOMContentLoaded'));
+}
+
+const splash = () => document.documentElement.classList.contains(SPLASH_CLASS);
+
+afterEach(() => localStorage.clear());
+
+describe('the landing guard', () => {
+  it.each([
+    ['', null, false],
+    ['#/', null, false],
+    ['#/welcome', null, false],
+    ['#/welcome/', null, false],
+    ['#/welcome?ref=abc', null, false],
+    ['#/dashboard', null, true],
+    ['#/login', null, true],
+    ['#/welcomex', null, true],
+    ['#/register?ref=abc', null, true],
+    ['', 'token-1', true],
+    ['#/welcome', 'token-1', true],
+    ['#/welcome', '', false],
+  ])('hash "%s" with session %s shows the splash: %s', (hash, token, expected) => {
+    loadPage(hash, token);
+    expect(splash()).toBe(expected);
+  });
+
+  it('lets the drawn page and its sheet go once the app has replaced them', async () => {
+    loadPage('#/dashboard', 'token-1');
+    expect(splash()).toBe(true);
+    const root = document.getElementById('root') as HTMLElement;
+    root.appendChild(document.createElement('p'));
+    await Promise.resolve();
+    // Something added beside it is not a replacement.
+    expect(splash()).toBe(true);
+    expect(document.getElementById(LANDING_STYLE_ID)).not.toBeNull();
+    root.replaceChildren(document.createElement('main'));
+    await Promise.resolve();
+    expect(splash()).toBe(false);
+    expect(document.getElementById(LANDING_STYLE_ID)).toBeNull();
+  });
+
+  it('tidies at once when the app drew before the page had finished loading', () => {
+    document.head.innerHTML = `<style id="${LANDING_STYLE_ID}"></style>`;
+    document.body.innerHTML = '<div id="root"><main>app</main></div>';
+    document.documentElement.className = '';
+    window.history.replaceState(null, '', '/#/login');
+    new Function(guardScript(KEY))();
+    expect(splash()).toBe(true);
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    expect(splash()).toBe(false);
+    expect(document.getElementById(LANDING_STYLE_ID)).toBeNull();
+  });
+
+  it('shows the landing page when storage is switched off', () => {
+    const original = Object.getOwnPropertyDescriptor(window, 'localStorage');
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new Error('denied');
+      },
+    });
+    try {
+      document.documentElement.className = '';
+      window.history.replaceState(null, '', '/#/welcome');
+      new Function(guardScript(KEY))();
+      expect(splash()).toBe(false);
+    } finally {
+      if (original) Object.defineProperty(window, 'localStorage', original);
+    }
+  });
+});

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import type { Rolldown } from 'vite';
+import { builtAssets, composePage, heroPreload, landingChunks, relinkAssets } from './plugin';
+
+function chunk(fileName: string, imports: string[], extra: Record<string, unknown> = {}) {
+  return { type: 'chunk', fileName, imports, isEntry: false, facadeModuleId: null, ...extra };
+}
+
+const bundle = {
+  a: chunk('assets/index-1.js', ['assets/react-2.js'], {
+    isEntry: true,
+    facadeModuleId: '/app/src/main.tsx',
+  }),
+  b: chunk('assets/landing_screen-3.js', ['assets/index-1.js', 'assets/Arrow-4.js', 'assets/logo-5.js'], {
+    facadeModuleId: '/app/src/presentation/landing/landing_screen.tsx',
+  }),
+  c: chunk('assets/Arrow-4.js', ['assets/svg-6.js', 'assets/index-1.js']),
+  d: chunk('assets/logo-5.js', ['assets/svg-6.js']),
+  e: chunk('assets/svg-6.js', []),
+  f: chunk('assets/dashboard-7.js', ['assets/svg-6.js']),
+  g: { type: 'asset', fileName: 'assets/hero-AB.jpeg', originalFileNames: ['src/assets/landing/hero.jpeg'] },
+  h: {
+    type: 'asset',
+    fileName: 'assets/hero-800-CD.jpeg',
+    originalFileNames: ['src/assets/landing/hero-800.jpeg'],
+  },
+} as unknown as Rolldown.OutputBundle;
+
+describe('the landing chunks', () => {
+  it('are the landing chunk and all it imports, each once, without the entry or other pages', () => {
+    expect(landingChunks(bundle)).toEqual([
+      'assets/landing_screen-3.js',
+      'assets/Arrow-4.js',
+      'assets/svg-6.js',
+      'assets/logo-5.js',
+    ]);
+  });
+
+  it('fail the build when the landing page has no chunk of its own', () => {
+    const { b: _landing, ...rest } = bundle as Record<string, unknown>;
+    expect(() => landingChunks(rest as Rolldown.OutputBundle)).toThrow(/landing_screen/);
+  });
+});
+
+describe('asset links', () => {
+  const assets = builtAssets(bundle);
+
+  it('point the source paths at the built files, in attributes, srcsets and CSS', () => {
+    const html =
+      '<img src="/src/assets/landing/hero.jpeg" srcSet="/src/assets/landing/hero-800.jpeg 800w, /src/assets/landing/hero.jpeg 1600w"/>' +
+      '<i style="background:url(/src/assets/landing/hero-800.jpeg)"></i>';
+    expect(relinkAssets(html, assets)).toBe(
+      '<img src="./assets/hero-AB.jpeg" srcSet="./assets/hero-800-CD.jpeg 800w, ./assets/hero-AB.jpeg 1600w"/>' +
+        '<i style="background:url(./assets/hero-800-CD.jpeg)"></i>',
+    );
+  });
+
+  it('fail the build for a picture the build did not emit', () => {
+    expect(() => relinkAssets('<img src="/src/assets/gone.png">', assets)).toThrow(/src\/assets\/gone\.png/);
+  });
+});
+
+describe('the hero preload', () => {
+  it('carries the picture marked high priority with its srcset and sizes', () => {
+    const html =
+      '<img src="./logo.png" alt=""/><img src="./h.jpeg" srcSet="./h8.jpeg 800w, ./h.jpeg 1600w" sizes="100vw" fetchPriority="high" alt=""/>';
+    expect(heroPreload(html)).toBe(
+      '<link rel="preload" as="image" href="./h.jpeg" imagesrcset="./h8.jpeg 800w, ./h.jpeg 1600w" imagesizes="100vw" fetchpriority="high" />',
+    );
+  });
+
+  it('fails the build when no picture is marked', () => {
+    expect(() => heroPreload('<img src="./logo.png"/>')).toThrow(/fetchpriority/);
+  });
+});
+
+describe('the composed page', () => {
+  const page =
+    '<html><head><title>T</title><script type="module" src="./e.js"></script></head><body><div id="root"></div></body></html>';
+  const composed = composePage(page, {
+    html: '<main>drawn</main>',
+    css: '.kqs-1{color:red}',
+    preloads: ['<link rel="modulepreload" href="./l.js" />'],
+    sessionKey: 'kelvaro.session',
+  });
+
+  it('puts the drawn page inside #root and the guard, hints and styles before the entry script', () => {
+    expect(composed).toContain('<div id="root"><div id="kq-static-landing"><main>drawn</main></div></div>');
+    const at = (text: string) => composed.indexOf(text);
+    expect(at('</title>')).toBeLessThan(at('<script>'));
+    expect(at('<script>')).toBeLessThan(at('modulepreload'));
+    expect(at('modulepreload')).toBeLessThan(at('.kqs-1{color:red}'));
+    expect(at('.kqs-1{color:red}')).toBeLessThan(at('src="./e.js"'));
+  });
+
+  it('fails when the page has no empty root', () => {
+    expect(() =>
+      composePage('<div id="root">x</div>', { html: '', css: '', preloads: [], sessionKey: 'k' }),
+    ).toThrow(/root/);
+  });
+});
