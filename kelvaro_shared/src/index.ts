@@ -1,4 +1,5 @@
 export { Timestamp } from './timestamp';
+export { TIMESTAMP_TAG, tagTimestamp, untagTimestamp, type TaggedTimestamp } from './tagged_timestamp';
 export type { FieldValue, FieldMap } from './field_value';
 export { Parse } from './parsing';
 export {

@@ -3,7 +3,7 @@
 // sent without parsing the stored text again.
 
 import type { Fields } from '../operations/store';
-import { Timestamp } from './timestamp';
+import { TIMESTAMP_TAG, tagTimestamp, Timestamp, untagTimestamp } from './timestamp';
 
 const MAX_DEPTH = 32;
 
@@ -36,9 +36,7 @@ function encodeValue(value: unknown, depth: number, where: string): string {
     default:
       throw new EncodeError(`Cannot store a ${typeof value} at ${where}`);
   }
-  if (value instanceof Timestamp) {
-    return `{"$timestamp":{"seconds":${value.seconds},"nanoseconds":${value.nanoseconds}}}`;
-  }
+  if (value instanceof Timestamp) return JSON.stringify(tagTimestamp(value));
   if (Array.isArray(value)) {
     const parts: string[] = [];
     for (let i = 0; i < value.length; i++) parts.push(encodeValue(value[i], depth + 1, `${where}[${i}]`));
@@ -64,7 +62,7 @@ export function decodeFields(text: string): Fields {
   const value: unknown = JSON.parse(text);
   if (!isPlainObject(value)) return {};
   // Most documents hold no timestamp at all; only those are walked.
-  return text.includes('"$timestamp"') ? (reviveTimestamps(value) as Fields) : value;
+  return text.includes(`"${TIMESTAMP_TAG}"`) ? (reviveTimestamps(value) as Fields) : value;
 }
 
 function reviveTimestamps(value: unknown): unknown {
@@ -73,20 +71,8 @@ function reviveTimestamps(value: unknown): unknown {
     return value;
   }
   if (!isPlainObject(value)) return value;
-  if (Object.hasOwn(value, '$timestamp')) {
-    const inner = value['$timestamp'];
-    if (isPlainObject(inner)) {
-      const { seconds, nanoseconds } = inner;
-      if (typeof seconds === 'number' && typeof nanoseconds === 'number') {
-        try {
-          return new Timestamp(seconds, nanoseconds);
-        } catch {
-          return value;
-        }
-      }
-    }
-    return value;
-  }
+  // The encoder refuses "$" field names, so a tag is never a stored map of its own.
+  if (Object.hasOwn(value, TIMESTAMP_TAG)) return untagTimestamp(value) ?? value;
   for (const key of Object.keys(value)) value[key] = reviveTimestamps(value[key]);
   return value;
 }

@@ -1,3 +1,3 @@
-// The one place the server takes the backend timestamp from, so every module
-// compares against the same class.
-export { Timestamp } from 'kelvaro_shared';
+// The one place the server takes the backend timestamp and its tagged JSON form
+// from, so every module compares against the same class.
+export { TIMESTAMP_TAG, tagTimestamp, Timestamp, untagTimestamp } from 'kelvaro_shared';

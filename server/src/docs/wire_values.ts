@@ -2,7 +2,7 @@
 // in writes, the server-time placeholder. Anything else tagged with "$" is refused.
 
 import { isPlainObject } from '../db/codec';
-import { Timestamp } from '../db/timestamp';
+import { TIMESTAMP_TAG, type Timestamp, untagTimestamp } from '../db/timestamp';
 import type { Fields } from '../operations/store';
 
 const MAX_DEPTH = 20;
@@ -36,7 +36,7 @@ export function decodeWireValue(value: unknown, options: DecodeOptions, depth = 
     });
   }
   if (isPlainObject(value)) {
-    if (Object.hasOwn(value, '$timestamp')) return decodeTimestamp(value, where);
+    if (Object.hasOwn(value, TIMESTAMP_TAG)) return decodeTimestamp(value, where);
     if (Object.hasOwn(value, '$serverTimestamp')) {
       if (!options.allowServerTime) throw new WireValueError(`The server time cannot be used at ${where}.`);
       if (Object.keys(value).length !== 1 || value['$serverTimestamp'] !== true) {
@@ -66,18 +66,9 @@ function decodeMap(
 }
 
 function decodeTimestamp(value: Record<string, unknown>, where: string): Timestamp {
-  const inner = value['$timestamp'];
-  if (Object.keys(value).length === 1 && isPlainObject(inner) && Object.keys(inner).length === 2) {
-    const { seconds, nanoseconds } = inner;
-    if (typeof seconds === 'number' && typeof nanoseconds === 'number') {
-      try {
-        return new Timestamp(seconds, nanoseconds);
-      } catch {
-        // falls through to the refusal below
-      }
-    }
-  }
-  throw new WireValueError(`Malformed timestamp at ${where}.`);
+  const timestamp = untagTimestamp(value);
+  if (timestamp === undefined) throw new WireValueError(`Malformed timestamp at ${where}.`);
+  return timestamp;
 }
 
 /** Firestore's merge: nested maps merge key by key, everything else replaces. */

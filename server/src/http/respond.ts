@@ -1,12 +1,10 @@
 import type { ServerResponse } from 'node:http';
-import { Timestamp } from '../db/timestamp';
+import { tagTimestamp, Timestamp } from '../db/timestamp';
 import { errorBody, type ErrorKind } from './errors';
 
 /** Timestamps in answers travel tagged, like document values. */
 function replacer(_key: string, value: unknown): unknown {
-  return value instanceof Timestamp
-    ? { $timestamp: { seconds: value.seconds, nanoseconds: value.nanoseconds } }
-    : value;
+  return value instanceof Timestamp ? tagTimestamp(value) : value;
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {

@@ -1,7 +1,7 @@
 // Document values on the wire: plain JSON with tagged timestamps and the tagged
 // server-time placeholder.
 
-import { Timestamp } from 'kelvaro_shared';
+import { tagTimestamp, Timestamp, untagTimestamp } from 'kelvaro_shared';
 import type { DocData } from '../port';
 import { isServerTimestamp } from '../server_timestamp';
 
@@ -12,9 +12,7 @@ function isPlainObject(value: object): boolean {
 
 export function encodeValue(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
-  if (value instanceof Timestamp) {
-    return { $timestamp: { seconds: value.seconds, nanoseconds: value.nanoseconds } };
-  }
+  if (value instanceof Timestamp) return tagTimestamp(value);
   if (value instanceof Date) return encodeValue(Timestamp.fromDate(value));
   if (isServerTimestamp(value)) return { $serverTimestamp: true };
   if (Array.isArray(value)) return value.map(encodeValue);
@@ -30,23 +28,11 @@ export function encodeData(data: DocData): DocData {
   return encodeValue(data) as DocData;
 }
 
-function asTimestamp(value: Record<string, unknown>): Timestamp | undefined {
-  const keys = Object.keys(value);
-  if (keys.length !== 1 || keys[0] !== '$timestamp') return undefined;
-  const t = value.$timestamp as { seconds?: unknown; nanoseconds?: unknown } | null;
-  if (!t || typeof t.seconds !== 'number' || typeof t.nanoseconds !== 'number') return undefined;
-  try {
-    return new Timestamp(t.seconds, t.nanoseconds);
-  } catch {
-    return undefined;
-  }
-}
-
 export function decodeValue(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map(decodeValue);
   const record = value as Record<string, unknown>;
-  const timestamp = asTimestamp(record);
+  const timestamp = untagTimestamp(record);
   if (timestamp) return timestamp;
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(record)) out[k] = decodeValue(v);
