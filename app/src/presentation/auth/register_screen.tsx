@@ -22,7 +22,8 @@ import { AuthScaffold } from './auth_scaffold';
 import { footerColumn, textFieldBinding } from './auth_form';
 import { _CountryField } from './country_field';
 import { _ImagePickerField } from './image_picker_field';
-import { encodeJpeg, ImageDecodeError, type ImageRequest } from './image_encoding';
+import type { ImageRequest } from './image_encoding';
+import { encodePickedPicture } from './picked_picture';
 import { PasswordStrengthField } from './password_strength_field';
 import { initialPhoneValue, PhoneField, phoneNumberOf, validatePhone, type PhoneValue } from './phone_field';
 import {
@@ -104,14 +105,8 @@ export function RegisterScreen({ role, referralCode }: RegisterScreenProps) {
     const file = await chooser.choose();
     // Cancelling keeps the picture chosen before.
     if (file === null) return;
-    try {
-      const jpeg = await encodeJpeg(file, request);
-      if (isMounted()) keep(jpeg);
-    } catch (error) {
-      if (!isMounted()) return;
-      if (!(error instanceof ImageDecodeError)) console.warn('A picture could not be re-encoded:', error);
-      showSnack('That file could not be opened as a picture. Please choose a photo.', { error: true });
-    }
+    const jpeg = await encodePickedPicture(file, request, isMounted);
+    if (jpeg !== null && isMounted()) keep(jpeg);
   };
   const _pickPhoto = () => void pickImage(PHOTO, setPhoto);
   const _pickId = () => void pickImage(ID_DOCUMENT, setIdDocument);

@@ -10,7 +10,8 @@ import { showSnack } from '../../core/errors';
 import { palette } from '../../core/theme';
 import { accountRepositoryProvider } from '../../data/account_repository';
 import { myBrandPromotionsProvider } from '../../data/queries';
-import { encodeJpeg, ImageDecodeError, JPEG_TYPE, type ImageRequest } from '../auth/image_encoding';
+import { JPEG_TYPE, type ImageRequest } from '../auth/image_encoding';
+import { encodePickedPicture } from '../auth/picked_picture';
 import { useFileChooser } from '../auth/use_file_chooser';
 import { AsyncSubmitButton, AsyncView, PageBody, PageHeader, PanelCard, useIsMounted } from '../common/ui';
 import { useSubmission } from '../common/use_submission';
@@ -52,16 +53,9 @@ export function BrandPromotionScreen() {
       setChoice({ media: file, contentType: VIDEO_TYPE, fileName: file.name });
       return;
     }
-    try {
-      const jpeg = await encodeJpeg(file, PHOTO);
-      if (isMounted() && pick === lastPick.current) {
-        setChoice({ media: jpeg, contentType: JPEG_TYPE, fileName: file.name });
-      }
-    } catch (error) {
-      if (!isMounted() || pick !== lastPick.current) return;
-      if (!(error instanceof ImageDecodeError)) console.warn('A picture could not be re-encoded:', error);
-      showSnack('That file could not be opened as a picture. Please choose a photo.', { error: true });
-    }
+    const latest = () => isMounted() && pick === lastPick.current;
+    const jpeg = await encodePickedPicture(file, PHOTO, latest);
+    if (jpeg !== null && latest()) setChoice({ media: jpeg, contentType: JPEG_TYPE, fileName: file.name });
   };
 
   const _submit = async () => {

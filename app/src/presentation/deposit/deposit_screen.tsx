@@ -12,7 +12,8 @@ import { palette } from '../../core/theme';
 import { accountRepositoryProvider } from '../../data/account_repository';
 import { settingsProvider } from '../../data/firebase_refs';
 import { myDepositsProvider } from '../../data/queries';
-import { encodeJpeg, ImageDecodeError, type ImageRequest } from '../auth/image_encoding';
+import type { ImageRequest } from '../auth/image_encoding';
+import { encodePickedPicture } from '../auth/picked_picture';
 import { useFileChooser } from '../auth/use_file_chooser';
 import { AsyncSubmitButton, AsyncView, PageBody, PageHeader, PanelCard, useIsMounted } from '../common/ui';
 import { AmountField, MoneyForm } from '../common/money_form';
@@ -57,17 +58,10 @@ export function DepositScreen() {
     // Cancelling keeps the proof picked before.
     if (file === null || !isMounted()) return;
     setPreparing(true);
-    try {
-      const jpeg = await encodeJpeg(file, PROOF_IMAGE);
-      if (isMounted()) setProof(jpeg);
-    } catch (error) {
-      if (!isMounted()) return;
-      if (!(error instanceof ImageDecodeError))
-        console.warn('A proof picture could not be re-encoded:', error);
-      showSnack('That file could not be opened as a picture. Please choose a photo.', { error: true });
-    } finally {
-      if (isMounted()) setPreparing(false);
-    }
+    const jpeg = await encodePickedPicture(file, PROOF_IMAGE, isMounted);
+    if (!isMounted()) return;
+    if (jpeg !== null) setProof(jpeg);
+    setPreparing(false);
   };
 
   const _submit = async ({ amount: text }: DepositForm) => {
