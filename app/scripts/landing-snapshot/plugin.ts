@@ -5,6 +5,7 @@
 import { createServer, type Plugin } from 'vite';
 import type { Rolldown } from 'vite';
 import { guardScript, LANDING_ID, LANDING_STYLE_ID, SPLASH_CSS } from './guard';
+import { WIDE_HERO_CSS } from './wide_hero';
 
 const RENDER_MODULE = '/scripts/landing-snapshot/render_landing.tsx';
 const LANDING_MODULE = 'src/presentation/landing/landing_screen.tsx';
@@ -99,7 +100,7 @@ export function composePage(page: string, parts: PageParts): string {
   const head = [
     `<script>${guardScript(parts.sessionKey)}</script>`,
     ...parts.preloads,
-    `<style id="${LANDING_STYLE_ID}">${SPLASH_CSS}${parts.css}</style>`,
+    `<style id="${LANDING_STYLE_ID}">${SPLASH_CSS}${parts.css}${WIDE_HERO_CSS}</style>`,
   ].join('\n    ');
   return page
     .replace(/<\/title>/i, `</title>\n    ${head}`)
