@@ -3,13 +3,9 @@ import { useForm } from 'react-hook-form';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Badge from '@mui/icons-material/Badge';
 import Person from '@mui/icons-material/Person';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { UserRole, Validators } from 'kelvaro_shared';
 import { authRepositoryProvider } from '../../data/auth_repository';
 import { useGo } from '../../core/navigation';
@@ -17,6 +13,7 @@ import { useSubmission } from '../common/use_submission';
 import { AsyncSubmitButton } from './async_submit_button';
 import { AuthScaffold } from './auth_scaffold';
 import { footerColumn, textFieldBinding } from './auth_form';
+import { PasswordToggle } from './password_toggle';
 
 interface LoginForm {
   email: string;
@@ -89,17 +86,7 @@ export function LoginScreen({ role }: { readonly role: UserRole }) {
           slotProps={{
             htmlInput: { autoComplete: 'current-password' },
             input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={hidden ? 'Show password' : 'Hide password'}
-                    onClick={() => setHidden((h) => !h)}
-                    edge="end"
-                  >
-                    {hidden ? <Visibility /> : <VisibilityOff />}
-                  </IconButton>
-                </InputAdornment>
-              ),
+              endAdornment: <PasswordToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />,
             },
           }}
           {...textFieldBinding(

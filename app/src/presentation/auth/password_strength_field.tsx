@@ -1,14 +1,11 @@
 import { useState } from 'react';
 import { useController, type Control, type FieldValues, type Path } from 'react-hook-form';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { Validators } from 'kelvaro_shared';
 import { palette, withOpacity } from '../../core/theme';
+import { PasswordToggle } from './password_toggle';
 
 export interface StrengthLevel {
   readonly word: string;
@@ -69,17 +66,7 @@ export function PasswordStrengthField<T extends FieldValues>({
         slotProps={{
           htmlInput: { autoComplete: 'new-password', 'aria-required': true },
           input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                <IconButton
-                  aria-label={hidden ? 'Show password' : 'Hide password'}
-                  onClick={() => setHidden((h) => !h)}
-                  edge="end"
-                >
-                  {hidden ? <Visibility /> : <VisibilityOff />}
-                </IconButton>
-              </InputAdornment>
-            ),
+            endAdornment: <PasswordToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />,
           },
         }}
       />
