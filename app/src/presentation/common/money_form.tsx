@@ -31,6 +31,14 @@ export function MoneyForm({ label, onSubmit, children }: MoneyFormProps) {
   );
 }
 
+/** The input of a required name, address or code: no autofill, capitals or spelling fixes change it. */
+export const verbatimInput = {
+  autoComplete: 'off',
+  autoCapitalize: 'none',
+  spellCheck: false,
+  'aria-required': true,
+} as const;
+
 export interface AmountFieldProps {
   readonly label: string;
   /** The field as the form registered it, with its checks. */

@@ -16,7 +16,7 @@ import { AsyncValue } from '../../data/async_value';
 import { currentUserProvider } from '../../data/firebase_refs';
 import { textFieldBinding } from '../auth/auth_form';
 import { AsyncSubmitButton, PageBody, PageHeader, PanelCard } from '../common/ui';
-import { AmountField, MoneyForm } from '../common/money_form';
+import { AmountField, MoneyForm, verbatimInput } from '../common/money_form';
 import { useSubmission } from '../common/use_submission';
 import { _SuccessNote } from './success_note';
 
@@ -79,12 +79,7 @@ export function TransferScreen() {
             error={errors.recipient !== undefined}
             helperText={errors.recipient?.message}
             slotProps={{
-              htmlInput: {
-                autoComplete: 'off',
-                autoCapitalize: 'none',
-                spellCheck: false,
-                'aria-required': true,
-              },
+              htmlInput: verbatimInput,
               input: {
                 startAdornment: (
                   <InputAdornment position="start">

@@ -16,7 +16,7 @@ import { currentUserProvider, settingsProvider } from '../../data/firebase_refs'
 import { myWithdrawalsProvider } from '../../data/queries';
 import { textFieldBinding } from '../auth/auth_form';
 import { AsyncSubmitButton, AsyncView, PageBody, PageHeader, PanelCard } from '../common/ui';
-import { AmountField, MoneyForm } from '../common/money_form';
+import { AmountField, MoneyForm, verbatimInput } from '../common/money_form';
 import { useLastValue } from '../common/use_last_value';
 import { useSubmission } from '../common/use_submission';
 import { _VerifyToWithdrawNotice } from './verify_to_withdraw_notice';
@@ -150,14 +150,7 @@ export function WithdrawalScreen() {
             label="Wallet Address *"
             error={errors.walletAddress !== undefined}
             helperText={errors.walletAddress?.message}
-            slotProps={{
-              htmlInput: {
-                autoComplete: 'off',
-                autoCapitalize: 'none',
-                spellCheck: false,
-                'aria-required': true,
-              },
-            }}
+            slotProps={{ htmlInput: verbatimInput }}
             {...textFieldBinding(
               register('walletAddress', {
                 validate: (v) => Validators.required(v, 'Wallet address') ?? true,
