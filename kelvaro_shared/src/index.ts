@@ -19,7 +19,7 @@ export {
 export { Validators } from './validators';
 export { InvestmentCalc } from './calc';
 export { Balances, type BalancesInit } from './models/balances';
-export { AppUser, type AppUserInit } from './models/app_user';
+export { AppUser, type AppUserInit, type NewMemberInit } from './models/app_user';
 export { AppSettings, DEFAULT_SUPPORT_EMAIL, type AppSettingsInit } from './models/app_settings';
 export { Deposit, type DepositInit } from './models/deposit';
 export { Withdrawal, type WithdrawalInit } from './models/withdrawal';

@@ -3,7 +3,7 @@
 // here catches: every failure reaches the screen that started the operation.
 
 import { atom } from 'jotai';
-import { AppUser, Balances, VerificationStatus, type Gender, type UserRole } from 'kelvaro_shared';
+import { AppUser, VerificationStatus, type Gender, type UserRole } from 'kelvaro_shared';
 import type { AuthClient, BackendUser, FileStorage, FunctionsClient } from './backend/port';
 import { imageExtension } from './file_names';
 import { refsProvider, type FirebaseRefs } from './firebase_refs';
@@ -55,7 +55,7 @@ export class AuthRepository {
   /** Creates the account (which signs the member in) and the member's user document. */
   async register(data: RegistrationData): Promise<void> {
     const { uid } = await this.auth.createUserWithEmailAndPassword(data.email.trim(), data.password);
-    const user = new AppUser({
+    const user = AppUser.newMember({
       role: data.role,
       email: data.email.trim(),
       username: data.username.trim(),
@@ -64,15 +64,6 @@ export class AuthRepository {
       gender: data.gender,
       phone: data.phone.trim(),
       country: data.country.trim(),
-      referredBy: null,
-      referralCode: '',
-      verificationStatus: VerificationStatus.unverified,
-      selfieUrl: null,
-      photoUrl: null,
-      balances: Balances.zero,
-      blocked: false,
-      emailConfirmed: true,
-      createdAt: null,
     });
     const doc = this.refs.users.doc(uid);
     await doc.set(user);

@@ -5,11 +5,9 @@
 import { atomFamily } from 'jotai-family';
 import {
   AppUser,
-  Balances,
   MiningSession,
   Parse,
   UserRole,
-  VerificationStatus,
   type InvestmentPlan,
   type TransactionType,
 } from 'kelvaro_shared';
@@ -81,7 +79,7 @@ export const miningSessionProvider = liveAtom<MiningSession | null>((get) => {
 /** A referred member as the backend lists it: only the names and the joining date carry information. */
 export function referralRow(element: Record<string, unknown>): AppUser {
   const createdAt = element.createdAt;
-  return new AppUser({
+  return AppUser.newMember({
     role: UserRole.user,
     email: '',
     username: Parse.toStr(element.username),
@@ -90,14 +88,6 @@ export function referralRow(element: Record<string, unknown>): AppUser {
     gender: null,
     phone: '',
     country: '',
-    referredBy: null,
-    referralCode: '',
-    verificationStatus: VerificationStatus.unverified,
-    selfieUrl: null,
-    photoUrl: null,
-    balances: Balances.zero,
-    blocked: false,
-    emailConfirmed: true,
     createdAt:
       typeof createdAt === 'number' && Number.isFinite(createdAt) ? new Date(Math.trunc(createdAt)) : null,
   });

@@ -172,3 +172,48 @@ describe('AppUser immutability', () => {
     expect(Object.isFrozen(user.balances)).toBe(true);
   });
 });
+
+describe('AppUser.newMember', () => {
+  const given = {
+    role: UserRole.agent,
+    email: 'ada@example.com',
+    username: 'ada',
+    firstName: 'Ada',
+    lastName: 'Lovelace',
+    gender: Gender.female,
+    phone: '+15550100',
+    country: 'United Kingdom',
+  };
+
+  it('keeps what was given and starts everything else as registration does', () => {
+    expect(AppUser.newMember(given).toMap()).toEqual({
+      role: 'agent',
+      email: 'ada@example.com',
+      username: 'ada',
+      firstName: 'Ada',
+      lastName: 'Lovelace',
+      gender: 'female',
+      phone: '+15550100',
+      country: 'United Kingdom',
+      referredBy: null,
+      referralCode: '',
+      verificationStatus: 'unverified',
+      selfieUrl: null,
+      photoUrl: null,
+      balances: { wallet: 0, earnings: 0, agentEarnings: 0, monthlyWages: 0, referralBonus: 0, tokens: 0 },
+      blocked: false,
+      emailConfirmed: true,
+    });
+  });
+
+  it('takes a verification status and a creation date when given', () => {
+    const joined = new Date(Date.UTC(2024, 2, 5, 10));
+    const user = AppUser.newMember({
+      ...given,
+      verificationStatus: VerificationStatus.verified,
+      createdAt: joined,
+    });
+    expect(user.verificationStatus).toBe(VerificationStatus.verified);
+    expect(user.createdAt?.getTime()).toBe(joined.getTime());
+  });
+});

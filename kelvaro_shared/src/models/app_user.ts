@@ -24,6 +24,13 @@ export interface AppUserInit {
   readonly createdAt?: Date | null;
 }
 
+/** What a member gives at registration; staff may start a member verified. */
+export type NewMemberInit = Pick<
+  AppUserInit,
+  'role' | 'email' | 'username' | 'firstName' | 'lastName' | 'gender' | 'phone' | 'country' | 'createdAt'
+> &
+  Partial<Pick<AppUserInit, 'verificationStatus'>>;
+
 /** The member's profile, the document `users/{uid}`; the uid itself is the document's key. */
 export class AppUser {
   readonly role: UserRole;
@@ -63,6 +70,25 @@ export class AppUser {
     this.emailConfirmed = init.emailConfirmed;
     this.createdAt = optionalDate(init.createdAt);
     Object.freeze(this);
+  }
+
+  /**
+   * A member as registration creates them: not yet referred, no own referral code
+   * (the server gives one), unverified, no pictures, nothing in any bucket, not
+   * blocked and with the e-mail counted as confirmed.
+   */
+  static newMember(init: NewMemberInit): AppUser {
+    return new AppUser({
+      referredBy: null,
+      referralCode: '',
+      verificationStatus: VerificationStatus.unverified,
+      selfieUrl: null,
+      photoUrl: null,
+      balances: Balances.zero,
+      blocked: false,
+      emailConfirmed: true,
+      ...init,
+    });
   }
 
   /** First and last name, the empty ones left out, joined by one space and trimmed. */

@@ -6,7 +6,6 @@ import { randomBytes } from 'node:crypto';
 import {
   AppSettings,
   AppUser,
-  Balances,
   Currency,
   Deposit,
   DepositStatus,
@@ -139,7 +138,7 @@ export async function seedIfEmpty(store: OpStore, options: SeedOptions): Promise
 export async function seedDemoMember(store: OpStore, uid: string, email: string): Promise<void> {
   const now = store.now().toMillis();
   const joined = now - 14 * DAY;
-  const user = new AppUser({
+  const user = AppUser.newMember({
     role: UserRole.user,
     email,
     username: 'demo',
@@ -148,11 +147,7 @@ export async function seedDemoMember(store: OpStore, uid: string, email: string)
     gender: null,
     phone: '+15550100123',
     country: 'United States',
-    referralCode: '',
     verificationStatus: VerificationStatus.verified,
-    balances: Balances.zero,
-    blocked: false,
-    emailConfirmed: true,
     createdAt: new Date(joined),
   });
   await writeUserDocument(at(store, joined), uid, user.toMap(), false);

@@ -1,15 +1,7 @@
 // Small builders for tests: members registered the way the app registers them,
 // and wallets funded the way staff fund them (an approved deposit).
 
-import {
-  AppUser,
-  Balances,
-  Currency,
-  Deposit,
-  DepositStatus,
-  UserRole,
-  VerificationStatus,
-} from 'kelvaro_shared';
+import { AppUser, Currency, Deposit, DepositStatus, UserRole, VerificationStatus } from 'kelvaro_shared';
 import { approveDeposit } from '../../staff/reviews';
 import { depositPath, userPath } from '../paths';
 import type { OpStore } from '../store';
@@ -28,7 +20,7 @@ export interface MemberInit {
 /** Registers a member: the whole document, then the referral code and creation time merged in. */
 export async function registerMember(store: OpStore, init: MemberInit): Promise<string> {
   const uid = init.uid ?? store.newId();
-  const user = new AppUser({
+  const user = AppUser.newMember({
     role: UserRole.user,
     email: init.email ?? `${init.username}@example.test`,
     username: init.username,
@@ -37,11 +29,6 @@ export async function registerMember(store: OpStore, init: MemberInit): Promise<
     gender: null,
     phone: '+15550100',
     country: 'Portugal',
-    referralCode: '',
-    verificationStatus: VerificationStatus.unverified,
-    balances: Balances.zero,
-    blocked: false,
-    emailConfirmed: true,
   });
   await clientWriteUser(store, uid, user.toMap(), false);
   await clientWriteUser(
