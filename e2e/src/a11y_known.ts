@@ -28,8 +28,13 @@ export const KNOWN_ISSUES: readonly KnownIssue[] = [
   },
 ];
 
-export function knownIssueFor(rule: string, route: string, html: string): KnownIssue | undefined {
-  return KNOWN_ISSUES.find((k) => k.rule === rule && k.route.test(route) && k.html.test(html));
+export function knownIssueFor(
+  rule: string,
+  route: string,
+  html: string,
+  issues: readonly KnownIssue[] = KNOWN_ISSUES,
+): KnownIssue | undefined {
+  return issues.find((k) => k.rule === rule && k.route.test(route) && k.html.test(html));
 }
 
 export function describeKnownIssue(issue: KnownIssue): string {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { findChromium } from '../src/chromium';
-import { knownIssueFor } from '../src/a11y_known';
+import { knownIssueFor, type KnownIssue } from '../src/a11y_known';
 import { extractCode } from '../src/mailbox';
 
 describe('extractCode', () => {
@@ -49,6 +49,23 @@ describe('findChromium', () => {
 });
 
 describe('knownIssueFor', () => {
+  // A fixed list, so the matching is tested whatever findings are open today.
+  const issues: readonly KnownIssue[] = [
+    {
+      rule: 'scrollable-region-focusable',
+      route: /^#\/deposit/,
+      html: /^<div class="MuiBox-root [\w-]+">(?:bc1|0x)\w+<\/div>$/,
+      file: 'app/src/presentation/deposit/wallet_row.tsx',
+      note: 'the wallet address scrolls sideways but cannot take the keyboard focus',
+    },
+    {
+      rule: 'color-contrast',
+      route: /./,
+      html: /aria-hidden="true"><\/span>[A-Za-z ]+<\/span>$/,
+      file: 'app/src/presentation/common/status_chip.tsx',
+      note: 'the chip label is below 4.5:1 on its tint',
+    },
+  ];
   const chip =
     '<span class="MuiBox-root css-14z8hdo"><span class="MuiBox-root css-hjv5lt" aria-hidden="true"></span>PENDING</span>';
   it.each([
@@ -76,6 +93,6 @@ describe('knownIssueFor', () => {
       undefined,
     ],
   ])('%s', (_name, rule, route, html, file) => {
-    expect(knownIssueFor(rule, route, html)?.file.split('/').pop()).toBe(file);
+    expect(knownIssueFor(rule, route, html, issues)?.file.split('/').pop()).toBe(file);
   });
 });
