@@ -12,7 +12,7 @@ import { PlanDetailsScreen } from '../src/presentation/invest/plan_details_scree
 import { LoanScreen } from '../src/presentation/loan/loan_screen';
 import { TransferScreen } from '../src/presentation/transfer/transfer_screen';
 import { WithdrawalScreen } from '../src/presentation/withdrawal/withdrawal_screen';
-import { memberBackend } from './support/member_fixture';
+import { memberBackend, STARTER_PLAN } from './support/member_fixture';
 
 // The money forms side by side: each runs its checks in its own fixed order, one
 // refusal at a time; an amount equal to the balance passes; and an answer that
@@ -264,14 +264,7 @@ const forms: readonly MoneyForm[] = [
 
 function open(form: MoneyForm) {
   const backend = memberBackend({ wallet: BALANCE, tokens: BALANCE });
-  backend.seed('plans/plan-1', {
-    name: 'Starter',
-    currency: 'USDT',
-    dailyInterestPct: 2,
-    interestEveryDays: 1,
-    maturityDays: 30,
-    minAmount: 10,
-  });
+  backend.seed('plans/plan-1', STARTER_PLAN);
   backend.handle('placeInvestment', () => null);
   backend.handle('requestWithdrawalPin', () => null);
   backend.handle('submitWithdrawal', () => null);

@@ -5,6 +5,16 @@ import type { DocData } from '../../src/data/backend/port';
 
 export const MEMBER = { uid: 'member-ada', email: 'ada@example.com' } as const;
 
+/** A plan as staff set one up: 2 % a day for 30 days, from 10 USDT. */
+export const STARTER_PLAN: DocData = {
+  name: 'Starter',
+  currency: 'USDT',
+  dailyInterestPct: 2,
+  interestEveryDays: 1,
+  maturityDays: 30,
+  minAmount: 10,
+};
+
 export interface MemberSetup {
   readonly wallet?: number;
   readonly tokens?: number;

@@ -4,23 +4,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { dismissSnack } from '../../core/snack';
 import { FunctionError } from '../../data/backend/errors';
 import type { DocData } from '../../data/backend/port';
-import { memberBackend, type MemberSetup } from '../../../test/support/member_fixture';
+import { memberBackend, STARTER_PLAN, type MemberSetup } from '../../../test/support/member_fixture';
 import { deferred, notice, renderScreen } from '../auth/auth_test_support';
 import { PlanDetailsScreen, plainRate } from './plan_details_screen';
-
-const PLAN: DocData = {
-  name: 'Starter',
-  currency: 'USDT',
-  dailyInterestPct: 2,
-  interestEveryDays: 1,
-  maturityDays: 30,
-  minAmount: 10,
-};
 
 afterEach(() => act(() => dismissSnack()));
 
 function open({
-  plan = PLAN,
+  plan = STARTER_PLAN,
   planId = 'plan-1',
   ...member
 }: { plan?: DocData | null; planId?: string } & MemberSetup = {}) {
@@ -43,7 +34,7 @@ describe('PlanDetailsScreen', () => {
   it('shows progress while the plan loads, then the terms, the headline and the currency', async () => {
     open({
       wallet: 1250.5,
-      plan: { ...PLAN, dailyInterestPct: 1.5, interestEveryDays: 7, maturityDays: 90 },
+      plan: { ...STARTER_PLAN, dailyInterestPct: 1.5, interestEveryDays: 7, maturityDays: 90 },
     });
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Plan Details' })).toBeNull();
@@ -86,15 +77,20 @@ describe('PlanDetailsScreen', () => {
   });
 
   it.each<[string, DocData, string, [string, string] | null]>([
-    ['daily payouts', PLAN, '100', ['60.00', '160.00']],
-    ['an amount written with an exponent', PLAN, '1e3', ['600.00', '1,600.00']],
-    ['weekly payouts over 30 days', { ...PLAN, interestEveryDays: 7 }, '1000', ['80.00', '1,080.00']],
-    ['a payout interval longer than the term', { ...PLAN, interestEveryDays: 40 }, '500', ['0.00', '500.00']],
-    ['no payout interval', { ...PLAN, interestEveryDays: 0 }, '500', ['0.00', '500.00']],
-    ['zero, which the validator would refuse', PLAN, '0', ['0.00', '0.00']],
-    ['an amount below the minimum', PLAN, '5', ['3.00', '8.00']],
-    ['text that is no number', PLAN, 'abc', null],
-    ['only spaces', PLAN, '   ', null],
+    ['daily payouts', STARTER_PLAN, '100', ['60.00', '160.00']],
+    ['an amount written with an exponent', STARTER_PLAN, '1e3', ['600.00', '1,600.00']],
+    ['weekly payouts over 30 days', { ...STARTER_PLAN, interestEveryDays: 7 }, '1000', ['80.00', '1,080.00']],
+    [
+      'a payout interval longer than the term',
+      { ...STARTER_PLAN, interestEveryDays: 40 },
+      '500',
+      ['0.00', '500.00'],
+    ],
+    ['no payout interval', { ...STARTER_PLAN, interestEveryDays: 0 }, '500', ['0.00', '500.00']],
+    ['zero, which the validator would refuse', STARTER_PLAN, '0', ['0.00', '0.00']],
+    ['an amount below the minimum', STARTER_PLAN, '5', ['3.00', '8.00']],
+    ['text that is no number', STARTER_PLAN, 'abc', null],
+    ['only spaces', STARTER_PLAN, '   ', null],
   ])('projects %s while the amount is typed', async (_case, plan, typed, expected) => {
     const user = userEvent.setup();
     open({ wallet: 5000, plan });
@@ -168,7 +164,7 @@ describe('PlanDetailsScreen', () => {
   });
 
   it('shows a plan that was taken off the catalogue, by its id', async () => {
-    open({ plan: { ...PLAN, active: false } });
+    open({ plan: { ...STARTER_PLAN, active: false } });
     expect(await screen.findByRole('heading', { name: 'Plan Details' })).toBeInTheDocument();
   });
 });
