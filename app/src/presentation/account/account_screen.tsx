@@ -8,7 +8,6 @@ import Upload from '@mui/icons-material/Upload';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import type { AppUser } from 'kelvaro_shared';
 import { friendlyError, showSnack } from '../../core/errors';
-import { useGo } from '../../core/navigation';
 import { palette } from '../../core/theme';
 import { authRepositoryProvider } from '../../data/auth_repository';
 import { currentUserProvider } from '../../data/firebase_refs';
@@ -23,6 +22,7 @@ import {
   StatusChip,
   useIsMounted,
 } from '../common/ui';
+import { useLogOut } from '../common/use_log_out';
 import { _ProfilePhoto } from './profile_photo';
 import { _ProfileRow } from './profile_row';
 import { profileRows, verificationLook } from './profile_texts';
@@ -68,7 +68,6 @@ export function AccountScreen() {
 function _AccountPage({ user }: { readonly user: AppUser }) {
   const auth = useAtomValue(authRepositoryProvider);
   const isMounted = useIsMounted();
-  const go = useGo();
   const chooser = useFileChooser('image/*');
   // Bumped after each upload of this page, so the browser reads the photo again.
   const [photoRead, setPhotoRead] = useState(0);
@@ -89,17 +88,7 @@ function _AccountPage({ user }: { readonly user: AppUser }) {
     showSnack('Profile photo updated.');
   };
 
-  const logOut = async () => {
-    try {
-      await auth.signOut();
-    } catch (error) {
-      // The member stays on the page, signed in; there is nothing to tell them beyond that.
-      console.warn('Sign-out failed:', error);
-      return;
-    }
-    // The redirect may already have left the page for the welcome page.
-    if (isMounted()) go('/login');
-  };
+  const logOut = useLogOut();
 
   const status = verificationLook(user.verificationStatus);
   const photo = user.photoUrl === null ? null : photoAddress(user.photoUrl, photoRead);

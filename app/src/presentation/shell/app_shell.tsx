@@ -1,5 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
-import { useAtomValue } from 'jotai';
+import { useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -8,8 +7,8 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useGo } from '../../core/navigation';
 import { gradients, layoutBreakpoints, palette } from '../../core/theme';
-import { authRepositoryProvider } from '../../data/auth_repository';
-import { logoUrl, useIsMounted } from '../common/ui';
+import { logoUrl } from '../common/ui';
+import { useLogOut } from '../common/use_log_out';
 import { _AppDrawer } from './app_drawer';
 import { navItems, _selectedIndex } from './nav_items';
 import { _TopMenuBar } from './top_menu_bar';
@@ -32,21 +31,9 @@ export function AppShell({ location, children }: AppShellProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   if (wide && drawerOpen) setDrawerOpen(false);
   const go = useGo();
-  const auth = useAtomValue(authRepositoryProvider);
-  const isMounted = useIsMounted();
   const selectedIndex = _selectedIndex(location);
 
-  const logout = useCallback(async () => {
-    try {
-      await auth.signOut();
-    } catch (error) {
-      // The member stays signed in on the page they were on; nothing more to tell them.
-      console.warn('Sign-out failed:', error);
-      return;
-    }
-    // The sign-out's own redirect may already have taken the shell away.
-    if (isMounted()) go('/login');
-  }, [auth, go, isMounted]);
+  const logout = useLogOut();
 
   const goTo = (index: number) => {
     const item = navItems[index];
