@@ -19,11 +19,6 @@ export default defineConfig({
     sourcemap: true,
     manifest: true,
     chunkSizeWarningLimit: 800,
-    rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: [{ test: /kelvaro_shared[\\/]src[\\/]/, sideEffects: false }],
-      },
-    },
   },
   test: {
     environment: 'jsdom',
