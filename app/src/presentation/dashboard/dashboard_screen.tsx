@@ -5,7 +5,7 @@ import { palette } from '../../core/theme';
 import { currentUserProvider, settingsProvider } from '../../data/firebase_refs';
 import { myInvestmentsProvider } from '../../data/queries';
 import { ErrorView, LoadingView, PageBody, PanelCard } from '../common/ui';
-import { PlanGrid } from '../invest/investments_screen';
+import { PlanGrid } from '../invest/plan_grid';
 import { _ActiveInvestments } from './active_investments';
 import { _ActivityBanners } from './activity_banners';
 import { _OverviewRow } from './overview_row';
