@@ -23,3 +23,10 @@ export async function settle(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
+
+/** The tone of a status chip, as the colour of its dot (the label is a darker shade of it). */
+export function chipTone(chip: HTMLElement): string {
+  const dot = chip.firstElementChild;
+  if (dot === null) throw new Error('The chip has no dot.');
+  return getComputedStyle(dot).backgroundColor;
+}

@@ -8,7 +8,7 @@ import { createMemoryBackend, type MemoryBackend } from '../../data/backend/memo
 import type { DocData } from '../../data/backend/port';
 import { createAppStore } from '../../data/providers';
 import { resizeObserverEachTest } from '../../../test/support/layout';
-import { renderWithApp } from '../../../test/support/ui';
+import { chipTone, renderWithApp } from '../../../test/support/ui';
 import { AccountScreen } from './account_screen';
 import type * as ImageEncoding from '../auth/image_encoding';
 import { encodeJpeg } from '../auth/image_encoding';
@@ -194,7 +194,7 @@ describe('verification', () => {
   ])('status %s shows the chip %s', async (verificationStatus, label, colour) => {
     setUp({ ...fullProfile, verificationStatus });
     const chip = await screen.findByText(label);
-    expect(getComputedStyle(chip).color).toBe(colour);
+    expect(chipTone(chip)).toBe(colour);
     const card = screen.getByRole('region', { name: 'Verification' });
     expect(within(card).getByText(/^Status:/).textContent).toBe('Status:  ');
   });

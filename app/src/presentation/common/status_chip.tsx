@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import { withOpacity } from '../../core/theme';
+import { palette, withOpacity } from '../../core/theme';
+import { readableTone, tintOver } from './readable_tone';
 
 export interface StatusChipProps {
   readonly label: string;
@@ -7,7 +8,25 @@ export interface StatusChipProps {
   readonly tone: string;
 }
 
-/** A pill tinted with the tone: a dot and the bold label. */
+const TINT = 0.12;
+
+const labelColours = new Map<string, string>();
+
+/**
+ * The label's colour: the tone, darkened just enough to read on the chip's tint. It is
+ * measured over the darkest ground a chip sits on (the page background of the stacked
+ * table cards), so it reads on white as well.
+ */
+export function chipLabelColour(tone: string): string {
+  let colour = labelColours.get(tone);
+  if (colour === undefined) {
+    colour = readableTone(tone, tintOver(tone, TINT, palette.pageBackground));
+    labelColours.set(tone, colour);
+  }
+  return colour;
+}
+
+/** A pill tinted with the tone: a dot in the tone and the bold label. */
 export function StatusChip({ label, tone }: StatusChipProps) {
   return (
     <Box
@@ -21,8 +40,8 @@ export function StatusChip({ label, tone }: StatusChipProps) {
         px: '10px',
         py: '4px',
         borderRadius: '999px',
-        backgroundColor: withOpacity(tone, 0.12),
-        color: tone,
+        backgroundColor: withOpacity(tone, TINT),
+        color: chipLabelColour(tone),
         fontWeight: 700,
         fontSize: '0.75rem',
         lineHeight: 1.3,

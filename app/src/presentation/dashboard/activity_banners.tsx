@@ -7,7 +7,7 @@ import HourglassTop from '@mui/icons-material/HourglassTop';
 import { palette, withOpacity } from '../../core/theme';
 import { myDepositsProvider, myWithdrawalsProvider } from '../../data/queries';
 import { activityNotices, type NoticeKind } from './activity_notices';
-import { readableTone, tintOnWhite } from './readable_tone';
+import { readableTone, tintOnWhite } from '../common/readable_tone';
 import { useLastData } from './use_last_data';
 
 const NONE: readonly never[] = Object.freeze([]);

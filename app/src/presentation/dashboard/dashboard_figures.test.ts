@@ -12,7 +12,7 @@ import { activityNotices } from './activity_notices';
 import { allocationSegments, percentText, segmentShares, segmentsTotal } from './allocation';
 import { _progress } from './investment_progress';
 import { portfolioFigures } from './portfolio';
-import { contrastRatio, readableTone, tintOnWhite } from './readable_tone';
+import { contrastRatio, readableTone, tintOnWhite } from '../common/readable_tone';
 import { isCredit, transactionLabel } from '../common/transaction_labels';
 
 const member = (balances: FieldMap) => AppUser.fromMap({ balances });

@@ -12,6 +12,7 @@ import type * as ImageEncoding from '../auth/image_encoding';
 import { encodeJpeg, ImageDecodeError } from '../auth/image_encoding';
 import { DepositScreen } from './deposit_screen';
 import { cardRows } from '../../../test/support/table';
+import { chipTone } from '../../../test/support/ui';
 
 // jsdom cannot decode pictures; the re-encoding has tests of its own. The stand-in
 // marks its output so a test can tell the stored proof is the re-encoded one.
@@ -285,7 +286,7 @@ describe('the deposit history', () => {
       ['01-04-2024 08:00:00', '20.00', 'BTC', 'APPROVED'],
       ['05-03-2024 14:07:09', '1,234.50', 'USDT', 'PENDING'],
     ]);
-    const tone = (label: string) => getComputedStyle(within(table).getByText(label)).color;
+    const tone = (label: string) => chipTone(within(table).getByText(label));
     expect([tone('APPROVED'), tone('PENDING'), tone('REJECTED')]).toEqual([
       'rgb(46, 125, 50)',
       'rgb(224, 144, 27)',

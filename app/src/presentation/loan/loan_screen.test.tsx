@@ -9,6 +9,7 @@ import { MEMBER, memberBackend, type MemberSetup } from '../../../test/support/m
 import { notice, renderScreen } from '../auth/auth_test_support';
 import { LoanScreen } from './loan_screen';
 import { cardRows } from '../../../test/support/table';
+import { chipTone } from '../../../test/support/ui';
 
 afterEach(() => act(() => dismissSnack()));
 
@@ -145,7 +146,7 @@ describe('the loan history', () => {
       ['06 Mar 2024', '2,500.00', '90 Days', '12.00 Tokens', 'Repaid'],
       ['05 Mar 2024', '150.00', '60 Days', '12.00 Tokens', 'Approved'],
     ]);
-    const tone = (label: string) => getComputedStyle(within(table).getByText(label)).color;
+    const tone = (label: string) => chipTone(within(table).getByText(label));
     expect(['Pending', 'Rejected', 'Defaulted', 'Repaid', 'Approved'].map(tone)).toEqual([
       'rgb(224, 144, 27)',
       'rgb(210, 59, 59)',

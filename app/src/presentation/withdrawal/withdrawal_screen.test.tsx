@@ -10,6 +10,7 @@ import { MEMBER, memberBackend, type MemberSetup } from '../../../test/support/m
 import { deferred, notice, renderScreen } from '../auth/auth_test_support';
 import { clampWithdrawalCurrency, WithdrawalScreen, withdrawalCurrencyOptions } from './withdrawal_screen';
 import { cardRows } from '../../../test/support/table';
+import { chipTone } from '../../../test/support/ui';
 
 afterEach(() => act(() => dismissSnack()));
 
@@ -265,7 +266,7 @@ describe('the withdrawal history', () => {
       ['02-03-2024 10:00:00', '20.00', 'USDT', '12345678901234…', 'APPROVED'],
       ['01-03-2024 10:00:00', '10.00', 'USDT', '12345678901234', 'PAID'],
     ]);
-    const tone = (label: string) => getComputedStyle(within(table).getByText(label)).color;
+    const tone = (label: string) => chipTone(within(table).getByText(label));
     expect(['PENDING', 'REJECTED', 'APPROVED', 'PAID'].map(tone)).toEqual([
       'rgb(224, 144, 27)',
       'rgb(210, 59, 59)',

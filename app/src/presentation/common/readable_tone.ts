@@ -1,5 +1,6 @@
 // Tone colours (amber, blue) are too light for text on their own pale tint. Notice
-// titles keep the hue but are darkened just enough to be read (WCAG AA, 4.5:1).
+// titles and chip labels keep the hue but are darkened just enough to be read
+// (WCAG AA, 4.5:1).
 
 type Rgb = readonly [number, number, number];
 
@@ -27,9 +28,15 @@ export function contrastRatio(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
+/** `tone` at `opacity` over the opaque `ground`, as an opaque #RRGGBB colour. */
+export function tintOver(tone: string, opacity: number, ground: string): string {
+  const under = parse(ground);
+  return hex(parse(tone).map((c, i) => under[i]! + (c - under[i]!) * opacity) as unknown as Rgb);
+}
+
 /** `tone` at `opacity` over white, as an opaque #RRGGBB colour. */
 export function tintOnWhite(tone: string, opacity: number): string {
-  return hex(parse(tone).map((c) => 255 + (c - 255) * opacity) as unknown as Rgb);
+  return tintOver(tone, opacity, '#FFFFFF');
 }
 
 /** `tone`, darkened in small steps towards black until it reads on `background`. */
