@@ -21,10 +21,19 @@ function newestMtime(path) {
 }
 
 const builtAt = newestMtime(join(root, 'app', 'dist', 'index.html'));
-const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'kelvaro_shared/src'];
+const sources = [
+  'app/src',
+  'app/public',
+  'app/index.html',
+  'app/vite.config.ts',
+  'app/package.json',
+  'kelvaro_shared/src',
+];
 const changedAt = Math.max(...sources.map((p) => newestMtime(join(root, p))));
 if (builtAt === 0 || changedAt > builtAt) {
-  console.log(builtAt === 0 ? 'Building the app ...' : 'The app changed since its last build; rebuilding ...');
+  console.log(
+    builtAt === 0 ? 'Building the app ...' : 'The app changed since its last build; rebuilding ...',
+  );
   execSync('npm run build -w kelvaro-app', { cwd: root, stdio: 'inherit' });
 }
 
