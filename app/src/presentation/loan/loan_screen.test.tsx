@@ -7,9 +7,9 @@ import { BackendError } from '../../data/backend/errors';
 import type { DocData } from '../../data/backend/port';
 import { MEMBER, memberBackend, type MemberSetup } from '../../../test/support/member_fixture';
 import { notice, renderScreen } from '../auth/auth_test_support';
+import { chipTone, settle } from '../../../test/support/ui';
 import { LoanScreen } from './loan_screen';
 import { cardRows } from '../../../test/support/table';
-import { chipTone } from '../../../test/support/ui';
 
 afterEach(() => act(() => dismissSnack()));
 
@@ -58,7 +58,9 @@ describe('LoanScreen', () => {
   ])('offers %s with 30 Days chosen', async (_case, settings, entries) => {
     const user = userEvent.setup();
     open({ tokens: 100, settings });
-    await waitFor(async () => expect(await offered(user)).toEqual(entries));
+    // Opening the list once, after the settings have arrived, instead of again and again until they have.
+    await settle();
+    expect(await offered(user)).toEqual(entries);
     expect(durationSelect()).toHaveTextContent('30 Days');
   });
 
