@@ -31,3 +31,18 @@ export class BackendError extends CodedError {
     super('BackendError', code, message);
   }
 }
+
+/** Which of the three a failure becomes: the part of the backend that refused. */
+export type ErrorKind = 'auth' | 'functions' | 'backend';
+
+/** The error of `kind` with the backend's short code and, when it sent one, its message. */
+export function codedError(kind: ErrorKind, code: string, message?: string): Error {
+  switch (kind) {
+    case 'auth':
+      return new AuthenticationError(code, message);
+    case 'functions':
+      return new FunctionError(code, message);
+    default:
+      return new BackendError(code, message);
+  }
+}

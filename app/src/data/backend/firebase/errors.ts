@@ -2,9 +2,8 @@
 // with the SDK's short code ("invalid-credential", not "auth/invalid-credential")
 // and, where the SDK gave a sentence of its own, that sentence.
 
-import { AuthenticationError, BackendError, FunctionError } from '../errors';
+import { AuthenticationError, BackendError, codedError, FunctionError, type ErrorKind } from '../errors';
 
-export type ErrorKind = 'auth' | 'functions' | 'backend';
 
 const PREFIX = /^(auth|functions|firestore|storage)\//;
 
@@ -40,15 +39,7 @@ export function toAppError(error: unknown, kind: ErrorKind): Error {
   if (error instanceof AuthenticationError || error instanceof FunctionError || error instanceof BackendError)
     return error;
   const code = shortCode(error) ?? FALLBACK_CODE[kind];
-  const message = readableMessage(error instanceof Error ? error.message : undefined, code);
-  switch (kind) {
-    case 'auth':
-      return new AuthenticationError(code, message);
-    case 'functions':
-      return new FunctionError(code, message);
-    default:
-      return new BackendError(code, message);
-  }
+  return codedError(kind, code, readableMessage(error instanceof Error ? error.message : undefined, code));
 }
 
 /** Runs an SDK call and maps whatever it throws, sync or async. */

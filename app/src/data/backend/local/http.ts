@@ -1,6 +1,7 @@
 // JSON requests to the embedded server, with the session token when there is one.
 
-import { errorFromWire, unreachable, type ErrorKind } from './wire_errors';
+import type { ErrorKind } from '../errors';
+import { errorFromWire, unreachable } from './wire_errors';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 

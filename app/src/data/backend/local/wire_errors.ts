@@ -1,31 +1,19 @@
 // Refusals of the embedded server, turned into the app's three error classes.
 
-import { AuthenticationError, BackendError, FunctionError } from '../errors';
+import { codedError, type ErrorKind } from '../errors';
 
-export type ErrorKind = 'auth' | 'functions' | 'backend';
 
 export function errorFromWire(body: unknown, fallbackKind: ErrorKind, status?: number): Error {
   const e = (body as { error?: { kind?: unknown; code?: unknown; message?: unknown } } | null)?.error;
   const kind = e?.kind === 'auth' || e?.kind === 'functions' || e?.kind === 'backend' ? e.kind : fallbackKind;
   const code = typeof e?.code === 'string' && e.code !== '' ? e.code : codeForStatus(status);
   const message = typeof e?.message === 'string' && e.message !== '' ? e.message : undefined;
-  return makeError(kind, code, message);
-}
-
-export function makeError(kind: ErrorKind, code: string, message?: string): Error {
-  switch (kind) {
-    case 'auth':
-      return new AuthenticationError(code, message);
-    case 'functions':
-      return new FunctionError(code, message);
-    default:
-      return new BackendError(code, message);
-  }
+  return codedError(kind, code, message);
 }
 
 /** The server could not be reached at all. */
 export function unreachable(kind: ErrorKind): Error {
-  return makeError(kind, kind === 'auth' ? 'network-request-failed' : 'unavailable');
+  return codedError(kind, kind === 'auth' ? 'network-request-failed' : 'unavailable');
 }
 
 function codeForStatus(status: number | undefined): string {
