@@ -4,7 +4,6 @@
 
 import { AuthenticationError, BackendError, codedError, FunctionError, type ErrorKind } from '../errors';
 
-
 const PREFIX = /^(auth|functions|firestore|storage)\//;
 
 /** The short code of an SDK error, or null when the value is no coded error. */

@@ -2,7 +2,6 @@
 
 import { codedError, type ErrorKind } from '../errors';
 
-
 export function errorFromWire(body: unknown, fallbackKind: ErrorKind, status?: number): Error {
   const e = (body as { error?: { kind?: unknown; code?: unknown; message?: unknown } } | null)?.error;
   const kind = e?.kind === 'auth' || e?.kind === 'functions' || e?.kind === 'backend' ? e.kind : fallbackKind;
