@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
+import { AppUser, UserRole } from 'kelvaro_shared';
 
 const { values } = parseArgs({
   options: {
@@ -112,8 +113,8 @@ async function member(url: string, n: number, photos: number): Promise<BenchMemb
   };
   const { token } = signUp;
   const uid = signUp.user.uid;
-  const doc = {
-    role: 'user',
+  const doc = AppUser.newMember({
+    role: UserRole.user,
     email,
     username: `bench${n}`,
     firstName: 'Bench',
@@ -121,15 +122,7 @@ async function member(url: string, n: number, photos: number): Promise<BenchMemb
     gender: null,
     phone: '',
     country: '',
-    referredBy: null,
-    referralCode: '',
-    verificationStatus: 'unverified',
-    selfieUrl: null,
-    photoUrl: null,
-    balances: { wallet: 0, earnings: 0, agentEarnings: 0, monthlyWages: 0, referralBonus: 0, tokens: 0 },
-    blocked: false,
-    emailConfirmed: true,
-  };
+  }).toMap();
   await api(url, 'POST', '/api/docs/set', token, { path: `users/${uid}`, data: doc, merge: false });
   await api(url, 'POST', '/api/docs/set', token, {
     path: `users/${uid}`,
