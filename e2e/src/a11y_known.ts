@@ -18,15 +18,7 @@ export interface KnownIssue {
   note: string;
 }
 
-export const KNOWN_ISSUES: readonly KnownIssue[] = [
-  {
-    rule: 'color-contrast',
-    route: /./,
-    html: /aria-hidden="true"><\/span>[A-Za-z ]+<\/span>$/,
-    file: 'app/src/presentation/common/status_chip.tsx',
-    note: 'the chip label in the tone colour on a 12% tint of it is below 4.5:1 for amber #E0901B (and the lighter tones); darken the label, keep the tone for the dot',
-  },
-];
+export const KNOWN_ISSUES: readonly KnownIssue[] = [];
 
 export function knownIssueFor(
   rule: string,

@@ -11,7 +11,9 @@ const answer =
     new Response(body, { status });
 
 const hangs: FetchLike = (_url, init) =>
-  new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
+  new Promise((_resolve, reject) =>
+    init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+  );
 
 const refused: FetchLike = async () => {
   throw new TypeError('fetch failed');
@@ -21,26 +23,46 @@ describe('refusals and failures', () => {
   it.each<[string, FetchLike, 'auth' | 'functions' | 'backend', unknown, string, string | undefined]>([
     [
       'a refusal with its kind, code and message',
-      answer(400, '{"error":{"kind":"functions","code":"failed-precondition","message":"Not enough funds."}}'),
+      answer(
+        400,
+        '{"error":{"kind":"functions","code":"failed-precondition","message":"Not enough funds."}}',
+      ),
       'backend',
       FunctionError,
       'failed-precondition',
       'Not enough funds.',
     ],
     ['a 401 without a body', answer(401, ''), 'auth', AuthenticationError, 'unauthenticated', undefined],
-    ['a 500 from a proxy, as HTML', answer(502, '<html>Bad gateway</html>'), 'backend', BackendError, 'internal', undefined],
+    [
+      'a 500 from a proxy, as HTML',
+      answer(502, '<html>Bad gateway</html>'),
+      'backend',
+      BackendError,
+      'internal',
+      undefined,
+    ],
     ['no connection', refused, 'auth', AuthenticationError, 'network-request-failed', undefined],
     ['no connection for a write', refused, 'backend', BackendError, 'unavailable', undefined],
   ])('%s', async (_name, fetchImpl, kind, errorClass, code, message) => {
     const http = createHttpClient('http://server.test', fetchImpl, () => null);
     const failure = http.post('/api/x', {}, kind);
     await expect(failure).rejects.toBeInstanceOf(errorClass);
-    await expect(failure).rejects.toMatchObject({ code, hasMessage: message !== undefined, message: message ?? code });
+    await expect(failure).rejects.toMatchObject({
+      code,
+      hasMessage: message !== undefined,
+      message: message ?? code,
+    });
   });
 
   it('gives up on a remote function after its time-out', async () => {
-    const functions = createLocalFunctions(createHttpClient('http://server.test', hangs, () => null), 20);
-    await expect(functions.call('startMining')).rejects.toMatchObject({ name: 'FunctionError', code: 'deadline-exceeded' });
+    const functions = createLocalFunctions(
+      createHttpClient('http://server.test', hangs, () => null),
+      20,
+    );
+    await expect(functions.call('startMining')).rejects.toMatchObject({
+      name: 'FunctionError',
+      code: 'deadline-exceeded',
+    });
   });
 
   it('sends the session and resolves paths against a server address with a path', async () => {

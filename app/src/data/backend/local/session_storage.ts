@@ -37,7 +37,8 @@ function browserStorage(storage: Storage): KeyValueStorage {
 
 export function defaultStorage(): KeyValueStorage {
   try {
-    if (typeof localStorage !== 'undefined' && typeof window !== 'undefined') return browserStorage(localStorage);
+    if (typeof localStorage !== 'undefined' && typeof window !== 'undefined')
+      return browserStorage(localStorage);
   } catch {
     // Storage can be switched off (private modes); the session then lasts for this run only.
   }
