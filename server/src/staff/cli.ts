@@ -298,12 +298,28 @@ export interface Env {
   readonly [key: string]: string | undefined;
 }
 
-/** Parses the command line and runs it against the data directory; returns the exit code. */
-export async function main(
+/** An opened store and how to let it go. */
+export interface StaffStoreHandle {
+  readonly store: OpStore;
+  close(): Promise<void>;
+}
+
+/** Where a console's data lives: a data directory here, a Firebase project elsewhere. */
+export interface StaffHost {
+  readonly usage: string;
+  /** The option that names where the data is, e.g. "data-dir". */
+  readonly locationOption: string;
+  /** Opens the store the option (or the environment) names, or says in a sentence why it cannot. */
+  open(location: string | undefined): StaffStoreHandle | string;
+}
+
+/** Parses a staff command line and runs it against the host's store; returns the exit code. */
+export async function runStaffCli(
   argv: readonly string[],
   env: Env,
   print: (t: string) => void,
   printError: (t: string) => void,
+  host: StaffHost,
 ): Promise<number> {
   let parsed;
   try {
@@ -314,44 +330,66 @@ export async function main(
         help: { type: 'boolean', short: 'h' },
         json: { type: 'boolean' },
         by: { type: 'string' },
-        'data-dir': { type: 'string' },
         note: { type: 'string' },
         'tx-hash': { type: 'string' },
         reward: { type: 'string' },
         'from-wallet': { type: 'boolean' },
+        [host.locationOption]: { type: 'string' },
       },
     });
   } catch (error) {
-    printError(`${error instanceof Error ? error.message : String(error)}\n\n${HELP}`);
+    printError(`${error instanceof Error ? error.message : String(error)}\n\n${host.usage}`);
     return 2;
   }
   const { values, positionals } = parsed;
   if (values.help === true || positionals.length === 0) {
-    print(HELP);
+    print(host.usage);
     return values.help === true ? 0 : 2;
   }
-  const dataDir = path.resolve(values['data-dir'] ?? env['DATA_DIR'] ?? './data');
-  const store = openSqliteStore(dataDir);
+  const text = (v: string | boolean | undefined) => (typeof v === 'string' ? v : undefined);
+  const opened = host.open(text(values[host.locationOption]));
+  if (typeof opened === 'string') {
+    printError(opened);
+    return 2;
+  }
+  const json = values.json === true;
   try {
-    return await runStaffCommand(positionals, values, {
-      store,
-      print,
-      by: values.by ?? env['STAFF_NAME'] ?? 'staff',
-      json: values.json === true,
-    });
+    return await runStaffCommand(
+      positionals,
+      {
+        note: text(values.note),
+        'tx-hash': text(values['tx-hash']),
+        reward: text(values.reward),
+        'from-wallet': values['from-wallet'] === true,
+      },
+      { store: opened.store, print, by: text(values.by) ?? env['STAFF_NAME'] ?? 'staff', json },
+    );
   } catch (error) {
     if (error instanceof StaffError) {
-      printError(
-        values.json === true
-          ? JSON.stringify({ ok: false, error: error.message })
-          : `Error: ${error.message}`,
-      );
+      printError(json ? JSON.stringify({ ok: false, error: error.message }) : `Error: ${error.message}`);
       return 1;
     }
     throw error;
   } finally {
-    await store.close();
+    await opened.close();
   }
+}
+
+/** Parses the command line and runs it against the data directory; returns the exit code. */
+export function main(
+  argv: readonly string[],
+  env: Env,
+  print: (t: string) => void,
+  printError: (t: string) => void,
+): Promise<number> {
+  return runStaffCli(argv, env, print, printError, {
+    usage: HELP,
+    locationOption: 'data-dir',
+    open: (dataDir) => {
+      const store = openSqliteStore(path.resolve(dataDir ?? env['DATA_DIR'] ?? './data'));
+      return { store, close: () => store.close() };
+    },
+  });
 }
 
 const invokedDirectly =
