@@ -1,0 +1,1 @@
+export function appBuildState(root: string, distDir?: string): 'missing' | 'stale' | null;
