@@ -1,4 +1,4 @@
-// Bundles the functions with the embedded server's money operations and
+// Bundles the functions with the money core (kelvaro_operations) and
 // kelvaro_shared into dist/index.js; the Firebase SDKs and nodemailer stay
 // dependencies installed by the deploy.
 import { build } from 'esbuild';

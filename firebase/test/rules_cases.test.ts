@@ -11,8 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { Timestamp } from 'kelvaro_shared';
-import { startServer, type RunningServer } from '../../server/src/server';
-import type { Fields } from '../../server/src/operations/store';
+import { startServer, type RunningServer } from 'kelvaro-server';
+import type { Fields } from 'kelvaro_operations';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');

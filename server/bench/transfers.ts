@@ -13,8 +13,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
-import { functions } from '../src/operations/index';
-import { fundWallet } from '../src/operations/testing/fixtures';
+import { functions } from 'kelvaro_operations';
+import { fundWallet } from 'kelvaro_operations/testing';
 import { startServer } from '../src/server';
 import { registerOverHttp, type HttpMember } from '../test/ops/server_harness';
 

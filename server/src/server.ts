@@ -22,12 +22,13 @@ import { LiveHub } from './live/hub';
 import { sendMailboxJson, sendMailboxPage } from './mail/mailbox';
 import { Outbox } from './mail/outbox';
 import {
-  functions as operationFunctions,
-  userDocHooks as operationHooks,
   type FunctionHandler,
+  functions as operationFunctions,
+  type SchedulerHandle,
+  startScheduler,
   type UserDocHook,
-} from './operations/index';
-import { startScheduler, type SchedulerHandle } from './scheduler/index';
+  userDocHooks as operationHooks,
+} from 'kelvaro_operations';
 import { seedIfEmpty } from './seed/index';
 
 export interface ServerOptions {

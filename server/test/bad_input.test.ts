@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OpError } from '../src/operations/errors';
+import { OpError } from 'kelvaro_operations';
 import { register, startTestServer, type Member, type TestServer } from './helpers';
 
 let server: TestServer;

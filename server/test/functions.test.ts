@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OpError } from '../src/operations/errors';
-import type { FunctionHandler } from '../src/operations/index';
+import { type FunctionHandler, OpError } from 'kelvaro_operations';
 import { signUp, startTestServer, type Member, type TestServer } from './helpers';
 
 let server: TestServer;

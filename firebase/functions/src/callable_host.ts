@@ -2,9 +2,7 @@
 // from the verified ID token, refusals keep their code and sentence, and anything
 // unexpected becomes "internal" with a generic sentence (details go to the log).
 
-import type { CallContext, FunctionHandler } from '../../../server/src/operations/index';
-import { OpError } from '../../../server/src/operations/errors';
-import type { OpStore } from '../../../server/src/operations/store';
+import { type CallContext, type FunctionHandler, OpError, type OpStore } from 'kelvaro_operations';
 
 export interface CallRequest {
   readonly auth?: { readonly uid: string } | undefined;

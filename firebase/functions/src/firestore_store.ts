@@ -10,7 +10,7 @@ import {
   type Query,
   type Transaction,
 } from 'firebase-admin/firestore';
-import type { Fields, OpStore, StoreQuery, StoredDoc, Tx } from '../../../server/src/operations/store';
+import type { Fields, OpStore, StoreQuery, StoredDoc, Tx } from 'kelvaro_operations';
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' &&

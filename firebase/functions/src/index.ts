@@ -10,9 +10,7 @@ import { onCall, HttpsError, type FunctionsErrorCode } from 'firebase-functions/
 import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/firestore';
 import { onSchedule } from 'firebase-functions/scheduler';
 import * as logger from 'firebase-functions/logger';
-import { functions as registry, userDocHooks } from '../../../server/src/operations/index';
-import { startScheduler } from '../../../server/src/scheduler/index';
-import type { OpStore } from '../../../server/src/operations/store';
+import { functions as registry, type OpStore, startScheduler, userDocHooks } from 'kelvaro_operations';
 import { runCallable } from './callable_host';
 import { createFirestoreStore } from './firestore_store';
 import { deliverMail, retryFailedMail } from './mail_delivery';

@@ -2,7 +2,7 @@
 // through SMTP. The document records the outcome, so a repeated trigger does not send
 // twice and staff can see what failed. Message texts are never logged: they hold codes.
 
-import type { OpStore } from '../../../server/src/operations/store';
+import type { OpStore } from 'kelvaro_operations';
 
 export interface OutgoingMail {
   readonly to: string;

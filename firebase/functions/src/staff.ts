@@ -6,7 +6,7 @@
 
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
-import { HELP, runStaffCli } from '../../../server/src/staff/cli';
+import { HELP, runStaffCli } from 'kelvaro_operations';
 import { createFirestoreStore } from './firestore_store';
 
 const USAGE = HELP.replace(

@@ -5,8 +5,7 @@
 // them once for the whole difference: a repeated or late event finds nothing new, and
 // the hooks' own writes do not set them off again.
 
-import type { UserDocHook } from '../../../server/src/operations/index';
-import type { Fields, OpStore, StoreQuery, StoredDoc, Tx } from '../../../server/src/operations/store';
+import type { Fields, OpStore, StoredDoc, StoreQuery, Tx, UserDocHook } from 'kelvaro_operations';
 import { Timestamp } from 'kelvaro_shared';
 
 /** Private: the user document as the hooks last left it. */

@@ -1,8 +1,7 @@
 // How a callable request becomes an operation call and its failure a refusal.
 
 import { describe, expect, it } from 'vitest';
-import { OpError } from '../../../server/src/operations/errors';
-import type { CallContext, FunctionHandler } from '../../../server/src/operations/index';
+import { type CallContext, type FunctionHandler, OpError } from 'kelvaro_operations';
 import { clientKeyOf, runCallable } from '../src/callable_host';
 import { opStore } from './support/admin';
 

@@ -26,7 +26,7 @@ const wallet = async (m: Member) =>
 
 describe('callable functions on the Functions emulator', () => {
   it('serves every function of the registry', async () => {
-    const { functions } = await import('../../../server/src/operations/index');
+    const { functions } = await import('kelvaro_operations');
     for (const name of Object.keys(functions)) {
       const out = await callFunction(name, null);
       // Served: the operation itself answered (a 404 would mean the function is missing).

@@ -3,7 +3,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { FieldValue } from 'firebase-admin/firestore';
-import { userDocHooks } from '../../../server/src/operations/index';
+import { userDocHooks } from 'kelvaro_operations';
 import { hookStatePath, syncUserDoc } from '../src/user_doc_sync';
 import { adminDb, opStore, readDoc } from './support/admin';
 import { registerMember } from './support/members';

@@ -2,7 +2,7 @@
 // timestamps tagged as {"$timestamp": {seconds, nanoseconds}}. So a snapshot can be
 // sent without parsing the stored text again.
 
-import type { Fields } from '../operations/store';
+import type { Fields } from 'kelvaro_operations';
 import { TIMESTAMP_TAG, tagTimestamp, Timestamp, untagTimestamp } from './timestamp';
 
 const MAX_DEPTH = 32;

@@ -4,7 +4,7 @@
 // done here, by kind then value, equal values by document id ascending.
 
 import type Database from 'better-sqlite3';
-import type { StoreQuery } from '../operations/store';
+import type { StoreQuery } from 'kelvaro_operations';
 import { decodeFields } from './codec';
 import { Timestamp } from './timestamp';
 import { compareTexts, compareValues, valuesEqual } from './values';

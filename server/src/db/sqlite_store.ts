@@ -9,7 +9,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Fields, OpStore, StoredDoc, StoreQuery, Tx } from '../operations/store';
+import type { Fields, OpStore, StoredDoc, StoreQuery, Tx } from 'kelvaro_operations';
 import { Checkpointer } from './checkpointer';
 import { decodeFields, encodeFields } from './codec';
 import { newDocId } from './ids';

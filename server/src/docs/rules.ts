@@ -4,7 +4,7 @@
 
 import { AppSettings, AppUser, Currency, Gender } from 'kelvaro_shared';
 import { isPlainObject } from '../db/codec';
-import type { Fields, StoreQuery, Tx } from '../operations/store';
+import type { Fields, StoreQuery, Tx } from 'kelvaro_operations';
 import { SERVER_TIME } from './wire_values';
 
 export type Refusal = { readonly code: 'permission-denied' | 'unauthenticated'; readonly message: string };

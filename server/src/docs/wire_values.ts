@@ -3,7 +3,7 @@
 
 import { isPlainObject } from '../db/codec';
 import { TIMESTAMP_TAG, type Timestamp, untagTimestamp } from '../db/timestamp';
-import type { Fields } from '../operations/store';
+import type { Fields } from 'kelvaro_operations';
 
 const MAX_DEPTH = 20;
 

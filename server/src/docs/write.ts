@@ -6,8 +6,7 @@ import { isCollectionName } from '../db/query';
 import { isDocId, type SqliteStore } from '../db/sqlite_store';
 import type { FileStore } from '../files/file_store';
 import { HttpError, backendError } from '../http/errors';
-import { OpError } from '../operations/errors';
-import type { UserDocHook } from '../operations/index';
+import { OpError, type UserDocHook } from 'kelvaro_operations';
 import { checkWrite } from './rules';
 import { WireValueError, decodeWireFields, deepMerge, resolveServerTime } from './wire_values';
 

@@ -9,8 +9,7 @@ import type { SqliteStore } from '../db/sqlite_store';
 import { readJson } from '../http/body';
 import { HttpError } from '../http/errors';
 import { sendError, sendJson } from '../http/respond';
-import { OpError } from '../operations/errors';
-import type { FunctionHandler } from '../operations/index';
+import { type FunctionHandler, OpError } from 'kelvaro_operations';
 
 const STATUS: Record<string, number> = {
   unauthenticated: 401,

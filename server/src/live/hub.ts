@@ -11,7 +11,7 @@ import { isDocId, splitPath, type CommitEvent, type SqliteStore } from '../db/sq
 import { fieldAt, valuesEqual } from '../db/values';
 import { checkDocRead, checkQuery, type Refusal } from '../docs/rules';
 import { WireValueError, decodeWireValue } from '../docs/wire_values';
-import type { StoreQuery } from '../operations/store';
+import type { StoreQuery } from 'kelvaro_operations';
 
 const MAX_SUBSCRIPTIONS = 1000;
 const MAX_FILTERS = 20;

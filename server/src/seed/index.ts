@@ -14,12 +14,18 @@ import {
   UserRole,
   VerificationStatus,
 } from 'kelvaro_shared';
-import { functions } from '../operations/index';
-import { depositPath, planPath, SETTINGS_PATH, userPath } from '../operations/paths';
-import type { OpStore } from '../operations/store';
-import { writeUserDocument } from '../operations/user_write';
-import { settleInvestment, settleMining } from '../scheduler/payouts';
-import { approveDeposit } from '../staff/reviews';
+import {
+  approveDeposit,
+  depositPath,
+  functions,
+  type OpStore,
+  planPath,
+  SETTINGS_PATH,
+  settleInvestment,
+  settleMining,
+  userPath,
+  writeUserDocument,
+} from 'kelvaro_operations';
 
 export interface SeedOptions {
   readonly demoEmail: string;

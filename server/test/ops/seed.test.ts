@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppSettings, AppUser, MiningSession } from 'kelvaro_shared';
-import { createMemoryStore } from '../../src/operations/testing/memory_store';
+import { createMemoryStore, docsIn } from 'kelvaro_operations/testing';
 import { seedIfEmpty } from '../../src/seed/index';
-import { auditBooks } from '../../src/staff/audit';
-import { listPlans } from '../../src/staff/admin';
-import { docsIn } from './helpers';
+import { auditBooks, listPlans } from 'kelvaro_operations';
 
 function options(password: string | undefined) {
   const lines: string[] = [];

@@ -6,10 +6,9 @@ import WebSocket from 'ws';
 import { openSqliteStore } from '../../src/db/sqlite_store';
 import type { RunningServer } from '../../src/server';
 import { Currency, Deposit, DepositStatus } from 'kelvaro_shared';
-import { changeSettings } from '../../src/staff/admin';
-import { auditBooks } from '../../src/staff/audit';
+import { auditBooks, changeSettings } from 'kelvaro_operations';
 import { runStaffCommand } from '../../src/staff/cli';
-import { fundWallet } from '../../src/operations/testing/fixtures';
+import { fundWallet } from 'kelvaro_operations/testing';
 import { newUserDoc } from '../helpers';
 import {
   callFunction,

@@ -4,8 +4,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Currency, InvestmentPlan, Timestamp } from 'kelvaro_shared';
 import { startServer, type RunningServer } from '../../src/server';
-import { fundWallet } from '../../src/operations/testing/fixtures';
-import { auditBooks } from '../../src/staff/audit';
+import { fundWallet } from 'kelvaro_operations/testing';
+import { auditBooks } from 'kelvaro_operations';
 import { callFunction, registerOverHttp, tempDataDir } from './server_harness';
 
 const DAY = 86_400_000;

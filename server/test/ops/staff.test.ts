@@ -11,21 +11,28 @@ import {
   DepositStatus,
   Currency,
 } from 'kelvaro_shared';
-import { createMemoryStore, type MemoryStore } from '../../src/operations/testing/memory_store';
-import { fundWallet, registerMember } from '../../src/operations/testing/fixtures';
-import { auditBooks } from '../../src/staff/audit';
+import {
+  call,
+  createMemoryStore,
+  docsIn,
+  fundWallet,
+  lastCode,
+  type MemoryStore,
+  registerMember,
+  wallet,
+} from 'kelvaro_operations/testing';
 import {
   addPlan,
+  auditBooks,
   changeSettings,
   editPlan,
   readSettings,
   setBlocked,
   setVerification,
-} from '../../src/staff/admin';
+  StaffError,
+} from 'kelvaro_operations';
 import { main } from '../../src/staff/cli';
-import * as reviews from '../../src/staff/reviews';
-import { StaffError } from '../../src/staff/staff_error';
-import { call, docsIn, lastCode, wallet } from './helpers';
+import * as reviews from 'kelvaro_operations';
 
 const balances = (store: MemoryStore, uid: string) =>
   store.peek(`users/${uid}`)?.balances as Record<string, number>;
@@ -116,7 +123,7 @@ describe('loan review', () => {
     const ann = await registerMember(store, { username: 'ann' });
     await call(store, 'startMining', ann);
     store.advance(25 * 3_600_000);
-    const { runPayouts } = await import('../../src/scheduler/payouts');
+    const { runPayouts } = await import('kelvaro_operations');
     await runPayouts(store, () => {});
     const loan = new Loan({
       uid: ann,

@@ -3,10 +3,8 @@
 
 import { expect } from 'vitest';
 import { Currency, InvestmentPlan } from 'kelvaro_shared';
-import { storedCents } from '../../src/operations/money';
-import type { OpStore } from '../../src/operations/store';
-import { fundWallet } from '../../src/operations/testing/fixtures';
-import { auditBooks } from '../../src/staff/audit';
+import { auditBooks, type OpStore, storedCents } from 'kelvaro_operations';
+import { fundWallet } from 'kelvaro_operations/testing';
 import { callFunction, registerOverHttp, type HttpMember } from './server_harness';
 
 export const STORM_PLAN = 'storm';

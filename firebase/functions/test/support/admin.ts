@@ -8,7 +8,7 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 // For test files outside this package, which cannot resolve the Admin SDK themselves.
 export { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import { createFirestoreStore, fromFirestoreValue } from '../../src/firestore_store';
-import type { Fields, OpStore } from '../../../../server/src/operations/store';
+import type { Fields, OpStore } from 'kelvaro_operations';
 
 export function adminDb(): Firestore {
   const app =

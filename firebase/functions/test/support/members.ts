@@ -4,7 +4,7 @@
 
 import { AppUser, Balances, UserRole, VerificationStatus } from 'kelvaro_shared';
 import { FieldValue } from 'firebase-admin/firestore';
-import { userDocHooks } from '../../../../server/src/operations/index';
+import { userDocHooks } from 'kelvaro_operations';
 import { syncUserDoc } from '../../src/user_doc_sync';
 import { toFirestoreValue } from '../../src/firestore_store';
 import { adminDb, opStore, signUp, uniqueEmail, type EmulatorAccount } from './admin';

@@ -1,6 +1,6 @@
 // Pays interest, matures investments and settles mining cycles as time passes.
 
-import type { OpStore } from '../operations/store';
+import type { OpStore } from '../store';
 import { runPayouts, type PayoutSummary } from './payouts';
 
 export interface SchedulerHandle {

@@ -8,7 +8,7 @@ import type { Account } from '../account';
 import { readCaller, requireUid } from '../caller';
 import { codeRefusal, hashAgainstStored, judgeCode, prepareCode, writeCode } from '../codes';
 import { OpError } from '../errors';
-import type { FunctionHandler } from '../index';
+import type { FunctionHandler } from '../handler';
 import { postMoney } from '../ledger';
 import { enqueueMail } from '../mail';
 import { formatCents, fromCents, toCents } from '../money';

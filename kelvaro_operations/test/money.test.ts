@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCents, storedCents, toCents } from '../../src/operations/money';
+import { formatCents, storedCents, toCents } from 'kelvaro_operations';
 
 describe('cents', () => {
   it.each([

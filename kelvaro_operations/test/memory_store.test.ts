@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryStore } from '../../src/operations/testing/memory_store';
+import { createMemoryStore } from 'kelvaro_operations/testing';
 
 describe('memory store', () => {
   it('rolls a failed transaction back whole', async () => {

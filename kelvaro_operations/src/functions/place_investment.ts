@@ -5,7 +5,7 @@ import { Investment, InvestmentPlan, InvestmentStatus, TransactionType } from 'k
 import { argsOf, requireAmountCents, requireText } from '../args';
 import { readCaller, requireUid } from '../caller';
 import { OpError } from '../errors';
-import type { FunctionHandler } from '../index';
+import type { FunctionHandler } from '../handler';
 import { postMoney } from '../ledger';
 import { formatCents, fromCents, toCents } from '../money';
 import { investmentPath, isDocId, planPath } from '../paths';

@@ -17,18 +17,11 @@ import {
   Withdrawal,
   WithdrawalStatus,
 } from 'kelvaro_shared';
-import { readAccount, type Account } from '../operations/account';
-import { postMoney, postTokens } from '../operations/ledger';
-import { MAX_AMOUNT, storedCents, toCents } from '../operations/money';
-import {
-  depositPath,
-  isDocId,
-  loanPath,
-  promotionPath,
-  SETTINGS_PATH,
-  withdrawalPath,
-} from '../operations/paths';
-import type { Fields, OpStore, Tx } from '../operations/store';
+import { readAccount, type Account } from '../account';
+import { postMoney, postTokens } from '../ledger';
+import { MAX_AMOUNT, storedCents, toCents } from '../money';
+import { depositPath, isDocId, loanPath, promotionPath, SETTINGS_PATH, withdrawalPath } from '../paths';
+import type { Fields, OpStore, Tx } from '../store';
 import { StaffError } from './staff_error';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

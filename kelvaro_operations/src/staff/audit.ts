@@ -3,9 +3,9 @@
 // interest entries. Compared in whole cents, so "equal" means exactly equal.
 
 import { TokenEntry, TransactionEntry, TransactionType } from 'kelvaro_shared';
-import { BUCKETS, bucketOfMoneyEntry, type Bucket } from '../operations/ledger';
-import { storedCents } from '../operations/money';
-import type { Fields, OpStore } from '../operations/store';
+import { BUCKETS, bucketOfMoneyEntry, type Bucket } from '../ledger';
+import { storedCents } from '../money';
+import type { Fields, OpStore } from '../store';
 
 export interface AuditLine {
   readonly uid: string;

@@ -4,7 +4,7 @@ import { AppUser } from 'kelvaro_shared';
 import { argsOf } from '../args';
 import { readCaller, requireUid } from '../caller';
 import { OpError } from '../errors';
-import type { FunctionHandler } from '../index';
+import type { FunctionHandler } from '../handler';
 import { userPath } from '../paths';
 import { readRate, type RateRule } from '../rate_limit';
 import { normaliseReferralCode, referrerOf } from '../referral_codes';

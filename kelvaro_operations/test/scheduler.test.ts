@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Currency, InvestmentPlan } from 'kelvaro_shared';
-import { startScheduler } from '../../src/scheduler/index';
-import { DAY_MS } from '../../src/scheduler/payouts';
-import { createMemoryStore, type MemoryStore } from '../../src/operations/testing/memory_store';
-import { fundWallet, registerMember } from '../../src/operations/testing/fixtures';
-import { auditBooks } from '../../src/staff/audit';
-import { changeSettings } from '../../src/staff/admin';
-import { call, docsIn } from './helpers';
+import { auditBooks, changeSettings, DAY_MS, startScheduler } from 'kelvaro_operations';
+import {
+  call,
+  createMemoryStore,
+  docsIn,
+  fundWallet,
+  type MemoryStore,
+  registerMember,
+} from 'kelvaro_operations/testing';
 
 async function invested(
   store: MemoryStore,

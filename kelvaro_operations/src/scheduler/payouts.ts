@@ -5,12 +5,12 @@
 // a run after a pause catches up everything that fell due meanwhile.
 
 import { Currency, Investment, InvestmentStatus, TokenType, TransactionType } from 'kelvaro_shared';
-import { readAccount } from '../operations/account';
-import { postMoney, postTokens } from '../operations/ledger';
-import { fromCents, MAX_AMOUNT, storedCents, toCents } from '../operations/money';
-import { investmentPath, miningPath, payoutPath } from '../operations/paths';
-import type { Fields, OpStore } from '../operations/store';
-import { millisOf } from '../operations/time';
+import { readAccount } from '../account';
+import { postMoney, postTokens } from '../ledger';
+import { fromCents, MAX_AMOUNT, storedCents, toCents } from '../money';
+import { investmentPath, miningPath, payoutPath } from '../paths';
+import type { Fields, OpStore } from '../store';
+import { millisOf } from '../time';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 

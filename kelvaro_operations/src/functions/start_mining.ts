@@ -3,7 +3,7 @@
 import { AppSettings, MiningSession, Timestamp } from 'kelvaro_shared';
 import { readCaller, requireUid } from '../caller';
 import { OpError } from '../errors';
-import type { FunctionHandler } from '../index';
+import type { FunctionHandler } from '../handler';
 import { toCents, fromCents, MAX_AMOUNT } from '../money';
 import { miningPath, SETTINGS_PATH } from '../paths';
 import { millisOf } from '../time';

@@ -2,7 +2,7 @@
 // and wallets funded the way staff fund them (an approved deposit).
 
 import { AppUser, Currency, Deposit, DepositStatus, UserRole, VerificationStatus } from 'kelvaro_shared';
-import { approveDeposit } from '../../staff/reviews';
+import { approveDeposit } from '../staff/reviews';
 import { depositPath, userPath } from '../paths';
 import type { OpStore } from '../store';
 import { clientWriteUser } from './host';

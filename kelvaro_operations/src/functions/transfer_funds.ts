@@ -5,7 +5,7 @@ import { readAccount } from '../account';
 import { argsOf, requireAmountCents, requireText } from '../args';
 import { readCaller, requireUid } from '../caller';
 import { OpError } from '../errors';
-import type { FunctionHandler } from '../index';
+import type { FunctionHandler } from '../handler';
 import { postMoney } from '../ledger';
 import { emailKey, readIndex, usernameKey } from '../user_index';
 

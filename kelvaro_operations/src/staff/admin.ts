@@ -1,8 +1,8 @@
 // Staff changes to members, settings and plans.
 
 import { AppSettings, Currency, InvestmentPlan, VerificationStatus } from 'kelvaro_shared';
-import { isDocId, planPath, SETTINGS_PATH, userPath } from '../operations/paths';
-import type { Fields, OpStore } from '../operations/store';
+import { isDocId, planPath, SETTINGS_PATH, userPath } from '../paths';
+import type { Fields, OpStore } from '../store';
 import { resolveMember } from './members';
 import { StaffError } from './staff_error';
 

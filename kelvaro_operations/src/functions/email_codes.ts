@@ -13,7 +13,7 @@ import {
   type CodePurpose,
 } from '../codes';
 import { OpError } from '../errors';
-import type { FunctionHandler } from '../index';
+import type { FunctionHandler } from '../handler';
 import { enqueueMail } from '../mail';
 import { userPath } from '../paths';
 import { readRate, type RateRule } from '../rate_limit';

@@ -1,10 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { Currency, InvestmentPlan } from 'kelvaro_shared';
-import { createMemoryStore, type MemoryStore } from '../../src/operations/testing/memory_store';
-import { fundWallet, registerMember } from '../../src/operations/testing/fixtures';
-import { auditBooks } from '../../src/staff/audit';
-import { changeSettings } from '../../src/staff/admin';
-import { call, docsIn, lastCode, mailCount, refusal, wallet } from './helpers';
+import {
+  call,
+  createMemoryStore,
+  docsIn,
+  fundWallet,
+  lastCode,
+  mailCount,
+  type MemoryStore,
+  refusal,
+  registerMember,
+  wallet,
+} from 'kelvaro_operations/testing';
+import { auditBooks, changeSettings } from 'kelvaro_operations';
 
 async function withPlan(store: MemoryStore, init: Partial<Record<string, unknown>> = {}) {
   const plan = InvestmentPlan.fromMap('starter', {
@@ -44,7 +52,7 @@ describe('new member document', () => {
     const store = createMemoryStore();
     const ann = await registerMember(store, { username: 'ann' });
     const code = store.peek(`users/${ann}`)?.referralCode;
-    const { clientWriteUser } = await import('../../src/operations/testing/host');
+    const { clientWriteUser } = await import('kelvaro_operations/testing');
     await clientWriteUser(store, ann, { referralCode: 'HACKED22', photoUrl: 'x' }, true);
     expect(store.peek(`users/${ann}`)?.referralCode).toBe(code);
   });

@@ -1,9 +1,9 @@
 // Finding members by what staff type: a uid, an e-mail address or a username.
 
 import { AppUser } from 'kelvaro_shared';
-import { isDocId, userPath } from '../operations/paths';
-import type { OpStore, Tx } from '../operations/store';
-import { emailKey, readIndex, usernameKey } from '../operations/user_index';
+import { isDocId, userPath } from '../paths';
+import type { OpStore, Tx } from '../store';
+import { emailKey, readIndex, usernameKey } from '../user_index';
 import { StaffError } from './staff_error';
 
 export async function resolveMember(tx: Tx, ref: string): Promise<string> {

@@ -3,10 +3,16 @@
 
 import { describe, expect, it } from 'vitest';
 import { Currency, InvestmentPlan } from 'kelvaro_shared';
-import { createMemoryStore, type MemoryStore } from '../../src/operations/testing/memory_store';
-import { fundWallet, registerMember } from '../../src/operations/testing/fixtures';
-import { changeSettings, setBlocked } from '../../src/staff/admin';
-import { call, lastCode, refusal } from './helpers';
+import {
+  call,
+  createMemoryStore,
+  fundWallet,
+  lastCode,
+  type MemoryStore,
+  refusal,
+  registerMember,
+} from 'kelvaro_operations/testing';
+import { changeSettings, setBlocked } from 'kelvaro_operations';
 
 interface World {
   store: MemoryStore;

@@ -4,7 +4,7 @@
 // transfers current.
 
 import { AppSettings } from 'kelvaro_shared';
-import type { UserDocHook } from './index';
+import type { UserDocHook } from './handler';
 import { SETTINGS_PATH, userPath } from './paths';
 import { normaliseReferralCode, referrerOf, reserveReferralCode } from './referral_codes';
 import type { Fields } from './store';

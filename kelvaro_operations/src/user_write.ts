@@ -3,7 +3,7 @@
 // the demo data uses. The hooks' reads come first and the write is queued before
 // their first write, which is the order the hosted database accepts.
 
-import { userDocHooks } from './index';
+import { userDocHooks } from './registry';
 import type { Fields, OpStore, Tx } from './store';
 
 export async function writeUserDocument(

@@ -2,10 +2,11 @@
 // the codes out of the outbox.
 
 import { expect } from 'vitest';
-import { functions, type CallContext } from '../../src/operations/index';
-import { OpError } from '../../src/operations/errors';
-import type { MemoryStore } from '../../src/operations/testing/memory_store';
-import type { OpStore } from '../../src/operations/store';
+import { OpError } from '../errors';
+import type { CallContext } from '../handler';
+import { functions } from '../registry';
+import type { OpStore } from '../store';
+import type { MemoryStore } from './memory_store';
 import type { Timestamp } from 'kelvaro_shared';
 
 export function call(store: OpStore, name: string, uid: string | null, data?: unknown): Promise<unknown> {

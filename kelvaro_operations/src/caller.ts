@@ -1,7 +1,7 @@
 // Who is calling: every function re-checks the session and the member's standing.
 
 import { OpError } from './errors';
-import type { CallContext } from './index';
+import type { CallContext } from './handler';
 import { readAccount, type Account } from './account';
 import type { Tx } from './store';
 

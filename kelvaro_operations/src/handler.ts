@@ -1,0 +1,21 @@
+// The shapes the hosts mount: a remote function and a hook on client writes to a user document.
+
+import type { Fields, OpStore, Tx } from './store';
+
+export interface CallContext {
+  /** The caller's user id, or null when not signed in. */
+  readonly uid: string | null;
+  /** A key for the caller's client (its address), for rate limits. */
+  readonly clientKey: string;
+}
+
+export type FunctionHandler = (store: OpStore, ctx: CallContext, data: unknown) => Promise<unknown>;
+
+/** Runs inside the transaction of every client write to "users/{uid}". */
+export type UserDocHook = (
+  tx: Tx,
+  store: OpStore,
+  uid: string,
+  before: Fields | undefined,
+  after: Fields,
+) => Promise<void>;

@@ -1,0 +1,4 @@
+// What other workspaces may use of the embedded server: starting one, and its store.
+
+export { startServer, type RunningServer, type ServerOptions } from './server';
+export { openSqliteStore, type SqliteStore } from './db/sqlite_store';
