@@ -23,6 +23,9 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
+    // A whole registration through the UI takes well under a second alone, several under full load.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     include: [
       'src/**/*.test.{ts,tsx}',
       'test/**/*.test.{ts,tsx}',

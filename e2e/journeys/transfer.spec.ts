@@ -21,7 +21,9 @@ test("a transfer to a second member changes the recipient's open dashboard live"
   await openSignedIn(page, sender);
   await navigate(page, 'Send Money');
   await expectRoute(page, '/transfer');
-  await expect(page.getByText('$300.00')).toBeVisible();
+  // Scoped to the page's own card: the dashboard's figures may still be leaving the screen.
+  const available = page.getByRole('region', { name: 'Available Balance' });
+  await expect(available.getByText('$300.00')).toBeVisible();
   await a11y('transfer page');
 
   // More than the wallet: refused on the page, nothing sent.
@@ -35,7 +37,7 @@ test("a transfer to a second member changes the recipient's open dashboard live"
   await expectNotice(page, 'Transfer sent to Hiro Tanaka.');
   await expect(page.getByText('Transfer of $120.50 to Hiro Tanaka completed.')).toBeVisible();
   await expect(field(page, 'Recipient username or e-mail *')).toHaveValue('');
-  await expect(page.getByText('$179.50')).toBeVisible();
+  await expect(available.getByText('$179.50')).toBeVisible();
 
   // The recipient did nothing: the money shows up on their screen by itself.
   await expect(recipientPage.getByText('$120.50').first()).toBeVisible();

@@ -226,7 +226,7 @@ export class LiveSocket {
   }
 
   /** The first message (queued or coming) that matches, within `timeoutMs`. */
-  next(match: (m: LiveMessage) => boolean = () => true, timeoutMs = 2000): Promise<LiveMessage> {
+  next(match: (m: LiveMessage) => boolean = () => true, timeoutMs = 15_000): Promise<LiveMessage> {
     const index = this.queue.findIndex(match);
     if (index >= 0) return Promise.resolve(this.queue.splice(index, 1)[0]);
     return new Promise((resolve, reject) => {
@@ -248,7 +248,7 @@ export class LiveSocket {
   }
 
   /** Waits for the next message for subscription `id`. */
-  forSub(id: number | string, timeoutMs = 2000): Promise<LiveMessage> {
+  forSub(id: number | string, timeoutMs = 15_000): Promise<LiveMessage> {
     return this.next((m) => m.id === id, timeoutMs);
   }
 

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within, configure } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -15,7 +15,6 @@ import { DashboardScreen } from './dashboard_screen';
 import { _RecentActivity } from './recent_activity';
 
 // The whole suite runs in parallel; a first render under that load can take over a second.
-configure({ asyncUtilTimeout: 5000 });
 
 const UID = 'member-1';
 const day = (n: number) => new Date(2024, 0, n, 9, 30).getTime();

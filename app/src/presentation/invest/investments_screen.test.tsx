@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within, configure } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -16,7 +16,6 @@ import { planGridLayout } from './plan_grid_layout';
 import { columnTitles, tableRows } from '../../../test/support/table';
 
 // The whole suite runs in parallel; a first render under that load can take over a second.
-configure({ asyncUtilTimeout: 5000 });
 
 const UID = 'member-1';
 const layout = resizeObserverEachTest();

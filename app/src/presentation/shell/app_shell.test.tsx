@@ -1,12 +1,4 @@
-import {
-  act,
-  fireEvent,
-  screen,
-  waitFor,
-  waitForElementToBeRemoved,
-  within,
-  configure,
-} from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, Outlet, RouterProvider, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -22,7 +14,6 @@ import { navItems, _selectedIndex } from './nav_items';
 import { userInitial } from './user_initial';
 
 // The whole suite runs in parallel; a first render under that load can take over a second.
-configure({ asyncUtilTimeout: 5000 });
 
 const UID = 'member-1';
 const member: DocData = {
@@ -193,7 +184,8 @@ describe('drawer', () => {
 
     await user.click(within(drawer).getByRole('button', { name: 'Referrals' }));
     expect(router.state.location.pathname).toBe('/referrals');
-    await waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
+    // The drawer may already be gone by now on a fast machine; wait for the state, not the removal.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByText('Referrals page')).toBeInTheDocument();
   });
 
@@ -223,7 +215,7 @@ describe('drawer', () => {
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Log out' }));
     expect(backend.auth.signOut).toHaveBeenCalledTimes(1);
     // Still signing out, and the drawer is already leaving.
-    await waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(router.state.location.pathname).toBe('/dashboard');
     act(() => finish());
     await waitFor(() => expect(router.state.location.pathname).toBe('/login'));

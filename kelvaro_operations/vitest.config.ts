@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    // Real servers, hashes and storms: quick alone, several times slower when every core is busy.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+  },
+});
