@@ -13,9 +13,17 @@ import {
   UserRole,
   VerificationStatus,
 } from 'kelvaro_shared';
-import { createFirebaseBackend, type FirebaseBackend } from '../../app/src/data/backend/firebase/index';
-import { AuthenticationError, BackendError, FunctionError } from '../../app/src/data/backend/errors';
-import type { BackendUser, DocSnapshot, QuerySnapshot } from '../../app/src/data/backend/port';
+import {
+  AuthenticationError,
+  BackendError,
+  createFirebaseBackend,
+  FunctionError,
+  type BackendUser,
+  type DocSnapshot,
+  type FirebaseBackend,
+  type QuerySnapshot,
+  type SendCall,
+} from 'kelvaro-app/backend-adapters';
 import { AdminTimestamp, adminDb, uniqueEmail } from '../functions/test/support/admin';
 import { startStorageServer, type StorageTestServer } from '../test-tools/support/storage_server';
 
@@ -287,7 +295,9 @@ describe('functions', () => {
     expect((refused as FunctionError).code).toBe('invalid-argument');
     expect((refused as FunctionError).hasMessage).toBe(true);
 
-    const unknown = await b.functions.call('noSuchFunction').catch((e: unknown) => e);
+    // A name outside the typed map, as an old or hostile client could send it.
+    const send = b.functions.call as unknown as SendCall;
+    const unknown = await send('noSuchFunction', null).catch((e: unknown) => e);
     expect(unknown).toBeInstanceOf(FunctionError);
     expect((unknown as FunctionError).code).not.toMatch(/^functions\//);
   });

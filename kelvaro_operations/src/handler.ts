@@ -1,5 +1,6 @@
 // The shapes the hosts mount: a remote function and a hook on client writes to a user document.
 
+import type { AnswerOf, RemoteFunctionName } from 'kelvaro_shared';
 import type { Fields, OpStore, Tx } from './store';
 
 export interface CallContext {
@@ -9,7 +10,15 @@ export interface CallContext {
   readonly clientKey: string;
 }
 
-export type FunctionHandler = (store: OpStore, ctx: CallContext, data: unknown) => Promise<unknown>;
+/** The payload arrives as the wire gave it and is checked by the handler; the answer is typed. */
+export type FunctionHandler<N extends RemoteFunctionName = RemoteFunctionName> = (
+  store: OpStore,
+  ctx: CallContext,
+  data: unknown,
+) => Promise<AnswerOf<N>>;
+
+/** What a host serves under a name: any handler, typed or one of a test's own. */
+export type HostedFunction = (store: OpStore, ctx: CallContext, data: unknown) => Promise<unknown>;
 
 /** Runs inside the transaction of every client write to "users/{uid}". */
 export type UserDocHook = (

@@ -3,11 +3,11 @@
 export type { Account } from './account';
 export { readAccount } from './account';
 export { OpError, type OpErrorCode } from './errors';
-export type { CallContext, FunctionHandler, UserDocHook } from './handler';
+export type { CallContext, FunctionHandler, HostedFunction, UserDocHook } from './handler';
 export { BUCKETS, bucketOfMoneyEntry, postMoney, postTokens, type Bucket, type MoneyBucket } from './ledger';
 export { formatCents, fromCents, MAX_AMOUNT, storedCents, toCents } from './money';
 export * from './paths';
-export { functions, userDocHooks } from './registry';
+export { functionNamed, functions, userDocHooks } from './registry';
 export type { Fields, OpStore, StoredDoc, StoreQuery, Tx } from './store';
 export { millisOf } from './time';
 export { emailKey, readIndex, usernameKey } from './user_index';

@@ -1,6 +1,7 @@
 // Registry of the remote functions and the document hooks that the hosts mount.
 
-import type { FunctionHandler, UserDocHook } from './handler';
+import type { RemoteFunctionName } from 'kelvaro_shared';
+import type { FunctionHandler, HostedFunction, UserDocHook } from './handler';
 import {
   confirmRegistrationOtp,
   requestLoginOtp,
@@ -14,7 +15,8 @@ import { transferFunds } from './functions/transfer_funds';
 import { requestWithdrawalPin, submitWithdrawal } from './functions/withdrawals';
 import { assignMemberFields } from './user_doc_hook';
 
-export const functions: Readonly<Record<string, FunctionHandler>> = {
+/** Every remote function, by name; the map's type makes a missing or extra one a compile error. */
+export const functions: { readonly [N in RemoteFunctionName]: FunctionHandler<N> } = {
   listMyReferrals,
   requestLoginOtp,
   verifyLoginOtp,
@@ -29,3 +31,8 @@ export const functions: Readonly<Record<string, FunctionHandler>> = {
 };
 
 export const userDocHooks: readonly UserDocHook[] = [assignMemberFields];
+
+/** The handler of a name that came over the wire, or undefined for anything that is not a function. */
+export function functionNamed(name: string): HostedFunction | undefined {
+  return Object.hasOwn(functions, name) ? functions[name as RemoteFunctionName] : undefined;
+}

@@ -30,3 +30,11 @@ export { TokenEntry, type TokenEntryInit } from './models/token_entry';
 export { InvestmentPlan, type InvestmentPlanInit } from './models/investment_plan';
 export { Investment, type InvestmentInit } from './models/investment';
 export { MiningSession, type MiningSessionInit } from './models/mining_session';
+export type {
+  AnswerOf,
+  PayloadArgs,
+  PayloadOf,
+  ReferralRow,
+  RemoteFunctionName,
+  RemoteFunctions,
+} from './remote_functions';

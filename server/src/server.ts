@@ -22,7 +22,7 @@ import { LiveHub } from './live/hub';
 import { sendMailboxJson, sendMailboxPage } from './mail/mailbox';
 import { Outbox } from './mail/outbox';
 import {
-  type FunctionHandler,
+  type HostedFunction,
   functions as operationFunctions,
   type SchedulerHandle,
   startScheduler,
@@ -48,7 +48,7 @@ export interface ServerOptions {
   /** The built app to serve; null serves none. Default: app/dist of this repository. */
   readonly appDist?: string | null;
   /** Remote functions; default the operations' registry. */
-  readonly functions?: Readonly<Record<string, FunctionHandler>>;
+  readonly functions?: Readonly<Record<string, HostedFunction>>;
   readonly userDocHooks?: readonly UserDocHook[];
   /** Failed sign-in tries (and reset requests) per e-mail address per minute. Default 10. */
   readonly attemptsPerMinute?: number;

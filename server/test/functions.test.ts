@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FunctionHandler, OpError } from 'kelvaro_operations';
+import { type HostedFunction, OpError } from 'kelvaro_operations';
 import { signUp, startTestServer, type Member, type TestServer } from './helpers';
 
 let server: TestServer;
 let member: Member;
 
-const testFunctions: Record<string, FunctionHandler> = {
+const testFunctions: Record<string, HostedFunction> = {
   echo: async (_store, ctx, data) => ({ uid: ctx.uid, clientKey: ctx.clientKey, data }),
   nothing: async () => undefined,
   notYet: async () => {

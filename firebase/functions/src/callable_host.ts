@@ -2,7 +2,7 @@
 // from the verified ID token, refusals keep their code and sentence, and anything
 // unexpected becomes "internal" with a generic sentence (details go to the log).
 
-import { type CallContext, type FunctionHandler, OpError, type OpStore } from 'kelvaro_operations';
+import { type CallContext, type HostedFunction, OpError, type OpStore } from 'kelvaro_operations';
 
 export interface CallRequest {
   readonly auth?: { readonly uid: string } | undefined;
@@ -38,7 +38,7 @@ const isContention = (e: unknown) =>
 
 export async function runCallable(
   name: string,
-  handler: FunctionHandler,
+  handler: HostedFunction,
   store: OpStore,
   request: CallRequest,
   refuse: Refusal,

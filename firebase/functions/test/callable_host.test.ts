@@ -1,7 +1,7 @@
 // How a callable request becomes an operation call and its failure a refusal.
 
 import { describe, expect, it } from 'vitest';
-import { type CallContext, type FunctionHandler, OpError } from 'kelvaro_operations';
+import { type CallContext, type HostedFunction, OpError } from 'kelvaro_operations';
 import { clientKeyOf, runCallable } from '../src/callable_host';
 import { opStore } from './support/admin';
 
@@ -16,7 +16,7 @@ class Refused extends Error {
 const refuse = (code: string, message: string) => new Refused(code, message);
 
 async function outcome(
-  handler: FunctionHandler,
+  handler: HostedFunction,
   request: Parameters<typeof runCallable>[3] = { data: null },
 ) {
   const logged: string[] = [];

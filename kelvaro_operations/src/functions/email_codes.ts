@@ -13,7 +13,7 @@ import {
   type CodePurpose,
 } from '../codes';
 import { OpError } from '../errors';
-import type { FunctionHandler } from '../handler';
+import type { CallContext } from '../handler';
 import { enqueueMail } from '../mail';
 import { userPath } from '../paths';
 import { readRate, type RateRule } from '../rate_limit';
@@ -51,7 +51,10 @@ const REGISTRATION: CodeKind = {
   onAccepted: (tx, _store, account) => tx.merge(userPath(account.uid), { emailConfirmed: true }),
 };
 
-function requestHandler(kind: CodeKind): FunctionHandler {
+// The login and registration kinds both answer nothing, so one handler shape fits all four.
+type AnswersNothing = (store: OpStore, ctx: CallContext, data: unknown) => Promise<null>;
+
+function requestHandler(kind: CodeKind): AnswersNothing {
   return async (store, ctx) => {
     const uid = requireUid(ctx);
     const prepared = await prepareCode();
@@ -77,7 +80,7 @@ function requestHandler(kind: CodeKind): FunctionHandler {
 
 type Outcome = { ok: true } | { ok: false; error: OpError } | { stale: true };
 
-function verifyHandler(kind: CodeKind): FunctionHandler {
+function verifyHandler(kind: CodeKind): AnswersNothing {
   const purpose: CodePurpose = kind.purpose;
   return async (store, ctx, data) => {
     const uid = requireUid(ctx);

@@ -12,7 +12,7 @@ import { investmentPath, isDocId, planPath } from '../paths';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export const placeInvestment: FunctionHandler = async (store, ctx, data) => {
+export const placeInvestment: FunctionHandler<'placeInvestment'> = async (store, ctx, data) => {
   const uid = requireUid(ctx);
   const args = argsOf(data);
   const planId = requireText(args, 'planId', 'The plan', 128);

@@ -11,7 +11,7 @@ import { normaliseReferralCode, referrerOf } from '../referral_codes';
 
 export const REFERRAL_LOOKUPS: RateRule = { name: 'referral_lookup', limit: 30, windowMs: 60 * 1000 };
 
-export const listMyReferrals: FunctionHandler = async (store, ctx) => {
+export const listMyReferrals: FunctionHandler<'listMyReferrals'> = async (store, ctx) => {
   const uid = requireUid(ctx);
   const docs = await store.runTransaction(async (tx) => {
     await readCaller(tx, uid);
@@ -31,7 +31,7 @@ export const listMyReferrals: FunctionHandler = async (store, ctx) => {
   return { referrals: rows };
 };
 
-export const validateReferralCode: FunctionHandler = async (store, ctx, data) => {
+export const validateReferralCode: FunctionHandler<'validateReferralCode'> = async (store, ctx, data) => {
   const args = argsOf(data);
   const text = typeof args.code === 'string' ? args.code : '';
   if (text.length > 64) throw new OpError('invalid-argument', 'That referral code is too long.');

@@ -10,7 +10,7 @@ import { millisOf } from '../time';
 
 const HOUR_MS = 60 * 60 * 1000;
 
-export const startMining: FunctionHandler = async (store, ctx) => {
+export const startMining: FunctionHandler<'startMining'> = async (store, ctx) => {
   const uid = requireUid(ctx);
   await store.runTransaction(async (tx) => {
     await readCaller(tx, uid);

@@ -9,7 +9,7 @@ import type { FunctionHandler } from '../handler';
 import { postMoney } from '../ledger';
 import { emailKey, readIndex, usernameKey } from '../user_index';
 
-export const transferFunds: FunctionHandler = async (store, ctx, data) => {
+export const transferFunds: FunctionHandler<'transferFunds'> = async (store, ctx, data) => {
   const uid = requireUid(ctx);
   const args = argsOf(data);
   const recipient = requireText(args, 'recipient', 'Recipient', 254);

@@ -23,7 +23,7 @@ function requireVerified(account: Account): void {
   }
 }
 
-export const requestWithdrawalPin: FunctionHandler = async (store, ctx) => {
+export const requestWithdrawalPin: FunctionHandler<'requestWithdrawalPin'> = async (store, ctx) => {
   const uid = requireUid(ctx);
   const prepared = await prepareCode();
   await store.runTransaction(async (tx) => {
@@ -53,7 +53,7 @@ export function offeredCurrencies(settings: AppSettings): Currency[] {
 
 type Outcome = { ok: true } | { ok: false; error: OpError } | { stale: true };
 
-export const submitWithdrawal: FunctionHandler = async (store, ctx, data) => {
+export const submitWithdrawal: FunctionHandler<'submitWithdrawal'> = async (store, ctx, data) => {
   const uid = requireUid(ctx);
   const args = argsOf(data);
   const cents = requireAmountCents(args);

@@ -4,13 +4,13 @@
 import { expect } from 'vitest';
 import { OpError } from '../errors';
 import type { CallContext } from '../handler';
-import { functions } from '../registry';
+import { functionNamed } from '../registry';
 import type { OpStore } from '../store';
 import type { MemoryStore } from './memory_store';
 import type { Timestamp } from 'kelvaro_shared';
 
 export function call(store: OpStore, name: string, uid: string | null, data?: unknown): Promise<unknown> {
-  const handler = functions[name];
+  const handler = functionNamed(name);
   if (handler === undefined) throw new Error(`no function ${name}`);
   const ctx: CallContext = { uid, clientKey: `client-${uid ?? 'anon'}` };
   return handler(store, ctx, data ?? null);

@@ -9,7 +9,7 @@ import type { SqliteStore } from '../db/sqlite_store';
 import { readJson } from '../http/body';
 import { HttpError } from '../http/errors';
 import { sendError, sendJson } from '../http/respond';
-import { type FunctionHandler, OpError } from 'kelvaro_operations';
+import { type HostedFunction, OpError } from 'kelvaro_operations';
 
 const STATUS: Record<string, number> = {
   unauthenticated: 401,
@@ -26,7 +26,7 @@ const STATUS: Record<string, number> = {
 export interface FunctionDeps {
   readonly store: SqliteStore;
   readonly accounts: Accounts;
-  readonly functions: Readonly<Record<string, FunctionHandler>>;
+  readonly functions: Readonly<Record<string, HostedFunction>>;
   readonly timeoutMs: number;
   readonly log: (line: string) => void;
 }

@@ -17,7 +17,7 @@ import {
 import {
   approveDeposit,
   depositPath,
-  functions,
+  functionNamed,
   type OpStore,
   planPath,
   SETTINGS_PATH,
@@ -108,7 +108,7 @@ function at(store: OpStore, millis: number): OpStore {
 }
 
 async function call(store: OpStore, uid: string, name: string, data: unknown = null): Promise<void> {
-  const handler = functions[name];
+  const handler = functionNamed(name);
   if (handler === undefined) throw new Error(`no function ${name}`);
   await handler(store, { uid, clientKey: 'seed' }, data);
 }

@@ -1,6 +1,8 @@
 // The backend port: the only shape of the backend the rest of the app knows.
 // Each adapter (local embedded server, Firebase) implements these four clients.
 
+import type { AnswerOf, PayloadArgs, RemoteFunctionName } from 'kelvaro_shared';
+
 /** A field map as stored in a document. Values are JSON-like plus `Timestamp` and the server-time placeholder. */
 export type DocData = Record<string, unknown>;
 
@@ -71,8 +73,22 @@ export interface FileStorage {
 }
 
 export interface FunctionsClient {
-  /** Calls a named remote function with a map or nothing; resolves with its result (a map, or null). */
-  call(name: string, data?: Record<string, unknown> | null): Promise<unknown>;
+  /** Calls a named remote function with its payload (or nothing); resolves with its answer (a map, or null). */
+  call<N extends RemoteFunctionName>(name: N, ...payload: PayloadArgs<N>): Promise<AnswerOf<N>>;
+}
+
+/** How an adapter sends one call: a name and a map or null, answered by whatever the backend returns. */
+export type SendCall = (name: string, data: Record<string, unknown> | null) => Promise<unknown>;
+
+/**
+ * A functions client over an adapter's sender. The answer is the backend's, typed by the map both
+ * sides compile against; repositories still read it defensively where a wrong shape would mislead.
+ */
+export function functionsClient(send: SendCall): FunctionsClient {
+  return {
+    call: <N extends RemoteFunctionName>(name: N, ...payload: PayloadArgs<N>) =>
+      send(name, payload[0] ?? null) as Promise<AnswerOf<N>>,
+  };
 }
 
 export interface Backend {

@@ -2,15 +2,14 @@
 // with the SDK's default time-out.
 
 import { httpsCallable, type Functions } from 'firebase/functions';
-import type { FunctionsClient } from '../port';
+import { functionsClient, type FunctionsClient } from '../port';
 import { mapped } from './errors';
 
 export function createFirebaseFunctions(functions: Functions): FunctionsClient {
-  return {
-    call: (name, data) =>
-      mapped('functions', async () => {
-        const result = await httpsCallable(functions, name)(data ?? null);
-        return result.data ?? null;
-      }),
-  };
+  return functionsClient((name, data) =>
+    mapped('functions', async () => {
+      const result = await httpsCallable(functions, name)(data);
+      return result.data ?? null;
+    }),
+  );
 }

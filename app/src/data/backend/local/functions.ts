@@ -1,20 +1,18 @@
 // Remote functions of the embedded server, with the hosted service's 60-second time-out.
 
-import type { FunctionsClient } from '../port';
+import { functionsClient, type FunctionsClient } from '../port';
 import { decodeValue, encodeValue } from './codec';
 import type { HttpClient } from './http';
 
 export function createLocalFunctions(http: HttpClient, timeoutMs = 60_000): FunctionsClient {
-  return {
-    async call(name, data) {
-      const body = await http.post(
-        `/api/functions/${encodeURIComponent(name)}`,
-        { data: data === undefined || data === null ? null : encodeValue(data) },
-        'functions',
-        { timeoutMs },
-      );
-      const result = (body as { result?: unknown } | null)?.result;
-      return result === undefined ? null : decodeValue(result);
-    },
-  };
+  return functionsClient(async (name, data) => {
+    const body = await http.post(
+      `/api/functions/${encodeURIComponent(name)}`,
+      { data: data === null ? null : encodeValue(data) },
+      'functions',
+      { timeoutMs },
+    );
+    const result = (body as { result?: unknown } | null)?.result;
+    return result === undefined ? null : decodeValue(result);
+  });
 }

@@ -6,18 +6,19 @@
 import { Timestamp } from 'kelvaro_shared';
 import { AuthenticationError, BackendError, FunctionError } from '../errors';
 import { newDocumentId } from '../ids';
-import type {
-  AuthClient,
-  Backend,
-  BackendUser,
-  DocData,
-  DocSnapshot,
-  DocumentStore,
-  FileStorage,
-  FunctionsClient,
-  QuerySnapshot,
-  QuerySpec,
-  UploadOptions,
+import {
+  functionsClient,
+  type AuthClient,
+  type Backend,
+  type BackendUser,
+  type DocData,
+  type DocSnapshot,
+  type DocumentStore,
+  type FileStorage,
+  type FunctionsClient,
+  type QuerySnapshot,
+  type QuerySpec,
+  type UploadOptions,
 } from '../port';
 import { ServerTimestampPlaceholder } from '../server_timestamp';
 import { runQuery } from './query';
@@ -245,18 +246,15 @@ export function createMemoryBackend(): MemoryBackend {
     },
   };
 
-  const functions: FunctionsClient = {
-    async call(name, data) {
-      const payload =
-        data === undefined || data === null ? null : (copyValue(data) as Record<string, unknown>);
-      const uid = current?.uid ?? null;
-      calls.push({ name, data: payload, uid });
-      const handler = handlers.get(name);
-      if (!handler) throw new FunctionError('not-found', `No function named ${name}.`);
-      const result = await handler(payload, { uid });
-      return result === undefined ? null : copyValue(result);
-    },
-  };
+  const functions: FunctionsClient = functionsClient(async (name, data) => {
+    const payload = data === null ? null : (copyValue(data) as Record<string, unknown>);
+    const uid = current?.uid ?? null;
+    calls.push({ name, data: payload, uid });
+    const handler = handlers.get(name);
+    if (!handler) throw new FunctionError('not-found', `No function named ${name}.`);
+    const result = await handler(payload, { uid });
+    return result === undefined ? null : copyValue(result);
+  });
 
   const backend: MemoryBackend = {
     auth,

@@ -2,7 +2,7 @@
 import { Timestamp } from 'kelvaro_shared';
 import { describe, expect, it } from 'vitest';
 import { AuthenticationError, BackendError, FunctionError } from '../errors';
-import type { QuerySnapshot, QuerySpec } from '../port';
+import type { QuerySnapshot, QuerySpec, SendCall } from '../port';
 import { createMemoryBackend } from './index';
 import { runQuery } from './query';
 
@@ -189,13 +189,16 @@ describe('files and functions', () => {
     await expect(b.functions.call('transferFunds', { recipient: 'bob', amount: 5 })).resolves.toEqual({
       recipientName: 'to bob from u1',
     });
-    await expect(b.functions.call('submitWithdrawal', {})).rejects.toMatchObject({
+    const withdrawal = { amount: 5, currency: 'USDT', walletAddress: 'w', pin: '000000' };
+    await expect(b.functions.call('submitWithdrawal', withdrawal)).rejects.toMatchObject({
       code: 'failed-precondition',
     });
-    await expect(b.functions.call('unknownFunction')).rejects.toMatchObject({ code: 'not-found' });
+    // A name outside the typed map, as an old or hostile client could send it.
+    const send = b.functions.call as unknown as SendCall;
+    await expect(send('unknownFunction', null)).rejects.toMatchObject({ code: 'not-found' });
     expect(b.calls.map((c) => [c.name, c.data, c.uid])).toEqual([
       ['transferFunds', { recipient: 'bob', amount: 5 }, 'u1'],
-      ['submitWithdrawal', {}, 'u1'],
+      ['submitWithdrawal', withdrawal, 'u1'],
       ['unknownFunction', null, 'u1'],
     ]);
   });

@@ -1,0 +1,7 @@
+// The backend port and its adapters as other workspaces' tests use them (the Firebase suite
+// runs the Firebase adapter against the emulators); the app itself goes through `initBackend`.
+
+export { AuthenticationError, BackendError, FunctionError } from './errors';
+export { createFirebaseBackend, type FirebaseBackend } from './firebase/index';
+export { createLocalBackend, type LocalBackend } from './local';
+export type * from './port';

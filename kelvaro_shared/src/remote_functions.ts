@@ -1,0 +1,40 @@
+// Every remote function the app may call: its name, what it takes and what it answers.
+// The money core's registry is typed by this map and so is the app's functions client,
+// so a renamed field or a new answer fails to compile on both sides at once.
+
+/** One of the member's referrals as `listMyReferrals` lists it: never an e-mail or a uid. */
+export interface ReferralRow {
+  readonly username: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  /** Milliseconds since the epoch, or null when the member's joining date is unknown. */
+  readonly createdAt: number | null;
+}
+
+export interface RemoteFunctions {
+  listMyReferrals: { payload: null; answer: { referrals: ReferralRow[] } };
+  requestLoginOtp: { payload: null; answer: null };
+  verifyLoginOtp: { payload: { otp: string }; answer: null };
+  requestRegistrationOtp: { payload: null; answer: null };
+  confirmRegistrationOtp: { payload: { otp: string }; answer: null };
+  validateReferralCode: { payload: { code: string }; answer: { valid: boolean; name: string | null } };
+  startMining: { payload: null; answer: null };
+  placeInvestment: { payload: { planId: string; amount: number }; answer: null };
+  transferFunds: {
+    payload: { recipient: string; amount: number };
+    // Null when the recipient has no name; the app then says "member".
+    answer: { recipientName: string | null };
+  };
+  requestWithdrawalPin: { payload: null; answer: null };
+  submitWithdrawal: {
+    payload: { amount: number; currency: string; walletAddress: string; pin: string };
+    answer: null;
+  };
+}
+
+export type RemoteFunctionName = keyof RemoteFunctions;
+export type PayloadOf<N extends RemoteFunctionName> = RemoteFunctions[N]['payload'];
+export type AnswerOf<N extends RemoteFunctionName> = RemoteFunctions[N]['answer'];
+/** The arguments after the name: nothing (or null) for a function that takes nothing. */
+export type PayloadArgs<N extends RemoteFunctionName> =
+  PayloadOf<N> extends null ? [] | [null] : [PayloadOf<N>];
