@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dismissSnack } from '../src/core/snack';
 import { FunctionError } from '../src/data/backend/errors';
 import type { MemoryBackend } from '../src/data/backend/memory';
-import { deferred, notice, renderScreen, type Deferred } from '../src/presentation/auth/auth_test_support';
-import type * as ImageEncoding from '../src/presentation/auth/image_encoding';
+import { deferred, notice, renderScreen, type Deferred } from './support/screen';
+import type * as ImageEncoding from '../src/presentation/common/image_encoding';
 import { DepositScreen } from '../src/presentation/deposit/deposit_screen';
 import { PlanDetailsScreen } from '../src/presentation/invest/plan_details_screen';
 import { LoanScreen } from '../src/presentation/loan/loan_screen';
@@ -19,7 +19,7 @@ import { memberBackend, STARTER_PLAN } from './support/member_fixture';
 // arrives after the member has left shows nothing and goes nowhere.
 
 // jsdom cannot decode pictures; the re-encoding has tests of its own.
-vi.mock('../src/presentation/auth/image_encoding', async (original) => ({
+vi.mock('../src/presentation/common/image_encoding', async (original) => ({
   ...(await original<typeof ImageEncoding>()),
   encodeJpeg: vi.fn(async (file: Blob) => new Blob([await file.arrayBuffer()], { type: 'image/jpeg' })),
 }));

@@ -16,7 +16,7 @@ import { Worker } from 'node:worker_threads';
 import { functions } from 'kelvaro_operations';
 import { fundWallet } from 'kelvaro_operations/testing';
 import { startServer } from '../src/server';
-import { registerOverHttp, type HttpMember } from '../test/ops/server_harness';
+import { registerOverHttp, type HttpMember } from '../test/support/processes';
 
 const { values } = parseArgs({
   options: { transfers: { type: 'string', default: '20000' }, clients: { type: 'string', default: '32' } },

@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeDataDir, signUp, startTestServer, uniqueEmail, type TestServer } from './helpers';
+import { makeDataDir, signUp, startTestServer, uniqueEmail, type TestServer } from './support/server';
 
 let server: TestServer;
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OpError } from 'kelvaro_operations';
-import { register, startTestServer, type Member, type TestServer } from './helpers';
+import { register, startTestServer, type Member, type TestServer } from './support/server';
 
 let server: TestServer;
 let member: Member;

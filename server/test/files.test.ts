@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { register, startTestServer, upload, type Member, type TestServer } from './helpers';
+import { register, startTestServer, upload, type Member, type TestServer } from './support/server';
 
 let server: TestServer;
 let ada: Member;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HostedFunction, OpError } from 'kelvaro_operations';
-import { signUp, startTestServer, type Member, type TestServer } from './helpers';
+import { signUp, startTestServer, type Member, type TestServer } from './support/server';
 
 let server: TestServer;
 let member: Member;

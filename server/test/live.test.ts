@@ -9,7 +9,7 @@ import {
   upload,
   type Member,
   type TestServer,
-} from './helpers';
+} from './support/server';
 
 let server: TestServer;
 let ada: Member;

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { Timestamp } from 'kelvaro_shared';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqliteStore } from '../src/db/sqlite_store';
-import { makeDataDir, startTestServer, type TestServer } from './helpers';
+import { makeDataDir, startTestServer, type TestServer } from './support/server';
 
 const servers: TestServer[] = [];
 const start = async (...args: Parameters<typeof startTestServer>) => {

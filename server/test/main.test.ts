@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { LiveSocket, makeDataDir, request, startTestServer } from './helpers';
+import { LiveSocket, makeDataDir, request, startTestServer } from './support/server';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -10,7 +10,7 @@ import {
   upload,
   type Member,
   type TestServer,
-} from './helpers';
+} from './support/server';
 
 type Actor = 'anonymous' | 'owner' | 'other';
 type Outcome = 'ok' | 'permission-denied' | 'unauthenticated';

@@ -2,7 +2,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { get } from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeDataDir, startTestServer, type TestServer } from './helpers';
+import { makeDataDir, startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;
 let dist: string;

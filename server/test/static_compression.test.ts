@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pickEncoding } from '../src/http/static';
-import { makeDataDir, startTestServer, type TestServer } from './helpers';
+import { makeDataDir, startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;
 let dist: string;

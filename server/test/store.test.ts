@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { Timestamp } from 'kelvaro_shared';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, openSqliteStore, type CommitEvent, type SqliteStore } from '../src/db/sqlite_store';
-import { makeDataDir } from './helpers';
+import { makeDataDir } from './support/server';
 
 let dir: string;
 let store: SqliteStore;

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../presentation/auth/auth_test_support';
+import { deferred } from '../../test/support/screen';
 import { onDemand, useOnDemand, type OnDemand } from './on_demand';
 
 function Greeting() {

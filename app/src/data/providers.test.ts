@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { AppSettings, Timestamp } from 'kelvaro_shared';
 import { describe, expect, it } from 'vitest';
-import { dataOf, follow } from './testing/follow';
+import { dataOf, follow } from '../../test/support/follow';
 import { createMemoryBackend } from './backend/memory';
 import { currentUserProvider, settingsProvider } from './firebase_refs';
 import { authStateProvider, backendProvider, createAppStore, otpVerifiedUidProvider } from './providers';

@@ -2,7 +2,7 @@
 import { Timestamp, TransactionType } from 'kelvaro_shared';
 import type { Atom } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { dataOf, follow } from './testing/follow';
+import { dataOf, follow } from '../../test/support/follow';
 import type { AsyncValue } from './async_value';
 import { createMemoryBackend } from './backend/memory';
 import { createAppStore } from './providers';

@@ -19,14 +19,14 @@ import { LoadingView } from '../presentation/common/async_view';
 // This module is loaded on demand (see root_gates.tsx).
 
 /** Replaces the app with the suspension page while the member's document says blocked. */
-export function _BlockGate({ children }: { readonly children: ReactNode }) {
+export const _BlockGate = function BlockGate({ children }: { readonly children: ReactNode }) {
   const user = useAtomValue(currentUserProvider);
   if (user.status === 'data' && user.value?.blocked === true) return <SuspensionPage />;
   return <>{children}</>;
-}
+};
 
 /** Asks for the registration confirmation code, then the login code of this run, where the settings want them. */
-export function _OtpGate({ children }: { readonly children: ReactNode }) {
+export const _OtpGate = function OtpGate({ children }: { readonly children: ReactNode }) {
   const auth = useAtomValue(authStateProvider);
   const settingsValue = useAtomValue(settingsProvider);
   const user = useAtomValue(currentUserProvider);
@@ -46,7 +46,7 @@ export function _OtpGate({ children }: { readonly children: ReactNode }) {
   }
   if (settings.loginOtpEnabled && verifiedUid !== uid) return <CodeScreen key={uid} uid={uid} kind="login" />;
   return <>{children}</>;
-}
+};
 
 // Only platforms that switch the codes on need their screens (and their text field).
 const codeScreens = onDemand(() => import('./code_screens'));
@@ -67,8 +67,6 @@ export function SignedInGates({ children }: { readonly children: ReactNode }) {
     </_BlockGate>
   );
 }
-
-export { RootGates } from './root_gates';
 
 function SuspensionPage() {
   const repo = useAtomValue(authRepositoryProvider);

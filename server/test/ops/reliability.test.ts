@@ -3,8 +3,14 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqliteStore } from '../../src/db/sqlite_store';
-import { callFunction, startChild, startInProcess, tempDataDir, type ChildServer } from './server_harness';
-import { checkBooks, prepareStorm, runOp, stormOps, type StormResult } from './storm';
+import {
+  callFunction,
+  startChild,
+  startInProcess,
+  tempDataDir,
+  type ChildServer,
+} from '../support/processes';
+import { checkBooks, prepareStorm, runOp, stormOps, type StormResult } from '../support/storm';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

@@ -9,7 +9,7 @@ import { Currency, Deposit, DepositStatus } from 'kelvaro_shared';
 import { auditBooks, changeSettings } from 'kelvaro_operations';
 import { runStaffCommand } from '../../src/staff/cli';
 import { fundWallet } from 'kelvaro_operations/testing';
-import { newUserDoc } from '../helpers';
+import { newUserDoc } from '../support/server';
 import {
   callFunction,
   post,
@@ -17,7 +17,7 @@ import {
   startInProcess,
   tempDataDir,
   type HttpMember,
-} from './server_harness';
+} from '../support/processes';
 
 let server: RunningServer;
 let data: { dir: string; remove: () => void };

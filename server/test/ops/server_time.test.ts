@@ -6,7 +6,7 @@ import { Currency, InvestmentPlan, Timestamp } from 'kelvaro_shared';
 import { startServer, type RunningServer } from '../../src/server';
 import { fundWallet } from 'kelvaro_operations/testing';
 import { auditBooks } from 'kelvaro_operations';
-import { callFunction, registerOverHttp, tempDataDir } from './server_harness';
+import { callFunction, registerOverHttp, tempDataDir } from '../support/processes';
 
 const DAY = 86_400_000;
 let now = Date.UTC(2026, 2, 1, 12, 0, 0);

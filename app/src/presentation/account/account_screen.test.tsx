@@ -10,11 +10,11 @@ import { createAppStore } from '../../data/providers';
 import { resizeObserverEachTest } from '../../../test/support/layout';
 import { chipTone, renderWithApp } from '../../../test/support/ui';
 import { AccountScreen } from './account_screen';
-import type * as ImageEncoding from '../auth/image_encoding';
-import { encodeJpeg } from '../auth/image_encoding';
+import type * as ImageEncoding from '../common/image_encoding';
+import { encodeJpeg } from '../common/image_encoding';
 
 // jsdom cannot decode pictures; the re-encoding has tests of its own.
-vi.mock('../auth/image_encoding', async (original) => ({
+vi.mock('../common/image_encoding', async (original) => ({
   ...(await original<typeof ImageEncoding>()),
   encodeJpeg: vi.fn(),
 }));

@@ -11,8 +11,8 @@ import { friendlyError, showSnack } from '../../core/errors';
 import { palette } from '../../core/theme';
 import { authRepositoryProvider } from '../../data/auth_repository';
 import { currentUserProvider } from '../../data/firebase_refs';
-import { encodeJpeg } from '../auth/image_encoding';
-import { useFileChooser } from '../auth/use_file_chooser';
+import { encodeJpeg } from '../common/image_encoding';
+import { useFileChooser } from '../common/use_file_chooser';
 import {
   ErrorView,
   LoadingView,
@@ -65,7 +65,7 @@ export function AccountScreen() {
   return <_AccountPage user={user.value} />;
 }
 
-function _AccountPage({ user }: { readonly user: AppUser }) {
+const _AccountPage = function AccountPage({ user }: { readonly user: AppUser }) {
   const auth = useAtomValue(authRepositoryProvider);
   const isMounted = useIsMounted();
   const chooser = useFileChooser('image/*');
@@ -130,4 +130,4 @@ function _AccountPage({ user }: { readonly user: AppUser }) {
       </Button>
     </PageBody>
   );
-}
+};

@@ -13,7 +13,7 @@ type PhotoState = 'loading' | 'loaded' | 'broken';
  * person outline when it cannot be loaded. Give it a `key` of the address, so a new
  * photo starts loading afresh.
  */
-export function _ProfilePhoto({ url }: { readonly url: string }) {
+export const _ProfilePhoto = function ProfilePhoto({ url }: { readonly url: string }) {
   const [state, setState] = useState<PhotoState>('loading');
   return (
     <Box
@@ -64,4 +64,4 @@ export function _ProfilePhoto({ url }: { readonly url: string }) {
       )}
     </Box>
   );
-}
+};

@@ -12,7 +12,7 @@ export interface ProfileRowProps {
 }
 
 /** One label and value of the profile: stacked on narrow rows, a 130 wide label column otherwise. */
-export function _ProfileRow({ label, value }: ProfileRowProps) {
+export const _ProfileRow = function ProfileRow({ label, value }: ProfileRowProps) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const inline = width !== null && width >= ROW_INLINE_FROM;
   return (
@@ -58,4 +58,4 @@ export function _ProfileRow({ label, value }: ProfileRowProps) {
       </Box>
     </Box>
   );
-}
+};

@@ -5,7 +5,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setWindowWidth } from '../../../test/support/layout';
 import { renderWithApp } from '../../../test/support/ui';
-import { AsyncSubmitButton } from './async_submit_button';
+import { AsyncSubmitButton } from '../common/async_submit_button';
 import { AuthScaffold } from './auth_scaffold';
 import { _CountryField } from './country_field';
 import { countryNames, filterCountries } from './country_names';

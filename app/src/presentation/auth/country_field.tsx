@@ -12,7 +12,7 @@ export interface CountryFieldProps {
 }
 
 /** A field that opens a searchable list of countries. Closing the list without a choice changes nothing. */
-export function _CountryField({ value, onChange }: CountryFieldProps) {
+export const _CountryField = function CountryField({ value, onChange }: CountryFieldProps) {
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -53,7 +53,7 @@ export function _CountryField({ value, onChange }: CountryFieldProps) {
       )}
     </>
   );
-}
+};
 
 export { _CountryField as CountryField };
 

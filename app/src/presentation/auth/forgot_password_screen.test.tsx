@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthenticationError } from '../../data/backend/errors';
 import { createMemoryBackend } from '../../data/backend/memory';
 import { dismissSnack } from '../../core/snack';
-import { deferred, notice, renderScreen } from './auth_test_support';
+import { deferred, notice, renderScreen } from '../../../test/support/screen';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 
 afterEach(() => act(() => dismissSnack()));

@@ -11,9 +11,9 @@ import { authRepositoryProvider } from '../../data/auth_repository';
 import { useGo } from '../../core/navigation';
 import { palette } from '../../core/theme';
 import { useSubmission } from '../common/use_submission';
-import { AsyncSubmitButton } from './async_submit_button';
+import { AsyncSubmitButton } from '../common/async_submit_button';
 import { AuthScaffold } from './auth_scaffold';
-import { footerColumn, textFieldBinding } from './auth_form';
+import { footerColumn, textFieldBinding } from '../common/form_fields';
 
 interface ResetForm {
   email: string;

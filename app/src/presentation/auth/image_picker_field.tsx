@@ -32,7 +32,12 @@ function usePreviewUrl(image: Blob | Uint8Array | null): string | null {
 }
 
 /** Label, hint, a 64 by 64 preview and a button to choose or replace the image. */
-export function _ImagePickerField({ label, hint, image, onPick }: ImagePickerFieldProps) {
+export const _ImagePickerField = function ImagePickerField({
+  label,
+  hint,
+  image,
+  onPick,
+}: ImagePickerFieldProps) {
   const preview = usePreviewUrl(image);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
@@ -80,6 +85,6 @@ export function _ImagePickerField({ label, hint, image, onPick }: ImagePickerFie
       </Box>
     </Box>
   );
-}
+};
 
 export { _ImagePickerField as ImagePickerField };

@@ -5,7 +5,7 @@ import { UserRole } from 'kelvaro_shared';
 import { createMemoryBackend } from '../../data/backend/memory';
 import type { BackendUser } from '../../data/backend/port';
 import { dismissSnack } from '../../core/snack';
-import { deferred, notice, renderScreen } from './auth_test_support';
+import { deferred, notice, renderScreen } from '../../../test/support/screen';
 import { LoginScreen } from './login_screen';
 
 afterEach(() => act(() => dismissSnack()));

@@ -10,9 +10,9 @@ import { UserRole, Validators } from 'kelvaro_shared';
 import { authRepositoryProvider } from '../../data/auth_repository';
 import { useGo } from '../../core/navigation';
 import { useSubmission } from '../common/use_submission';
-import { AsyncSubmitButton } from './async_submit_button';
+import { AsyncSubmitButton } from '../common/async_submit_button';
 import { AuthScaffold } from './auth_scaffold';
-import { footerColumn, textFieldBinding } from './auth_form';
+import { footerColumn, textFieldBinding } from '../common/form_fields';
 import { PasswordToggle } from './password_toggle';
 
 interface LoginForm {

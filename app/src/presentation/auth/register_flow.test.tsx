@@ -5,9 +5,9 @@ import { UserRole } from 'kelvaro_shared';
 import { AuthenticationError, BackendError } from '../../data/backend/errors';
 import { createMemoryBackend, type MemoryBackend } from '../../data/backend/memory';
 import type { BackendUser } from '../../data/backend/port';
-import { deferred, notice } from './auth_test_support';
-import { encodeJpeg } from './image_encoding';
-import type * as ImageEncoding from './image_encoding';
+import { deferred, notice } from '../../../test/support/screen';
+import { encodeJpeg } from '../common/image_encoding';
+import type * as ImageEncoding from '../common/image_encoding';
 import type * as CountryNames from './country_names';
 import {
   backendKnowing,
@@ -17,14 +17,14 @@ import {
   ID_LABEL,
   open,
   registerScreenHooks,
-} from './register_test_support';
+} from '../../../test/support/registration';
 
 // Registration from a filled form: the account, the document, the pictures, and
 // what a failure at each step leaves.
 
 // jsdom cannot decode pictures: here the re-encoding hands back the picked bytes as a
 // JPEG, and the tests check which limits each field asks for.
-vi.mock('./image_encoding', async (importOriginal) => {
+vi.mock('../common/image_encoding', async (importOriginal) => {
   const real = await importOriginal<typeof ImageEncoding>();
   return {
     ...real,

@@ -4,8 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { UserRole } from 'kelvaro_shared';
 import { FunctionError } from '../../data/backend/errors';
 import { createMemoryBackend } from '../../data/backend/memory';
-import { notice } from './auth_test_support';
-import type * as ImageEncoding from './image_encoding';
+import { notice } from '../../../test/support/screen';
+import type * as ImageEncoding from '../common/image_encoding';
 import type * as CountryNames from './country_names';
 import {
   backendWithLookups,
@@ -14,13 +14,13 @@ import {
   fillForm,
   open,
   registerScreenHooks,
-} from './register_test_support';
+} from '../../../test/support/registration';
 
 // The referral field: its delayed look-up, and registration whatever the look-up does.
 
 // jsdom cannot decode pictures: here the re-encoding hands back the picked bytes as a
 // JPEG, and the tests check which limits each field asks for.
-vi.mock('./image_encoding', async (importOriginal) => {
+vi.mock('../common/image_encoding', async (importOriginal) => {
   const real = await importOriginal<typeof ImageEncoding>();
   return {
     ...real,

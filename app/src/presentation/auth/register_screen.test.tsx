@@ -3,9 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { UserRole } from 'kelvaro_shared';
 import { createMemoryBackend } from '../../data/backend/memory';
-import { notice } from './auth_test_support';
-import { encodeJpeg, ImageDecodeError } from './image_encoding';
-import type * as ImageEncoding from './image_encoding';
+import { notice } from '../../../test/support/screen';
+import { encodeJpeg, ImageDecodeError } from '../common/image_encoding';
+import type * as ImageEncoding from '../common/image_encoding';
 import type * as CountryNames from './country_names';
 import {
   backendKnowing,
@@ -20,11 +20,11 @@ import {
   pick,
   picture,
   registerScreenHooks,
-} from './register_test_support';
+} from '../../../test/support/registration';
 
 // jsdom cannot decode pictures: here the re-encoding hands back the picked bytes as a
 // JPEG, and the tests check which limits each field asks for.
-vi.mock('./image_encoding', async (importOriginal) => {
+vi.mock('../common/image_encoding', async (importOriginal) => {
   const real = await importOriginal<typeof ImageEncoding>();
   return {
     ...real,

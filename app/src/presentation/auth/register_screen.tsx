@@ -17,13 +17,13 @@ import { useGo } from '../../core/navigation';
 import { palette } from '../../core/theme';
 import { useIsMounted } from '../common/use_mounted';
 import { useSubmission } from '../common/use_submission';
-import { AsyncSubmitButton } from './async_submit_button';
+import { AsyncSubmitButton } from '../common/async_submit_button';
 import { AuthScaffold } from './auth_scaffold';
-import { footerColumn, textFieldBinding } from './auth_form';
+import { footerColumn, textFieldBinding } from '../common/form_fields';
 import { _CountryField } from './country_field';
 import { _ImagePickerField } from './image_picker_field';
-import type { ImageRequest } from './image_encoding';
-import { encodePickedPicture } from './picked_picture';
+import type { ImageRequest } from '../common/image_encoding';
+import { encodePickedPicture } from '../common/picked_picture';
 import { PasswordStrengthField } from './password_strength_field';
 import { initialPhoneValue, PhoneField, phoneNumberOf, validatePhone, type PhoneValue } from './phone_field';
 import {
@@ -32,7 +32,7 @@ import {
   useRegistrationProgress,
   useShowsRegistrationProgress,
 } from './registration_progress';
-import { useFileChooser } from './use_file_chooser';
+import { useFileChooser } from '../common/use_file_chooser';
 import { useReferralCheck } from './use_referral_check';
 
 interface RegisterForm {

@@ -8,14 +8,14 @@ import type { DocData, UploadOptions } from '../../data/backend/port';
 import { createAppStore } from '../../data/providers';
 import { resizeObserverEachTest } from '../../../test/support/layout';
 import { renderWithApp, settle } from '../../../test/support/ui';
-import type * as ImageEncoding from '../auth/image_encoding';
-import { encodeJpeg, ImageDecodeError } from '../auth/image_encoding';
-import { deferred, type Deferred } from '../auth/auth_test_support';
+import type * as ImageEncoding from '../common/image_encoding';
+import { encodeJpeg, ImageDecodeError } from '../common/image_encoding';
+import { deferred, type Deferred } from '../../../test/support/screen';
 import { BrandPromotionScreen } from './brand_promotion_screen';
 import { columnTitles, tableRows } from '../../../test/support/table';
 
 // jsdom cannot decode pictures; the re-encoding has tests of its own.
-vi.mock('../auth/image_encoding', async (original) => ({
+vi.mock('../common/image_encoding', async (original) => ({
   ...(await original<typeof ImageEncoding>()),
   encodeJpeg: vi.fn(),
 }));

@@ -3,7 +3,7 @@ import type { FieldError, UseFormRegisterReturn } from 'react-hook-form';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { textFieldBinding } from '../auth/auth_form';
+import { textFieldBinding } from './form_fields';
 
 export interface MoneyFormProps {
   /** Names the form for screen readers; usually its card's title. */

@@ -12,4 +12,4 @@ export { BrandLogo, logoUrl } from './brand_logo';
 export { AsyncView, LoadingView, type AsyncViewProps } from './async_view';
 export { useElementWidth } from './use_element_width';
 export { useIsMounted } from './use_mounted';
-export { AsyncSubmitButton, type AsyncSubmitButtonProps } from '../auth/async_submit_button';
+export { AsyncSubmitButton, type AsyncSubmitButtonProps } from './async_submit_button';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentSnack, dismissSnack } from '../../core/snack_slot';
 import { friendlyError } from '../../core/errors';
 import { FunctionError } from '../../data/backend/errors';
-import { deferred } from '../auth/auth_test_support';
+import { deferred } from '../../../test/support/screen';
 import { useSubmission } from './use_submission';
 
 afterEach(() => dismissSnack());

@@ -35,7 +35,7 @@ export function _ActiveInvestments({ investments }: { readonly investments: read
   );
 }
 
-export function _InvestmentRow({ investment }: { readonly investment: Investment }) {
+export const _InvestmentRow = function InvestmentRow({ investment }: { readonly investment: Investment }) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const wide = width !== null && width >= layoutBreakpoints.table;
   // Read when the row is drawn; the bar moves with the next rebuild, not by a timer.
@@ -99,7 +99,7 @@ export function _InvestmentRow({ investment }: { readonly investment: Investment
       )}
     </Box>
   );
-}
+};
 
 export interface MiniStatProps {
   readonly label: string;

@@ -8,7 +8,7 @@ import { palette, withOpacity } from '../../core/theme';
 import { myDepositsProvider, myWithdrawalsProvider } from '../../data/queries';
 import { activityNotices, type NoticeKind } from './activity_notices';
 import { readableTone, tintOnWhite } from '../common/readable_tone';
-import { useLastData } from './use_last_data';
+import { useLastValue } from '../common/use_last_value';
 
 const NONE: readonly never[] = Object.freeze([]);
 
@@ -18,9 +18,9 @@ const looks: Record<NoticeKind, { tone: string; icon: ReactNode }> = {
 };
 
 /** Notices about the member's deposits and withdrawals still under way; nothing at all when there are none. */
-export function _ActivityBanners() {
-  const deposits = useLastData(useAtomValue(myDepositsProvider), NONE);
-  const withdrawals = useLastData(useAtomValue(myWithdrawalsProvider), NONE);
+export const _ActivityBanners = function ActivityBanners() {
+  const deposits = useLastValue(useAtomValue(myDepositsProvider), NONE);
+  const withdrawals = useLastValue(useAtomValue(myWithdrawalsProvider), NONE);
   const notices = activityNotices(deposits, withdrawals);
   if (notices.length === 0) return null;
   return (
@@ -40,7 +40,7 @@ export function _ActivityBanners() {
       ))}
     </Box>
   );
-}
+};
 
 export interface NoticeBannerProps {
   /** #RRGGBB */

@@ -2,7 +2,7 @@ import { memo, useId } from 'react';
 import Box from '@mui/material/Box';
 import { arcPath, donutGeometry, sparklineGeometry, sparklineStyle } from './chart_geometry';
 import type { _Seg } from './allocation';
-import { useElementSize } from './use_element_size';
+import { useElementSize } from '../common/use_element_size';
 
 export interface SparklinePainterProps {
   /** Oldest first. A new list object redraws the line; the same one does not. */
@@ -10,7 +10,7 @@ export interface SparklinePainterProps {
 }
 
 /** The growth line, filling the area it is placed in; draws nothing for fewer than two values. */
-export const _SparklinePainter = memo(function _SparklinePainter({ series }: SparklinePainterProps) {
+export const _SparklinePainter = memo(function SparklinePainter({ series }: SparklinePainterProps) {
   const [ref, size] = useElementSize<HTMLDivElement>();
   // useId may hold characters that url(#...) does not take.
   const gradientId = `growth-fill-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;

@@ -11,7 +11,7 @@ import { _ActivityBanners } from './activity_banners';
 import { _OverviewRow } from './overview_row';
 import { _PortfolioHero } from './portfolio_hero';
 import { _RecentActivity } from './recent_activity';
-import { useLastData } from './use_last_data';
+import { useLastValue } from '../common/use_last_value';
 
 const NO_INVESTMENTS: readonly Investment[] = Object.freeze([]);
 
@@ -36,10 +36,10 @@ export function DashboardScreen() {
   return <_Dashboard user={user.value} />;
 }
 
-function _Dashboard({ user }: { readonly user: AppUser }) {
+const _Dashboard = function Dashboard({ user }: { readonly user: AppUser }) {
   // Neither shows a loading state or an error here: the page goes on with what it has.
-  const investments = useLastData(useAtomValue(myInvestmentsProvider), NO_INVESTMENTS);
-  const settings = useLastData(useAtomValue(settingsProvider), AppSettings.defaults);
+  const investments = useLastValue(useAtomValue(myInvestmentsProvider), NO_INVESTMENTS);
+  const settings = useLastValue(useAtomValue(settingsProvider), AppSettings.defaults);
   return (
     <PageBody maxWidth={1180}>
       <_PortfolioHero user={user} investments={investments} settings={settings} />
@@ -52,4 +52,4 @@ function _Dashboard({ user }: { readonly user: AppUser }) {
       <_RecentActivity />
     </PageBody>
   );
-}
+};

@@ -22,7 +22,7 @@ export interface OverviewRowProps {
 }
 
 /** Allocation beside balances (5 to 6) when there is room, otherwise one above the other. */
-export function _OverviewRow({ user, investments, settings }: OverviewRowProps) {
+export const _OverviewRow = function OverviewRow({ user, investments, settings }: OverviewRowProps) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const row = width !== null && width >= layoutBreakpoints.dashboardOverview;
   return (
@@ -40,7 +40,7 @@ export function _OverviewRow({ user, investments, settings }: OverviewRowProps) 
       </PanelCard>
     </Box>
   );
-}
+};
 
 interface BalanceRow {
   readonly label: string;
@@ -135,7 +135,7 @@ export function _BalancesList({ user }: { readonly user: AppUser }) {
 
 const RING_SIZE = 120;
 
-export function _AllocationChart({ user, investments, settings }: OverviewRowProps) {
+export const _AllocationChart = function AllocationChart({ user, investments, settings }: OverviewRowProps) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const segments = allocationSegments(user, investments, settings);
   if (segments.length === 0) {
@@ -187,7 +187,7 @@ export function _AllocationChart({ user, investments, settings }: OverviewRowPro
       </Box>
     </Box>
   );
-}
+};
 
 export function _LegendRow({ segment, share }: { readonly segment: _Seg; readonly share: number }) {
   return (

@@ -18,7 +18,7 @@ import { GradientButton, useElementWidth } from '../common/ui';
 import { _SparklinePainter } from './chart_painters';
 import { growthSeries } from './growth_series';
 import { portfolioFigures } from './portfolio';
-import { useLastData } from './use_last_data';
+import { useLastValue } from '../common/use_last_value';
 
 const NO_ENTRIES: readonly never[] = Object.freeze([]);
 
@@ -29,8 +29,8 @@ export interface PortfolioHeroProps {
 }
 
 /** The summary card: greeting, total value, key figures, the growth line and the main actions. */
-export function _PortfolioHero({ user, investments, settings }: PortfolioHeroProps) {
-  const ledger = useLastData(useAtomValue(myTransactionsProvider(null)), NO_ENTRIES);
+export const _PortfolioHero = function PortfolioHero({ user, investments, settings }: PortfolioHeroProps) {
+  const ledger = useLastValue(useAtomValue(myTransactionsProvider(null)), NO_ENTRIES);
   // Sorting the whole ledger is the costly part: done again only when a new ledger arrives.
   const series = useMemo(() => growthSeries(ledger), [ledger]);
   const figures = portfolioFigures(user, investments, settings);
@@ -93,10 +93,10 @@ export function _PortfolioHero({ user, investments, settings }: PortfolioHeroPro
       </Box>
     </Box>
   );
-}
+};
 
 /** Invest, Deposit, Send and Withdraw: stacked when short of room, otherwise one flowing row. */
-function _HeroActions() {
+const _HeroActions = function HeroActions() {
   const go = useGo();
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const stacked = width === null || width < layoutBreakpoints.table;
@@ -121,7 +121,7 @@ function _HeroActions() {
       <_GhostButton label="Withdraw" icon={<NorthEast />} onClick={() => go('/withdrawal')} />
     </Box>
   );
-}
+};
 
 export function _HeroStat({ label, value }: { readonly label: string; readonly value: string }) {
   return (

@@ -18,14 +18,14 @@ import { fontFamilies, layoutBreakpoints, palette, withOpacity } from '../../cor
 import { currentUserProvider } from '../../data/firebase_refs';
 import { myTransactionsProvider } from '../../data/queries';
 import { AsyncView, EmptyState, PanelCard, useElementWidth, useIsMounted } from '../common/ui';
-import { copyText } from './clipboard';
+import { copyText } from '../common/copy_text';
 import { isCredit, transactionLabel } from '../common/transaction_labels';
 
 /** How many of the newest ledger entries the dashboard lists. */
 export const RECENT_ENTRIES = 6;
 
 /** The invitation strip (once the member is known) and the newest ledger entries. */
-export function _RecentActivity() {
+export const _RecentActivity = function RecentActivity() {
   const ledger = useAtomValue(myTransactionsProvider(null));
   const user = useAtomValue(currentUserProvider);
   const go = useGo();
@@ -59,7 +59,7 @@ export function _RecentActivity() {
       </PanelCard>
     </Box>
   );
-}
+};
 
 export function _TxnRow({ entry }: { readonly entry: TransactionEntry }) {
   const credit = isCredit(entry.amount);
@@ -100,7 +100,7 @@ export function _TxnRow({ entry }: { readonly entry: TransactionEntry }) {
 }
 
 /** The member's referral code and a button that copies the registration link carrying it. */
-export function _ReferralStrip({ user }: { readonly user: AppUser }) {
+export const _ReferralStrip = function ReferralStrip({ user }: { readonly user: AppUser }) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const isMounted = useIsMounted();
   const row = width !== null && width >= layoutBreakpoints.table;
@@ -151,4 +151,4 @@ export function _ReferralStrip({ user }: { readonly user: AppUser }) {
       </Box>
     </PanelCard>
   );
-}
+};

@@ -7,16 +7,16 @@ import { BackendError } from '../../data/backend/errors';
 import type { MemoryBackend } from '../../data/backend/memory';
 import type { DocData } from '../../data/backend/port';
 import { MEMBER, memberBackend } from '../../../test/support/member_fixture';
-import { deferred, notice, renderScreen } from '../auth/auth_test_support';
-import type * as ImageEncoding from '../auth/image_encoding';
-import { encodeJpeg, ImageDecodeError } from '../auth/image_encoding';
+import { deferred, notice, renderScreen } from '../../../test/support/screen';
+import type * as ImageEncoding from '../common/image_encoding';
+import { encodeJpeg, ImageDecodeError } from '../common/image_encoding';
 import { DepositScreen } from './deposit_screen';
 import { cardRows } from '../../../test/support/table';
 import { chipTone } from '../../../test/support/ui';
 
 // jsdom cannot decode pictures; the re-encoding has tests of its own. The stand-in
 // marks its output so a test can tell the stored proof is the re-encoded one.
-vi.mock('../auth/image_encoding', async (original) => ({
+vi.mock('../common/image_encoding', async (original) => ({
   ...(await original<typeof ImageEncoding>()),
   encodeJpeg: vi.fn(),
 }));

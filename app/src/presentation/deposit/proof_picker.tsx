@@ -31,7 +31,7 @@ function usePreview(proof: Blob | null): string | null {
 }
 
 /** A thumbnail of the proof of payment and the button that picks or replaces it. */
-export function _ProofPicker({ proof, preparing = false, onPick }: ProofPickerProps) {
+export const _ProofPicker = function ProofPicker({ proof, preparing = false, onPick }: ProofPickerProps) {
   const preview = usePreview(proof);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px', flexWrap: 'wrap' }}>
@@ -71,4 +71,4 @@ export function _ProofPicker({ proof, preparing = false, onPick }: ProofPickerPr
       </Box>
     </Box>
   );
-}
+};

@@ -17,7 +17,7 @@ function initialState(path: string): GuideState {
  * Loads one Markdown asset and renders it. Give it a `key` of the path: another path
  * is another guide with its own loading.
  */
-export function _GuideBody({ path }: { readonly path: string }) {
+export const _GuideBody = function GuideBody({ path }: { readonly path: string }) {
   const [state, setState] = useState<GuideState>(() => initialState(path));
 
   useEffect(() => {
@@ -45,4 +45,4 @@ export function _GuideBody({ path }: { readonly path: string }) {
   // A missing, unreadable or empty guide is one failure to the reader.
   if (state.text === null || state.text.trim() === '') return <ErrorView error="Could not load the guide." />;
   return <GuideMarkdown text={state.text} />;
-}
+};

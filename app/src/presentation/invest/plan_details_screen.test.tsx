@@ -5,7 +5,7 @@ import { dismissSnack } from '../../core/snack';
 import { FunctionError } from '../../data/backend/errors';
 import type { DocData } from '../../data/backend/port';
 import { memberBackend, STARTER_PLAN, type MemberSetup } from '../../../test/support/member_fixture';
-import { deferred, notice, renderScreen } from '../auth/auth_test_support';
+import { deferred, notice, renderScreen } from '../../../test/support/screen';
 import { PlanDetailsScreen, plainRate } from './plan_details_screen';
 
 afterEach(() => act(() => dismissSnack()));

@@ -74,7 +74,7 @@ export function projectionAmount(text: string): number | null {
   return Number.isFinite(amount) ? amount : null;
 }
 
-function _PlanPage({ plan }: { readonly plan: InvestmentPlan }) {
+const _PlanPage = function PlanPage({ plan }: { readonly plan: InvestmentPlan }) {
   const user = AsyncValue.valueOr(useAtomValue(currentUserProvider), null);
   const available = user?.balances.wallet ?? 0;
   const repo = useAtomValue(accountRepositoryProvider);
@@ -154,10 +154,10 @@ function _PlanPage({ plan }: { readonly plan: InvestmentPlan }) {
       </PanelCard>
     </PageBody>
   );
-}
+};
 
 /** One term of the plan: label above value when narrow, side by side from 640 wide. */
-function _Detail({ label, value }: { readonly label: string; readonly value: ReactNode }) {
+const _Detail = function Detail({ label, value }: { readonly label: string; readonly value: ReactNode }) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const wide = width !== null && width >= layoutBreakpoints.table;
   return (
@@ -178,7 +178,7 @@ function _Detail({ label, value }: { readonly label: string; readonly value: Rea
       </Box>
     </Box>
   );
-}
+};
 
 /** What the typed amount would earn over the plan's term. */
 function _Projection({ plan, amount }: { readonly plan: InvestmentPlan; readonly amount: number }) {

@@ -67,7 +67,7 @@ export interface PlanTileProps {
 }
 
 /** One plan on the brand gradient; lifts under a pointer and opens the plan's page. */
-export function _PlanTile({ plan, aspectRatio }: PlanTileProps) {
+export const _PlanTile = function PlanTile({ plan, aspectRatio }: PlanTileProps) {
   const [hovered, setHovered] = useState(false);
   const go = useGo();
   const rate = `${tilePercentText(plan.dailyInterestPct)}% daily`;
@@ -156,4 +156,4 @@ export function _PlanTile({ plan, aspectRatio }: PlanTileProps) {
       </Box>
     </ButtonBase>
   );
-}
+};

@@ -16,7 +16,7 @@ export const ACCESS_CARD_WIDTH = 320;
 const icons = { client: PersonOutlined, agent: WorkspacePremiumOutlined } as const;
 
 /** One way in: for clients or for agents, with its register and login buttons. */
-export function _AccessCard({ card }: { card: AccessCardContent }) {
+export const _AccessCard = function AccessCard({ card }: { card: AccessCardContent }) {
   const go = useGo();
   const Icon = icons[card.kind];
   const titleId = `access-${card.kind}`;
@@ -63,7 +63,7 @@ export function _AccessCard({ card }: { card: AccessCardContent }) {
       </Button>
     </Box>
   );
-}
+};
 
 /** "Get started": the client and agent cards side by side, or one above the other on narrow screens. */
 export function _AccessCards() {

@@ -5,7 +5,7 @@ import { fontFamilies, gradients, palette } from '../../core/theme';
 import { _Section } from './section';
 
 /** The closing call to register, on the brand gradient. */
-export function _CtaBand() {
+export const _CtaBand = function CtaBand() {
   const go = useGo();
   return (
     <_Section background={gradients.brand} py={{ xs: '28px', md: '36px' }} label="Register today">
@@ -46,4 +46,4 @@ export function _CtaBand() {
       </Box>
     </_Section>
   );
-}
+};

@@ -27,7 +27,7 @@ const BODY =
   'Grow your wealth with gold & diamonds, real estate, company shares, staking and retirement plans — earning daily, all in one secure app.';
 
 /** The opening band: headline, promise, the two ways to join, and the picture. */
-export function _Hero() {
+export const _Hero = function Hero() {
   const wide = useMediaQuery(`(min-width:${HERO_WIDE_FROM}px)`, { noSsr: true });
   const go = useGo();
   return (
@@ -135,4 +135,4 @@ export function _Hero() {
       </Box>
     </_Section>
   );
-}
+};

@@ -70,7 +70,7 @@ export function _HighlightRow({ highlight }: { highlight: Highlight }) {
 }
 
 /** "Ways to grow your wealth": a row of three cards when there is room, else three rows. */
-export function _Highlights() {
+export const _Highlights = function Highlights() {
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const asCards = width !== null && width >= HIGHLIGHTS_ROW_FROM;
   return (
@@ -100,4 +100,4 @@ export function _Highlights() {
       </Box>
     </_Section>
   );
-}
+};

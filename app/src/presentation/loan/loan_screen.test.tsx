@@ -6,7 +6,7 @@ import { dismissSnack } from '../../core/snack';
 import { BackendError } from '../../data/backend/errors';
 import type { DocData } from '../../data/backend/port';
 import { MEMBER, memberBackend, type MemberSetup } from '../../../test/support/member_fixture';
-import { notice, renderScreen } from '../auth/auth_test_support';
+import { notice, renderScreen } from '../../../test/support/screen';
 import { chipTone, settle } from '../../../test/support/ui';
 import { LoanScreen } from './loan_screen';
 import { cardRows } from '../../../test/support/table';

@@ -7,7 +7,7 @@ import { createMemoryBackend } from '../../data/backend/memory';
 import type { DocData } from '../../data/backend/port';
 import { createAppStore } from '../../data/providers';
 import { renderWithApp, settle } from '../../../test/support/ui';
-import { deferred, type Deferred } from '../auth/auth_test_support';
+import { deferred, type Deferred } from '../../../test/support/screen';
 import { _fmt } from './countdown';
 import { MiningScreen } from './mining_screen';
 

@@ -12,7 +12,7 @@ import { PanelCard, useIsMounted } from '../common/ui';
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", monospace';
 
 /** The member's code and the registration link that carries it, with a button to copy the link. */
-export function _InviteCard({ code }: { readonly code: string }) {
+export const _InviteCard = function InviteCard({ code }: { readonly code: string }) {
   const isMounted = useIsMounted();
   const hasCode = code !== '';
   const link = referralLink(code, config.publicWebUrl);
@@ -75,4 +75,4 @@ export function _InviteCard({ code }: { readonly code: string }) {
       </Box>
     </PanelCard>
   );
-}
+};

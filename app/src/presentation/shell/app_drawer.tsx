@@ -40,7 +40,14 @@ const rowSx = {
 } as const;
 
 /** The narrow layout's navigation: the member, the destinations, the account page and log out. */
-export function _AppDrawer({ open, onClose, selectedIndex, onSelect, onAccount, onLogout }: AppDrawerProps) {
+export const _AppDrawer = function AppDrawer({
+  open,
+  onClose,
+  selectedIndex,
+  onSelect,
+  onAccount,
+  onLogout,
+}: AppDrawerProps) {
   const user = AsyncValue.valueOr(useAtomValue(currentUserProvider), null);
   return (
     <Drawer
@@ -111,4 +118,4 @@ export function _AppDrawer({ open, onClose, selectedIndex, onSelect, onAccount, 
       </Box>
     </Drawer>
   );
-}
+};

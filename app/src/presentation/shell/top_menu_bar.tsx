@@ -62,7 +62,7 @@ export interface HMenuItemProps {
 const isHoverPointer = (e: PointerEvent) => e.pointerType !== 'touch';
 
 /** One destination of the menu bar: highlighted when selected, lit while a pointer is over it. */
-export function _HMenuItem({ item, selected, onTap }: HMenuItemProps) {
+export const _HMenuItem = function HMenuItem({ item, selected, onTap }: HMenuItemProps) {
   const [hovered, setHovered] = useState(false);
   const Icon = item.icon;
   const lit = selected || hovered;
@@ -98,4 +98,4 @@ export function _HMenuItem({ item, selected, onTap }: HMenuItemProps) {
       {item.label}
     </ButtonBase>
   );
-}
+};

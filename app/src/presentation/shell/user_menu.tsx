@@ -25,7 +25,7 @@ export interface UserMenuProps {
 type Choice = 'account' | 'help' | 'logout';
 
 /** The member's initial at the top right, opening the account, help and log-out menu. */
-export function _UserMenu({ onLogout }: UserMenuProps) {
+export const _UserMenu = function UserMenu({ onLogout }: UserMenuProps) {
   const user = AsyncValue.valueOr(useAtomValue(currentUserProvider), null);
   const go = useGo();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -116,4 +116,4 @@ export function _UserMenu({ onLogout }: UserMenuProps) {
       </Menu>
     </>
   );
-}
+};

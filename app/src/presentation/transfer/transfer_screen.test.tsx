@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { dismissSnack } from '../../core/snack';
 import { FunctionError } from '../../data/backend/errors';
 import { memberBackend, type MemberSetup } from '../../../test/support/member_fixture';
-import { notice, renderScreen } from '../auth/auth_test_support';
+import { notice, renderScreen } from '../../../test/support/screen';
 import { TransferScreen } from './transfer_screen';
 
 afterEach(() => act(() => dismissSnack()));

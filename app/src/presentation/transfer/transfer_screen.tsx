@@ -14,7 +14,7 @@ import { palette } from '../../core/theme';
 import { accountRepositoryProvider } from '../../data/account_repository';
 import { AsyncValue } from '../../data/async_value';
 import { currentUserProvider } from '../../data/firebase_refs';
-import { textFieldBinding } from '../auth/auth_form';
+import { textFieldBinding } from '../common/form_fields';
 import { AsyncSubmitButton, PageBody, PageHeader, PanelCard } from '../common/ui';
 import { AmountField, MoneyForm, verbatimInput } from '../common/money_form';
 import { useSubmission } from '../common/use_submission';

@@ -7,7 +7,7 @@ import { useGo } from '../../core/navigation';
 import { palette, withOpacity } from '../../core/theme';
 
 /** Why the withdrawal form ends here for a member who is not verified, and the way to verification. */
-export function _VerifyToWithdrawNotice() {
+export const _VerifyToWithdrawNotice = function VerifyToWithdrawNotice() {
   const go = useGo();
   return (
     <Box
@@ -38,4 +38,4 @@ export function _VerifyToWithdrawNotice() {
       </Button>
     </Box>
   );
-}
+};

@@ -7,7 +7,7 @@ import { FunctionError } from '../../data/backend/errors';
 import type { MemoryBackend } from '../../data/backend/memory';
 import type { DocData } from '../../data/backend/port';
 import { MEMBER, memberBackend, type MemberSetup } from '../../../test/support/member_fixture';
-import { deferred, notice, renderScreen } from '../auth/auth_test_support';
+import { deferred, notice, renderScreen } from '../../../test/support/screen';
 import { clampWithdrawalCurrency, WithdrawalScreen, withdrawalCurrencyOptions } from './withdrawal_screen';
 import { cardRows } from '../../../test/support/table';
 import { chipTone } from '../../../test/support/ui';

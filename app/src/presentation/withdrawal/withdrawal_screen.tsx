@@ -14,7 +14,7 @@ import { accountRepositoryProvider } from '../../data/account_repository';
 import { AsyncValue } from '../../data/async_value';
 import { currentUserProvider, settingsProvider } from '../../data/firebase_refs';
 import { myWithdrawalsProvider } from '../../data/queries';
-import { textFieldBinding } from '../auth/auth_form';
+import { textFieldBinding } from '../common/form_fields';
 import { AsyncSubmitButton, AsyncView, PageBody, PageHeader, PanelCard } from '../common/ui';
 import { AmountField, MoneyForm, verbatimInput } from '../common/money_form';
 import { useLastValue } from '../common/use_last_value';

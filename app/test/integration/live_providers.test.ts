@@ -4,8 +4,8 @@
 import { AppSettings, Timestamp, TransactionType } from 'kelvaro_shared';
 import type { Atom } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AsyncValue } from '../async_value';
-import { currentUserProvider, settingsProvider } from '../firebase_refs';
+import type { AsyncValue } from '../../src/data/async_value';
+import { currentUserProvider, settingsProvider } from '../../src/data/firebase_refs';
 import {
   miningSessionProvider,
   myBrandPromotionsProvider,
@@ -17,8 +17,8 @@ import {
   myWithdrawalsProvider,
   planByIdProvider,
   plansProvider,
-} from '../queries';
-import { dataOf, follow } from '../testing/follow';
+} from '../../src/data/queries';
+import { dataOf, follow } from '../support/follow';
 import { device, newMember } from './members';
 import { startTestServer, type TestServer } from './server_harness';
 

@@ -1,4 +1,4 @@
-import { GradientButton } from '../common/gradient_button';
+import { GradientButton } from './gradient_button';
 
 export interface AsyncSubmitButtonProps {
   readonly label: string;

@@ -2,8 +2,8 @@
 // value that passes a check.
 
 import type { Atom } from 'jotai';
-import type { AppStore } from '../providers';
-import type { AsyncValue } from '../async_value';
+import type { AppStore } from '../../src/data/providers';
+import type { AsyncValue } from '../../src/data/async_value';
 
 export interface Followed<T> {
   readonly values: T[];

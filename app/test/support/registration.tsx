@@ -2,12 +2,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { UserRole } from 'kelvaro_shared';
-import { createMemoryBackend, type MemoryBackend } from '../../data/backend/memory';
-import { dismissSnack } from '../../core/snack';
-import { deferred, renderScreen, type Deferred } from './auth_test_support';
-import { encodeJpeg } from './image_encoding';
-import { RegisterScreen } from './register_screen';
-import { setRegistrationProgress } from './registration_progress';
+import { createMemoryBackend, type MemoryBackend } from '../../src/data/backend/memory';
+import { dismissSnack } from '../../src/core/snack';
+import { deferred, renderScreen, type Deferred } from './screen';
+import { encodeJpeg } from '../../src/presentation/common/image_encoding';
+import { RegisterScreen } from '../../src/presentation/auth/register_screen';
+import { setRegistrationProgress } from '../../src/presentation/auth/registration_progress';
 
 // What the registration tests share: their set-up, backends, and filling in the form.
 // Each test file mocks the picture re-encoding and the country list itself, as

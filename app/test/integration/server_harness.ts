@@ -5,11 +5,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { openSqliteStore, startServer, type RunningServer } from 'kelvaro-server';
+import { openSqliteStore } from 'kelvaro-server';
+import { startTestServer as startServer, type TestServer as RunningServer } from 'kelvaro-server/testing';
 import type { OpStore } from 'kelvaro_operations';
-import { createLocalBackend, type LocalBackend } from '../backend/local';
-import { memoryStorage, type KeyValueStorage } from '../backend/local/session_storage';
-import type { DocData } from '../backend/port';
+import { createLocalBackend, type LocalBackend } from '../../src/data/backend/local';
+import { memoryStorage, type KeyValueStorage } from '../../src/data/backend/local/session_storage';
+import type { DocData } from '../../src/data/backend/port';
 
 export interface TestServer {
   readonly url: string;
@@ -29,14 +30,9 @@ export interface TestServer {
 
 export async function startTestServer(): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kelvaro-app-data-'));
+  // The data directory is this harness's, so it outlives a restart.
   const start = (port: number) =>
-    startServer({
-      port,
-      host: '127.0.0.1',
-      dataDir,
-      appDist: null,
-      log: process.env.SERVER_LOG ? (l) => console.log(l) : () => {},
-    });
+    startServer({ port, log: process.env.SERVER_LOG ? (l) => console.log(l) : () => {} }, dataDir);
   let server = await start(0);
   let store: OpStore = server.store;
   const clients: LocalBackend[] = [];

@@ -2,16 +2,16 @@
 // What the repositories write, store and call, checked on the real embedded server.
 import { Currency, Timestamp } from 'kelvaro_shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NotSignedInError } from '../not_signed_in';
-import { currentUserProvider } from '../firebase_refs';
+import { NotSignedInError } from '../../src/data/not_signed_in';
+import { currentUserProvider } from '../../src/data/firebase_refs';
 import {
   miningSessionProvider,
   myDepositsProvider,
   myInvestmentsProvider,
   myReferralsProvider,
   myWithdrawalsProvider,
-} from '../queries';
-import { dataOf, follow } from '../testing/follow';
+} from '../../src/data/queries';
+import { dataOf, follow } from '../support/follow';
 import { device, newMember, registration } from './members';
 import { startTestServer, type TestServer } from './server_harness';
 

@@ -2,11 +2,11 @@ import type { ReactElement } from 'react';
 import { screen } from '@testing-library/react';
 import { expect } from 'vitest';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { createMemoryBackend, type MemoryBackend } from '../../data/backend/memory';
-import { createAppStore, type AppStore } from '../../data/providers';
-import { currentSnack } from '../../core/snack';
-import { RegistrationProgressHost } from './registration_progress';
-import { renderWithApp } from '../../../test/support/ui';
+import { createMemoryBackend, type MemoryBackend } from '../../src/data/backend/memory';
+import { createAppStore, type AppStore } from '../../src/data/providers';
+import { currentSnack } from '../../src/core/snack';
+import { RegistrationProgressHost } from '../../src/presentation/auth/registration_progress';
+import { renderWithApp } from './ui';
 
 // Renders one sign-in screen in a memory router whose other paths are markers, so a
 // test sees where the screen went without the app's redirect doing it instead. The

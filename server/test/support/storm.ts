@@ -5,7 +5,7 @@ import { expect } from 'vitest';
 import { Currency, InvestmentPlan } from 'kelvaro_shared';
 import { auditBooks, type OpStore, storedCents } from 'kelvaro_operations';
 import { fundWallet } from 'kelvaro_operations/testing';
-import { callFunction, registerOverHttp, type HttpMember } from './server_harness';
+import { callFunction, registerOverHttp, type HttpMember } from './processes';
 
 export const STORM_PLAN = 'storm';
 export const MEMBERS = 10;

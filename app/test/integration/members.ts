@@ -2,12 +2,12 @@
 // registration screen does it.
 
 import { Gender, UserRole } from 'kelvaro_shared';
-import type { AccountRepository } from '../account_repository';
-import { accountRepositoryProvider } from '../account_repository';
-import type { AuthRepository } from '../auth_repository';
-import { authRepositoryProvider, type RegistrationData } from '../auth_repository';
-import type { LocalBackend } from '../backend/local';
-import { createAppStore, type AppStore } from '../providers';
+import type { AccountRepository } from '../../src/data/account_repository';
+import { accountRepositoryProvider } from '../../src/data/account_repository';
+import type { AuthRepository } from '../../src/data/auth_repository';
+import { authRepositoryProvider, type RegistrationData } from '../../src/data/auth_repository';
+import type { LocalBackend } from '../../src/data/backend/local';
+import { createAppStore, type AppStore } from '../../src/data/providers';
 import type { TestServer } from './server_harness';
 
 export interface Member {
