@@ -1,23 +1,16 @@
 // The two ledgers and the balance buckets they move. Every change of a bucket is
 // booked with one entry in the same transaction; the audit replays the entries.
 
-import type { TokenType } from 'kelvaro_shared';
-import { Currency, TokenEntry, TransactionEntry, TransactionType } from 'kelvaro_shared';
+import type { BalanceBucket, TokenType } from 'kelvaro_shared';
+import { BALANCE_BUCKETS, Currency, TokenEntry, TransactionEntry, TransactionType } from 'kelvaro_shared';
 import { fromCents } from './money';
 import { tokenEntryPath, transactionPath } from './paths';
 import type { OpStore, Tx } from './store';
 
-export type MoneyBucket = 'wallet' | 'earnings' | 'agentEarnings' | 'monthlyWages' | 'referralBonus';
-export type Bucket = MoneyBucket | 'tokens';
+export type Bucket = BalanceBucket;
+export type MoneyBucket = Exclude<Bucket, 'tokens'>;
 
-export const BUCKETS: readonly Bucket[] = [
-  'wallet',
-  'earnings',
-  'agentEarnings',
-  'monthlyWages',
-  'referralBonus',
-  'tokens',
-];
+export const BUCKETS: readonly Bucket[] = BALANCE_BUCKETS;
 
 /** Which bucket each kind of money entry moves; everything not named moves the wallet. */
 const MONEY_BUCKET_BY_WIRE: Readonly<Record<string, MoneyBucket>> = {

@@ -7,7 +7,7 @@
 // Inside a transaction, do every read before the first write: the hosted database
 // requires it, and the SQLite host then behaves the same.
 
-import type { Timestamp } from 'kelvaro_shared';
+import type { DocQuery, Timestamp } from 'kelvaro_shared';
 
 export type Fields = Record<string, unknown>;
 
@@ -16,11 +16,7 @@ export interface StoredDoc {
   readonly data: Fields;
 }
 
-export interface StoreQuery {
-  readonly collection: string;
-  readonly where: readonly (readonly [field: string, value: unknown])[];
-  readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' };
-}
+export type StoreQuery = DocQuery;
 
 export interface Tx {
   get(path: string): Promise<Fields | undefined>;

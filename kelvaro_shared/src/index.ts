@@ -18,8 +18,8 @@ export {
 } from './enums';
 export { Validators } from './validators';
 export { InvestmentCalc } from './calc';
-export { Balances, type BalancesInit } from './models/balances';
-export { AppUser, type AppUserInit, type NewMemberInit } from './models/app_user';
+export { BALANCE_BUCKETS, Balances, type BalanceBucket, type BalancesInit } from './models/balances';
+export { AppUser, USER_FIELDS, type AppUserInit, type NewMemberInit } from './models/app_user';
 export { AppSettings, DEFAULT_SUPPORT_EMAIL, type AppSettingsInit } from './models/app_settings';
 export { Deposit, type DepositInit } from './models/deposit';
 export { Withdrawal, type WithdrawalInit } from './models/withdrawal';
@@ -38,3 +38,5 @@ export type {
   RemoteFunctionName,
   RemoteFunctions,
 } from './remote_functions';
+export type { DocQuery } from './doc_query';
+export { compareTexts, compareValues, valuesEqual } from './value_order';

@@ -3,7 +3,8 @@
 // after the transaction's first write, so an operation that would fail there
 // fails here first.
 
-import { Timestamp } from 'kelvaro_shared';
+// Equality and order are the hosted database's, from the module the server uses too.
+import { compareValues, Timestamp, valuesEqual } from 'kelvaro_shared';
 import { randomBytes } from 'node:crypto';
 import { isDocId } from '../paths';
 import type { Fields, OpStore, StoreQuery, StoredDoc, Tx } from '../store';
@@ -38,24 +39,12 @@ export function cloneValue<T>(value: T): T {
   return out as T;
 }
 
-export function sameValue(a: unknown, b: unknown): boolean {
-  if (a instanceof Timestamp && b instanceof Timestamp) return a.isEqual(b);
-  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return a === b;
-  return JSON.stringify(a) === JSON.stringify(b);
-}
-
-function compareValues(a: unknown, b: unknown): number {
-  if (a instanceof Timestamp && b instanceof Timestamp) return a.toMicros() - b.toMicros();
-  if (typeof a === 'number' && typeof b === 'number') return a - b;
-  return String(a) < String(b) ? -1 : String(a) > String(b) ? 1 : 0;
-}
-
 export function runQuery(docs: Map<string, Fields>, query: StoreQuery): StoredDoc[] {
   const prefix = `${query.collection}/`;
   const found: StoredDoc[] = [];
   for (const [path, data] of docs) {
     if (!path.startsWith(prefix) || path.indexOf('/', prefix.length) !== -1) continue;
-    const ok = query.where.every(([field, value]) => field in data && sameValue(data[field], value));
+    const ok = query.where.every(([field, value]) => field in data && valuesEqual(data[field], value));
     if (!ok) continue;
     if (query.orderBy && !(query.orderBy.field in data)) continue;
     found.push({ id: path.slice(prefix.length), data: cloneValue(data) });

@@ -4,6 +4,26 @@ import { Parse } from '../parsing';
 import { Balances } from './balances';
 import { optionalDate, optionalText, putDate } from './fields';
 
+/** The fields of a stored member document besides `createdAt`, in their stored order. */
+export const USER_FIELDS = [
+  'role',
+  'email',
+  'username',
+  'firstName',
+  'lastName',
+  'gender',
+  'phone',
+  'country',
+  'referredBy',
+  'referralCode',
+  'verificationStatus',
+  'selfieUrl',
+  'photoUrl',
+  'balances',
+  'blocked',
+  'emailConfirmed',
+] as const;
+
 export interface AppUserInit {
   readonly role: UserRole;
   readonly email: string;

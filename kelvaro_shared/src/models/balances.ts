@@ -1,6 +1,17 @@
 import type { FieldMap } from '../field_value';
 import { Parse } from '../parsing';
 
+/** The six buckets, as their fields in the stored map; the last one counts tokens. */
+export const BALANCE_BUCKETS = [
+  'wallet',
+  'earnings',
+  'agentEarnings',
+  'monthlyWages',
+  'referralBonus',
+  'tokens',
+] as const;
+export type BalanceBucket = (typeof BALANCE_BUCKETS)[number];
+
 export interface BalancesInit {
   readonly wallet: number;
   readonly earnings: number;

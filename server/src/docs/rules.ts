@@ -2,7 +2,7 @@
 // subscription, query and client write; the staff console and the operations write
 // through the store directly and are not bound by these rules.
 
-import { AppSettings, AppUser, Currency, Gender } from 'kelvaro_shared';
+import { AppSettings, AppUser, BALANCE_BUCKETS, Currency, Gender, USER_FIELDS } from 'kelvaro_shared';
 import { isPlainObject } from '../db/codec';
 import type { Fields, StoreQuery, Tx } from 'kelvaro_operations';
 import { SERVER_TIME } from './wire_values';
@@ -93,26 +93,7 @@ export async function checkWrite(req: WriteRequest): Promise<Refusal | null> {
   return checkPromotion(req);
 }
 
-const USER_FIELDS = [
-  'role',
-  'email',
-  'username',
-  'firstName',
-  'lastName',
-  'gender',
-  'phone',
-  'country',
-  'referredBy',
-  'referralCode',
-  'verificationStatus',
-  'selfieUrl',
-  'photoUrl',
-  'balances',
-  'blocked',
-  'emailConfirmed',
-] as const;
 const USER_FIELDS_AT_CREATION = new Set<string>([...USER_FIELDS, 'createdAt', 'referredByCode']);
-const BALANCE_BUCKETS = ['wallet', 'earnings', 'agentEarnings', 'monthlyWages', 'referralBonus', 'tokens'];
 const TEXT_FIELDS = ['username', 'firstName', 'lastName', 'phone', 'country'] as const;
 const MAX_TEXT = 1000;
 

@@ -1,7 +1,7 @@
 // The backend port: the only shape of the backend the rest of the app knows.
 // Each adapter (local embedded server, Firebase) implements these four clients.
 
-import type { AnswerOf, PayloadArgs, RemoteFunctionName } from 'kelvaro_shared';
+import type { AnswerOf, DocQuery, PayloadArgs, RemoteFunctionName } from 'kelvaro_shared';
 
 /** A field map as stored in a document. Values are JSON-like plus `Timestamp` and the server-time placeholder. */
 export type DocData = Record<string, unknown>;
@@ -41,12 +41,7 @@ export interface QuerySnapshot {
 
 export type OrderDirection = 'asc' | 'desc';
 
-export interface QuerySpec {
-  readonly collection: string;
-  /** Equality filters, all of which must hold. */
-  readonly where: readonly (readonly [field: string, value: unknown])[];
-  readonly orderBy?: { readonly field: string; readonly direction: OrderDirection };
-}
+export type QuerySpec = DocQuery;
 
 export interface DocumentStore {
   /** A new document id for the collection, made on the client; nothing is written. */

@@ -40,54 +40,5 @@ export function copyData(data: DocData): DocData {
   return copyValue(data) as DocData;
 }
 
-export function valuesEqual(a: unknown, b: unknown): boolean {
-  if (a instanceof Timestamp || b instanceof Timestamp) {
-    return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
-  }
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return (
-      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => valuesEqual(v, b[i]))
-    );
-  }
-  if (isPlainMap(a) || isPlainMap(b)) {
-    if (!isPlainMap(a) || !isPlainMap(b)) return false;
-    const ka = Object.keys(a);
-    return ka.length === Object.keys(b).length && ka.every((k) => k in b && valuesEqual(a[k], b[k]));
-  }
-  return a === b || (Number.isNaN(a) && Number.isNaN(b));
-}
-
-// null < truth values < numbers < timestamps < texts < lists < maps, as the hosted database orders them.
-function typeRank(value: unknown): number {
-  if (value === null) return 0;
-  if (typeof value === 'boolean') return 1;
-  if (typeof value === 'number') return 2;
-  if (value instanceof Timestamp) return 3;
-  if (typeof value === 'string') return 4;
-  if (Array.isArray(value)) return 5;
-  return 6;
-}
-
-export function compareValues(a: unknown, b: unknown): number {
-  const ra = typeRank(a);
-  const rb = typeRank(b);
-  if (ra !== rb) return ra - rb;
-  if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
-  if (typeof a === 'number' && typeof b === 'number') {
-    if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : -1;
-    if (Number.isNaN(b)) return 1;
-    return a < b ? -1 : a > b ? 1 : 0;
-  }
-  if (a instanceof Timestamp && b instanceof Timestamp) {
-    return a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
-  }
-  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
-  if (Array.isArray(a) && Array.isArray(b)) {
-    for (let i = 0; i < Math.min(a.length, b.length); i++) {
-      const c = compareValues(a[i], b[i]);
-      if (c !== 0) return c;
-    }
-    return a.length - b.length;
-  }
-  return 0;
-}
+// Equality and order come from the one module the server uses too.
+export { compareValues, valuesEqual } from 'kelvaro_shared';
