@@ -10,7 +10,7 @@ import { Accounts, AuthError } from './auth/accounts';
 import { bearerToken, handleAuth, handleResetPage } from './auth/routes';
 import { openSqliteStore, type SqliteStore } from './db/sqlite_store';
 import type { Timestamp } from './db/timestamp';
-import { writeDocument } from './docs/write';
+import { writeDocument } from './documents/write';
 import { DEFAULT_FILE_LIMITS, FileStore, type FileLimits } from './files/file_store';
 import { handleDownload, handleDownloadUrl, handleUpload } from './files/routes';
 import { handleFunction } from './functions/routes';

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import { palette } from './palette';
 import { useGo } from './navigation';
+import { Routes } from './routes';
 
 function Centered({ children }: { children: React.ReactNode }) {
   return (
@@ -39,7 +40,7 @@ export function NotFoundPage() {
       <Typography variant="bodyMedium" sx={{ color: palette.muted }}>
         There is nothing at this address.
       </Typography>
-      <Button variant="contained" onClick={() => go('/dashboard')}>
+      <Button variant="contained" onClick={() => go(Routes.dashboard)}>
         Go to the dashboard
       </Button>
     </Centered>

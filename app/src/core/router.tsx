@@ -15,12 +15,19 @@ import { authStateProvider, type AppStore } from '../data/providers';
 import { RootGates, signedInGates } from '../root/root_gates';
 import { LoadingView } from '../presentation/common/async_view';
 import { NotFoundPage, RouteErrorPage } from './route_pages';
+import { Routes } from './routes';
 
 // One route table. Public and sign-in pages sit at the top level; the signed-in
 // pages sit in the shell route so the shell stays on screen while its pages change.
 // Every page is its own chunk, loaded the first time it is visited.
 
-const AUTH_PREFIXES = ['/welcome', '/login', '/register', '/agent', '/forgot-password'] as const;
+const AUTH_PREFIXES = [
+  Routes.welcome,
+  Routes.login,
+  Routes.register,
+  '/agent',
+  Routes.forgotPassword,
+] as const;
 
 /** The sign-in pages and the landing page: a prefix test, so "/agent/login" and "/register?ref=x" count. */
 export function _isAuthRoute(location: string): boolean {
@@ -32,8 +39,8 @@ export { _isAuthRoute as isAuthRoute };
 /** Where a navigation to `location` must go instead, or null to let it through. */
 export function redirectFor(location: string, signedIn: boolean): string | null {
   const auth = _isAuthRoute(location);
-  if (!signedIn && !auth) return '/welcome';
-  if (signedIn && auth) return '/dashboard';
+  if (!signedIn && !auth) return Routes.welcome;
+  if (signedIn && auth) return Routes.dashboard;
   return null;
 }
 
@@ -128,35 +135,35 @@ function ShellRoute({ Shell }: { Shell: ComponentType<{ location: string; childr
 
 const shellPages: RouteObject[] = [
   {
-    path: '/dashboard',
+    path: Routes.dashboard,
     lazy: page(
       () => import('../presentation/dashboard/dashboard_screen'),
       (m) => m.DashboardScreen,
     ),
   },
   {
-    path: '/deposit',
+    path: Routes.deposit,
     lazy: page(
       () => import('../presentation/deposit/deposit_screen'),
       (m) => m.DepositScreen,
     ),
   },
   {
-    path: '/transfer',
+    path: Routes.transfer,
     lazy: page(
       () => import('../presentation/transfer/transfer_screen'),
       (m) => m.TransferScreen,
     ),
   },
   {
-    path: '/mining',
+    path: Routes.mining,
     lazy: page(
       () => import('../presentation/mining/mining_screen'),
       (m) => m.MiningScreen,
     ),
   },
   {
-    path: '/investments',
+    path: Routes.investments,
     children: [
       {
         index: true,
@@ -176,56 +183,56 @@ const shellPages: RouteObject[] = [
     ],
   },
   {
-    path: '/loan',
+    path: Routes.loan,
     lazy: page(
       () => import('../presentation/loan/loan_screen'),
       (m) => m.LoanScreen,
     ),
   },
   {
-    path: '/referrals',
+    path: Routes.referrals,
     lazy: page(
       () => import('../presentation/referrals/referrals_screen'),
       (m) => m.ReferralsScreen,
     ),
   },
   {
-    path: '/tokens',
+    path: Routes.tokens,
     lazy: page(
       () => import('../presentation/tokens/tokens_screen'),
       (m) => m.TokensScreen,
     ),
   },
   {
-    path: '/transactions',
+    path: Routes.transactions,
     lazy: page(
       () => import('../presentation/transactions/transactions_screen'),
       (m) => m.TransactionsScreen,
     ),
   },
   {
-    path: '/withdrawal',
+    path: Routes.withdrawal,
     lazy: page(
       () => import('../presentation/withdrawal/withdrawal_screen'),
       (m) => m.WithdrawalScreen,
     ),
   },
   {
-    path: '/brand-promotion',
+    path: Routes.brandPromotion,
     lazy: page(
       () => import('../presentation/brand/brand_promotion_screen'),
       (m) => m.BrandPromotionScreen,
     ),
   },
   {
-    path: '/account',
+    path: Routes.account,
     lazy: page(
       () => import('../presentation/account/account_screen'),
       (m) => m.AccountScreen,
     ),
   },
   {
-    path: '/help',
+    path: Routes.help,
     lazy: page(
       () => import('../presentation/help/help_screen'),
       (m) => m.HelpScreen,
@@ -236,18 +243,18 @@ const shellPages: RouteObject[] = [
 /** The route table under the root (gates and redirect). */
 export const appRoutes: RouteObject[] = [
   {
-    path: '/welcome',
+    path: Routes.welcome,
     lazy: page(
       () => import('../presentation/landing/landing_screen'),
       (m) => m.LandingScreen,
     ),
   },
-  { path: '/login', lazy: rolePage('user', loginPage, (m) => m.LoginScreen, noArgs) },
-  { path: '/agent/login', lazy: rolePage('agent', loginPage, (m) => m.LoginScreen, noArgs) },
-  { path: '/register', lazy: rolePage('user', registerPage, (m) => m.RegisterScreen, useReferral) },
-  { path: '/agent/register', lazy: rolePage('agent', registerPage, (m) => m.RegisterScreen, useReferral) },
+  { path: Routes.login, lazy: rolePage('user', loginPage, (m) => m.LoginScreen, noArgs) },
+  { path: Routes.agentLogin, lazy: rolePage('agent', loginPage, (m) => m.LoginScreen, noArgs) },
+  { path: Routes.register, lazy: rolePage('user', registerPage, (m) => m.RegisterScreen, useReferral) },
+  { path: Routes.agentRegister, lazy: rolePage('agent', registerPage, (m) => m.RegisterScreen, useReferral) },
   {
-    path: '/forgot-password',
+    path: Routes.forgotPassword,
     lazy: page(
       () => import('../presentation/auth/forgot_password_screen'),
       (m) => m.ForgotPasswordScreen,

@@ -9,6 +9,7 @@ import { routerFor, type AppRouter } from '../core/router';
 import { currentSnack, subscribeSnack } from '../core/snack_slot';
 import { AppTheme } from '../core/theme';
 import { updateOfferAtom } from '../core/update_offer';
+import { Routes } from '../core/routes';
 
 export interface KelvaroQuennetAppProps {
   readonly store: AppStore;
@@ -21,8 +22,8 @@ export interface KelvaroQuennetAppProps {
 // but the landing page (most visitors' first, which shows none) or with the first
 // notice; the progress once the registration page, which starts it, has been opened;
 // the offer once there is one.
-const LANDING_PAGE = '/welcome';
-const REGISTRATION_PAGES = ['/register', '/agent/register'];
+const LANDING_PAGE = Routes.welcome;
+const REGISTRATION_PAGES: readonly string[] = [Routes.register, Routes.agentRegister];
 
 const snackHost = onDemand(async () => (await import('../core/snack')).SnackHost);
 const progressHost = onDemand(

@@ -15,10 +15,7 @@ class Refused extends Error {
 }
 const refuse = (code: string, message: string) => new Refused(code, message);
 
-async function outcome(
-  handler: HostedFunction,
-  request: Parameters<typeof runCallable>[3] = { data: null },
-) {
+async function outcome(handler: HostedFunction, request: Parameters<typeof runCallable>[3] = { data: null }) {
   const logged: string[] = [];
   try {
     const result = await runCallable('op', handler, opStore(), request, refuse, (line) => logged.push(line));

@@ -9,8 +9,8 @@ import { encodeFields, decodeFields } from '../db/codec';
 import { isCollectionName, isFieldPath } from '../db/query';
 import { isDocId, splitPath, type CommitEvent, type SqliteStore } from '../db/sqlite_store';
 import { fieldAt, valuesEqual } from '../db/values';
-import { checkDocRead, checkQuery, type Refusal } from '../docs/rules';
-import { WireValueError, decodeWireValue } from '../docs/wire_values';
+import { checkDocRead, checkQuery, type Refusal } from '../documents/rules';
+import { WireValueError, decodeWireValue } from '../documents/wire_values';
 import type { StoreQuery } from 'kelvaro_operations';
 
 const MAX_SUBSCRIPTIONS = 1000;

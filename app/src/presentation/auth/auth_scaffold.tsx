@@ -11,6 +11,7 @@ import { useGo } from '../../core/navigation';
 import { gradients, layoutBreakpoints, palette, withOpacity } from '../../core/theme';
 import { logoUrl } from '../common/brand_logo';
 import { SoftCard } from '../common/soft_card';
+import { Routes } from '../../core/routes';
 
 /** Window width from which the frame shows the brand panel beside the form. */
 export const AUTH_WIDE_FROM = layoutBreakpoints.authFrameWide;
@@ -57,7 +58,7 @@ export function AuthScaffold({ title, children, footer }: AuthScaffoldProps) {
           <Button
             variant="text"
             startIcon={<ArrowBack />}
-            onClick={() => go('/welcome')}
+            onClick={() => go(Routes.welcome)}
             sx={
               onDark
                 ? { color: palette.white, '&.Mui-focusVisible': { outlineColor: palette.white } }

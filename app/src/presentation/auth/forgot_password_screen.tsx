@@ -14,6 +14,7 @@ import { useSubmission } from '../common/use_submission';
 import { AsyncSubmitButton } from '../common/async_submit_button';
 import { AuthScaffold } from './auth_scaffold';
 import { footerColumn, textFieldBinding } from '../common/form_fields';
+import { Routes } from '../../core/routes';
 
 interface ResetForm {
   email: string;
@@ -41,7 +42,7 @@ export function ForgotPasswordScreen() {
 
   const footer = (
     <Box sx={footerColumn}>
-      <Button variant="text" onClick={() => go('/login')}>
+      <Button variant="text" onClick={() => go(Routes.login)}>
         Back to login
       </Button>
     </Box>

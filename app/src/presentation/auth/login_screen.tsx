@@ -14,6 +14,7 @@ import { AsyncSubmitButton } from '../common/async_submit_button';
 import { AuthScaffold } from './auth_scaffold';
 import { footerColumn, textFieldBinding } from '../common/form_fields';
 import { PasswordToggle } from './password_toggle';
+import { Routes } from '../../core/routes';
 
 interface LoginForm {
   email: string;
@@ -38,21 +39,21 @@ export function LoginScreen({ role }: { readonly role: UserRole }) {
   const signIn = ({ email, password }: LoginForm) =>
     submission.run(
       () => repo.signIn(email, password),
-      () => go('/dashboard'),
+      () => go(Routes.dashboard),
     );
 
   const footer = (
     <Box sx={footerColumn}>
       {isAgent ? (
-        <Button variant="outlined" startIcon={<Person />} onClick={() => go('/login')}>
+        <Button variant="outlined" startIcon={<Person />} onClick={() => go(Routes.login)}>
           Log in as a Client instead
         </Button>
       ) : (
-        <Button variant="outlined" startIcon={<Badge />} onClick={() => go('/agent/login')}>
+        <Button variant="outlined" startIcon={<Badge />} onClick={() => go(Routes.agentLogin)}>
           Log in as an Agent
         </Button>
       )}
-      <Button variant="text" onClick={() => go(isAgent ? '/agent/register' : '/register')}>
+      <Button variant="text" onClick={() => go(isAgent ? Routes.agentRegister : Routes.register)}>
         {isAgent ? 'New agent? Create an account' : "Don't have an account? Create one"}
       </Button>
     </Box>
@@ -94,7 +95,7 @@ export function LoginScreen({ role }: { readonly role: UserRole }) {
           )}
         />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '-8px' }}>
-          <Button variant="text" onClick={() => go('/forgot-password')}>
+          <Button variant="text" onClick={() => go(Routes.forgotPassword)}>
             Request new password
           </Button>
         </Box>

@@ -34,6 +34,7 @@ import {
 } from './registration_progress';
 import { useFileChooser } from '../common/use_file_chooser';
 import { useReferralCheck } from './use_referral_check';
+import { Routes } from '../../core/routes';
 
 interface RegisterForm {
   referral: string;
@@ -150,7 +151,7 @@ export function RegisterScreen({ role, referralCode }: RegisterScreenProps) {
         uploading('Uploading your ID document…', 2 / 3)(0);
         await repo.uploadIdDocument(idDocument, uploading('Uploading your ID document…', 2 / 3));
       },
-      () => go('/dashboard'),
+      () => go(Routes.dashboard),
     );
     setRegistrationProgress(null);
   };
@@ -160,11 +161,11 @@ export function RegisterScreen({ role, referralCode }: RegisterScreenProps) {
       <Button
         variant="outlined"
         startIcon={<Login />}
-        onClick={() => go(isAgent ? '/agent/login' : '/login')}
+        onClick={() => go(isAgent ? Routes.agentLogin : Routes.login)}
       >
         Already have an account? Log in
       </Button>
-      <Button variant="text" onClick={() => go(isAgent ? '/register' : '/agent/register')}>
+      <Button variant="text" onClick={() => go(isAgent ? Routes.register : Routes.agentRegister)}>
         {isAgent ? 'Register as a Client instead' : 'Register as an Agent instead'}
       </Button>
     </Box>

@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useGo } from '../../core/navigation';
 import { authRepositoryProvider } from '../../data/auth_repository';
 import { useIsMounted } from './use_mounted';
+import { Routes } from '../../core/routes';
 
 /**
  * Signs the member out, then shows the login page. A failed sign-out leaves the
@@ -20,6 +21,6 @@ export function useLogOut(): () => Promise<void> {
       return;
     }
     // The sign-out's own redirect may already have taken the page away.
-    if (isMounted()) go('/login');
+    if (isMounted()) go(Routes.login);
   }, [auth, go, isMounted]);
 }

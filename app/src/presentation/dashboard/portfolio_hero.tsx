@@ -19,6 +19,7 @@ import { _SparklinePainter } from './chart_painters';
 import { growthSeries } from './growth_series';
 import { portfolioFigures } from './portfolio';
 import { useLastValue } from '../common/use_last_value';
+import { Routes } from '../../core/routes';
 
 const NO_ENTRIES: readonly never[] = Object.freeze([]);
 
@@ -114,11 +115,11 @@ const _HeroActions = function HeroActions() {
       }}
     >
       <Box sx={{ width: stacked ? '100%' : 150 }}>
-        <GradientButton label="Invest" icon={<TrendingUp />} onClick={() => go('/investments')} />
+        <GradientButton label="Invest" icon={<TrendingUp />} onClick={() => go(Routes.investments)} />
       </Box>
-      <_GhostButton label="Deposit" icon={<SouthWest />} onClick={() => go('/deposit')} />
-      <_GhostButton label="Send" icon={<SendOutlined />} onClick={() => go('/transfer')} />
-      <_GhostButton label="Withdraw" icon={<NorthEast />} onClick={() => go('/withdrawal')} />
+      <_GhostButton label="Deposit" icon={<SouthWest />} onClick={() => go(Routes.deposit)} />
+      <_GhostButton label="Send" icon={<SendOutlined />} onClick={() => go(Routes.transfer)} />
+      <_GhostButton label="Withdraw" icon={<NorthEast />} onClick={() => go(Routes.withdrawal)} />
     </Box>
   );
 };

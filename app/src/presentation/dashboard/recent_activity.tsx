@@ -20,6 +20,7 @@ import { myTransactionsProvider } from '../../data/queries';
 import { AsyncView, EmptyState, PanelCard, useElementWidth, useIsMounted } from '../common/ui';
 import { copyText } from '../common/copy_text';
 import { isCredit, transactionLabel } from '../common/transaction_labels';
+import { Routes } from '../../core/routes';
 
 /** How many of the newest ledger entries the dashboard lists. */
 export const RECENT_ENTRIES = 6;
@@ -47,7 +48,7 @@ export const _RecentActivity = function RecentActivity() {
                 <Button
                   variant="text"
                   endIcon={<ArrowForward />}
-                  onClick={() => go('/transactions')}
+                  onClick={() => go(Routes.transactions)}
                   sx={{ mt: '8px' }}
                 >
                   View all transactions

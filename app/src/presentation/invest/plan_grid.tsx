@@ -8,6 +8,7 @@ import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import type { InvestmentPlan } from 'kelvaro_shared';
 import { Brand } from '../../core/branding';
 import { useGo } from '../../core/navigation';
+import { planRoute } from '../../core/routes';
 import { fontFamilies, gradients, palette, withOpacity } from '../../core/theme';
 import { plansProvider } from '../../data/queries';
 import { EmptyState, ErrorView, useElementWidth } from '../common/ui';
@@ -74,7 +75,7 @@ export const _PlanTile = function PlanTile({ plan, aspectRatio }: PlanTileProps)
   const term = `for ${plan.maturityDays} days`;
   return (
     <ButtonBase
-      onClick={() => go(`/investments/${encodeURIComponent(plan.id)}`)}
+      onClick={() => go(planRoute(plan.id))}
       onPointerEnter={(e) => isHoverPointer(e) && setHovered(true)}
       onPointerLeave={(e) => isHoverPointer(e) && setHovered(false)}
       aria-label={`${plan.name}, ${rate}, ${term}`}

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import { useGo } from '../../core/navigation';
 import { fontFamilies, gradients, palette } from '../../core/theme';
 import { _Section } from './section';
+import { Routes } from '../../core/routes';
 
 /** The closing call to register, on the brand gradient. */
 export const _CtaBand = function CtaBand() {
@@ -34,7 +35,7 @@ export const _CtaBand = function CtaBand() {
         </Box>
         <Button
           variant="contained"
-          onClick={() => go('/register')}
+          onClick={() => go(Routes.register)}
           sx={{
             backgroundColor: palette.nightStart,
             color: palette.white,

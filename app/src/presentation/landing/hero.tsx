@@ -10,6 +10,7 @@ import { useGo } from '../../core/navigation';
 import { fontFamilies, gradients, palette } from '../../core/theme';
 import { GradientButton } from '../common/gradient_button';
 import { _Section } from './section';
+import { Routes } from '../../core/routes';
 
 /** From this screen width the text and the picture stand side by side. */
 export const HERO_WIDE_FROM = 860;
@@ -92,12 +93,12 @@ export const _Hero = function Hero() {
             <GradientButton
               label="Create free account"
               icon={<ArrowForward />}
-              onClick={() => go('/register')}
+              onClick={() => go(Routes.register)}
               fullWidth={false}
             />
             <Button
               variant="outlined"
-              onClick={() => go('/agent/register')}
+              onClick={() => go(Routes.agentRegister)}
               sx={{
                 height: 52,
                 color: palette.white,

@@ -3,6 +3,7 @@
 import gold from '../../assets/landing/gold.jpg';
 import shares from '../../assets/landing/shares.jpg';
 import staking from '../../assets/landing/staking.png';
+import { Routes } from '../../core/routes';
 
 export interface Rate {
   readonly figure: string;
@@ -56,14 +57,14 @@ export const accessCards: readonly AccessCardContent[] = [
     kind: 'client',
     title: 'For Clients',
     description: 'Invest in curated plans and earn daily returns.',
-    main: { label: 'Create account', path: '/register' },
-    second: { label: 'Client login', path: '/login' },
+    main: { label: 'Create account', path: Routes.register },
+    second: { label: 'Client login', path: Routes.login },
   },
   {
     kind: 'agent',
     title: 'For Agents',
     description: 'Build a team and earn commissions plus a wage.',
-    main: { label: 'Become an agent', path: '/agent/register' },
-    second: { label: 'Agent login', path: '/agent/login' },
+    main: { label: 'Become an agent', path: Routes.agentRegister },
+    second: { label: 'Agent login', path: Routes.agentLogin },
   },
 ];

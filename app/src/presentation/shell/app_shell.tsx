@@ -13,6 +13,7 @@ import { _AppDrawer } from './app_drawer';
 import { navItems, _selectedIndex } from './nav_items';
 import { _TopMenuBar } from './top_menu_bar';
 import { _UserMenu } from './user_menu';
+import { Routes } from '../../core/routes';
 
 export interface AppShellProps {
   /** The location shown, e.g. "/investments/p1". */
@@ -72,7 +73,7 @@ export function AppShell({ location, children }: AppShellProps) {
           onClose={() => setDrawerOpen(false)}
           selectedIndex={selectedIndex}
           onSelect={(index) => fromDrawer(() => goTo(index))()}
-          onAccount={fromDrawer(() => go('/account'))}
+          onAccount={fromDrawer(() => go(Routes.account))}
           onLogout={fromDrawer(() => void logout())}
         />
       )}

@@ -10,6 +10,7 @@ import RequestQuoteOutlined from '@mui/icons-material/RequestQuoteOutlined';
 import SendOutlined from '@mui/icons-material/SendOutlined';
 import TollOutlined from '@mui/icons-material/TollOutlined';
 import TrendingUp from '@mui/icons-material/TrendingUp';
+import { Routes } from '../../core/routes';
 
 /** One destination of the shell's navigation. */
 export interface _NavItem {
@@ -20,17 +21,17 @@ export interface _NavItem {
 
 /** The main destinations, in menu order; the index is what the shell selects. */
 export const navItems: readonly _NavItem[] = Object.freeze([
-  { label: 'Dashboard', icon: DashboardOutlined, route: '/dashboard' },
-  { label: 'Deposit', icon: AccountBalanceWalletOutlined, route: '/deposit' },
-  { label: 'Send Money', icon: SendOutlined, route: '/transfer' },
-  { label: 'Mining', icon: BoltOutlined, route: '/mining' },
-  { label: 'Investments', icon: TrendingUp, route: '/investments' },
-  { label: 'Loan', icon: RequestQuoteOutlined, route: '/loan' },
-  { label: 'Referrals', icon: GroupsOutlined, route: '/referrals' },
-  { label: 'Tokens', icon: TollOutlined, route: '/tokens' },
-  { label: 'Transactions', icon: ReceiptLongOutlined, route: '/transactions' },
-  { label: 'Withdrawal', icon: PaymentsOutlined, route: '/withdrawal' },
-  { label: 'Brand Promotion', icon: CampaignOutlined, route: '/brand-promotion' },
+  { label: 'Dashboard', icon: DashboardOutlined, route: Routes.dashboard },
+  { label: 'Deposit', icon: AccountBalanceWalletOutlined, route: Routes.deposit },
+  { label: 'Send Money', icon: SendOutlined, route: Routes.transfer },
+  { label: 'Mining', icon: BoltOutlined, route: Routes.mining },
+  { label: 'Investments', icon: TrendingUp, route: Routes.investments },
+  { label: 'Loan', icon: RequestQuoteOutlined, route: Routes.loan },
+  { label: 'Referrals', icon: GroupsOutlined, route: Routes.referrals },
+  { label: 'Tokens', icon: TollOutlined, route: Routes.tokens },
+  { label: 'Transactions', icon: ReceiptLongOutlined, route: Routes.transactions },
+  { label: 'Withdrawal', icon: PaymentsOutlined, route: Routes.withdrawal },
+  { label: 'Brand Promotion', icon: CampaignOutlined, route: Routes.brandPromotion },
 ]);
 
 /**

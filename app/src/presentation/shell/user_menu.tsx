@@ -17,6 +17,7 @@ import { fontFamilies, gradients, palette } from '../../core/theme';
 import { AsyncValue } from '../../data/async_value';
 import { currentUserProvider } from '../../data/firebase_refs';
 import { userInitial } from './user_initial';
+import { Routes } from '../../core/routes';
 
 export interface UserMenuProps {
   readonly onLogout: () => void;
@@ -34,8 +35,8 @@ export const _UserMenu = function UserMenu({ onLogout }: UserMenuProps) {
 
   const choose = (choice: Choice) => {
     setAnchor(null);
-    if (choice === 'account') go('/account');
-    else if (choice === 'help') go('/help');
+    if (choice === 'account') go(Routes.account);
+    else if (choice === 'help') go(Routes.help);
     else onLogout();
   };
 

@@ -5,6 +5,7 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import { useGo } from '../../core/navigation';
 import { palette, withOpacity } from '../../core/theme';
+import { Routes } from '../../core/routes';
 
 /** Why the withdrawal form ends here for a member who is not verified, and the way to verification. */
 export const _VerifyToWithdrawNotice = function VerifyToWithdrawNotice() {
@@ -33,7 +34,7 @@ export const _VerifyToWithdrawNotice = function VerifyToWithdrawNotice() {
         Withdrawals unlock once your identity verification is approved. Upload your verification selfie from
         My Account to get verified.
       </Typography>
-      <Button variant="outlined" startIcon={<VerifiedUserOutlined />} onClick={() => go('/account')}>
+      <Button variant="outlined" startIcon={<VerifiedUserOutlined />} onClick={() => go(Routes.account)}>
         Go to verification
       </Button>
     </Box>
