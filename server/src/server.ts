@@ -13,7 +13,7 @@ import type { Timestamp } from './db/timestamp';
 import { writeDocument } from './documents/write';
 import { DEFAULT_FILE_LIMITS, FileStore, type FileLimits } from './files/file_store';
 import { handleDownload, handleDownloadUrl, handleUpload } from './files/routes';
-import { handleFunction } from './functions/routes';
+import { handleFunction } from './calls/routes';
 import { readJson } from './http/body';
 import { HttpError, type ErrorKind } from './http/errors';
 import { sendError, sendJson } from './http/respond';
