@@ -1,9 +1,10 @@
-// `npm start`: install what is missing, build the app when its build is missing or
-// older than its sources, then run the embedded server, which serves the build.
+// `npm start`: install what is missing, build the app and compile the server when a
+// build is missing or older than its sources, then run the compiled server, which
+// serves the app's build.
 import { spawn, execSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appBuildState } from './app_build.mjs';
+import { appBuildState, ensureServerBuilt } from './builds.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 execSync(`node ${JSON.stringify(join(root, 'scripts', 'ensure-install.mjs'))}`, { stdio: 'inherit' });
@@ -18,8 +19,12 @@ if (buildState !== null) {
   execSync('npm run build -w kelvaro-app', { cwd: root, stdio: 'inherit' });
 }
 
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
-const server = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' });
+ensureServerBuilt(root);
+
+const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
+  cwd: root,
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
 }

@@ -2,8 +2,13 @@
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { appBuildState } from '../../scripts/app_build.mjs';
+import { appBuildState, ensureServerBuilt } from '../../scripts/builds.mjs';
 import { APP_DIST, REPO_ROOT } from './paths';
+
+/** The journeys run the compiled server and staff console, as production does. */
+export function ensureServerCompiled(): void {
+  ensureServerBuilt(REPO_ROOT, (line) => console.log(`[e2e] ${line}`));
+}
 
 export function ensureAppBuilt(): void {
   const prebuilt = process.env.E2E_APP_DIST;

@@ -61,8 +61,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const url = `http://127.0.0.1:${port}`;
   const logFile = options.logFile ?? join(dataDir, 'server.log');
   const log = createWriteStream(logFile, { flags: 'a' });
-  // One process (no tsx wrapper in between), so stopping it stops the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
+  // One process, the compiled server, so stopping it stops the server itself.
+  const child = spawn(process.execPath, [SERVER_ENTRY], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,

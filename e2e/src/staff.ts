@@ -30,7 +30,7 @@ export class StaffConsole {
 
   async run(...args: string[]): Promise<string> {
     try {
-      const { stdout } = await run(process.execPath, ['--import', 'tsx', STAFF_ENTRY, ...args], {
+      const { stdout } = await run(process.execPath, [STAFF_ENTRY, ...args], {
         cwd: REPO_ROOT,
         env: { ...process.env, DATA_DIR: this.dataDir },
         timeout: 60_000,

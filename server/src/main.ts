@@ -2,9 +2,15 @@
 
 import { configFromEnv } from './config';
 import { startServer } from './server';
+import { developmentNotice, productionRefusals } from './start_checks';
 
 async function main(): Promise<void> {
   const config = configFromEnv();
+  const refusals = productionRefusals(config);
+  if (refusals.length > 0) {
+    for (const sentence of refusals) console.error(`Not starting: ${sentence}`);
+    process.exit(1);
+  }
   const server = await startServer({
     port: config.port,
     host: config.host,
@@ -18,7 +24,8 @@ async function main(): Promise<void> {
     schedulerIntervalMs: config.schedulerIntervalMs,
   });
   console.log(`Kelvaro Quennet server listening on ${server.url}`);
-  console.log(`Data: ${config.dataDir}${config.production ? '' : `; mailbox: ${server.url}/mailbox`}`);
+  console.log(`Data: ${config.dataDir}`);
+  if (!config.production) console.log(developmentNotice(server.url));
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

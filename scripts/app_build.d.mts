@@ -1,1 +1,0 @@
-export function appBuildState(root: string, distDir?: string): 'missing' | 'stale' | null;
