@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { landingSnapshot } from './scripts/landing-snapshot/plugin';
-import { precompress } from './scripts/precompress';
-import { SESSION_KEY } from './src/data/backend/local/auth';
+import { landingSnapshot } from './scripts/landing-snapshot/plugin.ts';
+import { precompress } from './scripts/precompress.ts';
+import { SESSION_KEY } from './src/data/backend/local/auth.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;

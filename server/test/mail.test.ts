@@ -1,6 +1,7 @@
-import { createServer, type Server } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { rm } from 'node:fs/promises';
 import { Timestamp } from 'kelvaro_shared';
+import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqliteStore } from '../src/db/sqlite_store';
 import { makeDataDir, startTestServer, type TestServer } from './support/server';
@@ -87,23 +88,42 @@ describe('the outbox', () => {
     expect((await fetch(`${server.url}/mailbox`)).status).toBe(404);
   });
 
-  it('sends through SMTP when configured', async () => {
-    const received: string[] = [];
-    const smtp = await fakeSmtp(received);
+  it('sends through a real SMTP server, signed in with the account of the SMTP address', async () => {
+    const received: Delivered[] = [];
+    const smtp = await receivingSmtp(received);
     try {
-      const port = (smtp.address() as { port: number }).port;
-      const server = await start({
-        smtpUrl: `smtp://127.0.0.1:${port}`,
-        mailFrom: 'Kelvaro <no-reply@kelvaro.test>',
-      });
+      const server = await start({ smtpUrl: smtp.url, mailFrom: 'Kelvaro <no-reply@kelvaro.test>' });
       await enqueue(server, 'smtp1', 'ada@example.test', 'Hello over SMTP');
       await server.outbox.flush();
-      expect(received.join('')).toContain('Hello over SMTP');
-      expect(received.join('')).toContain('RCPT TO:<ada@example.test>');
+      expect(received).toHaveLength(1);
+      expect(received[0]).toMatchObject({
+        from: 'no-reply@kelvaro.test',
+        to: ['ada@example.test'],
+        user: 'mailer',
+      });
+      expect(received[0]?.data).toContain('Hello over SMTP');
+      expect(received[0]?.data).toContain('Subject: Subject smtp1');
       const state = server.store.reader.prepare("SELECT state FROM mail_delivery WHERE id = 'smtp1'").get();
       expect(state).toEqual({ state: 'sent' });
     } finally {
-      smtp.close();
+      await smtp.close();
+    }
+  });
+
+  it('keeps a message the SMTP server refused (a wrong login) for a later try', async () => {
+    const received: Delivered[] = [];
+    const smtp = await receivingSmtp(received);
+    try {
+      const server = await start({ smtpUrl: smtp.url.replace('mail-secret', 'wrong') });
+      await enqueue(server, 'refused1', 'ada@example.test', 'not delivered');
+      await server.outbox.flush();
+      expect(received).toEqual([]);
+      const state = server.store.reader
+        .prepare("SELECT state, attempts FROM mail_delivery WHERE id = 'refused1'")
+        .get();
+      expect(state).toEqual({ state: 'failed', attempts: 1 });
+    } finally {
+      await smtp.close();
     }
   });
 
@@ -119,31 +139,47 @@ describe('the outbox', () => {
   });
 });
 
-/** Just enough SMTP for one client to hand over messages. */
-function fakeSmtp(received: string[]): Promise<Server> {
-  const server = createServer((socket) => {
-    let inData = false;
-    socket.write('220 fake ESMTP\r\n');
-    socket.on('data', (chunk) => {
-      const text = chunk.toString();
-      received.push(text);
-      if (inData) {
-        if (text.includes('\r\n.\r\n')) {
-          inData = false;
-          socket.write('250 queued\r\n');
-        }
-        return;
-      }
-      for (const line of text.split('\r\n').filter(Boolean)) {
-        const verb = line.slice(0, 4).toUpperCase();
-        if (verb === 'EHLO' || verb === 'HELO') socket.write('250 fake\r\n');
-        else if (verb === 'DATA') {
-          inData = true;
-          socket.write('354 go ahead\r\n');
-        } else if (verb === 'QUIT') socket.end('221 bye\r\n');
-        else socket.write('250 ok\r\n');
-      }
-    });
+interface Delivered {
+  readonly from: string;
+  readonly to: string[];
+  readonly user: string | undefined;
+  readonly data: string;
+}
+
+/** A real SMTP server (smtp-server) on a free loopback port that takes one login and keeps what it receives. */
+async function receivingSmtp(
+  received: Delivered[],
+  login = { user: 'mailer', pass: 'mail-secret' },
+): Promise<{ url: string; close(): Promise<void> }> {
+  const server = new SMTPServer({
+    authOptional: false,
+    allowInsecureAuth: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onAuth(auth, _session, callback) {
+      if (auth.username === login.user && auth.password === login.pass)
+        callback(null, { user: auth.username });
+      else callback(new Error('Invalid username or password'));
+    },
+    onData(stream, session, callback) {
+      let data = '';
+      stream.on('data', (chunk: Buffer) => (data += chunk.toString()));
+      stream.on('end', () => {
+        const from = session.envelope.mailFrom;
+        received.push({
+          from: from === false ? '' : from.address,
+          to: session.envelope.rcptTo.map((r) => r.address),
+          user: typeof session.user === 'string' ? session.user : undefined,
+          data,
+        });
+        callback();
+      });
+    },
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const port = (server.server.address() as AddressInfo).port;
+  return {
+    url: `smtp://${login.user}:${login.pass}@127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }

@@ -4,8 +4,8 @@
 // beside the entry script instead of after it.
 import { createServer, type Plugin } from 'vite';
 import type { Rolldown } from 'vite';
-import { guardScript, LANDING_ID, LANDING_STYLE_ID, SPLASH_CSS } from './guard';
-import { WIDE_HERO_CSS } from './wide_hero';
+import { guardScript, LANDING_ID, LANDING_STYLE_ID, SPLASH_CSS } from './guard.ts';
+import { WIDE_HERO_CSS } from './wide_hero.ts';
 
 const RENDER_MODULE = '/scripts/landing-snapshot/render_landing.tsx';
 const LANDING_MODULE = 'src/presentation/landing/landing_screen.tsx';
