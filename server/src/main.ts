@@ -3,6 +3,14 @@
 import { configFromEnv } from './config';
 import { startServer } from './server';
 
+// A fault inside one request or socket is answered where it happens; anything that still
+// escapes leaves the process in an unknown state, so it is logged and the process ends
+// non-zero for its supervisor to start it again.
+process.on('uncaughtException', (error) => {
+  console.error(`${new Date().toISOString()} uncaught exception, stopping: ${error.stack ?? error.message}`);
+  process.exit(1);
+});
+
 async function main(): Promise<void> {
   const config = configFromEnv();
   const server = await startServer({

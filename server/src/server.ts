@@ -79,6 +79,9 @@ export interface RunningServer {
 const DEFAULT_APP_DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
+const describeError = (error: unknown) =>
+  error instanceof Error ? (error.stack ?? error.message) : String(error);
+
 const defaultLog = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
 
 function kindFor(pathname: string): ErrorKind {
@@ -198,6 +201,27 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw new HttpError(404, kindFor(pathname), 'not-found', 'There is nothing at this address.');
   }
 
+  /** Answers a failed request; never throws, whatever state the request or its socket is in. */
+  const answerFailure = (req: IncomingMessage, res: ServerResponse, pathname: string, error: unknown) => {
+    try {
+      // A refused body may still be arriving: close the connection once the answer is out,
+      // rather than read the rest.
+      if (!req.complete && !res.headersSent) res.setHeader('connection', 'close');
+      if (error instanceof HttpError) {
+        sendError(res, error.status, error.kind, error.code, error.message);
+      } else if (error instanceof AuthError) {
+        sendError(res, error.status, 'auth', error.code, error.message);
+      } else {
+        log(`${req.method} ${pathname} failed: ${describeError(error)}`);
+        sendError(res, 500, kindFor(pathname), 'internal', 'Something went wrong on the server.');
+      }
+      if (!req.complete) res.once('finish', () => req.destroy());
+    } catch (secondary) {
+      log(`${req.method} ${pathname}: the failure could not be answered: ${describeError(secondary)}`);
+      res.destroy();
+    }
+  };
+
   const server = createServer((req, res) => {
     let url: URL;
     try {
@@ -206,20 +230,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       sendError(res, 400, 'backend', 'invalid-argument', 'Malformed address.');
       return;
     }
-    route(req, res, url).catch((error: unknown) => {
-      if (error instanceof HttpError) {
-        sendError(res, error.status, error.kind, error.code, error.message);
-      } else if (error instanceof AuthError) {
-        sendError(res, error.status, 'auth', error.code, error.message);
-      } else {
-        log(
-          `${req.method} ${url.pathname} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-        );
-        sendError(res, 500, kindFor(url.pathname), 'internal', 'Something went wrong on the server.');
-      }
-      // A refused upload may still be arriving; stop reading it.
-      if (!req.complete) res.once('finish', () => req.socket.destroy());
-    });
+    // A broken connection is the client's business; without a listener it would end the process.
+    req.on('error', (error) => log(`${req.method} ${url.pathname}: request stream: ${error.message}`));
+    res.on('error', (error) => log(`${req.method} ${url.pathname}: response stream: ${error.message}`));
+    route(req, res, url).catch((error: unknown) => answerFailure(req, res, url.pathname, error));
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024, perMessageDeflate: false });

@@ -11,6 +11,7 @@ import { pipeline } from 'node:stream/promises';
 import { timingSafeEqual } from 'node:crypto';
 import type { SqliteStore } from '../db/sqlite_store';
 import { newSecret, randomId } from '../db/ids';
+import { detachedBody } from '../http/body';
 import { HttpError, backendError } from '../http/errors';
 
 export interface FileLimits {
@@ -73,6 +74,12 @@ export function parseFilePath(encodedSegments: readonly string[]): FilePath | nu
 
 export function encodeFilePath(file: FilePath): string {
   return [file.folder, file.uid, file.name].map(encodeURIComponent).join('/');
+}
+
+/** A full disk, a quota or a file-size limit: the data directory cannot take the bytes. */
+function isOutOfSpace(error: unknown): boolean {
+  const code = error instanceof Error && 'code' in error ? error.code : undefined;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'EFBIG';
 }
 
 function sameToken(a: string, b: string): boolean {
@@ -167,13 +174,21 @@ export class FileStore {
       },
     });
     try {
-      await pipeline(req, counter, createWriteStream(tmp, { flags: 'wx' }));
+      await pipeline(detachedBody(req), counter, createWriteStream(tmp, { flags: 'wx' }));
       if (size === 0) throw backendError('invalid-argument', 'The file is empty.');
       await rename(tmp, path.join(this.blobDir, blob));
     } catch (error) {
       await rm(tmp, { force: true });
       if (error instanceof HttpError) throw error;
-      if (req.aborted || req.destroyed) throw backendError('invalid-argument', 'The upload was interrupted.');
+      if (!req.complete && (req.aborted || req.destroyed))
+        throw backendError('invalid-argument', 'The upload was interrupted.');
+      if (isOutOfSpace(error))
+        throw new HttpError(
+          507,
+          'backend',
+          'unavailable',
+          'The server has no room for this file now. Please try again later.',
+        );
       throw error;
     }
     // Uploading again keeps the address: documents that name the file show the new bytes.
