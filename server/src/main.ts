@@ -24,6 +24,8 @@ async function main(): Promise<void> {
     ...(config.appDist ? { appDist: config.appDist } : {}),
     seed: { demoEmail: config.demoEmail, demoPassword: config.demoPassword },
     schedulerIntervalMs: config.schedulerIntervalMs,
+    signUpsPerHour: config.signUpsPerHour,
+    trustProxy: config.trustProxy,
   });
   console.log(`Kelvaro Quennet server listening on ${server.url}`);
   console.log(`Data: ${config.dataDir}${config.production ? '' : `; mailbox: ${server.url}/mailbox`}`);

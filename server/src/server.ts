@@ -15,6 +15,7 @@ import { DEFAULT_FILE_LIMITS, FileStore, type FileLimits } from './files/file_st
 import { handleDownload, handleDownloadUrl, handleUpload } from './files/routes';
 import { handleFunction } from './functions/routes';
 import { readJson } from './http/body';
+import { rememberClientAddress } from './http/client_address';
 import { HttpError, type ErrorKind } from './http/errors';
 import { sendError, sendJson } from './http/respond';
 import { serveApp } from './http/static';
@@ -54,6 +55,10 @@ export interface ServerOptions {
   readonly attemptsPerMinute?: number;
   /** The same per client address. Default 10. */
   readonly clientAttemptsPerMinute?: number;
+  /** Reverse proxies in front of the server whose X-Forwarded-For is believed. Default 0. */
+  readonly trustProxy?: number;
+  /** New accounts per client address per hour (each costs a large hash). Default 5. */
+  readonly signUpsPerHour?: number;
   readonly fileLimits?: Partial<FileLimits>;
   readonly functionTimeoutMs?: number;
   /** How often sockets are pinged and their sessions checked again. Default 30 s. */
@@ -107,6 +112,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const accounts = new Accounts(store, {
     attemptsPerMinute: options.attemptsPerMinute ?? 10,
     clientAttemptsPerMinute: options.clientAttemptsPerMinute ?? 10,
+    signUpsPerHour: options.signUpsPerHour ?? 5,
     resetLink: (token) => `${publicUrl ?? servedUrl}/reset?token=${encodeURIComponent(token)}`,
   });
   const files = new FileStore(store, options.dataDir, { ...DEFAULT_FILE_LIMITS, ...options.fileLimits });
@@ -230,6 +236,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       sendError(res, 400, 'backend', 'invalid-argument', 'Malformed address.');
       return;
     }
+    rememberClientAddress(req, options.trustProxy ?? 0);
     // A broken connection is the client's business; without a listener it would end the process.
     req.on('error', (error) => log(`${req.method} ${url.pathname}: request stream: ${error.message}`));
     res.on('error', (error) => log(`${req.method} ${url.pathname}: response stream: ${error.message}`));

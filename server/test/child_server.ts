@@ -38,6 +38,7 @@ export async function startChildServer(options: ChildOptions = {}): Promise<Chil
       DATA_DIR: dataDir,
       DEMO_PASSWORD: 'demo-password',
       NODE_ENV: 'development',
+      SIGNUPS_PER_HOUR: '10000',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

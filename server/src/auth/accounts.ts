@@ -62,6 +62,8 @@ export interface AccountsOptions {
   readonly attemptsPerMinute?: number;
   /** The same, per client address. */
   readonly clientAttemptsPerMinute?: number;
+  /** New accounts per client address in one hour. */
+  readonly signUpsPerHour?: number;
   /** Builds the reset link from the reset token. */
   readonly resetLink: (token: string) => string;
   /** How long a reset link stays valid. */
@@ -111,7 +113,7 @@ const toUser = (row: Pick<AccountRow, 'uid' | 'email' | 'display_name'>): AuthUs
   displayName: row.display_name,
 });
 
-type LimitKind = 'email' | 'client' | 'reset' | 'reset-client';
+type LimitKind = 'email' | 'client' | 'reset' | 'reset-client' | 'signup';
 
 export class Accounts {
   private readonly limiters: Record<LimitKind, RateLimiter>;
@@ -130,6 +132,7 @@ export class Accounts {
       client: new RateLimiter(perClient),
       reset: new RateLimiter(perAddress),
       'reset-client': new RateLimiter(perClient),
+      signup: new RateLimiter(options.signUpsPerHour ?? 5, 60 * 60 * 1000),
     };
     this.resetValidMs = options.resetValidMs ?? 60 * 60 * 1000;
     const reader = store.reader;
@@ -149,7 +152,7 @@ export class Accounts {
 
   /** Creates an account and returns its uid; for demo data and the staff console. */
   async createAccount(email: string, password: string, displayName: string | null = null): Promise<string> {
-    const { user } = await this.signUp(email, password, 'local', displayName);
+    const { user } = await this.insertAccount(normalizeEmail(email), checkNewPassword(password), displayName);
     return user.uid;
   }
 
@@ -166,6 +169,16 @@ export class Accounts {
       this.hit(`client:${clientKey}`);
       throw new AuthError('email-already-in-use', 'The email address is already in use by another account.');
     }
+    // Each new account costs a 32 MB hash: counted before it is made, and kept counted.
+    this.reserve(`signup:${clientKey}`);
+    return this.insertAccount(email, password, displayName);
+  }
+
+  private async insertAccount(
+    email: string,
+    password: string,
+    displayName: string | null,
+  ): Promise<SignedIn> {
     const hash = await hashPassword(password);
     const uid = randomId(28);
     const token = newSecret();
@@ -198,14 +211,14 @@ export class Accounts {
     if (typeof passwordInput !== 'string' || passwordInput.length > MAX_PASSWORD_LENGTH) {
       throw new AuthError('invalid-credential', 'Incorrect e-mail or password.');
     }
-    this.refuseWhenLimited(`email:${email}`, `client:${clientKey}`);
+    // The try counts as a failure from before the hash until it succeeds, so parallel
+    // guesses are bounded by the limit, not by how fast hashes are made.
+    const keys = [`email:${email}`, `client:${clientKey}`];
+    this.reserve(...keys);
     const row = this.lookup.byEmail.get(email);
     const matches = await verifyPassword(passwordInput, row ? row.password_hash : await dummyPasswordHash());
-    if (!row || !matches) {
-      this.hit(`email:${email}`);
-      this.hit(`client:${clientKey}`);
-      throw new AuthError('invalid-credential', 'Incorrect e-mail or password.');
-    }
+    if (!row || !matches) throw new AuthError('invalid-credential', 'Incorrect e-mail or password.');
+    for (const key of keys) this.limiterFor(key).release(key);
     if (row.disabled) throw new AuthError('user-disabled', 'This account has been disabled.');
     const token = newSecret();
     await this.store.exclusive((db) => {
@@ -265,9 +278,7 @@ export class Accounts {
   /** Sends a reset link when the address has an account; answers the same either way. */
   async requestReset(emailInput: unknown, clientKey: string): Promise<void> {
     const email = normalizeEmail(emailInput);
-    this.refuseWhenLimited(`reset:${email}`, `reset-client:${clientKey}`);
-    this.hit(`reset:${email}`);
-    this.hit(`reset-client:${clientKey}`);
+    this.reserve(`reset:${email}`, `reset-client:${clientKey}`);
     const row = this.lookup.byEmail.get(email);
     if (!row) return;
     const token = newSecret();
@@ -296,9 +307,9 @@ export class Accounts {
 
   /** Sets the new password of a reset link and signs the account out everywhere. */
   async confirmReset(tokenInput: unknown, passwordInput: unknown, clientKey: string): Promise<void> {
-    this.refuseWhenLimited(`client:${clientKey}`);
+    const clientKeyName = `client:${clientKey}`;
+    this.reserve(clientKeyName);
     const invalid = () => {
-      this.hit(`client:${clientKey}`);
       return new AuthError(
         'invalid-action-code',
         'This reset link is invalid or has expired. Please ask for a new one.',
@@ -312,6 +323,8 @@ export class Accounts {
       )
       .get(tokenHash);
     if (!reset || reset.expires_at < Date.now()) throw invalid();
+    // A valid link is no guess: its attempt is given back.
+    this.limiterFor(clientKeyName).release(clientKeyName);
     const password = checkNewPassword(passwordInput);
     const hash = await hashPassword(password);
     const revoked = await this.store.exclusive((db) => {
@@ -352,6 +365,12 @@ export class Accounts {
 
   private hit(key: string): void {
     this.limiterFor(key).hit(key);
+  }
+
+  /** Counts one attempt on every key at once, or refuses without counting any. */
+  private reserve(...keys: string[]): void {
+    this.refuseWhenLimited(...keys);
+    for (const key of keys) this.hit(key);
   }
 
   private refuseWhenLimited(...keys: string[]): void {

@@ -18,7 +18,7 @@ export function tempDataDir(): { dir: string; remove: () => void } {
 }
 
 export async function startInProcess(dataDir: string): Promise<RunningServer> {
-  return startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: null, log: () => {} });
+  return startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: null, signUpsPerHour: 10_000, log: () => {} });
 }
 
 export interface Answer {
@@ -71,6 +71,7 @@ export async function startChild(dataDir: string): Promise<ChildServer> {
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      SIGNUPS_PER_HOUR: '10000',
       DEMO_PASSWORD: 'demo-pass-123',
       APP_DIST: '/nonexistent',
     },

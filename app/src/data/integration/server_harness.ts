@@ -35,6 +35,7 @@ export async function startTestServer(): Promise<TestServer> {
       host: '127.0.0.1',
       dataDir,
       appDist: null,
+      signUpsPerHour: 10_000,
       log: process.env.SERVER_LOG ? (l) => console.log(l) : () => {},
     });
   let server = await start(0);
