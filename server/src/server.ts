@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { Accounts, AuthError } from './auth/accounts';
 import { bearerToken, handleAuth, handleResetPage } from './auth/routes';
+import { SecondFactor } from './auth/second_factor';
 import { openSqliteStore, type SqliteStore } from './db/sqlite_store';
 import type { Timestamp } from './db/timestamp';
 import { writeDocument } from './docs/write';
@@ -123,7 +124,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logBodies: !production,
     log,
   });
-  const hub = new LiveHub(store, accounts, log, options.heartbeatMs);
+  const secondFactor = new SecondFactor(store, accounts);
+  const hub = new LiveHub(store, accounts, log, options.heartbeatMs, secondFactor);
 
   /** Where download addresses point: the public URL, else the host the client used. */
   const originFor = (req: IncomingMessage): string => {
@@ -154,13 +156,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     } else if (pathname === '/api/docs/set' && method === 'POST') {
       const session = accounts.resolve(bearerToken(req));
       const body = await readJson(req, 'backend');
-      await writeDocument({ store, files, userDocHooks: hooks }, session, body);
+      await writeDocument({ store, files, userDocHooks: hooks, secondFactor }, session, body);
       sendJson(res, 200, {});
       return;
     } else if (pathname.startsWith('/api/functions/')) {
       const name = pathname.slice('/api/functions/'.length);
       await handleFunction(
-        { store, accounts, functions: registry, timeoutMs: options.functionTimeoutMs ?? 60_000, log },
+        {
+          store,
+          accounts,
+          functions: registry,
+          timeoutMs: options.functionTimeoutMs ?? 60_000,
+          log,
+          secondFactor,
+        },
         req,
         res,
         name,
@@ -169,6 +178,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     } else if (pathname.startsWith('/api/files/')) {
       await handleUpload(
         files,
+        secondFactor,
         req,
         res,
         pathname.slice('/api/files/'.length),
@@ -179,6 +189,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     } else if (pathname.startsWith('/api/files-url/') && method === 'GET') {
       handleDownloadUrl(
         files,
+        secondFactor,
         res,
         pathname.slice('/api/files-url/'.length),
         accounts.resolve(bearerToken(req)),

@@ -74,6 +74,15 @@ export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 4096;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** How long a run of the app that passed the login code is trusted for further sign-ins. */
+export const LOGIN_CODE_RUN_MS = 12 * 60 * 60 * 1000;
+
+/** The app's random id for its run, hashed; null when absent or not plausibly random. */
+function runIdHashOf(value: unknown): string | null {
+  if (typeof value !== 'string' || !/^[A-Za-z0-9_-]{16,128}$/.test(value)) return null;
+  return hashToken(`run:${value}`);
+}
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -139,6 +148,9 @@ export class Accounts {
     this.lookup = {
       byEmail: reader.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
       byUid: reader.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
+      loginCode: reader.prepare<[string], { login_code_passed: number }>(
+        'SELECT login_code_passed FROM sessions WHERE token_hash = ?',
+      ),
       session: reader.prepare<[string], AccountRow>(
         'SELECT a.* FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
       ),
@@ -187,11 +199,10 @@ export class Accounts {
         db.prepare(
           'INSERT INTO accounts (uid, email, password_hash, display_name, created_at) VALUES (?, ?, ?, ?, ?)',
         ).run(uid, email, hash, displayName, Date.now());
-        db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(
-          hashToken(token),
-          uid,
-          Date.now(),
-        );
+        // Whoever made the account holds its password: there is no one else to keep out yet.
+        db.prepare(
+          'INSERT INTO sessions (token_hash, uid, created_at, login_code_passed) VALUES (?, ?, ?, 1)',
+        ).run(hashToken(token), uid, Date.now());
       });
     } catch (error) {
       // Two sign-ups for one address raced; the unique index kept the first.
@@ -206,7 +217,12 @@ export class Accounts {
     return { token, user: { uid, email, displayName } };
   }
 
-  async signIn(emailInput: unknown, passwordInput: unknown, clientKey: string): Promise<SignedIn> {
+  async signIn(
+    emailInput: unknown,
+    passwordInput: unknown,
+    clientKey: string,
+    runIdInput: unknown = undefined,
+  ): Promise<SignedIn> {
     const email = normalizeEmail(emailInput);
     if (typeof passwordInput !== 'string' || passwordInput.length > MAX_PASSWORD_LENGTH) {
       throw new AuthError('invalid-credential', 'Incorrect e-mail or password.');
@@ -221,12 +237,20 @@ export class Accounts {
     for (const key of keys) this.limiterFor(key).release(key);
     if (row.disabled) throw new AuthError('user-disabled', 'This account has been disabled.');
     const token = newSecret();
+    const runIdHash = runIdHashOf(runIdInput);
     await this.store.exclusive((db) => {
-      db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(
-        hashToken(token),
-        row.uid,
-        Date.now(),
-      );
+      const now = Date.now();
+      // A run of the app that passed the login code lately carries it over to this session.
+      const passed =
+        runIdHash !== null &&
+        db
+          .prepare<[string, string, number], { uid: string }>(
+            'SELECT uid FROM login_code_runs WHERE uid = ? AND run_id_hash = ? AND verified_at > ?',
+          )
+          .get(row.uid, runIdHash, now - LOGIN_CODE_RUN_MS) !== undefined;
+      db.prepare(
+        'INSERT INTO sessions (token_hash, uid, created_at, login_code_passed, run_id_hash) VALUES (?, ?, ?, ?, ?)',
+      ).run(hashToken(token), row.uid, now, passed ? 1 : 0, runIdHash);
     });
     return { token, user: toUser(row) };
   }
@@ -254,6 +278,31 @@ export class Accounts {
       if (row) return { user: toUser(row), tokenHash: hashToken(token) };
     }
     throw new AuthError('unauthenticated', 'Please sign in again.');
+  }
+
+  /** Whether the session has passed the e-mailed login code. */
+  passedLoginCode(tokenHash: string): boolean {
+    return this.lookup.loginCode.get(tokenHash)?.login_code_passed === 1;
+  }
+
+  /** The session passed the login code; so does its app run, for later sign-ins in it. */
+  async markLoginCodePassed(tokenHash: string): Promise<void> {
+    await this.store.exclusive((db) => {
+      const row = db
+        .prepare<[string], { uid: string; run_id_hash: string | null }>(
+          'SELECT uid, run_id_hash FROM sessions WHERE token_hash = ?',
+        )
+        .get(tokenHash);
+      if (!row) return;
+      db.prepare('UPDATE sessions SET login_code_passed = 1 WHERE token_hash = ?').run(tokenHash);
+      if (row.run_id_hash === null) return;
+      const now = Date.now();
+      db.prepare('DELETE FROM login_code_runs WHERE verified_at <= ?').run(now - LOGIN_CODE_RUN_MS);
+      db.prepare(
+        `INSERT INTO login_code_runs (uid, run_id_hash, verified_at) VALUES (?, ?, ?)
+         ON CONFLICT (uid, run_id_hash) DO UPDATE SET verified_at = excluded.verified_at`,
+      ).run(row.uid, row.run_id_hash, now);
+    });
   }
 
   async signOut(tokenHash: string): Promise<void> {

@@ -48,7 +48,11 @@ export async function handleAuth(
     }
     case 'POST /api/auth/signin': {
       const body = await jsonBody(req);
-      sendJson(res, 200, await accounts.signIn(field(body, 'email'), field(body, 'password'), client));
+      sendJson(
+        res,
+        200,
+        await accounts.signIn(field(body, 'email'), field(body, 'password'), client, field(body, 'runId')),
+      );
       return true;
     }
     case 'POST /api/auth/signout': {
