@@ -18,7 +18,14 @@ export function tempDataDir(): { dir: string; remove: () => void } {
 }
 
 export async function startInProcess(dataDir: string): Promise<RunningServer> {
-  return startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: null, signUpsPerHour: 10_000, log: () => {} });
+  return startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    appDist: null,
+    signUpsPerHour: 10_000,
+    log: () => {},
+  });
 }
 
 export interface Answer {
