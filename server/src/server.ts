@@ -16,6 +16,7 @@ import { DEFAULT_FILE_LIMITS, FileStore, type FileLimits } from './files/file_st
 import { handleDownload, handleDownloadUrl, handleUpload } from './files/routes';
 import { handleFunction } from './functions/routes';
 import { readJson } from './http/body';
+import { ownOrigins } from './http/own_origins';
 import { rememberClientAddress } from './http/client_address';
 import { HttpError, type ErrorKind } from './http/errors';
 import { sendError, sendJson } from './http/respond';
@@ -116,7 +117,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     signUpsPerHour: options.signUpsPerHour ?? 5,
     resetLink: (token) => `${publicUrl ?? servedUrl}/reset?token=${encodeURIComponent(token)}`,
   });
-  const files = new FileStore(store, options.dataDir, { ...DEFAULT_FILE_LIMITS, ...options.fileLimits });
+  let servedPort = 0;
+  const origins = ownOrigins(publicUrl, () => servedPort);
+  const files = new FileStore(
+    store,
+    options.dataDir,
+    { ...DEFAULT_FILE_LIMITS, ...options.fileLimits },
+    (origin) => origins.accepts(origin),
+  );
   files.sweepOrphans();
   const outbox = new Outbox(store, {
     smtpUrl: options.smtpUrl,
@@ -287,6 +295,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
+  servedPort = port;
   servedUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   let scheduler: SchedulerHandle | undefined;

@@ -12,6 +12,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { SqliteStore } from '../db/sqlite_store';
 import { newSecret, randomId } from '../db/ids';
 import { detachedBody } from '../http/body';
+import { isEvidence } from './evidence';
 import { HttpError, backendError } from '../http/errors';
 
 export interface FileLimits {
@@ -76,6 +77,9 @@ export function encodeFilePath(file: FilePath): string {
   return [file.folder, file.uid, file.name].map(encodeURIComponent).join('/');
 }
 
+const replacingEvidence = () =>
+  backendError('unauthorized', 'This file was submitted for review and cannot be replaced.');
+
 /** A full disk, a quota or a file-size limit: the data directory cannot take the bytes. */
 function isOutOfSpace(error: unknown): boolean {
   const code = error instanceof Error && 'code' in error ? error.code : undefined;
@@ -97,6 +101,8 @@ export class FileStore {
     private readonly store: SqliteStore,
     dataDir: string,
     private readonly limits: FileLimits = DEFAULT_FILE_LIMITS,
+    /** Whether a download address's origin is this server's; others' addresses are never "own". */
+    private readonly ownOrigin: (origin: string) => boolean = () => false,
   ) {
     this.blobDir = path.join(dataDir, 'files', 'blobs');
     this.tmpDir = path.join(dataDir, 'files', 'tmp');
@@ -117,7 +123,7 @@ export class FileStore {
     return row && typeof token === 'string' && sameToken(row.token, token) ? row : undefined;
   }
 
-  /** Whether `url` is a download address of a stored file in `folder/uid/`, with its current token. */
+  /** Whether `url` is a download address on this server of a stored file in `folder/uid/`, with its token. */
   isOwnFile(url: unknown, folder: string, uid: string): boolean {
     if (typeof url !== 'string' || url.length > 2048) return false;
     let parsed: URL;
@@ -127,6 +133,7 @@ export class FileStore {
       return false;
     }
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+    if (parsed.username !== '' || parsed.password !== '' || !this.ownOrigin(parsed.origin)) return false;
     const parts = parsed.pathname.split('/');
     if (parts.length !== 5 || parts[0] !== '' || parts[1] !== 'files') return false;
     const file = parseFilePath(parts.slice(2));
@@ -163,6 +170,7 @@ export class FileStore {
       );
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge();
+    if (this.lookup(file.path) && isEvidence(this.store.reader, file)) throw replacingEvidence();
     const blob = randomId(32);
     const tmp = path.join(this.tmpDir, blob);
     let size = 0;
@@ -191,11 +199,13 @@ export class FileStore {
         );
       throw error;
     }
-    // Uploading again keeps the address: documents that name the file show the new bytes.
-    const { previous, token } = await this.store.exclusive((db) => {
+    // Uploading again keeps the address: documents that name the file show the new bytes,
+    // except where a submitted review names it.
+    const written = await this.store.exclusive((db) => {
       const old = db
         .prepare<[string], { blob: string; token: string }>('SELECT blob, token FROM files WHERE path = ?')
         .get(file.path);
+      if (old && isEvidence(db, file)) return null;
       const token = old?.token ?? newSecret();
       db.prepare(
         `INSERT INTO files (path, blob, content_type, size, token, uid, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -204,8 +214,12 @@ export class FileStore {
       ).run(file.path, blob, contentType, size, token, uid, Date.now());
       return { previous: old?.blob, token };
     });
-    if (previous) await rm(path.join(this.blobDir, previous), { force: true });
-    return token;
+    if (written === null) {
+      await rm(path.join(this.blobDir, blob), { force: true });
+      throw replacingEvidence();
+    }
+    if (written.previous) await rm(path.join(this.blobDir, written.previous), { force: true });
+    return written.token;
   }
 
   async open(row: FileRow, range?: { start: number; end: number }) {
