@@ -13,16 +13,24 @@ import type { SqliteStore } from '../db/sqlite_store';
 import { newSecret, randomId } from '../db/ids';
 import { detachedBody } from '../http/body';
 import { isEvidence } from './evidence';
+import { AppUser } from 'kelvaro_shared';
+import { OpError, reserveRate, type RateRule } from 'kelvaro_operations';
 import { HttpError, backendError } from '../http/errors';
 
 export interface FileLimits {
   readonly imageBytes: number;
   readonly videoBytes: number;
+  /** All of one member's files together. */
+  readonly memberBytes: number;
+  /** Uploads one member may make in a day, replacements included. */
+  readonly filesPerDay: number;
 }
 
 export const DEFAULT_FILE_LIMITS: FileLimits = {
   imageBytes: 10 * 1024 * 1024,
   videoBytes: 200 * 1024 * 1024,
+  memberBytes: 500 * 1024 * 1024,
+  filesPerDay: 50,
 };
 
 /** The folders members upload to, and whether videos are welcome there. */
@@ -77,6 +85,10 @@ export function encodeFilePath(file: FilePath): string {
   return [file.folder, file.uid, file.name].map(encodeURIComponent).join('/');
 }
 
+const storageFull = () =>
+  backendError('quota-exceeded', 'Your storage is full. Please contact support to make room.');
+const tooManyToday = () =>
+  backendError('quota-exceeded', 'You have uploaded too many files today. Please try again tomorrow.');
 const replacingEvidence = () =>
   backendError('unauthorized', 'This file was submitted for review and cannot be replaced.');
 
@@ -96,6 +108,8 @@ export class FileStore {
   private readonly blobDir: string;
   private readonly tmpDir: string;
   private readonly byPath;
+  private readonly usedBytesQuery;
+  private readonly uploadsPerDay: RateRule;
 
   constructor(
     private readonly store: SqliteStore,
@@ -111,6 +125,14 @@ export class FileStore {
     rmSync(this.tmpDir, { recursive: true, force: true });
     mkdirSync(this.tmpDir, { recursive: true });
     this.byPath = store.reader.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?');
+    this.usedBytesQuery = store.reader.prepare<[string, string], { used: number | null }>(
+      'SELECT SUM(size) AS used FROM files WHERE uid = ? AND path <> ?',
+    );
+    this.uploadsPerDay = {
+      name: 'uploads_per_day',
+      limit: limits.filesPerDay,
+      windowMs: 24 * 60 * 60 * 1000,
+    };
   }
 
   lookup(filePath: string): FileRow | undefined {
@@ -170,7 +192,19 @@ export class FileStore {
       );
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge();
+    const member = this.store.readDoc(`users/${uid}`);
+    if (member && AppUser.fromMap(member).blocked)
+      throw backendError('unauthorized', 'This account is suspended.');
     if (this.lookup(file.path) && isEvidence(this.store.reader, file)) throw replacingEvidence();
+    // The room left, counting the bytes of the file this one replaces as free.
+    const room = this.limits.memberBytes - this.usedBytes(uid, file.path);
+    if (room <= 0 || (Number.isFinite(declared) && declared > room)) throw storageFull();
+    try {
+      await reserveRate(this.store, this.uploadsPerDay, uid);
+    } catch (error) {
+      if (error instanceof OpError) throw tooManyToday();
+      throw error;
+    }
     const blob = randomId(32);
     const tmp = path.join(this.tmpDir, blob);
     let size = 0;
@@ -178,6 +212,7 @@ export class FileStore {
       transform(chunk: Buffer, _encoding, callback) {
         size += chunk.length;
         if (size > maxBytes) callback(tooLarge());
+        else if (size > room) callback(storageFull());
         else callback(null, chunk);
       },
     });
@@ -205,7 +240,14 @@ export class FileStore {
       const old = db
         .prepare<[string], { blob: string; token: string }>('SELECT blob, token FROM files WHERE path = ?')
         .get(file.path);
-      if (old && isEvidence(db, file)) return null;
+      if (old && isEvidence(db, file)) return 'evidence';
+      // Checked again under the write lock: uploads running side by side share one quota.
+      const used = db
+        .prepare<[string, string], { used: number | null }>(
+          'SELECT SUM(size) AS used FROM files WHERE uid = ? AND path <> ?',
+        )
+        .get(uid, file.path);
+      if ((used?.used ?? 0) + size > this.limits.memberBytes) return 'full';
       const token = old?.token ?? newSecret();
       db.prepare(
         `INSERT INTO files (path, blob, content_type, size, token, uid, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -214,12 +256,17 @@ export class FileStore {
       ).run(file.path, blob, contentType, size, token, uid, Date.now());
       return { previous: old?.blob, token };
     });
-    if (written === null) {
+    if (typeof written === 'string') {
       await rm(path.join(this.blobDir, blob), { force: true });
-      throw replacingEvidence();
+      throw written === 'evidence' ? replacingEvidence() : storageFull();
     }
     if (written.previous) await rm(path.join(this.blobDir, written.previous), { force: true });
     return written.token;
+  }
+
+  /** Bytes the member's files take, leaving out the one at `exceptPath`. */
+  private usedBytes(uid: string, exceptPath: string): number {
+    return this.usedBytesQuery.get(uid, exceptPath)?.used ?? 0;
   }
 
   async open(row: FileRow, range?: { start: number; end: number }) {
