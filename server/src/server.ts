@@ -17,6 +17,7 @@ import { handleDownload, handleDownloadUrl, handleUpload } from './files/routes'
 import { handleFunction } from './functions/routes';
 import { readJson } from './http/body';
 import { ownOrigins } from './http/own_origins';
+import { liveOriginOf, setSecurityHeaders } from './http/security_headers';
 import { rememberClientAddress } from './http/client_address';
 import { HttpError, type ErrorKind } from './http/errors';
 import { sendError, sendJson } from './http/respond';
@@ -91,6 +92,19 @@ const describeError = (error: unknown) =>
 
 const defaultLog = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
 
+/** Whether a browser says the request comes from a page of another origin. */
+function isCrossOrigin(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site === 'cross-site' || site === 'same-site') return true;
+  const origin = req.headers.origin;
+  if (origin === undefined) return false;
+  try {
+    return new URL(origin).host !== req.headers.host;
+  } catch {
+    return true;
+  }
+}
+
 function kindFor(pathname: string): ErrorKind {
   if (pathname.startsWith('/api/auth/') || pathname === '/reset') return 'auth';
   if (pathname.startsWith('/api/functions/')) return 'functions';
@@ -147,7 +161,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const method = req.method ?? 'GET';
     // Bearer tokens, not cookies, carry the identity, so any origin may call (a dev server of the app, say).
     if (pathname.startsWith('/files/')) res.setHeader('access-control-allow-origin', '*');
-    if (pathname.startsWith('/api/')) {
+    const mailbox = pathname === '/api/mailbox' || pathname === '/mailbox';
+    if (pathname.startsWith('/api/') && !mailbox) {
       res.setHeader('access-control-allow-origin', '*');
       if (method === 'OPTIONS') {
         res.writeHead(204, {
@@ -207,6 +222,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     } else if (pathname.startsWith('/files/') && (method === 'GET' || method === 'HEAD')) {
       await handleDownload(files, req, res, pathname.slice('/files/'.length), url.searchParams.get('token'));
       return;
+    } else if (mailbox && !production && isCrossOrigin(req)) {
+      // Reset links and PINs: no other page the developer has open may read them.
+      throw new HttpError(403, 'backend', 'permission-denied', 'The mailbox answers only its own pages.');
     } else if (pathname === '/api/mailbox' && method === 'GET' && !production) {
       sendMailboxJson(outbox, res, url.searchParams.get('to'));
       return;
@@ -220,7 +238,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       sendJson(res, 200, { ok: true });
       return;
     } else if (!pathname.startsWith('/api/') && (method === 'GET' || method === 'HEAD')) {
-      await serveApp(appDist, req, res, pathname);
+      await serveApp(appDist, req, res, pathname, liveOriginOf(originFor(req)));
       return;
     }
     throw new HttpError(404, kindFor(pathname), 'not-found', 'There is nothing at this address.');
@@ -256,6 +274,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
     rememberClientAddress(req, options.trustProxy ?? 0);
+    setSecurityHeaders(res);
     // A broken connection is the client's business; without a listener it would end the process.
     req.on('error', (error) => log(`${req.method} ${url.pathname}: request stream: ${error.message}`));
     res.on('error', (error) => log(`${req.method} ${url.pathname}: response stream: ${error.message}`));

@@ -22,6 +22,7 @@ const HOSTILE: { name: string; text: string; escaped: string }[] = [
 ];
 
 /** Any character a terminal would act on rather than print. */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 
 let dir = '';

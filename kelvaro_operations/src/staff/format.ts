@@ -5,6 +5,7 @@
 export type Row = object;
 
 /** C0 and C1 controls, DEL, line and paragraph separators, and the bidirectional controls. */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 /** The same less C0, which JSON escapes itself (and whose newlines lay JSON out). */
 const UNSAFE_IN_JSON = /[\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
