@@ -87,7 +87,7 @@ describe('the app page policy', () => {
 });
 
 describe('the development mailbox', () => {
-  it.each([
+  it.each<{ name: string; headers: Record<string, string>; status: number }>([
     { name: 'a page of another origin', headers: { origin: 'http://evil.example' }, status: 403 },
     { name: 'a cross-site fetch', headers: { 'sec-fetch-site': 'cross-site' }, status: 403 },
     { name: 'its own page', headers: { 'sec-fetch-site': 'same-origin' }, status: 200 },

@@ -74,6 +74,13 @@ export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 4096;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** A session lapses after this long without use, */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** and this long after its sign-in at the latest. */
+export const SESSION_MAX_MS = 180 * 24 * 60 * 60 * 1000;
+/** Use is recorded at most this often per session, so reads do not become writes. */
+const SESSION_TOUCH_MS = 60 * 60 * 1000;
+
 /** How long a run of the app that passed the login code is trusted for further sign-ins. */
 export const LOGIN_CODE_RUN_MS = 12 * 60 * 60 * 1000;
 
@@ -128,6 +135,7 @@ export class Accounts {
   private readonly limiters: Record<LimitKind, RateLimiter>;
   private readonly revokeListeners = new Set<(tokenHashes: readonly string[]) => void>();
   private readonly resetValidMs: number;
+  private readonly touching = new Set<string>();
   private readonly lookup;
 
   constructor(
@@ -148,6 +156,9 @@ export class Accounts {
     this.lookup = {
       byEmail: reader.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
       byUid: reader.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
+      sessionTimes: reader.prepare<[string], { created_at: number; last_used_at: number | null }>(
+        'SELECT created_at, last_used_at FROM sessions WHERE token_hash = ?',
+      ),
       loginCode: reader.prepare<[string], { login_code_passed: number }>(
         'SELECT login_code_passed FROM sessions WHERE token_hash = ?',
       ),
@@ -260,14 +271,14 @@ export class Accounts {
     if (!token || token.length > 200) return null;
     const tokenHash = hashToken(token);
     const row = this.lookup.session.get(tokenHash);
-    if (!row || row.disabled) return null;
+    if (!row || row.disabled || !this.inUse(tokenHash)) return null;
     return { user: toUser(row), tokenHash };
   }
 
   /** Whether a session (by its hash) still holds; for sockets that signed in a while ago. */
   isActive(tokenHash: string): boolean {
     const row = this.lookup.session.get(tokenHash);
-    return row !== undefined && !row.disabled;
+    return row !== undefined && !row.disabled && this.inUse(tokenHash, false);
   }
 
   /** Like `resolve`, but tells a disabled account apart from an unknown token. */
@@ -275,9 +286,34 @@ export class Accounts {
     if (token && token.length <= 200) {
       const row = this.lookup.session.get(hashToken(token));
       if (row?.disabled) throw new AuthError('user-disabled', 'This account has been disabled.');
-      if (row) return { user: toUser(row), tokenHash: hashToken(token) };
+      if (row && this.inUse(hashToken(token))) return { user: toUser(row), tokenHash: hashToken(token) };
     }
     throw new AuthError('unauthenticated', 'Please sign in again.');
+  }
+
+  /**
+   * Whether a session is within its idle and its total lifetime; an expired one is
+   * removed. A use (`touch`) moves its idle deadline on.
+   */
+  private inUse(tokenHash: string, touch = true): boolean {
+    const times = this.lookup.sessionTimes.get(tokenHash);
+    if (!times) return false;
+    const now = Date.now();
+    const lastUsed = times.last_used_at ?? times.created_at;
+    if (now - times.created_at > SESSION_MAX_MS || now - lastUsed > SESSION_IDLE_MS) {
+      void this.signOut(tokenHash).catch(() => {});
+      return false;
+    }
+    if (touch && now - lastUsed > SESSION_TOUCH_MS && !this.touching.has(tokenHash)) {
+      this.touching.add(tokenHash);
+      void this.store
+        .exclusive((db) =>
+          db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash),
+        )
+        .catch(() => {})
+        .finally(() => this.touching.delete(tokenHash));
+    }
+    return true;
   }
 
   /** Whether the session has passed the e-mailed login code. */

@@ -37,6 +37,8 @@ export interface LocalAuthClient extends AuthClient {
   readonly token: string | null;
   /** Resolves once the stored session has been checked; fails when the server could not be reached for it. */
   readonly ready: Promise<void>;
+  /** The server refused `token` (expired, revoked): signed out, as at sign-out, if it is still the current one. */
+  tokenRefused(token: string): void;
 }
 
 /** The session token, shared with the HTTP client that sends it. */
@@ -133,6 +135,9 @@ export function createLocalAuth(
       return session.current;
     },
     ready,
+    tokenRefused(token) {
+      if (session.current === token) setSession(null, null);
+    },
     onAuthStateChanged(next) {
       listeners.add(next);
       if (known) {
