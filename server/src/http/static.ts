@@ -193,7 +193,14 @@ export async function serveApp(
     etag,
   };
   if (compressible) headers['vary'] = 'Accept-Encoding';
-  if (ext === '.html') headers['content-security-policy'] = await pagePolicy(file, version, liveOrigin);
+  // The page's policy on every file of the app: the service worker runs under the policy
+  // its own script arrives with, and it fetches the app's files to cache them.
+  const indexInfo = file === index ? info : await stat(index);
+  headers['content-security-policy'] = await pagePolicy(
+    index,
+    `${indexInfo.size.toString(36)}-${Math.floor(indexInfo.mtimeMs).toString(36)}`,
+    liveOrigin,
+  );
 
   if (!immutable && req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);
