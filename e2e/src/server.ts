@@ -70,6 +70,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      // The journeys register many members from one loopback address.
+      SIGNUPS_PER_HOUR: '10000',
       DEMO_EMAIL,
       DEMO_PASSWORD,
       // A build made elsewhere (E2E_APP_DIST) instead of app/dist.

@@ -14,6 +14,8 @@ export interface RateRule {
 export interface RateCounter {
   /** Counts one request; refuses with resource-exhausted when the window is full. Writes. */
   hit(): void;
+  /** Gives back one request of the current window (a reserved one that turned out fine). Writes. */
+  release(): void;
 }
 
 const keyFor = (rule: RateRule, subject: string) => digestId(rule.name, subject);
@@ -38,5 +40,16 @@ export async function readRate(
       }
       tx.set(path, { windowStart: fresh ? now : start, count: count + 1 });
     },
+    release() {
+      if (!fresh && count > 0) tx.set(path, { windowStart: start, count: count - 1 });
+    },
   };
+}
+
+/**
+ * Counts one request in a transaction of its own, so that the count stands whatever the
+ * work it guards does after (a refusal rolls that work's transaction back, not this).
+ */
+export async function reserveRate(store: OpStore, rule: RateRule, subject: string): Promise<void> {
+  await store.runTransaction(async (tx) => (await readRate(tx, store, rule, subject)).hit());
 }

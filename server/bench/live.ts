@@ -56,6 +56,8 @@ async function startServerProcess(dataDir: string): Promise<{ url: string; child
         DATA_DIR: dataDir,
         NODE_ENV: 'production',
         SCHEDULER_INTERVAL_MS: '3600000',
+        // The bench registers its members from one address.
+        SIGNUPS_PER_HOUR: '1000000',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },

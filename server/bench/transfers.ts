@@ -81,6 +81,7 @@ async function main(): Promise<void> {
     host: '127.0.0.1',
     dataDir: dir,
     appDist: null,
+    signUpsPerHour: 1_000_000,
     log: () => {},
   });
   try {

@@ -14,6 +14,8 @@ export interface Config {
   readonly demoPassword: string | undefined;
   readonly schedulerIntervalMs: number;
   readonly appDist: string | undefined;
+  readonly signUpsPerHour: number;
+  readonly trustProxy: number;
 }
 
 function intSetting(
@@ -60,5 +62,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: nonEmpty(env['DEMO_PASSWORD']),
     schedulerIntervalMs: intSetting(env, 'SCHEDULER_INTERVAL_MS', 60_000, 100, 24 * 3600 * 1000),
     appDist: nonEmpty(env['APP_DIST']),
+    signUpsPerHour: intSetting(env, 'SIGNUPS_PER_HOUR', 5, 1, 1_000_000),
+    trustProxy: intSetting(env, 'TRUST_PROXY', 0, 0, 10),
   };
 }

@@ -4,6 +4,14 @@ import { configFromEnv } from './config';
 import { startServer } from './server';
 import { developmentNotice, productionRefusals } from './start_checks';
 
+// A fault inside one request or socket is answered where it happens; anything that still
+// escapes leaves the process in an unknown state, so it is logged and the process ends
+// non-zero for its supervisor to start it again.
+process.on('uncaughtException', (error) => {
+  console.error(`${new Date().toISOString()} uncaught exception, stopping: ${error.stack ?? error.message}`);
+  process.exit(1);
+});
+
 async function main(): Promise<void> {
   const config = configFromEnv();
   const refusals = productionRefusals(config);
@@ -22,6 +30,8 @@ async function main(): Promise<void> {
     ...(config.appDist ? { appDist: config.appDist } : {}),
     seed: { demoEmail: config.demoEmail, demoPassword: config.demoPassword },
     schedulerIntervalMs: config.schedulerIntervalMs,
+    signUpsPerHour: config.signUpsPerHour,
+    trustProxy: config.trustProxy,
   });
   console.log(`Kelvaro Quennet server listening on ${server.url}`);
   console.log(`Data: ${config.dataDir}`);

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { Accounts, AuthError } from './auth/accounts';
 import { bearerToken, handleAuth, handleResetPage } from './auth/routes';
+import { SecondFactor } from './auth/second_factor';
 import { openSqliteStore, type SqliteStore } from './db/sqlite_store';
 import type { Timestamp } from './db/timestamp';
 import { writeDocument } from './documents/write';
@@ -15,6 +16,9 @@ import { DEFAULT_FILE_LIMITS, FileStore, type FileLimits } from './files/file_st
 import { handleDownload, handleDownloadUrl, handleUpload } from './files/routes';
 import { handleFunction } from './calls/routes';
 import { readJson } from './http/body';
+import { ownOrigins } from './http/own_origins';
+import { liveOriginOf, setSecurityHeaders } from './http/security_headers';
+import { rememberClientAddress } from './http/client_address';
 import { HttpError, type ErrorKind } from './http/errors';
 import { sendError, sendJson } from './http/respond';
 import { serveApp } from './http/static';
@@ -54,6 +58,10 @@ export interface ServerOptions {
   readonly attemptsPerMinute?: number;
   /** The same per client address. Default 10. */
   readonly clientAttemptsPerMinute?: number;
+  /** Reverse proxies in front of the server whose X-Forwarded-For is believed. Default 0. */
+  readonly trustProxy?: number;
+  /** New accounts per client address per hour (each costs a large hash). Default 5. */
+  readonly signUpsPerHour?: number;
   readonly fileLimits?: Partial<FileLimits>;
   readonly functionTimeoutMs?: number;
   /** How often sockets are pinged and their sessions checked again. Default 30 s. */
@@ -79,7 +87,23 @@ export interface RunningServer {
 const DEFAULT_APP_DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
+const describeError = (error: unknown) =>
+  error instanceof Error ? (error.stack ?? error.message) : String(error);
+
 const defaultLog = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
+
+/** Whether a browser says the request comes from a page of another origin. */
+function isCrossOrigin(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site === 'cross-site' || site === 'same-site') return true;
+  const origin = req.headers.origin;
+  if (origin === undefined) return false;
+  try {
+    return new URL(origin).host !== req.headers.host;
+  } catch {
+    return true;
+  }
+}
 
 function kindFor(pathname: string): ErrorKind {
   if (pathname.startsWith('/api/auth/') || pathname === '/reset') return 'auth';
@@ -104,9 +128,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const accounts = new Accounts(store, {
     attemptsPerMinute: options.attemptsPerMinute ?? 10,
     clientAttemptsPerMinute: options.clientAttemptsPerMinute ?? 10,
+    signUpsPerHour: options.signUpsPerHour ?? 5,
     resetLink: (token) => `${publicUrl ?? servedUrl}/reset?token=${encodeURIComponent(token)}`,
   });
-  const files = new FileStore(store, options.dataDir, { ...DEFAULT_FILE_LIMITS, ...options.fileLimits });
+  let servedPort = 0;
+  const origins = ownOrigins(publicUrl, () => servedPort);
+  const files = new FileStore(
+    store,
+    options.dataDir,
+    { ...DEFAULT_FILE_LIMITS, ...options.fileLimits },
+    (origin) => origins.accepts(origin),
+  );
   files.sweepOrphans();
   const outbox = new Outbox(store, {
     smtpUrl: options.smtpUrl,
@@ -114,7 +146,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logBodies: !production,
     log,
   });
-  const hub = new LiveHub(store, accounts, log, options.heartbeatMs);
+  const secondFactor = new SecondFactor(store, accounts);
+  const hub = new LiveHub(store, accounts, log, options.heartbeatMs, secondFactor);
 
   /** Where download addresses point: the public URL, else the host the client used. */
   const originFor = (req: IncomingMessage): string => {
@@ -128,7 +161,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const method = req.method ?? 'GET';
     // Bearer tokens, not cookies, carry the identity, so any origin may call (a dev server of the app, say).
     if (pathname.startsWith('/files/')) res.setHeader('access-control-allow-origin', '*');
-    if (pathname.startsWith('/api/')) {
+    const mailbox = pathname === '/api/mailbox' || pathname === '/mailbox';
+    if (pathname.startsWith('/api/') && !mailbox) {
       res.setHeader('access-control-allow-origin', '*');
       if (method === 'OPTIONS') {
         res.writeHead(204, {
@@ -145,13 +179,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     } else if (pathname === '/api/docs/set' && method === 'POST') {
       const session = accounts.resolve(bearerToken(req));
       const body = await readJson(req, 'backend');
-      await writeDocument({ store, files, userDocHooks: hooks }, session, body);
+      await writeDocument({ store, files, userDocHooks: hooks, secondFactor }, session, body);
       sendJson(res, 200, {});
       return;
     } else if (pathname.startsWith('/api/functions/')) {
       const name = pathname.slice('/api/functions/'.length);
       await handleFunction(
-        { store, accounts, functions: registry, timeoutMs: options.functionTimeoutMs ?? 60_000, log },
+        {
+          store,
+          accounts,
+          functions: registry,
+          timeoutMs: options.functionTimeoutMs ?? 60_000,
+          log,
+          secondFactor,
+        },
         req,
         res,
         name,
@@ -160,6 +201,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     } else if (pathname.startsWith('/api/files/')) {
       await handleUpload(
         files,
+        secondFactor,
         req,
         res,
         pathname.slice('/api/files/'.length),
@@ -170,6 +212,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     } else if (pathname.startsWith('/api/files-url/') && method === 'GET') {
       handleDownloadUrl(
         files,
+        secondFactor,
         res,
         pathname.slice('/api/files-url/'.length),
         accounts.resolve(bearerToken(req)),
@@ -179,6 +222,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     } else if (pathname.startsWith('/files/') && (method === 'GET' || method === 'HEAD')) {
       await handleDownload(files, req, res, pathname.slice('/files/'.length), url.searchParams.get('token'));
       return;
+    } else if (mailbox && !production && isCrossOrigin(req)) {
+      // Reset links and PINs: no other page the developer has open may read them.
+      throw new HttpError(403, 'backend', 'permission-denied', 'The mailbox answers only its own pages.');
     } else if (pathname === '/api/mailbox' && method === 'GET' && !production) {
       sendMailboxJson(outbox, res, url.searchParams.get('to'));
       return;
@@ -192,11 +238,32 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       sendJson(res, 200, { ok: true });
       return;
     } else if (!pathname.startsWith('/api/') && (method === 'GET' || method === 'HEAD')) {
-      await serveApp(appDist, req, res, pathname);
+      await serveApp(appDist, req, res, pathname, liveOriginOf(originFor(req)));
       return;
     }
     throw new HttpError(404, kindFor(pathname), 'not-found', 'There is nothing at this address.');
   }
+
+  /** Answers a failed request; never throws, whatever state the request or its socket is in. */
+  const answerFailure = (req: IncomingMessage, res: ServerResponse, pathname: string, error: unknown) => {
+    try {
+      // A refused body may still be arriving: close the connection once the answer is out,
+      // rather than read the rest.
+      if (!req.complete && !res.headersSent) res.setHeader('connection', 'close');
+      if (error instanceof HttpError) {
+        sendError(res, error.status, error.kind, error.code, error.message);
+      } else if (error instanceof AuthError) {
+        sendError(res, error.status, 'auth', error.code, error.message);
+      } else {
+        log(`${req.method} ${pathname} failed: ${describeError(error)}`);
+        sendError(res, 500, kindFor(pathname), 'internal', 'Something went wrong on the server.');
+      }
+      if (!req.complete) res.once('finish', () => req.destroy());
+    } catch (secondary) {
+      log(`${req.method} ${pathname}: the failure could not be answered: ${describeError(secondary)}`);
+      res.destroy();
+    }
+  };
 
   const server = createServer((req, res) => {
     let url: URL;
@@ -206,20 +273,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       sendError(res, 400, 'backend', 'invalid-argument', 'Malformed address.');
       return;
     }
-    route(req, res, url).catch((error: unknown) => {
-      if (error instanceof HttpError) {
-        sendError(res, error.status, error.kind, error.code, error.message);
-      } else if (error instanceof AuthError) {
-        sendError(res, error.status, 'auth', error.code, error.message);
-      } else {
-        log(
-          `${req.method} ${url.pathname} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-        );
-        sendError(res, 500, kindFor(url.pathname), 'internal', 'Something went wrong on the server.');
-      }
-      // A refused upload may still be arriving; stop reading it.
-      if (!req.complete) res.once('finish', () => req.socket.destroy());
-    });
+    rememberClientAddress(req, options.trustProxy ?? 0);
+    setSecurityHeaders(res);
+    // A broken connection is the client's business; without a listener it would end the process.
+    req.on('error', (error) => log(`${req.method} ${url.pathname}: request stream: ${error.message}`));
+    res.on('error', (error) => log(`${req.method} ${url.pathname}: response stream: ${error.message}`));
+    route(req, res, url).catch((error: unknown) => answerFailure(req, res, url.pathname, error));
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024, perMessageDeflate: false });
@@ -255,6 +314,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
+  servedPort = port;
   servedUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   let scheduler: SchedulerHandle | undefined;

@@ -7,15 +7,22 @@ import { readCaller, requireUid } from '../caller';
 import { OpError } from '../errors';
 import type { FunctionHandler } from '../handler';
 import { postMoney } from '../ledger';
+import { readRate, reserveRate, type RateRule } from '../rate_limit';
 import { emailKey, readIndex, usernameKey } from '../user_index';
+
+/** Its refusals tell members from non-members, so look-ups are limited like referral ones. */
+export const RECIPIENT_LOOKUPS: RateRule = { name: 'transfer_recipient', limit: 30, windowMs: 60 * 1000 };
 
 export const transferFunds: FunctionHandler<'transferFunds'> = async (store, ctx, data) => {
   const uid = requireUid(ctx);
   const args = argsOf(data);
   const recipient = requireText(args, 'recipient', 'Recipient', 254);
   const cents = requireAmountCents(args);
+  // Counted before the look-up; a transfer that goes through gives its count back.
+  await reserveRate(store, RECIPIENT_LOOKUPS, uid);
 
   return store.runTransaction(async (tx) => {
+    const lookups = await readRate(tx, store, RECIPIENT_LOOKUPS, uid);
     const sender = await readCaller(tx, uid);
     const key = recipient.includes('@') ? emailKey(recipient) : usernameKey(recipient);
     const uids = await readIndex(tx, key);
@@ -34,11 +41,13 @@ export const transferFunds: FunctionHandler<'transferFunds'> = async (store, ctx
     if (receiver === undefined) {
       throw new OpError('failed-precondition', 'No member was found with that username or e-mail.');
     }
+    if (receiver.blocked) throw new OpError('failed-precondition', 'That member cannot receive transfers.');
 
     sender.take('wallet', cents, 'Amount exceeds your wallet balance.');
     receiver.add('wallet', cents);
     sender.save(tx);
     receiver.save(tx);
+    lookups.release();
     const transferId = store.newId();
     // A member without any name is shown as "member" by the app.
     const recipientName = receiver.displayName || null;

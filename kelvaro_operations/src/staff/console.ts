@@ -13,7 +13,7 @@ import {
   setVerification,
 } from './admin';
 import { auditBooks } from './audit';
-import { money, table } from './format';
+import { money, safeJson, table, visible } from './format';
 import { listMembers } from './members';
 import {
   approveDeposit,
@@ -106,9 +106,10 @@ interface Flags {
 export async function runStaffCommand(words: readonly string[], flags: Flags, io: StaffIo): Promise<number> {
   const { store, print } = io;
   const reviewer: Reviewer = { store, by: io.by };
-  const show = (data: unknown, text: () => string) => print(io.json ? JSON.stringify(data, null, 2) : text());
+  // Tables escape their cells; anything else shown as text is escaped whole.
+  const show = (data: unknown, text: () => string) => print(io.json ? safeJson(data) : text());
   const done = (message: string, data: Record<string, unknown> = {}) =>
-    show({ ok: true, ...data }, () => message);
+    show({ ok: true, ...data }, () => visible(message));
   const [command, sub, ...rest] = words;
 
   switch (command) {
@@ -362,7 +363,7 @@ export async function runStaffCli(
     );
   } catch (error) {
     if (error instanceof StaffError) {
-      printError(json ? JSON.stringify({ ok: false, error: error.message }) : `Error: ${error.message}`);
+      printError(json ? safeJson({ ok: false, error: error.message }) : `Error: ${visible(error.message)}`);
       return 1;
     }
     throw error;

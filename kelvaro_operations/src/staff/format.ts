@@ -1,12 +1,33 @@
-// Plain-text tables for the console.
+// Plain-text tables for the console. Members write much of what it shows (wallet
+// addresses, names, notes), so no text reaches the terminal with a character that could
+// move the cursor, start an escape sequence, break a row or turn text around.
 
 export type Row = object;
+
+/** C0 and C1 controls, DEL, line and paragraph separators, and the bidirectional controls. */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+/** The same less C0, which JSON escapes itself (and whose newlines lay JSON out). */
+const UNSAFE_IN_JSON = /[\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const SHORT: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+const hex = (c: string) => (c.codePointAt(0) ?? 0).toString(16).padStart(4, '0');
+
+/** The text with every unsafe character shown as an escape (and a backslash doubled, so escapes stay unambiguous). */
+export function visible(text: string): string {
+  return text.replace(/\\/g, '\\\\').replace(UNSAFE, (c) => SHORT[c] ?? `\\u${hex(c)}`);
+}
+
+/** JSON text whose unsafe characters are all written as \u escapes: the same data, harmless on a terminal. */
+export function safeJson(data: unknown): string {
+  return JSON.stringify(data, null, 2).replace(UNSAFE_IN_JSON, (c) => `\\u${hex(c)}`);
+}
 
 function cell(value: unknown): string {
   if (value === null || value === undefined) return '—';
   if (value instanceof Date) return value.toISOString().replace('T', ' ').slice(0, 19);
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  if (typeof value === 'object') return visible(JSON.stringify(value));
+  return visible(String(value));
 }
 
 export function table(rows: readonly Row[], columns?: readonly string[]): string {

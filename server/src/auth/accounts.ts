@@ -62,6 +62,8 @@ export interface AccountsOptions {
   readonly attemptsPerMinute?: number;
   /** The same, per client address. */
   readonly clientAttemptsPerMinute?: number;
+  /** New accounts per client address in one hour. */
+  readonly signUpsPerHour?: number;
   /** Builds the reset link from the reset token. */
   readonly resetLink: (token: string) => string;
   /** How long a reset link stays valid. */
@@ -71,6 +73,22 @@ export interface AccountsOptions {
 export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 4096;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** A session lapses after this long without use, */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** and this long after its sign-in at the latest. */
+export const SESSION_MAX_MS = 180 * 24 * 60 * 60 * 1000;
+/** Use is recorded at most this often per session, so reads do not become writes. */
+const SESSION_TOUCH_MS = 60 * 60 * 1000;
+
+/** How long a run of the app that passed the login code is trusted for further sign-ins. */
+export const LOGIN_CODE_RUN_MS = 12 * 60 * 60 * 1000;
+
+/** The app's random id for its run, hashed; null when absent or not plausibly random. */
+function runIdHashOf(value: unknown): string | null {
+  if (typeof value !== 'string' || !/^[A-Za-z0-9_-]{16,128}$/.test(value)) return null;
+  return hashToken(`run:${value}`);
+}
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -111,12 +129,13 @@ const toUser = (row: Pick<AccountRow, 'uid' | 'email' | 'display_name'>): AuthUs
   displayName: row.display_name,
 });
 
-type LimitKind = 'email' | 'client' | 'reset' | 'reset-client';
+type LimitKind = 'email' | 'client' | 'reset' | 'reset-client' | 'signup';
 
 export class Accounts {
   private readonly limiters: Record<LimitKind, RateLimiter>;
   private readonly revokeListeners = new Set<(tokenHashes: readonly string[]) => void>();
   private readonly resetValidMs: number;
+  private readonly touching = new Set<string>();
   private readonly lookup;
 
   constructor(
@@ -130,12 +149,19 @@ export class Accounts {
       client: new RateLimiter(perClient),
       reset: new RateLimiter(perAddress),
       'reset-client': new RateLimiter(perClient),
+      signup: new RateLimiter(options.signUpsPerHour ?? 5, 60 * 60 * 1000),
     };
     this.resetValidMs = options.resetValidMs ?? 60 * 60 * 1000;
     const reader = store.reader;
     this.lookup = {
       byEmail: reader.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
       byUid: reader.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
+      sessionTimes: reader.prepare<[string], { created_at: number; last_used_at: number | null }>(
+        'SELECT created_at, last_used_at FROM sessions WHERE token_hash = ?',
+      ),
+      loginCode: reader.prepare<[string], { login_code_passed: number }>(
+        'SELECT login_code_passed FROM sessions WHERE token_hash = ?',
+      ),
       session: reader.prepare<[string], AccountRow>(
         'SELECT a.* FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
       ),
@@ -149,7 +175,7 @@ export class Accounts {
 
   /** Creates an account and returns its uid; for demo data and the staff console. */
   async createAccount(email: string, password: string, displayName: string | null = null): Promise<string> {
-    const { user } = await this.signUp(email, password, 'local', displayName);
+    const { user } = await this.insertAccount(normalizeEmail(email), checkNewPassword(password), displayName);
     return user.uid;
   }
 
@@ -166,6 +192,16 @@ export class Accounts {
       this.hit(`client:${clientKey}`);
       throw new AuthError('email-already-in-use', 'The email address is already in use by another account.');
     }
+    // Each new account costs a 32 MB hash: counted before it is made, and kept counted.
+    this.reserve(`signup:${clientKey}`);
+    return this.insertAccount(email, password, displayName);
+  }
+
+  private async insertAccount(
+    email: string,
+    password: string,
+    displayName: string | null,
+  ): Promise<SignedIn> {
     const hash = await hashPassword(password);
     const uid = randomId(28);
     const token = newSecret();
@@ -174,11 +210,10 @@ export class Accounts {
         db.prepare(
           'INSERT INTO accounts (uid, email, password_hash, display_name, created_at) VALUES (?, ?, ?, ?, ?)',
         ).run(uid, email, hash, displayName, Date.now());
-        db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(
-          hashToken(token),
-          uid,
-          Date.now(),
-        );
+        // Whoever made the account holds its password: there is no one else to keep out yet.
+        db.prepare(
+          'INSERT INTO sessions (token_hash, uid, created_at, login_code_passed) VALUES (?, ?, ?, 1)',
+        ).run(hashToken(token), uid, Date.now());
       });
     } catch (error) {
       // Two sign-ups for one address raced; the unique index kept the first.
@@ -193,27 +228,40 @@ export class Accounts {
     return { token, user: { uid, email, displayName } };
   }
 
-  async signIn(emailInput: unknown, passwordInput: unknown, clientKey: string): Promise<SignedIn> {
+  async signIn(
+    emailInput: unknown,
+    passwordInput: unknown,
+    clientKey: string,
+    runIdInput: unknown = undefined,
+  ): Promise<SignedIn> {
     const email = normalizeEmail(emailInput);
     if (typeof passwordInput !== 'string' || passwordInput.length > MAX_PASSWORD_LENGTH) {
       throw new AuthError('invalid-credential', 'Incorrect e-mail or password.');
     }
-    this.refuseWhenLimited(`email:${email}`, `client:${clientKey}`);
+    // The try counts as a failure from before the hash until it succeeds, so parallel
+    // guesses are bounded by the limit, not by how fast hashes are made.
+    const keys = [`email:${email}`, `client:${clientKey}`];
+    this.reserve(...keys);
     const row = this.lookup.byEmail.get(email);
     const matches = await verifyPassword(passwordInput, row ? row.password_hash : await dummyPasswordHash());
-    if (!row || !matches) {
-      this.hit(`email:${email}`);
-      this.hit(`client:${clientKey}`);
-      throw new AuthError('invalid-credential', 'Incorrect e-mail or password.');
-    }
+    if (!row || !matches) throw new AuthError('invalid-credential', 'Incorrect e-mail or password.');
+    for (const key of keys) this.limiterFor(key).release(key);
     if (row.disabled) throw new AuthError('user-disabled', 'This account has been disabled.');
     const token = newSecret();
+    const runIdHash = runIdHashOf(runIdInput);
     await this.store.exclusive((db) => {
-      db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(
-        hashToken(token),
-        row.uid,
-        Date.now(),
-      );
+      const now = Date.now();
+      // A run of the app that passed the login code lately carries it over to this session.
+      const passed =
+        runIdHash !== null &&
+        db
+          .prepare<[string, string, number], { uid: string }>(
+            'SELECT uid FROM login_code_runs WHERE uid = ? AND run_id_hash = ? AND verified_at > ?',
+          )
+          .get(row.uid, runIdHash, now - LOGIN_CODE_RUN_MS) !== undefined;
+      db.prepare(
+        'INSERT INTO sessions (token_hash, uid, created_at, login_code_passed, run_id_hash) VALUES (?, ?, ?, ?, ?)',
+      ).run(hashToken(token), row.uid, now, passed ? 1 : 0, runIdHash);
     });
     return { token, user: toUser(row) };
   }
@@ -223,14 +271,14 @@ export class Accounts {
     if (!token || token.length > 200) return null;
     const tokenHash = hashToken(token);
     const row = this.lookup.session.get(tokenHash);
-    if (!row || row.disabled) return null;
+    if (!row || row.disabled || !this.inUse(tokenHash)) return null;
     return { user: toUser(row), tokenHash };
   }
 
   /** Whether a session (by its hash) still holds; for sockets that signed in a while ago. */
   isActive(tokenHash: string): boolean {
     const row = this.lookup.session.get(tokenHash);
-    return row !== undefined && !row.disabled;
+    return row !== undefined && !row.disabled && this.inUse(tokenHash, false);
   }
 
   /** Like `resolve`, but tells a disabled account apart from an unknown token. */
@@ -238,9 +286,59 @@ export class Accounts {
     if (token && token.length <= 200) {
       const row = this.lookup.session.get(hashToken(token));
       if (row?.disabled) throw new AuthError('user-disabled', 'This account has been disabled.');
-      if (row) return { user: toUser(row), tokenHash: hashToken(token) };
+      if (row && this.inUse(hashToken(token))) return { user: toUser(row), tokenHash: hashToken(token) };
     }
     throw new AuthError('unauthenticated', 'Please sign in again.');
+  }
+
+  /**
+   * Whether a session is within its idle and its total lifetime; an expired one is
+   * removed. A use (`touch`) moves its idle deadline on.
+   */
+  private inUse(tokenHash: string, touch = true): boolean {
+    const times = this.lookup.sessionTimes.get(tokenHash);
+    if (!times) return false;
+    const now = Date.now();
+    const lastUsed = times.last_used_at ?? times.created_at;
+    if (now - times.created_at > SESSION_MAX_MS || now - lastUsed > SESSION_IDLE_MS) {
+      void this.signOut(tokenHash).catch(() => {});
+      return false;
+    }
+    if (touch && now - lastUsed > SESSION_TOUCH_MS && !this.touching.has(tokenHash)) {
+      this.touching.add(tokenHash);
+      void this.store
+        .exclusive((db) =>
+          db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash),
+        )
+        .catch(() => {})
+        .finally(() => this.touching.delete(tokenHash));
+    }
+    return true;
+  }
+
+  /** Whether the session has passed the e-mailed login code. */
+  passedLoginCode(tokenHash: string): boolean {
+    return this.lookup.loginCode.get(tokenHash)?.login_code_passed === 1;
+  }
+
+  /** The session passed the login code; so does its app run, for later sign-ins in it. */
+  async markLoginCodePassed(tokenHash: string): Promise<void> {
+    await this.store.exclusive((db) => {
+      const row = db
+        .prepare<[string], { uid: string; run_id_hash: string | null }>(
+          'SELECT uid, run_id_hash FROM sessions WHERE token_hash = ?',
+        )
+        .get(tokenHash);
+      if (!row) return;
+      db.prepare('UPDATE sessions SET login_code_passed = 1 WHERE token_hash = ?').run(tokenHash);
+      if (row.run_id_hash === null) return;
+      const now = Date.now();
+      db.prepare('DELETE FROM login_code_runs WHERE verified_at <= ?').run(now - LOGIN_CODE_RUN_MS);
+      db.prepare(
+        `INSERT INTO login_code_runs (uid, run_id_hash, verified_at) VALUES (?, ?, ?)
+         ON CONFLICT (uid, run_id_hash) DO UPDATE SET verified_at = excluded.verified_at`,
+      ).run(row.uid, row.run_id_hash, now);
+    });
   }
 
   async signOut(tokenHash: string): Promise<void> {
@@ -265,9 +363,7 @@ export class Accounts {
   /** Sends a reset link when the address has an account; answers the same either way. */
   async requestReset(emailInput: unknown, clientKey: string): Promise<void> {
     const email = normalizeEmail(emailInput);
-    this.refuseWhenLimited(`reset:${email}`, `reset-client:${clientKey}`);
-    this.hit(`reset:${email}`);
-    this.hit(`reset-client:${clientKey}`);
+    this.reserve(`reset:${email}`, `reset-client:${clientKey}`);
     const row = this.lookup.byEmail.get(email);
     if (!row) return;
     const token = newSecret();
@@ -296,9 +392,9 @@ export class Accounts {
 
   /** Sets the new password of a reset link and signs the account out everywhere. */
   async confirmReset(tokenInput: unknown, passwordInput: unknown, clientKey: string): Promise<void> {
-    this.refuseWhenLimited(`client:${clientKey}`);
+    const clientKeyName = `client:${clientKey}`;
+    this.reserve(clientKeyName);
     const invalid = () => {
-      this.hit(`client:${clientKey}`);
       return new AuthError(
         'invalid-action-code',
         'This reset link is invalid or has expired. Please ask for a new one.',
@@ -312,6 +408,8 @@ export class Accounts {
       )
       .get(tokenHash);
     if (!reset || reset.expires_at < Date.now()) throw invalid();
+    // A valid link is no guess: its attempt is given back.
+    this.limiterFor(clientKeyName).release(clientKeyName);
     const password = checkNewPassword(passwordInput);
     const hash = await hashPassword(password);
     const revoked = await this.store.exclusive((db) => {
@@ -352,6 +450,12 @@ export class Accounts {
 
   private hit(key: string): void {
     this.limiterFor(key).hit(key);
+  }
+
+  /** Counts one attempt on every key at once, or refuses without counting any. */
+  private reserve(...keys: string[]): void {
+    this.refuseWhenLimited(...keys);
+    for (const key of keys) this.hit(key);
   }
 
   private refuseWhenLimited(...keys: string[]): void {

@@ -27,6 +27,12 @@ export class RateLimiter {
     this.windows.set(key, { start: now, count: 1 });
   }
 
+  /** Gives back one attempt of the current window (a reserved attempt that turned out fine). */
+  release(key: string): void {
+    const window = this.windows.get(key);
+    if (window && this.now() - window.start < this.windowMs && window.count > 0) window.count--;
+  }
+
   reset(key: string): void {
     this.windows.delete(key);
   }

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readForm, readJson } from '../http/body';
+import { rememberedClientAddress } from '../http/client_address';
 import { HttpError } from '../http/errors';
 import { escapeHtml, page, sendHtml, sendJson } from '../http/respond';
 import { AuthError, MIN_PASSWORD_LENGTH, type Accounts, type Session } from './accounts';
@@ -12,7 +13,7 @@ export function bearerToken(req: IncomingMessage): string | null {
 }
 
 export function clientKeyOf(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
+  return rememberedClientAddress(req) ?? req.socket?.remoteAddress ?? 'unknown';
 }
 
 function field(body: unknown, name: string): unknown {
@@ -47,7 +48,11 @@ export async function handleAuth(
     }
     case 'POST /api/auth/signin': {
       const body = await jsonBody(req);
-      sendJson(res, 200, await accounts.signIn(field(body, 'email'), field(body, 'password'), client));
+      sendJson(
+        res,
+        200,
+        await accounts.signIn(field(body, 'email'), field(body, 'password'), client, field(body, 'runId')),
+      );
       return true;
     }
     case 'POST /api/auth/signout': {

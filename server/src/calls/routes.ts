@@ -3,7 +3,8 @@
 // answered as `internal` without details.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Accounts } from '../auth/accounts';
+import type { Accounts, Session } from '../auth/accounts';
+import { callerOf, type SecondFactor } from '../auth/second_factor';
 import { bearerToken, clientKeyOf } from '../auth/routes';
 import type { SqliteStore } from '../db/sqlite_store';
 import { readJson } from '../http/body';
@@ -29,6 +30,7 @@ export interface FunctionDeps {
   readonly functions: Readonly<Record<string, HostedFunction>>;
   readonly timeoutMs: number;
   readonly log: (line: string) => void;
+  readonly secondFactor: SecondFactor;
 }
 
 const fail = (code: string, message: string) =>
@@ -50,12 +52,14 @@ export async function handleFunction(
   const handler = Object.hasOwn(deps.functions, name) ? deps.functions[name] : undefined;
   if (typeof handler !== 'function') throw fail('not-found', 'There is no such function.');
   const token = bearerToken(req);
-  let uid: string | null = null;
+  let session: Session | null = null;
   if (token !== null) {
-    const session = deps.accounts.resolve(token);
+    session = deps.accounts.resolve(token);
     if (!session) throw fail('unauthenticated', 'Your session has ended. Please sign in again.');
-    uid = session.user.uid;
   }
+  const uid = session?.user.uid ?? null;
+  const gated = deps.secondFactor.checkFunction(callerOf(session), name);
+  if (gated) throw fail(gated.code, gated.message);
   const body = await readJson(req, 'functions');
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw fail('invalid-argument', 'The request body must be {"data": ...}.');
@@ -72,6 +76,7 @@ export async function handleFunction(
         );
       }),
     ]);
+    await deps.secondFactor.functionSucceeded(callerOf(session), name);
     sendJson(res, 200, { result: result ?? null });
   } catch (error) {
     if (error instanceof OpError) {

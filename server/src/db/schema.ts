@@ -53,6 +53,20 @@ const MIGRATIONS: readonly string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  `
+  -- Whether the session has passed the e-mailed login code, and the app run it was made
+  -- in (hashed); last_used_at lets sessions lapse after a time without use.
+  ALTER TABLE sessions ADD COLUMN login_code_passed INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sessions ADD COLUMN run_id_hash TEXT;
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+  -- A run of the app that passed the login code, so a sign-in again in that run is not asked again.
+  CREATE TABLE login_code_runs (
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    run_id_hash TEXT NOT NULL,
+    verified_at INTEGER NOT NULL,
+    PRIMARY KEY (uid, run_id_hash)
+  );
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

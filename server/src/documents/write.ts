@@ -2,6 +2,7 @@
 // transaction, together with the hooks on member documents.
 
 import type { Session } from '../auth/accounts';
+import { callerOf, type SecondFactor } from '../auth/second_factor';
 import { isCollectionName } from '../db/query';
 import { isDocId, type SqliteStore } from '../db/sqlite_store';
 import type { FileStore } from '../files/file_store';
@@ -14,6 +15,7 @@ export interface DocWriteDeps {
   readonly store: SqliteStore;
   readonly files: FileStore;
   readonly userDocHooks: readonly UserDocHook[];
+  readonly secondFactor: SecondFactor;
 }
 
 export async function writeDocument(
@@ -32,6 +34,8 @@ export async function writeDocument(
     throw backendError('invalid-argument', '"path" must be "collection/id".');
   }
   const [collection, id] = parts as [string, string];
+  const gated = deps.secondFactor.checkWrite(callerOf(session), collection);
+  if (gated) throw backendError(gated.code, gated.message);
   if (typeof merge !== 'boolean') throw backendError('invalid-argument', '"merge" must be true or false.');
   let fields;
   try {

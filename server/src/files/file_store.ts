@@ -11,16 +11,26 @@ import { pipeline } from 'node:stream/promises';
 import { timingSafeEqual } from 'node:crypto';
 import type { SqliteStore } from '../db/sqlite_store';
 import { newSecret, randomId } from '../db/ids';
+import { detachedBody } from '../http/body';
+import { isEvidence } from './evidence';
+import { AppUser } from 'kelvaro_shared';
+import { OpError, reserveRate, type RateRule } from 'kelvaro_operations';
 import { HttpError, backendError } from '../http/errors';
 
 export interface FileLimits {
   readonly imageBytes: number;
   readonly videoBytes: number;
+  /** All of one member's files together. */
+  readonly memberBytes: number;
+  /** Uploads one member may make in a day, replacements included. */
+  readonly filesPerDay: number;
 }
 
 export const DEFAULT_FILE_LIMITS: FileLimits = {
   imageBytes: 10 * 1024 * 1024,
   videoBytes: 200 * 1024 * 1024,
+  memberBytes: 500 * 1024 * 1024,
+  filesPerDay: 50,
 };
 
 /** The folders members upload to, and whether videos are welcome there. */
@@ -75,6 +85,19 @@ export function encodeFilePath(file: FilePath): string {
   return [file.folder, file.uid, file.name].map(encodeURIComponent).join('/');
 }
 
+const storageFull = () =>
+  backendError('quota-exceeded', 'Your storage is full. Please contact support to make room.');
+const tooManyToday = () =>
+  backendError('quota-exceeded', 'You have uploaded too many files today. Please try again tomorrow.');
+const replacingEvidence = () =>
+  backendError('unauthorized', 'This file was submitted for review and cannot be replaced.');
+
+/** A full disk, a quota or a file-size limit: the data directory cannot take the bytes. */
+function isOutOfSpace(error: unknown): boolean {
+  const code = error instanceof Error && 'code' in error ? error.code : undefined;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'EFBIG';
+}
+
 function sameToken(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -85,11 +108,15 @@ export class FileStore {
   private readonly blobDir: string;
   private readonly tmpDir: string;
   private readonly byPath;
+  private readonly usedBytesQuery;
+  private readonly uploadsPerDay: RateRule;
 
   constructor(
     private readonly store: SqliteStore,
     dataDir: string,
     private readonly limits: FileLimits = DEFAULT_FILE_LIMITS,
+    /** Whether a download address's origin is this server's; others' addresses are never "own". */
+    private readonly ownOrigin: (origin: string) => boolean = () => false,
   ) {
     this.blobDir = path.join(dataDir, 'files', 'blobs');
     this.tmpDir = path.join(dataDir, 'files', 'tmp');
@@ -98,6 +125,14 @@ export class FileStore {
     rmSync(this.tmpDir, { recursive: true, force: true });
     mkdirSync(this.tmpDir, { recursive: true });
     this.byPath = store.reader.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?');
+    this.usedBytesQuery = store.reader.prepare<[string, string], { used: number | null }>(
+      'SELECT SUM(size) AS used FROM files WHERE uid = ? AND path <> ?',
+    );
+    this.uploadsPerDay = {
+      name: 'uploads_per_day',
+      limit: limits.filesPerDay,
+      windowMs: 24 * 60 * 60 * 1000,
+    };
   }
 
   lookup(filePath: string): FileRow | undefined {
@@ -110,7 +145,7 @@ export class FileStore {
     return row && typeof token === 'string' && sameToken(row.token, token) ? row : undefined;
   }
 
-  /** Whether `url` is a download address of a stored file in `folder/uid/`, with its current token. */
+  /** Whether `url` is a download address on this server of a stored file in `folder/uid/`, with its token. */
   isOwnFile(url: unknown, folder: string, uid: string): boolean {
     if (typeof url !== 'string' || url.length > 2048) return false;
     let parsed: URL;
@@ -120,6 +155,7 @@ export class FileStore {
       return false;
     }
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+    if (parsed.username !== '' || parsed.password !== '' || !this.ownOrigin(parsed.origin)) return false;
     const parts = parsed.pathname.split('/');
     if (parts.length !== 5 || parts[0] !== '' || parts[1] !== 'files') return false;
     const file = parseFilePath(parts.slice(2));
@@ -156,6 +192,19 @@ export class FileStore {
       );
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge();
+    const member = this.store.readDoc(`users/${uid}`);
+    if (member && AppUser.fromMap(member).blocked)
+      throw backendError('unauthorized', 'This account is suspended.');
+    if (this.lookup(file.path) && isEvidence(this.store.reader, file)) throw replacingEvidence();
+    // The room left, counting the bytes of the file this one replaces as free.
+    const room = this.limits.memberBytes - this.usedBytes(uid, file.path);
+    if (room <= 0 || (Number.isFinite(declared) && declared > room)) throw storageFull();
+    try {
+      await reserveRate(this.store, this.uploadsPerDay, uid);
+    } catch (error) {
+      if (error instanceof OpError) throw tooManyToday();
+      throw error;
+    }
     const blob = randomId(32);
     const tmp = path.join(this.tmpDir, blob);
     let size = 0;
@@ -163,24 +212,42 @@ export class FileStore {
       transform(chunk: Buffer, _encoding, callback) {
         size += chunk.length;
         if (size > maxBytes) callback(tooLarge());
+        else if (size > room) callback(storageFull());
         else callback(null, chunk);
       },
     });
     try {
-      await pipeline(req, counter, createWriteStream(tmp, { flags: 'wx' }));
+      await pipeline(detachedBody(req), counter, createWriteStream(tmp, { flags: 'wx' }));
       if (size === 0) throw backendError('invalid-argument', 'The file is empty.');
       await rename(tmp, path.join(this.blobDir, blob));
     } catch (error) {
       await rm(tmp, { force: true });
       if (error instanceof HttpError) throw error;
-      if (req.aborted || req.destroyed) throw backendError('invalid-argument', 'The upload was interrupted.');
+      if (!req.complete && (req.aborted || req.destroyed))
+        throw backendError('invalid-argument', 'The upload was interrupted.');
+      if (isOutOfSpace(error))
+        throw new HttpError(
+          507,
+          'backend',
+          'unavailable',
+          'The server has no room for this file now. Please try again later.',
+        );
       throw error;
     }
-    // Uploading again keeps the address: documents that name the file show the new bytes.
-    const { previous, token } = await this.store.exclusive((db) => {
+    // Uploading again keeps the address: documents that name the file show the new bytes,
+    // except where a submitted review names it.
+    const written = await this.store.exclusive((db) => {
       const old = db
         .prepare<[string], { blob: string; token: string }>('SELECT blob, token FROM files WHERE path = ?')
         .get(file.path);
+      if (old && isEvidence(db, file)) return 'evidence';
+      // Checked again under the write lock: uploads running side by side share one quota.
+      const used = db
+        .prepare<[string, string], { used: number | null }>(
+          'SELECT SUM(size) AS used FROM files WHERE uid = ? AND path <> ?',
+        )
+        .get(uid, file.path);
+      if ((used?.used ?? 0) + size > this.limits.memberBytes) return 'full';
       const token = old?.token ?? newSecret();
       db.prepare(
         `INSERT INTO files (path, blob, content_type, size, token, uid, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -189,8 +256,17 @@ export class FileStore {
       ).run(file.path, blob, contentType, size, token, uid, Date.now());
       return { previous: old?.blob, token };
     });
-    if (previous) await rm(path.join(this.blobDir, previous), { force: true });
-    return token;
+    if (typeof written === 'string') {
+      await rm(path.join(this.blobDir, blob), { force: true });
+      throw written === 'evidence' ? replacingEvidence() : storageFull();
+    }
+    if (written.previous) await rm(path.join(this.blobDir, written.previous), { force: true });
+    return written.token;
+  }
+
+  /** Bytes the member's files take, leaving out the one at `exceptPath`. */
+  private usedBytes(uid: string, exceptPath: string): number {
+    return this.usedBytesQuery.get(uid, exceptPath)?.used ?? 0;
   }
 
   async open(row: FileRow, range?: { start: number; end: number }) {

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Session } from '../auth/accounts';
+import { callerOf, type SecondFactor } from '../auth/second_factor';
 import { backendError } from '../http/errors';
 import { sendJson } from '../http/respond';
 import { encodeFilePath, parseFilePath, type FilePath, type FileRow, type FileStore } from './file_store';
@@ -14,11 +15,13 @@ function filePathOrThrow(rest: string): FilePath {
   return file;
 }
 
-function ownFile(rest: string, session: Session | null): FilePath {
+function ownFile(rest: string, session: Session | null, secondFactor: SecondFactor): FilePath {
   if (!session) throw backendError('unauthenticated', 'Please sign in and try again.');
   const file = filePathOrThrow(rest);
   if (file.uid !== session.user.uid)
     throw backendError('unauthorized', 'You are not authorized to use this file.');
+  const gated = secondFactor.checkFiles(callerOf(session), file.folder);
+  if (gated) throw backendError(gated.code, gated.message);
   return file;
 }
 
@@ -29,6 +32,7 @@ export function downloadUrl(origin: string, file: FilePath, token: string): stri
 /** PUT /api/files/<path>: streams the body to storage. */
 export async function handleUpload(
   files: FileStore,
+  secondFactor: SecondFactor,
   req: IncomingMessage,
   res: ServerResponse,
   rest: string,
@@ -37,7 +41,7 @@ export async function handleUpload(
 ): Promise<void> {
   if (req.method !== 'PUT' && req.method !== 'POST')
     throw backendError('invalid-argument', 'Upload a file with PUT.');
-  const file = ownFile(rest, session);
+  const file = ownFile(rest, session, secondFactor);
   const { contentType, maxBytes } = files.limitFor(file, req.headers['content-type']);
   const token = await files.upload(req, file, contentType, maxBytes, (session as Session).user.uid);
   sendJson(res, 200, { downloadUrl: downloadUrl(origin, file, token) });
@@ -46,12 +50,13 @@ export async function handleUpload(
 /** GET /api/files-url/<path>: the download address of one of the caller's files. */
 export function handleDownloadUrl(
   files: FileStore,
+  secondFactor: SecondFactor,
   res: ServerResponse,
   rest: string,
   session: Session | null,
   origin: string,
 ): void {
-  const file = ownFile(rest, session);
+  const file = ownFile(rest, session, secondFactor);
   const row = files.lookup(file.path);
   if (!row) throw backendError('object-not-found', 'The requested item could not be found.');
   sendJson(res, 200, { downloadUrl: downloadUrl(origin, file, row.token) });

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { page, sendHtml } from './respond';
+import { appPolicy } from './security_headers';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -144,11 +145,24 @@ async function fileAt(root: string, pathname: string): Promise<string | null> {
   return null;
 }
 
+/** The page's policy, worked out once per version of the file. */
+const policyCache = new Map<string, { key: string; policy: string }>();
+
+async function pagePolicy(file: string, version: string, liveOrigin: string | null): Promise<string> {
+  const key = `${version} ${liveOrigin ?? ''}`;
+  const hit = policyCache.get(file);
+  if (hit?.key === key) return hit.policy;
+  const policy = appPolicy(await readFile(file, 'utf8'), liveOrigin);
+  policyCache.set(file, { key, policy });
+  return policy;
+}
+
 export async function serveApp(
   appDist: string | null,
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
+  liveOrigin: string | null = null,
 ): Promise<void> {
   const root = appDist ? path.resolve(appDist) : null;
   const index = root ? await fileAt(root, '/index.html') : null;
@@ -179,6 +193,14 @@ export async function serveApp(
     etag,
   };
   if (compressible) headers['vary'] = 'Accept-Encoding';
+  // The page's policy on every file of the app: the service worker runs under the policy
+  // its own script arrives with, and it fetches the app's files to cache them.
+  const indexInfo = file === index ? info : await stat(index);
+  headers['content-security-policy'] = await pagePolicy(
+    index,
+    `${indexInfo.size.toString(36)}-${Math.floor(indexInfo.mtimeMs).toString(36)}`,
+    liveOrigin,
+  );
 
   if (!immutable && req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);

@@ -9,6 +9,7 @@ import { encodeFields, decodeFields } from '../db/codec';
 import { isCollectionName, isFieldPath } from '../db/query';
 import { isDocId, splitPath, type CommitEvent, type SqliteStore } from '../db/sqlite_store';
 import { fieldAt, valuesEqual } from '../db/values';
+import type { Caller, SecondFactor } from '../auth/second_factor';
 import { checkDocRead, checkQuery, type Refusal } from '../documents/rules';
 import { WireValueError, decodeWireValue } from '../documents/wire_values';
 import type { StoreQuery } from 'kelvaro_operations';
@@ -48,6 +49,9 @@ interface QueryGroup {
   lastIds: Set<string>;
 }
 
+const callerOfClient = (client: LiveClient): Caller =>
+  client.uid !== null && client.tokenHash !== null ? { uid: client.uid, tokenHash: client.tokenHash } : null;
+
 class LiveClient {
   uid: string | null = null;
   tokenHash: string | null = null;
@@ -83,6 +87,7 @@ export class LiveHub {
     private readonly accounts: Accounts,
     private readonly log: (line: string) => void,
     heartbeatMs = DEFAULT_HEARTBEAT_MS,
+    private readonly secondFactor?: SecondFactor,
   ) {
     this.unsubscribeCommits = store.onCommit((event) => this.onCommit(event));
     accounts.onRevoke((hashes) => this.onRevoke(hashes));
@@ -236,7 +241,7 @@ export class LiveHub {
       if (sub.kind === 'doc') {
         this.deliverDoc(sub, this.store.readDocRaw(sub.path));
       } else {
-        const refusal = checkQuery(client.uid, sub.group.query);
+        const refusal = this.checkQuery(client, sub.group.query);
         if (refusal) this.refuse(sub, refusal);
         else this.deliverQueryTo([sub], sub.group);
       }
@@ -286,7 +291,7 @@ export class LiveHub {
         client.send(errorFrame(idJson, 'invalid-argument', parsed));
         return;
       }
-      const refusal = checkQuery(client.uid, parsed);
+      const refusal = this.checkQuery(client, parsed);
       if (refusal) {
         client.send(errorFrame(idJson, refusal.code, refusal.message));
         return;
@@ -299,6 +304,10 @@ export class LiveHub {
       return;
     }
     client.send(errorFrame(idJson, 'invalid-argument', 'A sub message names either a "doc" or a "query".'));
+  }
+
+  private checkQuery(client: LiveClient, query: StoreQuery): Refusal | null {
+    return checkQuery(client.uid, query) ?? this.secondFactor?.checkQuery(callerOfClient(client)) ?? null;
   }
 
   private groupFor(query: StoreQuery): QueryGroup {
@@ -338,12 +347,9 @@ export class LiveHub {
 
   private deliverDoc(sub: DocSub, raw: string | undefined): void {
     const data = raw !== undefined && needsContentForRead(sub.collection) ? decodeFields(raw) : undefined;
-    const refusal = checkDocRead(
-      sub.client.uid,
-      sub.collection,
-      sub.docId,
-      raw === undefined ? undefined : (data ?? {}),
-    );
+    const refusal =
+      this.secondFactor?.checkRead(callerOfClient(sub.client), sub.collection, sub.docId) ??
+      checkDocRead(sub.client.uid, sub.collection, sub.docId, raw === undefined ? undefined : (data ?? {}));
     if (refusal) {
       this.refuse(sub, refusal);
       return;

@@ -24,6 +24,7 @@ async function start(dir: string): Promise<RunningServer> {
     appDist: null,
     clock,
     schedulerIntervalMs: 3_600_000,
+    signUpsPerHour: 10_000,
     log: () => {},
   });
   return server;

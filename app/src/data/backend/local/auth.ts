@@ -8,6 +8,18 @@ import type { KeyValueStorage } from './session_storage';
 
 export const SESSION_KEY = 'kelvaro.session';
 
+/**
+ * A random id for this run of the app, sent with each sign-in: the server lets a member
+ * who gave the login code in this run sign in again without another one, as the app's
+ * own gate does, and asks again in a new run.
+ */
+export function newRunId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(18));
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_');
+}
+
 function readUser(body: unknown): BackendUser {
   const u = (body as { user?: Record<string, unknown> } | null)?.user ?? {};
   const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
@@ -25,6 +37,8 @@ export interface LocalAuthClient extends AuthClient {
   readonly token: string | null;
   /** Resolves once the stored session has been checked; fails when the server could not be reached for it. */
   readonly ready: Promise<void>;
+  /** The server refused `token` (expired, revoked): signed out, as at sign-out, if it is still the current one. */
+  tokenRefused(token: string): void;
 }
 
 /** The session token, shared with the HTTP client that sends it. */
@@ -39,6 +53,7 @@ export function createLocalAuth(
   session: SessionToken,
 ): LocalAuthClient {
   const listeners = new Set<(user: BackendUser | null) => void>();
+  const runId = newRunId();
   let known = false;
   let user: BackendUser | null = null;
   session.current = storage.getItem(SESSION_KEY);
@@ -106,7 +121,7 @@ export function createLocalAuth(
   });
 
   const signedIn = async (path: string, email: string, password: string) => {
-    const body = await http.post(path, { email, password }, 'auth');
+    const body = await http.post(path, { email, password, runId }, 'auth');
     const newUser = readUser(body);
     setSession(readToken(body), newUser);
     return newUser;
@@ -120,6 +135,9 @@ export function createLocalAuth(
       return session.current;
     },
     ready,
+    tokenRefused(token) {
+      if (session.current === token) setSession(null, null);
+    },
     onAuthStateChanged(next) {
       listeners.add(next);
       if (known) {

@@ -19,6 +19,8 @@ export function createHttpClient(
   baseUrl: string,
   fetchImpl: FetchLike,
   getToken: () => string | null,
+  /** Told when the server no longer knows the token a request carried (it expired or was revoked). */
+  onTokenRefused: (token: string) => void = () => {},
 ): HttpClient {
   const base = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
   const url = (path: string) => new URL(path.replace(/^\//, ''), base).toString();
@@ -28,6 +30,7 @@ export function createHttpClient(
   };
 
   const send = async (path: string, init: RequestInit, kind: ErrorKind, timeoutMs?: number) => {
+    const token = getToken();
     let response: Response;
     let text: string;
     try {
@@ -46,7 +49,11 @@ export function createHttpClient(
     } catch {
       body = null;
     }
-    if (!response.ok) throw errorFromWire(body, kind, response.status);
+    if (!response.ok) {
+      const error = errorFromWire(body, kind, response.status);
+      if (token !== null && response.status === 401) onTokenRefused(token);
+      throw error;
+    }
     return body;
   };
 

@@ -43,8 +43,15 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const fetchImpl: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
   const live = new LiveConnection(liveUrl(options.serverUrl), WebSocketImpl, options.reconnect);
   const session = { current: null as string | null };
-  const http = createHttpClient(options.serverUrl, fetchImpl, () => session.current);
+  let tokenRefused = (_token: string) => {};
+  const http = createHttpClient(
+    options.serverUrl,
+    fetchImpl,
+    () => session.current,
+    (token) => tokenRefused(token),
+  );
   const auth = createLocalAuth(http, live, options.storage ?? defaultStorage(), session);
+  tokenRefused = (token) => auth.tokenRefused(token);
   const uploader =
     options.uploader ?? (typeof XMLHttpRequest !== 'undefined' ? xhrUploader() : fetchUploader(fetchImpl));
   return {
