@@ -7,6 +7,7 @@ import {
   requestRegistrationOtp,
   verifyLoginOtp,
 } from './functions/email_codes';
+import { moveToWallet } from './functions/move_to_wallet';
 import { placeInvestment } from './functions/place_investment';
 import { listMyReferrals, validateReferralCode } from './functions/referrals';
 import { startMining } from './functions/start_mining';
@@ -24,6 +25,7 @@ export const functions: Readonly<Record<string, FunctionHandler>> = {
   startMining,
   placeInvestment,
   transferFunds,
+  moveToWallet,
   requestWithdrawalPin,
   submitWithdrawal,
 };

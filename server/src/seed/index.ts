@@ -46,6 +46,7 @@ export const DEMO_SETTINGS = AppSettings.fromMap({
   usdtNetworkNote: 'ETHEREUM NETWORK ONLY',
   withdrawalCurrencies: ['USDT', 'BTC', 'ETH'],
   agentCommissionPct: 10.0,
+  referralBonusPct: 3.0,
   referralTokenBonus: 15.0,
   tokenToUsdRate: 0.5,
   brandPromotionReward: 25.0,
