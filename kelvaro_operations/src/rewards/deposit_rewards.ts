@@ -66,8 +66,8 @@ export async function readDepositRewards(
   const settings = AppSettings.fromMap((await tx.get(SETTINGS_PATH)) ?? {});
   const tokensKey = payoutPath(referralTokensKey(depositor.uid));
   const firstDeposit = (await tx.get(tokensKey)) === undefined;
-  const earns = !referrer.blocked;
   const rate = rateFor(referrer, settings);
+  const earns = !referrer.blocked && rate !== null;
   const name = depositor.displayName || null;
 
   return {
