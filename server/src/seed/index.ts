@@ -26,6 +26,7 @@ import {
   userPath,
   writeUserDocument,
 } from 'kelvaro_operations';
+import { seedRewards } from './rewards';
 
 export interface SeedOptions {
   readonly demoEmail: string;
@@ -134,6 +135,10 @@ export async function seedIfEmpty(store: OpStore, options: SeedOptions): Promise
     return;
   }
   await seedDemoMember(store, uid, options.demoEmail);
+  await seedRewards(
+    { ...options, demoUid: uid, password, at: (millis) => at(store, millis) },
+    store.now().toMillis(),
+  );
   options.log(
     options.demoPassword === undefined
       ? `Demo member: ${options.demoEmail} with the password ${password} (set DEMO_PASSWORD to choose one).`
