@@ -2,7 +2,7 @@
 // (or, for an agent, a commission) of every deposit, and tokens for the first one.
 // Sign-ups alone earn nothing, so invented members cost the platform nothing.
 
-import { AppSettings, TokenType, TransactionType, UserRole } from 'kelvaro_shared';
+import { AppSettings, DepositStatus, TokenType, TransactionType, UserRole } from 'kelvaro_shared';
 import { readAccount, type Account } from '../account';
 import { postMoney, postTokens, type MoneyBucket } from '../ledger';
 import { percentOfCents, toCents, MAX_AMOUNT } from '../money';
@@ -65,7 +65,18 @@ export async function readDepositRewards(
   if (referrer === undefined) return NONE;
   const settings = AppSettings.fromMap((await tx.get(SETTINGS_PATH)) ?? {});
   const tokensKey = payoutPath(referralTokensKey(depositor.uid));
-  const firstDeposit = (await tx.get(tokensKey)) === undefined;
+  // Deposits approved before rewards were booked left no key, so they count too.
+  const firstDeposit =
+    (await tx.get(tokensKey)) === undefined &&
+    (
+      await tx.query({
+        collection: 'deposits',
+        where: [
+          ['uid', depositor.uid],
+          ['status', DepositStatus.approved.wire],
+        ],
+      })
+    ).length === 0;
   const rate = rateFor(referrer, settings);
   const earns = !referrer.blocked && rate !== null;
   const name = depositor.displayName || null;

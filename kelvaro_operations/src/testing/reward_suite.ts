@@ -251,6 +251,19 @@ export function rewardRuleSuite(open: () => RewardHost | Promise<RewardHost>): v
       expect(await mismatchesOf(store, [referrer, early, late])).toEqual([]);
     });
 
+    it('pays no referral tokens to a member whose earlier deposit was approved before rewards were booked', async () => {
+      const { store } = await open();
+      await defaultRewardSettings(store);
+      const referrer = await member(store, 'Olga');
+      const early = await member(store, 'Otto', { referrer });
+      const old = await pendingDeposit(store, early, 40);
+      await store.runTransaction(async (tx) =>
+        tx.merge(depositPath(old), { status: DepositStatus.approved.wire }),
+      );
+      await approveDeposit(staff(store), await pendingDeposit(store, early, 100));
+      expect(await balancesOf(store, referrer)).toMatchObject({ referralBonus: 3, tokens: 0 });
+    });
+
     it('books rewards exactly once when the same deposits are approved concurrently', async () => {
       const { store } = await open();
       await defaultRewardSettings(store);
