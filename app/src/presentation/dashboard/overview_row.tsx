@@ -153,8 +153,11 @@ export function _BalancesList({ user }: { readonly user: AppUser }) {
             }}
           >
             {r.value}
-            {r.movable !== undefined && (
+            {r.movable !== undefined ? (
               <_MoveButton label={r.label} movable={r.movable} onMove={setMoving} />
+            ) : (
+              // Keeps the figures of every row aligned on their right edge.
+              <Box component="span" aria-hidden sx={{ width: 34, flexShrink: 0 }} />
             )}
           </Box>
         </Box>
