@@ -21,7 +21,7 @@ async function staff(store: MemoryStore, words: string[], note?: string) {
 const wages = (store: MemoryStore, uid: string) =>
   (store.peek(`users/${uid}`)?.balances as Record<string, number>).monthlyWages;
 
-describe('wage commands', () => {
+describe('reward commands of the staff console', () => {
   it('are listed in the help', () => {
     for (const command of ['wage pay <member> <amount>', 'wage set <member> <amount>', 'wage list'])
       expect(HELP).toContain(command);
@@ -62,6 +62,23 @@ describe('wage commands', () => {
     await expect(staff(store, words)).rejects.toThrow(message);
     expect(wages(store, uid)).toBe(0);
   });
+
+  it.each([
+    ['referralBonusPct=2.5', { referralBonusPct: 2.5 }],
+    ['agentCommissionPct=12', { agentCommissionPct: 12 }],
+    ['referralTokenBonus=20', { referralTokenBonus: 20 }],
+    ['agentDailyTokens=0', { agentDailyTokens: 0 }],
+  ])('lets staff change the reward setting %s', async (pair, expected) => {
+    const store = createMemoryStore();
+    expect(await staff(store, ['settings', 'set', pair])).toMatchObject({ code: 0, out: expected });
+  });
+
+  it.each(['referralBonusPct=101', 'referralBonusPct=-1', 'agentDailyTokens=lots'])(
+    'refuses the reward setting %s',
+    async (pair) => {
+      await expect(staff(createMemoryStore(), ['settings', 'set', pair])).rejects.toThrow(StaffError);
+    },
+  );
 
   it('refuses to pay a blocked agent', async () => {
     const store = createMemoryStore();
