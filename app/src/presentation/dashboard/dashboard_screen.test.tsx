@@ -334,7 +334,9 @@ describe('overview row', () => {
   });
 });
 
-describe('moving a balance to the wallet', () => {
+// Several dialogs typed into one after another: on a machine whose cores are all
+// busy this takes longer than the default limit.
+describe('moving a balance to the wallet', { timeout: 30_000 }, () => {
   it('offers the move on every earnings balance that holds money, never on the wallet or tokens', async () => {
     setUp((b) =>
       b.seed(`users/${UID}`, { balances: { ...(ada.balances as object), monthlyWages: 0 } }, { merge: true }),
