@@ -97,8 +97,12 @@ async function defaultRewardSettings(store: OpStore, overrides: Fields = {}) {
   );
 }
 
+// Each case makes several transactions, some on a hosted database: generous, so a
+// machine whose cores are all busy still passes.
+const SUITE_TIMEOUT_MS = 60_000;
+
 export function rewardRuleSuite(open: () => RewardHost | Promise<RewardHost>): void {
-  describe('rewards of approved deposits', () => {
+  describe('rewards of approved deposits', { timeout: SUITE_TIMEOUT_MS }, () => {
     interface Case {
       readonly name: string;
       readonly referrerRole: 'user' | 'agent' | 'admin' | null;
@@ -282,7 +286,7 @@ export function rewardRuleSuite(open: () => RewardHost | Promise<RewardHost>): v
     });
   });
 
-  describe('moveToWallet', () => {
+  describe('moveToWallet', { timeout: SUITE_TIMEOUT_MS }, () => {
     it('moves each movable balance into the wallet with two entries', async () => {
       const { store } = await open();
       await defaultRewardSettings(store);
@@ -348,7 +352,7 @@ export function rewardRuleSuite(open: () => RewardHost | Promise<RewardHost>): v
     });
   });
 
-  describe('scheduled agent rewards', () => {
+  describe('scheduled agent rewards', { timeout: SUITE_TIMEOUT_MS }, () => {
     async function investingTeam(store: OpStore, agentSpec: MemberSpec & { blocked?: boolean }) {
       const planId = unique('plan');
       await store.runTransaction(async (tx) =>
