@@ -21,3 +21,8 @@ export * from './staff/members';
 export * from './staff/reviews';
 export { StaffError } from './staff/staff_error';
 export * from './staff/console';
+export { agentTokensKey, payAgentDailyTokens } from './rewards/agent_daily_tokens';
+export { referralTokensKey } from './rewards/deposit_rewards';
+export { listWages, payMonthlyWage, payWage, setWage, wageKey, type WageRow } from './rewards/monthly_wages';
+export { runRewardPayouts, type RewardSummary } from './rewards/scheduled';
+export { MOVABLE_BUCKETS } from './functions/move_to_wallet';

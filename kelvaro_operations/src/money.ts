@@ -36,3 +36,9 @@ export function formatCents(cents: number): string {
     .replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return `${sign}${whole}.${String(abs % 100).padStart(2, '0')}`;
 }
+
+/** `pct` per cent of an amount in cents, rounded half away from zero to whole cents. */
+export function percentOfCents(cents: number, pct: number): number {
+  if (!Number.isFinite(pct) || pct <= 0) return 0;
+  return new Big(cents).times(pct).div(100).round(0, Big.roundHalfUp).toNumber();
+}

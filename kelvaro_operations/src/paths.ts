@@ -39,3 +39,5 @@ export function isDocId(id: unknown): id is string {
 export function digestId(prefix: string, text: string): string {
   return `${prefix}_${createHash('sha256').update(text).digest('hex').slice(0, 40)}`;
 }
+/** Private: the monthly wage staff set for an agent, paid by the scheduler. */
+export const wagePath = (uid: string) => `agent_wages/${uid}`;

@@ -8,6 +8,7 @@ import {
   requestRegistrationOtp,
   verifyLoginOtp,
 } from './functions/email_codes';
+import { moveToWallet } from './functions/move_to_wallet';
 import { placeInvestment } from './functions/place_investment';
 import { listMyReferrals, validateReferralCode } from './functions/referrals';
 import { startMining } from './functions/start_mining';
@@ -26,6 +27,7 @@ export const functions: { readonly [N in RemoteFunctionName]: FunctionHandler<N>
   startMining,
   placeInvestment,
   transferFunds,
+  moveToWallet,
   requestWithdrawalPin,
   submitWithdrawal,
 };

@@ -200,6 +200,7 @@ const generated: readonly [string, fc.Arbitrary<Writable>, (map: FieldMap, from:
         usdtNetworkNote: text,
         withdrawalCurrencies: fc.array(member(Currency.values)),
         agentCommissionPct: real,
+        referralBonusPct: real,
         referralTokenBonus: real,
         tokenToUsdRate: real,
         brandPromotionReward: real,

@@ -26,6 +26,13 @@ export interface RemoteFunctions {
     answer: { recipientName: string | null };
   };
   requestWithdrawalPin: { payload: null; answer: null };
+  /** Earnings, agent earnings, wages or referral bonus into the wallet; answers both new balances. */
+  moveToWallet: {
+    payload: { bucket: 'earnings' | 'agentEarnings' | 'monthlyWages' | 'referralBonus'; amount: number };
+    answer: { wallet: number } & Partial<
+      Record<'earnings' | 'agentEarnings' | 'monthlyWages' | 'referralBonus', number>
+    >;
+  };
   submitWithdrawal: {
     payload: { amount: number; currency: string; walletAddress: string; pin: string };
     answer: null;

@@ -23,6 +23,7 @@ describe('remote functions', () => {
       'transferFunds',
       'requestWithdrawalPin',
       'submitWithdrawal',
+      'moveToWallet',
     ]) {
       backend.handle(name, () => null);
     }
@@ -31,12 +32,14 @@ describe('remote functions', () => {
     await repo.transfer('bob@example.com', 12.5);
     await repo.requestWithdrawalPin();
     await repo.submitWithdrawal(50, Currency.usdt, '0xabc', '123456');
+    await repo.moveToWallet('agentEarnings', 7.5);
     expect(backend.calls.map((c) => [c.name, c.data])).toEqual([
       ['startMining', null],
       ['placeInvestment', { planId: 'plan-1', amount: 100 }],
       ['transferFunds', { recipient: 'bob@example.com', amount: 12.5 }],
       ['requestWithdrawalPin', null],
       ['submitWithdrawal', { amount: 50, currency: 'USDT', walletAddress: '0xabc', pin: '123456' }],
+      ['moveToWallet', { bucket: 'agentEarnings', amount: 7.5 }],
     ]);
   });
 

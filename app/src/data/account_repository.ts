@@ -22,6 +22,9 @@ import { firebaseAuthProvider, functionsProvider, storageProvider } from './prov
 
 const PROOF_TYPE = 'image/jpeg';
 
+/** The balances a member may move into the wallet. */
+export type MovableBucket = 'earnings' | 'agentEarnings' | 'monthlyWages' | 'referralBonus';
+
 export class AccountRepository {
   constructor(
     private readonly auth: AuthClient,
@@ -47,6 +50,11 @@ export class AccountRepository {
         : null;
     if (name === null || name === undefined) return 'member';
     return typeof name === 'string' ? name : String(name);
+  }
+
+  /** Moves part of an earnings balance into the wallet, the balance withdrawals are paid from. */
+  async moveToWallet(bucket: MovableBucket, amount: number): Promise<void> {
+    await this.functions.call('moveToWallet', { bucket, amount });
   }
 
   async requestWithdrawalPin(): Promise<void> {

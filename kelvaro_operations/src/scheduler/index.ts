@@ -2,6 +2,7 @@
 
 import type { OpStore } from '../store';
 import { runPayouts, type PayoutSummary } from './payouts';
+import { logRewardPayouts, runRewardPayouts } from '../rewards/scheduled';
 
 export interface SchedulerHandle {
   /** Runs one pass now (tests call this with a controlled clock). */
@@ -24,6 +25,7 @@ export function startScheduler(store: OpStore, options: SchedulerOptions): Sched
     const summary: PayoutSummary = await runPayouts(store, (what, error) => {
       log(`scheduler: ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
     });
+    logRewardPayouts(await runRewardPayouts(store, log), log);
     const paid = summary.interestPayouts + summary.maturities + summary.miningSettlements;
     if (paid > 0) {
       log(

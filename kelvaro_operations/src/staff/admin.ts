@@ -81,6 +81,7 @@ function settingValue(key: string, text: string): unknown {
     case 'registrationOtpEnabled':
       return parseBool(key, text);
     case 'agentCommissionPct':
+    case 'referralBonusPct':
       return parseNumber(key, text, (n) => n >= 0 && n <= 100, 'a percentage from 0 to 100');
     case 'referralTokenBonus':
     case 'tokenToUsdRate':

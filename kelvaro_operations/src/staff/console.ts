@@ -31,6 +31,7 @@ import {
   type Reviewer,
 } from './reviews';
 import { StaffError } from './staff_error';
+import { listWages, payWage, setWage } from '../rewards/monthly_wages';
 
 export const HELP = `Staff console for Kelvaro Quennet.
 
@@ -55,6 +56,11 @@ Members (by uid, e-mail or username)
   verify <member> <unverified|pending|verified|rejected>
   block <member>
   unblock <member>
+
+Agents' wages (paid into Monthly Wages)
+  wage pay <member> <amount> [--note TEXT]  pay an agent a wage now (a monthly_wage entry)
+  wage set <member> <amount>                pay this wage on the 1st of every month (UTC); 0 stops it
+  wage list                                 the wages the scheduler pays
 
 Settings and plans
   settings show
@@ -204,6 +210,32 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
           throw new StaffError(`Unknown command "${action.trim()}". See --help.`);
       }
       done(`${command[0]?.toUpperCase()}${command.slice(1)} ${id}: ${sub} done.`, { id, action: sub ?? '' });
+      return 0;
+    }
+    case 'wage': {
+      if (sub === 'list' || sub === undefined) {
+        const rows = await listWages(store);
+        show(rows, () => table(rows));
+        return 0;
+      }
+      if (sub !== 'pay' && sub !== 'set') throw new StaffError(`Unknown command "wage ${sub}". See --help.`);
+      const member = need(rest[0], 'the member');
+      const amountText = need(rest[1], 'the amount');
+      const amount = Number(amountText);
+      if (!Number.isFinite(amount) || amountText.trim() === '')
+        throw new StaffError('The amount must be a number.');
+      const uid =
+        sub === 'pay'
+          ? await payWage(store, member, amount, flags.note)
+          : await setWage(store, member, amount, io.by);
+      done(
+        sub === 'pay'
+          ? `Paid a wage of ${amount.toFixed(2)} to ${uid}.`
+          : amount === 0
+            ? `No monthly wage for ${uid} any more.`
+            : `${uid} is paid ${amount.toFixed(2)} on the 1st of every month.`,
+        { uid, amount },
+      );
       return 0;
     }
     case 'members': {

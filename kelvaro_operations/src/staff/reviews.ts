@@ -22,6 +22,7 @@ import { postMoney, postTokens } from '../ledger';
 import { MAX_AMOUNT, storedCents, toCents } from '../money';
 import { depositPath, isDocId, loanPath, promotionPath, SETTINGS_PATH, withdrawalPath } from '../paths';
 import type { Fields, OpStore, Tx } from '../store';
+import { readDepositRewards } from '../rewards/deposit_rewards';
 import { StaffError } from './staff_error';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -71,6 +72,7 @@ export async function approveDeposit({ store, by }: Reviewer, id: string, note?:
     requireState(deposit.status, [DepositStatus.pending], 'deposit');
     const account = await ownerOf(tx, deposit.uid, 'deposit');
     const cents = checkedCents(deposit.amount, 'deposit amount');
+    const rewards = await readDepositRewards(tx, store, account);
     account.add('wallet', cents);
     account.save(tx);
     postMoney(tx, store, {
@@ -81,6 +83,7 @@ export async function approveDeposit({ store, by }: Reviewer, id: string, note?:
       refId: id,
       note: `Deposit paid in ${deposit.currency.wire}`,
     });
+    rewards.book(id, cents);
     tx.merge(path, reviewFields(store, by, note, DepositStatus.approved.wire));
   });
 }

@@ -12,6 +12,7 @@ export interface AppSettingsInit {
   readonly usdtNetworkNote: string;
   readonly withdrawalCurrencies: readonly Currency[];
   readonly agentCommissionPct: number;
+  readonly referralBonusPct: number;
   readonly referralTokenBonus: number;
   readonly tokenToUsdRate: number;
   readonly brandPromotionReward: number;
@@ -38,6 +39,7 @@ export class AppSettings {
   readonly usdtNetworkNote: string;
   readonly withdrawalCurrencies: readonly Currency[];
   readonly agentCommissionPct: number;
+  readonly referralBonusPct: number;
   readonly referralTokenBonus: number;
   readonly tokenToUsdRate: number;
   readonly brandPromotionReward: number;
@@ -58,6 +60,7 @@ export class AppSettings {
     this.usdtNetworkNote = init.usdtNetworkNote;
     this.withdrawalCurrencies = Object.freeze([...init.withdrawalCurrencies]);
     this.agentCommissionPct = init.agentCommissionPct;
+    this.referralBonusPct = init.referralBonusPct;
     this.referralTokenBonus = init.referralTokenBonus;
     this.tokenToUsdRate = init.tokenToUsdRate;
     this.brandPromotionReward = init.brandPromotionReward;
@@ -81,6 +84,7 @@ export class AppSettings {
     usdtNetworkNote: DEFAULT_NETWORK_NOTE,
     withdrawalCurrencies: DEFAULT_CURRENCIES,
     agentCommissionPct: 10.0,
+    referralBonusPct: 3.0,
     referralTokenBonus: 15.0,
     tokenToUsdRate: 1.0,
     brandPromotionReward: 0.0,
@@ -114,6 +118,7 @@ export class AppSettings {
       usdtNetworkNote: Parse.toStr(m.usdtNetworkNote, DEFAULT_NETWORK_NOTE),
       withdrawalCurrencies: currencies,
       agentCommissionPct: Parse.toDouble(m.agentCommissionPct, 10.0),
+      referralBonusPct: Parse.toDouble(m.referralBonusPct, 3.0),
       referralTokenBonus: Parse.toDouble(m.referralTokenBonus, 15.0),
       tokenToUsdRate: Parse.toDouble(m.tokenToUsdRate, 1.0),
       brandPromotionReward: Parse.toDouble(m.brandPromotionReward),
@@ -137,6 +142,7 @@ export class AppSettings {
       usdtNetworkNote: this.usdtNetworkNote,
       withdrawalCurrencies: this.withdrawalCurrencies.map((currency) => currency.wire),
       agentCommissionPct: this.agentCommissionPct,
+      referralBonusPct: this.referralBonusPct,
       referralTokenBonus: this.referralTokenBonus,
       tokenToUsdRate: this.tokenToUsdRate,
       brandPromotionReward: this.brandPromotionReward,

@@ -26,6 +26,7 @@ import {
   userPath,
   writeUserDocument,
 } from 'kelvaro_operations';
+import { seedRewards } from './rewards';
 
 export interface SeedOptions {
   readonly demoEmail: string;
@@ -46,6 +47,7 @@ export const DEMO_SETTINGS = AppSettings.fromMap({
   usdtNetworkNote: 'ETHEREUM NETWORK ONLY',
   withdrawalCurrencies: ['USDT', 'BTC', 'ETH'],
   agentCommissionPct: 10.0,
+  referralBonusPct: 3.0,
   referralTokenBonus: 15.0,
   tokenToUsdRate: 0.5,
   brandPromotionReward: 25.0,
@@ -133,6 +135,10 @@ export async function seedIfEmpty(store: OpStore, options: SeedOptions): Promise
     return;
   }
   await seedDemoMember(store, uid, options.demoEmail);
+  await seedRewards(
+    { ...options, demoUid: uid, password, at: (millis) => at(store, millis) },
+    store.now().toMillis(),
+  );
   options.log(
     options.demoPassword === undefined
       ? `Demo member: ${options.demoEmail} with the password ${password} (set DEMO_PASSWORD to choose one).`

@@ -15,7 +15,7 @@ function options(password: string | undefined) {
       demoPassword: password,
       createAccount: async (email: string, pw: string, name: string) => {
         accounts.push({ email, password: pw, name });
-        return 'demoUid0000000000001';
+        return `demoUid${String(accounts.length).padStart(13, '0')}`;
       },
       log: (line: string) => lines.push(line),
     },
@@ -28,7 +28,12 @@ describe('demo data', () => {
     const { opts, accounts, lines } = options(undefined);
     await seedIfEmpty(store, opts);
     await seedIfEmpty(store, opts);
-    expect(accounts).toHaveLength(1);
+    expect(accounts.map((a) => a.email)).toEqual([
+      'demo@kelvaro.test',
+      'demo+friend@kelvaro.test',
+      'demo+agent@kelvaro.test',
+      'demo+team@kelvaro.test',
+    ]);
 
     const settings = AppSettings.fromMap(store.peek('settings/config'));
     expect(settings.miningTokensPerCycle).toBeGreaterThan(0);
@@ -50,7 +55,18 @@ describe('demo data', () => {
     const cycle = MiningSession.fromMap(store.peek('mining/demoUid0000000000001'));
     expect(cycle.settled).toBe(false);
     expect(docsIn(store, 'transactions').length).toBeGreaterThan(5);
-    expect(docsIn(store, 'investments')).toHaveLength(2);
+    expect(docsIn(store, 'investments')).toHaveLength(3);
+
+    // Every reward once: the demo member's invitee deposited 500, the agent's 800.
+    expect(user.balances).toMatchObject({ referralBonus: 15, agentEarnings: 0, monthlyWages: 0 });
+    const agent = AppUser.fromMap(store.peek('users/demoUid0000000000003'));
+    expect(agent.role.wire).toBe('agent');
+    expect(agent.balances).toMatchObject({ agentEarnings: 80, monthlyWages: 250, tokens: 20 });
+    const demoTokens = docsIn(store, 'tokens').filter((t) => t.data.uid === 'demoUid0000000000001');
+    expect(demoTokens.filter((t) => t.data.type === 'referral_bonus').map((t) => t.data.amount)).toEqual([
+      15,
+    ]);
+    expect(store.peek('agent_wages/demoUid0000000000003')).toMatchObject({ amount: 250 });
 
     const audit = await auditBooks(store);
     expect(audit.mismatches).toEqual([]);

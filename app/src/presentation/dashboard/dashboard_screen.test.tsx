@@ -4,7 +4,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { referralLink } from '../../core/config';
 import { currentSnack, dismissSnack } from '../../core/snack';
-import { BackendError } from '../../data/backend/errors';
+import { BackendError, FunctionError } from '../../data/backend/errors';
 import { createMemoryBackend, type MemoryBackend } from '../../data/backend/memory';
 import type { DocData } from '../../data/backend/port';
 import { createAppStore } from '../../data/providers';
@@ -330,6 +330,71 @@ describe('overview row', () => {
       ['Monthly Wages', '$2.00'],
       ['Referral Bonus', '$3.00'],
     ]);
+  });
+});
+
+// Several dialogs typed into one after another: on a machine whose cores are all
+// busy this takes longer than the default limit.
+describe('moving a balance to the wallet', { timeout: 30_000 }, () => {
+  it('offers the move on every earnings balance that holds money, never on the wallet or tokens', async () => {
+    setUp((b) =>
+      b.seed(`users/${UID}`, { balances: { ...(ada.balances as object), monthlyWages: 0 } }, { merge: true }),
+    );
+    const balances = await screen.findByRole('region', { name: 'Balances' });
+    const state = (label: string) =>
+      within(balances)
+        .queryByRole('button', { name: `Move ${label} to wallet` })
+        ?.hasAttribute('disabled');
+    expect(
+      ['Wallet', 'Earnings', 'Tokens', 'Agent Earnings', 'Monthly Wages', 'Referral Bonus'].map(state),
+    ).toEqual([undefined, false, undefined, false, true, false]);
+  });
+
+  it.each([
+    ['', 'Amount is required'],
+    ['abc', 'Enter a valid number'],
+    ['0', 'Amount must be greater than 0'],
+    ['3.01', 'Amount exceeds your Referral Bonus balance.'],
+  ])('refuses %j in the dialog without calling the backend', async (typed, message) => {
+    const { backend, user } = setUp();
+    await user.click(await screen.findByRole('button', { name: 'Move Referral Bonus to wallet' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Move Referral Bonus to wallet' });
+    expect(within(dialog).getByText('Up to $3.00')).toBeInTheDocument();
+    if (typed !== '') await user.type(within(dialog).getByLabelText(/Amount/), typed);
+    await user.click(within(dialog).getByRole('button', { name: 'Move to wallet' }));
+    expect(await within(dialog).findByText(message)).toBeInTheDocument();
+    expect(backend.calls.filter((c) => c.name === 'moveToWallet')).toEqual([]);
+  });
+
+  it('moves the whole balance, closes and confirms', async () => {
+    const { backend, user } = setUp();
+    backend.handle('moveToWallet', () => ({ wallet: 103, referralBonus: 0 }));
+    await user.click(await screen.findByRole('button', { name: 'Move Referral Bonus to wallet' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Move Referral Bonus to wallet' });
+    await user.click(within(dialog).getByRole('button', { name: 'Move all' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Move to wallet' }));
+    await waitFor(() =>
+      expect(currentSnack()).toMatchObject({ message: 'Moved $3.00 from Referral Bonus to your wallet.' }),
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(backend.calls.filter((c) => c.name === 'moveToWallet').map((c) => c.data)).toEqual([
+      { bucket: 'referralBonus', amount: 3 },
+    ]);
+  });
+
+  it('shows the backend refusal and keeps the dialog open', async () => {
+    const { backend, user } = setUp();
+    backend.handle('moveToWallet', () => {
+      throw new FunctionError('failed-precondition', 'Amount exceeds your Earnings balance.');
+    });
+    await user.click(await screen.findByRole('button', { name: 'Move Earnings to wallet' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Move Earnings to wallet' });
+    await user.type(within(dialog).getByLabelText(/Amount/), '5');
+    await user.click(within(dialog).getByRole('button', { name: 'Move to wallet' }));
+    await waitFor(() =>
+      expect(currentSnack()).toMatchObject({ message: 'Amount exceeds your Earnings balance.', error: true }),
+    );
+    expect(screen.getByRole('dialog', { name: 'Move Earnings to wallet' })).toBeInTheDocument();
   });
 });
 

@@ -1,4 +1,7 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import MoveToInboxOutlined from '@mui/icons-material/MoveToInboxOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
@@ -14,6 +17,7 @@ import { layoutBreakpoints, palette, withOpacity } from '../../core/theme';
 import { EmptyState, PanelCard, useElementWidth } from '../common/ui';
 import { allocationSegments, percentText, segmentShares, segmentsTotal, type _Seg } from './allocation';
 import { _DonutPainter } from './chart_painters';
+import { _MoveToWalletDialog, type MoveToWalletTarget } from './move_to_wallet_dialog';
 
 export interface OverviewRowProps {
   readonly user: AppUser;
@@ -47,10 +51,13 @@ interface BalanceRow {
   readonly value: string;
   readonly icon: ReactNode;
   readonly color: string;
+  /** The balance and its key when it can be moved into the wallet. */
+  readonly movable?: Omit<MoveToWalletTarget, 'label'>;
 }
 
 export function _BalancesList({ user }: { readonly user: AppUser }) {
   const b = user.balances;
+  const [moving, setMoving] = useState<MoveToWalletTarget | null>(null);
   const rows: BalanceRow[] = [
     {
       label: 'Wallet',
@@ -58,25 +65,34 @@ export function _BalancesList({ user }: { readonly user: AppUser }) {
       icon: <AccountBalanceWalletOutlined />,
       color: palette.teal,
     },
-    { label: 'Earnings', value: Fmt.usd(b.earnings), icon: <TrendingUp />, color: palette.brandGreen },
+    {
+      label: 'Earnings',
+      value: Fmt.usd(b.earnings),
+      icon: <TrendingUp />,
+      color: palette.brandGreen,
+      movable: { bucket: 'earnings', balance: b.earnings },
+    },
     { label: 'Tokens', value: Fmt.tokens(b.tokens), icon: <TollOutlined />, color: palette.indigo },
     {
       label: 'Agent Earnings',
       value: Fmt.usd(b.agentEarnings),
       icon: <HandshakeOutlined />,
       color: palette.infoBlue,
+      movable: { bucket: 'agentEarnings', balance: b.agentEarnings },
     },
     {
       label: 'Monthly Wages',
       value: Fmt.usd(b.monthlyWages),
       icon: <PaymentsOutlined />,
       color: palette.amber,
+      movable: { bucket: 'monthlyWages', balance: b.monthlyWages },
     },
     {
       label: 'Referral Bonus',
       value: Fmt.usd(b.referralBonus),
       icon: <GroupAddOutlined />,
       color: palette.purple,
+      movable: { bucket: 'referralBonus', balance: b.referralBonus },
     },
   ];
   return (
@@ -124,12 +140,59 @@ export function _BalancesList({ user }: { readonly user: AppUser }) {
             </Box>
             {r.label}
           </Box>
-          <Box component="dd" sx={{ m: 0, fontWeight: 700, color: palette.ink, textAlign: 'end' }}>
+          <Box
+            component="dd"
+            sx={{
+              m: 0,
+              fontWeight: 700,
+              color: palette.ink,
+              textAlign: 'end',
+              display: 'flex',
+              alignItems: 'center',
+              gap: '4px',
+            }}
+          >
             {r.value}
+            {r.movable !== undefined ? (
+              <_MoveButton label={r.label} movable={r.movable} onMove={setMoving} />
+            ) : (
+              // Keeps the figures of every row aligned on their right edge.
+              <Box component="span" aria-hidden sx={{ width: 34, flexShrink: 0 }} />
+            )}
           </Box>
         </Box>
       ))}
+      {moving !== null && <_MoveToWalletDialog target={moving} onClose={() => setMoving(null)} />}
     </Box>
+  );
+}
+
+function _MoveButton({
+  label,
+  movable,
+  onMove,
+}: {
+  readonly label: string;
+  readonly movable: Omit<MoveToWalletTarget, 'label'>;
+  readonly onMove: (target: MoveToWalletTarget) => void;
+}) {
+  const empty = !(movable.balance > 0);
+  const button = (
+    <IconButton
+      size="small"
+      aria-label={`Move ${label} to wallet`}
+      disabled={empty}
+      onClick={() => onMove({ ...movable, label })}
+      sx={{ color: palette.teal }}
+    >
+      <MoveToInboxOutlined fontSize="small" />
+    </IconButton>
+  );
+  // A disabled button gets no pointer events, so the tooltip needs a wrapper.
+  return (
+    <Tooltip title={empty ? `No ${label} to move` : 'Move to wallet'}>
+      <span>{button}</span>
+    </Tooltip>
   );
 }
 

@@ -1,0 +1,58 @@
+// moveToWallet: earnings, agent earnings, wages and referral bonuses become
+// spendable by moving them into the wallet, the only bucket that pays out.
+
+import { TransactionType } from 'kelvaro_shared';
+import { argsOf, requireAmountCents } from '../args';
+import { readCaller, requireUid } from '../caller';
+import { OpError } from '../errors';
+import type { FunctionHandler } from '../handler';
+import { postMoney, type MoneyBucket } from '../ledger';
+
+/** The buckets a member may empty into the wallet, with the entry kind that moves each. */
+export const MOVABLE_BUCKETS: Readonly<Record<string, { type: TransactionType; label: string }>> = {
+  earnings: { type: TransactionType.interest, label: 'Earnings' },
+  agentEarnings: { type: TransactionType.agentCommission, label: 'Agent Earnings' },
+  monthlyWages: { type: TransactionType.monthlyWage, label: 'Monthly Wages' },
+  referralBonus: { type: TransactionType.referralBonus, label: 'Referral Bonus' },
+};
+
+function requireBucket(value: unknown): MoneyBucket {
+  if (typeof value === 'string' && Object.hasOwn(MOVABLE_BUCKETS, value)) return value as MoneyBucket;
+  throw new OpError(
+    'invalid-argument',
+    'Choose a balance to move: earnings, agent earnings, wages or referral bonus.',
+  );
+}
+
+export const moveToWallet: FunctionHandler<'moveToWallet'> = async (store, ctx, data) => {
+  const uid = requireUid(ctx);
+  const args = argsOf(data);
+  const bucket = requireBucket(args.bucket);
+  const cents = requireAmountCents(args);
+  const { type, label } = MOVABLE_BUCKETS[bucket]!;
+
+  return store.runTransaction(async (tx) => {
+    const member = await readCaller(tx, uid);
+    member.take(bucket, cents, `Amount exceeds your ${label} balance.`);
+    member.add('wallet', cents);
+    member.save(tx);
+    const moveId = store.newId();
+    postMoney(tx, store, {
+      uid,
+      type,
+      cents: -cents,
+      refId: moveId,
+      id: `${moveId}f`,
+      note: `Moved to wallet`,
+    });
+    postMoney(tx, store, {
+      uid,
+      type: TransactionType.adjustment,
+      cents,
+      refId: moveId,
+      id: `${moveId}t`,
+      note: `Moved from ${label}`,
+    });
+    return { wallet: member.balance('wallet') / 100, [bucket]: member.balance(bucket) / 100 };
+  });
+};

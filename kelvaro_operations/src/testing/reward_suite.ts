@@ -1,0 +1,491 @@
+// The reward rules as one suite that any host's store runs: the in-memory store
+// here, Firestore in the Cloud Functions tests. Members are made through the same
+// user-document hook the hosts run, and every figure is checked in exact cents.
+
+import { describe, expect, it } from 'vitest';
+import { Currency, Deposit, DepositStatus, InvestmentPlan, UserRole } from 'kelvaro_shared';
+import { auditBooks } from '../staff/audit';
+import { approveDeposit, rejectDeposit } from '../staff/reviews';
+import { setBlocked } from '../staff/admin';
+import { startScheduler } from '../scheduler/index';
+import { payWage, setWage } from '../rewards/monthly_wages';
+import { depositPath, planPath, SETTINGS_PATH, userPath } from '../paths';
+import type { Fields, OpStore } from '../store';
+import { call, refusal } from './calls';
+import { registerMember } from './fixtures';
+
+export interface RewardHost {
+  readonly store: OpStore;
+  setNow(millis: number): void;
+}
+
+let counter = 0;
+const unique = (name: string) => `${name}${Date.now().toString(36)}${(counter++).toString(36)}`;
+
+interface MemberSpec {
+  readonly role?: 'user' | 'agent' | 'admin';
+  readonly referrer?: string;
+  readonly verified?: boolean;
+}
+
+async function member(store: OpStore, name: string, spec: MemberSpec = {}): Promise<string> {
+  const code =
+    spec.referrer === undefined
+      ? null
+      : String((await store.runTransaction((tx) => tx.get(userPath(spec.referrer!))))?.referralCode ?? '');
+  const uid = await registerMember(store, { username: unique(name), firstName: name, referredByCode: code });
+  if (spec.role !== undefined && spec.role !== 'user') {
+    await store.runTransaction(async (tx) =>
+      tx.merge(userPath(uid), { role: UserRole.fromWire(spec.role).wire }),
+    );
+  }
+  if (spec.verified === true) {
+    await store.runTransaction(async (tx) => tx.merge(userPath(uid), { verificationStatus: 'verified' }));
+  }
+  return uid;
+}
+
+async function pendingDeposit(store: OpStore, uid: string, amount: number): Promise<string> {
+  const id = store.newId();
+  const deposit = new Deposit({
+    uid,
+    amount,
+    currency: Currency.usdt,
+    proofUrl: 'https://files.example.test/proof.jpg',
+    status: DepositStatus.pending,
+    reviewedBy: null,
+    note: null,
+  });
+  await store.runTransaction(async (tx) =>
+    tx.set(depositPath(id), { ...deposit.toMap(), createdAt: store.now() }),
+  );
+  return id;
+}
+
+const staff = (store: OpStore) => ({ store, by: 'tester' });
+
+async function balancesOf(store: OpStore, uid: string): Promise<Record<string, number>> {
+  const doc = await store.runTransaction((tx) => tx.get(userPath(uid)));
+  return (doc?.balances ?? {}) as Record<string, number>;
+}
+
+async function ledgerOf(
+  store: OpStore,
+  collection: 'transactions' | 'tokens',
+  uid: string,
+): Promise<Fields[]> {
+  const docs = await store.runTransaction((tx) => tx.query({ collection, where: [['uid', uid]] }));
+  return docs.map((d) => d.data);
+}
+
+/** The audit's verdict on these members only: a shared database may hold others' test data. */
+async function mismatchesOf(store: OpStore, uids: readonly string[]) {
+  const report = await auditBooks(store);
+  return report.mismatches.filter((m) => uids.includes(m.uid));
+}
+
+/** The reward settings at their defaults, whatever the shared settings document held before. */
+async function defaultRewardSettings(store: OpStore, overrides: Fields = {}) {
+  await store.runTransaction(async (tx) =>
+    tx.merge(SETTINGS_PATH, {
+      referralBonusPct: 3,
+      agentCommissionPct: 10,
+      referralTokenBonus: 15,
+      agentDailyTokens: 5,
+      ...overrides,
+    }),
+  );
+}
+
+// Each case makes several transactions, some on a hosted database: generous, so a
+// machine whose cores are all busy still passes.
+const SUITE_TIMEOUT_MS = 60_000;
+
+export function rewardRuleSuite(open: () => RewardHost | Promise<RewardHost>): void {
+  describe('rewards of approved deposits', { timeout: SUITE_TIMEOUT_MS }, () => {
+    interface Case {
+      readonly name: string;
+      readonly referrerRole: 'user' | 'agent' | 'admin' | null;
+      readonly deposits: readonly number[];
+      readonly reject?: boolean;
+      readonly blocked?: boolean;
+      readonly self?: boolean;
+      readonly settings?: Fields;
+      /** Expected referrer balances afterwards. */
+      readonly referralBonus: number;
+      readonly agentEarnings: number;
+      readonly tokens: number;
+      readonly moneyEntries: readonly number[];
+    }
+    const cases: Case[] = [
+      {
+        name: 'a client referrer gets 3% of each deposit and 15 tokens for the first only',
+        referrerRole: 'user',
+        deposits: [100, 250.5],
+        referralBonus: 10.52,
+        agentEarnings: 0,
+        tokens: 15,
+        moneyEntries: [3, 7.52],
+      },
+      {
+        name: 'an agent referrer gets 10% as commission instead of the bonus',
+        referrerRole: 'agent',
+        deposits: [250.55, 80],
+        referralBonus: 0,
+        agentEarnings: 33.06,
+        tokens: 15,
+        moneyEntries: [25.06, 8],
+      },
+      {
+        name: 'a half cent rounds away from zero',
+        referrerRole: 'user',
+        deposits: [0.5],
+        referralBonus: 0.02,
+        agentEarnings: 0,
+        tokens: 15,
+        moneyEntries: [0.02],
+      },
+      {
+        name: 'a rejected deposit earns nothing',
+        referrerRole: 'user',
+        deposits: [100],
+        reject: true,
+        referralBonus: 0,
+        agentEarnings: 0,
+        tokens: 0,
+        moneyEntries: [],
+      },
+      {
+        name: 'a blocked referrer earns nothing',
+        referrerRole: 'agent',
+        deposits: [100],
+        blocked: true,
+        referralBonus: 0,
+        agentEarnings: 0,
+        tokens: 0,
+        moneyEntries: [],
+      },
+      {
+        name: 'nobody earns from their own deposits',
+        referrerRole: null,
+        self: true,
+        deposits: [100],
+        referralBonus: 0,
+        agentEarnings: 0,
+        tokens: 0,
+        moneyEntries: [],
+      },
+      {
+        name: 'staff accounts earn no referral rewards',
+        referrerRole: 'admin',
+        deposits: [100],
+        referralBonus: 0,
+        agentEarnings: 0,
+        tokens: 0,
+        moneyEntries: [],
+      },
+      {
+        name: 'the rates are settings',
+        referrerRole: 'user',
+        deposits: [200],
+        settings: { referralBonusPct: 1.25, referralTokenBonus: 2.5 },
+        referralBonus: 2.5,
+        agentEarnings: 0,
+        tokens: 2.5,
+        moneyEntries: [2.5],
+      },
+      {
+        name: 'rates of 0 pay nothing',
+        referrerRole: 'agent',
+        deposits: [200],
+        settings: { agentCommissionPct: 0, referralTokenBonus: 0 },
+        referralBonus: 0,
+        agentEarnings: 0,
+        tokens: 0,
+        moneyEntries: [],
+      },
+    ];
+
+    it.each(cases)('$name', async (c) => {
+      const { store } = await open();
+      await defaultRewardSettings(store, c.settings);
+      const referrer = await member(store, 'Rita', { role: c.referrerRole ?? 'user' });
+      const depositor = c.self
+        ? referrer
+        : await member(store, 'Dan', { referrer: c.referrerRole === null ? undefined : referrer });
+      if (c.blocked) await setBlocked(store, referrer, true);
+      const before = await balancesOf(store, referrer);
+      for (const amount of c.deposits) {
+        const id = await pendingDeposit(store, depositor, amount);
+        if (c.reject) await rejectDeposit(staff(store), id);
+        else await approveDeposit(staff(store), id);
+      }
+      const after = await balancesOf(store, referrer);
+      expect({
+        referralBonus: after.referralBonus,
+        agentEarnings: after.agentEarnings,
+        tokens: after.tokens,
+      }).toEqual({ referralBonus: c.referralBonus, agentEarnings: c.agentEarnings, tokens: c.tokens });
+      if (!c.self) expect(after.wallet).toBe(before.wallet);
+      const rewards = (await ledgerOf(store, 'transactions', referrer)).filter((e) => e.type !== 'deposit');
+      expect(rewards.map((e) => e.amount).sort((a, b) => Number(a) - Number(b))).toEqual(
+        [...c.moneyEntries].sort((a, b) => a - b),
+      );
+      for (const e of rewards)
+        expect(e).toMatchObject({ beneficiaryUid: depositor, refId: expect.any(String) });
+      expect(await mismatchesOf(store, [referrer, depositor])).toEqual([]);
+      await defaultRewardSettings(store);
+    });
+
+    it('pays the token bonus once per referred member, and not after a first deposit made while blocked', async () => {
+      const { store } = await open();
+      await defaultRewardSettings(store);
+      const referrer = await member(store, 'Rosa');
+      const early = await member(store, 'Eve', { referrer });
+      const late = await member(store, 'Lou', { referrer });
+      await setBlocked(store, referrer, true);
+      await approveDeposit(staff(store), await pendingDeposit(store, early, 100));
+      await setBlocked(store, referrer, false);
+      await approveDeposit(staff(store), await pendingDeposit(store, early, 100));
+      await approveDeposit(staff(store), await pendingDeposit(store, late, 100));
+      await approveDeposit(staff(store), await pendingDeposit(store, late, 100));
+      expect(await balancesOf(store, referrer)).toMatchObject({ referralBonus: 9, tokens: 15 });
+      const tokens = await ledgerOf(store, 'tokens', referrer);
+      expect(tokens.map((t) => [t.type, t.amount])).toEqual([['referral_bonus', 15]]);
+      expect(await mismatchesOf(store, [referrer, early, late])).toEqual([]);
+    });
+
+    it('pays no referral tokens to a member whose earlier deposit was approved before rewards were booked', async () => {
+      const { store } = await open();
+      await defaultRewardSettings(store);
+      const referrer = await member(store, 'Olga');
+      const early = await member(store, 'Otto', { referrer });
+      const old = await pendingDeposit(store, early, 40);
+      await store.runTransaction(async (tx) =>
+        tx.merge(depositPath(old), { status: DepositStatus.approved.wire }),
+      );
+      await approveDeposit(staff(store), await pendingDeposit(store, early, 100));
+      expect(await balancesOf(store, referrer)).toMatchObject({ referralBonus: 3, tokens: 0 });
+    });
+
+    it('books rewards exactly once when the same deposits are approved concurrently', async () => {
+      const { store } = await open();
+      await defaultRewardSettings(store);
+      const referrer = await member(store, 'Tom', { role: 'agent' });
+      const referred = await Promise.all([1, 2, 3].map((n) => member(store, `Kid${n}`, { referrer })));
+      const ids: string[] = [];
+      for (const uid of referred)
+        for (const amount of [10.01, 20.02]) ids.push(await pendingDeposit(store, uid, amount));
+      const outcomes = await Promise.allSettled(
+        [...ids, ...[...ids].reverse()].map((id) => approveDeposit(staff(store), id)),
+      );
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(ids.length);
+      // 10% of 10.01 is 1.00 and of 20.02 is 2.00, three members each.
+      expect(await balancesOf(store, referrer)).toMatchObject({ agentEarnings: 9, tokens: 45 });
+      expect(await mismatchesOf(store, [referrer, ...referred])).toEqual([]);
+    });
+  });
+
+  describe('moveToWallet', { timeout: SUITE_TIMEOUT_MS }, () => {
+    it('moves each movable balance into the wallet with two entries', async () => {
+      const { store } = await open();
+      await defaultRewardSettings(store);
+      const agent = await member(store, 'Ada', { role: 'agent' });
+      const kid = await member(store, 'Kit', { referrer: agent });
+      await approveDeposit(staff(store), await pendingDeposit(store, kid, 123.45));
+      await payWage(store, agent, 50, 'December');
+      expect(await call(store, 'moveToWallet', agent, { bucket: 'agentEarnings', amount: 12.35 })).toEqual({
+        wallet: 12.35,
+        agentEarnings: 0,
+      });
+      expect(await call(store, 'moveToWallet', agent, { bucket: 'monthlyWages', amount: 20 })).toEqual({
+        wallet: 32.35,
+        monthlyWages: 30,
+      });
+      const ledger = await ledgerOf(store, 'transactions', agent);
+      expect(ledger.map((e) => [e.type, e.amount]).sort()).toEqual(
+        [
+          ['adjustment', 12.35],
+          ['adjustment', 20],
+          ['agent_commission', -12.35],
+          ['agent_commission', 12.35],
+          ['monthly_wage', -20],
+          ['monthly_wage', 50],
+        ].sort(),
+      );
+      expect(await mismatchesOf(store, [agent, kid])).toEqual([]);
+    });
+
+    it.each([
+      ['more than the bucket holds', { bucket: 'referralBonus', amount: 3.01 }, 'failed-precondition'],
+      ['the wallet itself', { bucket: 'wallet', amount: 1 }, 'invalid-argument'],
+      ['tokens', { bucket: 'tokens', amount: 1 }, 'invalid-argument'],
+      ['an unknown bucket', { bucket: 'toString', amount: 1 }, 'invalid-argument'],
+      ['no bucket', { amount: 1 }, 'invalid-argument'],
+      ['a zero amount', { bucket: 'referralBonus', amount: 0 }, 'invalid-argument'],
+      ['a negative amount', { bucket: 'referralBonus', amount: -1 }, 'invalid-argument'],
+      ['less than a cent', { bucket: 'referralBonus', amount: 0.004 }, 'invalid-argument'],
+      ['a text amount', { bucket: 'referralBonus', amount: '1' }, 'invalid-argument'],
+      ['an endless amount', { bucket: 'referralBonus', amount: Infinity }, 'invalid-argument'],
+      ['no payload', null, 'invalid-argument'],
+    ])('refuses %s', async (_name, payload, code) => {
+      const { store } = await open();
+      await defaultRewardSettings(store);
+      const referrer = await member(store, 'Ivy');
+      const kid = await member(store, 'Joe', { referrer });
+      await approveDeposit(staff(store), await pendingDeposit(store, kid, 100));
+      const before = await balancesOf(store, referrer);
+      expect((await refusal(call(store, 'moveToWallet', referrer, payload))).code).toBe(code);
+      expect(await balancesOf(store, referrer)).toEqual(before);
+    });
+
+    it('refuses anonymous and blocked callers', async () => {
+      const { store } = await open();
+      const uid = await member(store, 'Max');
+      expect((await refusal(call(store, 'moveToWallet', null, { bucket: 'earnings', amount: 1 }))).code).toBe(
+        'unauthenticated',
+      );
+      await setBlocked(store, uid, true);
+      expect((await refusal(call(store, 'moveToWallet', uid, { bucket: 'earnings', amount: 1 }))).code).toBe(
+        'permission-denied',
+      );
+    });
+  });
+
+  describe('scheduled agent rewards', { timeout: SUITE_TIMEOUT_MS }, () => {
+    async function investingTeam(store: OpStore, agentSpec: MemberSpec & { blocked?: boolean }) {
+      const planId = unique('plan');
+      await store.runTransaction(async (tx) =>
+        tx.set(
+          planPath(planId),
+          InvestmentPlan.fromMap(planId, {
+            name: 'Team',
+            currency: 'USD',
+            dailyInterestPct: 0,
+            interestEveryDays: 1,
+            maturityDays: 365,
+            minAmount: 1,
+          }).toMap(),
+        ),
+      );
+      const agent = await member(store, 'Ana', { role: 'agent', ...agentSpec });
+      const kid = await member(store, 'Ben', { referrer: agent });
+      await approveDeposit(staff(store), await pendingDeposit(store, kid, 100));
+      if (agentSpec.blocked) await setBlocked(store, agent, true);
+      return { agent, kid, planId };
+    }
+
+    const dailyTokenCases = [
+      {
+        name: 'a verified agent with an investing member',
+        verified: true,
+        invests: true,
+        blocked: false,
+        paid: true,
+      },
+      { name: 'an unverified agent', verified: false, invests: true, blocked: false, paid: false },
+      {
+        name: 'an agent whose members do not invest',
+        verified: true,
+        invests: false,
+        blocked: false,
+        paid: false,
+      },
+      { name: 'a blocked agent', verified: true, invests: true, blocked: true, paid: false },
+    ];
+
+    it.each(dailyTokenCases)('daily tokens: $name → paid $paid', async (c) => {
+      const host = await open();
+      const { store } = host;
+      host.setNow(Date.UTC(2026, 2, 10, 8));
+      await defaultRewardSettings(store);
+      const { agent, kid, planId } = await investingTeam(store, { verified: c.verified, blocked: c.blocked });
+      if (c.invests) await call(store, 'placeInvestment', kid, { planId, amount: 50 });
+      const before = (await balancesOf(store, agent)).tokens ?? 0;
+      await startScheduler(store, { intervalMs: 0, log: () => {} }).runOnce();
+      // Referral tokens for the first deposit (15) are already in `before`.
+      expect((await balancesOf(store, agent)).tokens).toBe(before + (c.paid ? 5 : 0));
+      expect(await mismatchesOf(store, [agent, kid])).toEqual([]);
+    });
+
+    it('pays daily tokens once a day across restarts and two schedulers', async () => {
+      const host = await open();
+      const { store } = host;
+      let now = Date.UTC(2026, 3, 1, 0, 30);
+      host.setNow(now);
+      await defaultRewardSettings(store);
+      const { agent, kid, planId } = await investingTeam(store, { verified: true });
+      await call(store, 'placeInvestment', kid, { planId, amount: 50 });
+      const start = (await balancesOf(store, agent)).tokens ?? 0;
+      const twoSchedulers = async () => {
+        const a = startScheduler(store, { intervalMs: 0, log: () => {} });
+        const b = startScheduler(store, { intervalMs: 0, log: () => {} });
+        await Promise.all([a.runOnce(), b.runOnce(), a.runOnce(), b.runOnce()]);
+        a.stop();
+        b.stop();
+      };
+      await twoSchedulers();
+      now += 20 * 60 * 60 * 1000; // the same UTC day, after a restart
+      host.setNow(now);
+      await twoSchedulers();
+      expect((await balancesOf(store, agent)).tokens).toBe(start + 5);
+      now += 4 * 60 * 60 * 1000; // the next day
+      host.setNow(now);
+      await twoSchedulers();
+      expect((await balancesOf(store, agent)).tokens).toBe(start + 10);
+      const daily = (await ledgerOf(store, 'tokens', agent)).filter((t) => t.type === 'adjustment');
+      expect(daily.map((t) => t.note).sort()).toEqual([
+        'Agent daily tokens, 2026-04-01',
+        'Agent daily tokens, 2026-04-02',
+      ]);
+      expect(await mismatchesOf(store, [agent, kid])).toEqual([]);
+    });
+
+    it('pays a set wage on the 1st of each month once, from the month after it was set', async () => {
+      const host = await open();
+      const { store } = host;
+      host.setNow(Date.UTC(2026, 4, 15, 12));
+      const agent = await member(store, 'Wes', { role: 'agent' });
+      await setWage(store, agent, 400.5, 'tester');
+      const pass = async () => {
+        const a = startScheduler(store, { intervalMs: 0, log: () => {} });
+        const b = startScheduler(store, { intervalMs: 0, log: () => {} });
+        await Promise.all([a.runOnce(), b.runOnce()]);
+      };
+      await pass();
+      expect((await balancesOf(store, agent)).monthlyWages).toBe(0);
+      host.setNow(Date.UTC(2026, 5, 1, 0, 5));
+      await pass();
+      await pass();
+      expect((await balancesOf(store, agent)).monthlyWages).toBe(400.5);
+      // Blocked on the 1st of July: nothing; unblocked on the 3rd: July is paid.
+      await setBlocked(store, agent, true);
+      host.setNow(Date.UTC(2026, 6, 1, 0, 5));
+      await pass();
+      expect((await balancesOf(store, agent)).monthlyWages).toBe(400.5);
+      await setBlocked(store, agent, false);
+      host.setNow(Date.UTC(2026, 6, 3));
+      await pass();
+      expect((await balancesOf(store, agent)).monthlyWages).toBe(801);
+      await setWage(store, agent, 0, 'tester');
+      host.setNow(Date.UTC(2026, 7, 1, 0, 5));
+      await pass();
+      expect((await balancesOf(store, agent)).monthlyWages).toBe(801);
+      const wages = await ledgerOf(store, 'transactions', agent);
+      expect(wages.map((e) => e.note).sort()).toEqual(['Monthly wage, 2026-06', 'Monthly wage, 2026-07']);
+      expect(await mismatchesOf(store, [agent])).toEqual([]);
+    });
+
+    it.each([
+      ['a client', 'user', 10, /agents only/],
+      ['a zero wage', 'agent', 0, /greater than 0/],
+      ['a negative wage', 'agent', -5, /greater than 0/],
+      ['less than a cent', 'agent', 0.001, /at least 0.01/],
+    ] as const)('refuses to pay %s', async (_name, role, amount, message) => {
+      const { store } = await open();
+      const uid = await member(store, 'Pam', { role });
+      await expect(payWage(store, uid, amount)).rejects.toThrow(message);
+      expect((await balancesOf(store, uid)).monthlyWages).toBe(0);
+    });
+  });
+}
