@@ -24,7 +24,7 @@ interface MoveForm {
 }
 
 /** Asks how much of one earnings balance to move into the wallet; the backend checks it again. */
-export function _MoveToWalletDialog({
+export function MoveToWalletDialog({
   target,
   onClose,
 }: {

@@ -17,7 +17,7 @@ import { layoutBreakpoints, palette, withOpacity } from '../../core/theme';
 import { EmptyState, PanelCard, useElementWidth } from '../common/ui';
 import { allocationSegments, percentText, segmentShares, segmentsTotal, type _Seg } from './allocation';
 import { _DonutPainter } from './chart_painters';
-import { _MoveToWalletDialog, type MoveToWalletTarget } from './move_to_wallet_dialog';
+import { MoveToWalletDialog, type MoveToWalletTarget } from './move_to_wallet_dialog';
 
 export interface OverviewRowProps {
   readonly user: AppUser;
@@ -55,7 +55,7 @@ interface BalanceRow {
   readonly movable?: Omit<MoveToWalletTarget, 'label'>;
 }
 
-export function _BalancesList({ user }: { readonly user: AppUser }) {
+export const _BalancesList = function BalancesList({ user }: { readonly user: AppUser }) {
   const b = user.balances;
   const [moving, setMoving] = useState<MoveToWalletTarget | null>(null);
   const rows: BalanceRow[] = [
@@ -162,10 +162,10 @@ export function _BalancesList({ user }: { readonly user: AppUser }) {
           </Box>
         </Box>
       ))}
-      {moving !== null && <_MoveToWalletDialog target={moving} onClose={() => setMoving(null)} />}
+      {moving !== null && <MoveToWalletDialog target={moving} onClose={() => setMoving(null)} />}
     </Box>
   );
-}
+};
 
 function _MoveButton({
   label,
