@@ -1,5 +1,6 @@
-// Once per test run: builds the functions bundle, starts the in-process Firestore
-// and the Authentication and Functions emulators, and hands their addresses to the
+// Once per test run: builds the functions bundle, starts the in-process Firestore,
+// the Authentication and Functions emulators and, where its jar is installed, the
+// real Firestore emulator with firestore.rules, and hands their addresses to the
 // test files.
 
 import { execFileSync } from 'node:child_process';
@@ -7,6 +8,7 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { functionsDir, startEmulators } from './emulators';
 import { startFirestoreServer } from './firestore_server';
+import { findEmulatorJar, startFirestoreEmulator, type FirestoreEmulator } from './firestore_emulator';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -14,6 +16,8 @@ declare module 'vitest' {
     authHost: string;
     functionsHost: string;
     projectId: string;
+    /** The Firestore emulator that enforces firestore.rules; empty when its jar is missing. */
+    rulesFirestoreHost: string;
   }
 }
 
@@ -31,8 +35,24 @@ export default async function setup(project: TestProject) {
   project.provide('authHost', emulators.authHost);
   project.provide('functionsHost', emulators.functionsHost);
   project.provide('projectId', projectId);
+  const rulesEmulator = await startRulesEmulator(projectId);
+  project.provide('rulesFirestoreHost', rulesEmulator?.hostPort ?? '');
   return async () => {
+    await rulesEmulator?.stop();
     await emulators.stop();
     await firestore.stop();
   };
+}
+
+async function startRulesEmulator(projectId: string): Promise<FirestoreEmulator | undefined> {
+  const jar = findEmulatorJar();
+  if (jar === undefined) {
+    const why =
+      'The Firestore emulator jar was not found (package google-cloud-cli-firestore-emulator, ' +
+      'or set FIRESTORE_EMULATOR_JAR)';
+    if (process.env.CI === 'true') throw new Error(`${why}: the rules cannot be tested.`);
+    console.warn(`\n*** ${why}: SKIPPING the tests of firestore.rules on the rules engine. ***\n`);
+    return undefined;
+  }
+  return startFirestoreEmulator({ jar, rulesFile: join(functionsDir, '..', 'firestore.rules'), projectId });
 }
