@@ -3,13 +3,17 @@
 // Each payout writes a key document (investment id + payout number, cycle id) in
 // the transaction that books it, so a late or repeated run pays exactly once and
 // a run after a pause catches up everything that fell due meanwhile.
+//
+// Every investment and mining cycle carries `nextPayoutAt`, the time its next payout
+// falls due (null once nothing is left), so a pass reads only what is due through an
+// index instead of every active document.
 
-import { Currency, Investment, InvestmentStatus, TokenType, TransactionType } from 'kelvaro_shared';
+import { Currency, Investment, InvestmentStatus, Timestamp, TokenType, TransactionType } from 'kelvaro_shared';
 import { readAccount } from '../account';
 import { postMoney, postTokens } from '../ledger';
 import { fromCents, MAX_AMOUNT, storedCents, toCents } from '../money';
 import { investmentPath, miningPath, payoutPath } from '../paths';
-import type { Fields, OpStore } from '../store';
+import type { Fields, OpStore, PageQuery, StoredDoc } from '../store';
 import { millisOf } from '../time';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
@@ -32,8 +36,20 @@ export function scheduleOf(data: Fields) {
   /** How many payouts are due at `now` (never more than the plan's count). */
   const dueBy = (now: number) =>
     every > 0 && now >= start ? Math.min(total, Math.floor((now - start) / (every * DAY_MS))) : 0;
-  return { inv, start, every, total, end, made, dueBy };
+  /** When the payout after `paid` interest payouts falls due: the next interval, else the maturity. */
+  const nextAfter = (paid: number) =>
+    every > 0 && paid < total ? Math.min(end, start + (paid + 1) * every * DAY_MS) : end;
+  return { inv, start, every, total, end, made, dueBy, nextAfter };
 }
+
+/** `nextPayoutAt` of an active investment as stored (its terms and `payoutsMade`). */
+export function nextInvestmentPayoutAt(data: Fields): Timestamp {
+  const s = scheduleOf(data);
+  return Timestamp.fromMillis(s.nextAfter(s.made));
+}
+
+const sameTime = (a: unknown, b: Timestamp | null) =>
+  b === null ? a === null || a === undefined : a instanceof Timestamp && a.isEqual(b);
 
 export const interestKey = (investmentId: string, n: number) => `interest_${investmentId}_${n}`;
 export const maturityKey = (investmentId: string) => `maturity_${investmentId}`;
@@ -51,12 +67,21 @@ export async function settleInvestment(store: OpStore, id: string): Promise<Payo
   return store.runTransaction(async (tx) => {
     const summary: PayoutSummary = { interestPayouts: 0, maturities: 0, miningSettlements: 0 };
     const data = await tx.get(investmentPath(id));
-    if (data === undefined || data.status !== InvestmentStatus.active.wire) return summary;
+    if (data === undefined) return summary;
+    if (data.status !== InvestmentStatus.active.wire) {
+      if (!sameTime(data.nextPayoutAt, null)) tx.merge(investmentPath(id), { nextPayoutAt: null });
+      return summary;
+    }
     const s = scheduleOf(data);
     const now = store.now().toMillis();
     const due = s.dueBy(Math.min(now, s.end));
     const matures = now >= s.end;
-    if (due <= s.made && !matures) return summary;
+    if (due <= s.made && !matures) {
+      // Nothing due yet: an investment from before `nextPayoutAt` gets it here.
+      const next = Timestamp.fromMillis(s.nextAfter(s.made));
+      if (!sameTime(data.nextPayoutAt, next)) tx.merge(investmentPath(id), { nextPayoutAt: next });
+      return summary;
+    }
     const account = await readAccount(tx, s.inv.uid);
     if (account === undefined) return summary;
     const pending: number[] = [];
@@ -87,7 +112,11 @@ export async function settleInvestment(store: OpStore, id: string): Promise<Payo
         note: `Interest ${n} of ${s.total}, ${s.inv.planName}`,
       });
     }
-    const changes: Fields = { payoutsMade: Math.max(s.made, due) };
+    const made = Math.max(s.made, due);
+    const changes: Fields = {
+      payoutsMade: made,
+      nextPayoutAt: matures ? null : Timestamp.fromMillis(s.nextAfter(made)),
+    };
     if (pending.length > 0) {
       changes.earnings = fromCents(earnings);
       changes.balance = fromCents(balance);
@@ -119,9 +148,17 @@ export async function settleInvestment(store: OpStore, id: string): Promise<Payo
 export async function settleMining(store: OpStore, uid: string): Promise<boolean> {
   return store.runTransaction(async (tx) => {
     const data = await tx.get(miningPath(uid));
-    if (data === undefined || data.settled === true) return false;
+    if (data === undefined) return false;
+    if (data.settled === true) {
+      if (!sameTime(data.nextPayoutAt, null)) tx.merge(miningPath(uid), { nextPayoutAt: null });
+      return false;
+    }
     const endsAt = millisOf(data.endsAt) ?? 0;
-    if (store.now().toMillis() < endsAt) return false;
+    if (store.now().toMillis() < endsAt) {
+      const next = Timestamp.fromMillis(endsAt);
+      if (!sameTime(data.nextPayoutAt, next)) tx.merge(miningPath(uid), { nextPayoutAt: next });
+      return false;
+    }
     const cycleId =
       typeof data.cycleId === 'string' && data.cycleId !== '' ? data.cycleId : `${uid}_${endsAt}`;
     const key = payoutPath(miningKey(cycleId));
@@ -137,43 +174,157 @@ export async function settleMining(store: OpStore, uid: string): Promise<boolean
       postTokens(tx, store, { uid, type: TokenType.mining, cents: tokens, note: 'Mining cycle reward' });
     }
     if (!paid) tx.set(key, { uid, cents: tokens, paidAt: store.now() });
-    tx.merge(miningPath(uid), { settled: true, settledAt: store.now() });
+    tx.merge(miningPath(uid), { settled: true, settledAt: store.now(), nextPayoutAt: null });
     return !paid;
   });
 }
 
-/** One pass over everything that may be due. */
+/** One kind of scheduled work: where its due documents are and how one is settled. */
+export interface DuePass {
+  readonly name: string;
+  readonly collection: string;
+  /** Which documents of the collection can be due; also what the back-fill walks. */
+  readonly where: PageQuery['where'];
+  /** Settles one document and sets its next `nextPayoutAt`; gives what it paid. */
+  settle(store: OpStore, id: string): Promise<PayoutSummary>;
+}
+
+const NOTHING: PayoutSummary = { interestPayouts: 0, maturities: 0, miningSettlements: 0 };
+
+export const investmentPayouts: DuePass = {
+  name: 'investments',
+  collection: 'investments',
+  where: [['status', InvestmentStatus.active.wire]],
+  settle: settleInvestment,
+};
+
+export const miningSettlements: DuePass = {
+  name: 'mining',
+  collection: 'mining',
+  where: [['settled', false]],
+  settle: async (store, uid) => ((await settleMining(store, uid)) ? { ...NOTHING, miningSettlements: 1 } : NOTHING),
+};
+
+/** The passes of a scheduler run, in order. */
+export const DUE_PASSES: readonly DuePass[] = [investmentPayouts, miningSettlements];
+
+export interface PayoutOptions {
+  /** Documents read per page. */
+  readonly pageSize?: number;
+  /** Settlements run side by side, each in its own transaction. */
+  readonly parallel?: number;
+  /** Asked between batches: true ends the run early; the next run goes on. */
+  readonly timeIsUp?: () => boolean;
+  readonly passes?: readonly DuePass[];
+}
+
+export interface PayoutRun extends PayoutSummary {
+  /** False when the run stopped for time with work left. */
+  readonly complete: boolean;
+}
+
+const FIELD = 'nextPayoutAt';
+const statePath = (pass: DuePass) => `scheduler_state/backfill_${pass.name}`;
+const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function add(total: PayoutSummary, paid: PayoutSummary): void {
+  total.interestPayouts += paid.interestPayouts;
+  total.maturities += paid.maturities;
+  total.miningSettlements += paid.miningSettlements;
+}
+
+/**
+ * Walks pages of a query and settles each page in parallel batches, yielding between
+ * batches. `pick` chooses what of a page to settle. False when time ran out.
+ */
+async function settlePages(
+  store: OpStore,
+  pass: DuePass,
+  query: Omit<PageQuery, 'after' | 'limit'>,
+  pick: (doc: StoredDoc) => boolean,
+  options: Required<Omit<PayoutOptions, 'passes'>>,
+  total: PayoutSummary,
+  onError: (what: string, error: unknown) => void,
+  onPage?: (last: StoredDoc) => Promise<void>,
+  start?: StoredDoc,
+): Promise<boolean> {
+  let after = start;
+  for (;;) {
+    const page = await store.queryPage({ ...query, after, limit: options.pageSize });
+    const todo = page.filter(pick);
+    for (let i = 0; i < todo.length; i += options.parallel) {
+      const batch = todo.slice(i, i + options.parallel);
+      const paid = await Promise.all(
+        batch.map((doc) =>
+          pass.settle(store, doc.id).catch((error: unknown) => {
+            onError(`${pass.name} ${doc.id}`, error);
+            return NOTHING;
+          }),
+        ),
+      );
+      paid.forEach((p) => add(total, p));
+      await yieldToEventLoop();
+      if (options.timeIsUp()) return false;
+    }
+    after = page[page.length - 1];
+    if (after !== undefined && onPage) await onPage(after);
+    if (page.length < options.pageSize) return true;
+    if (options.timeIsUp()) return false;
+  }
+}
+
+/** Once per pass: gives `nextPayoutAt` to the documents written before it existed. */
+async function backfill(
+  store: OpStore,
+  pass: DuePass,
+  options: Required<Omit<PayoutOptions, 'passes'>>,
+  total: PayoutSummary,
+  onError: (what: string, error: unknown) => void,
+): Promise<boolean> {
+  const state = await store.runTransaction((tx) => tx.get(statePath(pass)));
+  if (state?.done === true) return true;
+  const resumeAt = typeof state?.afterId === 'string' ? state.afterId : undefined;
+  const query = { collection: pass.collection, where: pass.where };
+  const save = (fields: Fields) =>
+    store.runTransaction(async (tx) => tx.merge(statePath(pass), { ...fields, at: store.now() }));
+  const finished = await settlePages(
+    store,
+    pass,
+    query,
+    (doc) => !(FIELD in doc.data),
+    options,
+    total,
+    onError,
+    (last) => save({ afterId: last.id }),
+    resumeAt === undefined ? undefined : { id: resumeAt, data: {} },
+  );
+  if (finished) await save({ done: true });
+  return finished;
+}
+
+/** One pass over what is due, as far as time allows. */
 export async function runPayouts(
   store: OpStore,
   onError: (what: string, error: unknown) => void,
-): Promise<PayoutSummary> {
-  const total: PayoutSummary = { interestPayouts: 0, maturities: 0, miningSettlements: 0 };
-  const { investments, cycles } = await store.runTransaction(async (tx) => ({
-    investments: await tx.query({
-      collection: 'investments',
-      where: [['status', InvestmentStatus.active.wire]],
-    }),
-    cycles: await tx.query({ collection: 'mining', where: [['settled', false]] }),
-  }));
-  const now = store.now().toMillis();
-  for (const { id, data } of investments) {
-    const s = scheduleOf(data);
-    if (s.dueBy(Math.min(now, s.end)) <= s.made && now < s.end) continue;
-    try {
-      const paid = await settleInvestment(store, id);
-      total.interestPayouts += paid.interestPayouts;
-      total.maturities += paid.maturities;
-    } catch (error) {
-      onError(`investment ${id}`, error);
+  options: PayoutOptions = {},
+): Promise<PayoutRun> {
+  const settings = {
+    pageSize: options.pageSize ?? 500,
+    parallel: options.parallel ?? 20,
+    timeIsUp: options.timeIsUp ?? (() => false),
+  };
+  const total: PayoutSummary = { ...NOTHING };
+  const now = store.now();
+  const passes = options.passes ?? DUE_PASSES;
+  for (const pass of passes) {
+    const due = { collection: pass.collection, where: pass.where, due: { field: FIELD, atOrBefore: now } };
+    if (!(await settlePages(store, pass, due, () => true, settings, total, onError))) {
+      return { ...total, complete: false };
     }
   }
-  for (const { id, data } of cycles) {
-    if ((millisOf(data.endsAt) ?? 0) > now) continue;
-    try {
-      if (await settleMining(store, id)) total.miningSettlements += 1;
-    } catch (error) {
-      onError(`mining cycle of ${id}`, error);
-    }
+  // After what is due, so a long back-fill never holds up a payout found by the index.
+  for (const pass of passes) {
+    if (!(await backfill(store, pass, settings, total, onError))) return { ...total, complete: false };
   }
-  return total;
+  return { ...total, complete: true };
 }

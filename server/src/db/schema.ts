@@ -53,6 +53,15 @@ const MIGRATIONS: readonly string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  `
+  -- The scheduler finds what is due through "nextPayoutAt", in the order of planPage.
+  CREATE INDEX docs_by_next_payout ON docs (
+    collection,
+    json_extract(data, '$.nextPayoutAt."$timestamp".seconds'),
+    json_extract(data, '$.nextPayoutAt."$timestamp".nanoseconds'),
+    id
+  );
+  `,
 ];
 
 export function migrate(db: Database.Database): void {
