@@ -8,7 +8,14 @@
 // falls due (null once nothing is left), so a pass reads only what is due through an
 // index instead of every active document.
 
-import { Currency, Investment, InvestmentStatus, Timestamp, TokenType, TransactionType } from 'kelvaro_shared';
+import {
+  Currency,
+  Investment,
+  InvestmentStatus,
+  Timestamp,
+  TokenType,
+  TransactionType,
+} from 'kelvaro_shared';
 import { readAccount } from '../account';
 import { postMoney, postTokens } from '../ledger';
 import { fromCents, MAX_AMOUNT, storedCents, toCents } from '../money';
@@ -202,7 +209,8 @@ export const miningSettlements: DuePass = {
   name: 'mining',
   collection: 'mining',
   where: [['settled', false]],
-  settle: async (store, uid) => ((await settleMining(store, uid)) ? { ...NOTHING, miningSettlements: 1 } : NOTHING),
+  settle: async (store, uid) =>
+    (await settleMining(store, uid)) ? { ...NOTHING, miningSettlements: 1 } : NOTHING,
 };
 
 /** The passes of a scheduler run, in order. */
@@ -253,6 +261,7 @@ async function settlePages(
     const page = await store.queryPage({ ...query, after, limit: options.pageSize });
     const todo = page.filter(pick);
     for (let i = 0; i < todo.length; i += options.parallel) {
+      if (i > 0 && options.timeIsUp()) return false;
       const batch = todo.slice(i, i + options.parallel);
       const paid = await Promise.all(
         batch.map((doc) =>
@@ -264,7 +273,6 @@ async function settlePages(
       );
       paid.forEach((p) => add(total, p));
       await yieldToEventLoop();
-      if (options.timeIsUp()) return false;
     }
     after = page[page.length - 1];
     if (after !== undefined && onPage) await onPage(after);

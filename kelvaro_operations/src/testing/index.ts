@@ -4,3 +4,4 @@ export { createMemoryStore, type MemoryStore } from './memory_store';
 export { fundWallet, registerMember, type MemberInit } from './fixtures';
 export { clientWriteUser } from './host';
 export { call, docsIn, lastCode, mailCount, refusal, wallet } from './calls';
+export { PAGE_CASES, PAGE_FIXTURE, pageQueryOf, type PageCase } from './page_queries';

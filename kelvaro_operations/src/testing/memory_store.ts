@@ -95,10 +95,7 @@ export function runPageQuery(docs: Map<string, Fields>, query: PageQuery): Store
   return keyed
     .filter(
       (x) =>
-        after === undefined ||
-        afterT === undefined ||
-        x.t > afterT ||
-        (x.t === afterT && x.d.id > after.id),
+        after === undefined || afterT === undefined || x.t > afterT || (x.t === afterT && x.d.id > after.id),
     )
     .slice(0, query.limit)
     .map((x) => x.d);

@@ -64,6 +64,9 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
+/** The schema a file has once migrated. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
 export function migrate(db: Database.Database): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > MIGRATIONS.length) {
