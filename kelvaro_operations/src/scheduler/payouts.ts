@@ -276,6 +276,7 @@ async function settlePages(
     }
     after = page[page.length - 1];
     if (after !== undefined && onPage) await onPage(after);
+    await yieldToEventLoop();
     if (page.length < options.pageSize) return true;
     if (options.timeIsUp()) return false;
   }
