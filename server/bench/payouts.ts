@@ -14,7 +14,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { Timestamp } from 'kelvaro_shared';
 import { runPayouts } from 'kelvaro_operations';
-import { countingStore, seedInvestments } from 'kelvaro_operations/testing';
+import { countingStore, seedInvestments } from 'kelvaro_operations/bench';
 import { openSqliteStore } from '../src/db/sqlite_store';
 
 const { values } = parseArgs({

@@ -5,4 +5,3 @@ export { fundWallet, registerMember, type MemberInit } from './fixtures';
 export { clientWriteUser } from './host';
 export { call, docsIn, lastCode, mailCount, refusal, wallet } from './calls';
 export { PAGE_CASES, PAGE_FIXTURE, pageQueryOf, type PageCase } from './page_queries';
-export { countingStore, seedInvestments, type ReadCounts, type SeedPlan } from './bench';
