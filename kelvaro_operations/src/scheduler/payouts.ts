@@ -19,6 +19,7 @@ import {
 import { readAccount } from '../account';
 import { postMoney, postTokens } from '../ledger';
 import { fromCents, MAX_AMOUNT, storedCents, toCents } from '../money';
+import { deleteAfter } from '../expiry';
 import { investmentPath, miningPath, payoutPath } from '../paths';
 import type { Fields, OpStore, PageQuery, StoredDoc } from '../store';
 import { millisOf } from '../time';
@@ -103,8 +104,16 @@ export async function settleInvestment(store: OpStore, id: string): Promise<Payo
     let balance = storedCents(data.balance);
     const currency = s.inv.currency ?? Currency.usd;
     const perPayout = interestCents(amountCents, s.inv.dailyInterestPct);
+    // A key guards only while the investment is active: it may go a while after the end.
+    const keyExpiry = deleteAfter(Math.max(s.end, now), 90);
     for (const n of pending) {
-      tx.set(payoutPath(interestKey(id, n)), { investmentId: id, n, cents: perPayout, paidAt: store.now() });
+      tx.set(payoutPath(interestKey(id, n)), {
+        investmentId: id,
+        n,
+        cents: perPayout,
+        paidAt: store.now(),
+        deleteAfter: keyExpiry,
+      });
       summary.interestPayouts += 1;
       if (perPayout === 0) continue;
       account.add('earnings', perPayout);
@@ -131,7 +140,12 @@ export async function settleInvestment(store: OpStore, id: string): Promise<Payo
     }
     if (matures) {
       if (!maturityPaid) {
-        tx.set(payoutPath(maturityKey(id)), { investmentId: id, cents: amountCents, paidAt: store.now() });
+        tx.set(payoutPath(maturityKey(id)), {
+          investmentId: id,
+          cents: amountCents,
+          paidAt: store.now(),
+          deleteAfter: keyExpiry,
+        });
         account.add('wallet', amountCents);
         postMoney(tx, store, {
           uid: s.inv.uid,
@@ -180,7 +194,7 @@ export async function settleMining(store: OpStore, uid: string): Promise<boolean
       account.save(tx);
       postTokens(tx, store, { uid, type: TokenType.mining, cents: tokens, note: 'Mining cycle reward' });
     }
-    if (!paid) tx.set(key, { uid, cents: tokens, paidAt: store.now() });
+    if (!paid) tx.set(key, { uid, cents: tokens, paidAt: store.now(), deleteAfter: deleteAfter(endsAt, 90) });
     tx.merge(miningPath(uid), { settled: true, settledAt: store.now(), nextPayoutAt: null });
     return !paid;
   });
