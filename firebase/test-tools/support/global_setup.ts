@@ -22,26 +22,43 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  execFileSync(process.execPath, [join(functionsDir, 'build.mjs')], { stdio: 'inherit' });
-  const firestore = await startFirestoreServer();
   const projectId = 'demo-kelvaro';
+  // The JVM starts while the bundle builds and the other emulators start.
+  const starting = startRulesEmulator(projectId);
+  const stopRules = async () => (await starting.catch(() => undefined))?.stop();
+  try {
+    execFileSync(process.execPath, [join(functionsDir, 'build.mjs')], { stdio: 'inherit' });
+  } catch (e) {
+    await stopRules();
+    throw e;
+  }
+  const firestore = await startFirestoreServer();
   // The test workers' Admin SDK finds the same database; no metadata server is asked.
   process.env.FIRESTORE_EMULATOR_HOST = firestore.hostPort;
   process.env.GCLOUD_PROJECT = projectId;
   process.env.METADATA_SERVER_DETECTION = 'none';
-  const emulators = await startEmulators({ firestoreHost: firestore.hostPort, projectId });
+  const emulators = await startEmulators({ firestoreHost: firestore.hostPort, projectId }).catch(
+    async (e: unknown) => {
+      await Promise.all([stopRules(), firestore.stop()]);
+      throw e;
+    },
+  );
   process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.authHost;
   project.provide('firestoreHost', firestore.hostPort);
   project.provide('authHost', emulators.authHost);
   project.provide('functionsHost', emulators.functionsHost);
   project.provide('projectId', projectId);
-  const rulesEmulator = await startRulesEmulator(projectId);
-  project.provide('rulesFirestoreHost', rulesEmulator?.hostPort ?? '');
-  return async () => {
-    await rulesEmulator?.stop();
+  const stopAll = async () => {
+    await stopRules();
     await emulators.stop();
     await firestore.stop();
   };
+  const rulesEmulator = await starting.catch(async (e: unknown) => {
+    await stopAll();
+    throw e;
+  });
+  project.provide('rulesFirestoreHost', rulesEmulator?.hostPort ?? '');
+  return stopAll;
 }
 
 async function startRulesEmulator(projectId: string): Promise<FirestoreEmulator | undefined> {
