@@ -255,44 +255,49 @@ function add(total: PayoutSummary, paid: PayoutSummary): void {
   total.miningSettlements += paid.miningSettlements;
 }
 
-/**
- * Walks pages of a query and settles each page in parallel batches, yielding between
- * batches. `pick` chooses what of a page to settle. False when time ran out.
- */
-async function settlePages(
-  store: OpStore,
-  pass: DuePass,
-  query: Omit<PageQuery, 'after' | 'limit'>,
-  pick: (doc: StoredDoc) => boolean,
-  options: Required<Omit<PayoutOptions, 'passes'>>,
-  total: PayoutSummary,
-  onError: (what: string, error: unknown) => void,
-  onPage?: (last: StoredDoc) => Promise<void>,
-  start?: StoredDoc,
-): Promise<boolean> {
-  let after = start;
+type Settings = Required<Omit<PayoutOptions, 'passes'>>;
+
+interface PageWalk {
+  readonly store: OpStore;
+  readonly pass: DuePass;
+  readonly query: Omit<PageQuery, 'after' | 'limit'>;
+  /** Which documents of a page to settle. */
+  readonly pick: (doc: StoredDoc) => boolean;
+  readonly settings: Settings;
+  readonly total: PayoutSummary;
+  readonly onError: (what: string, error: unknown) => void;
+  /** Called after each page with its last document (to remember how far the walk got). */
+  readonly onPage?: (last: StoredDoc) => Promise<void>;
+  /** The walk starts after this document. */
+  readonly start?: StoredDoc;
+}
+
+/** Settles the picked documents of each page in parallel batches. False when time ran out. */
+async function settlePages(walk: PageWalk): Promise<boolean> {
+  const { store, pass, settings } = walk;
+  let after = walk.start;
   for (;;) {
-    const page = await store.queryPage({ ...query, after, limit: options.pageSize });
-    const todo = page.filter(pick);
-    for (let i = 0; i < todo.length; i += options.parallel) {
-      if (i > 0 && options.timeIsUp()) return false;
-      const batch = todo.slice(i, i + options.parallel);
+    const page = await store.queryPage({ ...walk.query, after, limit: settings.pageSize });
+    const todo = page.filter(walk.pick);
+    for (let i = 0; i < todo.length; i += settings.parallel) {
+      if (i > 0 && settings.timeIsUp()) return false;
+      const batch = todo.slice(i, i + settings.parallel);
       const paid = await Promise.all(
         batch.map((doc) =>
           pass.settle(store, doc.id).catch((error: unknown) => {
-            onError(`${pass.name} ${doc.id}`, error);
+            walk.onError(`${pass.name} ${doc.id}`, error);
             return NOTHING;
           }),
         ),
       );
-      paid.forEach((p) => add(total, p));
+      paid.forEach((p) => add(walk.total, p));
       await yieldToEventLoop();
     }
     after = page[page.length - 1];
-    if (after !== undefined && onPage) await onPage(after);
+    if (after !== undefined && walk.onPage) await walk.onPage(after);
     await yieldToEventLoop();
-    if (page.length < options.pageSize) return true;
-    if (options.timeIsUp()) return false;
+    if (page.length < settings.pageSize) return true;
+    if (settings.timeIsUp()) return false;
   }
 }
 
@@ -300,27 +305,26 @@ async function settlePages(
 async function backfill(
   store: OpStore,
   pass: DuePass,
-  options: Required<Omit<PayoutOptions, 'passes'>>,
+  settings: Settings,
   total: PayoutSummary,
   onError: (what: string, error: unknown) => void,
 ): Promise<boolean> {
   const state = await store.runTransaction((tx) => tx.get(statePath(pass)));
   if (state?.done === true) return true;
   const resumeAt = typeof state?.afterId === 'string' ? state.afterId : undefined;
-  const query = { collection: pass.collection, where: pass.where };
   const save = (fields: Fields) =>
     store.runTransaction(async (tx) => tx.merge(statePath(pass), { ...fields, at: store.now() }));
-  const finished = await settlePages(
+  const finished = await settlePages({
     store,
     pass,
-    query,
-    (doc) => !(FIELD in doc.data),
-    options,
+    query: { collection: pass.collection, where: pass.where },
+    pick: (doc) => !(FIELD in doc.data),
+    settings,
     total,
     onError,
-    (last) => save({ afterId: last.id }),
-    resumeAt === undefined ? undefined : { id: resumeAt, data: {} },
-  );
+    onPage: (last) => save({ afterId: last.id }),
+    start: resumeAt === undefined ? undefined : { id: resumeAt, data: {} },
+  });
   if (finished) await save({ done: true });
   return finished;
 }
@@ -331,7 +335,7 @@ export async function runPayouts(
   onError: (what: string, error: unknown) => void,
   options: PayoutOptions = {},
 ): Promise<PayoutRun> {
-  const settings = {
+  const settings: Settings = {
     pageSize: options.pageSize ?? 500,
     parallel: options.parallel ?? 20,
     timeIsUp: options.timeIsUp ?? (() => false),
@@ -341,7 +345,7 @@ export async function runPayouts(
   const passes = options.passes ?? DUE_PASSES;
   for (const pass of passes) {
     const due = { collection: pass.collection, where: pass.where, due: { field: FIELD, atOrBefore: now } };
-    if (!(await settlePages(store, pass, due, () => true, settings, total, onError))) {
+    if (!(await settlePages({ store, pass, query: due, pick: () => true, settings, total, onError }))) {
       return { ...total, complete: false };
     }
   }
