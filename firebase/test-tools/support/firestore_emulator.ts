@@ -38,8 +38,6 @@ export interface FirestoreEmulator {
   /** "127.0.0.1:port" */
   readonly hostPort: string;
   readonly projectId: string;
-  /** Deletes every document (rules are not involved). */
-  clear(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -111,13 +109,6 @@ export async function startFirestoreEmulator(options: {
   return {
     hostPort: `127.0.0.1:${port}`,
     projectId: options.projectId,
-    async clear() {
-      const res = await fetch(
-        `${base}/emulator/v1/projects/${options.projectId}/databases/(default)/documents`,
-        { method: 'DELETE' },
-      );
-      if (!res.ok) throw new Error(`Clearing the Firestore emulator failed: ${res.status}`);
-    },
     async stop() {
       await stop(child);
       rmSync(work, { recursive: true, force: true });
