@@ -15,10 +15,12 @@ function value(v) {
     if (x && typeof x === 'object' && !Array.isArray(x)) {
       if (x.$serverTimestamp === true) return 'SERVER_TIME';
       if (x.$timestamp) return `DEVICE_TIME(${x.$timestamp.seconds})`;
-      if (typeof x.$fileUrl === 'string') return `URL(${x.$fileUrl})`;
+      if (typeof x.$fileUrl === 'string')
+        return x.token === false ? `URL_WITHOUT_TOKEN(${x.$fileUrl})` : `URL(${x.$fileUrl})`;
+      if (typeof x.$number === 'string') return `NUMBER(${x.$number})`;
     }
     return x;
-  }).replace(/"(SERVER_TIME|DEVICE_TIME\(\d+\)|URL\([^)]*\))"/g, '$1');
+  }).replace(/"(SERVER_TIME|DEVICE_TIME\(\d+\)|URL(?:_WITHOUT_TOKEN)?\([^)]*\)|NUMBER\([^)]*\))"/g, '$1');
 }
 
 function request(c) {

@@ -53,6 +53,9 @@ describe('firestore.indexes.json', () => {
     ['transactions', ['uid', 'type'], 'postDate', 'DESCENDING'],
     ['tokens', ['uid'], 'postDate', 'DESCENDING'],
     ['plans', ['active'], 'sortOrder', 'ASCENDING'],
+    // The scheduler's due work (DUE_PASSES of the money core).
+    ['investments', ['status'], 'nextPayoutAt', 'ASCENDING'],
+    ['mining', ['settled'], 'nextPayoutAt', 'ASCENDING'],
   ])('%s filtered on %j ordered by %s', (collection, equal, order, direction) => {
     expect(indexes).toContain(
       `${collection}: ${[...equal.map((f) => `${f} ASCENDING`), `${order} ${direction}`].join(', ')}`,

@@ -1,50 +1,25 @@
 // The shared table of access-rule cases: kept whole and readable, covering every
 // collection and folder the rules name, and answered case by case by the embedded
-// server. (The Firestore and Storage rules language cannot run on this machine; the
-// same table is what a reviewer checks firestore.rules and storage.rules against.)
+// server. (firestore.rules answers the same table on the Firestore emulator in
+// rules_engine.test.ts; storage.rules has no runtime here and is checked by reading.)
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { Timestamp } from 'kelvaro_shared';
 import { startServer, type RunningServer } from 'kelvaro-server';
 import type { Fields } from 'kelvaro_operations';
-
-const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..');
-
-interface Case {
-  id: string;
-  as: string | null;
-  op: 'get' | 'query' | 'set' | 'merge' | 'upload' | 'downloadUrl';
-  path?: string;
-  query?: {
-    collection: string;
-    where: [string, unknown][];
-    orderBy?: { field: string; direction: 'asc' | 'desc' };
-  };
-  data?: Fields;
-  base?: string;
-  with?: Fields;
-  without?: string[];
-  contentType?: string;
-  size?: number;
-  expect: 'allow' | 'deny';
-}
-
-interface Table {
-  accounts: Record<string, string>;
-  documents: Record<string, Fields>;
-  files: Record<string, string>;
-  templates: Record<string, Fields>;
-  cases: Case[];
-}
-
-const table = JSON.parse(readFileSync(join(root, 'rules-cases.json'), 'utf8')) as Table;
+import {
+  caseData,
+  fileUrlTag,
+  firebaseDir as root,
+  numberTag,
+  table,
+  type Case,
+} from './support/rules_table';
 
 describe('the access-rule table', () => {
   it('has its Markdown view up to date', () => {
@@ -106,7 +81,13 @@ function resolve(value: unknown, forWire: boolean, urls: Record<string, string>)
   if (Array.isArray(value)) return value.map((v) => resolve(v, forWire, urls));
   if (value !== null && typeof value === 'object') {
     const v = value as Record<string, unknown>;
-    if (typeof v.$fileUrl === 'string') return urls[fill(v.$fileUrl)] ?? `unresolved:${v.$fileUrl}`;
+    const file = fileUrlTag(v);
+    if (file) {
+      const url = urls[fill(file.path)] ?? `unresolved:${file.path}`;
+      return file.token ? url : url.replace(/[?&]token=[^&]*/, '');
+    }
+    const n = numberTag(v);
+    if (n !== undefined) return n;
     if (v.$timestamp && !forWire) {
       const t = v.$timestamp as { seconds: number; nanoseconds: number };
       return new Timestamp(t.seconds, t.nanoseconds);
@@ -122,7 +103,8 @@ function fileUrls(value: unknown, found = new Set<string>()): Set<string> {
   if (Array.isArray(value)) value.forEach((v) => fileUrls(v, found));
   else if (value !== null && typeof value === 'object') {
     const v = value as Record<string, unknown>;
-    if (typeof v.$fileUrl === 'string') found.add(v.$fileUrl);
+    const file = fileUrlTag(v);
+    if (file) found.add(file.path);
     else Object.values(v).forEach((x) => fileUrls(x, found));
   }
   return found;
@@ -205,14 +187,7 @@ async function resetFixtures() {
 
 async function runCase(c: Case): Promise<{ ok: boolean; code?: string | undefined }> {
   const urls: Record<string, string> = {};
-  const data =
-    c.base === undefined
-      ? c.data
-      : Object.fromEntries(
-          Object.entries({ ...table.templates[c.base], ...c.with }).filter(
-            ([k]) => !(c.without ?? []).includes(k),
-          ),
-        );
+  const data = caseData(c);
   for (const p of fileUrls(data)) urls[fill(p)] = await urlOf(fill(p));
   switch (c.op) {
     case 'get':
@@ -267,6 +242,7 @@ describe('the embedded server answers every case of the table', () => {
     'unauthenticated',
     'unauthorized',
     'invalid-format',
+    'invalid-argument',
     'quota-exceeded',
   ]);
 

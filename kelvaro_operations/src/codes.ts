@@ -7,6 +7,7 @@
 import { randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { Timestamp } from 'kelvaro_shared';
+import { deleteAfter } from './expiry';
 import { codePath } from './paths';
 import { millisOf } from './time';
 import type { Fields, OpStore, Tx } from './store';
@@ -41,6 +42,7 @@ export async function prepareCode(): Promise<PreparedCode> {
         salt: salt.toString('base64'),
         createdAt: now,
         expiresAt: Timestamp.fromMillis(now.toMillis() + CODE_TTL_MS),
+        deleteAfter: deleteAfter(now.toMillis() + CODE_TTL_MS, 1),
         wrongTries: 0,
       };
     },

@@ -2,6 +2,7 @@
 // processes and (later) function instances.
 
 import { OpError } from './errors';
+import { deleteAfter } from './expiry';
 import { digestId, ratePath } from './paths';
 import type { OpStore, Tx } from './store';
 
@@ -38,7 +39,12 @@ export async function readRate(
       if (count >= rule.limit) {
         throw new OpError('resource-exhausted', 'Too many requests. Please try again later.');
       }
-      tx.set(path, { windowStart: fresh ? now : start, count: count + 1 });
+      const windowStart = fresh ? now : start;
+      tx.set(path, {
+        windowStart,
+        count: count + 1,
+        deleteAfter: deleteAfter(windowStart + rule.windowMs, 1),
+      });
     },
     release() {
       if (!fresh && count > 0) tx.set(path, { windowStart: start, count: count - 1 });

@@ -18,6 +18,20 @@ export interface StoredDoc {
 
 export type StoreQuery = DocQuery;
 
+/**
+ * One page of committed documents, read outside any transaction: equality filters on
+ * texts, numbers, truth values or null, then either the documents whose `due` field is
+ * a time at or before `atOrBefore` (ascending by that time, then id), or all of them by id.
+ */
+export interface PageQuery {
+  readonly collection: string;
+  readonly where: readonly (readonly [field: string, value: string | number | boolean | null])[];
+  readonly due?: { readonly field: string; readonly atOrBefore: Timestamp };
+  /** The last document of the previous page; the page starts after it. */
+  readonly after?: StoredDoc;
+  readonly limit: number;
+}
+
 export interface Tx {
   get(path: string): Promise<Fields | undefined>;
   query(query: StoreQuery): Promise<StoredDoc[]>;
@@ -35,4 +49,6 @@ export interface OpStore {
   newId(): string;
   /** The server's clock; tests replace it. */
   now(): Timestamp;
+  /** A page of committed documents, for passes over many; never inside a transaction. */
+  queryPage(query: PageQuery): Promise<StoredDoc[]>;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryStore } from 'kelvaro_operations/testing';
+import { createMemoryStore, PAGE_CASES, PAGE_FIXTURE, pageQueryOf } from 'kelvaro_operations/testing';
 
 describe('memory store', () => {
   it('rolls a failed transaction back whole', async () => {
@@ -60,5 +60,16 @@ describe('memory store', () => {
       tx.query({ collection: 'q', where: [['uid', 'u']], orderBy: { field: 'at', direction: 'desc' } }),
     );
     expect(docs.map((d) => d.id)).toEqual(['c', 'a', 'b']);
+  });
+});
+
+describe('memory store pages', () => {
+  it.each(PAGE_CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const store = createMemoryStore();
+    await store.runTransaction(async (tx) => {
+      for (const [path, data] of Object.entries(PAGE_FIXTURE)) tx.set(path, data);
+    });
+    const page = await store.queryPage(pageQueryOf(c));
+    expect(page.map((d) => d.id)).toEqual(c.ids);
   });
 });

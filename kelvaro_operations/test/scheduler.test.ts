@@ -148,3 +148,36 @@ describe('mining settlement', () => {
     expect(store.peek(`mining/${uid}`)?.settled).toBe(false);
   });
 });
+
+describe('a pass out of time', () => {
+  it('says so, and the passes that follow finish the work, each payout once', async () => {
+    const store = createMemoryStore();
+    await store.runTransaction(async (tx) =>
+      tx.set(
+        'plans/p',
+        InvestmentPlan.fromMap('p', {
+          name: 'Plan',
+          currency: Currency.usd.wire,
+          dailyInterestPct: 1,
+          interestEveryDays: 1,
+          maturityDays: 30,
+          minAmount: 0,
+        }).toMap(),
+      ),
+    );
+    const uid = await registerMember(store, { username: 'ann' });
+    await fundWallet(store, uid, 4000);
+    for (let i = 0; i < 40; i++) await call(store, 'placeInvestment', uid, { planId: 'p', amount: 100 });
+    const lines: string[] = [];
+    // A budget already spent: every pass stops after its first batch.
+    const handle = startScheduler(store, { intervalMs: 0, budgetMs: -1, log: (l) => lines.push(l) });
+    await handle.runOnce();
+    store.advance(DAY_MS);
+    await handle.runOnce();
+    expect(lines.some((l) => l.includes('the next pass goes on'))).toBe(true);
+    expect(entries(store, 'interest').length).toBeLessThan(40);
+    for (let i = 0; i < 5 && entries(store, 'interest').length < 40; i++) await handle.runOnce();
+    expect(entries(store, 'interest')).toHaveLength(40);
+    expect((await auditBooks(store)).mismatches).toEqual([]);
+  });
+});

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const scripts = ['live.ts', 'transfers.ts', 'guesses.ts', 'deposit_rewards.ts'].filter((name) =>
+const scripts = ['live.ts', 'transfers.ts', 'guesses.ts', 'deposit_rewards.ts', 'payouts.ts'].filter((name) =>
   existsSync(path.join(here, name)),
 );
 let failed = false;

@@ -3,8 +3,10 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Timestamp } from 'kelvaro_shared';
+import { PAGE_CASES, PAGE_FIXTURE, pageQueryOf } from 'kelvaro_operations/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, openSqliteStore, type CommitEvent, type SqliteStore } from '../src/db/sqlite_store';
+import { SCHEMA_VERSION } from '../src/db/schema';
 import { makeDataDir } from './support/server';
 
 let dir: string;
@@ -111,7 +113,8 @@ describe('transactions', () => {
   });
 
   it('migrates a new file and refuses a file from a newer server', async () => {
-    expect(store.reader.pragma('user_version', { simple: true })).toBe(2);
+    expect(store.reader.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(SCHEMA_VERSION).toBeGreaterThanOrEqual(2);
     const other = await makeDataDir();
     try {
       const raw = new Database(path.join(other, DATABASE_FILE));
@@ -277,5 +280,40 @@ describe('commit notifications', () => {
     setTimeout(() => release(), 100);
     await Promise.all([holding, waiting]);
     expect(store.readDoc('counters/c')).toEqual({ n: 2 });
+  });
+});
+
+describe('pages outside transactions', () => {
+  it.each(PAGE_CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    await store.runTransaction(async (tx) => {
+      for (const [p, data] of Object.entries(PAGE_FIXTURE)) tx.set(p, data);
+    });
+    const page = await store.queryPage(pageQueryOf(c));
+    expect(page.map((d) => d.id)).toEqual(c.ids);
+  });
+
+  it('walks the due-time index instead of the whole collection', () => {
+    const plan = store.reader
+      .prepare(
+        `EXPLAIN QUERY PLAN SELECT id FROM docs WHERE collection = 'investments'
+         AND json_extract(data, '$.nextPayoutAt."$timestamp".seconds') <= 5
+         ORDER BY json_extract(data, '$.nextPayoutAt."$timestamp".seconds'),
+           json_extract(data, '$.nextPayoutAt."$timestamp".nanoseconds'), id LIMIT 10`,
+      )
+      .all() as { detail: string }[];
+    const details = plan.map((r) => r.detail).join('\n');
+    expect(details).toContain('docs_by_next_payout');
+    expect(details).not.toContain('TEMP B-TREE');
+  });
+
+  it.each([
+    ['a list value', { collection: 'investments', where: [['tags', ['x']]], limit: 5 }],
+    ['a page of none', { collection: 'investments', where: [], limit: 0 }],
+    [
+      'a bad due field',
+      { collection: 'investments', where: [], due: { field: 'a b', atOrBefore: Timestamp.now() }, limit: 5 },
+    ],
+  ])('refuses %s', async (_name, query) => {
+    await expect(store.queryPage(query as never)).rejects.toThrow(TypeError);
   });
 });

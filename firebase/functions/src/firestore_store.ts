@@ -5,12 +5,13 @@
 
 import { Timestamp } from 'kelvaro_shared';
 import {
+  FieldPath,
   Timestamp as FirestoreTimestamp,
   type Firestore,
   type Query,
   type Transaction,
 } from 'firebase-admin/firestore';
-import type { Fields, OpStore, StoreQuery, StoredDoc, Tx } from 'kelvaro_operations';
+import type { Fields, OpStore, PageQuery, StoreQuery, StoredDoc, Tx } from 'kelvaro_operations';
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' &&
@@ -89,6 +90,26 @@ class FirestoreTx implements Tx {
   }
 }
 
+/** A page outside any transaction: the due ones by time then id (an index per collection), or all by id. */
+async function queryPage(db: Firestore, q: PageQuery): Promise<StoredDoc[]> {
+  let query: Query = db.collection(q.collection);
+  for (const [field, value] of q.where) query = query.where(field, '==', value);
+  const byId = FieldPath.documentId();
+  if (q.due) {
+    query = query
+      .where(q.due.field, '<=', toFirestoreValue(q.due.atOrBefore))
+      .orderBy(q.due.field)
+      .orderBy(byId);
+    const after = q.after?.data[q.due.field];
+    if (q.after && after instanceof Timestamp) query = query.startAfter(toFirestoreValue(after), q.after.id);
+  } else {
+    query = query.orderBy(byId);
+    if (q.after) query = query.startAfter(q.after.id);
+  }
+  const snap = await query.limit(q.limit).get();
+  return snap.docs.map((d) => ({ id: d.id, data: fromFields(d.data()) ?? {} }));
+}
+
 export interface FirestoreStoreOptions {
   /** The server's clock; tests move it. */
   readonly clock?: () => Timestamp;
@@ -103,5 +124,6 @@ export function createFirestoreStore(db: Firestore, options: FirestoreStoreOptio
     runTransaction: (fn) => db.runTransaction((tx) => fn(new FirestoreTx(db, tx)), { maxAttempts }),
     newId: () => db.collection('ids').doc().id,
     now: clock,
+    queryPage: (query) => queryPage(db, query),
   };
 }

@@ -27,10 +27,15 @@ const refuse = (code: string, message: string) => new HttpsError(code as Functio
 const logError = (line: string, error: unknown) =>
   logger.error(line, { error: error instanceof Error ? (error.stack ?? error.message) : String(error) });
 
+// The app gives up on a call after 60 s; a function may not run longer than that.
+const CALL_TIMEOUT_SECONDS = 60;
+
 const callables = Object.fromEntries(
   Object.entries(registry).map(([name, handler]) => [
     name,
-    onCall((request) => runCallable(name, handler, opStore(), request, refuse, logError)),
+    onCall({ timeoutSeconds: CALL_TIMEOUT_SECONDS }, (request) =>
+      runCallable(name, handler, opStore(), request, refuse, logError),
+    ),
   ]),
 );
 
@@ -48,12 +53,31 @@ const deliverQueuedMail = onDocumentCreated(
   },
 );
 
-// The schedule is read when the functions are deployed (functions/.env). Each run
-// also tries again the e-mails whose delivery failed.
+// The schedule is read when the functions are deployed (functions/.env). A run
+// settles for at most PAYOUT_BUDGET_SECONDS and leaves the rest to the next run, well
+// inside its time-out; then it tries again the e-mails whose delivery failed.
+const PAYOUT_TIMEOUT_SECONDS = 540;
+const payoutBudgetSeconds = Math.min(
+  Number(process.env.PAYOUT_BUDGET_SECONDS ?? 420) || 420,
+  PAYOUT_TIMEOUT_SECONDS - 60,
+);
 const runScheduledPayouts = onSchedule(
-  { schedule: process.env.PAYOUT_SCHEDULE ?? 'every 15 minutes', timeZone: 'UTC', secrets: [smtpPassword] },
+  {
+    schedule: process.env.PAYOUT_SCHEDULE ?? 'every 15 minutes',
+    timeZone: 'UTC',
+    secrets: [smtpPassword],
+    memory: '512MiB',
+    timeoutSeconds: PAYOUT_TIMEOUT_SECONDS,
+    // One run at a time: a second instance would only contend for the same documents.
+    maxInstances: 1,
+    retryCount: 0,
+  },
   async () => {
-    const scheduler = startScheduler(opStore(), { intervalMs: 0, log: (line) => logger.info(line) });
+    const scheduler = startScheduler(opStore(), {
+      intervalMs: 0,
+      budgetMs: payoutBudgetSeconds * 1000,
+      log: (line) => logger.info(line),
+    });
     try {
       await scheduler.runOnce();
     } finally {

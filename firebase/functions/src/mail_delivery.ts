@@ -75,15 +75,20 @@ export async function deliverMail(
 export const MAX_ATTEMPTS = 5;
 export const RETRY_WITHIN_MS = 60 * 60 * 1000;
 
-/** Tries again the messages whose delivery failed (the create trigger fires only once). */
+/**
+ * Tries again the messages whose delivery failed, and those left "sending" by a run
+ * that crashed (deliverMail takes over only a claim older than CLAIM_MS); the create
+ * trigger fires only once.
+ */
 export async function retryFailedMail(
   store: OpStore,
   send: SendMail,
   log: (line: string) => void,
 ): Promise<number> {
-  const failed = await store.runTransaction((tx) =>
-    tx.query({ collection: 'mail', where: [['delivery.state', 'failed']] }),
-  );
+  const failed = await store.runTransaction(async (tx) => [
+    ...(await tx.query({ collection: 'mail', where: [['delivery.state', 'failed']] })),
+    ...(await tx.query({ collection: 'mail', where: [['delivery.state', 'sending']] })),
+  ]);
   const now = store.now().toMillis();
   let retried = 0;
   for (const { id, data } of failed) {

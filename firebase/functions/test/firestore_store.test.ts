@@ -3,7 +3,9 @@
 
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from 'kelvaro_shared';
-import { opStore, readDoc } from './support/admin';
+import { PAGE_CASES, PAGE_FIXTURE, pageQueryOf } from 'kelvaro_operations/testing';
+import { createFirestoreStore } from '../src/firestore_store';
+import { firestoreEmulatorDb, opStore, readDoc } from './support/admin';
 
 const unique = (p: string) => `${p}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 
@@ -117,5 +119,27 @@ describe('firestore op store', () => {
     expect(ids.size).toBe(50);
     for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(Math.abs(store.now().toMillis() - Date.now())).toBeLessThan(5000);
+  });
+});
+
+// On the real emulator: the in-process double ignores query cursors.
+const engine = firestoreEmulatorDb();
+
+describe.skipIf(engine === undefined)('firestore op store pages, on the Firestore emulator', () => {
+  // The fixture's collections, renamed so other test files' documents are not in the way.
+  const prefix = unique('page').replace(/-/g, '_');
+  const renamed = (collection: string) => `${prefix}_${collection}`;
+
+  it.each(PAGE_CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const store = createFirestoreStore(engine!);
+    await store.runTransaction(async (tx) => {
+      for (const [path, data] of Object.entries(PAGE_FIXTURE)) {
+        const [collection, id] = path.split('/') as [string, string];
+        tx.set(`${renamed(collection)}/${id}`, data);
+      }
+    });
+    const q = pageQueryOf(c);
+    const page = await store.queryPage({ ...q, collection: renamed(q.collection) });
+    expect(page.map((d) => d.id)).toEqual(c.ids);
   });
 });

@@ -90,6 +90,31 @@ describe('mail delivery', () => {
     expect((await readDoc(`mail/${retry}`))?.delivery).toMatchObject({ state: 'sent', attempts: 2 });
   });
 
+  it('sends again a message whose sending was cut off, once its claim is old', async () => {
+    const stuck = await queue({
+      to: 'gus@example.com',
+      subject: 'Code',
+      text: '4',
+      delivery: { state: 'sending', attempts: 1, claimedAtMs: Date.now() - 10 * 60_000 },
+    });
+    const busy = await queue({
+      to: 'hal@example.com',
+      subject: 'Code',
+      text: '5',
+      delivery: { state: 'sending', attempts: 1, claimedAtMs: Date.now() },
+    });
+    const sent: string[] = [];
+    await retryFailedMail(
+      opStore(),
+      async (m) => void sent.push(m.to),
+      () => {},
+    );
+    expect(sent).toContain('gus@example.com');
+    expect(sent).not.toContain('hal@example.com');
+    expect((await readDoc(`mail/${stuck}`))?.delivery).toMatchObject({ state: 'sent', attempts: 2 });
+    expect((await readDoc(`mail/${busy}`))?.delivery).toMatchObject({ state: 'sending' });
+  });
+
   it('does not try a message without a recipient', async () => {
     const id = await queue({ to: '', subject: 'x', text: 'y' });
     let calls = 0;
@@ -148,6 +173,7 @@ describe('deployed triggers', () => {
         settled: false,
         startedAt: FirestoreTimestamp.fromMillis(Date.now() - 90_000_000),
         endsAt: hourAgo,
+        nextPayoutAt: hourAgo,
       });
     await bundle.runScheduledPayouts!.run({ scheduleTime: new Date().toISOString() });
     await bundle.runScheduledPayouts!.run({ scheduleTime: new Date().toISOString() });

@@ -9,6 +9,7 @@ import type { FunctionHandler } from '../handler';
 import { postMoney } from '../ledger';
 import { formatCents, fromCents, toCents } from '../money';
 import { investmentPath, isDocId, planPath } from '../paths';
+import { nextInvestmentPayoutAt } from '../scheduler/payouts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -52,7 +53,8 @@ export const placeInvestment: FunctionHandler<'placeInvestment'> = async (store,
       lastAccrualAt: null,
       createdAt: start,
     });
-    tx.set(investmentPath(id), { ...investment.toMap(), startDate: now, createdAt: now, payoutsMade: 0 });
+    const stored = { ...investment.toMap(), startDate: now, createdAt: now, payoutsMade: 0 };
+    tx.set(investmentPath(id), { ...stored, nextPayoutAt: nextInvestmentPayoutAt(stored) });
     postMoney(tx, store, {
       uid,
       type: TransactionType.investment,

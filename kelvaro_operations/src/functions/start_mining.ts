@@ -30,13 +30,15 @@ export const startMining: FunctionHandler<'startMining'> = async (store, ctx) =>
     }
     const hours = settings.miningCycleHours > 0 ? settings.miningCycleHours : 24;
     const now = store.now();
+    const endsAt = Timestamp.fromMillis(now.toMillis() + hours * HOUR_MS);
     tx.set(miningPath(uid), {
       uid,
       cycleId: store.newId(),
       tokens: fromCents(cents),
       startedAt: now,
-      endsAt: Timestamp.fromMillis(now.toMillis() + hours * HOUR_MS),
+      endsAt,
       settled: false,
+      nextPayoutAt: endsAt,
     });
   });
   return null;

@@ -1,7 +1,7 @@
 // Pays interest, matures investments and settles mining cycles as time passes.
 
 import type { OpStore } from '../store';
-import { runPayouts, type PayoutSummary } from './payouts';
+import { runPayouts, type PayoutRun } from './payouts';
 import { logRewardPayouts, runRewardPayouts } from '../rewards/scheduled';
 
 export interface SchedulerHandle {
@@ -14,6 +14,8 @@ export interface SchedulerOptions {
   readonly intervalMs: number;
   /** Where failures and payout counts go; the console by default. */
   readonly log?: (line: string) => void;
+  /** How long one pass may settle before it leaves the rest to the next; 50 s by default. */
+  readonly budgetMs?: number;
 }
 
 export function startScheduler(store: OpStore, options: SchedulerOptions): SchedulerHandle {
@@ -21,10 +23,17 @@ export function startScheduler(store: OpStore, options: SchedulerOptions): Sched
   let running: Promise<void> | null = null;
   let stopped = false;
 
+  const budgetMs = options.budgetMs ?? 50_000;
+
   const pass = async () => {
-    const summary: PayoutSummary = await runPayouts(store, (what, error) => {
-      log(`scheduler: ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    const deadline = Date.now() + budgetMs;
+    const summary: PayoutRun = await runPayouts(
+      store,
+      (what, error) => {
+        log(`scheduler: ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+      },
+      { timeIsUp: () => Date.now() > deadline },
+    );
     logRewardPayouts(await runRewardPayouts(store, log), log);
     const paid = summary.interestPayouts + summary.maturities + summary.miningSettlements;
     if (paid > 0) {
@@ -33,6 +42,7 @@ export function startScheduler(store: OpStore, options: SchedulerOptions): Sched
           `${summary.miningSettlements} mining cycles settled`,
       );
     }
+    if (!summary.complete) log(`scheduler: stopped after ${budgetMs} ms; the next pass goes on`);
   };
 
   const startPass = (): Promise<void> => {

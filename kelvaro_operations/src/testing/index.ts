@@ -5,3 +5,4 @@ export { fundWallet, registerMember, type MemberInit } from './fixtures';
 export { clientWriteUser } from './host';
 export { call, docsIn, lastCode, mailCount, refusal, wallet } from './calls';
 export { rewardRuleSuite, type RewardHost } from './reward_suite';
+export { PAGE_CASES, PAGE_FIXTURE, pageQueryOf, type PageCase } from './page_queries';

@@ -7,7 +7,7 @@
 import { compareValues, Timestamp, valuesEqual } from 'kelvaro_shared';
 import { randomBytes } from 'node:crypto';
 import { isDocId } from '../paths';
-import type { Fields, OpStore, StoreQuery, StoredDoc, Tx } from '../store';
+import type { Fields, OpStore, PageQuery, StoreQuery, StoredDoc, Tx } from '../store';
 
 export interface MemoryStore extends OpStore {
   /** Committed documents, for assertions. */
@@ -58,6 +58,36 @@ export function runQuery(docs: Map<string, Fields>, query: StoreQuery): StoredDo
     );
   }
   return found;
+}
+
+const byId = (x: StoredDoc, y: StoredDoc) => (x.id < y.id ? -1 : x.id > y.id ? 1 : 0);
+
+/** A page as the hosted stores give it: the due documents by time then id, or all by id. */
+export function runPageQuery(docs: Map<string, Fields>, query: PageQuery): StoredDoc[] {
+  const found = runQuery(docs, { collection: query.collection, where: query.where });
+  const due = query.due;
+  if (due === undefined) {
+    const after = query.after?.id;
+    return found.filter((d) => after === undefined || d.id > after).slice(0, query.limit);
+  }
+  const timeOf = (d: StoredDoc) => {
+    const t = d.data[due.field];
+    return t instanceof Timestamp ? t.toMicros() : undefined;
+  };
+  const limit = due.atOrBefore.toMicros();
+  const keyed = found
+    .map((d) => ({ d, t: timeOf(d) }))
+    .filter((x): x is { d: StoredDoc; t: number } => x.t !== undefined && x.t <= limit);
+  keyed.sort((x, y) => x.t - y.t || byId(x.d, y.d));
+  const after = query.after;
+  const afterT = after === undefined ? undefined : timeOf(after);
+  return keyed
+    .filter(
+      (x) =>
+        after === undefined || afterT === undefined || x.t > afterT || (x.t === afterT && x.d.id > after.id),
+    )
+    .slice(0, query.limit)
+    .map((x) => x.d);
 }
 
 /** The SQLite host accepts only these paths; refusing others here finds bad ids early. */
@@ -130,6 +160,8 @@ export function createMemoryStore(options: { startMillis?: number } = {}): Memor
     },
     newId: randomDocId,
     now: () => Timestamp.fromMillis(nowMillis),
+    // Waits for the running transactions, like a read of committed data.
+    queryPage: (query) => tail.then(() => runPageQuery(docs, query)),
     peek: (path) => {
       const d = docs.get(path);
       return d === undefined ? undefined : cloneValue(d);

@@ -4,7 +4,7 @@
 // done here, by kind then value, equal values by document id ascending.
 
 import type Database from 'better-sqlite3';
-import type { StoreQuery } from 'kelvaro_operations';
+import type { PageQuery, StoreQuery } from 'kelvaro_operations';
 import { decodeFields } from './codec';
 import { Timestamp } from './timestamp';
 import { compareTexts, compareValues, valuesEqual } from './values';
@@ -151,4 +151,45 @@ export class QueryRunner {
     rows.sort((a, b) => compareTexts(a.id, b.id));
     return rows.map((row) => ({ id: row.id, data: row.data }));
   }
+}
+
+/** The seconds and nanoseconds of a stored time field, as SQL expressions (the index uses the first). */
+const timeParts = (field: string) => [
+  `json_extract(data, '$.${field}."$timestamp".seconds')`,
+  `json_extract(data, '$.${field}."$timestamp".nanoseconds')`,
+];
+
+/**
+ * One page of a pass over many documents. Only exact filters are allowed, so LIMIT is
+ * exact too; a due query walks the (collection, due seconds) index from the oldest.
+ */
+export function planPage(query: PageQuery): { sql: string; params: unknown[] } {
+  if (!Number.isInteger(query.limit) || query.limit < 1 || query.limit > 10_000)
+    throw new TypeError('A page holds 1 to 10,000 documents');
+  for (const [, value] of query.where) {
+    if (value !== null && typeof value === 'object') throw new TypeError('Page filters must be plain values');
+  }
+  const base = planQuery({ collection: query.collection, where: query.where });
+  let sql = base.sql;
+  const params = [...base.params];
+  const due = query.due;
+  if (due === undefined) {
+    if (query.after) {
+      sql += ' AND id > ?';
+      params.push(query.after.id);
+    }
+    sql += ' ORDER BY id';
+  } else {
+    if (!isFieldPath(due.field)) throw new TypeError(`Bad field path: ${String(due.field)}`);
+    const [seconds, nanos] = timeParts(due.field) as [string, string];
+    sql += ` AND ${seconds} <= ? AND (${seconds} < ? OR ${nanos} <= ?)`;
+    params.push(due.atOrBefore.seconds, due.atOrBefore.seconds, due.atOrBefore.nanoseconds);
+    const after = query.after?.data[due.field];
+    if (query.after && after instanceof Timestamp) {
+      sql += ` AND (${seconds}, ${nanos}, id) > (?, ?, ?)`;
+      params.push(after.seconds, after.nanoseconds, query.after.id);
+    }
+    sql += ` ORDER BY ${seconds}, ${nanos}, id`;
+  }
+  return { sql: `${sql} LIMIT ?`, params: [...params, query.limit] };
 }

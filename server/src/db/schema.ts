@@ -67,7 +67,19 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (uid, run_id_hash)
   );
   `,
+  `
+  -- The scheduler finds what is due through "nextPayoutAt", in the order of planPage.
+  CREATE INDEX docs_by_next_payout ON docs (
+    collection,
+    json_extract(data, '$.nextPayoutAt."$timestamp".seconds'),
+    json_extract(data, '$.nextPayoutAt."$timestamp".nanoseconds'),
+    id
+  );
+  `,
 ];
+
+/** The schema a file has once migrated. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export function migrate(db: Database.Database): void {
   const version = db.pragma('user_version', { simple: true }) as number;

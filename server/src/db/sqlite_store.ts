@@ -9,12 +9,12 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Fields, OpStore, StoredDoc, StoreQuery, Tx } from 'kelvaro_operations';
+import type { Fields, OpStore, PageQuery, StoredDoc, StoreQuery, Tx } from 'kelvaro_operations';
 import { Checkpointer } from './checkpointer';
 import { decodeFields, encodeFields } from './codec';
 import { newDocId } from './ids';
 import { Mutex } from './mutex';
-import { QueryRunner, type RawDoc, isCollectionName } from './query';
+import { QueryRunner, type RawDoc, isCollectionName, planPage } from './query';
 import { migrate } from './schema';
 import { Timestamp } from './timestamp';
 
@@ -115,6 +115,7 @@ class SqliteStoreImpl implements SqliteStore {
   private readonly listeners = new Set<CommitListener>();
   private readonly writerQueries: QueryRunner;
   private readonly readerQueries: QueryRunner;
+  private readonly pageStatements = new Map<string, Database.Statement<unknown[], RawDoc>>();
   private readonly stmt: ReturnType<typeof prepareStatements>;
   private lastSeq: number;
   private lastVersion: number;
@@ -221,6 +222,18 @@ class SqliteStoreImpl implements SqliteStore {
 
   query(query: StoreQuery): StoredDoc[] {
     return this.queryRaw(query).map((doc) => ({ id: doc.id, data: decodeFields(doc.data) }));
+  }
+
+  async queryPage(query: PageQuery): Promise<StoredDoc[]> {
+    this.assertOpen();
+    const plan = planPage(query);
+    let statement = this.pageStatements.get(plan.sql);
+    if (statement === undefined) {
+      statement = this.reader.prepare<unknown[], RawDoc>(plan.sql);
+      this.pageStatements.set(plan.sql, statement);
+    }
+    const rows = statement.all(...plan.params);
+    return rows.map((doc) => ({ id: doc.id, data: decodeFields(doc.data) }));
   }
 
   onCommit(listener: CommitListener): () => void {

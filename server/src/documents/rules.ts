@@ -4,7 +4,7 @@
 
 import { AppSettings, AppUser, BALANCE_BUCKETS, Currency, Gender, USER_FIELDS } from 'kelvaro_shared';
 import { isPlainObject } from '../db/codec';
-import type { Fields, StoreQuery, Tx } from 'kelvaro_operations';
+import { MAX_AMOUNT, type Fields, type StoreQuery, type Tx } from 'kelvaro_operations';
 import { SERVER_TIME } from './wire_values';
 
 export type Refusal = { readonly code: 'permission-denied' | 'unauthenticated'; readonly message: string };
@@ -99,8 +99,9 @@ const MAX_TEXT = 1000;
 
 const isText = (value: unknown, max = MAX_TEXT): value is string =>
   typeof value === 'string' && value.length <= max;
+/** Above zero and no more than one booking may move. */
 const isPositive = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value > 0;
+  typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= MAX_AMOUNT;
 const isEmpty = (data: Fields, key: string) => !Object.hasOwn(data, key) || data[key] === null;
 
 async function checkUserWrite(req: WriteRequest): Promise<Refusal | null> {
@@ -213,7 +214,7 @@ function checkDeposit(req: WriteRequest, settings: AppSettings): Refusal | null 
   );
   if (refusal) return refusal;
   const doc = req.after;
-  if (!isPositive(doc['amount'])) return denied('The amount must be above zero.');
+  if (!isPositive(doc['amount'])) return denied('The amount must be above zero and at most 1,000,000,000.');
   if (doc['amount'] < settings.minDeposit) return denied(`The smallest deposit is ${settings.minDeposit}.`);
   if (!Currency.values.some((c) => c.wire === doc['currency'])) return denied('Unknown currency.');
   if (!req.isOwnFile(doc['proofUrl'], 'deposit_proofs', req.uid))
@@ -229,7 +230,8 @@ function checkLoan(req: WriteRequest, settings: AppSettings, tokens: number): Re
   );
   if (refusal) return refusal;
   const doc = req.after;
-  if (!isPositive(doc['amount'])) return denied('The loan amount must be above zero.');
+  if (!isPositive(doc['amount']))
+    return denied('The loan amount must be above zero and at most 1,000,000,000.');
   if (!isPositive(doc['tokenCollateral'])) return denied('The token collateral must be above zero.');
   if (doc['tokenCollateral'] > tokens) return denied('You do not have enough tokens for collateral.');
   const days = doc['durationDays'];

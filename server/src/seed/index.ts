@@ -106,6 +106,7 @@ function at(store: OpStore, millis: number): OpStore {
     runTransaction: (fn) => store.runTransaction(fn),
     newId: () => store.newId(),
     now: () => Timestamp.fromMillis(millis),
+    queryPage: (query) => store.queryPage(query),
   };
 }
 

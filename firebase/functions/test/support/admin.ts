@@ -3,7 +3,7 @@
 
 import { inject } from 'vitest';
 import { getApps, initializeApp } from 'firebase-admin/app';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { Firestore as FirestoreClient, getFirestore, type Firestore } from 'firebase-admin/firestore';
 
 // For test files outside this package, which cannot resolve the Admin SDK themselves.
 export { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
@@ -14,6 +14,29 @@ export function adminDb(): Firestore {
   const app =
     getApps().find((a) => a.name === 'tests') ?? initializeApp({ projectId: inject('projectId') }, 'tests');
   return getFirestore(app);
+}
+
+let engineDb: Firestore | undefined;
+
+/**
+ * The Admin SDK on the real Firestore emulator (the one that runs the rules; the Admin
+ * SDK passes them), for what the in-process test double does not do, such as cursors.
+ * Undefined where the emulator's jar is missing.
+ */
+export function firestoreEmulatorDb(): Firestore | undefined {
+  const host = inject('rulesFirestoreHost');
+  if (host === '') return undefined;
+  if (engineDb === undefined) {
+    // The SDK prefers FIRESTORE_EMULATOR_HOST, which names the in-process double here.
+    const double = process.env.FIRESTORE_EMULATOR_HOST;
+    process.env.FIRESTORE_EMULATOR_HOST = host;
+    try {
+      engineDb = new FirestoreClient({ projectId: inject('projectId') });
+    } finally {
+      process.env.FIRESTORE_EMULATOR_HOST = double;
+    }
+  }
+  return engineDb;
 }
 
 export function opStore(): OpStore {
