@@ -154,6 +154,34 @@ describe('other limits under 50 parallel requests', SLOW, () => {
       setUp: async () => ({ send: (i) => call('validateReferralCode', { code: `CODE${i}` }, null) }),
     },
     {
+      name: 'withdrawal PIN requests',
+      allowed: 5,
+      setUp: async () => {
+        const member = await register(server);
+        await server.store.runTransaction(async (tx) =>
+          tx.merge(`users/${member.uid}`, { verificationStatus: 'verified' }),
+        );
+        return {
+          send: () => call('requestWithdrawalPin', null, member.token),
+          after: async () => {
+            const { body } = await server.api('GET', `/api/mailbox?to=${encodeURIComponent(member.email)}`);
+            expect(body.messages.length).toBeLessThanOrEqual(5);
+          },
+        };
+      },
+    },
+    {
+      name: 'registration code requests',
+      allowed: 5,
+      setUp: async () => {
+        const member = await register(server);
+        await server.store.runTransaction(async (tx) =>
+          tx.merge(`users/${member.uid}`, { emailConfirmed: false }),
+        );
+        return { send: () => call('requestRegistrationOtp', null, member.token) };
+      },
+    },
+    {
       name: 'login code requests',
       allowed: 5,
       setUp: async () => {
