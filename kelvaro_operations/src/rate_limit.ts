@@ -15,8 +15,8 @@ export interface RateRule {
 export interface RateCounter {
   /** Counts one request; refuses with resource-exhausted when the window is full. Writes. */
   hit(): void;
-  /** Gives back one request of the current window (a reserved one that turned out fine). Writes. */
-  release(): void;
+  /** Whether the window is full already. */
+  readonly full: boolean;
 }
 
 const keyFor = (rule: RateRule, subject: string) => digestId(rule.name, subject);
@@ -35,6 +35,7 @@ export async function readRate(
   const fresh = now - start >= rule.windowMs || now < start;
   const count = fresh ? 0 : typeof doc?.count === 'number' ? doc.count : 0;
   return {
+    full: count >= rule.limit,
     hit() {
       if (count >= rule.limit) {
         throw new OpError('resource-exhausted', 'Too many requests. Please try again later.');
@@ -45,9 +46,6 @@ export async function readRate(
         count: count + 1,
         deleteAfter: deleteAfter(windowStart + rule.windowMs, 1),
       });
-    },
-    release() {
-      if (!fresh && count > 0) tx.set(path, { windowStart: start, count: count - 1 });
     },
   };
 }

@@ -46,7 +46,20 @@ describe('transfer recipients', () => {
     });
   });
 
-  it('transfers that go through give their look-up back', async () => {
+  it('a refusal for the wallet counts too, since it tells the name is a member', async () => {
+    const store = createMemoryStore();
+    const ann = await registerMember(store, { username: 'ann' });
+    await registerMember(store, { username: 'bob' });
+    const outcomes = await Promise.all(
+      Array.from({ length: 40 }, () =>
+        refusal(call(store, 'transferFunds', ann, { recipient: 'bob', amount: 5 })).then((e) => e.code),
+      ),
+    );
+    expect(outcomes.filter((c) => c === 'failed-precondition')).toHaveLength(30);
+    expect(outcomes.filter((c) => c === 'resource-exhausted')).toHaveLength(10);
+  });
+
+  it('transfers that go through are not counted', async () => {
     const store = createMemoryStore();
     const ann = await registerMember(store, { username: 'ann' });
     const bob = await registerMember(store, { username: 'bob', firstName: 'Bob' });

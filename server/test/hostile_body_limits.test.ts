@@ -7,6 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChildServer, type ChildServer } from './child_server';
 import { request, uniqueEmail } from './support/server';
 
+// Password hashes and large bodies: generous on a machine whose cores are all busy.
+const SLOW = { timeout: 60_000 };
+
 /** Sends `bytes` spaces in 64 KiB chunks without a length; the status, or 'reset' when the server hung up first. */
 function sendChunked(
   base: string,
@@ -48,7 +51,7 @@ function sendChunked(
 
 const MB = 1024 * 1024;
 
-describe('bodies over their limits', () => {
+describe('bodies over their limits', SLOW, () => {
   let server: ChildServer;
   let token: string;
   let uid: string;

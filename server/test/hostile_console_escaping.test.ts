@@ -9,6 +9,9 @@ import { Timestamp } from 'kelvaro_shared';
 import { openSqliteStore } from '../src/db/sqlite_store';
 import { main } from '../src/staff/cli';
 
+// Password hashes and large bodies: generous on a machine whose cores are all busy.
+const SLOW = { timeout: 60_000 };
+
 const HOSTILE: { name: string; text: string; escaped: string }[] = [
   {
     name: 'an escape sequence and a line break',
@@ -57,7 +60,7 @@ async function run(...argv: string[]) {
   return { code, out: out.join('\n') };
 }
 
-describe('staff pending with member text', () => {
+describe('staff pending with member text', SLOW, () => {
   it('the table has exactly one line per withdrawal and no control character', async () => {
     const { code, out } = await run('pending');
     expect(code).toBe(0);

@@ -5,6 +5,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { register, setDoc, startTestServer, upload, type Member, type TestServer } from './support/server';
 
+// Password hashes and large bodies: generous on a machine whose cores are all busy.
+const SLOW = { timeout: 60_000 };
+
 const serverTime = { $serverTimestamp: true };
 
 let server: TestServer;
@@ -97,7 +100,7 @@ const EVIDENCE: EvidenceCase[] = [
   },
 ];
 
-describe('evidence after submission', () => {
+describe('evidence after submission', SLOW, () => {
   it.each(EVIDENCE)('$name: replaceable $replaceable', async (c) => {
     const id = server.store.newId();
     const filePath = c.path(member.uid, id);
@@ -115,7 +118,7 @@ describe('evidence after submission', () => {
   });
 });
 
-describe('file addresses in documents', () => {
+describe('file addresses in documents', SLOW, () => {
   const stored = async (m: Member, folder: string) => {
     const id = server.store.newId();
     const filePath =

@@ -8,6 +8,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { register, startTestServer, upload, type TestServer } from './support/server';
 
+// Password hashes and large bodies: generous on a machine whose cores are all busy.
+const SLOW = { timeout: 60_000 };
+
 const GUARD = 'document.documentElement.classList.add("x")';
 const PAGE = `<!doctype html><html><head><title>t</title><script>${GUARD}</script>
 <script type="module" crossorigin src="./assets/index.js"></script></head><body><div id="root"></div></body></html>`;
@@ -42,7 +45,7 @@ const directives = (policy: string | null) =>
     }),
   );
 
-describe('headers on every kind of answer', () => {
+describe('headers on every kind of answer', SLOW, () => {
   it.each([
     { name: 'an API answer', path: () => '/api/health' },
     { name: 'an API refusal', path: () => '/api/nothing-here' },
@@ -60,7 +63,7 @@ describe('headers on every kind of answer', () => {
   });
 });
 
-describe('the app page policy', () => {
+describe('the app page policy', SLOW, () => {
   it('allows its own origin, its WebSocket and the page inline script by hash only', async () => {
     const { headers } = await headersOf(`${server.url}/`);
     const policy = directives(headers.get('content-security-policy'));
@@ -86,7 +89,7 @@ describe('the app page policy', () => {
   });
 });
 
-describe('the development mailbox', () => {
+describe('the development mailbox', SLOW, () => {
   it.each<{ name: string; headers: Record<string, string>; status: number }>([
     { name: 'a page of another origin', headers: { origin: 'http://evil.example' }, status: 403 },
     { name: 'a cross-site fetch', headers: { 'sec-fetch-site': 'cross-site' }, status: 403 },

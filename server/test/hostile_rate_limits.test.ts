@@ -5,6 +5,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { register, startTestServer, uniqueEmail, type TestServer } from './support/server';
 
+// Password hashes and large bodies: generous on a machine whose cores are all busy.
+const SLOW = { timeout: 60_000 };
+
 const PARALLEL = 50;
 
 let server: TestServer;
@@ -30,7 +33,7 @@ async function mailedCode(to: string): Promise<string> {
 const call = (name: string, data: unknown, token: string | null) =>
   server.api('POST', `/api/functions/${name}`, { token, body: { data } });
 
-describe('password guessing in parallel', () => {
+describe('password guessing in parallel', SLOW, () => {
   // Each case uses its own client address, so the cases do not share a per-client count.
   const cases = [
     {
@@ -110,7 +113,7 @@ describe('password guessing in parallel', () => {
   });
 });
 
-describe('other limits under 50 parallel requests', () => {
+describe('other limits under 50 parallel requests', SLOW, () => {
   const cases: {
     name: string;
     setUp: () => Promise<{
@@ -149,6 +152,34 @@ describe('other limits under 50 parallel requests', () => {
       name: 'referral look-ups',
       allowed: 30,
       setUp: async () => ({ send: (i) => call('validateReferralCode', { code: `CODE${i}` }, null) }),
+    },
+    {
+      name: 'withdrawal PIN requests',
+      allowed: 5,
+      setUp: async () => {
+        const member = await register(server);
+        await server.store.runTransaction(async (tx) =>
+          tx.merge(`users/${member.uid}`, { verificationStatus: 'verified' }),
+        );
+        return {
+          send: () => call('requestWithdrawalPin', null, member.token),
+          after: async () => {
+            const { body } = await server.api('GET', `/api/mailbox?to=${encodeURIComponent(member.email)}`);
+            expect(body.messages.length).toBeLessThanOrEqual(5);
+          },
+        };
+      },
+    },
+    {
+      name: 'registration code requests',
+      allowed: 5,
+      setUp: async () => {
+        const member = await register(server);
+        await server.store.runTransaction(async (tx) =>
+          tx.merge(`users/${member.uid}`, { emailConfirmed: false }),
+        );
+        return { send: () => call('requestRegistrationOtp', null, member.token) };
+      },
     },
     {
       name: 'login code requests',

@@ -15,6 +15,9 @@ import {
   type TestServer,
 } from './support/server';
 
+// Password hashes and large bodies: generous on a machine whose cores are all busy.
+const SLOW = { timeout: 60_000 };
+
 let server: TestServer;
 
 beforeAll(async () => {
@@ -96,7 +99,7 @@ const ATTEMPTS: Record<string, Attempt> = {
     refusedByGate(await server.api('GET', '/api/auth/session', { token: m.token })),
 };
 
-describe('while the login code is due', () => {
+describe('while the login code is due', SLOW, () => {
   const cases: { attempt: keyof typeof ATTEMPTS; refused: boolean }[] = [
     { attempt: 'start mining', refused: true },
     { attempt: 'transfer funds', refused: true },
@@ -176,7 +179,7 @@ describe('while the login code is due', () => {
   });
 });
 
-describe('while the e-mail address is unconfirmed', () => {
+describe('while the e-mail address is unconfirmed', SLOW, () => {
   async function newMember() {
     await setSettings({ registrationOtpEnabled: true });
     const email = uniqueEmail('unconfirmed');

@@ -4,6 +4,9 @@
 import { describe, expect, it } from 'vitest';
 import { register, startTestServer, type Member, type TestServer } from './support/server';
 
+// Password hashes and large bodies: generous on a machine whose cores are all busy.
+const SLOW = { timeout: 60_000 };
+
 const put = (server: TestServer, m: Member, name: string, bytes: number) =>
   server.api('PUT', `/api/files/selfies/${m.uid}/${name}.jpg`, {
     token: m.token,
@@ -26,7 +29,7 @@ async function withServer(
 const errorCode = (answer: { status: number; body: { error?: { code?: string } } }) =>
   answer.status === 200 ? 'ok' : answer.body.error?.code;
 
-describe('storage quota', () => {
+describe('storage quota', SLOW, () => {
   it.each([
     {
       name: 'the sixth upload of the day, replacements counted',

@@ -464,8 +464,9 @@ describe('writes that must fail', () => {
 
   it('any request of a blocked member', async () => {
     const blocked = await register(server);
-    await server.store.runTransaction(async (tx) => tx.merge(`users/${blocked.uid}`, { blocked: true }));
+    // Uploaded before the block: a blocked member cannot upload at all.
     const proof = await upload(server, blocked.token, `deposit_proofs/${blocked.uid}/p.jpg`);
+    await server.store.runTransaction(async (tx) => tx.merge(`users/${blocked.uid}`, { blocked: true }));
     const data = {
       uid: blocked.uid,
       amount: 50,

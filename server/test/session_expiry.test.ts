@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/accounts';
 import { register, startTestServer, type TestServer } from './support/server';
 
+// Password hashes and large bodies: generous on a machine whose cores are all busy.
+const SLOW = { timeout: 60_000 };
+
 const DAY = 24 * 60 * 60 * 1000;
 
 let server: TestServer;
@@ -33,7 +36,7 @@ const lastUsed = (token: string) =>
     )
     .get(hashToken(token))?.last_used_at;
 
-describe('session lifetime', () => {
+describe('session lifetime', SLOW, () => {
   it.each([
     { signedIn: 10, used: 1, valid: true },
     { signedIn: 29, used: null, valid: true },

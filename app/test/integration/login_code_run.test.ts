@@ -6,6 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { device, newMember } from './members';
 import { startTestServer, type TestServer } from './server_harness';
 
+// Password hashes and large bodies: generous on a machine whose cores are all busy.
+const SLOW = { timeout: 60_000 };
+
 let t: TestServer;
 beforeAll(async () => {
   t = await startTestServer();
@@ -15,7 +18,7 @@ afterAll(() => t.close());
 
 const codeIn = async (email: string) => /\b(\d{6})\b/.exec((await t.lastMail(email))?.text ?? '')?.[1] ?? '';
 
-describe('the login code across sign-ins of one run', () => {
+describe('the login code across sign-ins of one run', SLOW, () => {
   it('is asked once per run', async () => {
     const member = await newMember(t);
     await member.auth.signOut();

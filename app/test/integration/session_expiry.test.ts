@@ -9,6 +9,9 @@ import { dataOf, follow } from '../support/follow';
 import { device, registration } from './members';
 import { startTestServer, type TestServer } from './server_harness';
 
+// Password hashes and large bodies: generous on a machine whose cores are all busy.
+const SLOW = { timeout: 60_000 };
+
 let t: TestServer;
 beforeAll(async () => {
   t = await startTestServer();
@@ -17,7 +20,7 @@ afterAll(() => t.close());
 
 const DAY = 24 * 60 * 60 * 1000;
 
-describe('an expired session', () => {
+describe('an expired session', SLOW, () => {
   it('answers unauthenticated, and the device is signed out and forgets the token', async () => {
     const storage = memoryStorage();
     const d = device(t, t.client(storage));

@@ -16,7 +16,7 @@ import { OpError } from '../errors';
 import type { CallContext } from '../handler';
 import { enqueueMail } from '../mail';
 import { userPath } from '../paths';
-import { readRate, type RateRule } from '../rate_limit';
+import { reserveRate, type RateRule } from '../rate_limit';
 import type { OpStore, Tx } from '../store';
 
 export const CODE_REQUESTS: Readonly<Record<'login' | 'registration', RateRule>> = {
@@ -57,14 +57,14 @@ type AnswersNothing = (store: OpStore, ctx: CallContext, data: unknown) => Promi
 function requestHandler(kind: CodeKind): AnswersNothing {
   return async (store, ctx) => {
     const uid = requireUid(ctx);
+    // Counted before the code's hash is made, so parallel requests cost no more than the limit.
+    await reserveRate(store, CODE_REQUESTS[kind.purpose], uid);
     const prepared = await prepareCode();
     await store.runTransaction(async (tx) => {
       const account = await readCaller(tx, uid);
-      const perMember = await readRate(tx, store, CODE_REQUESTS[kind.purpose], uid);
       kind.precondition?.(account);
       if (account.email === '')
         throw new OpError('failed-precondition', 'Your account has no e-mail address.');
-      perMember.hit();
       writeCode(tx, store, uid, kind.purpose, prepared);
       enqueueMail(
         tx,

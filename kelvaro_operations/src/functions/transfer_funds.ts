@@ -1,13 +1,14 @@
 // transferFunds: wallet to wallet between two members, both sides booked at once.
 
 import { TransactionType } from 'kelvaro_shared';
-import { readAccount } from '../account';
+import { type Account, readAccount } from '../account';
 import { argsOf, requireAmountCents, requireText } from '../args';
 import { readCaller, requireUid } from '../caller';
 import { OpError } from '../errors';
 import type { FunctionHandler } from '../handler';
 import { postMoney } from '../ledger';
-import { readRate, reserveRate, type RateRule } from '../rate_limit';
+import { readRate, type RateRule } from '../rate_limit';
+import type { Tx } from '../store';
 import { emailKey, readIndex, usernameKey } from '../user_index';
 
 /** Its refusals tell members from non-members, so look-ups are limited like referral ones. */
@@ -18,12 +19,26 @@ export const transferFunds: FunctionHandler<'transferFunds'> = async (store, ctx
   const args = argsOf(data);
   const recipient = requireText(args, 'recipient', 'Recipient', 254);
   const cents = requireAmountCents(args);
-  // Counted before the look-up; a transfer that goes through gives its count back.
-  await reserveRate(store, RECIPIENT_LOOKUPS, uid);
+  const outcome = await store.runTransaction<{ refused: OpError } | { recipientName: string | null }>(
+    async (tx) => {
+      // Every refusal tells something about the recipient, so each one is counted, and
+      // committed with the refusal; a look-up past the limit is not made at all.
+      const lookups = await readRate(tx, store, RECIPIENT_LOOKUPS, uid);
+      if (lookups.full) throw new OpError('resource-exhausted', 'Too many requests. Please try again later.');
+      const sender = await readCaller(tx, uid);
+      try {
+        return await book(tx, sender);
+      } catch (error) {
+        if (!(error instanceof OpError)) throw error;
+        lookups.hit();
+        return { refused: error };
+      }
+    },
+  );
+  if ('refused' in outcome) throw outcome.refused;
+  return outcome;
 
-  return store.runTransaction(async (tx) => {
-    const lookups = await readRate(tx, store, RECIPIENT_LOOKUPS, uid);
-    const sender = await readCaller(tx, uid);
+  async function book(tx: Tx, sender: Account): Promise<{ recipientName: string | null }> {
     const key = recipient.includes('@') ? emailKey(recipient) : usernameKey(recipient);
     const uids = await readIndex(tx, key);
     if (uids.length > 1) {
@@ -47,7 +62,6 @@ export const transferFunds: FunctionHandler<'transferFunds'> = async (store, ctx
     receiver.add('wallet', cents);
     sender.save(tx);
     receiver.save(tx);
-    lookups.release();
     const transferId = store.newId();
     // A member without any name is shown as "member" by the app.
     const recipientName = receiver.displayName || null;
@@ -74,5 +88,5 @@ export const transferFunds: FunctionHandler<'transferFunds'> = async (store, ctx
       note: `Transfer from ${senderName ?? 'member'}`,
     });
     return { recipientName };
-  });
+  }
 };

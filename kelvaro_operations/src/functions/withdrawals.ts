@@ -13,7 +13,7 @@ import { postMoney } from '../ledger';
 import { enqueueMail } from '../mail';
 import { formatCents, fromCents, toCents } from '../money';
 import { SETTINGS_PATH, withdrawalPath } from '../paths';
-import { readRate, type RateRule } from '../rate_limit';
+import { reserveRate, type RateRule } from '../rate_limit';
 
 export const PIN_REQUESTS: RateRule = { name: 'withdrawal_pin', limit: 5, windowMs: 15 * 60 * 1000 };
 
@@ -25,13 +25,13 @@ function requireVerified(account: Account): void {
 
 export const requestWithdrawalPin: FunctionHandler<'requestWithdrawalPin'> = async (store, ctx) => {
   const uid = requireUid(ctx);
+  // Counted before the PIN's hash is made, so parallel requests cost no more than the limit.
+  await reserveRate(store, PIN_REQUESTS, uid);
   const prepared = await prepareCode();
   await store.runTransaction(async (tx) => {
     const account = await readCaller(tx, uid);
-    const limiter = await readRate(tx, store, PIN_REQUESTS, uid);
     requireVerified(account);
     if (account.email === '') throw new OpError('failed-precondition', 'Your account has no e-mail address.');
-    limiter.hit();
     writeCode(tx, store, uid, 'withdrawal', prepared);
     enqueueMail(
       tx,
