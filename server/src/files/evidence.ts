@@ -3,7 +3,7 @@
 // named by no review and stays replaceable.
 
 import type Database from 'better-sqlite3';
-import { encodeFilePath, type FilePath } from './file_store';
+import { encodeFilePath, type FilePath } from './file_path';
 
 /** Where a review names a file of each folder: the collection and the field. */
 const REVIEWS: Record<

@@ -13,6 +13,9 @@ import type { SqliteStore } from '../db/sqlite_store';
 import { newSecret, randomId } from '../db/ids';
 import { detachedBody } from '../http/body';
 import { isEvidence } from './evidence';
+import { encodeFilePath, type FilePath } from './file_path';
+
+export { encodeFilePath, type FilePath } from './file_path';
 import { AppUser } from 'kelvaro_shared';
 import { OpError, reserveRate, type RateRule } from 'kelvaro_operations';
 import { HttpError, backendError } from '../http/errors';
@@ -43,14 +46,6 @@ const FOLDERS: Record<string, { videos: boolean }> = {
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 const CONTENT_TYPE = /^(image|video)\/[a-z0-9][a-z0-9.+-]{0,60}$/;
 
-export interface FilePath {
-  readonly folder: string;
-  readonly uid: string;
-  readonly name: string;
-  /** "folder/uid/name" */
-  readonly path: string;
-}
-
 export interface FileRow {
   readonly path: string;
   readonly blob: string;
@@ -79,10 +74,6 @@ export function parseFilePath(encodedSegments: readonly string[]): FilePath | nu
     return null;
   }
   return { folder, uid, name, path: `${folder}/${uid}/${name}` };
-}
-
-export function encodeFilePath(file: FilePath): string {
-  return [file.folder, file.uid, file.name].map(encodeURIComponent).join('/');
 }
 
 const storageFull = () =>
