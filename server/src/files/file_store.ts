@@ -13,7 +13,7 @@ import type { SqliteStore } from '../db/sqlite_store';
 import { newSecret, randomId } from '../db/ids';
 import { detachedBody } from '../http/body';
 import { isEvidence } from './evidence';
-import { encodeFilePath, type FilePath } from './file_path';
+import type { FilePath } from './file_path';
 
 export { encodeFilePath, type FilePath } from './file_path';
 import { AppUser } from 'kelvaro_shared';
