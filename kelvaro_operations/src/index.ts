@@ -20,3 +20,4 @@ export * from './staff/members';
 export * from './staff/reviews';
 export { StaffError } from './staff/staff_error';
 export * from './staff/console';
+export { OPTIONAL_EMAILS_FIELD, wantsOptionalEmails } from './receipts';

@@ -7,6 +7,7 @@ import { readCaller, requireUid } from '../caller';
 import { OpError } from '../errors';
 import type { FunctionHandler } from '../handler';
 import { postMoney } from '../ledger';
+import { receipts, sendReceipt } from '../receipts';
 import { emailKey, readIndex, usernameKey } from '../user_index';
 
 export const transferFunds: FunctionHandler = async (store, ctx, data) => {
@@ -36,13 +37,14 @@ export const transferFunds: FunctionHandler = async (store, ctx, data) => {
     }
 
     sender.take('wallet', cents, 'Amount exceeds your wallet balance.');
-    receiver.add('wallet', cents);
-    sender.save(tx);
-    receiver.save(tx);
     const transferId = store.newId();
     // A member without any name is shown as "member" by the app.
     const recipientName = receiver.displayName || null;
     const senderName = sender.displayName || null;
+    await sendReceipt(tx, store, recipientUid, receipts.transferReceived(transferId, cents, senderName));
+    receiver.add('wallet', cents);
+    sender.save(tx);
+    receiver.save(tx);
     postMoney(tx, store, {
       uid,
       type: TransactionType.transferOut,
