@@ -7,7 +7,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { Accounts, AuthError } from './auth/accounts';
+import { AccountSecurity } from './auth/account_security';
 import { bearerToken, handleAuth, handleResetPage } from './auth/routes';
+import { handleAccountSecurity } from './auth/security_routes';
 import { openSqliteStore, type SqliteStore } from './db/sqlite_store';
 import type { Timestamp } from './db/timestamp';
 import { writeDocument } from './docs/write';
@@ -106,6 +108,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     clientAttemptsPerMinute: options.clientAttemptsPerMinute ?? 10,
     resetLink: (token) => `${publicUrl ?? servedUrl}/reset?token=${encodeURIComponent(token)}`,
   });
+  const security = new AccountSecurity(store, accounts, {
+    clientChangesPerMinute: options.clientAttemptsPerMinute ?? 10,
+    log,
+  });
+  const recordSignIn = (signedIn: { token: string; user: { uid: string } }, req: IncomingMessage) =>
+    security.recordSignIn(
+      signedIn.token,
+      signedIn.user.uid,
+      req.headers['user-agent'],
+      req.socket.remoteAddress,
+    );
   const files = new FileStore(store, options.dataDir, { ...DEFAULT_FILE_LIMITS, ...options.fileLimits });
   files.sweepOrphans();
   const outbox = new Outbox(store, {
@@ -140,8 +153,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return;
       }
     }
+    if (pathname.startsWith('/api/')) security.touch(bearerToken(req));
     if (pathname.startsWith('/api/auth/')) {
-      if (await handleAuth(accounts, req, res, pathname)) return;
+      if (await handleAuth(accounts, req, res, pathname, recordSignIn)) return;
+      if (await handleAccountSecurity(accounts, security, req, res, pathname)) return;
     } else if (pathname === '/api/docs/set' && method === 'POST') {
       const session = accounts.resolve(bearerToken(req));
       const body = await readJson(req, 'backend');

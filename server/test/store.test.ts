@@ -6,6 +6,7 @@ import { Timestamp } from 'kelvaro_shared';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, openSqliteStore, type CommitEvent, type SqliteStore } from '../src/db/sqlite_store';
 import { makeDataDir } from './helpers';
+import { SCHEMA_VERSION } from '../src/db/schema';
 
 let dir: string;
 let store: SqliteStore;
@@ -111,7 +112,7 @@ describe('transactions', () => {
   });
 
   it('migrates a new file and refuses a file from a newer server', async () => {
-    expect(store.reader.pragma('user_version', { simple: true })).toBe(1);
+    expect(store.reader.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     const other = await makeDataDir();
     try {
       const raw = new Database(path.join(other, DATABASE_FILE));

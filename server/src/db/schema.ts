@@ -53,7 +53,23 @@ const MIGRATIONS: readonly string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  // Signed-in devices: what each session was opened from and when it was last used,
+  // and the devices a member has signed in from before (new ones are e-mailed about).
+  `
+  ALTER TABLE sessions ADD COLUMN user_agent TEXT;
+  ALTER TABLE sessions ADD COLUMN place TEXT;
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+  CREATE TABLE known_devices (
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    device TEXT NOT NULL,
+    first_seen INTEGER NOT NULL,
+    PRIMARY KEY (uid, device)
+  );
+  `,
 ];
+
+/** The schema a file has once migrated by this server. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export function migrate(db: Database.Database): void {
   const version = db.pragma('user_version', { simple: true }) as number;
