@@ -34,7 +34,7 @@ test('staff decisions send receipts, and a member can turn the optional ones off
   const before = await inbox.ids();
   await sender.api.call('transferFunds', { recipient: member.username, amount: 7 });
   // The receipt of a later decision shows the transfer has committed without one.
-  await staff.approveDeposit(await declareDeposit(member, 20));
+  await staff.approveDeposit(await declareDeposit(member, 60));
   await inbox.next({ except: before, matching: /Your deposit was approved/ });
   const fresh = (await inbox.messages()).filter((m) => !before.has(m.id));
   expect(fresh.map((m) => m.subject)).toEqual(['Your deposit was approved']);

@@ -205,7 +205,8 @@ function _StatementBody({
           </Box>
         ))}
       </Box>
-      <Box sx={{ overflowX: 'auto' }}>
+      {/* Scrolls sideways on a narrow phone; focusable so the keyboard can scroll it too. */}
+      <Box tabIndex={0} role="region" aria-label="Entries of the month" sx={{ overflowX: 'auto' }}>
         <Box
           component="table"
           className="statement-table"
