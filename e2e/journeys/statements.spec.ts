@@ -1,34 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { test, expect } from '../src/fixtures';
 import { backdateInvestments, moneyBooks } from '../src/books';
+import { parseCsv } from '../src/csv';
 import { pdfText } from '../src/pdf_text';
 import { fundWallet } from '../src/setup';
 import { choose, expectRoute, money, navigate, openSignedIn } from '../src/ui';
 
 const DAY_MS = 24 * 3600 * 1000;
-
-/** The cells of a CSV text, RFC 4180 quoting. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') (cell += '"'), i++;
-      else if (c === '"') quoted = false;
-      else cell += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') row.push(cell), (cell = '');
-    else if (c === '\r' && text[i + 1] === '\n') {
-      row.push(cell);
-      rows.push(row);
-      (row = []), (cell = ''), i++;
-    } else cell += c;
-  }
-  return rows;
-}
 
 test('the transactions list filtered to one kind exports as a CSV with the same rows and numbers', async ({
   page,
@@ -137,7 +115,10 @@ test('the monthly statement of a deposit, an investment and interest reconciles 
   expect(pdf.text).not.toContain('Print or save as PDF');
 });
 
-test('a statement month that is malformed or has not begun gives a clear page', async ({ page, newMember }) => {
+test('a statement month that is malformed or has not begun gives a clear page', async ({
+  page,
+  newMember,
+}) => {
   const member = await newMember();
   await openSignedIn(page, member);
   for (const [month, title] of [
