@@ -112,13 +112,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     clientChangesPerMinute: options.clientAttemptsPerMinute ?? 10,
     log,
   });
+  // The session exists already: a failure to note its device is logged, never the sign-in's failure.
   const recordSignIn = (signedIn: { token: string; user: { uid: string } }, req: IncomingMessage) =>
-    security.recordSignIn(
-      signedIn.token,
-      signedIn.user.uid,
-      req.headers['user-agent'],
-      req.socket.remoteAddress,
-    );
+    security
+      .recordSignIn(signedIn.token, signedIn.user.uid, req.headers['user-agent'], req.socket.remoteAddress)
+      .catch((error: unknown) =>
+        log(
+          `auth: device of a new session not noted: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      );
   const files = new FileStore(store, options.dataDir, { ...DEFAULT_FILE_LIMITS, ...options.fileLimits });
   files.sweepOrphans();
   const outbox = new Outbox(store, {

@@ -103,6 +103,12 @@ export class AccountSecurity {
     const now = Date.now();
     const last = this.touched.get(tokenHash);
     if (last !== undefined && now - last < this.touchEveryMs) return;
+    // Only sessions that exist are written: made-up tokens cost a read, never a write.
+    if (
+      this.store.reader.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(tokenHash) === undefined
+    ) {
+      return;
+    }
     if (this.touched.size > MAX_TOUCHED) this.touched.clear();
     this.touched.set(tokenHash, now);
     this.store
