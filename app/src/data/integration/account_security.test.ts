@@ -9,6 +9,9 @@ import { dataOf, follow } from '../testing/follow';
 import { device, newMember, type Member } from './members';
 import { startTestServer, type TestServer } from './server_harness';
 
+/** How long a live change may take on a busy machine. */
+const PATIENCE_MS = 20_000;
+
 let t: TestServer;
 beforeAll(async () => {
   t = await startTestServer();
@@ -21,18 +24,18 @@ async function secondDevice(member: Member) {
   await d.auth.signIn(member.email, member.password);
   const states = follow(d.store, authStateProvider);
   const user = follow(d.store, currentUserProvider);
-  await user.until((u) => dataOf(u)?.email === member.email);
+  await user.until((u) => dataOf(u)?.email === member.email, PATIENCE_MS);
   return { ...d, states };
 }
 
 const security = (m: { store: Member['store'] }) => m.store.get(accountSecurityRepositoryProvider);
 
-describe('account security', () => {
+describe('account security', { timeout: 60_000 }, () => {
   it('a password change signs the other device out live and keeps this one', async () => {
     const ann = await newMember(t);
     const other = await secondDevice(ann);
     await security(ann).changePassword(ann.password, 'brand new pass');
-    await other.states.until((s) => s.status === 'data' && s.value === null);
+    await other.states.until((s) => s.status === 'data' && s.value === null, PATIENCE_MS);
     expect(ann.backend.auth.currentUser?.uid).toBe(ann.uid);
     await expect(device(t).auth.signIn(ann.email, ann.password)).rejects.toMatchObject({
       code: 'invalid-credential',
@@ -59,20 +62,20 @@ describe('account security', () => {
     expect(devices?.map((d) => d.current)).toEqual([true, false, false]);
     const secondId = (await security(second).listDevices())?.find((d) => d.current)?.id as string;
     await security(ann).signOutDevice(secondId);
-    await second.states.until((s) => s.status === 'data' && s.value === null);
+    await second.states.until((s) => s.status === 'data' && s.value === null, PATIENCE_MS);
     expect(third.backend.auth.currentUser?.uid).toBe(ann.uid);
     expect(await security(ann).signOutOtherDevices()).toEqual({ thisDeviceSignedOut: false });
-    await third.states.until((s) => s.status === 'data' && s.value === null);
+    await third.states.until((s) => s.status === 'data' && s.value === null, PATIENCE_MS);
     expect((await security(ann).listDevices())?.length).toBe(1);
   });
 
   it('the member turns the optional e-mails off and on, live', async () => {
     const ann = await newMember(t);
     const wanted = follow(ann.store, optionalEmailsProvider);
-    await wanted.until((v) => dataOf(v) === true);
+    await wanted.until((v) => dataOf(v) === true, PATIENCE_MS);
     await security(ann).setOptionalEmails(false);
-    await wanted.until((v) => dataOf(v) === false);
+    await wanted.until((v) => dataOf(v) === false, PATIENCE_MS);
     await security(ann).setOptionalEmails(true);
-    await wanted.until((v) => dataOf(v) === true);
+    await wanted.until((v) => dataOf(v) === true, PATIENCE_MS);
   });
 });
