@@ -53,6 +53,7 @@ export class AccountSecurity {
   private readonly touchEveryMs: number;
   private readonly touched = new Map<string, number>();
   private readonly log: (line: string) => void;
+  private readonly sessionExists;
 
   constructor(
     private readonly store: SqliteStore,
@@ -63,6 +64,9 @@ export class AccountSecurity {
     this.clientLimiter = new RateLimiter(options.clientChangesPerMinute ?? 10);
     this.touchEveryMs = options.touchEveryMs ?? 60_000;
     this.log = options.log ?? (() => {});
+    this.sessionExists = store.reader.prepare<[string], { found: number }>(
+      'SELECT 1 AS found FROM sessions WHERE token_hash = ?',
+    );
   }
 
   /**
@@ -104,11 +108,7 @@ export class AccountSecurity {
     const last = this.touched.get(tokenHash);
     if (last !== undefined && now - last < this.touchEveryMs) return;
     // Only sessions that exist are written: made-up tokens cost a read, never a write.
-    if (
-      this.store.reader.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(tokenHash) === undefined
-    ) {
-      return;
-    }
+    if (this.sessionExists.get(tokenHash) === undefined) return;
     if (this.touched.size > MAX_TOUCHED) this.touched.clear();
     this.touched.set(tokenHash, now);
     this.store
