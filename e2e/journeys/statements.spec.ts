@@ -85,7 +85,8 @@ test('the monthly statement of a deposit, an investment and interest reconciles 
   await page.getByRole('menuitem', { name: 'Monthly statement' }).click();
   await expectRoute(page, '/statement');
   const now = new Date();
-  const monthName = now.toLocaleString('en-US', { month: 'long', year: 'numeric' });
+  // The browser runs in UTC (playwright.config.ts), so its month is the UTC one.
+  const monthName = now.toLocaleString('en-US', { month: 'long', year: 'numeric', timeZone: 'UTC' });
   await expect(page.getByRole('heading', { name: `Statement for ${monthName}` })).toBeVisible();
   const summary = page.getByLabel('Summary');
   const closing = money(books.ledgerCents / 100);
