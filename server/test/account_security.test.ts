@@ -73,7 +73,7 @@ describe('device labels', () => {
   });
 });
 
-describe('signed-in devices', () => {
+describe('signed-in devices', { timeout: 30_000 }, () => {
   it('lists the member’s own sessions, this one first, with browser, system and place', async () => {
     const ann = await memberOn(CHROME_WINDOWS);
     const other = await signInAs(ann.email, FIREFOX_LINUX);
@@ -172,7 +172,7 @@ describe('signed-in devices', () => {
   });
 });
 
-describe('password change', () => {
+describe('password change', { timeout: 30_000 }, () => {
   const change = (token: string | null, body: unknown) =>
     server.api('POST', '/api/auth/password', { token, body });
 

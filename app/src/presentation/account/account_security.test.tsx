@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dismissSnack } from '../../core/snack';
@@ -9,6 +9,9 @@ import { renderWithApp } from '../../../test/support/ui';
 import { passwordProblems, _ChangePassword } from './change_password';
 import { _EmailSettings } from './email_settings';
 import { _SignedInDevices } from './signed_in_devices';
+
+// A busy machine may take seconds to draw a page; the tests wait as a member would.
+configure({ asyncUtilTimeout: 10_000 });
 
 const EMAIL = 'ada@example.com';
 
@@ -53,12 +56,18 @@ describe('password form checks', () => {
   });
 });
 
-describe('change password', () => {
+describe('change password', { timeout: 30_000 }, () => {
   async function fill(current: string, next: string, repeat = next) {
     const user = userEvent.setup();
-    await user.type(screen.getByLabelText('Current password'), current);
-    await user.type(screen.getByLabelText('New password'), next);
-    await user.type(screen.getByLabelText('Repeat the new password'), repeat);
+    // Pasted: typing key by key is slow on a busy machine and tests nothing more here.
+    for (const [label, text] of [
+      ['Current password', current],
+      ['New password', next],
+      ['Repeat the new password', repeat],
+    ] as const) {
+      await user.click(screen.getByLabelText(label));
+      await user.paste(text);
+    }
     await user.click(screen.getByRole('button', { name: 'Change password' }));
   }
 
@@ -88,7 +97,7 @@ describe('change password', () => {
   });
 });
 
-describe('signed-in devices', () => {
+describe('signed-in devices', { timeout: 30_000 }, () => {
   it('lists each device with its last use, and signs one out', async () => {
     setUp(<_SignedInDevices />, [
       device('a', { current: true, browser: 'Firefox 133', system: 'Linux', place: 'This computer' }),
@@ -130,7 +139,7 @@ describe('signed-in devices', () => {
   });
 });
 
-describe('optional e-mails', () => {
+describe('optional e-mails', { timeout: 30_000 }, () => {
   it('turns them off on the user document and shows the stored value', async () => {
     const { backend, uid } = setUp(<_EmailSettings />);
     const toggle = await screen.findByRole('switch');

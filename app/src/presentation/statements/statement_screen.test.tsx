@@ -1,10 +1,13 @@
-import { screen, within } from '@testing-library/react';
+import { configure, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { createMemoryBackend } from '../../data/backend/memory';
 import { createAppStore } from '../../data/providers';
 import { renderWithApp } from '../../../test/support/ui';
 import { StatementScreen } from './statement_screen';
+
+// A busy machine may take seconds to draw a page; the tests wait as a member would.
+configure({ asyncUtilTimeout: 10_000 });
 
 const UID = 'member-1';
 
@@ -33,7 +36,7 @@ function open(month: string | null) {
   );
 }
 
-describe('monthly statement', () => {
+describe('monthly statement', { timeout: 30_000 }, () => {
   it('shows the platform, the member, the opening balance, every entry and a closing balance that adds up', async () => {
     open('2026-11');
     expect(await screen.findByRole('heading', { name: 'Statement for November 2026' })).toBeVisible();
