@@ -21,6 +21,8 @@ test("a transfer to a second member changes the recipient's open dashboard live"
   await openSignedIn(page, sender);
   await navigate(page, 'Send Money');
   await expectRoute(page, '/transfer');
+  // The address changes before the page's chunk has loaded; the dashboard shows the same sum meanwhile.
+  await expect(page.getByRole('heading', { name: 'Send Money' })).toBeVisible();
   await expect(page.getByText('$300.00')).toBeVisible();
   await a11y('transfer page');
 
