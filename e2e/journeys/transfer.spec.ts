@@ -21,6 +21,7 @@ test("a transfer to a second member changes the recipient's open dashboard live"
   await openSignedIn(page, sender);
   await navigate(page, 'Send Money');
   await expectRoute(page, '/transfer');
+  await expect(page.getByRole('heading', { name: 'Send Money' })).toBeVisible();
   // Scoped to the page's own card: the dashboard's figures may still be leaving the screen.
   const available = page.getByRole('region', { name: 'Available Balance' });
   await expect(available.getByText('$300.00')).toBeVisible();

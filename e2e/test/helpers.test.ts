@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { findChromium } from '../src/chromium';
 import { knownIssueFor, type KnownIssue } from '../src/a11y_known';
+import { parseCsv } from '../src/csv';
 import { extractCode } from '../src/mailbox';
 
 describe('extractCode', () => {
@@ -94,5 +95,22 @@ describe('knownIssueFor', () => {
     ],
   ])('%s', (_name, rule, route, html, file) => {
     expect(knownIssueFor(rule, route, html, issues)?.file.split('/').pop()).toBe(file);
+  });
+});
+
+describe('parseCsv', () => {
+  it.each([
+    [
+      'a,b\r\n1,2\r\n',
+      [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+    ],
+    ['"x, y","say ""hi""",\n', [['x, y', 'say "hi"', '']]],
+    ['"two\r\nlines",z', [['two\r\nlines', 'z']]],
+    ['', []],
+  ])('%j reads as %j', (text, rows) => {
+    expect(parseCsv(text)).toEqual(rows);
   });
 });

@@ -26,3 +26,4 @@ export { referralTokensKey } from './rewards/deposit_rewards';
 export { listWages, payMonthlyWage, payWage, setWage, wageKey, type WageRow } from './rewards/monthly_wages';
 export { runRewardPayouts, type RewardSummary } from './rewards/scheduled';
 export { MOVABLE_BUCKETS } from './functions/move_to_wallet';
+export { OPTIONAL_EMAILS_FIELD, wantsOptionalEmails } from './receipts';

@@ -1,6 +1,6 @@
 // Registry of the remote functions and the document hooks that the hosts mount.
 
-import type { RemoteFunctionName } from 'kelvaro_shared';
+import type { CoreFunctionName } from 'kelvaro_shared';
 import type { FunctionHandler, HostedFunction, UserDocHook } from './handler';
 import {
   confirmRegistrationOtp,
@@ -17,7 +17,7 @@ import { requestWithdrawalPin, submitWithdrawal } from './functions/withdrawals'
 import { assignMemberFields } from './user_doc_hook';
 
 /** Every remote function, by name; the map's type makes a missing or extra one a compile error. */
-export const functions: { readonly [N in RemoteFunctionName]: FunctionHandler<N> } = {
+export const functions: { readonly [N in CoreFunctionName]: FunctionHandler<N> } = {
   listMyReferrals,
   requestLoginOtp,
   verifyLoginOtp,
@@ -36,5 +36,5 @@ export const userDocHooks: readonly UserDocHook[] = [assignMemberFields];
 
 /** The handler of a name that came over the wire, or undefined for anything that is not a function. */
 export function functionNamed(name: string): HostedFunction | undefined {
-  return Object.hasOwn(functions, name) ? functions[name as RemoteFunctionName] : undefined;
+  return Object.hasOwn(functions, name) ? functions[name as CoreFunctionName] : undefined;
 }

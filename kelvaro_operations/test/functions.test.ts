@@ -289,7 +289,7 @@ describe('withdrawals', () => {
     const ann = await verifiedMember(store);
     for (let i = 0; i < 5; i++) await call(store, 'requestWithdrawalPin', ann);
     expect((await refusal(call(store, 'requestWithdrawalPin', ann))).code).toBe('resource-exhausted');
-    expect(mailCount(store, 'ann@example.test')).toBe(5);
+    expect(mailCount(store, 'ann@example.test', 'Your Kelvaro Quennet withdrawal PIN')).toBe(5);
   });
 });
 

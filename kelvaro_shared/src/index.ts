@@ -32,6 +32,9 @@ export { Investment, type InvestmentInit } from './models/investment';
 export { MiningSession, type MiningSessionInit } from './models/mining_session';
 export type {
   AnswerOf,
+  CoreFunctionName,
+  CoreFunctions,
+  FirebaseHostFunctions,
   PayloadArgs,
   PayloadOf,
   ReferralRow,

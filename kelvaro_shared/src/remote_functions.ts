@@ -11,7 +11,8 @@ export interface ReferralRow {
   readonly createdAt: number | null;
 }
 
-export interface RemoteFunctions {
+/** The functions of the money core's registry, served alike by every host. */
+export interface CoreFunctions {
   listMyReferrals: { payload: null; answer: { referrals: ReferralRow[] } };
   requestLoginOtp: { payload: null; answer: null };
   verifyLoginOtp: { payload: { otp: string }; answer: null };
@@ -39,6 +40,13 @@ export interface RemoteFunctions {
   };
 }
 
+/** Served by the Firebase host itself, outside the registry (it revokes Firebase's own tokens). */
+export interface FirebaseHostFunctions {
+  revokeMySessions: { payload: null; answer: null };
+}
+
+export type RemoteFunctions = CoreFunctions & FirebaseHostFunctions;
+export type CoreFunctionName = keyof CoreFunctions;
 export type RemoteFunctionName = keyof RemoteFunctions;
 export type PayloadOf<N extends RemoteFunctionName> = RemoteFunctions[N]['payload'];
 export type AnswerOf<N extends RemoteFunctionName> = RemoteFunctions[N]['answer'];

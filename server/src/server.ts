@@ -7,8 +7,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { Accounts, AuthError } from './auth/accounts';
+import { AccountSecurity } from './auth/account_security';
 import { bearerToken, handleAuth, handleResetPage } from './auth/routes';
 import { SecondFactor } from './auth/second_factor';
+import { handleAccountSecurity } from './auth/security_routes';
 import { openSqliteStore, type SqliteStore } from './db/sqlite_store';
 import type { Timestamp } from './db/timestamp';
 import { writeDocument } from './documents/write';
@@ -131,6 +133,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     signUpsPerHour: options.signUpsPerHour ?? 5,
     resetLink: (token) => `${publicUrl ?? servedUrl}/reset?token=${encodeURIComponent(token)}`,
   });
+  const security = new AccountSecurity(store, accounts, {
+    clientChangesPerMinute: options.clientAttemptsPerMinute ?? 10,
+    log,
+  });
+  // The session exists already: a failure to note its device is logged, never the sign-in's failure.
+  const recordSignIn = (signedIn: { token: string; user: { uid: string } }, req: IncomingMessage) =>
+    security
+      .recordSignIn(signedIn.token, signedIn.user.uid, req.headers['user-agent'], req.socket.remoteAddress)
+      .catch((error: unknown) =>
+        log(
+          `auth: device of a new session not noted: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      );
   let servedPort = 0;
   const origins = ownOrigins(publicUrl, () => servedPort);
   const files = new FileStore(
@@ -174,8 +189,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return;
       }
     }
+    if (pathname.startsWith('/api/')) security.touch(bearerToken(req));
     if (pathname.startsWith('/api/auth/')) {
-      if (await handleAuth(accounts, req, res, pathname)) return;
+      if (await handleAuth(accounts, req, res, pathname, recordSignIn)) return;
+      if (await handleAccountSecurity(accounts, security, req, res, pathname)) return;
     } else if (pathname === '/api/docs/set' && method === 'POST') {
       const session = accounts.resolve(bearerToken(req));
       const body = await readJson(req, 'backend');

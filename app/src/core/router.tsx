@@ -119,6 +119,11 @@ function useReferral() {
   return { referralCode: params.get('ref') };
 }
 
+function useStatementMonth() {
+  const [params] = useSearchParams();
+  return { month: params.get('month') };
+}
+
 function usePlanId() {
   // The route only matches with the parameter, so it is always there.
   return { planId: useParams().planId ?? '' };
@@ -258,6 +263,15 @@ export const appRoutes: RouteObject[] = [
     lazy: page(
       () => import('../presentation/auth/forgot_password_screen'),
       (m) => m.ForgotPasswordScreen,
+    ),
+  },
+  // Outside the shell: a statement is laid out to print on its own.
+  {
+    path: '/statement',
+    lazy: pageWith(
+      () => import('../presentation/statements/statement_screen'),
+      (m) => m.StatementScreen,
+      useStatementMonth,
     ),
   },
   {

@@ -12,6 +12,7 @@ import { onSchedule } from 'firebase-functions/scheduler';
 import * as logger from 'firebase-functions/logger';
 import { functions as registry, type OpStore, startScheduler, userDocHooks } from 'kelvaro_operations';
 import { runCallable } from './callable_host';
+import { revokeMySessions } from './revoke_sessions';
 import { createFirestoreStore } from './firestore_store';
 import { deliverMail, retryFailedMail } from './mail_delivery';
 import { smtpPassword, smtpSender } from './smtp';
@@ -88,4 +89,10 @@ const runScheduledPayouts = onSchedule(
 );
 
 // CommonJS exports, so the names of the registry become function names.
-module.exports = { ...callables, onUserDocWritten, deliverQueuedMail, runScheduledPayouts };
+module.exports = {
+  ...callables,
+  revokeMySessions: onCall((request) => revokeMySessions(request)),
+  onUserDocWritten,
+  deliverQueuedMail,
+  runScheduledPayouts,
+};

@@ -45,9 +45,19 @@ describe('staff console on Firestore', () => {
     const ledger = await queryDocs('transactions', 'uid', m.uid);
     expect(ledger.map((e) => [e.type, e.amount, e.refId])).toEqual([['deposit', 75, id]]);
 
-    // Approving twice books nothing more.
+    // The receipt is in the outbox, keyed by the deposit.
+    expect(await queryDocs('mail', 'to', m.email)).toEqual([
+      expect.objectContaining({
+        subject: 'Your deposit was approved',
+        text: expect.stringContaining('$75.00'),
+      }),
+    ]);
+
+    // Approving twice books nothing more, and mails nothing more.
     expect((await staff('deposit', 'approve', id)).code).toBe(1);
     expect(((await readDoc(`users/${m.uid}`))?.balances as { wallet: number }).wallet).toBe(75);
+    expect(await readDoc(`mail/receipt_deposit_${id}`)).toMatchObject({ to: m.email });
+    expect(await queryDocs('mail', 'to', m.email)).toHaveLength(1);
   });
 
   it('refuses what it cannot do with a sentence and an exit code', async () => {

@@ -9,6 +9,7 @@ import type { FunctionHandler } from '../handler';
 import { postMoney } from '../ledger';
 import { readRate, type RateRule } from '../rate_limit';
 import type { Tx } from '../store';
+import { receipts, sendReceipt } from '../receipts';
 import { emailKey, readIndex, usernameKey } from '../user_index';
 
 /** Its refusals tell members from non-members, so look-ups are limited like referral ones. */
@@ -59,13 +60,14 @@ export const transferFunds: FunctionHandler<'transferFunds'> = async (store, ctx
     if (receiver.blocked) throw new OpError('failed-precondition', 'That member cannot receive transfers.');
 
     sender.take('wallet', cents, 'Amount exceeds your wallet balance.');
-    receiver.add('wallet', cents);
-    sender.save(tx);
-    receiver.save(tx);
     const transferId = store.newId();
     // A member without any name is shown as "member" by the app.
     const recipientName = receiver.displayName || null;
     const senderName = sender.displayName || null;
+    await sendReceipt(tx, store, recipientUid, receipts.transferReceived(transferId, cents, senderName));
+    receiver.add('wallet', cents);
+    sender.save(tx);
+    receiver.save(tx);
     postMoney(tx, store, {
       uid,
       type: TransactionType.transferOut,

@@ -2,6 +2,7 @@
 
 import { AppSettings, Currency, InvestmentPlan, VerificationStatus } from 'kelvaro_shared';
 import { isDocId, planPath, SETTINGS_PATH, userPath } from '../paths';
+import { sendReceipt, verificationReceipt } from '../receipts';
 import type { Fields, OpStore } from '../store';
 import { resolveMember } from './members';
 import { StaffError } from './staff_error';
@@ -15,6 +16,7 @@ export async function setVerification(store: OpStore, member: string, status: st
   }
   return store.runTransaction(async (tx) => {
     const uid = await resolveMember(tx, member);
+    await sendReceipt(tx, store, uid, verificationReceipt(uid, value.wire, store.now().toMillis()));
     tx.merge(userPath(uid), { verificationStatus: value.wire });
     return uid;
   });

@@ -12,6 +12,7 @@ import {
   setBlocked,
   setVerification,
 } from './admin';
+import { runPayouts } from '../scheduler/payouts';
 import { auditBooks } from './audit';
 import { money, safeJson, table, visible } from './format';
 import { listMembers } from './members';
@@ -71,6 +72,7 @@ Settings and plans
 
 Books
   audit                                     check every balance against its ledger entries; exits 1 on a mismatch
+  payouts                                   book the interest, maturities and mining settlements due now (the server's scheduler does this on its own)
 
 Options
   --json          print JSON instead of tables
@@ -287,6 +289,18 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
       if (plan === null) throw new StaffError(`Unknown command "plans ${sub}". See --help.`);
       show({ id: plan.id, ...plan.toMap() }, () => `Plan ${plan.id}: ${plan.headline}`);
       return 0;
+    }
+    case 'payouts': {
+      let failures = 0;
+      const summary = await runPayouts(store, (what, error) => {
+        failures++;
+        print(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+      });
+      done(
+        `${summary.interestPayouts} interest payouts, ${summary.maturities} maturities, ${summary.miningSettlements} mining settlements.`,
+        { ...summary, failures },
+      );
+      return failures === 0 ? 0 : 1;
     }
     case 'audit': {
       const report = await auditBooks(store);

@@ -19,6 +19,7 @@ import {
 } from 'kelvaro_shared';
 import { readAccount, type Account } from '../account';
 import { postMoney, postTokens } from '../ledger';
+import { receipts, sendReceipt } from '../receipts';
 import { MAX_AMOUNT, storedCents, toCents } from '../money';
 import { depositPath, isDocId, loanPath, promotionPath, SETTINGS_PATH, withdrawalPath } from '../paths';
 import type { Fields, OpStore, Tx } from '../store';
@@ -73,6 +74,7 @@ export async function approveDeposit({ store, by }: Reviewer, id: string, note?:
     const account = await ownerOf(tx, deposit.uid, 'deposit');
     const cents = checkedCents(deposit.amount, 'deposit amount');
     const rewards = await readDepositRewards(tx, store, account);
+    await sendReceipt(tx, store, deposit.uid, receipts.depositApproved(id, cents, note));
     account.add('wallet', cents);
     account.save(tx);
     postMoney(tx, store, {
@@ -93,6 +95,12 @@ export async function rejectDeposit({ store, by }: Reviewer, id: string, note?: 
     const path = depositPath(id);
     const deposit = Deposit.fromMap(await readRequest(tx, path, 'deposit'));
     requireState(deposit.status, [DepositStatus.pending], 'deposit');
+    await sendReceipt(
+      tx,
+      store,
+      deposit.uid,
+      receipts.depositRejected(id, storedCents(deposit.amount), note),
+    );
     tx.merge(path, reviewFields(store, by, note, DepositStatus.rejected.wire));
   });
 }
@@ -102,6 +110,7 @@ export async function approveWithdrawal({ store, by }: Reviewer, id: string, not
     const path = withdrawalPath(id);
     const w = Withdrawal.fromMap(await readRequest(tx, path, 'withdrawal'));
     requireState(w.status, [WithdrawalStatus.pending], 'withdrawal');
+    await sendReceipt(tx, store, w.uid, receipts.withdrawalApproved(id, storedCents(w.amount), note));
     tx.merge(path, reviewFields(store, by, note, WithdrawalStatus.approved.wire));
   });
 }
@@ -115,6 +124,7 @@ export async function rejectWithdrawal({ store, by }: Reviewer, id: string, note
     requireState(w.status, [WithdrawalStatus.pending, WithdrawalStatus.approved], 'withdrawal');
     const account = await ownerOf(tx, w.uid, 'withdrawal');
     const cents = storedCents(data.amount);
+    await sendReceipt(tx, store, w.uid, receipts.withdrawalRejected(id, cents, note));
     if (cents > 0) {
       account.add('wallet', cents);
       account.save(tx);
@@ -142,6 +152,7 @@ export async function markWithdrawalPaid(
     const path = withdrawalPath(id);
     const w = Withdrawal.fromMap(await readRequest(tx, path, 'withdrawal'));
     requireState(w.status, [WithdrawalStatus.pending, WithdrawalStatus.approved], 'withdrawal');
+    await sendReceipt(tx, store, w.uid, receipts.withdrawalPaid(id, storedCents(w.amount), hash, note));
     tx.merge(path, { ...reviewFields(store, by, note, WithdrawalStatus.paid.wire), txHash: hash });
   });
 }
@@ -159,6 +170,7 @@ export async function approveLoan({ store, by }: Reviewer, id: string): Promise<
       throw new StaffError('The loan duration is not valid.');
     if (account.balance('tokens') < collateral)
       throw new StaffError('The member no longer holds the pledged tokens.');
+    await sendReceipt(tx, store, loan.uid, receipts.loanApproved(id, cents, loan.durationDays));
     account.add('wallet', cents);
     account.add('tokens', -collateral);
     account.save(tx);
@@ -188,6 +200,7 @@ export async function rejectLoan({ store, by }: Reviewer, id: string): Promise<v
     const path = loanPath(id);
     const loan = Loan.fromMap(await readRequest(tx, path, 'loan'));
     requireState(loan.status, [LoanStatus.pending], 'loan');
+    await sendReceipt(tx, store, loan.uid, receipts.loanRejected(id, storedCents(loan.amount)));
     tx.merge(path, reviewFields(store, by, undefined, LoanStatus.rejected.wire));
   });
 }
@@ -262,6 +275,7 @@ export async function approvePromotion(
     if (!Number.isFinite(amount) || amount < 0 || amount > MAX_AMOUNT)
       throw new StaffError('The reward is not a valid amount.');
     const cents = toCents(amount);
+    await sendReceipt(tx, store, promo.uid, receipts.promotionApproved(id, cents, note));
     if (cents > 0) {
       account.add('wallet', cents);
       account.save(tx);
@@ -283,6 +297,7 @@ export async function rejectPromotion({ store, by }: Reviewer, id: string, note?
     const path = promotionPath(id);
     const promo = BrandPromotion.fromMap(await readRequest(tx, path, 'promotion'));
     requireState(promo.status, [ReviewStatus.pending], 'promotion');
+    await sendReceipt(tx, store, promo.uid, receipts.promotionRejected(id, note));
     tx.merge(path, reviewFields(store, by, note, ReviewStatus.rejected.wire));
   });
 }

@@ -38,8 +38,12 @@ export function lastCode(store: MemoryStore, to: string): string {
   return match[1];
 }
 
-export function mailCount(store: MemoryStore, to: string): number {
-  return [...store.docs.entries()].filter(([path, d]) => path.startsWith('mail/') && d.to === to).length;
+/** E-mails to `to`, of one subject when given. */
+export function mailCount(store: MemoryStore, to: string, subject?: string): number {
+  return [...store.docs.entries()].filter(
+    ([path, d]) =>
+      path.startsWith('mail/') && d.to === to && (subject === undefined || d.subject === subject),
+  ).length;
 }
 
 export function wallet(store: MemoryStore, uid: string): number {

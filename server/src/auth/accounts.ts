@@ -348,6 +348,11 @@ export class Accounts {
     this.emitRevoked([tokenHash]);
   }
 
+  /** Tells open sockets that these sessions ended, for removals made outside this class. */
+  notifyRevoked(tokenHashes: readonly string[]): void {
+    this.emitRevoked(tokenHashes);
+  }
+
   async setDisplayName(uid: string, displayName: unknown): Promise<AuthUser> {
     if (displayName !== null && (typeof displayName !== 'string' || displayName.length > 256)) {
       throw new AuthError('invalid-argument', 'The display name must be a text of at most 256 characters.');

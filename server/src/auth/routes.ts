@@ -3,7 +3,7 @@ import { readForm, readJson } from '../http/body';
 import { rememberedClientAddress } from '../http/client_address';
 import { HttpError } from '../http/errors';
 import { escapeHtml, page, sendHtml, sendJson } from '../http/respond';
-import { AuthError, MIN_PASSWORD_LENGTH, type Accounts, type Session } from './accounts';
+import { AuthError, MIN_PASSWORD_LENGTH, type Accounts, type Session, type SignedIn } from './accounts';
 
 export function bearerToken(req: IncomingMessage): string | null {
   const header = req.headers.authorization;
@@ -36,6 +36,8 @@ export async function handleAuth(
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
+  /** Told of every new session before its token is answered. */
+  onSignedIn: (signedIn: SignedIn, req: IncomingMessage) => Promise<void> = async () => {},
 ): Promise<boolean> {
   const client = clientKeyOf(req);
   const route = `${req.method} ${pathname}`;
@@ -43,16 +45,21 @@ export async function handleAuth(
   switch (route) {
     case 'POST /api/auth/signup': {
       const body = await jsonBody(req);
-      sendJson(res, 200, await accounts.signUp(field(body, 'email'), field(body, 'password'), client));
+      const signedIn = await accounts.signUp(field(body, 'email'), field(body, 'password'), client);
+      await onSignedIn(signedIn, req);
+      sendJson(res, 200, signedIn);
       return true;
     }
     case 'POST /api/auth/signin': {
       const body = await jsonBody(req);
-      sendJson(
-        res,
-        200,
-        await accounts.signIn(field(body, 'email'), field(body, 'password'), client, field(body, 'runId')),
+      const signedIn = await accounts.signIn(
+        field(body, 'email'),
+        field(body, 'password'),
+        client,
+        field(body, 'runId'),
       );
+      await onSignedIn(signedIn, req);
+      sendJson(res, 200, signedIn);
       return true;
     }
     case 'POST /api/auth/signout': {

@@ -76,9 +76,21 @@ const MIGRATIONS: readonly string[] = [
     id
   );
   `,
+  // Signed-in devices: what each session was opened from (its last use is last_used_at, above),
+  // and the devices a member has signed in from before (new ones are e-mailed about).
+  `
+  ALTER TABLE sessions ADD COLUMN user_agent TEXT;
+  ALTER TABLE sessions ADD COLUMN place TEXT;
+  CREATE TABLE known_devices (
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    device TEXT NOT NULL,
+    first_seen INTEGER NOT NULL,
+    PRIMARY KEY (uid, device)
+  );
+  `,
 ];
 
-/** The schema a file has once migrated. */
+/** The schema a file has once migrated by this server. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export function migrate(db: Database.Database): void {

@@ -130,6 +130,9 @@ async function checkUserWrite(req: WriteRequest): Promise<Refusal | null> {
         if (value !== 'pending' || !Object.hasOwn(data, 'selfieUrl'))
           return denied('The verification status is set by staff.');
         break;
+      case 'optionalEmails':
+        if (typeof value !== 'boolean') return denied('"optionalEmails" must be true or false.');
+        break;
       case 'referredByCode':
         if (!creating || !(value === null || isText(value, 64)))
           return denied('The referral code can only be given at registration.');

@@ -71,6 +71,9 @@ class LiveClient {
   }
 }
 
+/** Tells the app that its session ended, so a device signed out elsewhere leaves at once. */
+const SIGNED_OUT_FRAME = '{"type":"signed-out"}';
+
 const errorFrame = (idJson: string | null, code: string, message: string) =>
   `{"type":"error",${idJson === null ? '' : `"id":${idJson},`}"error":${JSON.stringify({ kind: 'backend', code, message })}}`;
 
@@ -146,6 +149,7 @@ export class LiveHub {
     for (const [hash, clients] of [...this.bySession]) {
       if (this.accounts.isActive(hash)) continue;
       for (const client of [...clients]) {
+        client.send(SIGNED_OUT_FRAME);
         this.setSession(client, null, null);
         this.recheck(client);
       }
@@ -229,6 +233,7 @@ export class LiveHub {
       const clients = this.bySession.get(hash);
       if (!clients) continue;
       for (const client of [...clients]) {
+        client.send(SIGNED_OUT_FRAME);
         this.setSession(client, null, null);
         this.recheck(client);
       }

@@ -15,6 +15,20 @@ export interface BackendUser {
 
 export type Unsubscribe = () => void;
 
+/** A device the member is signed in on, as the authentication service knows it. */
+export interface SignedInDevice {
+  readonly id: string;
+  readonly browser: string;
+  readonly system: string;
+  /** A rough place, only when the server knows it without asking anyone. */
+  readonly place: string | null;
+  /** Milliseconds since the epoch. */
+  readonly signedInAt: number;
+  readonly lastUsedAt: number;
+  /** This device. */
+  readonly current: boolean;
+}
+
 export interface AuthClient {
   /** The signed-in user right now, or null. */
   readonly currentUser: BackendUser | null;
@@ -26,6 +40,16 @@ export interface AuthClient {
   updateDisplayName(displayName: string): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
   signOut(): Promise<void>;
+  /** Checks the current password, sets the new one and ends the member's other sessions. */
+  changePassword(currentPassword: string, newPassword: string): Promise<void>;
+  /** The member's signed-in devices, or null where the service cannot list them. */
+  listDevices(): Promise<readonly SignedInDevice[] | null>;
+  signOutDevice(id: string): Promise<void>;
+  /**
+   * Ends the member's other sessions. Where the service can only end them all, this
+   * device is signed out too; the answer says which happened.
+   */
+  signOutOtherDevices(): Promise<{ readonly thisDeviceSignedOut: boolean }>;
 }
 
 export interface DocSnapshot {

@@ -23,7 +23,10 @@ import {
   useIsMounted,
 } from '../common/ui';
 import { useLogOut } from '../common/use_log_out';
+import { ChangePassword } from './change_password';
+import { EmailSettings } from './email_settings';
 import { _ProfilePhoto } from './profile_photo';
+import { SignedInDevices } from './signed_in_devices';
 import { _ProfileRow } from './profile_row';
 import { profileRows, verificationLook } from './profile_texts';
 
@@ -128,6 +131,9 @@ const _AccountPage = function AccountPage({ user }: { readonly user: AppUser }) 
       >
         Log out
       </Button>
+      <EmailSettings />
+      <ChangePassword />
+      <SignedInDevices />
     </PageBody>
   );
 };

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { gradients, palette } from '../../core/theme';
@@ -5,17 +6,19 @@ import { gradients, palette } from '../../core/theme';
 export interface PageHeaderProps {
   readonly title: string;
   readonly subtitle?: string;
+  /** An action at the end of the header, such as a page's export. */
+  readonly action?: ReactNode;
 }
 
 /** The page title with the brand accent bar; the title is the page's main heading. */
-export function PageHeader({ title, subtitle }: PageHeaderProps) {
+export function PageHeader({ title, subtitle, action }: PageHeaderProps) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'stretch', gap: '12px' }}>
       <Box
         aria-hidden
         sx={{ width: 5, minHeight: 28, borderRadius: 3, background: gradients.brand, flexShrink: 0 }}
       />
-      <Box sx={{ minWidth: 0 }}>
+      <Box sx={{ minWidth: 0, flex: action === undefined ? undefined : '1 1 auto' }}>
         <Typography variant="headlineSmall" component="h1" sx={{ fontWeight: 800 }}>
           {title}
         </Typography>
@@ -25,6 +28,7 @@ export function PageHeader({ title, subtitle }: PageHeaderProps) {
           </Typography>
         )}
       </Box>
+      {action !== undefined && <Box sx={{ alignSelf: 'center', flexShrink: 0 }}>{action}</Box>}
     </Box>
   );
 }

@@ -10,6 +10,8 @@ import { myTransactionsProvider } from '../../data/queries';
 import { AsyncView, PageBody, PageHeader, PanelCard } from '../common/ui';
 import { transactionLabel } from '../common/transaction_labels';
 import { _TransactionsTable } from './transactions_table';
+import { LedgerExport } from '../statements/ledger_export';
+import { transactionsCsv } from '../statements/ledger_csv';
 
 const ANY = '';
 const ANY_LABEL = '\u2014 Any \u2014';
@@ -22,7 +24,17 @@ export function TransactionsScreen() {
   const entries = useAtomValue(myTransactionsProvider(type));
   return (
     <PageBody>
-      <PageHeader title="Transactions" />
+      <PageHeader
+        title="Transactions"
+        action={
+          <LedgerExport
+            entries={entries}
+            fileStem={`transactions${type === null ? '' : `-${type.wire}`}`}
+            toCsv={transactionsCsv}
+            statement
+          />
+        }
+      />
       <PanelCard>
         <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '12px 16px', pb: '16px' }}>
           <Typography id={LABEL_ID} component="label" variant="bodyMedium" sx={{ fontWeight: 600 }}>

@@ -1,24 +1,35 @@
 // Accounts through Firebase Authentication.
 
 import {
+  EmailAuthProvider,
   createUserWithEmailAndPassword,
   onAuthStateChanged,
+  reauthenticateWithCredential,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
+  updatePassword,
   updateProfile,
   type Auth,
   type User,
 } from 'firebase/auth';
 import { AuthenticationError } from '../errors';
-import type { AuthClient, BackendUser } from '../port';
+import type { AuthClient, BackendUser, FunctionsClient } from '../port';
 import { mapped, toAppError } from './errors';
 
 export function toBackendUser(user: User | null): BackendUser | null {
   return user === null ? null : { uid: user.uid, email: user.email, displayName: user.displayName };
 }
 
-export function createFirebaseAuth(auth: Auth): AuthClient {
+/** The callable function that revokes every refresh token of the caller. */
+export const REVOKE_SESSIONS_FUNCTION = 'revokeMySessions' as const;
+
+export function createFirebaseAuth(auth: Auth, functions?: FunctionsClient): AuthClient {
+  const signedInUser = (): User => {
+    const user = auth.currentUser;
+    if (user === null) throw new AuthenticationError('no-current-user', 'Nobody is signed in.');
+    return user;
+  };
   return {
     get currentUser() {
       return toBackendUser(auth.currentUser);
@@ -53,5 +64,28 @@ export function createFirebaseAuth(auth: Auth): AuthClient {
       signOut(auth).catch((e: unknown) => {
         throw toAppError(e, 'auth');
       }),
+    // Firebase asks for a fresh sign-in before a password change, and ends the other
+    // sessions itself once the password is changed.
+    changePassword: (currentPassword, newPassword) =>
+      mapped('auth', async () => {
+        const user = signedInUser();
+        const email = user.email ?? '';
+        await reauthenticateWithCredential(user, EmailAuthProvider.credential(email, currentPassword));
+        await updatePassword(user, newPassword);
+      }),
+    // Firebase Authentication keeps no list of a member's devices.
+    listDevices: async () => null,
+    signOutDevice: async () => {
+      throw new AuthenticationError('operation-not-allowed', 'Devices cannot be signed out one by one here.');
+    },
+    // Revoking refresh tokens ends every session, this one included.
+    async signOutOtherDevices() {
+      if (functions === undefined) {
+        throw new AuthenticationError('operation-not-allowed', 'Signing out other devices is not set up.');
+      }
+      await functions.call(REVOKE_SESSIONS_FUNCTION);
+      await signOut(auth);
+      return { thisDeviceSignedOut: true };
+    },
   };
 }

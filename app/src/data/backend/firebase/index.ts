@@ -93,7 +93,7 @@ export async function createFirebaseBackend(options: FirebaseBackendOptions): Pr
   await auth.authStateReady();
   return {
     app,
-    auth: createFirebaseAuth(auth),
+    auth: createFirebaseAuth(auth, createFirebaseFunctions(functions)),
     documents: createFirebaseDocuments(db),
     files: createFirebaseFiles(storage),
     functions: createFirebaseFunctions(functions),

@@ -1,7 +1,7 @@
 // Accounts on the embedded server. The session token is kept in storage so that a
 // relaunch stays signed in; it is checked with the server once at start.
 
-import type { AuthClient, BackendUser } from '../port';
+import type { AuthClient, BackendUser, SignedInDevice } from '../port';
 import type { HttpClient } from './http';
 import type { LiveConnection } from './live';
 import type { KeyValueStorage } from './session_storage';
@@ -31,6 +31,22 @@ function readToken(body: unknown): string {
   if (typeof token !== 'string' || token === '') throw new TypeError('The server sent no session token.');
   return token;
 }
+
+function readDevices(body: unknown): SignedInDevice[] {
+  const list = (body as { devices?: unknown } | null)?.devices;
+  if (!Array.isArray(list)) throw new TypeError('The server sent no list of devices.');
+  return list.map((raw: Record<string, unknown>) => ({
+    id: String(raw.id ?? ''),
+    browser: String(raw.browser ?? ''),
+    system: String(raw.system ?? ''),
+    place: typeof raw.place === 'string' ? raw.place : null,
+    signedInAt: Number(raw.signedInAt ?? 0),
+    lastUsedAt: Number(raw.lastUsedAt ?? 0),
+    current: raw.current === true,
+  }));
+}
+
+const REFUSED = new Set(['unauthenticated', 'invalid-credential', 'user-disabled']);
 
 export interface LocalAuthClient extends AuthClient {
   /** The session token, or null. */
@@ -120,6 +136,22 @@ export function createLocalAuth(
     );
   });
 
+  // The server ended this session elsewhere (another device signed it out, a password
+  // change): the app leaves at once. The notice is checked, so a late one for an
+  // earlier session never signs out the one that replaced it.
+  live.onSignedOut(() => {
+    const token = session.current;
+    if (!token) return;
+    http.get('/api/auth/session', 'auth').then(
+      () => {},
+      (e: unknown) => {
+        if (session.current === token && REFUSED.has(String((e as { code?: unknown }).code))) {
+          setSession(null, null);
+        }
+      },
+    );
+  });
+
   const signedIn = async (path: string, email: string, password: string) => {
     const body = await http.post(path, { email, password, runId }, 'auth');
     const newUser = readUser(body);
@@ -165,6 +197,19 @@ export function createLocalAuth(
         // is known to nobody any more.
       }
       setSession(null, null);
+    },
+    async changePassword(currentPassword, newPassword) {
+      await http.post('/api/auth/password', { currentPassword, newPassword }, 'auth');
+    },
+    async listDevices() {
+      return readDevices(await http.get('/api/auth/devices', 'auth'));
+    },
+    async signOutDevice(id) {
+      await http.post('/api/auth/devices/signout', { id }, 'auth');
+    },
+    async signOutOtherDevices() {
+      await http.post('/api/auth/devices/signout-others', {}, 'auth');
+      return { thisDeviceSignedOut: false };
     },
   };
 }

@@ -61,6 +61,7 @@ export class LiveConnection {
   private disposed = false;
   private readonly initialDelayMs: number;
   private readonly maxDelayMs: number;
+  private readonly signedOutListeners = new Set<() => void>();
   /** How many times a socket has been opened; tests watch reconnects with it. */
   opens = 0;
 
@@ -77,6 +78,12 @@ export class LiveConnection {
   setToken(token: string | null): void {
     this.token = token;
     if (this.isOpen()) this.send({ type: 'auth', token });
+  }
+
+  /** Calls `listener` when the server says this socket's session has ended. */
+  onSignedOut(listener: () => void): () => void {
+    this.signedOutListeners.add(listener);
+    return () => this.signedOutListeners.delete(listener);
   }
 
   follow(
@@ -157,6 +164,10 @@ export class LiveConnection {
     try {
       message = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as typeof message;
     } catch {
+      return;
+    }
+    if (message.type === 'signed-out') {
+      for (const listener of [...this.signedOutListeners]) listener();
       return;
     }
     if (typeof message.id !== 'number') return;

@@ -18,6 +18,7 @@ import {
   type FunctionsClient,
   type QuerySnapshot,
   type QuerySpec,
+  type SignedInDevice,
   type UploadOptions,
 } from '../port';
 import { ServerTimestampPlaceholder } from '../server_timestamp';
@@ -65,6 +66,8 @@ export interface MemoryBackend extends Backend {
   readonly writes: readonly { readonly path: string; readonly data: DocData; readonly merge: boolean }[];
   /** Addresses that asked for a password reset. */
   readonly passwordResets: readonly string[];
+  /** The member's signed-in devices as `listDevices` answers them; tests fill it. */
+  readonly devices: SignedInDevice[];
   /** Creates an account without signing in; returns its user id. */
   addAccount(email: string, password: string, displayName?: string | null): string;
   /** Signs in directly, without a password. */
@@ -97,6 +100,7 @@ export function createMemoryBackend(): MemoryBackend {
   const files = new Map<string, StoredFile>();
   const writes: { path: string; data: DocData; merge: boolean }[] = [];
   const passwordResets: string[] = [];
+  const devices: SignedInDevice[] = [];
   let current: BackendUser | null = null;
 
   // Snapshots arrive asynchronously, as they do from a real backend.
@@ -187,6 +191,27 @@ export function createMemoryBackend(): MemoryBackend {
     async signOut() {
       if (current) setCurrent(null);
     },
+    async changePassword(currentPassword, newPassword) {
+      const account = [...accounts.values()].find((a) => a.uid === current?.uid);
+      if (!account) throw new AuthenticationError('unauthenticated');
+      if (account.password !== currentPassword) throw new AuthenticationError('invalid-credential');
+      if (newPassword.length < 6) throw new AuthenticationError('weak-password');
+      account.password = newPassword;
+      devices.splice(0, devices.length, ...devices.filter((d) => d.current));
+    },
+    async listDevices() {
+      if (!current) throw new AuthenticationError('unauthenticated');
+      return devices.map((d) => ({ ...d }));
+    },
+    async signOutDevice(id) {
+      const index = devices.findIndex((d) => d.id === id);
+      if (index < 0) throw new AuthenticationError('invalid-argument');
+      devices.splice(index, 1);
+    },
+    async signOutOtherDevices() {
+      devices.splice(0, devices.length, ...devices.filter((d) => d.current));
+      return { thisDeviceSignedOut: false };
+    },
   };
 
   const requireUid = (error: () => Error): string => {
@@ -274,6 +299,7 @@ export function createMemoryBackend(): MemoryBackend {
     uploads,
     writes,
     passwordResets,
+    devices,
     addAccount(email, password, displayName = null) {
       if (!EMAIL.test(email)) throw new AuthenticationError('invalid-email');
       if (password.length < 6) throw new AuthenticationError('weak-password');

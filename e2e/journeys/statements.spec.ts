@@ -1,0 +1,135 @@
+import { readFile } from 'node:fs/promises';
+import { test, expect } from '../src/fixtures';
+import { backdateInvestments, moneyBooks } from '../src/books';
+import { parseCsv } from '../src/csv';
+import { pdfText } from '../src/pdf_text';
+import { fundWallet } from '../src/setup';
+import { choose, expectRoute, money, navigate, openSignedIn } from '../src/ui';
+
+const DAY_MS = 24 * 3600 * 1000;
+
+test('the transactions list filtered to one kind exports as a CSV with the same rows and numbers', async ({
+  page,
+  staff,
+  newMember,
+}) => {
+  const member = await newMember();
+  const sender = await newMember({ firstName: 'Zoë', lastName: 'Quint, Jr.' });
+  await fundWallet(member, staff, 300);
+  await fundWallet(sender, staff, 100);
+  await sender.api.call('transferFunds', { recipient: member.email, amount: 25.5 });
+  await sender.api.call('transferFunds', { recipient: member.username, amount: 10 });
+
+  await openSignedIn(page, member);
+  await navigate(page, 'Transactions');
+  await choose(page, 'Transaction Type', 'Transfer In');
+  const ledger = page.getByRole('main');
+  await expect(ledger.getByText('25.50', { exact: true })).toBeVisible();
+  await expect(ledger.getByText('Deposit', { exact: true })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Export' }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('menuitem', { name: 'Download CSV of this list' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^kelvaro-transactions-transfer_in-\d{4}-\d{2}-\d{2}\.csv$/);
+  const text = await readFile((await file.path()) as string, 'utf8');
+  expect(text.startsWith('\uFEFF')).toBe(true);
+  const [header, ...rows] = parseCsv(text.slice(1));
+  expect(header).toEqual([
+    'Post date (UTC)',
+    'Transaction type',
+    'Type code',
+    'Amount',
+    'Currency',
+    'Beneficiary user',
+    'Beneficiary ID',
+    'Reference',
+    'Note',
+  ]);
+  // Newest first, as on the page.
+  expect(rows.map((r) => [r[1], r[3], r[5], r[6]])).toEqual([
+    ['Transfer In', '10.00', 'Zoë Quint, Jr.', sender.uid],
+    ['Transfer In', '25.50', 'Zoë Quint, Jr.', sender.uid],
+  ]);
+  for (const row of rows) {
+    expect(new Date(row[0] as string).toISOString()).toBe(row[0]);
+    await expect(ledger.getByText(money(Number(row[3])), { exact: true })).toBeVisible();
+  }
+  await expect(ledger.getByText('Zoë Quint, Jr.', { exact: true })).toHaveCount(2);
+});
+
+test('the monthly statement of a deposit, an investment and interest reconciles with the books and prints', async ({
+  page,
+  staff,
+  server,
+  newMember,
+  a11y,
+}) => {
+  const member = await newMember();
+  await fundWallet(member, staff, 1000);
+  const [plan] = await staff.plans();
+  expect(plan, 'a seeded plan').toBeDefined();
+  const invested = Math.max(plan!.minAmount, 400);
+  await member.api.call('placeInvestment', { planId: plan!.id, amount: invested });
+  expect(backdateInvestments(server.dataDir, member.uid, DAY_MS + 60_000)).toBe(1);
+  await staff.run('payouts');
+  const books = moneyBooks(server.dataDir, member.uid);
+  expect(books.ledgerCents).toBe(books.balanceCents);
+  const interestCents = books.ledgerCents - (1000 - invested) * 100;
+  expect(interestCents).toBeGreaterThan(0);
+
+  await openSignedIn(page, member);
+  await navigate(page, 'Transactions');
+  await expect(page.getByRole('main').getByText('Interest', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Export' }).click();
+  await page.getByRole('menuitem', { name: 'Monthly statement' }).click();
+  await expectRoute(page, '/statement');
+  const now = new Date();
+  // The browser runs in UTC (playwright.config.ts), so its month is the UTC one.
+  const monthName = now.toLocaleString('en-US', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+  await expect(page.getByRole('heading', { name: `Statement for ${monthName}` })).toBeVisible();
+  const summary = page.getByLabel('Summary');
+  const closing = money(books.ledgerCents / 100);
+  await expect(summary).toHaveText(
+    `Opening balance0.00Money in${money(1000 + interestCents / 100)}Money out-${money(invested)}Closing balance${closing}`,
+  );
+  const table = page.getByRole('table');
+  await expect(table.getByRole('row')).toHaveCount(6);
+  await expect(table.getByRole('row').last()).toContainText(`Closing balance${closing}`);
+  await a11y('monthly statement');
+
+  const pdf = await pdfText(await page.pdf({ format: 'A4', printBackground: true }));
+  expect(pdf.pages).toBe(1);
+  for (const text of [
+    'Kelvaro Quennet',
+    `Statement for ${monthName}`,
+    member.displayName,
+    'Opening balance',
+    'Interest',
+    'Investment',
+    'Deposit',
+    `Closing balance ${closing}`,
+  ]) {
+    expect(pdf.text).toContain(text);
+  }
+  // The page's controls are left out of the print.
+  expect(pdf.text).not.toContain('Print or save as PDF');
+});
+
+test('a statement month that is malformed or has not begun gives a clear page', async ({
+  page,
+  newMember,
+}) => {
+  const member = await newMember();
+  await openSignedIn(page, member);
+  for (const [month, title] of [
+    ['2999-01', 'No statement yet'],
+    ['2026-13', 'That is not a month'],
+    ['%3Cb%3E', 'That is not a month'],
+  ] as const) {
+    await page.goto(`#/statement?month=${month}`);
+    await expect(page.getByRole('alert').getByRole('heading', { name: title })).toBeVisible();
+  }
+  await page.getByRole('link', { name: 'Open this month’s statement' }).click();
+  await expect(page.getByText('Opening balance').first()).toBeVisible();
+});

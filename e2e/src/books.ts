@@ -1,0 +1,62 @@
+// Reads the server's books straight from its data file, to check what a page shows
+// against what the server booked, and moves an investment's start back in time so
+// that interest falls due without waiting a day.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+const DATABASE_FILE = 'kelvaro.sqlite';
+const MONEY_BUCKETS = ['wallet', 'earnings', 'agentEarnings', 'monthlyWages', 'referralBonus'] as const;
+
+function open(dataDir: string, readonly: boolean) {
+  const db = new Database(join(dataDir, DATABASE_FILE), { readonly, fileMustExist: true });
+  db.pragma('busy_timeout = 10000');
+  return db;
+}
+
+const cents = (n: unknown) => Math.round(Number(n) * 100);
+
+/** The member's money ledger summed, and the money balances summed, in cents. */
+export function moneyBooks(dataDir: string, uid: string): { ledgerCents: number; balanceCents: number } {
+  const db = open(dataDir, true);
+  try {
+    const entries = db
+      .prepare<[string], { amount: number }>(
+        "SELECT json_extract(data, '$.amount') AS amount FROM docs WHERE collection = 'transactions' AND json_extract(data, '$.uid') = ?",
+      )
+      .all(uid);
+    const user = db
+      .prepare<[string], { data: string }>("SELECT data FROM docs WHERE collection = 'users' AND id = ?")
+      .get(uid);
+    const balances = (user ? JSON.parse(user.data).balances : {}) as Record<string, unknown>;
+    return {
+      ledgerCents: entries.reduce((sum, e) => sum + cents(e.amount), 0),
+      balanceCents: MONEY_BUCKETS.reduce((sum, b) => sum + cents(balances[b] ?? 0), 0),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/** Moves the start of every investment of the member back by `ms`. */
+export function backdateInvestments(dataDir: string, uid: string, ms: number): number {
+  const db = open(dataDir, false);
+  try {
+    const rows = db
+      .prepare<[string], { id: string; data: string }>(
+        "SELECT id, data FROM docs WHERE collection = 'investments' AND json_extract(data, '$.uid') = ?",
+      )
+      .all(uid);
+    const update = db.prepare("UPDATE docs SET data = ? WHERE collection = 'investments' AND id = ?");
+    for (const row of rows) {
+      const data = JSON.parse(row.data) as Record<string, { $timestamp?: { seconds: number } }>;
+      for (const key of ['startDate', 'createdAt']) {
+        const stamp = data[key]?.$timestamp;
+        if (stamp) stamp.seconds -= Math.ceil(ms / 1000);
+      }
+      update.run(JSON.stringify(data), row.id);
+    }
+    return rows.length;
+  } finally {
+    db.close();
+  }
+}
