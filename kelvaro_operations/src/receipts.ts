@@ -6,6 +6,7 @@
 
 import { Parse } from 'kelvaro_shared';
 import { formatCents } from './money';
+import { deleteAfter } from './expiry';
 import { mailPath, userPath } from './paths';
 import type { Fields, OpStore, Tx } from './store';
 
@@ -51,11 +52,14 @@ export async function sendReceipt(
   if (chosen === null) return;
   const to = Parse.toStr(user.email).trim();
   if (to === '' || (chosen.optional && !wantsOptionalEmails(user))) return;
+  const now = store.now();
+  // Kept a month, like every message of the outbox.
   tx.set(mailPath(`receipt_${chosen.key}`), {
     to,
     subject: chosen.subject,
     text: chosen.text + SIGNATURE,
-    createdAt: store.now(),
+    createdAt: now,
+    deleteAfter: deleteAfter(now.toMillis(), 30),
   });
 }
 

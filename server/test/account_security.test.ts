@@ -155,8 +155,10 @@ describe('signed-in devices', { timeout: 30_000 }, () => {
 
   it('records the last use of a session', async () => {
     const ann = await memberOn(CHROME_WINDOWS);
+    // Two hours ago: long enough for a new use to be written, far from the idle expiry.
+    const earlier = Date.now() - 2 * 3600 * 1000;
     await server.store.exclusive((db) =>
-      db.prepare('UPDATE sessions SET last_used_at = 1 WHERE uid = ?').run(ann.uid),
+      db.prepare('UPDATE sessions SET last_used_at = ? WHERE uid = ?').run(earlier, ann.uid),
     );
     // The first use of a session after start is always written; later ones at most once a minute.
     await server.api('GET', '/api/auth/session', { token: ann.token });
@@ -168,7 +170,7 @@ describe('signed-in devices', { timeout: 30_000 }, () => {
           timeout: 10_000,
         },
       )
-      .toBeGreaterThan(1);
+      .toBeGreaterThan(earlier);
   });
 });
 
