@@ -5,12 +5,13 @@
 
 import { Timestamp } from 'kelvaro_shared';
 import {
+  FieldPath,
   Timestamp as FirestoreTimestamp,
   type Firestore,
   type Query,
   type Transaction,
 } from 'firebase-admin/firestore';
-import type { Fields, OpStore, StoreQuery, StoredDoc, Tx } from 'kelvaro_operations';
+import type { Fields, OpStore, ReadView, StoreQuery, StoredDoc, Tx } from 'kelvaro_operations';
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' &&
@@ -48,6 +49,42 @@ const fromFields = (data: Fields | undefined) =>
 function checkPath(path: string): void {
   const parts = path.split('/');
   if (parts.length !== 2 || parts.some((p) => p === '')) throw new TypeError(`Bad document path: ${path}`);
+}
+
+/**
+ * Long reads without one big transaction: pages are plain queries and each `read`
+ * is its own read-only transaction, so a member's balances and entries agree.
+ */
+function readView(db: Firestore): ReadView {
+  return {
+    read: (fn) => db.runTransaction((tx) => fn(new FirestoreTx(db, tx)), { readOnly: true }),
+    async page(collection, afterId, limit) {
+      let query = db.collection(collection).orderBy(FieldPath.documentId()).limit(limit);
+      if (afterId !== null) query = query.startAfter(afterId);
+      const snap = await query.get();
+      return snap.docs.map((d) => ({ id: d.id, data: fromFields(d.data()) ?? {} }));
+    },
+    async uids(collection, afterUid, limit) {
+      // No distinct in Firestore: each round starts after the last uid seen, skipping its other entries.
+      const found: string[] = [];
+      let after = afterUid;
+      while (found.length < limit) {
+        let query = db.collection(collection).orderBy('uid').select('uid').limit(limit);
+        if (after !== null) query = query.startAfter(after);
+        const snap = await query.get();
+        let last: string | null = null;
+        for (const d of snap.docs) {
+          const uid: unknown = d.get('uid');
+          if (typeof uid !== 'string' || uid === last || uid === after) continue;
+          if (found.length < limit) found.push(uid);
+          last = uid;
+        }
+        if (snap.size < limit || last === null) break;
+        after = last;
+      }
+      return found;
+    },
+  };
 }
 
 class FirestoreTx implements Tx {
@@ -103,5 +140,6 @@ export function createFirestoreStore(db: Firestore, options: FirestoreStoreOptio
     runTransaction: (fn) => db.runTransaction((tx) => fn(new FirestoreTx(db, tx)), { maxAttempts }),
     newId: () => db.collection('ids').doc().id,
     now: clock,
+    readSnapshot: (fn) => fn(readView(db)),
   };
 }

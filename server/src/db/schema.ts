@@ -53,6 +53,10 @@ const MIGRATIONS: readonly string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  `
+  -- Staff lists of what waits for review.
+  CREATE INDEX docs_by_status ON docs (collection, json_extract(data, '$.status'));
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -9,13 +9,14 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Fields, OpStore, StoredDoc, StoreQuery, Tx } from 'kelvaro_operations';
+import type { Fields, OpStore, ReadView, StoredDoc, StoreQuery, Tx } from 'kelvaro_operations';
 import { Checkpointer } from './checkpointer';
 import { decodeFields, encodeFields } from './codec';
 import { newDocId } from './ids';
 import { Mutex } from './mutex';
 import { QueryRunner, type RawDoc, isCollectionName } from './query';
 import { migrate } from './schema';
+import { withSnapshot } from './snapshot';
 import { Timestamp } from './timestamp';
 
 export interface CommitEvent {
@@ -40,6 +41,7 @@ export interface StoreOptions {
 
 export interface SqliteStore extends OpStore {
   readonly file: string;
+  readSnapshot<T>(fn: (view: ReadView) => Promise<T>): Promise<T>;
   /** Committed state of one document as stored JSON text, or undefined. */
   readDocRaw(path: string): string | undefined;
   readDoc(path: string): Fields | undefined;
@@ -203,6 +205,11 @@ class SqliteStoreImpl implements SqliteStore {
         throw error;
       }
     });
+  }
+
+  readSnapshot<T>(fn: (view: ReadView) => Promise<T>): Promise<T> {
+    this.assertOpen();
+    return withSnapshot(this.file, fn);
   }
 
   readDocRaw(docPath: string): string | undefined {

@@ -1,0 +1,61 @@
+// Long reads (the audit, member lists) on a connection of their own inside one read
+// transaction: WAL keeps that snapshot for them while the writer goes on committing,
+// and the store's shared reader stays current for live snapshots.
+
+import Database from 'better-sqlite3';
+import type { ReadTx, ReadView, StoredDoc } from 'kelvaro_operations';
+import { decodeFields } from './codec';
+import { QueryRunner } from './query';
+import { splitPath } from './sqlite_store';
+
+export async function withSnapshot<T>(file: string, fn: (view: ReadView) => Promise<T>): Promise<T> {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const queries = new QueryRunner(db);
+    const getDoc = db.prepare<[string, string], { data: string }>(
+      'SELECT data FROM docs WHERE collection = ? AND id = ?',
+    );
+    const pageAfter = db.prepare<[string, string, number], { id: string; data: string }>(
+      'SELECT id, data FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+    );
+    // Written like the expression index on uid, so the distinct values come from the index.
+    const uidsAfter = db
+      .prepare<[string, string, number], string>(
+        `SELECT DISTINCT json_extract(data, '$.uid') AS uid FROM docs
+         WHERE collection = ? AND json_extract(data, '$.uid') > ? ORDER BY 1 LIMIT ?`,
+      )
+      .pluck();
+    const tx: ReadTx = {
+      async get(docPath) {
+        const [collection, id] = splitPath(docPath);
+        const row = getDoc.get(collection, id);
+        return row ? decodeFields(row.data) : undefined;
+      },
+      async query(query) {
+        return queries.run(query).map((doc) => ({ id: doc.id, data: decodeFields(doc.data) }));
+      },
+    };
+    const view: ReadView = {
+      read: (read) => read(tx),
+      async page(collection, afterId, limit) {
+        return pageAfter
+          .all(collection, afterId ?? '', limit)
+          .map((row): StoredDoc => ({ id: row.id, data: decodeFields(row.data) }));
+      },
+      async uids(collection, afterUid, limit) {
+        return uidsAfter.all(collection, afterUid ?? '', limit).filter((u) => typeof u === 'string');
+      },
+    };
+    db.exec('BEGIN');
+    // The snapshot starts at the first read, so take it now rather than at some later page.
+    db.prepare('SELECT 1 FROM docs LIMIT 1').get();
+    try {
+      return await fn(view);
+    } finally {
+      db.exec('ROLLBACK');
+    }
+  } finally {
+    db.close();
+  }
+}
