@@ -24,6 +24,11 @@ export interface CommitEvent {
   readonly paths: readonly string[];
   /** Some changes could not be told apart (a gap in the log): every subscription should refresh. */
   readonly all: boolean;
+  /**
+   * Paths whose document lost its `uid` text or changed it (deleted ones included).
+   * Absent for commits of other processes, where any path may have.
+   */
+  readonly ownerChanged?: readonly string[];
 }
 
 export type CommitListener = (event: CommitEvent) => void;
@@ -187,7 +192,8 @@ class SqliteStoreImpl implements SqliteStore {
         if (this.writer.inTransaction) this.stmt.rollback.run();
         throw error;
       }
-      if (tx.changed.size > 0) this.emit({ paths: [...tx.changed], all: false });
+      if (tx.changed.size > 0)
+        this.emit({ paths: [...tx.changed], all: false, ownerChanged: tx.ownerChanged() });
       return result;
     });
   }
@@ -357,6 +363,11 @@ function prepareStatements(writer: Database.Database, reader: Database.Database)
       'INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
     ),
     del: writer.prepare<[string, string]>('DELETE FROM docs WHERE collection = ? AND id = ?'),
+    owner: writer
+      .prepare<[string, string], unknown>(
+        "SELECT json_extract(data, '$.uid') FROM docs WHERE collection = ? AND id = ?",
+      )
+      .pluck(),
     logChange: writer.prepare<[number, string]>('INSERT INTO changes (at, paths) VALUES (?, ?)'),
     changesAfter: writer.prepare<[number], { seq: number; paths: string }>(
       'SELECT seq, paths FROM changes WHERE seq > ? ORDER BY seq',
@@ -372,11 +383,30 @@ function prepareStatements(writer: Database.Database, reader: Database.Database)
   };
 }
 
-type TxStatements = Pick<ReturnType<typeof prepareStatements>, 'get' | 'put' | 'del'>;
+type TxStatements = Pick<ReturnType<typeof prepareStatements>, 'get' | 'put' | 'del' | 'owner'>;
+
+const ownerOf = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 class SqliteTx implements Tx {
   readonly changed = new Set<string>();
+  /** Per written path: its uid before the transaction, and after its latest write. */
+  private readonly owners = new Map<string, { before: string | null; after: string | null }>();
   private done = false;
+
+  private noteOwner(collection: string, id: string, after: unknown): void {
+    const key = `${collection}/${id}`;
+    const known = this.owners.get(key);
+    if (known) known.after = ownerOf(after);
+    else
+      this.owners.set(key, { before: ownerOf(this.stmt.owner.get(collection, id)), after: ownerOf(after) });
+  }
+
+  ownerChanged(): string[] {
+    const paths: string[] = [];
+    for (const [key, { before, after }] of this.owners)
+      if (before !== null && before !== after) paths.push(key);
+    return paths;
+  }
 
   constructor(
     private readonly stmt: TxStatements,
@@ -406,6 +436,7 @@ class SqliteTx implements Tx {
   set(docPath: string, data: Fields): void {
     this.check();
     const [collection, id] = splitPath(docPath);
+    this.noteOwner(collection, id, data.uid);
     this.stmt.put.run(collection, id, encodeFields(data));
     this.changed.add(`${collection}/${id}`);
   }
@@ -415,6 +446,7 @@ class SqliteTx implements Tx {
     const [collection, id] = splitPath(docPath);
     const row = this.stmt.get.get(collection, id);
     const merged = { ...(row ? decodeFields(row.data) : {}), ...data };
+    this.noteOwner(collection, id, merged.uid);
     this.stmt.put.run(collection, id, encodeFields(merged));
     this.changed.add(`${collection}/${id}`);
   }
@@ -422,6 +454,7 @@ class SqliteTx implements Tx {
   delete(docPath: string): void {
     this.check();
     const [collection, id] = splitPath(docPath);
+    this.noteOwner(collection, id, undefined);
     this.stmt.del.run(collection, id);
     this.changed.add(`${collection}/${id}`);
   }

@@ -4,6 +4,7 @@
 // answers each with a fresh snapshot.
 
 import { decodeData } from './codec';
+import { QueryResult, type QueryDoc, type WireChange, type WireDoc } from './query_result';
 import { errorFromWire } from './wire_errors';
 
 /** What the adapter needs of a WebSocket: the browser's, or the `ws` package's in Node. */
@@ -36,12 +37,14 @@ export type LiveTarget =
 
 export type LiveMessage =
   | { readonly type: 'doc'; readonly exists: boolean; readonly docId: string; readonly data?: unknown }
-  | { readonly type: 'query'; readonly docs: readonly { readonly id: string; readonly data: unknown }[] };
+  | { readonly type: 'query'; readonly docs: readonly QueryDoc[] };
 
 interface Subscription {
   readonly target: LiveTarget;
   readonly onMessage: (message: LiveMessage) => void;
   readonly onError: (error: Error) => void;
+  /** The result so far, for a query target. */
+  readonly result: QueryResult | null;
 }
 
 export interface ReconnectOptions {
@@ -85,7 +88,7 @@ export class LiveConnection {
     onError: Subscription['onError'],
   ): () => void {
     const id = this.nextId++;
-    this.subs.set(id, { target, onMessage, onError });
+    this.subs.set(id, { target, onMessage, onError, result: 'query' in target ? new QueryResult() : null });
     if (this.isOpen()) this.send({ type: 'sub', id, ...target });
     else this.connect();
     return () => {
@@ -165,8 +168,12 @@ export class LiveConnection {
     if (message.type === 'error') {
       this.subs.delete(message.id);
       sub.onError(errorFromWire(message, 'backend'));
-    } else if (message.type === 'doc' || message.type === 'query') {
+    } else if (message.type === 'doc') {
       sub.onMessage(message as unknown as LiveMessage);
+    } else if (sub.result !== null && (message.type === 'query' || message.type === 'changes')) {
+      if (message.type === 'query') sub.result.reset(message.docs as readonly WireDoc[]);
+      else sub.result.apply(message.changes as readonly WireChange[]);
+      sub.onMessage({ type: 'query', docs: sub.result.snapshot() });
     }
   }
 }
@@ -183,5 +190,5 @@ export function decodeDocMessage(message: LiveMessage, fallbackId: string) {
 
 export function decodeQueryMessage(message: LiveMessage) {
   if (message.type !== 'query') throw new TypeError('Expected a query snapshot');
-  return { docs: message.docs.map((d) => ({ id: d.id, data: decodeData(d.data) })) };
+  return { docs: message.docs };
 }
