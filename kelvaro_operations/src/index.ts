@@ -8,8 +8,8 @@ export { BUCKETS, bucketOfMoneyEntry, postMoney, postTokens, type Bucket, type M
 export { formatCents, fromCents, MAX_AMOUNT, storedCents, toCents } from './money';
 export * from './paths';
 export { functions, userDocHooks } from './registry';
-export type { Fields, OpStore, ReadTx, ReadView, StoredDoc, StoreQuery, Tx } from './store';
-export { pagesOf, readSnapshot, uidPagesOf, viewOverReads } from './read_view';
+export type { Fields, OpStore, ReadTx, ReadView, SnapshotTx, StoredDoc, StoreQuery, Tx } from './store';
+export { pagesOf, readSnapshot, selectFrom, uidPagesOf, viewOverReads } from './read_view';
 export { millisOf } from './time';
 export { emailKey, readIndex, usernameKey } from './user_index';
 export { writeUserDocument } from './user_write';

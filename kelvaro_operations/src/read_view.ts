@@ -2,13 +2,16 @@
 // reads a whole collection in one transaction. Fine for the in-memory store and
 // small data; the hosts give real paging.
 
-import type { OpStore, ReadTx, ReadView, StoredDoc } from './store';
+import type { Fields, OpStore, ReadTx, ReadView, StoredDoc, StoreQuery } from './store';
 
 const byId = (a: StoredDoc, b: StoredDoc) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 export function viewOverReads(read: <T>(fn: (tx: ReadTx) => Promise<T>) => Promise<T>): ReadView {
   return {
-    read,
+    read: (fn) =>
+      read((tx) =>
+        fn({ get: (p) => tx.get(p), query: (q) => tx.query(q), select: (q, f) => selectFrom(tx, q, f) }),
+      ),
     async page(collection, afterId, limit) {
       const docs = await read((tx) => tx.query({ collection, where: [] }));
       return docs
@@ -26,6 +29,20 @@ export function viewOverReads(read: <T>(fn: (tx: ReadTx) => Promise<T>) => Promi
       return [...found].sort().slice(0, limit);
     },
   };
+}
+
+/** `select` on any reader: the whole documents, cut down to the fields. */
+export async function selectFrom(
+  tx: ReadTx,
+  query: StoreQuery,
+  fields: readonly string[],
+): Promise<StoredDoc[]> {
+  const docs = await tx.query(query);
+  return docs.map(({ id, data }) => {
+    const picked: Fields = {};
+    for (const f of fields) if (data[f] !== undefined) picked[f] = data[f];
+    return { id, data: picked };
+  });
 }
 
 /** Runs `fn` on the store's own snapshot reads, or on transactions where it has none. */

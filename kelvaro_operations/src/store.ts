@@ -58,5 +58,13 @@ export interface ReadView {
   /** Up to `limit` distinct text values of `uid` in a collection, above `afterUid`, ascending. */
   uids(collection: string, afterUid: string | null, limit: number): Promise<string[]>;
   /** Reads that belong together. */
-  read<T>(fn: (tx: ReadTx) => Promise<T>): Promise<T>;
+  read<T>(fn: (tx: SnapshotTx) => Promise<T>): Promise<T>;
+}
+
+export interface SnapshotTx extends ReadTx {
+  /**
+   * The documents of a query (no order) with only the named top-level fields, for
+   * sums over many documents; meant for fields holding texts, numbers or null.
+   */
+  select(query: StoreQuery, fields: readonly string[]): Promise<StoredDoc[]>;
 }

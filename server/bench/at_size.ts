@@ -234,8 +234,9 @@ async function auditUnderLoad(url: string, dataDir: string): Promise<void> {
     let done = false;
     void exited.then(() => (done = true));
     const latencies: number[] = [];
-    while (!done) {
-      const ms = await transfer(url, 8, 9);
+    // Back and forth, so neither wallet runs dry however long the audit takes.
+    for (let n = 0; !done; n++) {
+      const ms = n % 2 === 0 ? await transfer(url, 8, 9) : await transfer(url, 9, 8);
       transfers += 1;
       if (Number.isNaN(ms)) failed += 1;
       else latencies.push(ms);

@@ -57,7 +57,18 @@ function checkPath(path: string): void {
  */
 function readView(db: Firestore): ReadView {
   return {
-    read: (fn) => db.runTransaction((tx) => fn(new FirestoreTx(db, tx)), { readOnly: true }),
+    read: (fn) =>
+      db.runTransaction(
+        (tx) => {
+          const reads = new FirestoreTx(db, tx);
+          return fn({
+            get: (p) => reads.get(p),
+            query: (q) => reads.query(q),
+            select: (q, fields) => reads.query(q, fields),
+          });
+        },
+        { readOnly: true },
+      ),
     async page(collection, afterId, limit) {
       let query = db.collection(collection).orderBy(FieldPath.documentId()).limit(limit);
       if (afterId !== null) query = query.startAfter(afterId);
@@ -99,10 +110,12 @@ class FirestoreTx implements Tx {
     return snap.exists ? fromFields(snap.data()) : undefined;
   }
 
-  async query(q: StoreQuery): Promise<StoredDoc[]> {
+  /** With `fields`, only those fields of each document travel. */
+  async query(q: StoreQuery, fields?: readonly string[]): Promise<StoredDoc[]> {
     let query: Query = this.db.collection(q.collection);
     for (const [field, value] of q.where) query = query.where(field, '==', toFirestoreValue(value));
     if (q.orderBy) query = query.orderBy(q.orderBy.field, q.orderBy.direction);
+    if (fields) query = query.select(...fields);
     const snap = await this.tx.get(query);
     return snap.docs.map((d) => ({ id: d.id, data: fromFields(d.data()) ?? {} }));
   }

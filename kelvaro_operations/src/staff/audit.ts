@@ -10,7 +10,7 @@ import { BUCKETS, bucketOfMoneyEntry, type Bucket } from '../ledger';
 import { storedCents } from '../money';
 import { isDocId, userPath } from '../paths';
 import { pagesOf, readSnapshot, uidPagesOf } from '../read_view';
-import type { Fields, OpStore, ReadTx, StoredDoc } from '../store';
+import type { Fields, OpStore, ReadView, StoredDoc } from '../store';
 
 export interface AuditLine {
   readonly uid: string;
@@ -43,14 +43,18 @@ interface MemberBooks {
   readonly investments: StoredDoc[];
 }
 
-async function readMember(tx: ReadTx, uid: string): Promise<MemberBooks> {
+/** The fields the sums need; the rest of each entry is never read. */
+const ENTRY_FIELDS = ['type', 'amount', 'refId'] as const;
+
+/** A member's balances and entries, read together so that they agree. */
+function readMember(view: ReadView, uid: string): Promise<MemberBooks> {
   const where = [['uid', uid]] as const;
-  return {
+  return view.read(async (tx) => ({
     user: isDocId(uid) ? await tx.get(userPath(uid)) : undefined,
-    transactions: await tx.query({ collection: 'transactions', where }),
-    tokens: await tx.query({ collection: 'tokens', where }),
     investments: await tx.query({ collection: 'investments', where }),
-  };
+    transactions: await tx.select({ collection: 'transactions', where }, ENTRY_FIELDS),
+    tokens: await tx.select({ collection: 'tokens', where }, ['amount']),
+  }));
 }
 
 /** The lines of one member (or of a uid without a member, whose entries belong to nobody). */
@@ -108,7 +112,7 @@ export function streamAudit(store: OpStore, onLine: (line: AuditLine) => void): 
     };
     for await (const page of pagesOf(view, 'users', PAGE)) {
       for (const { id } of page) {
-        const books = await view.read((tx) => readMember(tx, id));
+        const books = await readMember(view, id);
         // A member removed between the page and this read has nothing left to prove.
         if (books.user === undefined) continue;
         members += 1;
@@ -125,7 +129,7 @@ export function streamAudit(store: OpStore, onLine: (line: AuditLine) => void): 
             isDocId(uid) && (await view.read(async (tx) => (await tx.get(userPath(uid))) !== undefined));
           if (exists) continue;
           seen.add(uid);
-          emit(uid, await view.read((tx) => readMember(tx, uid)));
+          emit(uid, await readMember(view, uid));
         }
       }
     }

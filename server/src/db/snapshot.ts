@@ -3,10 +3,12 @@
 // and the store's shared reader stays current for live snapshots.
 
 import Database from 'better-sqlite3';
-import type { ReadTx, ReadView, StoredDoc } from 'kelvaro_operations';
+import { selectFrom, type ReadView, type SnapshotTx, type StoredDoc } from 'kelvaro_operations';
 import { decodeFields } from './codec';
 import { QueryRunner } from './query';
 import { splitPath } from './sqlite_store';
+
+const isFieldName = (f: string) => /^[A-Za-z_][A-Za-z0-9_]*$/.test(f);
 
 export async function withSnapshot<T>(file: string, fn: (view: ReadView) => Promise<T>): Promise<T> {
   const db = new Database(file, { readonly: true, fileMustExist: true });
@@ -26,7 +28,42 @@ export async function withSnapshot<T>(file: string, fn: (view: ReadView) => Prom
          WHERE collection = ? AND json_extract(data, '$.uid') > ? ORDER BY 1 LIMIT ?`,
       )
       .pluck();
-    const tx: ReadTx = {
+    const selects = new Map<string, Database.Statement<[string, string], Record<string, unknown>>>();
+    /** Fields pulled out by SQLite, without parsing whole documents; a filter on one uid text only. */
+    const selectByUid = (collection: string, uid: string, fields: readonly string[]) => {
+      const key = fields.join(',');
+      let statement = selects.get(key);
+      if (!statement) {
+        const columns = fields.map((f, i) => `json_extract(data, '$.${f}') AS f${i}`).join(', ');
+        statement = db.prepare(
+          `SELECT id, ${columns} FROM docs WHERE collection = ? AND json_extract(data, '$.uid') = ? AND json_type(data, '$.uid') = 'text'`,
+        );
+        selects.set(key, statement);
+      }
+      return statement.all(collection, uid).map((row): StoredDoc => {
+        const data: Record<string, unknown> = {};
+        fields.forEach((f, i) => {
+          const value = row[`f${i}`];
+          if (value !== null && value !== undefined) data[f] = value;
+        });
+        return { id: row['id'] as string, data };
+      });
+    };
+    const tx: SnapshotTx = {
+      async select(query, fields) {
+        const [filter, ...rest] = query.where;
+        if (
+          query.orderBy === undefined &&
+          rest.length === 0 &&
+          filter !== undefined &&
+          filter[0] === 'uid' &&
+          typeof filter[1] === 'string' &&
+          fields.every(isFieldName)
+        ) {
+          return selectByUid(query.collection, filter[1], fields);
+        }
+        return selectFrom(tx, query, fields);
+      },
       async get(docPath) {
         const [collection, id] = splitPath(docPath);
         const row = getDoc.get(collection, id);
