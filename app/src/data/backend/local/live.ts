@@ -45,6 +45,23 @@ interface Subscription {
   readonly onError: (error: Error) => void;
   /** The result so far, for a query target. */
   readonly result: QueryResult | null;
+  /** The last message still being applied. */
+  turn: Promise<void>;
+}
+
+/** Longer snapshots are decoded in slices. */
+const LONG_RESULT = 1000;
+
+/** Lets the page handle input and paint, then goes on (a message port answers sooner than a timer). */
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 export interface ReconnectOptions {
@@ -88,7 +105,13 @@ export class LiveConnection {
     onError: Subscription['onError'],
   ): () => void {
     const id = this.nextId++;
-    this.subs.set(id, { target, onMessage, onError, result: 'query' in target ? new QueryResult() : null });
+    this.subs.set(id, {
+      target,
+      onMessage,
+      onError,
+      result: 'query' in target ? new QueryResult() : null,
+      turn: Promise.resolve(),
+    });
     if (this.isOpen()) this.send({ type: 'sub', id, ...target });
     else this.connect();
     return () => {
@@ -171,9 +194,24 @@ export class LiveConnection {
     } else if (message.type === 'doc') {
       sub.onMessage(message as unknown as LiveMessage);
     } else if (sub.result !== null && (message.type === 'query' || message.type === 'changes')) {
-      if (message.type === 'query') sub.result.reset(message.docs as readonly WireDoc[]);
-      else sub.result.apply(message.changes as readonly WireChange[]);
-      sub.onMessage({ type: 'query', docs: sub.result.snapshot() });
+      const result = sub.result;
+      const id = message.id;
+      const docs = message.docs as readonly WireDoc[] | undefined;
+      const changes = message.changes as readonly WireChange[] | undefined;
+      // In arrival order, even while a long snapshot is still being decoded.
+      sub.turn = sub.turn
+        .then(async () => {
+          if (docs !== undefined && docs.length > LONG_RESULT) await result.resetInSlices(docs, yieldToPage);
+          else if (docs !== undefined) result.reset(docs);
+          else result.apply(changes ?? []);
+          if (this.subs.get(id) === sub) sub.onMessage({ type: 'query', docs: result.snapshot() });
+        })
+        .catch((error: unknown) => {
+          // A listener's fault surfaces as it would have, and the next messages still apply.
+          setTimeout(() => {
+            throw error;
+          });
+        });
     }
   }
 }

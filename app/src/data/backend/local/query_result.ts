@@ -22,6 +22,9 @@ export interface WireChange {
   readonly data?: unknown;
 }
 
+/** Documents decoded in one go before the page gets a turn. */
+const SLICE = 500;
+
 export class QueryResult {
   private docs: QueryDoc[] = [];
 
@@ -32,6 +35,16 @@ export class QueryResult {
 
   reset(docs: readonly WireDoc[]): void {
     this.docs = docs.map((d) => ({ id: d.id, data: decodeData(d.data) }));
+  }
+
+  /** `reset` for a long result, decoded a slice at a time so no single task holds the page. */
+  async resetInSlices(docs: readonly WireDoc[], yieldToPage: () => Promise<void>): Promise<void> {
+    const decoded: QueryDoc[] = [];
+    for (let i = 0; i < docs.length; i += SLICE) {
+      if (i > 0) await yieldToPage();
+      for (const d of docs.slice(i, i + SLICE)) decoded.push({ id: d.id, data: decodeData(d.data) });
+    }
+    this.docs = decoded;
   }
 
   apply(changes: readonly WireChange[]): void {
