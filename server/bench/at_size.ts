@@ -90,9 +90,14 @@ async function transfer(url: string, from: number, to: number): Promise<number> 
     headers: { 'content-type': 'application/json', authorization: `Bearer ${benchToken(from)}` },
     body: JSON.stringify({ data: { recipient: benchUsername(to), amount: 0.01 } }),
   });
-  await res.arrayBuffer();
-  return res.status === 200 ? performance.now() - started : NaN;
+  const body = await res.text();
+  if (res.status === 200) return performance.now() - started;
+  refusals.set(body, (refusals.get(body) ?? 0) + 1);
+  return NaN;
 }
+
+/** Answers of refused transfers, with how often each came. */
+const refusals = new Map<string, number>();
 
 interface Watcher {
   readonly ws: WebSocket;
@@ -322,6 +327,7 @@ async function main(): Promise<void> {
     ok: true,
   });
   print();
+  for (const [body, count] of refusals) console.log(`refused ${count}x: ${body}`);
 }
 
 main().catch((error: unknown) => {
