@@ -217,6 +217,17 @@ function peakRssWatcher(pid: number): { stop(): number } {
   };
 }
 
+async function walletOf(dataDir: string, member: number): Promise<number> {
+  const store = openSqliteStore(dataDir);
+  try {
+    const balances = store.readDoc(`users/${benchUid(member)}`)?.['balances'] as
+      Record<string, unknown> | undefined;
+    return typeof balances?.['wallet'] === 'number' ? balances['wallet'] : 0;
+  } finally {
+    await store.close();
+  }
+}
+
 async function auditUnderLoad(url: string, dataDir: string): Promise<void> {
   const seconds: number[] = [];
   const rss: number[] = [];
@@ -239,9 +250,11 @@ async function auditUnderLoad(url: string, dataDir: string): Promise<void> {
     let done = false;
     void exited.then(() => (done = true));
     const latencies: number[] = [];
-    // Back and forth, so neither wallet runs dry however long the audit takes.
+    // Back and forth, so neither wallet runs dry however long the audit takes; the
+    // richer one first, as earlier runs on the same data may have moved money.
+    const [a, b] = (await walletOf(dataDir, 8)) >= (await walletOf(dataDir, 9)) ? [8, 9] : [9, 8];
     for (let n = 0; !done; n++) {
-      const ms = n % 2 === 0 ? await transfer(url, 8, 9) : await transfer(url, 9, 8);
+      const ms = n % 2 === 0 ? await transfer(url, a, b) : await transfer(url, b, a);
       transfers += 1;
       if (Number.isNaN(ms)) failed += 1;
       else latencies.push(ms);
