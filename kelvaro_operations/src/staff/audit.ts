@@ -98,7 +98,17 @@ function linesOf(uid: string, books: MemberBooks): AuditLine[] {
 }
 
 /** Checks the books, handing each line to `onLine` as it is found; keeps only the mismatches. */
-export function streamAudit(store: OpStore, onLine: (line: AuditLine) => void): Promise<AuditSummary> {
+export interface AuditOptions {
+  /** Members (and uids) read per page. */
+  readonly pageSize?: number;
+}
+
+export function streamAudit(
+  store: OpStore,
+  onLine: (line: AuditLine) => void,
+  options: AuditOptions = {},
+): Promise<AuditSummary> {
+  const pageSize = options.pageSize ?? PAGE;
   return readSnapshot(store, async (view) => {
     let members = 0;
     let entries = 0;
@@ -110,7 +120,7 @@ export function streamAudit(store: OpStore, onLine: (line: AuditLine) => void): 
         onLine(line);
       }
     };
-    for await (const page of pagesOf(view, 'users', PAGE)) {
+    for await (const page of pagesOf(view, 'users', pageSize)) {
       for (const { id } of page) {
         const books = await readMember(view, id);
         // A member removed between the page and this read has nothing left to prove.
@@ -122,7 +132,7 @@ export function streamAudit(store: OpStore, onLine: (line: AuditLine) => void): 
     // Entries of someone without a user document are money that belongs to nobody.
     const seen = new Set<string>();
     for (const collection of ['transactions', 'tokens', 'investments']) {
-      for await (const uids of uidPagesOf(view, collection, PAGE)) {
+      for await (const uids of uidPagesOf(view, collection, pageSize)) {
         for (const uid of uids) {
           if (seen.has(uid)) continue;
           const exists =
@@ -138,8 +148,8 @@ export function streamAudit(store: OpStore, onLine: (line: AuditLine) => void): 
 }
 
 /** The whole report in memory: for tests and small books; the console streams. */
-export async function auditBooks(store: OpStore): Promise<AuditReport> {
+export async function auditBooks(store: OpStore, options: AuditOptions = {}): Promise<AuditReport> {
   const lines: AuditLine[] = [];
-  const summary = await streamAudit(store, (line) => lines.push(line));
+  const summary = await streamAudit(store, (line) => lines.push(line), options);
   return { ...summary, lines };
 }

@@ -25,28 +25,28 @@ const hosts: [string, () => OpStore][] = [
 describe.each(hosts)('audit over %s', (_name, open) => {
   it('checks every member across pages, and finds entries of nobody and a balance no entry explains', async () => {
     const store = open();
-    // More members than one page of the audit, so paging itself is under test.
+    // Pages of 4 over 11 members, so paging itself is under test.
     const uids: string[] = [];
-    for (let i = 0; i < 520; i++) uids.push(await registerMember(store, { username: `m${i}` }));
+    for (let i = 0; i < 11; i++) uids.push(await registerMember(store, { username: `m${i}` }));
     await fundWallet(store, uids[0] ?? '', 10);
-    await fundWallet(store, uids[519] ?? '', 7.5);
+    await fundWallet(store, uids[10] ?? '', 7.5);
     await store.runTransaction(async (tx) => {
-      tx.merge(`users/${uids[300]}`, { balances: { wallet: 0.01, earnings: 0, tokens: 0, referral: 0 } });
+      tx.merge(`users/${uids[7]}`, { balances: { wallet: 0.01, earnings: 0, tokens: 0, referral: 0 } });
       tx.set('transactions/orphan1', { uid: 'gone', type: 'deposit', amount: 3, createdAt: store.now() });
     });
 
-    const report = await auditBooks(store);
-    expect(report.members).toBe(520);
+    const report = await auditBooks(store, { pageSize: 4 });
+    expect(report.members).toBe(11);
     expect(report.entries).toBe(3);
     expect(report.mismatches).toEqual([
-      expect.objectContaining({ uid: uids[300], what: 'wallet', balanceCents: 1, ledgerCents: 0 }),
+      expect.objectContaining({ uid: uids[7], what: 'wallet', balanceCents: 1, ledgerCents: 0 }),
       expect.objectContaining({ uid: 'gone', email: '', what: 'wallet', balanceCents: 0, ledgerCents: 300 }),
     ]);
     const wallets = report.lines.filter((l) => l.what === 'wallet' && l.ledgerCents > 0);
     expect(new Map(wallets.map((l) => [l.uid, l.ledgerCents]))).toEqual(
       new Map([
         [uids[0], 1000],
-        [uids[519], 750],
+        [uids[10], 750],
         ['gone', 300],
       ]),
     );
