@@ -9,7 +9,18 @@ export { formatCents, fromCents, MAX_AMOUNT, storedCents, toCents } from './mone
 export * from './paths';
 export { functionNamed, functions, userDocHooks } from './registry';
 export { readRate, reserveRate, type RateCounter, type RateRule } from './rate_limit';
-export type { Fields, OpStore, PageQuery, StoredDoc, StoreQuery, Tx } from './store';
+export type {
+  Fields,
+  OpStore,
+  PageQuery,
+  ReadTx,
+  ReadView,
+  SnapshotTx,
+  StoredDoc,
+  StoreQuery,
+  Tx,
+} from './store';
+export { pagesOf, readSnapshot, selectFrom, uidPagesOf, viewOverReads } from './read_view';
 export { millisOf } from './time';
 export { emailKey, readIndex, usernameKey } from './user_index';
 export { writeUserDocument } from './user_write';

@@ -51,4 +51,32 @@ export interface OpStore {
   now(): Timestamp;
   /** A page of committed documents, for passes over many; never inside a transaction. */
   queryPage(query: PageQuery): Promise<StoredDoc[]>;
+  /** A long read without the writer lock; hosts without one get `transactionalView`. */
+  readSnapshot?<T>(fn: (view: ReadView) => Promise<T>): Promise<T>;
+}
+
+/** Reads only; the shape both hosts can give without a write lock. */
+export type ReadTx = Pick<Tx, 'get' | 'query'>;
+
+/**
+ * A long read over many documents (the audit, member lists) that holds no write
+ * lock. On SQLite every call sees one snapshot taken at the start; on Firestore
+ * each `read` is its own read-only transaction, so what one call reads together
+ * is consistent, and pages may see later commits.
+ */
+export interface ReadView {
+  /** Up to `limit` documents of a collection whose ids sort after `afterId`, in id order. */
+  page(collection: string, afterId: string | null, limit: number): Promise<StoredDoc[]>;
+  /** Up to `limit` distinct text values of `uid` in a collection, above `afterUid`, ascending. */
+  uids(collection: string, afterUid: string | null, limit: number): Promise<string[]>;
+  /** Reads that belong together. */
+  read<T>(fn: (tx: SnapshotTx) => Promise<T>): Promise<T>;
+}
+
+export interface SnapshotTx extends ReadTx {
+  /**
+   * The documents of a query (no order) with only the named top-level fields, for
+   * sums over many documents; meant for fields holding texts, numbers or null.
+   */
+  select(query: StoreQuery, fields: readonly string[]): Promise<StoredDoc[]>;
 }

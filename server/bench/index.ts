@@ -6,9 +6,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const scripts = ['live.ts', 'transfers.ts', 'guesses.ts', 'deposit_rewards.ts', 'payouts.ts'].filter((name) =>
-  existsSync(path.join(here, name)),
-);
+const scripts = [
+  'live.ts',
+  'transfers.ts',
+  'guesses.ts',
+  'deposit_rewards.ts',
+  'payouts.ts',
+  'at_size.ts',
+].filter((name) => existsSync(path.join(here, name)));
 let failed = false;
 for (const script of scripts) {
   console.log(`\n== ${script}`);

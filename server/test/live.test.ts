@@ -118,44 +118,59 @@ describe('query subscriptions', () => {
     await put('transactions/t4', { uid: ada.uid, amount: 4, postDate: ts(200) });
     const watcher = await open(bob.token);
     watcher.send({ type: 'sub', id: 9, query: query(bob.uid) });
-    const first = await watcher.forSub(9);
-    expect(first.type).toBe('query');
-    expect(first.docs).toEqual([
+    const first = await watcher.resultOf(9);
+    expect(watcher.received.at(-1)?.type).toBe('query');
+    expect(first).toEqual([
       { id: 't2', data: { uid: bob.uid, amount: 2, postDate: tsJson(300) } },
       { id: 't1', data: { uid: bob.uid, amount: 1, postDate: tsJson(100) } },
     ]);
 
     // Gaining the order field brings a document in; another member's change does not touch the query.
     await put('transactions/t3', { uid: bob.uid, amount: 3, postDate: ts(200) });
-    expect((await watcher.forSub(9)).docs.map((d: { id: string }) => d.id)).toEqual(['t2', 't3', 't1']);
+    expect((await watcher.resultOf(9)).map((d) => d.id)).toEqual(['t2', 't3', 't1']);
+    // After the first snapshot only the changed document travels.
+    expect(watcher.received.at(-1)).toEqual({
+      type: 'changes',
+      id: 9,
+      changes: [
+        { type: 'added', id: 't3', index: 1, data: { uid: bob.uid, amount: 3, postDate: tsJson(200) } },
+      ],
+    });
     await put('transactions/t4', { uid: ada.uid, amount: 5, postDate: ts(250) });
     await watcher.quietFor(9);
     // Leaving the filter takes it out again; deleting does too.
     await put('transactions/t1', { uid: 'someone-else', amount: 1, postDate: ts(100) });
-    expect((await watcher.forSub(9)).docs.map((d: { id: string }) => d.id)).toEqual(['t2', 't3']);
+    expect((await watcher.resultOf(9)).map((d) => d.id)).toEqual(['t2', 't3']);
+    await put('transactions/t3', { uid: bob.uid, amount: 6, postDate: ts(400) });
+    expect(await watcher.resultOf(9)).toEqual([
+      { id: 't3', data: { uid: bob.uid, amount: 6, postDate: tsJson(400) } },
+      { id: 't2', data: { uid: bob.uid, amount: 2, postDate: tsJson(300) } },
+    ]);
     await server.store.runTransaction(async (tx) => tx.delete('transactions/t2'));
-    expect((await watcher.forSub(9)).docs.map((d: { id: string }) => d.id)).toEqual(['t3']);
+    expect((await watcher.resultOf(9)).map((d) => d.id)).toEqual(['t3']);
   });
 
   it('give two sockets with the same query the same snapshots', async () => {
     const one = await open(bob.token);
     const two = await open(bob.token);
     for (const s of [one, two]) s.send({ type: 'sub', id: 1, query: query(bob.uid) });
-    await Promise.all([one.forSub(1), two.forSub(1)]);
+    await Promise.all([one.resultOf(1), two.resultOf(1)]);
     await put('transactions/t5', { uid: bob.uid, amount: 5, postDate: ts(500) });
-    const [a, b] = await Promise.all([one.forSub(1), two.forSub(1)]);
-    expect(a.docs[0].id).toBe('t5');
+    const [a, b] = await Promise.all([one.resultOf(1), two.resultOf(1)]);
+    expect(a[0]?.id).toBe('t5');
     expect(b).toEqual(a);
   });
 
-  it('deliver every commit of a burst, the last one last', async () => {
+  it('follow a burst of commits in order, never going back, the last one last', async () => {
     const watcher = await open(bob.token);
     watcher.send({ type: 'sub', id: 2, doc: 'plans/burst' });
     await watcher.forSub(2);
     await Promise.all(Array.from({ length: 20 }, (_, i) => put('plans/burst', { n: i })));
+    // Commits close together may reach the socket as one snapshot of the latest.
     const seen: number[] = [];
-    for (let i = 0; i < 20; i++) seen.push((await watcher.forSub(2)).data.n);
-    expect(seen).toEqual(Array.from({ length: 20 }, (_, i) => i));
+    while (seen.at(-1) !== 19) seen.push((await watcher.forSub(2)).data.n);
+    expect(seen).toEqual([...seen].sort((x, y) => x - y));
+    expect(new Set(seen).size).toBe(seen.length);
   });
 });
 

@@ -4,6 +4,14 @@ import { guardScript, LANDING_ID, LANDING_STYLE_ID, SPLASH_CLASS } from './guard
 const KEY = 'kelvaro.session';
 
 /** A page as the build writes it: the drawn landing in #root, its sheet in the head. */
+const HINTS = {
+  landing: [
+    { rel: 'preload', as: 'image', href: './hero.jpeg', fetchpriority: 'high' },
+    { rel: 'modulepreload', crossorigin: '', href: './landing.js' },
+  ],
+  member: [{ rel: 'modulepreload', crossorigin: '', href: './dashboard.js' }],
+};
+
 function loadPage(hash: string, token: string | null) {
   document.head.innerHTML = `<style id="${LANDING_STYLE_ID}"></style>`;
   document.body.innerHTML = `<div id="root"><div id="${LANDING_ID}"><h1>drawn</h1></div></div>`;
@@ -11,9 +19,11 @@ function loadPage(hash: string, token: string | null) {
   window.history.replaceState(null, '', `/${hash}`);
   if (token === null) localStorage.removeItem(KEY);
   else localStorage.setItem(KEY, token);
-  new Function(guardScript(KEY))();
+  new Function(guardScript(KEY, HINTS))();
   document.dispatchEvent(new Event('DOMContentLoaded'));
 }
+
+const hinted = () => [...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href'));
 
 const splash = () => document.documentElement.classList.contains(SPLASH_CLASS);
 
@@ -36,6 +46,18 @@ describe('the landing guard', () => {
   ])('hash "%s" with session %s shows the splash: %s', (hash, token, expected) => {
     loadPage(hash, token);
     expect(splash()).toBe(expected);
+  });
+
+  it.each([
+    ['a visitor on the landing page', '#/welcome', null, ['./hero.jpeg', './landing.js']],
+    ['a member, wherever the link points', '#/welcome', 'token-1', ['./dashboard.js']],
+    ['a member on another page', '#/transactions', 'token-1', ['./dashboard.js']],
+    ['a visitor on another page', '#/login', null, []],
+  ])('hints for %s only what that page needs', (_name, hash, token, expected) => {
+    loadPage(hash, token);
+    expect(hinted()).toEqual(expected);
+    const hero = document.head.querySelector('link[as="image"]');
+    if (hero) expect(hero.getAttribute('fetchpriority')).toBe('high');
   });
 
   it('lets the drawn page and its sheet go once the app has replaced them', async () => {

@@ -12,17 +12,32 @@ export const SPLASH_CSS =
   `html.${SPLASH_CLASS},html.${SPLASH_CLASS} body{background:${SPLASH_COLOUR}}` +
   `html.${SPLASH_CLASS} #${LANDING_ID}{display:none}`;
 
+/** The attributes of one <link> hint. */
+export type Hint = Readonly<Record<string, string>>;
+
+/** What to load early: the landing's picture and code for a visitor, the dashboard's code for a member. */
+export interface Hints {
+  readonly landing: readonly Hint[];
+  readonly member: readonly Hint[];
+}
+
+const NO_HINTS: Hints = { landing: [], member: [] };
+
 /**
  * The inline script for the head. It runs before anything is drawn, so it is plain ES5
  * text: no build step touches it. Landing hashes are none, "#/" and "#/welcome" (with a
- * query or a trailing slash); any stored session means a member, who is sent on.
+ * query or a trailing slash); any stored session means a member, who is sent on. It
+ * adds the hints that fit who is coming, so a member's start does not wait behind the
+ * landing's picture, nor a visitor's behind the dashboard.
  */
-export function guardScript(sessionKey: string): string {
+export function guardScript(sessionKey: string, hints: Hints = NO_HINTS): string {
   const id = JSON.stringify(LANDING_ID);
   return `(function(){
-var d=document.documentElement,h=location.hash,m=!/^(?:#?|#\\/|#\\/welcome\\/?(?:\\?.*)?)$/.test(h);
-try{if(!m&&window.localStorage.getItem(${JSON.stringify(sessionKey)}))m=true}catch(e){}
-if(m)d.classList.add(${JSON.stringify(SPLASH_CLASS)});
+var d=document.documentElement,h=location.hash,m=!/^(?:#?|#\\/|#\\/welcome\\/?(?:\\?.*)?)$/.test(h),s=false;
+try{s=!!window.localStorage.getItem(${JSON.stringify(sessionKey)})}catch(e){}
+var w=s?${JSON.stringify(hints.member)}:m?[]:${JSON.stringify(hints.landing)};
+for(var i=0;i<w.length;i++){var l=document.createElement("link");for(var k in w[i])l.setAttribute(k,w[i][k]);document.head.appendChild(l)}
+if(m||s)d.classList.add(${JSON.stringify(SPLASH_CLASS)});
 function gone(){return !document.getElementById(${id})}
 function tidy(){d.classList.remove(${JSON.stringify(SPLASH_CLASS)});var c=document.getElementById(${JSON.stringify(LANDING_STYLE_ID)});if(c)c.parentNode.removeChild(c)}
 document.addEventListener("DOMContentLoaded",function(){

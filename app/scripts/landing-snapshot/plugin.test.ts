@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Rolldown } from 'vite';
-import { builtAssets, composePage, heroPreload, landingChunks, relinkAssets } from './plugin';
+import { builtAssets, chunksOf, composePage, heroPreload, landingChunks, relinkAssets } from './plugin';
 
 function chunk(fileName: string, imports: string[], extra: Record<string, unknown> = {}) {
   return { type: 'chunk', fileName, imports, isEntry: false, facadeModuleId: null, ...extra };
@@ -17,7 +17,9 @@ const bundle = {
   c: chunk('assets/Arrow-4.js', ['assets/svg-6.js', 'assets/index-1.js']),
   d: chunk('assets/logo-5.js', ['assets/svg-6.js']),
   e: chunk('assets/svg-6.js', []),
-  f: chunk('assets/dashboard-7.js', ['assets/svg-6.js']),
+  f: chunk('assets/dashboard-7.js', ['assets/svg-6.js'], {
+    facadeModuleId: '/app/src/presentation/dashboard/dashboard.tsx',
+  }),
   g: { type: 'asset', fileName: 'assets/hero-AB.jpeg', originalFileNames: ['src/assets/landing/hero.jpeg'] },
   h: {
     type: 'asset',
@@ -32,6 +34,21 @@ describe('the landing chunks', () => {
       'assets/landing_screen-3.js',
       'assets/Arrow-4.js',
       'assets/svg-6.js',
+      'assets/logo-5.js',
+    ]);
+  });
+
+  it('of several pages are gathered once each', () => {
+    expect(
+      chunksOf(bundle, [
+        'src/presentation/dashboard/dashboard.tsx',
+        'src/presentation/landing/landing_screen.tsx',
+      ]),
+    ).toEqual([
+      'assets/dashboard-7.js',
+      'assets/svg-6.js',
+      'assets/landing_screen-3.js',
+      'assets/Arrow-4.js',
       'assets/logo-5.js',
     ]);
   });
@@ -64,9 +81,14 @@ describe('the hero preload', () => {
   it('carries the picture marked high priority with its srcset and sizes', () => {
     const html =
       '<img src="./logo.png" alt=""/><img src="./h.jpeg" srcSet="./h8.jpeg 800w, ./h.jpeg 1600w" sizes="100vw" fetchPriority="high" alt=""/>';
-    expect(heroPreload(html)).toBe(
-      '<link rel="preload" as="image" href="./h.jpeg" imagesrcset="./h8.jpeg 800w, ./h.jpeg 1600w" imagesizes="100vw" fetchpriority="high" />',
-    );
+    expect(heroPreload(html)).toEqual({
+      rel: 'preload',
+      as: 'image',
+      href: './h.jpeg',
+      imagesrcset: './h8.jpeg 800w, ./h.jpeg 1600w',
+      imagesizes: '100vw',
+      fetchpriority: 'high',
+    });
   });
 
   it('fails the build when no picture is marked', () => {
@@ -80,7 +102,7 @@ describe('the composed page', () => {
   const composed = composePage(page, {
     html: '<main>drawn</main>',
     css: '.kqs-1{color:red}',
-    preloads: ['<link rel="modulepreload" href="./l.js" />'],
+    hints: { landing: [{ rel: 'modulepreload', href: './l.js' }], member: [] },
     sessionKey: 'kelvaro.session',
   });
 
@@ -89,13 +111,19 @@ describe('the composed page', () => {
     const at = (text: string) => composed.indexOf(text);
     expect(at('</title>')).toBeLessThan(at('<script>'));
     expect(at('<script>')).toBeLessThan(at('modulepreload'));
-    expect(at('modulepreload')).toBeLessThan(at('.kqs-1{color:red}'));
+    expect(at('modulepreload')).toBeLessThan(at('</script>'));
+    expect(at('</script>')).toBeLessThan(at('.kqs-1{color:red}'));
     expect(at('.kqs-1{color:red}')).toBeLessThan(at('src="./e.js"'));
   });
 
   it('fails when the page has no empty root', () => {
     expect(() =>
-      composePage('<div id="root">x</div>', { html: '', css: '', preloads: [], sessionKey: 'k' }),
+      composePage('<div id="root">x</div>', {
+        html: '',
+        css: '',
+        hints: { landing: [], member: [] },
+        sessionKey: 'k',
+      }),
     ).toThrow(/root/);
   });
 });

@@ -1,14 +1,21 @@
 // Puts a drawn copy of the landing page into the built index.html, so a first visit
 // paints the page from the HTML alone; the app replaces it once its scripts run. The
-// hero picture and the landing page's chunks are announced in the head, so they load
-// beside the entry script instead of after it.
+// head's guard announces what the coming page needs, so it loads beside the entry
+// script instead of after it: the hero picture and the landing's chunks for a
+// visitor, the sign-in gates', the shell's and the dashboard's chunks for a member.
 import { createServer, type Plugin } from 'vite';
 import type { Rolldown } from 'vite';
-import { guardScript, LANDING_ID, LANDING_STYLE_ID, SPLASH_CSS } from './guard.ts';
+import { guardScript, LANDING_ID, LANDING_STYLE_ID, SPLASH_CSS, type Hint, type Hints } from './guard.ts';
 import { WIDE_HERO_CSS } from './wide_hero.ts';
 
 const RENDER_MODULE = '/scripts/landing-snapshot/render_landing.tsx';
 const LANDING_MODULE = 'src/presentation/landing/landing_screen.tsx';
+/** What a member's first page loads after the entry. */
+const MEMBER_MODULES = [
+  'src/root/gates.tsx',
+  'src/presentation/shell/app_shell.tsx',
+  'src/presentation/dashboard/dashboard_screen.tsx',
+];
 const ROOT_TAG = '<div id="root"></div>';
 
 interface Snapshot {
@@ -52,11 +59,9 @@ export function relinkAssets(text: string, assets: Map<string, string>): string 
   });
 }
 
-/** The landing page's chunk and every chunk it imports up front, entry excluded. */
-export function landingChunks(bundle: Rolldown.OutputBundle): string[] {
+/** The chunks of these modules and every chunk they import up front, each once, entry excluded. */
+export function chunksOf(bundle: Rolldown.OutputBundle, modules: readonly string[]): string[] {
   const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
-  const landing = chunks.find((c) => c.facadeModuleId?.endsWith(LANDING_MODULE));
-  if (!landing) throw new Error(`No chunk holds ${LANDING_MODULE}.`);
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const found: string[] = [];
   const visit = (name: string) => {
@@ -65,32 +70,44 @@ export function landingChunks(bundle: Rolldown.OutputBundle): string[] {
     found.push(name);
     chunk.imports.forEach(visit);
   };
-  visit(landing.fileName);
+  for (const module of modules) {
+    const own = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+    if (!own) throw new Error(`No chunk holds ${module}.`);
+    visit(own.fileName);
+  }
   return found;
 }
+
+/** The landing page's chunk and every chunk it imports up front, entry excluded. */
+export const landingChunks = (bundle: Rolldown.OutputBundle) => chunksOf(bundle, [LANDING_MODULE]);
+
+const modulePreload = (name: string): Hint => ({ rel: 'modulepreload', crossorigin: '', href: `./${name}` });
 
 const attribute = (tag: string, name: string) =>
   new RegExp(`\\s${name}="([^"]*)"`, 'i').exec(tag)?.[1] ?? null;
 
 /** A preload for the picture marked fetchpriority="high", with its srcset and sizes. */
-export function heroPreload(html: string): string {
+export function heroPreload(html: string): Hint {
   const img = /<img\b[^>]*\bfetchpriority="high"[^>]*>/i.exec(html)?.[0];
   if (!img) throw new Error('The drawn landing page has no picture marked fetchpriority="high".');
   const src = attribute(img, 'src');
   const srcset = attribute(img, 'srcset');
   const sizes = attribute(img, 'sizes');
   if (!src) throw new Error('The hero picture has no src.');
-  const parts = [`rel="preload"`, `as="image"`, `href="${src}"`];
-  if (srcset) parts.push(`imagesrcset="${srcset}"`);
-  if (sizes) parts.push(`imagesizes="${sizes}"`);
-  parts.push(`fetchpriority="high"`);
-  return `<link ${parts.join(' ')} />`;
+  return {
+    rel: 'preload',
+    as: 'image',
+    href: src,
+    ...(srcset ? { imagesrcset: srcset } : {}),
+    ...(sizes ? { imagesizes: sizes } : {}),
+    fetchpriority: 'high',
+  };
 }
 
 export interface PageParts {
   readonly html: string;
   readonly css: string;
-  readonly preloads: readonly string[];
+  readonly hints: Hints;
   readonly sessionKey: string;
 }
 
@@ -98,8 +115,7 @@ export interface PageParts {
 export function composePage(page: string, parts: PageParts): string {
   if (!page.includes(ROOT_TAG)) throw new Error(`index.html has no empty ${ROOT_TAG}.`);
   const head = [
-    `<script>${guardScript(parts.sessionKey)}</script>`,
-    ...parts.preloads,
+    `<script>${guardScript(parts.sessionKey, parts.hints)}</script>`,
     `<style id="${LANDING_STYLE_ID}">${SPLASH_CSS}${parts.css}${WIDE_HERO_CSS}</style>`,
   ].join('\n    ');
   return page
@@ -123,13 +139,11 @@ export function landingSnapshot(options: { sessionKey: string }): Plugin {
         const assets = builtAssets(ctx.bundle);
         const html = relinkAssets(drawn.html, assets);
         const css = relinkAssets(drawn.css, assets);
-        const preloads = [
-          heroPreload(html),
-          ...landingChunks(ctx.bundle).map(
-            (name) => `<link rel="modulepreload" crossorigin href="./${name}" />`,
-          ),
-        ];
-        return composePage(page, { html, css, preloads, sessionKey: options.sessionKey });
+        const hints: Hints = {
+          landing: [heroPreload(html), ...landingChunks(ctx.bundle).map(modulePreload)],
+          member: chunksOf(ctx.bundle, MEMBER_MODULES).map(modulePreload),
+        };
+        return composePage(page, { html, css, hints, sessionKey: options.sessionKey });
       },
     },
   };

@@ -57,9 +57,23 @@ export class TypedQuery<T> {
 
   /** Live records of the query, in query order. */
   watch(next: (records: readonly T[]) => void, error: (e: Error) => void): Unsubscribe {
+    // An adapter that sends only changes hands unchanged documents over as the same
+    // objects: their records are reused, so a commit converts what it changed, not the list.
+    let known = new WeakMap<object, { readonly id: string; readonly record: T }>();
     return this.db.watchQuery(
       this.spec,
-      (snap) => next(snap.docs.map((d) => this.converter.fromDoc(d.id, d.data))),
+      (snap) => {
+        const seen = new WeakMap<object, { readonly id: string; readonly record: T }>();
+        const records = snap.docs.map((d) => {
+          const hit = known.get(d.data);
+          const record =
+            hit !== undefined && hit.id === d.id ? hit.record : this.converter.fromDoc(d.id, d.data);
+          seen.set(d.data, { id: d.id, record });
+          return record;
+        });
+        known = seen;
+        next(records);
+      },
       error,
     );
   }

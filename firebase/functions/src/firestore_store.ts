@@ -11,7 +11,7 @@ import {
   type Query,
   type Transaction,
 } from 'firebase-admin/firestore';
-import type { Fields, OpStore, PageQuery, StoreQuery, StoredDoc, Tx } from 'kelvaro_operations';
+import type { Fields, OpStore, PageQuery, ReadView, StoreQuery, StoredDoc, Tx } from 'kelvaro_operations';
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' &&
@@ -51,6 +51,53 @@ function checkPath(path: string): void {
   if (parts.length !== 2 || parts.some((p) => p === '')) throw new TypeError(`Bad document path: ${path}`);
 }
 
+/**
+ * Long reads without one big transaction: pages are plain queries and each `read`
+ * is its own read-only transaction, so a member's balances and entries agree.
+ */
+function readView(db: Firestore): ReadView {
+  return {
+    read: (fn) =>
+      db.runTransaction(
+        (tx) => {
+          const reads = new FirestoreTx(db, tx);
+          return fn({
+            get: (p) => reads.get(p),
+            query: (q) => reads.query(q),
+            select: (q, fields) => reads.query(q, fields),
+          });
+        },
+        { readOnly: true },
+      ),
+    async page(collection, afterId, limit) {
+      let query = db.collection(collection).orderBy(FieldPath.documentId()).limit(limit);
+      if (afterId !== null) query = query.startAfter(afterId);
+      const snap = await query.get();
+      return snap.docs.map((d) => ({ id: d.id, data: fromFields(d.data()) ?? {} }));
+    },
+    async uids(collection, afterUid, limit) {
+      // No distinct in Firestore: each round starts after the last uid seen, skipping its other entries.
+      const found: string[] = [];
+      let after = afterUid;
+      while (found.length < limit) {
+        let query = db.collection(collection).orderBy('uid').select('uid').limit(limit);
+        if (after !== null) query = query.startAfter(after);
+        const snap = await query.get();
+        let last: string | null = null;
+        for (const d of snap.docs) {
+          const uid: unknown = d.get('uid');
+          if (typeof uid !== 'string' || uid === last || uid === after) continue;
+          if (found.length < limit) found.push(uid);
+          last = uid;
+        }
+        if (snap.size < limit || last === null) break;
+        after = last;
+      }
+      return found;
+    },
+  };
+}
+
 class FirestoreTx implements Tx {
   constructor(
     private readonly db: Firestore,
@@ -63,10 +110,12 @@ class FirestoreTx implements Tx {
     return snap.exists ? fromFields(snap.data()) : undefined;
   }
 
-  async query(q: StoreQuery): Promise<StoredDoc[]> {
+  /** With `fields`, only those fields of each document travel. */
+  async query(q: StoreQuery, fields?: readonly string[]): Promise<StoredDoc[]> {
     let query: Query = this.db.collection(q.collection);
     for (const [field, value] of q.where) query = query.where(field, '==', toFirestoreValue(value));
     if (q.orderBy) query = query.orderBy(q.orderBy.field, q.orderBy.direction);
+    if (fields) query = query.select(...fields);
     const snap = await this.tx.get(query);
     return snap.docs.map((d) => ({ id: d.id, data: fromFields(d.data()) ?? {} }));
   }
@@ -125,5 +174,6 @@ export function createFirestoreStore(db: Firestore, options: FirestoreStoreOptio
     newId: () => db.collection('ids').doc().id,
     now: clock,
     queryPage: (query) => queryPage(db, query),
+    readSnapshot: (fn) => fn(readView(db)),
   };
 }

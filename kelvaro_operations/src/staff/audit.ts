@@ -1,11 +1,16 @@
 // Proves the books: for every member, each balance bucket must equal the sum of
 // the ledger entries that moved it, and each investment's earnings the sum of its
 // interest entries. Compared in whole cents, so "equal" means exactly equal.
+//
+// It streams: members a page at a time, each with its own entries (found through
+// the uid index), read from a snapshot so that live transfers never wait for it.
 
-import { TokenEntry, TransactionEntry, TransactionType } from 'kelvaro_shared';
+import { TransactionEntry, TransactionType } from 'kelvaro_shared';
 import { BUCKETS, bucketOfMoneyEntry, type Bucket } from '../ledger';
 import { storedCents } from '../money';
-import type { Fields, OpStore } from '../store';
+import { isDocId, userPath } from '../paths';
+import { pagesOf, readSnapshot, uidPagesOf } from '../read_view';
+import type { Fields, OpStore, ReadView, StoredDoc } from '../store';
 
 export interface AuditLine {
   readonly uid: string;
@@ -16,83 +21,135 @@ export interface AuditLine {
   readonly ledgerCents: number;
 }
 
-export interface AuditReport {
+export interface AuditSummary {
   readonly members: number;
   readonly entries: number;
-  readonly lines: readonly AuditLine[];
   readonly mismatches: readonly AuditLine[];
 }
+
+export interface AuditReport extends AuditSummary {
+  readonly lines: readonly AuditLine[];
+}
+
+const PAGE = 500;
 
 const balancesOf = (data: Fields): Fields =>
   typeof data.balances === 'object' && data.balances !== null ? (data.balances as Fields) : {};
 
-export async function auditBooks(store: OpStore): Promise<AuditReport> {
-  const { users, transactions, tokens, investments } = await store.runTransaction(async (tx) => ({
-    users: await tx.query({ collection: 'users', where: [] }),
-    transactions: await tx.query({ collection: 'transactions', where: [] }),
-    tokens: await tx.query({ collection: 'tokens', where: [] }),
-    investments: await tx.query({ collection: 'investments', where: [] }),
-  }));
+interface MemberBooks {
+  readonly user: Fields | undefined;
+  readonly transactions: StoredDoc[];
+  readonly tokens: StoredDoc[];
+  readonly investments: StoredDoc[];
+}
 
-  const sums = new Map<string, Record<Bucket, number>>();
-  const sumsOf = (uid: string) => {
-    let s = sums.get(uid);
-    if (s === undefined) {
-      s = Object.fromEntries(BUCKETS.map((b) => [b, 0])) as Record<Bucket, number>;
-      sums.set(uid, s);
-    }
-    return s;
-  };
+/** The fields the sums need; the rest of each entry is never read. */
+const ENTRY_FIELDS = ['type', 'amount', 'refId'] as const;
+
+/** A member's balances and entries, read together so that they agree. */
+function readMember(view: ReadView, uid: string): Promise<MemberBooks> {
+  const where = [['uid', uid]] as const;
+  return view.read(async (tx) => ({
+    user: isDocId(uid) ? await tx.get(userPath(uid)) : undefined,
+    investments: await tx.query({ collection: 'investments', where }),
+    transactions: await tx.select({ collection: 'transactions', where }, ENTRY_FIELDS),
+    tokens: await tx.select({ collection: 'tokens', where }, ['amount']),
+  }));
+}
+
+/** The lines of one member (or of a uid without a member, whose entries belong to nobody). */
+function linesOf(uid: string, books: MemberBooks): AuditLine[] {
+  const ledger = Object.fromEntries(BUCKETS.map((b) => [b, 0])) as Record<Bucket, number>;
   const interestByInvestment = new Map<string, number>();
-  for (const { data } of transactions) {
+  for (const { data } of books.transactions) {
     const entry = TransactionEntry.fromMap(data);
     const cents = storedCents(data.amount);
-    sumsOf(entry.uid)[bucketOfMoneyEntry(entry.type)] += cents;
+    ledger[bucketOfMoneyEntry(entry.type)] += cents;
     if (entry.type === TransactionType.interest && entry.refId !== null) {
       interestByInvestment.set(entry.refId, (interestByInvestment.get(entry.refId) ?? 0) + cents);
     }
   }
-  for (const { data } of tokens) sumsOf(TokenEntry.fromMap(data).uid).tokens += storedCents(data.amount);
+  for (const { data } of books.tokens) ledger.tokens += storedCents(data.amount);
 
   const lines: AuditLine[] = [];
-  const emailOf = new Map<string, string>();
-  for (const { id, data } of users) {
-    const email = typeof data.email === 'string' ? data.email : '';
-    emailOf.set(id, email);
-    const balances = balancesOf(data);
-    const ledger = sumsOf(id);
-    for (const bucket of BUCKETS) {
-      lines.push({
-        uid: id,
-        email,
-        what: bucket,
-        balanceCents: storedCents(balances[bucket]),
-        ledgerCents: ledger[bucket],
-      });
-    }
-  }
-  // Entries of someone without a user document are money that belongs to nobody.
-  for (const [uid, ledger] of sums) {
-    if (emailOf.has(uid)) continue;
-    for (const bucket of BUCKETS) {
-      if (ledger[bucket] !== 0)
-        lines.push({ uid, email: '', what: bucket, balanceCents: 0, ledgerCents: ledger[bucket] });
-    }
-  }
-  for (const { id, data } of investments) {
-    const uid = typeof data.uid === 'string' ? data.uid : '';
+  const user = books.user;
+  const email = user !== undefined && typeof user.email === 'string' ? user.email : '';
+  const balances = user === undefined ? {} : balancesOf(user);
+  for (const bucket of BUCKETS) {
+    if (user === undefined && ledger[bucket] === 0) continue;
     lines.push({
       uid,
-      email: emailOf.get(uid) ?? '',
+      email,
+      what: bucket,
+      balanceCents: storedCents(balances[bucket]),
+      ledgerCents: ledger[bucket],
+    });
+  }
+  for (const { id, data } of books.investments) {
+    lines.push({
+      uid,
+      email,
       what: `investment ${id} earnings`,
       balanceCents: storedCents(data.earnings),
       ledgerCents: interestByInvestment.get(id) ?? 0,
     });
   }
-  return {
-    members: users.length,
-    entries: transactions.length + tokens.length,
-    lines,
-    mismatches: lines.filter((l) => l.balanceCents !== l.ledgerCents),
-  };
+  return lines;
+}
+
+/** Checks the books, handing each line to `onLine` as it is found; keeps only the mismatches. */
+export interface AuditOptions {
+  /** Members (and uids) read per page. */
+  readonly pageSize?: number;
+}
+
+export function streamAudit(
+  store: OpStore,
+  onLine: (line: AuditLine) => void,
+  options: AuditOptions = {},
+): Promise<AuditSummary> {
+  const pageSize = options.pageSize ?? PAGE;
+  return readSnapshot(store, async (view) => {
+    let members = 0;
+    let entries = 0;
+    const mismatches: AuditLine[] = [];
+    const emit = (uid: string, books: MemberBooks) => {
+      entries += books.transactions.length + books.tokens.length;
+      for (const line of linesOf(uid, books)) {
+        if (line.balanceCents !== line.ledgerCents) mismatches.push(line);
+        onLine(line);
+      }
+    };
+    for await (const page of pagesOf(view, 'users', pageSize)) {
+      for (const { id } of page) {
+        const books = await readMember(view, id);
+        // A member removed between the page and this read has nothing left to prove.
+        if (books.user === undefined) continue;
+        members += 1;
+        emit(id, books);
+      }
+    }
+    // Entries of someone without a user document are money that belongs to nobody.
+    const seen = new Set<string>();
+    for (const collection of ['transactions', 'tokens', 'investments']) {
+      for await (const uids of uidPagesOf(view, collection, pageSize)) {
+        for (const uid of uids) {
+          if (seen.has(uid)) continue;
+          const exists =
+            isDocId(uid) && (await view.read(async (tx) => (await tx.get(userPath(uid))) !== undefined));
+          if (exists) continue;
+          seen.add(uid);
+          emit(uid, await readMember(view, uid));
+        }
+      }
+    }
+    return { members, entries, mismatches };
+  });
+}
+
+/** The whole report in memory: for tests and small books; the console streams. */
+export async function auditBooks(store: OpStore, options: AuditOptions = {}): Promise<AuditReport> {
+  const lines: AuditLine[] = [];
+  const summary = await streamAudit(store, (line) => lines.push(line), options);
+  return { ...summary, lines };
 }

@@ -13,9 +13,9 @@ import {
   setVerification,
 } from './admin';
 import { runPayouts } from '../scheduler/payouts';
-import { auditBooks } from './audit';
-import { money, safeJson, table, visible } from './format';
-import { listMembers } from './members';
+import { streamAudit, type AuditLine } from './audit';
+import { money, safeJson, table, tableStream, visible } from './format';
+import { MEMBER_COLUMNS, streamMembers, type MemberRow } from './members';
 import {
   approveDeposit,
   approveLoan,
@@ -241,8 +241,15 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
       return 0;
     }
     case 'members': {
-      const rows = await listMembers(store);
-      show(rows, () => table(rows));
+      if (io.json) {
+        const rows: MemberRow[] = [];
+        await streamMembers(store, (row) => rows.push(row));
+        print(JSON.stringify(rows, null, 2));
+        return 0;
+      }
+      const out = tableStream(MEMBER_COLUMNS, print);
+      await streamMembers(store, (row) => out.push(row));
+      out.end();
       return 0;
     }
     case 'verify': {
@@ -303,32 +310,46 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
       return failures === 0 ? 0 : 1;
     }
     case 'audit': {
-      const report = await auditBooks(store);
-      const rows = report.lines.map((l) => ({
+      const rowOf = (l: AuditLine) => ({
         uid: l.uid,
         email: l.email,
         what: l.what,
         balance: money(l.balanceCents),
         ledger: money(l.ledgerCents),
         ok: l.balanceCents === l.ledgerCents ? 'ok' : 'MISMATCH',
-      }));
-      show(
-        {
-          members: report.members,
-          entries: report.entries,
-          ok: report.mismatches.length === 0,
-          mismatches: rows.filter((r) => r.ok !== 'ok'),
-        },
-        () =>
-          [
-            table(rows.filter((r) => r.ok !== 'ok' || r.balance !== '0.00' || r.ledger !== '0.00')),
-            '',
-            report.mismatches.length === 0
+      });
+      const out = io.json ? null : tableStream(['uid', 'email', 'what', 'balance', 'ledger', 'ok'], print);
+      const report = await streamAudit(store, (line) => {
+        if (
+          out !== null &&
+          (line.balanceCents !== 0 || line.ledgerCents !== 0 || line.balanceCents !== line.ledgerCents)
+        )
+          out.push(rowOf(line));
+      });
+      const ok = report.mismatches.length === 0;
+      if (out === null) {
+        print(
+          JSON.stringify(
+            {
+              members: report.members,
+              entries: report.entries,
+              ok,
+              mismatches: report.mismatches.map(rowOf),
+            },
+            null,
+            2,
+          ),
+        );
+      } else {
+        out.end();
+        print(
+          '\n' +
+            (ok
               ? `Books balance: ${report.members} members, ${report.entries} ledger entries, every bucket matches.`
-              : `${report.mismatches.length} MISMATCH(ES) in ${report.members} members.`,
-          ].join('\n'),
-      );
-      return report.mismatches.length === 0 ? 0 : 1;
+              : `${report.mismatches.length} MISMATCH(ES) in ${report.members} members.`),
+        );
+      }
+      return ok ? 0 : 1;
     }
     default:
       throw new StaffError(

@@ -30,17 +30,79 @@ function cell(value: unknown): string {
   return visible(String(value));
 }
 
+const cellsOf = (rows: readonly Row[], cols: readonly string[]) =>
+  rows.map((r) => cols.map((c) => cell((r as Record<string, unknown>)[c])));
+
+/** Column widths by a loop: spreading a column into Math.max overflows the stack on large tables. */
+function widthsOf(cols: readonly string[], cells: readonly (readonly string[])[]): number[] {
+  const widths = cols.map((c) => c.length);
+  for (const row of cells) {
+    for (let i = 0; i < widths.length; i++) widths[i] = Math.max(widths[i] ?? 0, (row[i] ?? '').length);
+  }
+  return widths;
+}
+
+const lineOf = (widths: readonly number[]) => (values: readonly string[]) =>
+  values
+    .map((v, i) => v.padEnd(widths[i] ?? 0))
+    .join('  ')
+    .trimEnd();
+
 export function table(rows: readonly Row[], columns?: readonly string[]): string {
   if (rows.length === 0) return '(none)';
   const cols = columns ?? Object.keys(rows[0] ?? {});
-  const cells = rows.map((r) => cols.map((c) => cell((r as Record<string, unknown>)[c])));
-  const widths = cols.map((c, i) => Math.max(c.length, ...cells.map((r) => (r[i] ?? '').length)));
-  const line = (values: readonly string[]) =>
-    values
-      .map((v, i) => v.padEnd(widths[i] ?? 0))
-      .join('  ')
-      .trimEnd();
+  const cells = cellsOf(rows, cols);
+  const widths = widthsOf(cols, cells);
+  const line = lineOf(widths);
   return [line(cols), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)].join('\n');
+}
+
+export interface TableStream {
+  push(row: Row): void;
+  /** Prints what is still held; says "(none)" when no row came at all. */
+  end(): void;
+}
+
+/**
+ * A table printed as its rows arrive, for lists too long to hold. The first
+ * `sample` rows set the column widths; a longer cell later only shifts its line.
+ */
+export function tableStream(
+  columns: readonly string[],
+  print: (text: string) => void,
+  sample = 200,
+): TableStream {
+  let held: Row[] | null = [];
+  let line: ((values: readonly string[]) => string) | null = null;
+  let printed = 0;
+  const start = () => {
+    const rows = held ?? [];
+    held = null;
+    const cells = cellsOf(rows, columns);
+    const widths = widthsOf(columns, cells);
+    line = lineOf(widths);
+    print([line(columns), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)].join('\n'));
+    printed += rows.length;
+  };
+  return {
+    push(row) {
+      if (held !== null) {
+        held.push(row);
+        if (held.length >= sample) start();
+        return;
+      }
+      print((line ?? lineOf([]))(cellsOf([row], columns)[0] ?? []));
+      printed += 1;
+    },
+    end() {
+      if (held !== null && held.length === 0 && printed === 0) {
+        held = null;
+        print('(none)');
+        return;
+      }
+      if (held !== null) start();
+    },
+  };
 }
 
 export const money = (cents: number) => (cents / 100).toFixed(2);

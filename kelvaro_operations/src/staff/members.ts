@@ -2,7 +2,8 @@
 
 import { AppUser } from 'kelvaro_shared';
 import { isDocId, userPath } from '../paths';
-import type { OpStore, Tx } from '../store';
+import { pagesOf, readSnapshot } from '../read_view';
+import type { Fields, OpStore, Tx } from '../store';
 import { emailKey, readIndex, usernameKey } from '../user_index';
 import { StaffError } from './staff_error';
 
@@ -30,21 +31,51 @@ export interface MemberRow {
   readonly tokens: number;
 }
 
-export async function listMembers(store: OpStore): Promise<MemberRow[]> {
-  const docs = await store.runTransaction((tx) => tx.query({ collection: 'users', where: [] }));
-  return docs.map(({ id, data }) => {
-    const u = AppUser.fromMap(data);
-    return {
-      uid: id,
-      email: u.email,
-      username: u.username,
-      name: u.fullName,
-      role: u.role.wire,
-      verification: u.verificationStatus.wire,
-      blocked: u.blocked,
-      wallet: u.balances.wallet,
-      earnings: u.balances.earnings,
-      tokens: u.balances.tokens,
-    };
+export const MEMBER_COLUMNS = [
+  'uid',
+  'email',
+  'username',
+  'name',
+  'role',
+  'verification',
+  'blocked',
+  'wallet',
+  'earnings',
+  'tokens',
+] as const satisfies readonly (keyof MemberRow)[];
+
+function memberRow(id: string, data: Fields): MemberRow {
+  const u = AppUser.fromMap(data);
+  return {
+    uid: id,
+    email: u.email,
+    username: u.username,
+    name: u.fullName,
+    role: u.role.wire,
+    verification: u.verificationStatus.wire,
+    blocked: u.blocked,
+    wallet: u.balances.wallet,
+    earnings: u.balances.earnings,
+    tokens: u.balances.tokens,
+  };
+}
+
+/** Every member in uid order, a page at a time from a snapshot, without the writer lock. */
+export function streamMembers(store: OpStore, onRow: (row: MemberRow) => void): Promise<number> {
+  return readSnapshot(store, async (view) => {
+    let count = 0;
+    for await (const page of pagesOf(view, 'users', 1000)) {
+      for (const { id, data } of page) {
+        onRow(memberRow(id, data));
+        count += 1;
+      }
+    }
+    return count;
   });
+}
+
+export async function listMembers(store: OpStore): Promise<MemberRow[]> {
+  const rows: MemberRow[] = [];
+  await streamMembers(store, (row) => rows.push(row));
+  return rows;
 }

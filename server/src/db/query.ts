@@ -13,6 +13,8 @@ export interface RawDoc {
   readonly id: string;
   /** The stored JSON text of the document. */
   readonly data: string;
+  /** The value of the order field, when the query has one. */
+  readonly key?: unknown;
 }
 
 const FIELD_PATH = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
@@ -146,7 +148,7 @@ export class QueryRunner {
       const sign = order.direction === 'desc' ? -1 : 1;
       const keyed = rows.map((row) => ({ row, key: orderValue(row.ot, row.ov) }));
       keyed.sort((a, b) => sign * compareValues(a.key, b.key) || compareTexts(a.row.id, b.row.id));
-      return keyed.map(({ row }) => ({ id: row.id, data: row.data }));
+      return keyed.map(({ row, key }) => ({ id: row.id, data: row.data, key }));
     }
     rows.sort((a, b) => compareTexts(a.id, b.id));
     return rows.map((row) => ({ id: row.id, data: row.data }));

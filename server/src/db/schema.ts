@@ -88,6 +88,10 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (uid, device)
   );
   `,
+  `
+  -- Staff lists of what waits for review.
+  CREATE INDEX docs_by_status ON docs (collection, json_extract(data, '$.status'));
+  `,
 ];
 
 /** The schema a file has once migrated by this server. */

@@ -9,13 +9,15 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Fields, OpStore, PageQuery, StoredDoc, StoreQuery, Tx } from 'kelvaro_operations';
+import type { Fields, OpStore, PageQuery, ReadView, StoredDoc, StoreQuery, Tx } from 'kelvaro_operations';
 import { Checkpointer } from './checkpointer';
 import { decodeFields, encodeFields } from './codec';
 import { newDocId } from './ids';
 import { Mutex } from './mutex';
-import { QueryRunner, type RawDoc, isCollectionName, planPage } from './query';
+import { QueryRunner, type RawDoc, planPage } from './query';
 import { migrate } from './schema';
+import { splitPath } from './doc_path';
+import { withSnapshot } from './snapshot';
 import { Timestamp } from './timestamp';
 
 export interface CommitEvent {
@@ -23,6 +25,11 @@ export interface CommitEvent {
   readonly paths: readonly string[];
   /** Some changes could not be told apart (a gap in the log): every subscription should refresh. */
   readonly all: boolean;
+  /**
+   * Paths whose document lost its `uid` text or changed it (deleted ones included).
+   * Absent for commits of other processes, where any path may have.
+   */
+  readonly ownerChanged?: readonly string[];
 }
 
 export type CommitListener = (event: CommitEvent) => void;
@@ -40,6 +47,7 @@ export interface StoreOptions {
 
 export interface SqliteStore extends OpStore {
   readonly file: string;
+  readSnapshot<T>(fn: (view: ReadView) => Promise<T>): Promise<T>;
   /** Committed state of one document as stored JSON text, or undefined. */
   readDocRaw(path: string): string | undefined;
   readDoc(path: string): Fields | undefined;
@@ -60,20 +68,7 @@ export const DATABASE_FILE = 'kelvaro.sqlite';
 const BUSY_RETRY_MS = 10_000;
 const CHANGE_LOG_KEEP_MS = 60_000;
 
-export function splitPath(docPath: string): [collection: string, id: string] {
-  const slash = docPath.indexOf('/');
-  const collection = docPath.slice(0, slash);
-  const id = docPath.slice(slash + 1);
-  if (slash <= 0 || !isCollectionName(collection) || !isDocId(id)) {
-    throw new TypeError(`Bad document path: ${docPath}`);
-  }
-  return [collection, id];
-}
-
-const DOC_ID = /^[A-Za-z0-9_-]{1,128}$/;
-export function isDocId(id: unknown): id is string {
-  return typeof id === 'string' && DOC_ID.test(id);
-}
+export { isDocId, splitPath } from './doc_path';
 
 function isBusy(error: unknown): boolean {
   return (
@@ -186,7 +181,8 @@ class SqliteStoreImpl implements SqliteStore {
         if (this.writer.inTransaction) this.stmt.rollback.run();
         throw error;
       }
-      if (tx.changed.size > 0) this.emit({ paths: [...tx.changed], all: false });
+      if (tx.changed.size > 0)
+        this.emit({ paths: [...tx.changed], all: false, ownerChanged: tx.ownerChanged() });
       return result;
     });
   }
@@ -204,6 +200,11 @@ class SqliteStoreImpl implements SqliteStore {
         throw error;
       }
     });
+  }
+
+  readSnapshot<T>(fn: (view: ReadView) => Promise<T>): Promise<T> {
+    this.assertOpen();
+    return withSnapshot(this.file, fn);
   }
 
   readDocRaw(docPath: string): string | undefined {
@@ -363,6 +364,11 @@ function prepareStatements(writer: Database.Database, reader: Database.Database)
       'INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
     ),
     del: writer.prepare<[string, string]>('DELETE FROM docs WHERE collection = ? AND id = ?'),
+    owner: writer
+      .prepare<[string, string], unknown>(
+        "SELECT json_extract(data, '$.uid') FROM docs WHERE collection = ? AND id = ?",
+      )
+      .pluck(),
     logChange: writer.prepare<[number, string]>('INSERT INTO changes (at, paths) VALUES (?, ?)'),
     changesAfter: writer.prepare<[number], { seq: number; paths: string }>(
       'SELECT seq, paths FROM changes WHERE seq > ? ORDER BY seq',
@@ -378,11 +384,30 @@ function prepareStatements(writer: Database.Database, reader: Database.Database)
   };
 }
 
-type TxStatements = Pick<ReturnType<typeof prepareStatements>, 'get' | 'put' | 'del'>;
+type TxStatements = Pick<ReturnType<typeof prepareStatements>, 'get' | 'put' | 'del' | 'owner'>;
+
+const ownerOf = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 class SqliteTx implements Tx {
   readonly changed = new Set<string>();
+  /** Per written path: its uid before the transaction, and after its latest write. */
+  private readonly owners = new Map<string, { before: string | null; after: string | null }>();
   private done = false;
+
+  private noteOwner(collection: string, id: string, after: unknown): void {
+    const key = `${collection}/${id}`;
+    const known = this.owners.get(key);
+    if (known) known.after = ownerOf(after);
+    else
+      this.owners.set(key, { before: ownerOf(this.stmt.owner.get(collection, id)), after: ownerOf(after) });
+  }
+
+  ownerChanged(): string[] {
+    const paths: string[] = [];
+    for (const [key, { before, after }] of this.owners)
+      if (before !== null && before !== after) paths.push(key);
+    return paths;
+  }
 
   constructor(
     private readonly stmt: TxStatements,
@@ -412,6 +437,7 @@ class SqliteTx implements Tx {
   set(docPath: string, data: Fields): void {
     this.check();
     const [collection, id] = splitPath(docPath);
+    this.noteOwner(collection, id, data.uid);
     this.stmt.put.run(collection, id, encodeFields(data));
     this.changed.add(`${collection}/${id}`);
   }
@@ -421,6 +447,7 @@ class SqliteTx implements Tx {
     const [collection, id] = splitPath(docPath);
     const row = this.stmt.get.get(collection, id);
     const merged = { ...(row ? decodeFields(row.data) : {}), ...data };
+    this.noteOwner(collection, id, merged.uid);
     this.stmt.put.run(collection, id, encodeFields(merged));
     this.changed.add(`${collection}/${id}`);
   }
@@ -428,6 +455,7 @@ class SqliteTx implements Tx {
   delete(docPath: string): void {
     this.check();
     const [collection, id] = splitPath(docPath);
+    this.noteOwner(collection, id, undefined);
     this.stmt.del.run(collection, id);
     this.changed.add(`${collection}/${id}`);
   }

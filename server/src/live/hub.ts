@@ -1,7 +1,9 @@
 // Live snapshots over one WebSocket per client. Every subscription gets a full
-// snapshot at once and again after each commit that touches it. Query
-// subscriptions with the same query share one evaluation per commit; a query is
-// evaluated again only when a changed document matches it or was in its last result.
+// snapshot at once; after that a document subscription gets the document again
+// and a query subscription only the documents that changed. Subscriptions with
+// the same query share one state. Commits are handled after the request that made
+// them has been answered, several at a time, and reach only the queries filtered
+// on the changed document's uid.
 
 import type { WebSocket } from 'ws';
 import type { Accounts } from '../auth/accounts';
@@ -12,6 +14,7 @@ import { fieldAt, valuesEqual } from '../db/values';
 import type { Caller, SecondFactor } from '../auth/second_factor';
 import { checkDocRead, checkQuery, type Refusal } from '../documents/rules';
 import { WireValueError, decodeWireValue } from '../documents/wire_values';
+import { changesFrame, QueryState, type QueryChange } from './query_state';
 import type { StoreQuery } from 'kelvaro_operations';
 
 const MAX_SUBSCRIPTIONS = 1000;
@@ -45,8 +48,10 @@ interface QueryGroup {
   readonly key: string;
   readonly query: StoreQuery;
   readonly subs: Set<QuerySub>;
-  /** Ids in the last result; a change to one of them may remove it. */
-  lastIds: Set<string>;
+  /** What every subscription of the group was last sent. */
+  readonly state: QueryState;
+  /** The text the query requires of `uid`, which files the group for lookups. */
+  readonly uid: string | null;
 }
 
 const callerOfClient = (client: LiveClient): Caller =>
@@ -81,6 +86,15 @@ export class LiveHub {
   private readonly clients = new Set<LiveClient>();
   private readonly docSubs = new Map<string, Set<DocSub>>();
   private readonly queryGroups = new Map<string, Map<string, QueryGroup>>();
+  /** Groups by collection, then by the uid their query requires. */
+  private readonly groupsByUid = new Map<string, Map<string, Set<QueryGroup>>>();
+  /** Groups whose query names no uid, by collection: every change of the collection may touch them. */
+  private readonly groupsWithoutUid = new Map<string, Set<QueryGroup>>();
+  private pendingPaths = new Set<string>();
+  /** Paths whose document may have left its owner's queries; null when any may have. */
+  private pendingMoved: Set<string> | null = new Set<string>();
+  private pendingAll = false;
+  private flushScheduled = false;
   private readonly bySession = new Map<string, Set<LiveClient>>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly unsubscribeCommits: () => void;
@@ -242,13 +256,14 @@ export class LiveHub {
 
   /** After a change of identity: a fresh snapshot for every subscription still allowed, an error for the rest. */
   private recheck(client: LiveClient): void {
+    this.flush();
     for (const sub of [...client.subs.values()]) {
       if (sub.kind === 'doc') {
         this.deliverDoc(sub, this.store.readDocRaw(sub.path));
       } else {
         const refusal = this.checkQuery(client, sub.group.query);
         if (refusal) this.refuse(sub, refusal);
-        else this.deliverQueryTo([sub], sub.group);
+        else this.snapshotTo(sub);
       }
     }
   }
@@ -262,6 +277,8 @@ export class LiveHub {
       return;
     }
     const idJson = JSON.stringify(id);
+    // A new subscriber must start from the state the others have been sent.
+    this.flush();
     const previous = client.subs.get(id);
     if (previous) {
       client.subs.delete(id);
@@ -305,7 +322,7 @@ export class LiveHub {
       const sub: QuerySub = { kind: 'query', client, id, idJson, group };
       client.subs.set(id, sub);
       group.subs.add(sub);
-      this.deliverQueryTo([sub], group);
+      this.snapshotTo(sub);
       return;
     }
     client.send(errorFrame(idJson, 'invalid-argument', 'A sub message names either a "doc" or a "query".'));
@@ -324,8 +341,34 @@ export class LiveHub {
     let groups = this.queryGroups.get(query.collection);
     if (!groups) this.queryGroups.set(query.collection, (groups = new Map()));
     let group = groups.get(key);
-    if (!group) groups.set(key, (group = { key, query, subs: new Set(), lastIds: new Set() }));
+    if (!group) {
+      const uidFilter = query.where.find(([field, value]) => field === 'uid' && typeof value === 'string');
+      const uid = uidFilter === undefined ? null : (uidFilter[1] as string);
+      group = { key, query, subs: new Set(), state: new QueryState(query), uid };
+      groups.set(key, group);
+      this.fileGroup(group, true);
+    }
     return group;
+  }
+
+  private fileGroup(group: QueryGroup, add: boolean): void {
+    const collection = group.query.collection;
+    if (group.uid === null) {
+      let set = this.groupsWithoutUid.get(collection);
+      if (!set) this.groupsWithoutUid.set(collection, (set = new Set()));
+      if (add) set.add(group);
+      else set.delete(group);
+      if (set.size === 0) this.groupsWithoutUid.delete(collection);
+      return;
+    }
+    let byUid = this.groupsByUid.get(collection);
+    if (!byUid) this.groupsByUid.set(collection, (byUid = new Map()));
+    let set = byUid.get(group.uid);
+    if (!set) byUid.set(group.uid, (set = new Set()));
+    if (add) set.add(group);
+    else set.delete(group);
+    if (set.size === 0) byUid.delete(group.uid);
+    if (byUid.size === 0) this.groupsByUid.delete(collection);
   }
 
   private removeSub(sub: Sub): void {
@@ -341,6 +384,7 @@ export class LiveHub {
       const groups = this.queryGroups.get(group.query.collection);
       groups?.delete(group.key);
       if (groups?.size === 0) this.queryGroups.delete(group.query.collection);
+      this.fileGroup(group, false);
     }
   }
 
@@ -367,44 +411,112 @@ export class LiveHub {
     );
   }
 
-  private deliverQueryTo(subs: Iterable<QuerySub>, group: QueryGroup): void {
+  /**
+   * A full snapshot for one subscription. The query runs again; should it differ
+   * from the group's state (commits of another process not yet polled), the
+   * group's other subscriptions get the difference first.
+   */
+  private snapshotTo(sub: QuerySub): void {
+    const group = sub.group;
     const docs = this.store.queryRaw(group.query);
-    const ids = new Set<string>();
-    const parts: string[] = [];
-    for (const doc of docs) {
-      ids.add(doc.id);
-      parts.push(`{"id":${JSON.stringify(doc.id)},"data":${doc.data}}`);
-    }
-    // Joining a group may see commits of another process before its poll: keep both id sets.
-    for (const id of group.lastIds) ids.add(id);
-    group.lastIds = ids;
-    const body = `,"docs":[${parts.join(',')}]}`;
-    for (const sub of subs) sub.client.send(`{"type":"query","id":${sub.idJson}${body}`);
+    const changes = group.state.replace(docs);
+    if (changes.length > 0) this.sendChanges(group, changes, sub);
+    const parts = docs.map((doc) => `{"id":${JSON.stringify(doc.id)},"data":${doc.data}}`);
+    sub.client.send(`{"type":"query","id":${sub.idJson},"docs":[${parts.join(',')}]}`);
+  }
+
+  private sendChanges(group: QueryGroup, changes: readonly QueryChange[], except?: QuerySub): void {
+    for (const sub of group.subs) if (sub !== except) sub.client.send(changesFrame(sub.idJson, changes));
   }
 
   private onCommit(event: CommitEvent): void {
-    if (event.all) {
-      for (const client of this.clients) this.recheck(client);
-      return;
-    }
-    const dirty = new Set<QueryGroup>();
-    for (const path of event.paths) {
-      const subs = this.docSubs.get(path);
-      const [collection, id] = splitPath(path);
-      const groups = this.queryGroups.get(collection);
-      if (!subs && !groups) continue;
-      const raw = this.store.readDocRaw(path);
-      if (subs) for (const sub of [...subs]) this.deliverDoc(sub, raw);
-      if (groups) {
-        const data = raw === undefined ? undefined : decodeFields(raw);
+    // Answering the request comes first; the fan-out runs on a later turn.
+    if (event.all) this.pendingAll = true;
+    for (const path of event.paths) this.pendingPaths.add(path);
+    if (event.ownerChanged === undefined) this.pendingMoved = null;
+    else if (this.pendingMoved !== null) for (const path of event.ownerChanged) this.pendingMoved.add(path);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      try {
+        this.flush();
+      } catch (error) {
+        this.log(
+          `live: delivery failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        );
+      }
+    });
+  }
+
+  /** Delivers every commit noticed so far. */
+  private flush(): void {
+    this.flushScheduled = false;
+    const paths = this.pendingPaths;
+    const all = this.pendingAll;
+    const moved = this.pendingMoved;
+    if (paths.size === 0 && !all) return;
+    this.pendingPaths = new Set();
+    this.pendingAll = false;
+    this.pendingMoved = new Set();
+    if (all) {
+      for (const groups of this.queryGroups.values()) {
         for (const group of groups.values()) {
-          if (group.lastIds.has(id) || (data !== undefined && matches(group.query, data))) dirty.add(group);
+          const changes = group.state.replace(this.store.queryRaw(group.query));
+          if (changes.length > 0) this.sendChanges(group, changes);
         }
       }
+      for (const subs of this.docSubs.values()) {
+        for (const sub of [...subs]) this.deliverDoc(sub, this.store.readDocRaw(sub.path));
+      }
+      return;
     }
-    for (const group of dirty) {
-      group.lastIds = new Set();
-      this.deliverQueryTo(group.subs, group);
+    const changed = new Map<QueryGroup, QueryChange[]>();
+    for (const path of paths) {
+      const [collection, id] = splitPath(path);
+      const subs = this.docSubs.get(path);
+      if (!subs && !this.groupsByUid.has(collection) && !this.groupsWithoutUid.has(collection)) continue;
+      const raw = this.store.readDocRaw(path);
+      if (subs) for (const sub of [...subs]) this.deliverDoc(sub, raw);
+      const data = raw === undefined ? undefined : decodeFields(raw);
+      const mayHaveMoved = moved === null || moved.has(path);
+      for (const group of this.groupsTouchedBy(collection, id, data, mayHaveMoved)) {
+        const matched = data !== undefined && matches(group.query, data);
+        const orderBy = group.query.orderBy;
+        const change = group.state.update(
+          id,
+          matched && raw !== undefined
+            ? { data: raw, key: orderBy === undefined ? undefined : fieldAt(data, orderBy.field) }
+            : undefined,
+        );
+        if (change === null) continue;
+        let list = changed.get(group);
+        if (!list) changed.set(group, (list = []));
+        list.push(change);
+      }
+    }
+    for (const [group, changes] of changed) this.sendChanges(group, changes);
+  }
+
+  /**
+   * The groups a changed document may enter, leave or move in: those of its uid.
+   * One that lost or changed its uid (or may have) is also looked for in the rest.
+   */
+  private *groupsTouchedBy(
+    collection: string,
+    id: string,
+    data: Record<string, unknown> | undefined,
+    mayHaveMoved: boolean,
+  ): Generator<QueryGroup> {
+    yield* this.groupsWithoutUid.get(collection) ?? [];
+    const byUid = this.groupsByUid.get(collection);
+    if (!byUid) return;
+    const uid = data?.['uid'];
+    const own = typeof uid === 'string' ? byUid.get(uid) : undefined;
+    if (own) yield* own;
+    if (!mayHaveMoved) return;
+    for (const set of byUid.values()) {
+      if (set === own) continue;
+      for (const group of set) if (group.state.has(id)) yield group;
     }
   }
 }

@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -8,13 +9,28 @@ import TableRow from '@mui/material/TableRow';
 import { layoutBreakpoints, palette } from '../../core/theme';
 import { useElementWidth } from './use_element_width';
 
+type Cells = readonly ReactNode[];
+
 export interface ResponsiveTableProps {
   readonly columns: readonly string[];
   /** One list of cells per row, in column order. */
-  readonly rows: readonly (readonly ReactNode[])[];
+  readonly rows?: readonly Cells[];
+  /** For long lists instead of `rows`: how many there are, and the cells of one, built only when shown. */
+  readonly rowCount?: number;
+  readonly cellsAt?: (index: number) => Cells;
   /** At this offered width or more, a data table; below it, stacked cards. */
   readonly breakpoint?: number;
   /** Names the table for screen readers. */
+  readonly label?: string;
+}
+
+/** Lists this long are drawn only where the window shows them. */
+export const WINDOWED_FROM = 60;
+
+interface BodyProps {
+  readonly columns: readonly string[];
+  readonly count: number;
+  readonly cellsAt: (index: number) => Cells;
   readonly label?: string;
 }
 
@@ -22,29 +38,102 @@ export interface ResponsiveTableProps {
 export function ResponsiveTable({
   columns,
   rows,
+  rowCount,
+  cellsAt,
   breakpoint = layoutBreakpoints.table,
   label,
 }: ResponsiveTableProps) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const wide = width !== null && width >= breakpoint;
+  const count = rowCount ?? rows?.length ?? 0;
+  const at = cellsAt ?? ((i: number) => rows?.[i] ?? []);
+  const props: BodyProps = { columns, count, cellsAt: at, label };
   return (
     <Box ref={ref} sx={{ width: '100%', minWidth: 0 }}>
-      {wide ? (
-        <WideTable columns={columns} rows={rows} label={label} />
-      ) : (
-        <CardList columns={columns} rows={rows} label={label} />
-      )}
+      {wide ? <WideTable {...props} /> : <CardList {...props} />}
     </Box>
   );
 }
 
-function WideTable({ columns, rows, label }: Omit<ResponsiveTableProps, 'breakpoint'>) {
+interface Shown {
+  readonly indexes: readonly number[];
+  /** Space kept for the rows above and below what is drawn. */
+  readonly before: number;
+  readonly after: number;
+  readonly measure: ((el: Element | null) => void) | undefined;
+}
+
+/**
+ * The rows to draw: all of a short list; of a long one those in and near the
+ * window, measured as they are drawn so rows of any height line up.
+ */
+function useShownRows(
+  count: number,
+  estimate: number,
+  gap: number,
+): [(el: HTMLElement | null) => void, Shown] {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  const windowed = count >= WINDOWED_FROM;
+  useLayoutEffect(() => {
+    if (element === null || !windowed) return;
+    const place = () => setMargin(element.getBoundingClientRect().top + window.scrollY);
+    place();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(place);
+    ro.observe(document.body);
+    return () => ro.disconnect();
+  }, [element, windowed]);
+  const virtualizer = useWindowVirtualizer({
+    count: windowed ? count : 0,
+    estimateSize: () => estimate,
+    // A row not laid out (hidden, or no layout at all) keeps its estimate.
+    measureElement: (el) => el.getBoundingClientRect().height || estimate,
+    gap,
+    overscan: 6,
+    scrollMargin: margin,
+  });
+  if (!windowed) {
+    return [
+      setElement,
+      { indexes: Array.from({ length: count }, (_, i) => i), before: 0, after: 0, measure: undefined },
+    ];
+  }
+  const items = virtualizer.getVirtualItems();
+  const first = items[0];
+  const last = items[items.length - 1];
+  const total = virtualizer.getTotalSize();
+  return [
+    setElement,
+    {
+      indexes: items.map((item) => item.index),
+      before: first === undefined ? 0 : first.start - margin,
+      after: last === undefined ? 0 : Math.max(0, total - (last.end - margin)),
+      measure: virtualizer.measureElement,
+    },
+  ];
+}
+
+function WideTable({ columns, count, cellsAt, label }: BodyProps) {
+  const [ref, shown] = useShownRows(count, 45, 0);
+  const spacer = (height: number) =>
+    height > 0 ? (
+      <tr aria-hidden="true" style={{ height }}>
+        <td colSpan={columns.length} style={{ padding: 0, border: 0 }} />
+      </tr>
+    ) : null;
   return (
     // Wider than the space: scroll sideways instead of squeezing the columns.
     <Box data-layout="table" sx={{ overflowX: 'auto', width: '100%' }}>
-      <Table size="small" aria-label={label} sx={{ minWidth: '100%', width: 'max-content' }}>
+      <Table
+        ref={ref}
+        size="small"
+        aria-label={label}
+        aria-rowcount={count + 1}
+        sx={{ minWidth: '100%', width: 'max-content' }}
+      >
         <TableHead sx={{ backgroundColor: palette.pageBackground }}>
-          <TableRow>
+          <TableRow aria-rowindex={1}>
             {columns.map((title, i) => (
               <TableCell key={i} scope="col" sx={{ whiteSpace: 'nowrap', py: '12px' }}>
                 {title}
@@ -53,33 +142,44 @@ function WideTable({ columns, rows, label }: Omit<ResponsiveTableProps, 'breakpo
           </TableRow>
         </TableHead>
         <TableBody>
-          {rows.map((cells, r) => (
-            <TableRow key={r}>
-              {cells.map((cell, c) => (
+          {spacer(shown.before)}
+          {shown.indexes.map((r) => (
+            <TableRow key={r} data-index={r} ref={shown.measure} aria-rowindex={r + 2}>
+              {cellsAt(r).map((cell, c) => (
                 <TableCell key={c} sx={{ py: '12px' }}>
                   {cell}
                 </TableCell>
               ))}
             </TableRow>
           ))}
+          {spacer(shown.after)}
         </TableBody>
       </Table>
     </Box>
   );
 }
 
-function CardList({ columns, rows, label }: Omit<ResponsiveTableProps, 'breakpoint'>) {
+const CARD_GAP = 10;
+
+function CardList({ columns, count, cellsAt, label }: BodyProps) {
+  const [ref, shown] = useShownRows(count, 26 + columns.length * 26, CARD_GAP);
   return (
     <Box
+      ref={ref}
       data-layout="cards"
       role="list"
       aria-label={label}
-      sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: `${CARD_GAP}px` }}
+      style={{ paddingTop: shown.before, paddingBottom: shown.after }}
     >
-      {rows.map((cells, r) => (
+      {shown.indexes.map((r) => (
         <Box
           key={r}
+          data-index={r}
+          ref={shown.measure}
           role="listitem"
+          aria-setsize={count}
+          aria-posinset={r + 1}
           sx={{
             backgroundColor: palette.pageBackground,
             border: `1px solid ${palette.hairline}`,
@@ -89,22 +189,24 @@ function CardList({ columns, rows, label }: Omit<ResponsiveTableProps, 'breakpoi
           }}
         >
           <Box component="dl" sx={{ m: 0, display: 'flex', flexDirection: 'column', gap: '6px' }}>
-            {cells.slice(0, columns.length).map((cell, c) => (
-              <Box key={c} sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
-                <Box
-                  component="dt"
-                  sx={{ width: 110, flexShrink: 0, color: palette.muted, fontSize: '0.8125rem' }}
-                >
-                  {columns[c]}
+            {cellsAt(r)
+              .slice(0, columns.length)
+              .map((cell, c) => (
+                <Box key={c} sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
+                  <Box
+                    component="dt"
+                    sx={{ width: 110, flexShrink: 0, color: palette.muted, fontSize: '0.8125rem' }}
+                  >
+                    {columns[c]}
+                  </Box>
+                  <Box
+                    component="dd"
+                    sx={{ m: 0, flex: 1, minWidth: 0, fontSize: '0.84375rem', color: palette.ink }}
+                  >
+                    {cell}
+                  </Box>
                 </Box>
-                <Box
-                  component="dd"
-                  sx={{ m: 0, flex: 1, minWidth: 0, fontSize: '0.84375rem', color: palette.ink }}
-                >
-                  {cell}
-                </Box>
-              </Box>
-            ))}
+              ))}
           </Box>
         </Box>
       ))}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { growthSeries, GROWTH_POINTS } from './growth_series';
+import { growthSeries, GROWTH_POINTS, missingPostDate } from './growth_series';
 
 const day = (n: number) => new Date(2024, 0, n, 12);
 const entry = (amount: number, postDate: Date | null) => ({ amount, postDate });
@@ -45,5 +45,35 @@ describe('growthSeries', () => {
     const entries = [entry(5, day(2)), entry(7, day(1))];
     growthSeries(entries);
     expect(entries.map((e) => e.amount)).toEqual([5, 7]);
+  });
+});
+
+/** The series by its definition: a stable sort of the whole ledger by date, then running sums. */
+function bySortingEverything(entries: readonly { amount: number; postDate: Date | null }[]): number[] {
+  if (entries.length < 2) return [];
+  const at = (e: { postDate: Date | null }) => e.postDate?.getTime() ?? missingPostDate();
+  const sorted = [...entries].sort((a, b) => at(a) - at(b));
+  let sum = 0;
+  return sorted.map((e) => (sum += e.amount)).slice(-GROWTH_POINTS);
+}
+
+describe('growthSeries on 10,000 random entries', () => {
+  // A fixed seed: the same entries every run. Few distinct days, so equal dates are common.
+  let seed = 22;
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const entries = Array.from({ length: 10_000 }, () => ({
+    amount: Math.round((random() - 0.4) * 100_000) / 100,
+    postDate: random() < 0.02 ? null : new Date(1999, 11, 1 + Math.floor(random() * 90), 12),
+  }));
+  const newestFirst = [...entries].sort(
+    (a, b) => (b.postDate?.getTime() ?? missingPostDate()) - (a.postDate?.getTime() ?? missingPostDate()),
+  );
+
+  it.each([
+    ['in no order', entries],
+    ['newest first, as the ledger arrives', newestFirst],
+    ['oldest first', [...newestFirst].reverse()],
+  ])('is exactly the series of a full sort when given %s', (_name, list) => {
+    expect(growthSeries(list)).toEqual(bySortingEverything(list));
   });
 });

@@ -10,9 +10,9 @@ const COLUMNS = ['#', 'Post date', 'Token Amount', 'Type'] as const;
 /** The token ledger, newest first, numbered from 1. */
 export function _TokensTable({ entries }: { readonly entries: readonly TokenEntry[] }) {
   if (entries.length === 0) return <EmptyState message="No tokens yet." icon={<InboxOutlined />} />;
-  const rows = entries.map((e, i) => [
-    ...ledgerLeadCells(i, e.postDate, Fmt.tokens(e.amount)),
-    tokenLabel(e.type),
-  ]);
-  return <ResponsiveTable columns={COLUMNS} rows={rows} label="Tokens" />;
+  const cellsAt = (i: number) => {
+    const e = entries[i] as TokenEntry;
+    return [...ledgerLeadCells(i, e.postDate, Fmt.tokens(e.amount)), tokenLabel(e.type)];
+  };
+  return <ResponsiveTable columns={COLUMNS} rowCount={entries.length} cellsAt={cellsAt} label="Tokens" />;
 }

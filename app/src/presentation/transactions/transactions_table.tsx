@@ -12,10 +12,16 @@ export function _TransactionsTable({ entries }: { readonly entries: readonly Tra
   if (entries.length === 0) {
     return <EmptyState message="No transactions to display." icon={<InboxOutlined />} />;
   }
-  const rows = entries.map((e, i) => [
-    ...ledgerLeadCells(i, e.postDate, Fmt.money(e.amount)),
-    e.beneficiaryName ?? '\u2014',
-    transactionLabel(e.type),
-  ]);
-  return <ResponsiveTable columns={COLUMNS} rows={rows} label="Transactions" />;
+  // Cells are built only for the rows on screen; "#" stays the place in the whole list.
+  const cellsAt = (i: number) => {
+    const e = entries[i] as TransactionEntry;
+    return [
+      ...ledgerLeadCells(i, e.postDate, Fmt.money(e.amount)),
+      e.beneficiaryName ?? '\u2014',
+      transactionLabel(e.type),
+    ];
+  };
+  return (
+    <ResponsiveTable columns={COLUMNS} rowCount={entries.length} cellsAt={cellsAt} label="Transactions" />
+  );
 }

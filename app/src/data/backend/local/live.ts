@@ -4,6 +4,7 @@
 // answers each with a fresh snapshot.
 
 import { decodeData } from './codec';
+import { QueryResult, type QueryDoc, type WireChange, type WireDoc } from './query_result';
 import { errorFromWire } from './wire_errors';
 
 /** What the adapter needs of a WebSocket: the browser's, or the `ws` package's in Node. */
@@ -36,12 +37,31 @@ export type LiveTarget =
 
 export type LiveMessage =
   | { readonly type: 'doc'; readonly exists: boolean; readonly docId: string; readonly data?: unknown }
-  | { readonly type: 'query'; readonly docs: readonly { readonly id: string; readonly data: unknown }[] };
+  | { readonly type: 'query'; readonly docs: readonly QueryDoc[] };
 
 interface Subscription {
   readonly target: LiveTarget;
   readonly onMessage: (message: LiveMessage) => void;
   readonly onError: (error: Error) => void;
+  /** The result so far, for a query target. */
+  readonly result: QueryResult | null;
+  /** The last message still being applied. */
+  turn: Promise<void>;
+}
+
+/** Longer snapshots are decoded in slices. */
+const LONG_RESULT = 1000;
+
+/** Lets the page handle input and paint, then goes on (a message port answers sooner than a timer). */
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 export interface ReconnectOptions {
@@ -92,7 +112,13 @@ export class LiveConnection {
     onError: Subscription['onError'],
   ): () => void {
     const id = this.nextId++;
-    this.subs.set(id, { target, onMessage, onError });
+    this.subs.set(id, {
+      target,
+      onMessage,
+      onError,
+      result: 'query' in target ? new QueryResult() : null,
+      turn: Promise.resolve(),
+    });
     if (this.isOpen()) this.send({ type: 'sub', id, ...target });
     else this.connect();
     return () => {
@@ -176,8 +202,27 @@ export class LiveConnection {
     if (message.type === 'error') {
       this.subs.delete(message.id);
       sub.onError(errorFromWire(message, 'backend'));
-    } else if (message.type === 'doc' || message.type === 'query') {
+    } else if (message.type === 'doc') {
       sub.onMessage(message as unknown as LiveMessage);
+    } else if (sub.result !== null && (message.type === 'query' || message.type === 'changes')) {
+      const result = sub.result;
+      const id = message.id;
+      const docs = message.docs as readonly WireDoc[] | undefined;
+      const changes = message.changes as readonly WireChange[] | undefined;
+      // In arrival order, even while a long snapshot is still being decoded.
+      sub.turn = sub.turn
+        .then(async () => {
+          if (docs !== undefined && docs.length > LONG_RESULT) await result.resetInSlices(docs, yieldToPage);
+          else if (docs !== undefined) result.reset(docs);
+          else result.apply(changes ?? []);
+          if (this.subs.get(id) === sub) sub.onMessage({ type: 'query', docs: result.snapshot() });
+        })
+        .catch((error: unknown) => {
+          // A listener's fault surfaces as it would have, and the next messages still apply.
+          setTimeout(() => {
+            throw error;
+          });
+        });
     }
   }
 }
@@ -194,5 +239,5 @@ export function decodeDocMessage(message: LiveMessage, fallbackId: string) {
 
 export function decodeQueryMessage(message: LiveMessage) {
   if (message.type !== 'query') throw new TypeError('Expected a query snapshot');
-  return { docs: message.docs.map((d) => ({ id: d.id, data: decodeData(d.data) })) };
+  return { docs: message.docs };
 }

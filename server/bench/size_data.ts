@@ -1,0 +1,156 @@
+// A data directory at real sizes, written straight into SQLite so that building
+// it takes seconds, not hours: members with accounts and sessions (the token of
+// member i is `bench-token-<i>`), their user documents and index entries, a
+// deposit each (one in a hundred still pending) and `entries` ledger entries each,
+// whose sums the wallets hold, so the audit finds the books balanced. Member 0
+// has `ledger` entries instead.
+//
+//   npm run bench:data -w kelvaro-server -- --members 100000 --entries 30 --ledger 10000 [--out dir]
+
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import {
+  AppUser,
+  Currency,
+  Deposit,
+  DepositStatus,
+  TransactionEntry,
+  TransactionType,
+  UserRole,
+} from 'kelvaro_shared';
+import { emailKey, usernameKey } from 'kelvaro_operations';
+import { hashToken } from '../src/auth/accounts';
+import { encodeFields } from '../src/db/codec';
+import { openSqliteStore } from '../src/db/sqlite_store';
+import { Timestamp } from '../src/db/timestamp';
+
+export interface SizeOptions {
+  readonly members: number;
+  readonly entries: number;
+  readonly ledger: number;
+}
+
+export const benchToken = (i: number) => `bench-token-${i}`;
+export const benchUid = (i: number) => `bench${String(i).padStart(7, '0')}`;
+export const benchUsername = (i: number) => `bench${i}`;
+
+const CHUNK = 2000;
+const START = Date.UTC(2025, 0, 1);
+
+export async function buildSizeData(
+  dir: string,
+  options: SizeOptions,
+  log = (line: string) => console.log(line),
+) {
+  mkdirSync(dir, { recursive: true });
+  const store = openSqliteStore(dir);
+  const started = Date.now();
+  let docs = 0;
+  try {
+    for (let first = 0; first < options.members; first += CHUNK) {
+      const last = Math.min(options.members, first + CHUNK);
+      await store.exclusive((db) => {
+        const put = db.prepare('INSERT OR REPLACE INTO docs (collection, id, data) VALUES (?, ?, ?)');
+        const account = db.prepare(
+          'INSERT OR REPLACE INTO accounts (uid, email, password_hash, display_name, created_at) VALUES (?, ?, ?, ?, ?)',
+        );
+        const session = db.prepare(
+          'INSERT OR REPLACE INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)',
+        );
+        for (let i = first; i < last; i++) {
+          const uid = benchUid(i);
+          const email = `bench${i}@example.test`;
+          // No password signs in here; the sessions are the way in.
+          account.run(uid, email, '!', null, START);
+          session.run(hashToken(benchToken(i)), uid, START);
+          const count = i === 0 ? options.ledger : options.entries;
+          const amount = 10;
+          for (let e = 0; e < count; e++) {
+            const entry = new TransactionEntry({
+              uid,
+              amount,
+              type: TransactionType.deposit,
+              currency: Currency.usd,
+              beneficiaryUid: null,
+              beneficiaryName: null,
+              refId: null,
+              note: null,
+              postDate: null,
+            });
+            put.run(
+              'transactions',
+              `${uid}t${e}`,
+              encodeFields({ ...entry.toMap(), postDate: Timestamp.fromMillis(START + e * 60_000) }),
+            );
+          }
+          const deposit = new Deposit({
+            uid,
+            amount: 5,
+            currency: Currency.usdt,
+            proofUrl: 'https://files.example.test/proof.jpg',
+            status: i % 100 === 0 ? DepositStatus.pending : DepositStatus.approved,
+            reviewedBy: null,
+            note: null,
+          });
+          put.run(
+            'deposits',
+            `${uid}d`,
+            encodeFields({ ...deposit.toMap(), createdAt: Timestamp.fromMillis(START) }),
+          );
+          const user = AppUser.newMember({
+            role: UserRole.user,
+            email,
+            username: benchUsername(i),
+            firstName: 'Bench',
+            lastName: String(i),
+            gender: null,
+            phone: '',
+            country: '',
+          }).toMap();
+          const balances = { ...(user.balances as Record<string, unknown>), wallet: count * amount };
+          put.run(
+            'users',
+            uid,
+            encodeFields({
+              ...user,
+              balances,
+              referralCode: `B${i}`,
+              createdAt: Timestamp.fromMillis(START),
+            }),
+          );
+          put.run('user_index', emailKey(email), encodeFields({ uids: [uid] }));
+          put.run('user_index', usernameKey(benchUsername(i)), encodeFields({ uids: [uid] }));
+          docs += count + 4;
+        }
+      });
+    }
+  } finally {
+    await store.close();
+  }
+  log(
+    `built ${options.members} members, ${docs} documents in ${((Date.now() - started) / 1000).toFixed(1)} s at ${dir}`,
+  );
+}
+
+const invokedDirectly =
+  process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
+if (invokedDirectly) {
+  const { values } = parseArgs({
+    options: {
+      members: { type: 'string', default: '100000' },
+      entries: { type: 'string', default: '30' },
+      ledger: { type: 'string', default: '10000' },
+      out: { type: 'string', default: './bench-data' },
+    },
+  });
+  buildSizeData(path.resolve(values.out), {
+    members: Number(values.members),
+    entries: Number(values.entries),
+    ledger: Number(values.ledger),
+  }).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
