@@ -5,7 +5,7 @@ export { readAccount } from './account';
 export { OpError, type OpErrorCode } from './errors';
 export type { CallContext, FunctionHandler, UserDocHook } from './handler';
 export { BUCKETS, bucketOfMoneyEntry, postMoney, postTokens, type Bucket, type MoneyBucket } from './ledger';
-export { formatCents, fromCents, MAX_AMOUNT, storedCents, toCents } from './money';
+export { formatCents, fromCents, hasAtMostTwoDecimals, MAX_AMOUNT, storedCents, toCents } from './money';
 export * from './paths';
 export { functions, userDocHooks } from './registry';
 export type { Fields, OpStore, StoredDoc, StoreQuery, Tx } from './store';
