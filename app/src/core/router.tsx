@@ -29,8 +29,13 @@ export function _isAuthRoute(location: string): boolean {
 
 export { _isAuthRoute as isAuthRoute };
 
+// A launch at the bare address (the installed app's start, or "/index.html" typed by
+// hand) is the start of the app, not an unknown page.
+const START_LOCATIONS = ['', '/', '/index.html'];
+
 /** Where a navigation to `location` must go instead, or null to let it through. */
 export function redirectFor(location: string, signedIn: boolean): string | null {
+  if (START_LOCATIONS.includes(location)) return signedIn ? '/dashboard' : '/welcome';
   const auth = _isAuthRoute(location);
   if (!signedIn && !auth) return '/welcome';
   if (signedIn && auth) return '/dashboard';
