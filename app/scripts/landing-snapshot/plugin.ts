@@ -4,7 +4,9 @@
 // beside the entry script instead of after it.
 import { createServer, type Plugin } from 'vite';
 import type { Rolldown } from 'vite';
-import { guardScript, LANDING_ID, LANDING_STYLE_ID, SPLASH_CSS } from './guard';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { guardScript, LANDING_ID, LANDING_STYLE_ID, splashCss } from './guard';
 import { WIDE_HERO_CSS } from './wide_hero';
 
 const RENDER_MODULE = '/scripts/landing-snapshot/render_landing.tsx';
@@ -92,6 +94,8 @@ export interface PageParts {
   readonly css: string;
   readonly preloads: readonly string[];
   readonly sessionKey: string;
+  /** The app icon's SVG text, shown on the splash. */
+  readonly splashLogo: string;
 }
 
 /** The built page with the drawn landing inside #root and the hints at the top of the head. */
@@ -100,7 +104,7 @@ export function composePage(page: string, parts: PageParts): string {
   const head = [
     `<script>${guardScript(parts.sessionKey)}</script>`,
     ...parts.preloads,
-    `<style id="${LANDING_STYLE_ID}">${SPLASH_CSS}${parts.css}${WIDE_HERO_CSS}</style>`,
+    `<style id="${LANDING_STYLE_ID}">${splashCss(parts.splashLogo)}${parts.css}${WIDE_HERO_CSS}</style>`,
   ].join('\n    ');
   return page
     .replace(/<\/title>/i, `</title>\n    ${head}`)
@@ -129,7 +133,8 @@ export function landingSnapshot(options: { sessionKey: string }): Plugin {
             (name) => `<link rel="modulepreload" crossorigin href="./${name}" />`,
           ),
         ];
-        return composePage(page, { html, css, preloads, sessionKey: options.sessionKey });
+        const splashLogo = readFileSync(join(root, 'public', 'favicon.svg'), 'utf8');
+        return composePage(page, { html, css, preloads, sessionKey: options.sessionKey, splashLogo });
       },
     },
   };

@@ -13,7 +13,7 @@ import {
 import type { UserRole } from 'kelvaro_shared';
 import { authStateProvider, type AppStore } from '../data/providers';
 import { RootGates, signedInGates } from '../root/root_gates';
-import { LoadingView } from '../presentation/common/async_view';
+import { StartSplash } from '../presentation/common/start_splash';
 import { NotFoundPage, RouteErrorPage } from './route_pages';
 
 // One route table. Public and sign-in pages sit at the top level; the signed-in
@@ -288,7 +288,7 @@ function buildRouter(store: AppStore, options: AppRouterOptions) {
       // The redirect runs before every navigation, not only when the root's params change.
       shouldRevalidate: () => true,
       element: <RootGates />,
-      hydrateFallbackElement: <LoadingView />,
+      hydrateFallbackElement: <StartSplash />,
       children: [{ errorElement: <RouteErrorPage />, children: appRoutes }],
     },
   ];

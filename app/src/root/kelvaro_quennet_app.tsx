@@ -9,6 +9,7 @@ import { routerFor, type AppRouter } from '../core/router';
 import { currentSnack, subscribeSnack } from '../core/snack_slot';
 import { AppTheme } from '../core/theme';
 import { updateOfferAtom } from '../core/update_offer';
+import { ProgressBar } from '../core/progress_bar';
 
 export interface KelvaroQuennetAppProps {
   readonly store: AppStore;
@@ -29,6 +30,12 @@ const progressHost = onDemand(
   async () => (await import('../presentation/auth/registration_progress')).RegistrationProgressHost,
 );
 const updateDialog = onDemand(async () => (await import('../core/update_check')).UpdateDialog);
+
+/** Whether the router is fetching a page's code or running its loaders. */
+function useNavigating(router: AppRouter): boolean {
+  const read = () => router.state.navigation.state !== 'idle';
+  return useSyncExternalStore(router.subscribe, read, read);
+}
 
 /** The path on screen once the router has settled on its first page; null before. */
 function useSettledPath(router: AppRouter): string | null {
@@ -73,10 +80,12 @@ function RootParts({ path }: { readonly path: string | null }) {
 export function KelvaroQuennetApp({ store, router }: KelvaroQuennetAppProps) {
   const appRouter = router ?? routerFor(store);
   const path = useSettledPath(appRouter);
+  const navigating = useNavigating(appRouter);
   return (
     <Provider store={store}>
       <ThemeProvider theme={AppTheme.light}>
         <CssBaseline />
+        <ProgressBar navigating={navigating} />
         <RouterProvider router={appRouter} />
         <RootParts path={path} />
       </ThemeProvider>
