@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
+import { useDelayedFlag } from './use_delayed_flag';
 import { keyframes } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import { loadingCount, subscribeLoading } from './loading_signal';
@@ -11,20 +12,6 @@ const slide = keyframes`
   from { transform: translateX(-100%); }
   to { transform: translateX(250%); }
 `;
-
-/** True once `busy` has held for `delayMs` without a break. */
-export function useDelayedFlag(busy: boolean, delayMs: number): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    if (!busy) {
-      setShown(false);
-      return;
-    }
-    const timer = setTimeout(() => setShown(true), delayMs);
-    return () => clearTimeout(timer);
-  }, [busy, delayMs]);
-  return busy && shown;
-}
 
 /**
  * A thin bar along the top of the screen while a page's code (`navigating`) or a

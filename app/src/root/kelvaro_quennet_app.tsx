@@ -10,6 +10,7 @@ import { currentSnack, subscribeSnack } from '../core/snack_slot';
 import { AppTheme } from '../core/theme';
 import { updateOfferAtom } from '../core/update_offer';
 import { ProgressBar } from '../core/progress_bar';
+import { OfflineBanner } from '../presentation/common/offline_banner';
 
 export interface KelvaroQuennetAppProps {
   readonly store: AppStore;
@@ -86,6 +87,7 @@ export function KelvaroQuennetApp({ store, router }: KelvaroQuennetAppProps) {
       <ThemeProvider theme={AppTheme.light}>
         <CssBaseline />
         <ProgressBar navigating={navigating} />
+        <OfflineBanner />
         <RouterProvider router={appRouter} />
         <RootParts path={path} />
       </ThemeProvider>

@@ -1,7 +1,7 @@
 // JSON requests to the embedded server, with the session token when there is one.
 
 import type { ErrorKind } from '../errors';
-import { errorFromWire, unreachable } from './wire_errors';
+import { errorFromWire, offline, unreachable } from './wire_errors';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -13,12 +13,15 @@ export interface HttpClient {
   get(path: string, kind: ErrorKind): Promise<unknown>;
   put(path: string, body: BodyInit, contentType: string, kind: ErrorKind): Promise<unknown>;
   authHeader(): Record<string, string>;
+  /** True while the device has no network; requests are then refused at once. */
+  isOffline(): boolean;
 }
 
 export function createHttpClient(
   baseUrl: string,
   fetchImpl: FetchLike,
   getToken: () => string | null,
+  isOffline: () => boolean = () => false,
 ): HttpClient {
   const base = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
   const url = (path: string) => new URL(path.replace(/^\//, ''), base).toString();
@@ -30,6 +33,7 @@ export function createHttpClient(
   const send = async (path: string, init: RequestInit, kind: ErrorKind, timeoutMs?: number) => {
     let response: Response;
     let text: string;
+    if (isOffline()) throw offline(kind);
     try {
       const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
       response = await fetchImpl(url(path), { ...init, signal });
@@ -54,6 +58,7 @@ export function createHttpClient(
     baseUrl: base,
     url,
     authHeader,
+    isOffline,
     post: (path, body, kind, options) =>
       send(
         path,
