@@ -87,17 +87,18 @@ export function _BalancesList({ user }: { readonly user: AppUser }) {
           key={r.label}
           sx={{
             display: 'flex',
+            flexWrap: 'wrap',
             alignItems: 'center',
             gap: '12px',
             py: '10px',
             borderTop: i > 0 ? `1px solid ${palette.hairline}` : 'none',
           }}
         >
+          {/* Never squeezed under its value: where both do not fit, the value takes the next line. */}
           <Box
             component="dt"
             sx={{
-              flex: 1,
-              minWidth: 0,
+              flex: '1 1 auto',
               display: 'flex',
               alignItems: 'center',
               gap: '12px',
@@ -124,7 +125,17 @@ export function _BalancesList({ user }: { readonly user: AppUser }) {
             </Box>
             {r.label}
           </Box>
-          <Box component="dd" sx={{ m: 0, fontWeight: 700, color: palette.ink, textAlign: 'end' }}>
+          <Box
+            component="dd"
+            sx={{
+              m: 0,
+              ml: 'auto',
+              fontWeight: 700,
+              color: palette.ink,
+              textAlign: 'end',
+              whiteSpace: 'nowrap',
+            }}
+          >
             {r.value}
           </Box>
         </Box>
@@ -134,6 +145,7 @@ export function _BalancesList({ user }: { readonly user: AppUser }) {
 }
 
 const RING_SIZE = 120;
+const RING_SIZE_CSS = `max(${RING_SIZE}px, ${RING_SIZE / 16}rem)`;
 
 export function _AllocationChart({ user, investments, settings }: OverviewRowProps) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
@@ -159,7 +171,16 @@ export function _AllocationChart({ user, investments, settings }: OverviewRowPro
         gap: '20px',
       }}
     >
-      <Box sx={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, flexShrink: 0 }}>
+      {/* The ring grows with the text size, so the total always fits inside it on one line. */}
+      <Box
+        sx={{
+          position: 'relative',
+          width: RING_SIZE_CSS,
+          height: RING_SIZE_CSS,
+          flexShrink: 0,
+          '& svg': { width: '100%', height: '100%' },
+        }}
+      >
         <_DonutPainter segments={segments} size={RING_SIZE} />
         <Box
           sx={{
@@ -172,7 +193,9 @@ export function _AllocationChart({ user, investments, settings }: OverviewRowPro
           }}
         >
           <Typography sx={{ color: palette.muted, fontSize: '0.75rem' }}>Total</Typography>
-          <Typography sx={{ fontWeight: 700, fontSize: '0.875rem', color: palette.ink }}>
+          <Typography
+            sx={{ fontWeight: 700, fontSize: '0.875rem', color: palette.ink, whiteSpace: 'nowrap' }}
+          >
             {Fmt.usd(total)}
           </Typography>
         </Box>
@@ -191,21 +214,32 @@ export function _AllocationChart({ user, investments, settings }: OverviewRowPro
 
 export function _LegendRow({ segment, share }: { readonly segment: _Seg; readonly share: number }) {
   return (
+    // Where the row is short of room (large text) the figures move under the label.
     <Box
       component="li"
-      sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '6px', fontSize: '0.875rem' }}
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        columnGap: '10px',
+        py: '6px',
+        fontSize: '0.875rem',
+      }}
     >
       <Box
         aria-hidden
         sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: segment.color, flexShrink: 0 }}
       />
-      <Box component="span" sx={{ flex: 1, minWidth: 0, color: palette.ink }}>
+      <Box component="span" sx={{ flex: '1 1 auto', color: palette.ink }}>
         {segment.label}
       </Box>
-      <Box component="span" sx={{ color: palette.muted, fontWeight: 600 }}>
+      <Box component="span" sx={{ color: palette.muted, fontWeight: 600, ml: 'auto', whiteSpace: 'nowrap' }}>
         {percentText(share)}
       </Box>
-      <Box component="span" sx={{ fontWeight: 700, color: palette.ink, minWidth: 88, textAlign: 'end' }}>
+      <Box
+        component="span"
+        sx={{ fontWeight: 700, color: palette.ink, minWidth: 88, textAlign: 'end', whiteSpace: 'nowrap' }}
+      >
         {Fmt.usd(segment.value)}
       </Box>
     </Box>
