@@ -87,6 +87,7 @@ export function KelvaroQuennetApp({ store, router }: KelvaroQuennetAppProps) {
       <ThemeProvider theme={AppTheme.light}>
         <CssBaseline />
         <ProgressBar navigating={navigating} />
+        {/* Part of the first download, not fetched on demand: it is needed exactly when nothing can be fetched. */}
         <OfflineBanner />
         <RouterProvider router={appRouter} />
         <RootParts path={path} />
