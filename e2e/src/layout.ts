@@ -33,25 +33,78 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       faults.push(`the page scrolls sideways: ${root.scrollWidth} px wide in ${root.clientWidth} px`);
     }
 
+    // Text that reaches past the edge of a box that clips it (decorations that stick out do not count).
+    const textRects = (el: Element) => {
+      const rects: DOMRect[] = [];
+      const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let t = walk.nextNode() as Text | null; t; t = walk.nextNode() as Text | null) {
+        if (t.data.trim() === '' || !t.parentElement || !shown(t.parentElement)) continue;
+        if (t.parentElement.closest('[aria-hidden="true"]')) continue;
+        // Text inside a part that scrolls sideways by design (a wide table) is clipped by that part.
+        let scrolled = false;
+        for (let a: Element | null = t.parentElement; a && a !== el; a = a.parentElement) {
+          const o = getComputedStyle(a);
+          if (['auto', 'scroll'].includes(o.overflowX) || ['auto', 'scroll'].includes(o.overflowY))
+            scrolled = true;
+        }
+        if (scrolled) continue;
+        const range = document.createRange();
+        range.selectNodeContents(t);
+        rects.push(...[...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0));
+      }
+      return rects;
+    };
     for (const el of document.body.querySelectorAll('*')) {
       if (!shown(el) || el.closest('[aria-hidden="true"], svg')) continue;
       const style = getComputedStyle(el);
       const scrolls = (o: string) => o === 'auto' || o === 'scroll';
-      const hasText = el instanceof HTMLInputElement ? el.value !== '' : (el.textContent ?? '').trim() !== '';
-      if (!hasText) continue;
-      const isField = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
-      const clipsX = isField || style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
-      if (clipsX && !scrolls(style.overflowX) && el.scrollWidth > el.clientWidth + 1) {
-        faults.push(`cut off sideways: ${name(el)} (${el.scrollWidth} px in ${el.clientWidth} px)`);
+      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+        if (el.value !== '' && el.scrollWidth > el.clientWidth + 1) {
+          faults.push(`cut off sideways: ${name(el)} (${el.scrollWidth} px in ${el.clientWidth} px)`);
+        }
+        continue;
       }
-      if (
-        !isField &&
-        style.overflowY !== 'visible' &&
-        !scrolls(style.overflowY) &&
-        el.scrollHeight > el.clientHeight + 1
-      ) {
-        faults.push(`cut off below: ${name(el)} (${el.scrollHeight} px in ${el.clientHeight} px)`);
+      const clipsX =
+        (style.overflowX !== 'visible' && !scrolls(style.overflowX)) || style.textOverflow === 'ellipsis';
+      const clipsY = style.overflowY !== 'visible' && !scrolls(style.overflowY);
+      if (!clipsX && !clipsY) continue;
+      const box = el.getBoundingClientRect();
+      for (const r of textRects(el)) {
+        if (clipsX && (r.left < box.left - 1 || r.right > box.right + 1)) {
+          faults.push(
+            `cut off sideways: ${name(el)} (text ${Math.round(r.right - r.left)} px in ${Math.round(box.width)} px)`,
+          );
+          break;
+        }
+        if (clipsY && (r.top < box.top - 1 || r.bottom > box.bottom + 1)) {
+          faults.push(
+            `cut off below: ${name(el)} (text to ${Math.round(r.bottom - box.top)} px in ${Math.round(box.height)} px)`,
+          );
+          break;
+        }
       }
+    }
+
+    function visiblePart(rect: DOMRect, from: Element): DOMRect | null {
+      let left = rect.left;
+      let right = rect.right;
+      let top = rect.top;
+      let bottom = rect.bottom;
+      for (let el: Element | null = from; el && el !== document.body; el = el.parentElement) {
+        const style = getComputedStyle(el);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const box = el.getBoundingClientRect();
+        if (style.overflowX !== 'visible') {
+          left = Math.max(left, box.left);
+          right = Math.min(right, box.right);
+        }
+        if (style.overflowY !== 'visible') {
+          top = Math.max(top, box.top);
+          bottom = Math.min(bottom, box.bottom);
+        }
+        if (right <= left || bottom <= top) return null;
+      }
+      return new DOMRect(left, top, right - left, bottom - top);
     }
 
     // Text drawn over other text, and text outside the screen.
@@ -65,8 +118,10 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       if (parent.closest('[role="tooltip"], [role="status"], [role="alert"]')) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
-      for (const rect of range.getClientRects()) {
-        if (rect.width < 1 || rect.height < 1) continue;
+      for (const whole of range.getClientRects()) {
+        // Only the part not clipped away by a scrolling or clipping ancestor is on screen.
+        const rect = visiblePart(whole, parent);
+        if (rect === null || rect.width < 1 || rect.height < 1) continue;
         // A part that scrolls sideways by design (the desk's menu bar, a wide table) may hold text out of view.
         const inScroller = (() => {
           for (let el: Element | null = parent; el && el !== document.body; el = el.parentElement) {
