@@ -78,9 +78,7 @@ const SIGNED_OUT: [route: string, shows: RegExp][] = [
   ['/forgot-password', /Request new password/],
 ];
 
-test('the landing and sign-in pages reflow at 200 % text on a phone', async ({ page }) => {
-  // On a desk the registration form's two-column fields still cut a long label at 200 %.
-  test.skip(page.viewportSize()!.width >= 920, 'the phone layout only');
+test('the landing and sign-in pages reflow at 200 % text', async ({ page }) => {
   await setTextSize(page, 200);
   const faults: string[] = [];
   for (const [route, shows] of SIGNED_OUT) {
