@@ -2,7 +2,7 @@
 // but the server trusts nothing it is sent.
 
 import { OpError } from './errors';
-import { MAX_AMOUNT, toCents } from './money';
+import { MAX_AMOUNT, hasAtMostTwoDecimals, toCents } from './money';
 
 export type Args = Readonly<Record<string, unknown>>;
 
@@ -26,16 +26,21 @@ export function requireText(args: Args, key: string, what: string, maxLength = 2
   return text;
 }
 
-/** A positive amount of money or tokens, rounded to cents. */
+/**
+ * A positive amount of money or tokens in whole cents. An amount with more than two
+ * decimals is refused rather than rounded: rounding could take more than the member typed.
+ */
 export function requireAmountCents(args: Args, key = 'amount'): number {
   const value = args[key];
   if (typeof value !== 'number' || !Number.isFinite(value)) {
     throw new OpError('invalid-argument', 'Enter a valid amount.');
   }
   if (value > MAX_AMOUNT) throw new OpError('invalid-argument', 'That amount is too large.');
-  const cents = toCents(value);
-  if (cents <= 0) throw new OpError('invalid-argument', 'The amount must be greater than 0.');
-  return cents;
+  if (value <= 0) throw new OpError('invalid-argument', 'The amount must be greater than 0.');
+  if (!hasAtMostTwoDecimals(value)) {
+    throw new OpError('invalid-argument', 'Amounts can have at most two decimals.');
+  }
+  return toCents(value);
 }
 
 /** A one-time code: exactly six digits once surrounding blanks are removed. */

@@ -5,7 +5,7 @@ export { readAccount } from './account';
 export { OpError, type OpErrorCode } from './errors';
 export type { CallContext, FunctionHandler, HostedFunction, UserDocHook } from './handler';
 export { BUCKETS, bucketOfMoneyEntry, postMoney, postTokens, type Bucket, type MoneyBucket } from './ledger';
-export { formatCents, fromCents, MAX_AMOUNT, storedCents, toCents } from './money';
+export { formatCents, fromCents, hasAtMostTwoDecimals, MAX_AMOUNT, storedCents, toCents } from './money';
 export * from './paths';
 export { functionNamed, functions, userDocHooks } from './registry';
 export { readRate, reserveRate, type RateCounter, type RateRule } from './rate_limit';

@@ -15,6 +15,13 @@ export function toCents(amount: number): number {
   return new Big(amount).round(2, Big.roundHalfUp).times(100).toNumber();
 }
 
+/** Whether a finite number's decimal text has at most two digits after the point. */
+export function hasAtMostTwoDecimals(amount: number): boolean {
+  if (!Number.isFinite(amount)) return false;
+  const value = new Big(amount);
+  return value.round(2, Big.roundDown).eq(value);
+}
+
 export function fromCents(cents: number): number {
   return cents / 100;
 }

@@ -127,7 +127,7 @@ describe('transferFunds', () => {
       firstName: 'Bob',
     });
     await fundWallet(store, ann, 100);
-    expect(await call(store, 'transferFunds', ann, { recipient: 'bob.m', amount: 40.005 })).toEqual({
+    expect(await call(store, 'transferFunds', ann, { recipient: 'bob.m', amount: 40.01 })).toEqual({
       recipientName: 'Bob',
     });
     expect(await call(store, 'transferFunds', ann, { recipient: 'BOB@example.TEST', amount: 10 })).toEqual({

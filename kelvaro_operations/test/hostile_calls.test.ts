@@ -11,6 +11,7 @@ import {
   type MemoryStore,
   refusal,
   registerMember,
+  wallet,
 } from 'kelvaro_operations/testing';
 import { changeSettings, setBlocked } from 'kelvaro_operations';
 
@@ -89,6 +90,8 @@ const cases: Case[] = [
   ['a huge amount', 'transferFunds', ann, transfer(1e15), 'invalid-argument'],
   ['an amount as text', 'transferFunds', ann, transfer('10'), 'invalid-argument'],
   ['an amount under a cent', 'transferFunds', ann, transfer(0.004), 'invalid-argument'],
+  ['a transfer with three decimals', 'transferFunds', ann, transfer(25.555), 'invalid-argument'],
+  ['a transfer of a tenth of a cent', 'transferFunds', ann, transfer(0.001), 'invalid-argument'],
   ['more than the wallet', 'transferFunds', ann, transfer(100.01), 'failed-precondition'],
   ['a transfer to oneself', 'transferFunds', ann, transfer(5, 'ANN'), 'failed-precondition'],
   [
@@ -118,6 +121,13 @@ const cases: Case[] = [
     'placeInvestment',
     ann,
     () => ({ planId: 'starter', amount: -20 }),
+    'invalid-argument',
+  ],
+  [
+    'an investment with three decimals',
+    'placeInvestment',
+    ann,
+    () => ({ planId: 'starter', amount: 20.005 }),
     'invalid-argument',
   ],
   [
@@ -197,6 +207,13 @@ const cases: Case[] = [
     'failed-precondition',
   ],
   [
+    'a withdrawal with three decimals',
+    'submitWithdrawal',
+    ann,
+    async (w) => withdrawal(await rightPin(w), { amount: 25.555 }),
+    'invalid-argument',
+  ],
+  [
     'no wallet address',
     'submitWithdrawal',
     ann,
@@ -255,5 +272,26 @@ describe('hostile calls', () => {
     expect(error.code).toBe(code);
     expect(error.message.length).toBeGreaterThan(0);
     expect(books(w.store)).toBe(before);
+  });
+});
+
+describe('amounts with more than two decimals', () => {
+  it.each([
+    ['transferFunds', () => transfer(25.555)()],
+    ['placeInvestment', () => ({ planId: 'starter', amount: 10.001 })],
+  ])('%s refuses them with a sentence instead of rounding', async (fn, data) => {
+    const w = await world();
+    const error = await refusal(call(w.store, fn, w.ann, data()));
+    expect(error.message).toBe('Amounts can have at most two decimals.');
+  });
+
+  it.each([
+    [25.5, 74.5],
+    [25.55, 74.45],
+    [0.01, 99.99],
+  ])('books a transfer of %d exactly as sent', async (amount, left) => {
+    const w = await world();
+    await call(w.store, 'transferFunds', w.ann, transfer(amount)());
+    expect(wallet(w.store, w.ann)).toBe(left);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCents, storedCents, toCents } from 'kelvaro_operations';
+import { formatCents, hasAtMostTwoDecimals, storedCents, toCents } from 'kelvaro_operations';
 
 describe('cents', () => {
   it.each([
@@ -41,5 +41,21 @@ describe('cents', () => {
     expect(formatCents(123456789)).toBe('1,234,567.89');
     expect(formatCents(-5)).toBe('-0.05');
     expect(formatCents(10000)).toBe('100.00');
+  });
+});
+
+describe('two decimals at most', () => {
+  it.each([
+    [25.55, true],
+    [25.5, true],
+    [1e9, true],
+    [0.1 + 0.2, false],
+    [25.555, false],
+    [0.001, false],
+    [-1.005, false],
+    [1e-7, false],
+    [Number.NaN, false],
+  ])('%d: %s', (amount, ok) => {
+    expect(hasAtMostTwoDecimals(amount)).toBe(ok);
   });
 });

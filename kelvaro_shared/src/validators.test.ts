@@ -87,6 +87,12 @@ describe('Validators.positiveAmount', () => {
     ['a fractional minimum', '0.1', 0.125, 'Minimum is 0.13'],
     ['an exponent', '1e2', 0, null],
     ['spaces around', ' 12.5 ', 10, null],
+    ['three decimals', '25.555', 0, 'Amounts can have at most two decimals.'],
+    ['a tenth of a cent', '0.001', 0, 'Amounts can have at most two decimals.'],
+    ['a tenth of a cent as an exponent', '1e-3', 0, 'Amounts can have at most two decimals.'],
+    ['a trailing zero after two decimals', '25.550', 0, null],
+    ['two decimals', '25.55', 0, null],
+    ['too many decimals under the minimum', '4.999', 5, 'Amounts can have at most two decimals.'],
   ])('%s', (_name, value, min, expected) => {
     expect(Validators.positiveAmount(value, 'Amount', { min })).toBe(expected);
   });

@@ -40,7 +40,10 @@ export const Validators = Object.freeze({
     return value === password ? null : 'Passwords do not match';
   },
 
-  /** A number greater than 0 and not below `min`; the minimum is shown with two decimals. */
+  /**
+   * A number greater than 0, in whole cents, and not below `min`; the minimum is shown
+   * with two decimals. More decimals are refused, as the server does, never rounded.
+   */
   positiveAmount(
     value: string | null | undefined,
     label: string,
@@ -51,6 +54,8 @@ export const Validators = Object.freeze({
     // Infinity is no amount anyone can pay, and cannot even travel as JSON.
     if (amount === undefined || amount === Number.POSITIVE_INFINITY) return 'Enter a valid number';
     if (!(amount > 0)) return `${label} must be greater than 0`;
+    // Through the shortest decimal text: 1.1 and 1.10 pass, 25.555 and 1e-3 do not.
+    if (Number(amount.toFixed(2)) !== amount) return 'Amounts can have at most two decimals.';
     if (min > amount) return `Minimum is ${min.toFixed(2)}`;
     return null;
   },

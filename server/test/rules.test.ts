@@ -388,6 +388,7 @@ describe('writes that must fail', () => {
     ['a negative deposit', 'deposits', 'owner', () => deposit({ amount: -5 })],
     ['a deposit as text', 'deposits', 'owner', () => deposit({ amount: '50' })],
     ['a deposit below the minimum', 'deposits', 'owner', () => deposit({ amount: 9.99 })],
+    ['a deposit with three decimals', 'deposits', 'owner', () => deposit({ amount: 25.555 })],
     ['a deposit with a reviewer', 'deposits', 'owner', () => deposit({ reviewedBy: 'me' })],
     ['a deposit reviewed already', 'deposits', 'owner', () => deposit({ reviewedAt: serverTime })],
     [
@@ -423,6 +424,8 @@ describe('writes that must fail', () => {
     ['a deposit by nobody signed in', 'deposits', 'anonymous', () => deposit()],
     ['a loan with collateral above the tokens held', 'loans', 'owner', () => loan({ tokenCollateral: 51 })],
     ['a loan without collateral', 'loans', 'owner', () => loan({ tokenCollateral: 0 })],
+    ['a loan with three decimals', 'loans', 'owner', () => loan({ amount: 100.005 })],
+    ['a loan with collateral of three decimals', 'loans', 'owner', () => loan({ tokenCollateral: 1.001 })],
     ['a loan for a term not offered', 'loans', 'owner', () => loan({ durationDays: 45 })],
     ['a loan with a due date', 'loans', 'owner', () => loan({ dueDate: serverTime })],
     ['an approved loan', 'loans', 'owner', () => loan({ status: 'approved' })],

@@ -1,5 +1,5 @@
 // The drawn landing page is right only for a visitor on the landing page. A member
-// coming back, or a link to any other page, gets the plain dark splash until the app
+// coming back, or a link to any other page, gets the dark logo splash until the app
 // draws; the drawn page and its styles go as soon as the app replaces them.
 
 export const LANDING_ID = 'kq-static-landing';
@@ -8,9 +8,18 @@ export const SPLASH_CLASS = 'kq-splash';
 /** The splash colour, the same as the page's theme-color. */
 const SPLASH_COLOUR = '#0E1108';
 
-export const SPLASH_CSS =
-  `html.${SPLASH_CLASS},html.${SPLASH_CLASS} body{background:${SPLASH_COLOUR}}` +
-  `html.${SPLASH_CLASS} #${LANDING_ID}{display:none}`;
+/**
+ * The splash styles, with the app icon (SVG text) inlined so that the splash shows it
+ * from the page's first bytes on a slow network.
+ */
+export function splashCss(logoSvg: string): string {
+  const logo = `data:image/svg+xml,${encodeURIComponent(logoSvg.replace(/\s*\n\s*/g, ''))}`;
+  return (
+    `html.${SPLASH_CLASS}{background:${SPLASH_COLOUR}}` +
+    `html.${SPLASH_CLASS} body{background:${SPLASH_COLOUR} url("${logo}") center/96px 96px no-repeat;min-height:100vh}` +
+    `html.${SPLASH_CLASS} #${LANDING_ID}{display:none}`
+  );
+}
 
 /** The attributes of one <link> hint. */
 export type Hint = Readonly<Record<string, string>>;

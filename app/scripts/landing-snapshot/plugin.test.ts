@@ -104,6 +104,14 @@ describe('the composed page', () => {
     css: '.kqs-1{color:red}',
     hints: { landing: [{ rel: 'modulepreload', href: './l.js' }], member: [] },
     sessionKey: 'kelvaro.session',
+    splashLogo: '<svg xmlns="http://www.w3.org/2000/svg">\n  <rect width="8" height="8"/>\n</svg>',
+  });
+
+  it('inlines the logo in the splash styles, so the splash needs no second request', () => {
+    const logo = encodeURIComponent(
+      '<svg xmlns="http://www.w3.org/2000/svg"><rect width="8" height="8"/></svg>',
+    );
+    expect(composed).toContain(`html.kq-splash body{background:#0E1108 url("data:image/svg+xml,${logo}")`);
   });
 
   it('puts the drawn page inside #root and the guard, hints and styles before the entry script', () => {
@@ -123,6 +131,7 @@ describe('the composed page', () => {
         css: '',
         hints: { landing: [], member: [] },
         sessionKey: 'k',
+        splashLogo: '',
       }),
     ).toThrow(/root/);
   });

@@ -5,7 +5,9 @@
 // visitor, the sign-in gates', the shell's and the dashboard's chunks for a member.
 import { createServer, type Plugin } from 'vite';
 import type { Rolldown } from 'vite';
-import { guardScript, LANDING_ID, LANDING_STYLE_ID, SPLASH_CSS, type Hint, type Hints } from './guard.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { guardScript, LANDING_ID, LANDING_STYLE_ID, splashCss, type Hint, type Hints } from './guard.ts';
 import { WIDE_HERO_CSS } from './wide_hero.ts';
 
 const RENDER_MODULE = '/scripts/landing-snapshot/render_landing.tsx';
@@ -109,6 +111,8 @@ export interface PageParts {
   readonly css: string;
   readonly hints: Hints;
   readonly sessionKey: string;
+  /** The app icon's SVG text, shown on the splash. */
+  readonly splashLogo: string;
 }
 
 /** The built page with the drawn landing inside #root and the hints at the top of the head. */
@@ -116,7 +120,7 @@ export function composePage(page: string, parts: PageParts): string {
   if (!page.includes(ROOT_TAG)) throw new Error(`index.html has no empty ${ROOT_TAG}.`);
   const head = [
     `<script>${guardScript(parts.sessionKey, parts.hints)}</script>`,
-    `<style id="${LANDING_STYLE_ID}">${SPLASH_CSS}${parts.css}${WIDE_HERO_CSS}</style>`,
+    `<style id="${LANDING_STYLE_ID}">${splashCss(parts.splashLogo)}${parts.css}${WIDE_HERO_CSS}</style>`,
   ].join('\n    ');
   return page
     .replace(/<\/title>/i, `</title>\n    ${head}`)
@@ -143,7 +147,8 @@ export function landingSnapshot(options: { sessionKey: string }): Plugin {
           landing: [heroPreload(html), ...landingChunks(ctx.bundle).map(modulePreload)],
           member: chunksOf(ctx.bundle, MEMBER_MODULES).map(modulePreload),
         };
-        return composePage(page, { html, css, hints, sessionKey: options.sessionKey });
+        const splashLogo = readFileSync(join(root, 'public', 'favicon.svg'), 'utf8');
+        return composePage(page, { html, css, hints, sessionKey: options.sessionKey, splashLogo });
       },
     },
   };

@@ -5,6 +5,8 @@ import { AuthenticationError, BackendError, FunctionError } from '../data/backen
 // failure has its own table.
 
 const GENERIC = 'Something went wrong. Please try again.';
+/** The same sentence whichever service refused: the device itself has no network. */
+const OFFLINE = 'You\u2019re offline. Check your connection and try again.';
 const SIGN_IN_FAILED = 'Incorrect e-mail or password.';
 
 const authMessages: Readonly<Record<string, string>> = {
@@ -19,6 +21,7 @@ const authMessages: Readonly<Record<string, string>> = {
   'operation-not-allowed': 'E-mail sign-up is currently unavailable. Please contact support.',
   'network-request-failed': 'Network error. Check your connection and try again.',
   'requires-recent-login': 'Please sign in again to continue.',
+  offline: OFFLINE,
 };
 
 const functionMessages: Readonly<Record<string, string>> = {
@@ -26,6 +29,7 @@ const functionMessages: Readonly<Record<string, string>> = {
   'permission-denied': 'You do not have permission to do that.',
   'resource-exhausted': 'Too many requests. Please slow down.',
   unavailable: 'Service is temporarily unavailable. Try again shortly.',
+  offline: OFFLINE,
 };
 
 // For these two the function's own message explains the refusal best.
@@ -42,6 +46,7 @@ const backendMessages: Readonly<Record<string, string>> = {
   cancelled: 'The operation was cancelled.',
   'deadline-exceeded': 'The request timed out. Please try again.',
   unauthorized: 'You are not authorized to upload this file.',
+  offline: OFFLINE,
 };
 
 function lookUp(table: Readonly<Record<string, string>>, code: string): string | undefined {

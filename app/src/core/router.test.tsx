@@ -58,12 +58,17 @@ describe('_isAuthRoute and redirectFor', () => {
     ['/forgot-password', true],
     ['/dashboard', false],
     ['/investments/p1', false],
-    ['/', false],
     ['/help', false],
   ])('%s is a sign-in route: %s', (location, auth) => {
     expect(_isAuthRoute(location)).toBe(auth);
     expect(redirectFor(location, false)).toBe(auth ? null : '/welcome');
     expect(redirectFor(location, true)).toBe(auth ? '/dashboard' : null);
+  });
+
+  it.each(['/', '', '/index.html'])('%j is the start of the app, signed in or out', (location) => {
+    expect(_isAuthRoute(location)).toBe(false);
+    expect(redirectFor(location, false)).toBe('/welcome');
+    expect(redirectFor(location, true)).toBe('/dashboard');
   });
 });
 
@@ -185,8 +190,18 @@ describe('redirect', () => {
     const backend = signedIn();
     const { router } = await launch('/welcome', backend);
     await expectPage('page:dashboard');
-    await act(() => router.navigate('/', { replace: true }));
+    await act(() => router.navigate('/no-such-page', { replace: true }));
     await expectPage('Page not found');
-    expect(router.state.location.pathname).toBe('/');
+    expect(router.state.location.pathname).toBe('/no-such-page');
   });
+
+  it.each(['/', '/index.html'])(
+    'takes a member whose sign-in is known at launch from %s to /dashboard',
+    async (at) => {
+      const { router } = await launch(at, signedIn());
+      await expectPage('page:dashboard');
+      expect(router.state.location.pathname).toBe('/dashboard');
+      expect(router.state.historyAction).toBe('REPLACE');
+    },
+  );
 });

@@ -13,7 +13,7 @@ import {
 import type { UserRole } from 'kelvaro_shared';
 import { authStateProvider, type AppStore } from '../data/providers';
 import { RootGates, signedInGates } from '../root/root_gates';
-import { LoadingView } from '../presentation/common/async_view';
+import { StartSplash } from '../presentation/common/start_splash';
 import { NotFoundPage, RouteErrorPage } from './route_pages';
 import { Routes } from './routes';
 
@@ -36,8 +36,13 @@ export function _isAuthRoute(location: string): boolean {
 
 export { _isAuthRoute as isAuthRoute };
 
+// A launch at the bare address (the installed app's start, or "/index.html" typed by
+// hand) is the start of the app, not an unknown page.
+const START_LOCATIONS = ['', '/', '/index.html'];
+
 /** Where a navigation to `location` must go instead, or null to let it through. */
 export function redirectFor(location: string, signedIn: boolean): string | null {
+  if (START_LOCATIONS.includes(location)) return signedIn ? '/dashboard' : '/welcome';
   const auth = _isAuthRoute(location);
   if (!signedIn && !auth) return Routes.welcome;
   if (signedIn && auth) return Routes.dashboard;
@@ -304,7 +309,7 @@ function buildRouter(store: AppStore, options: AppRouterOptions) {
       // The redirect runs before every navigation, not only when the root's params change.
       shouldRevalidate: () => true,
       element: <RootGates />,
-      hydrateFallbackElement: <LoadingView />,
+      hydrateFallbackElement: <StartSplash />,
       children: [{ errorElement: <RouteErrorPage />, children: appRoutes }],
     },
   ];

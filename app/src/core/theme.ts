@@ -52,6 +52,13 @@ export const layoutBreakpoints = {
 /** Class for the top bar's title text, styled by the theme (white, 18, weight 600, not centred). */
 export const APP_BAR_TITLE_CLASS = 'app-bar-title';
 
+/**
+ * A narrow screen with a large text size. An em in a media query is the browser's
+ * text size, so this holds on a phone from about 125 % text on, never at 100 %:
+ * layouts that only fit normal text switch to a stacked form there.
+ */
+export const LARGE_TEXT = '@media (max-width: 20em)';
+
 export const fontFamilies = {
   display: '"Plus Jakarta Sans", "Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
   text: '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
@@ -205,17 +212,32 @@ function buildLight(): Theme {
           },
           input: { padding: 16 },
           multiline: { padding: 16 },
+          // The label stands above the field (see MuiInputLabel), so the border has no gap for it.
+          notchedOutline: { [LARGE_TEXT]: { '& legend': { maxWidth: 0.01 } } },
         },
       },
       MuiInputLabel: {
         styleOverrides: {
           root: {
             color: palette.muted,
-            '&.MuiInputLabel-outlined': { transform: 'translate(16px, 16px) scale(1)' },
+            '&.MuiInputLabel-outlined': {
+              transform: 'translate(16px, 16px) scale(1)',
+              // A long label at large text cannot fit inside or on the border: it stands
+              // above the field and wraps, so it is never cut off or drawn over the value.
+              [LARGE_TEXT]: {
+                position: 'relative',
+                transform: 'none',
+                whiteSpace: 'normal',
+                overflow: 'visible',
+                maxWidth: '100%',
+                marginBottom: 4,
+              },
+            },
             '&.MuiInputLabel-outlined.MuiInputLabel-shrink': {
               transform: 'translate(16px, -9px) scale(0.75)',
               color: palette.deepGreen,
               fontWeight: 600,
+              [LARGE_TEXT]: { transform: 'none', maxWidth: '100%' },
             },
             '&.MuiInputLabel-shrink.Mui-error': { color: palette.errorRed },
           },

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtom, useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -27,11 +27,17 @@ interface CodeScreenProps {
   readonly texts: CodeScreenTexts;
   readonly request: (repo: AuthRepository) => Promise<void>;
   readonly check: (repo: AuthRepository, code: string) => Promise<void>;
+  /**
+   * Marks the member as verified for this run before the check is sent. The confirmed
+   * user document can arrive before the check's answer; without the mark the gate
+   * would move on to the login code for that moment and request one by e-mail.
+   */
+  readonly verifiedBeforeAnswer?: boolean;
 }
 
-function CodeScreen({ uid, texts, request, check }: CodeScreenProps) {
+function CodeScreen({ uid, texts, request, check, verifiedBeforeAnswer = false }: CodeScreenProps) {
   const repo = useAtomValue(authRepositoryProvider);
-  const setVerifiedUid = useSetAtom(otpVerifiedUidProvider);
+  const [verifiedUid, setVerifiedUid] = useAtom(otpVerifiedUidProvider);
   const isMounted = useIsMounted();
   const [code, setCode] = useState('');
   const [sending, setSending] = useState(false);
@@ -68,6 +74,10 @@ function CodeScreen({ uid, texts, request, check }: CodeScreenProps) {
     if (trimmed === '' || verifyingNow.current) return;
     verifyingNow.current = true;
     setVerifying(true);
+    const before = verifiedUid;
+    // While the document still says unconfirmed the gate keeps this screen, so the
+    // early mark shows nothing by itself.
+    if (verifiedBeforeAnswer) setVerifiedUid(uid);
     try {
       await check(repo, trimmed);
       // The gate watches this value and shows the page. A notice left from a wrong
@@ -75,6 +85,8 @@ function CodeScreen({ uid, texts, request, check }: CodeScreenProps) {
       if (isMounted()) dismissSnack();
       setVerifiedUid(uid);
     } catch (error) {
+      // A refused code leaves the run as it was, so a later launch of this screen's gate still asks.
+      if (verifiedBeforeAnswer) setVerifiedUid(before);
       if (isMounted()) showSnack(friendlyError(error), { error: true });
     } finally {
       verifyingNow.current = false;
@@ -186,6 +198,12 @@ export function _OtpScreen({ uid }: { readonly uid: string }) {
 /** The confirmation code of a new registration. */
 export function _RegistrationConfirmScreen({ uid }: { readonly uid: string }) {
   return (
-    <CodeScreen uid={uid} texts={registrationTexts} request={requestRegistration} check={checkRegistration} />
+    <CodeScreen
+      uid={uid}
+      texts={registrationTexts}
+      request={requestRegistration}
+      check={checkRegistration}
+      verifiedBeforeAnswer
+    />
   );
 }

@@ -150,6 +150,44 @@ describe('gates', () => {
     expect(screen.queryByText(LOGIN_HEADING)).not.toBeInTheDocument();
   });
 
+  it('asks for no login code when the confirmed document arrives before the answer to the confirmation', async () => {
+    const backend = backendWith({
+      settings: { registrationOtpEnabled: true, loginOtpEnabled: true },
+      user: { emailConfirmed: false },
+    });
+    let answer = () => {};
+    backend.handle('confirmRegistrationOtp', (_data, ctx) => {
+      backend.seed(`users/${ctx.uid}`, { emailConfirmed: true }, { merge: true });
+      return new Promise<null>((resolve) => (answer = () => resolve(null)));
+    });
+    const { store } = launch(backend);
+    await screen.findByText(CONFIRM_HEADING);
+    await enterCode('123456');
+    // The live document has moved the gate on; the call has not answered yet.
+    expect(await screen.findByText('page:dashboard')).toBeInTheDocument();
+    expect(screen.queryByText(LOGIN_HEADING)).not.toBeInTheDocument();
+    await act(async () => answer());
+    expect(screen.getByText('page:dashboard')).toBeInTheDocument();
+    expect(store.get(otpVerifiedUidProvider)).toBe('ada');
+    expect(backend.calls.filter((c) => c.name === 'requestLoginOtp')).toHaveLength(0);
+  });
+
+  it('keeps the confirmation screen, and then the login code, when the confirmation fails', async () => {
+    const backend = backendWith({
+      settings: { registrationOtpEnabled: true, loginOtpEnabled: true },
+      user: { emailConfirmed: false },
+    });
+    const { store } = launch(backend);
+    await screen.findByText(CONFIRM_HEADING);
+    await enterCode('000000');
+    expect(await screen.findByRole('alert')).toHaveTextContent('That code is not right.');
+    expect(screen.getByText(CONFIRM_HEADING)).toBeInTheDocument();
+    expect(store.get(otpVerifiedUidProvider)).toBeNull();
+    // Confirmed some other way (by staff, say): the login code of this run is still asked.
+    act(() => backend.seed('users/ada', { emailConfirmed: true }, { merge: true }));
+    expect(await screen.findByText(LOGIN_HEADING)).toBeInTheDocument();
+  });
+
   it('keeps the verified id across sign-outs: the same member is not asked again, another member is', async () => {
     const backend = backendWith({ settings: { loginOtpEnabled: true } });
     const { store } = launch(backend);

@@ -10,6 +10,8 @@ import { currentSnack, subscribeSnack } from '../core/snack_slot';
 import { AppTheme } from '../core/theme';
 import { updateOfferAtom } from '../core/update_offer';
 import { Routes } from '../core/routes';
+import { ProgressBar } from '../core/progress_bar';
+import { OfflineBanner } from '../presentation/common/offline_banner';
 
 export interface KelvaroQuennetAppProps {
   readonly store: AppStore;
@@ -30,6 +32,12 @@ const progressHost = onDemand(
   async () => (await import('../presentation/auth/registration_progress')).RegistrationProgressHost,
 );
 const updateDialog = onDemand(async () => (await import('../core/update_check')).UpdateDialog);
+
+/** Whether the router is fetching a page's code or running its loaders. */
+function useNavigating(router: AppRouter): boolean {
+  const read = () => router.state.navigation.state !== 'idle';
+  return useSyncExternalStore(router.subscribe, read, read);
+}
 
 /** The path on screen once the router has settled on its first page; null before. */
 function useSettledPath(router: AppRouter): string | null {
@@ -74,10 +82,14 @@ function RootParts({ path }: { readonly path: string | null }) {
 export function KelvaroQuennetApp({ store, router }: KelvaroQuennetAppProps) {
   const appRouter = router ?? routerFor(store);
   const path = useSettledPath(appRouter);
+  const navigating = useNavigating(appRouter);
   return (
     <Provider store={store}>
       <ThemeProvider theme={AppTheme.light}>
         <CssBaseline />
+        <ProgressBar navigating={navigating} />
+        {/* Part of the first download, not fetched on demand: it is needed exactly when nothing can be fetched. */}
+        <OfflineBanner />
         <RouterProvider router={appRouter} />
         <RootParts path={path} />
       </ThemeProvider>

@@ -6,6 +6,16 @@ import { checkForUpdate } from '../core/update_offer';
 import { KelvaroQuennetApp } from './kelvaro_quennet_app';
 import { StartupFailure } from './startup_failure';
 
+/** When and how a failed start is tried again. */
+export interface StartRetry {
+  /** Runs `fn` after `ms`; gives a function that cancels it. */
+  readonly schedule: (fn: () => void, ms: number) => () => void;
+  /** Calls `fn` whenever the device reports its network back; gives a function that stops it. */
+  readonly onOnline: (fn: () => void) => () => void;
+  /** Whether the device says it has no network at all. */
+  readonly isOffline: () => boolean;
+}
+
 export interface StartOptions {
   readonly container: HTMLElement;
   /** Connects the backend; the root is drawn only once it has finished. */
@@ -14,37 +24,89 @@ export interface StartOptions {
   readonly afterFirstFrame?: (fn: () => void) => void;
   /** The update check run after the first frame. */
   readonly checkUpdate?: (store: AppStore) => Promise<void>;
-  readonly reload?: () => void;
+  readonly retry?: StartRetry;
+}
+
+export interface Started {
+  readonly root: Root;
+  /** The store, or null when the first attempt failed (the app then keeps trying). */
+  readonly store: AppStore | null;
+  /** Settles once some attempt has started the app. */
+  readonly started: Promise<AppStore>;
 }
 
 function nextFrame(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
-/** Starts the app in `container`: backend first, then the root, then (once) the update check. */
+const browserRetry: StartRetry = {
+  schedule: (fn, ms) => {
+    const timer = setTimeout(fn, ms);
+    return () => clearTimeout(timer);
+  },
+  onOnline: (fn) => {
+    window.addEventListener('online', fn);
+    return () => window.removeEventListener('online', fn);
+  },
+  isOffline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
+};
+
+/** Waits between tries: 2 s, 4 s, 8 s, then every 15 s. */
+export function retryDelayMs(failures: number): number {
+  return Math.min(15_000, 2000 * 2 ** Math.max(0, failures - 1));
+}
+
+/**
+ * Starts the app in `container`: backend first, then the root, then (once) the update
+ * check. A start that cannot reach the backend shows why and tries again by itself: when
+ * the network comes back, after a growing wait, or at a tap, without reloading the page.
+ */
 export async function startApp({
   container,
   init,
   afterFirstFrame = nextFrame,
   checkUpdate = (store) => checkForUpdate(store),
-  reload = () => window.location.reload(),
-}: StartOptions): Promise<{ root: Root; store: AppStore | null }> {
+  retry = browserRetry,
+}: StartOptions): Promise<Started> {
   const root = createRoot(container);
-  let backend: Backend;
-  try {
-    backend = await init();
-  } catch (error) {
-    console.warn('Backend initialisation failed:', error);
-    root.render(<StartupFailure onRetry={reload} />);
-    return { root, store: null };
-  }
-  const store = createAppStore(backend);
-  root.render(
-    <StrictMode>
-      <KelvaroQuennetApp store={store} />
-    </StrictMode>,
-  );
-  // It never holds anything up and only logs its failures.
-  afterFirstFrame(() => void checkUpdate(store));
-  return { root, store };
+  let resolveStarted!: (store: AppStore) => void;
+  const started = new Promise<AppStore>((resolve) => (resolveStarted = resolve));
+  let failures = 0;
+  let trying = false;
+  let cancelTimer: (() => void) | null = null;
+  let stopListening: (() => void) | null = null;
+
+  const attempt = async (): Promise<AppStore | null> => {
+    if (trying) return null;
+    trying = true;
+    cancelTimer?.();
+    cancelTimer = null;
+    let backend: Backend;
+    try {
+      backend = await init();
+    } catch (error) {
+      trying = false;
+      failures++;
+      console.warn('Backend initialisation failed:', error);
+      stopListening ??= retry.onOnline(() => void attempt());
+      cancelTimer = retry.schedule(() => void attempt(), retryDelayMs(failures));
+      root.render(<StartupFailure offline={retry.isOffline()} onRetry={() => void attempt()} />);
+      return null;
+    }
+    stopListening?.();
+    stopListening = null;
+    const store = createAppStore(backend);
+    root.render(
+      <StrictMode>
+        <KelvaroQuennetApp store={store} />
+      </StrictMode>,
+    );
+    // It never holds anything up and only logs its failures.
+    afterFirstFrame(() => void checkUpdate(store));
+    resolveStarted(store);
+    return store;
+  };
+
+  const store = await attempt();
+  return { root, store, started };
 }

@@ -6,14 +6,19 @@ import { ThemeProvider } from '@mui/material/styles';
 import CloudOff from '@mui/icons-material/CloudOff';
 import { AppTheme, gradients, palette, withOpacity } from '../core/theme';
 
-/** What the member sees when the app cannot connect to its backend at start-up. */
-export function StartupFailure({ onRetry }: { readonly onRetry: () => void }) {
+export interface StartupFailureProps {
+  /** The device says it has no network, rather than the service not answering. */
+  readonly offline: boolean;
+  readonly onRetry: () => void;
+}
+
+/** What the member sees while the app cannot connect to its backend at start-up; it keeps trying by itself. */
+export function StartupFailure({ offline, onRetry }: StartupFailureProps) {
   return (
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />
       <Box
         component="main"
-        role="alert"
         sx={{
           minHeight: '100dvh',
           background: gradients.darkGreen,
@@ -25,6 +30,7 @@ export function StartupFailure({ onRetry }: { readonly onRetry: () => void }) {
         }}
       >
         <Box
+          role="alert"
           sx={{
             maxWidth: 420,
             display: 'flex',
@@ -36,10 +42,12 @@ export function StartupFailure({ onRetry }: { readonly onRetry: () => void }) {
         >
           <CloudOff aria-hidden sx={{ fontSize: 64 }} />
           <Typography variant="headlineSmall" component="h1" sx={{ color: palette.white, fontWeight: 800 }}>
-            Kelvaro Quennet could not start
+            {offline ? 'You\u2019re offline' : 'Kelvaro Quennet could not start'}
           </Typography>
           <Typography variant="bodyMedium" sx={{ color: withOpacity('#FFFFFF', 0.85) }}>
-            The service could not be reached. Check your connection and try again.
+            {offline
+              ? 'Kelvaro Quennet will connect by itself as soon as your connection is back.'
+              : 'The service could not be reached. Kelvaro Quennet keeps trying by itself.'}
           </Typography>
           <Button
             variant="outlined"

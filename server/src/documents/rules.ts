@@ -4,7 +4,7 @@
 
 import { AppSettings, AppUser, BALANCE_BUCKETS, Currency, Gender, USER_FIELDS } from 'kelvaro_shared';
 import { isPlainObject } from '../db/codec';
-import { MAX_AMOUNT, type Fields, type StoreQuery, type Tx } from 'kelvaro_operations';
+import { hasAtMostTwoDecimals, MAX_AMOUNT, type Fields, type StoreQuery, type Tx } from 'kelvaro_operations';
 import { SERVER_TIME } from './wire_values';
 
 export type Refusal = { readonly code: 'permission-denied' | 'unauthenticated'; readonly message: string };
@@ -209,6 +209,9 @@ function checkRequestShape(
   return null;
 }
 
+/** Staff book requests in whole cents: an amount that would need rounding is refused, as the functions do. */
+const TWO_DECIMALS = 'Amounts can have at most two decimals.';
+
 function checkDeposit(req: WriteRequest, settings: AppSettings): Refusal | null {
   const refusal = checkRequestShape(
     req,
@@ -218,6 +221,7 @@ function checkDeposit(req: WriteRequest, settings: AppSettings): Refusal | null 
   if (refusal) return refusal;
   const doc = req.after;
   if (!isPositive(doc['amount'])) return denied('The amount must be above zero and at most 1,000,000,000.');
+  if (!hasAtMostTwoDecimals(doc['amount'])) return denied(TWO_DECIMALS);
   if (doc['amount'] < settings.minDeposit) return denied(`The smallest deposit is ${settings.minDeposit}.`);
   if (!Currency.values.some((c) => c.wire === doc['currency'])) return denied('Unknown currency.');
   if (!req.isOwnFile(doc['proofUrl'], 'deposit_proofs', req.uid))
@@ -236,6 +240,8 @@ function checkLoan(req: WriteRequest, settings: AppSettings, tokens: number): Re
   if (!isPositive(doc['amount']))
     return denied('The loan amount must be above zero and at most 1,000,000,000.');
   if (!isPositive(doc['tokenCollateral'])) return denied('The token collateral must be above zero.');
+  if (!hasAtMostTwoDecimals(doc['amount']) || !hasAtMostTwoDecimals(doc['tokenCollateral']))
+    return denied(TWO_DECIMALS);
   if (doc['tokenCollateral'] > tokens) return denied('You do not have enough tokens for collateral.');
   const days = doc['durationDays'];
   if (!Number.isInteger(days) || !settings.loanDurations.includes(days as number))

@@ -17,7 +17,13 @@ export async function initBackend(config?: BackendConfig): Promise<Backend> {
   }
   const backend = createLocalBackend({ serverUrl: c.serverUrl });
   // Start-up waits until the stored session has been checked, so the first screen is the right one.
-  await backend.auth.ready;
+  try {
+    await backend.auth.ready;
+  } catch (error) {
+    // Start-up tries again with a new backend; this one lets go of its socket and listeners.
+    backend.dispose();
+    throw error;
+  }
   return backend;
 }
 

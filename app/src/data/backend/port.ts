@@ -110,9 +110,18 @@ export function functionsClient(send: SendCall): FunctionsClient {
   };
 }
 
+/** Whether the backend can be reached now, as far as the adapter can tell. */
+export interface ConnectionStatus {
+  readonly reachable: boolean;
+  /** Calls `next` at every change. */
+  onChange(next: (reachable: boolean) => void): Unsubscribe;
+}
+
 export interface Backend {
   readonly auth: AuthClient;
   readonly documents: DocumentStore;
   readonly files: FileStorage;
   readonly functions: FunctionsClient;
+  /** The adapter's own view of the connection; without it the device's network state is used. */
+  readonly connection?: ConnectionStatus;
 }

@@ -46,7 +46,8 @@ export function AuthScaffold({ title, children, footer }: AuthScaffoldProps) {
       <Box
         sx={{
           width: '100%',
-          maxWidth: 440,
+          // Grows with the text size where there is room, so long field labels still fit.
+          maxWidth: 'max(440px, 27.5rem)',
           px: '20px',
           py: '28px',
           display: 'flex',

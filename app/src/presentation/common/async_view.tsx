@@ -1,11 +1,14 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { AsyncValue } from '../../data/async_value';
 import { ErrorView } from './error_view';
+import { beginLoading } from '../../core/loading_signal';
 
 /** The centred progress indicator of content that is still loading. */
 export function LoadingView({ label = 'Loading' }: { readonly label?: string }) {
+  // The top progress bar shows too when the wait is a long one.
+  useEffect(() => beginLoading(), []);
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: '32px' }}>
       <CircularProgress aria-label={label} />

@@ -192,16 +192,34 @@ function CardList({ columns, count, cellsAt, label }: BodyProps) {
             {cellsAt(r)
               .slice(0, columns.length)
               .map((cell, c) => (
-                <Box key={c} sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
+                // A value too wide beside its label (large text) moves under it instead of out of the card.
+                <Box
+                  key={c}
+                  sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: '8px' }}
+                >
                   <Box
                     component="dt"
-                    sx={{ width: 110, flexShrink: 0, color: palette.muted, fontSize: '0.8125rem' }}
+                    sx={{
+                      width: 'max(110px, 6.875rem)',
+                      flexShrink: 0,
+                      overflowWrap: 'anywhere',
+                      color: palette.muted,
+                      fontSize: '0.8125rem',
+                    }}
                   >
                     {columns[c]}
                   </Box>
                   <Box
                     component="dd"
-                    sx={{ m: 0, flex: 1, minWidth: 0, fontSize: '0.84375rem', color: palette.ink }}
+                    sx={{
+                      m: 0,
+                      flex: '1 1 auto',
+                      minWidth: 0,
+                      maxWidth: '100%',
+                      overflowWrap: 'anywhere',
+                      fontSize: '0.84375rem',
+                      color: palette.ink,
+                    }}
                   >
                     {cell}
                   </Box>

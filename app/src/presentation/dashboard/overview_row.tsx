@@ -103,17 +103,18 @@ export const _BalancesList = function BalancesList({ user }: { readonly user: Ap
           key={r.label}
           sx={{
             display: 'flex',
+            flexWrap: 'wrap',
             alignItems: 'center',
             gap: '12px',
             py: '10px',
             borderTop: i > 0 ? `1px solid ${palette.hairline}` : 'none',
           }}
         >
+          {/* Never squeezed under its value: where both do not fit, the value takes the next line. */}
           <Box
             component="dt"
             sx={{
-              flex: 1,
-              minWidth: 0,
+              flex: '1 1 auto',
               display: 'flex',
               alignItems: 'center',
               gap: '12px',
@@ -144,9 +145,11 @@ export const _BalancesList = function BalancesList({ user }: { readonly user: Ap
             component="dd"
             sx={{
               m: 0,
+              ml: 'auto',
               fontWeight: 700,
               color: palette.ink,
               textAlign: 'end',
+              whiteSpace: 'nowrap',
               display: 'flex',
               alignItems: 'center',
               gap: '4px',
@@ -197,6 +200,7 @@ function _MoveButton({
 }
 
 const RING_SIZE = 120;
+const RING_SIZE_CSS = `max(${RING_SIZE}px, ${RING_SIZE / 16}rem)`;
 
 export const _AllocationChart = function AllocationChart({ user, investments, settings }: OverviewRowProps) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
@@ -222,7 +226,16 @@ export const _AllocationChart = function AllocationChart({ user, investments, se
         gap: '20px',
       }}
     >
-      <Box sx={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, flexShrink: 0 }}>
+      {/* The ring grows with the text size, so the total always fits inside it on one line. */}
+      <Box
+        sx={{
+          position: 'relative',
+          width: RING_SIZE_CSS,
+          height: RING_SIZE_CSS,
+          flexShrink: 0,
+          '& svg': { width: '100%', height: '100%' },
+        }}
+      >
         <_DonutPainter segments={segments} size={RING_SIZE} />
         <Box
           sx={{
@@ -235,7 +248,9 @@ export const _AllocationChart = function AllocationChart({ user, investments, se
           }}
         >
           <Typography sx={{ color: palette.muted, fontSize: '0.75rem' }}>Total</Typography>
-          <Typography sx={{ fontWeight: 700, fontSize: '0.875rem', color: palette.ink }}>
+          <Typography
+            sx={{ fontWeight: 700, fontSize: '0.875rem', color: palette.ink, whiteSpace: 'nowrap' }}
+          >
             {Fmt.usd(total)}
           </Typography>
         </Box>
@@ -254,21 +269,32 @@ export const _AllocationChart = function AllocationChart({ user, investments, se
 
 export function _LegendRow({ segment, share }: { readonly segment: _Seg; readonly share: number }) {
   return (
+    // Where the row is short of room (large text) the figures move under the label.
     <Box
       component="li"
-      sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '6px', fontSize: '0.875rem' }}
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        columnGap: '10px',
+        py: '6px',
+        fontSize: '0.875rem',
+      }}
     >
       <Box
         aria-hidden
         sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: segment.color, flexShrink: 0 }}
       />
-      <Box component="span" sx={{ flex: 1, minWidth: 0, color: palette.ink }}>
+      <Box component="span" sx={{ flex: '1 1 auto', color: palette.ink }}>
         {segment.label}
       </Box>
-      <Box component="span" sx={{ color: palette.muted, fontWeight: 600 }}>
+      <Box component="span" sx={{ color: palette.muted, fontWeight: 600, ml: 'auto', whiteSpace: 'nowrap' }}>
         {percentText(share)}
       </Box>
-      <Box component="span" sx={{ fontWeight: 700, color: palette.ink, minWidth: 88, textAlign: 'end' }}>
+      <Box
+        component="span"
+        sx={{ fontWeight: 700, color: palette.ink, minWidth: 88, textAlign: 'end', whiteSpace: 'nowrap' }}
+      >
         {Fmt.usd(segment.value)}
       </Box>
     </Box>

@@ -68,7 +68,8 @@ export const _PortfolioHero = function PortfolioHero({ user, investments, settin
             color: palette.white,
             fontFamily: fontFamilies.display,
             fontWeight: 800,
-            fontSize: { xs: '2.125rem', sm: '2.625rem' },
+            // Capped by the screen's width, so at a large text size the total still reads on one line.
+            fontSize: { xs: 'min(2.125rem, 9vw)', sm: 'min(2.625rem, 9vw)' },
             lineHeight: 1.15,
             overflowWrap: 'anywhere',
           }}

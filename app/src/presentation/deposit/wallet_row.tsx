@@ -23,7 +23,7 @@ export function _WalletRow({ label, address }: { readonly label: string; readonl
   // The cells sit in the grid of `_WalletRows`, so the addresses line up under each other.
   return (
     <Box role="listitem" sx={{ display: 'contents' }}>
-      <Box sx={{ minWidth: 70, fontWeight: 700, alignSelf: 'center' }}>{label}</Box>
+      <Box sx={{ minWidth: 0, fontWeight: 700, alignSelf: 'center', overflowWrap: 'anywhere' }}>{label}</Box>
       <Box
         sx={{
           minWidth: 0,
@@ -52,7 +52,10 @@ export function _WalletRow({ label, address }: { readonly label: string; readonl
   );
 }
 
-/** The grid the wallet rows share: labels as wide as the widest (within reason), then the addresses. */
+/**
+ * The grid the wallet rows share: a label column 70 wide at normal text (it grows with
+ * the text size), then the addresses, which get the rest of the width.
+ */
 export function _WalletRows({ children }: { readonly children: ReactNode }) {
   return (
     <Box
@@ -60,7 +63,7 @@ export function _WalletRows({ children }: { readonly children: ReactNode }) {
       aria-label="Platform wallets"
       sx={{
         display: 'grid',
-        gridTemplateColumns: 'fit-content(45%) minmax(0, 1fr) auto',
+        gridTemplateColumns: 'max(70px, 4.375rem) minmax(0, 1fr) auto',
         columnGap: '12px',
         rowGap: '6px',
         alignItems: 'center',

@@ -133,9 +133,11 @@ const _PlanPage = function PlanPage({ plan }: { readonly plan: InvestmentPlan })
           <Typography variant="bodyMedium" sx={{ color: palette.muted }}>
             Start your investment by filling the form below.
           </Typography>
+          {/* Several lines where the headline needs them: a read-only value is never cut off. */}
           <TextField
             label="Investment Type"
             value={plan.headline}
+            multiline
             slotProps={{ input: { readOnly: true } }}
           />
           <AmountField
@@ -170,7 +172,16 @@ const _Detail = function Detail({ label, value }: { readonly label: string; read
         gap: wide ? 0 : '2px',
       }}
     >
-      <Box component="dt" sx={{ width: wide ? 160 : 'auto', flexShrink: 0, color: palette.muted }}>
+      {/* The label column grows with the text size, so a long label never runs into its value. */}
+      <Box
+        component="dt"
+        sx={{
+          width: wide ? 'max(160px, 10rem)' : 'auto',
+          flexShrink: 0,
+          pr: wide ? '8px' : 0,
+          color: palette.muted,
+        }}
+      >
         {label}
       </Box>
       <Box component="dd" sx={{ m: 0, fontWeight: 600, minWidth: 0, overflowWrap: 'anywhere' }}>

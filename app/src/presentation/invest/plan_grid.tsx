@@ -81,7 +81,8 @@ export const _PlanTile = function PlanTile({ plan, aspectRatio }: PlanTileProps)
       aria-label={`${plan.name}, ${rate}, ${term}`}
       sx={{
         position: 'relative',
-        overflow: 'hidden',
+        // Visible, so the ratio is a least height: large text makes the tile taller, never cut.
+        overflow: 'visible',
         width: '100%',
         aspectRatio: String(aspectRatio),
         display: 'flex',
@@ -104,14 +105,24 @@ export const _PlanTile = function PlanTile({ plan, aspectRatio }: PlanTileProps)
         aria-hidden
         sx={{
           position: 'absolute',
-          width: 110,
-          height: 110,
-          top: -55,
-          right: -55,
-          borderRadius: '50%',
-          backgroundColor: withOpacity(palette.white, 0.14),
+          inset: 0,
+          overflow: 'hidden',
+          borderRadius: 'inherit',
+          pointerEvents: 'none',
         }}
-      />
+      >
+        <Box
+          sx={{
+            position: 'absolute',
+            width: 110,
+            height: 110,
+            top: -55,
+            right: -55,
+            borderRadius: '50%',
+            backgroundColor: withOpacity(palette.white, 0.14),
+          }}
+        />
+      </Box>
       <Box
         component="span"
         sx={{
@@ -134,9 +145,7 @@ export const _PlanTile = function PlanTile({ plan, aspectRatio }: PlanTileProps)
           fontWeight: 800,
           fontSize: '1.3rem',
           lineHeight: 1.2,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          overflowWrap: 'anywhere',
         }}
       >
         {plan.name}

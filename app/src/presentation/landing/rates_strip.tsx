@@ -4,7 +4,7 @@ import { fontFamilies, palette } from '../../core/theme';
 import { rates } from './landing_content';
 import { _Section } from './section';
 
-/** The four headline figures, 160 wide each, wrapping as the width demands. */
+/** The four headline figures, 160 wide each at normal text, wrapping as the width demands. */
 export function _RatesStrip() {
   return (
     <_Section label="Key figures" py={{ xs: '28px', md: '40px' }}>
@@ -25,7 +25,8 @@ export function _RatesStrip() {
             component="li"
             key={rate.caption}
             sx={{
-              width: 160,
+              // Grows with the text size, so a figure never runs into its neighbour.
+              width: 'max(160px, 10rem)',
               py: '18px',
               px: '12px',
               textAlign: 'center',

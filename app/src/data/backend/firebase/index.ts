@@ -14,6 +14,8 @@ import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { Backend } from '../port';
+import { deviceNetwork } from '../device_network';
+import { refusingOfflineWrites } from '../offline_guard';
 import { createFirebaseAuth } from './auth';
 import { createFirebaseDocuments } from './documents';
 import { createFirebaseFiles } from './files';
@@ -91,12 +93,16 @@ export async function createFirebaseBackend(options: FirebaseBackendOptions): Pr
   if (emu?.storage) connectStorageEmulator(storage, ...hostPort(emu.storage));
   // The first screen depends on whether a member is still signed in from last time.
   await auth.authStateReady();
-  return {
-    app,
-    auth: createFirebaseAuth(auth, createFirebaseFunctions(functions)),
-    documents: createFirebaseDocuments(db),
-    files: createFirebaseFiles(storage),
-    functions: createFirebaseFunctions(functions),
-    dispose: () => deleteApp(app),
-  };
+  // Firestore would queue an offline write and send it later; the member is told at once instead.
+  return refusingOfflineWrites(
+    {
+      app,
+      auth: createFirebaseAuth(auth, createFirebaseFunctions(functions)),
+      documents: createFirebaseDocuments(db),
+      files: createFirebaseFiles(storage),
+      functions: createFirebaseFunctions(functions),
+      dispose: () => deleteApp(app),
+    },
+    deviceNetwork(),
+  );
 }

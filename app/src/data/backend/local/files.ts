@@ -5,7 +5,7 @@
 import { BackendError } from '../errors';
 import type { FileStorage, UploadOptions } from '../port';
 import type { FetchLike, HttpClient } from './http';
-import { errorFromWire, unreachable } from './wire_errors';
+import { errorFromWire, offline, unreachable } from './wire_errors';
 
 export type Uploader = (
   url: string,
@@ -75,6 +75,7 @@ const encodePath = (path: string) => path.split('/').map(encodeURIComponent).joi
 export function createLocalFiles(http: HttpClient, uploader: Uploader): FileStorage {
   return {
     async upload(path, bytes: Blob | Uint8Array, options: UploadOptions) {
+      if (http.isOffline()) throw offline('backend');
       const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(await bytes.arrayBuffer());
       options.onProgress?.(0);
       const answer = await uploader(

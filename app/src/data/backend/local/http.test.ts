@@ -80,3 +80,30 @@ describe('refusals and failures', () => {
     expect(seen[0]?.[1].get('authorization')).toBe('Bearer tok');
   });
 });
+
+describe('without a network', () => {
+  it.each<['auth' | 'functions' | 'backend', unknown]>([
+    ['auth', AuthenticationError],
+    ['functions', FunctionError],
+    ['backend', BackendError],
+  ])('refuses a %s request at once and sends nothing, then or later', async (kind, errorClass) => {
+    const sent: string[] = [];
+    let offline = true;
+    const fetchImpl: FetchLike = async (url) => {
+      sent.push(url);
+      return new Response('{}', { status: 200 });
+    };
+    const http = createHttpClient(
+      'http://server.test',
+      fetchImpl,
+      () => null,
+      () => offline,
+    );
+    const failure = http.post('/api/functions/transferFunds', { amount: 5 }, kind);
+    await expect(failure).rejects.toBeInstanceOf(errorClass);
+    await expect(failure).rejects.toMatchObject({ code: 'offline' });
+    offline = false;
+    await http.get('/api/auth/session', 'auth');
+    expect(sent).toEqual(['http://server.test/api/auth/session']);
+  });
+});

@@ -1,7 +1,7 @@
 // JSON requests to the embedded server, with the session token when there is one.
 
 import type { ErrorKind } from '../errors';
-import { errorFromWire, unreachable } from './wire_errors';
+import { errorFromWire, offline, unreachable } from './wire_errors';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -13,6 +13,8 @@ export interface HttpClient {
   get(path: string, kind: ErrorKind): Promise<unknown>;
   put(path: string, body: BodyInit, contentType: string, kind: ErrorKind): Promise<unknown>;
   authHeader(): Record<string, string>;
+  /** True while the device has no network; requests are then refused at once. */
+  isOffline(): boolean;
 }
 
 export function createHttpClient(
@@ -21,6 +23,7 @@ export function createHttpClient(
   getToken: () => string | null,
   /** Told when the server no longer knows the token a request carried (it expired or was revoked). */
   onTokenRefused: (token: string) => void = () => {},
+  isOffline: () => boolean = () => false,
 ): HttpClient {
   const base = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
   const url = (path: string) => new URL(path.replace(/^\//, ''), base).toString();
@@ -33,6 +36,7 @@ export function createHttpClient(
     const token = getToken();
     let response: Response;
     let text: string;
+    if (isOffline()) throw offline(kind);
     try {
       const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
       response = await fetchImpl(url(path), { ...init, signal });
@@ -61,6 +65,7 @@ export function createHttpClient(
     baseUrl: base,
     url,
     authHeader,
+    isOffline,
     post: (path, body, kind, options) =>
       send(
         path,

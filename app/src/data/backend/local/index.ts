@@ -1,7 +1,8 @@
 // The adapter for the embedded server: HTTP for accounts, writes, files and
 // functions; one WebSocket for every live snapshot.
 
-import type { Backend } from '../port';
+import type { Backend, ConnectionStatus } from '../port';
+import { deviceNetwork } from '../device_network';
 import { createLocalAuth, type LocalAuthClient } from './auth';
 import { createLocalDocuments } from './documents';
 import { createLocalFiles, fetchUploader, xhrUploader, type Uploader } from './files';
@@ -22,11 +23,14 @@ export interface LocalBackendOptions {
   readonly uploader?: Uploader;
   readonly reconnect?: ReconnectOptions;
   readonly functionTimeoutMs?: number;
+  /** The device's network; defaults to the browser's report. */
+  readonly network?: ConnectionStatus;
 }
 
 export interface LocalBackend extends Backend {
   readonly auth: LocalAuthClient;
   readonly live: LiveConnection;
+  readonly connection: ConnectionStatus;
   /** Closes the live socket; the backend is unusable afterwards. */
   dispose(): void;
 }
@@ -42,13 +46,18 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket ?? missingWebSocket();
   const fetchImpl: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
   const live = new LiveConnection(liveUrl(options.serverUrl), WebSocketImpl, options.reconnect);
+  const network = options.network ?? deviceNetwork();
+  const stopFollowingNetwork = network.onChange((online) => (online ? live.reconnectNow() : live.suspend()));
+  const connection = followConnection(network, live);
   const session = { current: null as string | null };
   let tokenRefused = (_token: string) => {};
+  // Without a network a request fails at once: nothing waits to be sent later.
   const http = createHttpClient(
     options.serverUrl,
     fetchImpl,
     () => session.current,
     (token) => tokenRefused(token),
+    () => !network.reachable,
   );
   const auth = createLocalAuth(http, live, options.storage ?? defaultStorage(), session);
   tokenRefused = (token) => auth.tokenRefused(token);
@@ -60,7 +69,37 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     files: createLocalFiles(http, uploader),
     functions: createLocalFunctions(http, options.functionTimeoutMs),
     live,
-    dispose: () => live.dispose(),
+    connection,
+    dispose: () => {
+      stopFollowingNetwork();
+      live.dispose();
+    },
+  };
+}
+
+/** Reachable while the device has a network and the live socket is not known to be lost. */
+function followConnection(network: ConnectionStatus, live: LiveConnection): ConnectionStatus {
+  const reachable = () => network.reachable && live.reachable;
+  return {
+    get reachable() {
+      return reachable();
+    },
+    onChange(next) {
+      let last = reachable();
+      const check = () => {
+        const now = reachable();
+        if (now !== last) {
+          last = now;
+          next(now);
+        }
+      };
+      const stopNetwork = network.onChange(check);
+      const stopLive = live.onReachableChange(check);
+      return () => {
+        stopNetwork();
+        stopLive();
+      };
+    },
   };
 }
 

@@ -84,6 +84,8 @@ export class LiveConnection {
   private readonly signedOutListeners = new Set<() => void>();
   /** How many times a socket has been opened; tests watch reconnects with it. */
   opens = 0;
+  private reachableNow = true;
+  private readonly reachableListeners = new Set<(reachable: boolean) => void>();
 
   constructor(
     private readonly url: string,
@@ -126,6 +128,45 @@ export class LiveConnection {
     };
   }
 
+  /** False from a lost or refused socket until one opens again. */
+  get reachable(): boolean {
+    return this.reachableNow;
+  }
+
+  onReachableChange(next: (reachable: boolean) => void): () => void {
+    this.reachableListeners.add(next);
+    return () => this.reachableListeners.delete(next);
+  }
+
+  /**
+   * The device has lost its network. The socket is dropped at once: a socket that
+   * seems open after a network change may be dead, and a fresh one re-sends every
+   * target, so the snapshots missed meanwhile arrive when it opens.
+   */
+  suspend(): void {
+    if (this.disposed) return;
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+    this.setReachable(false);
+    if (this.subs.size > 0) this.scheduleReconnect();
+  }
+
+  /** The network is back: tries at once instead of waiting out the current delay. */
+  reconnectNow(): void {
+    if (this.disposed || this.socket) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.attempt = 0;
+    if (this.subs.size > 0) this.connect();
+  }
+
+  private setReachable(reachable: boolean): void {
+    if (this.reachableNow === reachable) return;
+    this.reachableNow = reachable;
+    for (const l of this.reachableListeners) l(reachable);
+  }
+
   /** Closes the socket for good. */
   dispose(): void {
     this.disposed = true;
@@ -151,6 +192,7 @@ export class LiveConnection {
     try {
       socket = new this.WebSocketImpl(this.url);
     } catch {
+      this.setReachable(false);
       this.scheduleReconnect();
       return;
     }
@@ -159,6 +201,7 @@ export class LiveConnection {
       if (this.socket !== socket) return;
       this.opens++;
       this.attempt = 0;
+      this.setReachable(true);
       this.send({ type: 'auth', token: this.token });
       for (const [id, sub] of this.subs) this.send({ type: 'sub', id, ...sub.target });
     };
@@ -169,7 +212,10 @@ export class LiveConnection {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
-      if (this.subs.size > 0) this.scheduleReconnect();
+      if (this.subs.size > 0) {
+        this.setReachable(false);
+        this.scheduleReconnect();
+      }
     };
   }
 

@@ -15,6 +15,11 @@ export function unreachable(kind: ErrorKind): Error {
   return codedError(kind, kind === 'auth' ? 'network-request-failed' : 'unavailable');
 }
 
+/** The device has no network: refused before anything is sent, so nothing is sent later either. */
+export function offline(kind: ErrorKind): Error {
+  return codedError(kind, 'offline');
+}
+
 function codeForStatus(status: number | undefined): string {
   if (status === 401) return 'unauthenticated';
   if (status === 403) return 'permission-denied';

@@ -1,0 +1,97 @@
+// @vitest-environment node
+// The live socket's view of the connection, and what it does when the network goes and comes back.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LiveConnection, type WebSocketLike } from './live';
+
+class FakeSocket implements WebSocketLike {
+  static all: FakeSocket[] = [];
+  readyState = 0;
+  sent: unknown[] = [];
+  onopen: WebSocketLike['onopen'] = null;
+  onmessage: WebSocketLike['onmessage'] = null;
+  onclose: WebSocketLike['onclose'] = null;
+  onerror: WebSocketLike['onerror'] = null;
+  constructor(readonly url: string) {
+    FakeSocket.all.push(this);
+  }
+  send(data: string) {
+    this.sent.push(JSON.parse(data));
+  }
+  close() {
+    this.readyState = 3;
+    (this.onclose as (() => void) | null)?.();
+  }
+  open() {
+    this.readyState = 1;
+    (this.onopen as (() => void) | null)?.();
+  }
+  drop() {
+    this.close();
+  }
+}
+
+const last = () => FakeSocket.all.at(-1)!;
+
+function connection() {
+  const live = new LiveConnection('ws://server.test/api/live', FakeSocket, {
+    initialDelayMs: 1000,
+    maxDelayMs: 8000,
+  });
+  const changes: boolean[] = [];
+  live.onReachableChange((r) => changes.push(r));
+  live.follow(
+    { doc: 'users/ada' },
+    () => {},
+    () => {},
+  );
+  return { live, changes };
+}
+
+beforeEach(() => {
+  FakeSocket.all = [];
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('LiveConnection', () => {
+  it('is unreachable from a dropped socket until a new one opens, and re-sends its targets then', () => {
+    const { live, changes } = connection();
+    last().open();
+    expect(live.reachable).toBe(true);
+    last().drop();
+    expect(live.reachable).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(FakeSocket.all).toHaveLength(2);
+    last().open();
+    expect(live.reachable).toBe(true);
+    expect(changes).toEqual([false, true]);
+    expect(last().sent).toContainEqual(expect.objectContaining({ type: 'sub', doc: 'users/ada' }));
+    live.dispose();
+  });
+
+  it('drops the socket when the device goes offline and tries again at once when it is back', () => {
+    const { live, changes } = connection();
+    last().open();
+    // Several failures have grown the delay; the network's return does not wait it out.
+    live.suspend();
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(8000);
+      last().drop();
+    }
+    const before = FakeSocket.all.length;
+    live.reconnectNow();
+    expect(FakeSocket.all).toHaveLength(before + 1);
+    last().open();
+    expect(changes).toEqual([false, true]);
+    expect(live.opens).toBe(2);
+    live.dispose();
+  });
+
+  it('opens no second socket when told the network is back while one is open', () => {
+    const { live } = connection();
+    last().open();
+    live.reconnectNow();
+    expect(FakeSocket.all).toHaveLength(1);
+    live.dispose();
+  });
+});
