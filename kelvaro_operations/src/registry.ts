@@ -12,6 +12,7 @@ import { listMyReferrals, validateReferralCode } from './functions/referrals';
 import { startMining } from './functions/start_mining';
 import { transferFunds } from './functions/transfer_funds';
 import { requestWithdrawalPin, submitWithdrawal } from './functions/withdrawals';
+import { staffFunctions } from './staff/operations';
 import { assignMemberFields } from './user_doc_hook';
 
 export const functions: Readonly<Record<string, FunctionHandler>> = {
@@ -26,6 +27,7 @@ export const functions: Readonly<Record<string, FunctionHandler>> = {
   transferFunds,
   requestWithdrawalPin,
   submitWithdrawal,
+  ...staffFunctions,
 };
 
 export const userDocHooks: readonly UserDocHook[] = [assignMemberFields];
