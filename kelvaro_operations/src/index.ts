@@ -3,6 +3,7 @@
 export type { Account } from './account';
 export { readAccount } from './account';
 export { OpError, type OpErrorCode } from './errors';
+export { codeRefusal, hashAgainstStored, judgeCode, prepareCode, writeCode, type CodePurpose } from './codes';
 export type { CallContext, FunctionHandler, UserDocHook } from './handler';
 export { BUCKETS, bucketOfMoneyEntry, postMoney, postTokens, type Bucket, type MoneyBucket } from './ledger';
 export { formatCents, fromCents, MAX_AMOUNT, storedCents, toCents } from './money';

@@ -359,6 +359,8 @@ export interface Env {
 /** An opened store and how to let it go. */
 export interface StaffStoreHandle {
   readonly store: OpStore;
+  /** The host's staff accounts, when this host keeps them. */
+  readonly admin?: StaffAccountAdmin;
   close(): Promise<void>;
 }
 
@@ -369,8 +371,6 @@ export interface StaffHost {
   readonly locationOption: string;
   /** Opens the store the option (or the environment) names, or says in a sentence why it cannot. */
   open(location: string | undefined): StaffStoreHandle | string;
-  /** Staff accounts of this host, on the store just opened. */
-  admin?(store: OpStore): StaffAccountAdmin;
 }
 
 const nonEmpty = (v: string | undefined) => (v === undefined || v.trim() === '' ? undefined : v.trim());
@@ -446,7 +446,7 @@ export async function runStaffCli(
         print,
         by: text(values.as) ?? text(values.by) ?? nonEmpty(env['STAFF_NAME']) ?? systemUser(),
         json,
-        admin: host.admin?.(opened.store),
+        admin: opened.admin,
       },
     );
   } catch (error) {

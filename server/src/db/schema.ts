@@ -53,6 +53,11 @@ const MIGRATIONS: readonly string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  // Staff accounts sign in with a code every time; their sessions end after a fixed time.
+  `
+  ALTER TABLE accounts ADD COLUMN role TEXT NOT NULL DEFAULT 'member';
+  ALTER TABLE sessions ADD COLUMN expires_at INTEGER;
+  `,
 ];
 
 export function migrate(db: Database.Database): void {

@@ -50,6 +50,7 @@ interface QueryGroup {
 
 class LiveClient {
   uid: string | null = null;
+  staff = false;
   tokenHash: string | null = null;
   readonly subs = new Map<SubId, Sub>();
   alive = true;
@@ -142,6 +143,7 @@ export class LiveHub {
       if (this.accounts.isActive(hash)) continue;
       for (const client of [...clients]) {
         this.setSession(client, null, null);
+        client.staff = false;
         this.recheck(client);
       }
     }
@@ -200,6 +202,7 @@ export class LiveHub {
   private onAuth(client: LiveClient, token: unknown): void {
     const session = typeof token === 'string' ? this.accounts.resolve(token) : null;
     this.setSession(client, session?.user.uid ?? null, session?.tokenHash ?? null);
+    client.staff = session?.staff ?? false;
     this.recheck(client);
     client.send('{"type":"ready"}');
   }
@@ -225,6 +228,7 @@ export class LiveHub {
       if (!clients) continue;
       for (const client of [...clients]) {
         this.setSession(client, null, null);
+        client.staff = false;
         this.recheck(client);
       }
     }
@@ -236,7 +240,7 @@ export class LiveHub {
       if (sub.kind === 'doc') {
         this.deliverDoc(sub, this.store.readDocRaw(sub.path));
       } else {
-        const refusal = checkQuery(client.uid, sub.group.query);
+        const refusal = checkQuery(client.uid, sub.group.query, client.staff);
         if (refusal) this.refuse(sub, refusal);
         else this.deliverQueryTo([sub], sub.group);
       }
@@ -286,7 +290,7 @@ export class LiveHub {
         client.send(errorFrame(idJson, 'invalid-argument', parsed));
         return;
       }
-      const refusal = checkQuery(client.uid, parsed);
+      const refusal = checkQuery(client.uid, parsed, client.staff);
       if (refusal) {
         client.send(errorFrame(idJson, refusal.code, refusal.message));
         return;
@@ -343,6 +347,7 @@ export class LiveHub {
       sub.collection,
       sub.docId,
       raw === undefined ? undefined : (data ?? {}),
+      sub.client.staff,
     );
     if (refusal) {
       this.refuse(sub, refusal);
