@@ -66,7 +66,6 @@ export interface Session {
 
 /** A staff session lasts a working day at most. */
 export const STAFF_SESSION_MS = 12 * 60 * 60 * 1000;
-const MEMBER_ROLE = 'member';
 
 export interface SignedIn {
   readonly token: string;
