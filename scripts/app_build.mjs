@@ -8,7 +8,9 @@ const SOURCES = [
   'app/public',
   'app/scripts',
   'app/index.html',
+  'app/staff',
   'app/vite.config.ts',
+  'app/vite.staff.config.ts',
   'app/package.json',
   'kelvaro_shared/src',
 ];
@@ -27,7 +29,11 @@ function newestMtime(path) {
 
 /** 'missing' when there is no build, 'stale' when a source is newer, otherwise null. */
 export function appBuildState(root, distDir = join(root, 'app', 'dist')) {
-  const builtAt = newestMtime(join(distDir, 'index.html'));
+  // The staff console is built second, so its page dates the whole build.
+  const builtAt = Math.min(
+    newestMtime(join(distDir, 'index.html')),
+    newestMtime(join(distDir, 'staff', 'index.html')),
+  );
   if (builtAt === 0) return 'missing';
   const changedAt = Math.max(...SOURCES.map((p) => newestMtime(join(root, p))));
   return changedAt > builtAt ? 'stale' : null;

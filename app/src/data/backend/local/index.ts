@@ -22,6 +22,8 @@ export interface LocalBackendOptions {
   readonly uploader?: Uploader;
   readonly reconnect?: ReconnectOptions;
   readonly functionTimeoutMs?: number;
+  /** The storage key of the session; the staff console keeps its own. */
+  readonly sessionKey?: string;
 }
 
 export interface LocalBackend extends Backend {
@@ -44,7 +46,13 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const live = new LiveConnection(liveUrl(options.serverUrl), WebSocketImpl, options.reconnect);
   const session = { current: null as string | null };
   const http = createHttpClient(options.serverUrl, fetchImpl, () => session.current);
-  const auth = createLocalAuth(http, live, options.storage ?? defaultStorage(), session);
+  const auth = createLocalAuth(
+    http,
+    live,
+    options.storage ?? defaultStorage(),
+    session,
+    options.sessionKey,
+  );
   const uploader =
     options.uploader ?? (typeof XMLHttpRequest !== 'undefined' ? xhrUploader() : fetchUploader(fetchImpl));
   return {
