@@ -56,7 +56,12 @@ export function MediaView({ url, label }: { readonly url: string | null; readonl
           }}
         />
       </Button>
-      <Dialog open={zoomed} onClose={() => setZoomed(false)} maxWidth="lg" aria-label={label}>
+      <Dialog
+        open={zoomed}
+        onClose={() => setZoomed(false)}
+        maxWidth="lg"
+        slotProps={{ paper: { 'aria-label': label } }}
+      >
         <DialogContent>
           <Box component="img" src={url} alt={label} sx={{ maxWidth: '100%' }} />
         </DialogContent>

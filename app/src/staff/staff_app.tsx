@@ -52,7 +52,10 @@ function Console({ repository, user }: { readonly repository: StaffRepository; r
   const section = SECTIONS.find((s) => path === s.path || path.startsWith(`${s.path}/`))?.path ?? false;
   return (
     <>
-      <AppBar position="sticky" color="default" elevation={1}>
+      <AppBar
+        position="sticky"
+        sx={{ bgcolor: 'background.paper', color: 'text.primary', borderBottom: 1, borderColor: 'divider' }}
+      >
         <Toolbar sx={{ gap: 2, flexWrap: 'wrap' }}>
           <Typography variant="titleLarge" component="p" sx={{ flexGrow: 1 }}>
             Staff console
