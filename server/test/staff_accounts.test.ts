@@ -63,9 +63,9 @@ describe('staff accounts', () => {
     expect((await setDoc(server, token, `users/${uid}`, { role: 'user' }, false)).status).toBe(403);
   });
 
-  it.each([
-    ['a wrong password', { password: 'nope-nope' }, 'signin'],
-    ['a member account', { member: true }, 'signin'],
+  it.each<[string, { password?: string; member?: boolean }]>([
+    ['a wrong password', { password: 'nope-nope' }],
+    ['a member account', { member: true }],
   ])('refuses the first step for %s', async (_name, c) => {
     const email = c.member === true ? (await register(server)).email : await addStaff();
     const answer = await server.api('POST', '/api/auth/staff/signin', {

@@ -46,13 +46,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const live = new LiveConnection(liveUrl(options.serverUrl), WebSocketImpl, options.reconnect);
   const session = { current: null as string | null };
   const http = createHttpClient(options.serverUrl, fetchImpl, () => session.current);
-  const auth = createLocalAuth(
-    http,
-    live,
-    options.storage ?? defaultStorage(),
-    session,
-    options.sessionKey,
-  );
+  const auth = createLocalAuth(http, live, options.storage ?? defaultStorage(), session, options.sessionKey);
   const uploader =
     options.uploader ?? (typeof XMLHttpRequest !== 'undefined' ? xhrUploader() : fetchUploader(fetchImpl));
   return {
