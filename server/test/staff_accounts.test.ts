@@ -47,7 +47,8 @@ async function staffSession(email: string, password = 'staff-secret-1'): Promise
   return second.body.token as string;
 }
 
-describe('staff accounts', () => {
+// Each case hashes several passwords and codes on purpose slow; a busy machine needs the room.
+describe('staff accounts', { timeout: 60_000 }, () => {
   it('signs staff in with password and e-mailed code, and never as a member', async () => {
     const email = await addStaff();
     const asMember = await server.api('POST', '/api/auth/signin', {

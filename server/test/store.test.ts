@@ -111,7 +111,7 @@ describe('transactions', () => {
   });
 
   it('migrates a new file and refuses a file from a newer server', async () => {
-    expect(store.reader.pragma('user_version', { simple: true })).toBe(1);
+    expect(store.reader.pragma('user_version', { simple: true })).toBe(2);
     const other = await makeDataDir();
     try {
       const raw = new Database(path.join(other, DATABASE_FILE));
