@@ -54,6 +54,7 @@ test('a deposit reaches the staff queue live and its approval reaches the member
 });
 
 test('two staff race for one withdrawal: the second is told who decided first', async ({
+  a11y,
   server,
   staff,
   newMember,
@@ -78,6 +79,7 @@ test('two staff race for one withdrawal: the second is told who decided first', 
     await page.getByRole('tab', { name: 'Withdrawals' }).click();
     await page.getByRole('row').filter({ hasText: member.email }).getByRole('button').click();
   }
+  await a11y('staff withdrawals queue at 768', second);
   // Both have the confirmation open before either decides.
   for (const page of [first, second]) {
     await page.getByRole('button', { name: 'Reject and refund (R)' }).click();
