@@ -138,6 +138,7 @@ test('verification with the documents in view, a block the member sees at once, 
 
   await console.getByRole('tab', { name: 'Settings' }).click();
   const minimum = console.getByLabel('Minimum withdrawal (USD)');
+  await a11y('staff settings page', console);
   await minimum.fill('-5');
   await expect(console.getByText('Enter a number from 0 to 1000000000.')).toBeVisible();
   await expect(console.getByRole('button', { name: /^Save/ })).toBeDisabled();
@@ -147,6 +148,14 @@ test('verification with the documents in view, a block the member sees at once, 
   await expect(console.getByText('Saved 1 setting.')).toBeVisible();
   const settings = await staff.json<Record<string, unknown>>('settings', 'show');
   expect(settings.minWithdrawal).toBe(35);
+
+  await console.getByRole('tab', { name: 'Staff log' }).click();
+  await console.getByLabel('What (e.g. deposit, block)').fill('settings');
+  const entries = console.getByRole('table', { name: 'Entries' });
+  await expect(entries).toContainText('settings change');
+  await expect(entries).toContainText('minWithdrawal');
+  await expect(entries).not.toContainText('verification');
+  await a11y('staff log page', console);
 });
 
 test('a staff account opens no member page and a member token no staff call', async ({

@@ -18,6 +18,9 @@ async function main(): Promise<void> {
     schedulerIntervalMs: config.schedulerIntervalMs,
   });
   console.log(`Kelvaro Quennet server listening on ${server.url}`);
+  console.log(
+    `Staff console: ${server.url}/staff/ (make a staff account: npm run staff -- admin add <email>)`,
+  );
   console.log(`Data: ${config.dataDir}${config.production ? '' : `; mailbox: ${server.url}/mailbox`}`);
   let stopping = false;
   const stop = (signal: string) => {
