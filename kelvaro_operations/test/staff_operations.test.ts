@@ -217,6 +217,14 @@ describe('staff log and audit', () => {
     const audit = await auditBooks(store);
     expect(audit.mismatches).toEqual([]);
     expect(audit.unlogged).toEqual([expect.objectContaining({ uid: ann, type: 'deposit' })]);
+    const printed: string[] = [];
+    const code = await runStaffCommand(
+      ['audit'],
+      {},
+      { store, print: (t) => printed.push(t), by: 'x', json: false },
+    );
+    expect(code).toBe(1);
+    expect(printed.join('\n')).toContain('1 staff booking(s) WITHOUT a staff log entry');
   });
 
   it('lists the log by member and date from the command line, naming who acted', async () => {

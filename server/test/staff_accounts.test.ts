@@ -108,6 +108,23 @@ describe('staff accounts', { timeout: 60_000 }, () => {
     expect((await server.api('GET', '/api/auth/session', { token: again })).status).toBe(401);
   });
 
+  it('refuses to make a member address a staff account', async () => {
+    const member = await register(server);
+    const errors: string[] = [];
+    const code = await staffCli(
+      ['admin', 'add', member.email, '--data-dir', server.dataDir],
+      {},
+      () => {},
+      (t) => errors.push(t),
+    );
+    expect(code).toBe(1);
+    expect(errors.join('')).toMatch(/belongs to a member/);
+    const signIn = await server.api('POST', '/api/auth/signin', {
+      body: { email: member.email, password: 'secret123' },
+    });
+    expect(signIn.status).toBe(200);
+  });
+
   it('refuses every staff function to a member token', async () => {
     const member = await register(server);
     for (const name of STAFF_OPERATION_NAMES) {
