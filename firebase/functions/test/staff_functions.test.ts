@@ -27,7 +27,8 @@ async function pendingWithdrawal(uid: string, amount: number): Promise<string> {
   return id;
 }
 
-describe('staff operations on Firestore', () => {
+// The first call of each function starts it on the emulator; a busy machine needs the room.
+describe('staff operations on Firestore', { timeout: 240_000 }, () => {
   it('refuses every staff operation to a member and changes nothing', async () => {
     const m = await registerMember('Mona', { wallet: 30 });
     const id = await pendingWithdrawal(m.uid, 10);
