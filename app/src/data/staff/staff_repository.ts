@@ -71,8 +71,15 @@ export class StaffRepository {
     return this.backend.documents.watchDoc(path, (snap) => next(snap.data), error);
   }
 
+  /** Runs a staff operation; a session the server no longer knows (12 hours are up) signs out. */
   async run(operation: StaffOperation, data: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const result = await this.backend.functions.call(operation, data);
+    let result: unknown;
+    try {
+      result = await this.backend.functions.call(operation, data);
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === 'unauthenticated') await this.signOut();
+      throw error;
+    }
     return typeof result === 'object' && result !== null ? (result as Record<string, unknown>) : {};
   }
 }
