@@ -10,7 +10,9 @@ const APP_SOURCES = [
   'app/public',
   'app/scripts',
   'app/index.html',
+  'app/staff',
   'app/vite.config.ts',
+  'app/vite.staff.config.ts',
   'app/package.json',
   'kelvaro_shared/src',
 ];

@@ -87,6 +87,32 @@ export function mapLocator(manifest, distDir, appDir) {
   return (src) => (src in manifest ? src : (holders.get(resolve(appDir, src)) ?? null));
 }
 
+/** Source folders of the staff console, which no member chunk may hold. */
+export const STAFF_SOURCES = ['src/staff/', 'src/data/staff/'];
+
+/** The staff console's modules found in the member chunks, as "chunk: module". */
+export function staffModulesIn(sourcesByChunk, appDir) {
+  const found = [];
+  for (const [file, sources] of Object.entries(sourcesByChunk)) {
+    for (const source of sources) {
+      const relative = source.startsWith(appDir) ? source.slice(appDir.length + 1) : source;
+      if (STAFF_SOURCES.some((folder) => relative.startsWith(folder))) found.push(`${file}: ${relative}`);
+    }
+  }
+  return found;
+}
+
+function sourcesOfChunks(manifest, distDir) {
+  const out = {};
+  for (const chunk of Object.values(manifest)) {
+    const mapPath = join(distDir, `${chunk.file}.map`);
+    if (!chunk.file.endsWith('.js') || !existsSync(mapPath)) continue;
+    const base = dirname(join(distDir, chunk.file));
+    out[chunk.file] = (JSON.parse(readFileSync(mapPath, 'utf8')).sources ?? []).map((s) => resolve(base, s));
+  }
+  return out;
+}
+
 export function gzipSize(bytes) {
   return gzipSync(bytes).length;
 }
@@ -132,6 +158,12 @@ function main() {
     const locate = mapLocator(manifest, distDir, appDir);
     const reports = ROUTES.map((route) => measureRoute(manifest, route, readChunk, locate));
     console.log(reports.map(formatReport).join('\n\n'));
+    const leaked = staffModulesIn(sourcesOfChunks(manifest, distDir), appDir);
+    console.log(
+      leaked.length === 0
+        ? '\nstaff console in the member chunks: none (it is built apart, into dist/staff/)'
+        : `\nstaff console in the member chunks: ${leaked.length} MODULE(S)\n  ${leaked.join('\n  ')}`,
+    );
   } catch (error) {
     console.log(`The size report failed: ${error instanceof Error ? error.message : String(error)}`);
   }

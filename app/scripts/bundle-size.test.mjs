@@ -3,7 +3,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { chunksFor, entryKey, formatReport, mapLocator, measureRoute } from './bundle-size.mjs';
+import {
+  chunksFor,
+  entryKey,
+  formatReport,
+  mapLocator,
+  measureRoute,
+  staffModulesIn,
+} from './bundle-size.mjs';
 
 // A build of an entry with a vendor chunk, two pages sharing a kit chunk, and a module
 // that sits in a shared chunk with no manifest key of its own.
@@ -114,5 +121,24 @@ describe('measureRoute', () => {
     const report = measureRoute(manifest, route, () => noise(5000));
     expect(report.withinBudget).toBe(false);
     expect(formatReport(report)).toContain('OVER BUDGET');
+  });
+});
+
+describe('staffModulesIn', () => {
+  it.each([
+    ['member modules only', { 'assets/a.js': ['/app/src/core/theme.ts'] }, []],
+    [
+      'a console page',
+      { 'assets/a.js': ['/app/src/staff/queue_page.tsx'] },
+      ['assets/a.js: src/staff/queue_page.tsx'],
+    ],
+    [
+      'the console data layer',
+      { 'assets/b.js': ['/app/src/data/staff/use_live.ts'] },
+      ['assets/b.js: src/data/staff/use_live.ts'],
+    ],
+    ['a member file named like staff', { 'assets/c.js': ['/app/src/presentation/staffing.ts'] }, []],
+  ])('reports %s', (_name, sources, expected) => {
+    expect(staffModulesIn(sources, '/app')).toEqual(expected);
   });
 });

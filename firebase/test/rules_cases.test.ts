@@ -230,6 +230,13 @@ describe('the embedded server answers every case of the table', () => {
       if (!body.token || !body.user) throw new Error(`sign-up of ${name} failed: ${JSON.stringify(r)}`);
       sessions[name] = { uid: body.user.uid, token: body.token };
     }
+    // Staff accounts are made from the command line; here the fixture accounts are turned into them.
+    for (const name of table.staff ?? []) {
+      const uid = sessions[name]?.uid ?? '';
+      await server.store.exclusive((db) =>
+        db.prepare("UPDATE accounts SET role = 'admin' WHERE uid = ?").run(uid),
+      );
+    }
   });
 
   afterAll(async () => {

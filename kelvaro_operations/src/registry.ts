@@ -14,6 +14,7 @@ import { listMyReferrals, validateReferralCode } from './functions/referrals';
 import { startMining } from './functions/start_mining';
 import { transferFunds } from './functions/transfer_funds';
 import { requestWithdrawalPin, submitWithdrawal } from './functions/withdrawals';
+import { staffFunctions } from './staff/operations';
 import { assignMemberFields } from './user_doc_hook';
 
 /** Every remote function, by name; the map's type makes a missing or extra one a compile error. */
@@ -30,6 +31,7 @@ export const functions: { readonly [N in CoreFunctionName]: FunctionHandler<N> }
   moveToWallet,
   requestWithdrawalPin,
   submitWithdrawal,
+  ...staffFunctions,
 };
 
 export const userDocHooks: readonly UserDocHook[] = [assignMemberFields];

@@ -40,6 +40,9 @@ export type {
   ReferralRow,
   RemoteFunctionName,
   RemoteFunctions,
+  StaffFunctionName,
+  StaffFunctions,
 } from './remote_functions';
+export { STAFF_FUNCTION_NAMES } from './remote_functions';
 export type { DocQuery } from './doc_query';
 export { compareTexts, compareValues, valuesEqual } from './value_order';

@@ -11,7 +11,7 @@ export interface ReferralRow {
   readonly createdAt: number | null;
 }
 
-/** The functions of the money core's registry, served alike by every host. */
+/** The members' functions of the money core's registry, served alike by every host. */
 export interface CoreFunctions {
   listMyReferrals: { payload: null; answer: { referrals: ReferralRow[] } };
   requestLoginOtp: { payload: null; answer: null };
@@ -40,13 +40,41 @@ export interface CoreFunctions {
   };
 }
 
+/** The staff operations: staff accounts only, refused to every member on every host. */
+export const STAFF_FUNCTION_NAMES = [
+  'staffApproveDeposit',
+  'staffRejectDeposit',
+  'staffApproveWithdrawal',
+  'staffRejectWithdrawal',
+  'staffMarkWithdrawalPaid',
+  'staffApproveLoan',
+  'staffRejectLoan',
+  'staffMarkLoanRepaid',
+  'staffMarkLoanDefaulted',
+  'staffApprovePromotion',
+  'staffRejectPromotion',
+  'staffSetVerification',
+  'staffSetBlocked',
+  'staffChangeSettings',
+  'staffAdjustBalance',
+  'staffPayWage',
+  'staffAddPlan',
+  'staffEditPlan',
+] as const;
+export type StaffFunctionName = (typeof STAFF_FUNCTION_NAMES)[number];
+/** A staff call names its request and fields in a map; the answer is a map of what changed. */
+export type StaffFunctions = {
+  [N in StaffFunctionName]: { payload: Record<string, unknown>; answer: Record<string, unknown> };
+};
+
 /** Served by the Firebase host itself, outside the registry (it revokes Firebase's own tokens). */
 export interface FirebaseHostFunctions {
   revokeMySessions: { payload: null; answer: null };
 }
 
-export type RemoteFunctions = CoreFunctions & FirebaseHostFunctions;
-export type CoreFunctionName = keyof CoreFunctions;
+export type RemoteFunctions = CoreFunctions & StaffFunctions & FirebaseHostFunctions;
+/** What the money core's registry serves. */
+export type CoreFunctionName = keyof CoreFunctions | StaffFunctionName;
 export type RemoteFunctionName = keyof RemoteFunctions;
 export type PayloadOf<N extends RemoteFunctionName> = RemoteFunctions[N]['payload'];
 export type AnswerOf<N extends RemoteFunctionName> = RemoteFunctions[N]['answer'];

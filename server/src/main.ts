@@ -34,6 +34,9 @@ async function main(): Promise<void> {
     trustProxy: config.trustProxy,
   });
   console.log(`Kelvaro Quennet server listening on ${server.url}`);
+  console.log(
+    `Staff console: ${server.url}/staff/ (make a staff account: npm run staff -- admin add <email>)`,
+  );
   console.log(`Data: ${config.dataDir}`);
   if (!config.production) console.log(developmentNotice(server.url));
   let stopping = false;

@@ -254,6 +254,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     } else if (pathname === '/api/health' && method === 'GET') {
       sendJson(res, 200, { ok: true });
       return;
+    } else if (pathname === '/staff' && (method === 'GET' || method === 'HEAD')) {
+      // The console's assets are addressed relative to its folder.
+      res.writeHead(301, { location: '/staff/' });
+      res.end();
+      return;
     } else if (!pathname.startsWith('/api/') && (method === 'GET' || method === 'HEAD')) {
       await serveApp(appDist, req, res, pathname, liveOriginOf(originFor(req)));
       return;

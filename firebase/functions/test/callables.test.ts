@@ -25,7 +25,8 @@ const wallet = async (m: Member) =>
   ((await readDoc(`users/${m.uid}`))?.balances as { wallet: number } | undefined)?.wallet;
 
 describe('callable functions on the Functions emulator', () => {
-  it('serves every function of the registry', async () => {
+  // Every function of the registry starts cold here, the staff ones included.
+  it('serves every function of the registry', { timeout: 240_000 }, async () => {
     const { functions } = await import('kelvaro_operations');
     for (const name of Object.keys(functions)) {
       const out = await callFunction(name, null);

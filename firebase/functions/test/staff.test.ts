@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { FieldValue } from 'firebase-admin/firestore';
 import { main } from '../src/staff';
-import { adminDb, queryDocs, readDoc } from './support/admin';
+import { adminDb, queryDocs, readDoc, uniqueEmail } from './support/admin';
 import { registerMember } from './support/members';
 
 async function staff(...argv: string[]) {
@@ -84,5 +84,27 @@ describe('staff console on Firestore', () => {
     ).toBe(0);
     expect(help.join('')).toContain('--project ID');
     expect(help.join('')).not.toContain('--data-dir');
+  });
+});
+
+describe('staff accounts on Firebase', () => {
+  it('adds a staff account with a mailed password link, refuses a member address, and removes it', async () => {
+    const email = uniqueEmail('staffer');
+    expect(await staff('admin', 'add', email)).toMatchObject({ code: 0, err: '' });
+    const [record] = await queryDocs('staff_accounts', 'email', email);
+    expect(record).toMatchObject({ email, role: 'admin' });
+    const [mail] = await queryDocs('mail', 'to', email);
+    expect(String(mail?.text)).toMatch(/https?:\/\/\S+oobCode=/);
+
+    const member = await registerMember('Pia');
+    expect(await staff('admin', 'add', member.email)).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('belongs to a member'),
+    });
+    expect(await queryDocs('staff_accounts', 'email', member.email)).toEqual([]);
+
+    expect(await staff('admin', 'remove', email)).toMatchObject({ code: 0 });
+    expect(await queryDocs('staff_accounts', 'email', email)).toEqual([]);
+    expect((await staff('admin', 'remove', email)).code).toBe(1);
   });
 });

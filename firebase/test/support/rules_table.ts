@@ -29,6 +29,8 @@ export interface Case {
 
 export interface Table {
   accounts: Record<string, string>;
+  /** The accounts that are staff. */
+  staff?: string[];
   documents: Record<string, Fields>;
   files: Record<string, string>;
   templates: Record<string, Fields>;

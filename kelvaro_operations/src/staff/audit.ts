@@ -4,13 +4,15 @@
 //
 // It streams: members a page at a time, each with its own entries (found through
 // the uid index), read from a snapshot so that live transfers never wait for it.
+// Every entry that only a staff change books must be named by the staff log.
 
-import { TransactionEntry, TransactionType } from 'kelvaro_shared';
+import { TokenType, TransactionEntry, TransactionType } from 'kelvaro_shared';
 import { BUCKETS, bucketOfMoneyEntry, type Bucket } from '../ledger';
 import { storedCents } from '../money';
 import { isDocId, userPath } from '../paths';
 import { pagesOf, readSnapshot, uidPagesOf } from '../read_view';
 import type { Fields, OpStore, ReadView, StoredDoc } from '../store';
+import { STAFF_LOG, type StaffChange } from './staff_log';
 
 export interface AuditLine {
   readonly uid: string;
@@ -25,7 +27,34 @@ export interface AuditSummary {
   readonly members: number;
   readonly entries: number;
   readonly mismatches: readonly AuditLine[];
+  /** Ledger entries that only staff make but that no staff log entry names. */
+  readonly unlogged: readonly UnloggedEntry[];
 }
+
+export interface UnloggedEntry {
+  readonly path: string;
+  readonly uid: string;
+  readonly type: string;
+}
+
+/** Entries only a staff change books (a withdrawal entry only when it refunds). */
+const STAFF_MONEY_TYPES = new Set(
+  [
+    TransactionType.deposit,
+    TransactionType.loan,
+    TransactionType.loanRepayment,
+    TransactionType.brandPromotion,
+    TransactionType.adjustment,
+    TransactionType.monthlyWage,
+  ].map((t) => t.wire),
+);
+const STAFF_TOKEN_TYPES = new Set(
+  [TokenType.loanCollateral, TokenType.loanReturn, TokenType.adjustment].map((t) => t.wire),
+);
+
+const isStaffMoneyEntry = (d: Fields) =>
+  STAFF_MONEY_TYPES.has(String(d.type)) ||
+  (d.type === TransactionType.withdrawal.wire && storedCents(d.amount) > 0);
 
 export interface AuditReport extends AuditSummary {
   readonly lines: readonly AuditLine[];
@@ -53,7 +82,7 @@ function readMember(view: ReadView, uid: string): Promise<MemberBooks> {
     user: isDocId(uid) ? await tx.get(userPath(uid)) : undefined,
     investments: await tx.query({ collection: 'investments', where }),
     transactions: await tx.select({ collection: 'transactions', where }, ENTRY_FIELDS),
-    tokens: await tx.select({ collection: 'tokens', where }, ['amount']),
+    tokens: await tx.select({ collection: 'tokens', where }, ['type', 'amount']),
   }));
 }
 
@@ -113,8 +142,17 @@ export function streamAudit(
     let members = 0;
     let entries = 0;
     const mismatches: AuditLine[] = [];
+    const staffEntries: UnloggedEntry[] = [];
     const emit = (uid: string, books: MemberBooks) => {
       entries += books.transactions.length + books.tokens.length;
+      for (const { id, data } of books.transactions) {
+        if (isStaffMoneyEntry(data))
+          staffEntries.push({ path: `transactions/${id}`, uid, type: String(data.type) });
+      }
+      for (const { id, data } of books.tokens) {
+        if (STAFF_TOKEN_TYPES.has(String(data.type)))
+          staffEntries.push({ path: `tokens/${id}`, uid, type: String(data.type) });
+      }
       for (const line of linesOf(uid, books)) {
         if (line.balanceCents !== line.ledgerCents) mismatches.push(line);
         onLine(line);
@@ -143,7 +181,15 @@ export function streamAudit(
         }
       }
     }
-    return { members, entries, mismatches };
+    const logged = new Set<string>();
+    for await (const page of pagesOf(view, STAFF_LOG, pageSize)) {
+      for (const { data } of page) {
+        if (!Array.isArray(data.changes)) continue;
+        for (const change of data.changes as StaffChange[]) logged.add(change.path);
+      }
+    }
+    const unlogged = staffEntries.filter((e) => !logged.has(e.path));
+    return { members, entries, mismatches, unlogged };
   });
 }
 

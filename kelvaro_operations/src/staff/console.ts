@@ -1,42 +1,37 @@
 // The staff console's commands, host-neutral: each host names where its data is and
 // opens a store; the commands are the same everywhere.
 
+import { userInfo } from 'node:os';
 import { parseArgs } from 'node:util';
 import type { OpStore } from '../store';
-import {
-  addPlan,
-  changeSettings,
-  editPlan,
-  listPlans,
-  readSettings,
-  setBlocked,
-  setVerification,
-} from './admin';
+import { listPlans, readSettings } from './admin';
 import { runPayouts } from '../scheduler/payouts';
 import { streamAudit, type AuditLine } from './audit';
 import { money, safeJson, table, tableStream, visible } from './format';
-import { MEMBER_COLUMNS, streamMembers, type MemberRow } from './members';
-import {
-  approveDeposit,
-  approveLoan,
-  approvePromotion,
-  approveWithdrawal,
-  listPending,
-  markLoanDefaulted,
-  markLoanRepaid,
-  markWithdrawalPaid,
-  rejectDeposit,
-  rejectLoan,
-  rejectPromotion,
-  rejectWithdrawal,
-  type Reviewer,
-} from './reviews';
+import { MEMBER_COLUMNS, resolveMember, streamMembers, type MemberRow } from './members';
+import { performStaffOperation, type StaffOperationName } from './operations';
+import { listPending } from './reviews';
 import { StaffError } from './staff_error';
-import { listWages, payWage, setWage } from '../rewards/monthly_wages';
+import { listStaffLog } from './staff_log';
+import { listWages, setWage } from '../rewards/monthly_wages';
+
+const REQUEST_COMMANDS: Readonly<Record<string, StaffOperationName>> = {
+  'deposit approve': 'staffApproveDeposit',
+  'deposit reject': 'staffRejectDeposit',
+  'withdrawal approve': 'staffApproveWithdrawal',
+  'withdrawal reject': 'staffRejectWithdrawal',
+  'withdrawal paid': 'staffMarkWithdrawalPaid',
+  'loan approve': 'staffApproveLoan',
+  'loan reject': 'staffRejectLoan',
+  'loan repaid': 'staffMarkLoanRepaid',
+  'loan defaulted': 'staffMarkLoanDefaulted',
+  'promotion approve': 'staffApprovePromotion',
+  'promotion reject': 'staffRejectPromotion',
+};
 
 export const HELP = `Staff console for Kelvaro Quennet.
 
-Usage: npm run staff -- <command> [arguments] [--json] [--by NAME] [--data-dir DIR]
+Usage: npm run staff -- <command> [arguments] [--json] [--as NAME] [--data-dir DIR]
 
 Requests
   pending                                   list deposits, withdrawals, loans and promotions waiting for staff
@@ -57,6 +52,14 @@ Members (by uid, e-mail or username)
   verify <member> <unverified|pending|verified|rejected>
   block <member>
   unblock <member>
+  adjust <member> <amount> --reason TEXT [--tokens]
+                                            credit (or, negative, debit) the wallet or the tokens
+  wage <member> <amount> [--note TEXT]      pay a monthly wage
+
+Staff
+  admin add <email>                         make a staff account; a link to choose its password is e-mailed
+  admin remove <email>                      end a staff account and its sessions
+  log [--member X] [--since DATE]           the staff log: who changed what, with values before and after
 
 Agents' wages (paid into Monthly Wages)
   wage pay <member> <amount> [--note TEXT]  pay an agent a wage now (a monthly_wage entry)
@@ -71,20 +74,29 @@ Settings and plans
   plans edit <id> key=value [key=value ...]
 
 Books
-  audit                                     check every balance against its ledger entries; exits 1 on a mismatch
+  audit                                     check every balance against its ledger entries and every staff
+                                            booking against the staff log; exits 1 on a mismatch
   payouts                                   book the interest, maturities and mining settlements due now (the server's scheduler does this on its own)
 
 Options
   --json          print JSON instead of tables
-  --by NAME       reviewer name written on decisions (default STAFF_NAME, else "staff")
+  --as NAME       who acts, written on decisions and in the staff log (default STAFF_NAME, else
+                  the system user); --by is the same
   --data-dir DIR  the server's data directory (default DATA_DIR, else ./data)
 `;
+
+/** Staff accounts live with the host's sign-in, so each host brings its own. */
+export interface StaffAccountAdmin {
+  add(email: string): Promise<void>;
+  remove(email: string): Promise<void>;
+}
 
 export interface StaffIo {
   readonly store: OpStore;
   readonly print: (text: string) => void;
   readonly by: string;
   readonly json: boolean;
+  readonly admin?: StaffAccountAdmin;
 }
 
 function pairs(words: readonly string[]): Record<string, string> {
@@ -108,12 +120,17 @@ interface Flags {
   'tx-hash'?: string;
   reward?: string;
   'from-wallet'?: boolean;
+  reason?: string;
+  tokens?: boolean;
+  member?: string;
+  since?: string;
 }
 
 /** Runs one command; returns the exit code. */
 export async function runStaffCommand(words: readonly string[], flags: Flags, io: StaffIo): Promise<number> {
   const { store, print } = io;
-  const reviewer: Reviewer = { store, by: io.by };
+  const perform = (name: StaffOperationName, data: Record<string, unknown>) =>
+    performStaffOperation({ store, who: io.by }, name, data);
   // Tables escape their cells; anything else shown as text is escaped whole.
   const show = (data: unknown, text: () => string) => print(io.json ? safeJson(data) : text());
   const done = (message: string, data: Record<string, unknown> = {}) =>
@@ -169,47 +186,22 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
     case 'promotion': {
       const id = need(rest[0], `the ${command} id`);
       const action = `${command} ${sub ?? ''}`;
-      switch (action) {
-        case 'deposit approve':
-          await approveDeposit(reviewer, id, flags.note);
-          break;
-        case 'deposit reject':
-          await rejectDeposit(reviewer, id, flags.note);
-          break;
-        case 'withdrawal approve':
-          await approveWithdrawal(reviewer, id, flags.note);
-          break;
-        case 'withdrawal reject':
-          await rejectWithdrawal(reviewer, id, flags.note);
-          break;
-        case 'withdrawal paid':
-          await markWithdrawalPaid(reviewer, id, need(flags['tx-hash'], '--tx-hash'), flags.note);
-          break;
-        case 'loan approve':
-          await approveLoan(reviewer, id);
-          break;
-        case 'loan reject':
-          await rejectLoan(reviewer, id);
-          break;
-        case 'loan repaid':
-          await markLoanRepaid(reviewer, id, { fromWallet: flags['from-wallet'] === true });
-          break;
-        case 'loan defaulted':
-          await markLoanDefaulted(reviewer, id);
-          break;
-        case 'promotion approve': {
-          const reward = flags.reward === undefined ? undefined : Number(flags.reward);
-          if (reward !== undefined && !Number.isFinite(reward))
-            throw new StaffError('--reward must be a number.');
-          const paid = await approvePromotion(reviewer, id, reward, flags.note);
-          done(`Promotion ${id} approved with a reward of ${paid.toFixed(2)}.`, { id, reward: paid });
-          return 0;
-        }
-        case 'promotion reject':
-          await rejectPromotion(reviewer, id, flags.note);
-          break;
-        default:
-          throw new StaffError(`Unknown command "${action.trim()}". See --help.`);
+      const name = REQUEST_COMMANDS[action];
+      if (name === undefined) throw new StaffError(`Unknown command "${action.trim()}". See --help.`);
+      const reward = flags.reward === undefined ? undefined : Number(flags.reward);
+      if (reward !== undefined && !Number.isFinite(reward))
+        throw new StaffError('--reward must be a number.');
+      const result = await perform(name, {
+        id,
+        note: flags.note,
+        txHash: action === 'withdrawal paid' ? need(flags['tx-hash'], '--tx-hash') : undefined,
+        fromWallet: flags['from-wallet'] === true,
+        reward,
+      });
+      if (name === 'staffApprovePromotion') {
+        const paid = Number(result.reward);
+        done(`Promotion ${id} approved with a reward of ${paid.toFixed(2)}.`, { id, reward: paid });
+        return 0;
       }
       done(`${command[0]?.toUpperCase()}${command.slice(1)} ${id}: ${sub} done.`, { id, action: sub ?? '' });
       return 0;
@@ -226,9 +218,10 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
       const amount = Number(amountText);
       if (!Number.isFinite(amount) || amountText.trim() === '')
         throw new StaffError('The amount must be a number.');
+      // Paying books money, so it goes through the logged staff operation.
       const uid =
         sub === 'pay'
-          ? await payWage(store, member, amount, flags.note)
+          ? String((await perform('staffPayWage', { member, amount: amountText, note: flags.note })).uid)
           : await setWage(store, member, amount, io.by);
       done(
         sub === 'pay'
@@ -239,6 +232,55 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
         { uid, amount },
       );
       return 0;
+    }
+    case 'adjust': {
+      const bucket = flags.tokens === true ? 'tokens' : 'wallet';
+      const result = await perform('staffAdjustBalance', {
+        member: need(sub, 'the member'),
+        amount: need(rest[0], 'the amount'),
+        bucket,
+        reason: need(flags.reason, '--reason'),
+      });
+      done(`Member ${String(result.uid)}: ${bucket} is now ${String(result.balance)}.`, result);
+      return 0;
+    }
+    case 'log': {
+      if (sub !== undefined) throw new StaffError(`Unknown command "log ${sub}". See --help.`);
+      const since = flags.since === undefined ? undefined : new Date(flags.since);
+      if (since !== undefined && Number.isNaN(since.getTime()))
+        throw new StaffError('--since must be a date, e.g. 2026-12-01.');
+      const memberUid =
+        flags.member === undefined
+          ? undefined
+          : await store.runTransaction((tx) => resolveMember(tx, flags.member ?? ''));
+      const entries = await listStaffLog(store, { memberUid, since });
+      show(entries, () =>
+        table(
+          entries.map((e) => ({
+            at: e.at,
+            who: e.who,
+            action: e.action,
+            member: e.memberUid,
+            changed: e.changes.map((c) => c.path).join(' '),
+          })),
+        ),
+      );
+      return 0;
+    }
+    case 'admin': {
+      if (io.admin === undefined) throw new StaffError('Staff accounts are managed elsewhere on this host.');
+      const email = need(rest[0], 'the e-mail address');
+      if (sub === 'add') {
+        await io.admin.add(email);
+        done(`Staff account ${email} added; a link to choose its password was e-mailed.`, { email });
+        return 0;
+      }
+      if (sub === 'remove') {
+        await io.admin.remove(email);
+        done(`Staff account ${email} removed.`, { email });
+        return 0;
+      }
+      throw new StaffError(`Unknown command "admin ${sub ?? ''}". See --help.`);
     }
     case 'members': {
       if (io.json) {
@@ -253,28 +295,33 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
       return 0;
     }
     case 'verify': {
-      const uid = await setVerification(store, need(sub, 'the member'), need(rest[0], 'the status'));
-      done(`Member ${uid} is now ${rest[0]}.`, { uid, verificationStatus: rest[0] ?? '' });
+      const { uid } = await perform('staffSetVerification', {
+        member: need(sub, 'the member'),
+        status: need(rest[0], 'the status'),
+      });
+      done(`Member ${String(uid)} is now ${rest[0]}.`, { uid, verificationStatus: rest[0] ?? '' });
       return 0;
     }
     case 'block':
     case 'unblock': {
-      const uid = await setBlocked(store, need(sub, 'the member'), command === 'block');
-      done(`Member ${uid} ${command === 'block' ? 'blocked' : 'unblocked'}.`, {
+      const { uid } = await perform('staffSetBlocked', {
+        member: need(sub, 'the member'),
+        blocked: command === 'block',
+      });
+      done(`Member ${String(uid)} ${command === 'block' ? 'blocked' : 'unblocked'}.`, {
         uid,
         blocked: command === 'block',
       });
       return 0;
     }
     case 'settings': {
-      const settings =
+      const map =
         sub === 'set'
-          ? await changeSettings(store, pairs(rest))
+          ? await perform('staffChangeSettings', { changes: pairs(rest) })
           : sub === 'show' || sub === undefined
-            ? await readSettings(store)
+            ? (await readSettings(store)).toMap()
             : null;
-      if (settings === null) throw new StaffError(`Unknown command "settings ${sub}". See --help.`);
-      const map = settings.toMap();
+      if (map === null) throw new StaffError(`Unknown command "settings ${sub}". See --help.`);
       show(map, () => table(Object.entries(map).map(([key, value]) => ({ key, value }))));
       return 0;
     }
@@ -289,12 +336,15 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
       }
       const plan =
         sub === 'add'
-          ? await addPlan(store, pairs(rest))
+          ? await perform('staffAddPlan', { fields: pairs(rest) })
           : sub === 'edit'
-            ? await editPlan(store, need(rest[0], 'the plan id'), pairs(rest.slice(1)))
+            ? await perform('staffEditPlan', {
+                id: need(rest[0], 'the plan id'),
+                changes: pairs(rest.slice(1)),
+              })
             : null;
       if (plan === null) throw new StaffError(`Unknown command "plans ${sub}". See --help.`);
-      show({ id: plan.id, ...plan.toMap() }, () => `Plan ${plan.id}: ${plan.headline}`);
+      show(plan, () => `Plan ${String(plan.id)}: ${String(plan.name)}`);
       return 0;
     }
     case 'payouts': {
@@ -326,7 +376,7 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
         )
           out.push(rowOf(line));
       });
-      const ok = report.mismatches.length === 0;
+      const ok = report.mismatches.length === 0 && report.unlogged.length === 0;
       if (out === null) {
         print(
           JSON.stringify(
@@ -335,6 +385,7 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
               entries: report.entries,
               ok,
               mismatches: report.mismatches.map(rowOf),
+              unlogged: report.unlogged,
             },
             null,
             2,
@@ -344,9 +395,13 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
         out.end();
         print(
           '\n' +
-            (ok
+            (report.mismatches.length === 0
               ? `Books balance: ${report.members} members, ${report.entries} ledger entries, every bucket matches.`
-              : `${report.mismatches.length} MISMATCH(ES) in ${report.members} members.`),
+              : `${report.mismatches.length} MISMATCH(ES) in ${report.members} members.`) +
+            '\n' +
+            (report.unlogged.length === 0
+              ? 'Every staff booking has its staff log entry.'
+              : `${report.unlogged.length} staff booking(s) WITHOUT a staff log entry:\n${table(report.unlogged)}`),
         );
       }
       return ok ? 0 : 1;
@@ -365,6 +420,8 @@ export interface Env {
 /** An opened store and how to let it go. */
 export interface StaffStoreHandle {
   readonly store: OpStore;
+  /** The host's staff accounts, when this host keeps them. */
+  readonly admin?: StaffAccountAdmin;
   close(): Promise<void>;
 }
 
@@ -375,6 +432,16 @@ export interface StaffHost {
   readonly locationOption: string;
   /** Opens the store the option (or the environment) names, or says in a sentence why it cannot. */
   open(location: string | undefined): StaffStoreHandle | string;
+}
+
+const nonEmpty = (v: string | undefined) => (v === undefined || v.trim() === '' ? undefined : v.trim());
+
+function systemUser(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return 'staff';
+  }
 }
 
 /** Parses a staff command line and runs it against the host's store; returns the exit code. */
@@ -394,6 +461,11 @@ export async function runStaffCli(
         help: { type: 'boolean', short: 'h' },
         json: { type: 'boolean' },
         by: { type: 'string' },
+        as: { type: 'string' },
+        reason: { type: 'string' },
+        tokens: { type: 'boolean' },
+        member: { type: 'string' },
+        since: { type: 'string' },
         note: { type: 'string' },
         'tx-hash': { type: 'string' },
         reward: { type: 'string' },
@@ -425,8 +497,18 @@ export async function runStaffCli(
         'tx-hash': text(values['tx-hash']),
         reward: text(values.reward),
         'from-wallet': values['from-wallet'] === true,
+        reason: text(values.reason),
+        tokens: values.tokens === true,
+        member: text(values.member),
+        since: text(values.since),
       },
-      { store: opened.store, print, by: text(values.by) ?? env['STAFF_NAME'] ?? 'staff', json },
+      {
+        store: opened.store,
+        print,
+        by: text(values.as) ?? text(values.by) ?? nonEmpty(env['STAFF_NAME']) ?? systemUser(),
+        json,
+        admin: opened.admin,
+      },
     );
   } catch (error) {
     if (error instanceof StaffError) {

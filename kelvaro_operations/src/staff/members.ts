@@ -1,4 +1,5 @@
 // Finding members by what staff type: a uid, an e-mail address or a username.
+// The member's document is read, so every change after it knows its value before.
 
 import { AppUser } from 'kelvaro_shared';
 import { isDocId, userPath } from '../paths';
@@ -14,7 +15,9 @@ export async function resolveMember(tx: Tx, ref: string): Promise<string> {
   const uids = await readIndex(tx, text.includes('@') ? emailKey(text) : usernameKey(text));
   if (uids.length > 1) throw new StaffError(`More than one member is called "${text}"; use the uid.`);
   const uid = uids[0];
-  if (uid === undefined) throw new StaffError(`No member "${text}".`);
+  // Read here so the staff log holds the member's document as it was before the change.
+  if (uid === undefined || (await tx.get(userPath(uid))) === undefined)
+    throw new StaffError(`No member "${text}".`);
   return uid;
 }
 

@@ -24,7 +24,7 @@ import { MAX_AMOUNT, storedCents, toCents } from '../money';
 import { depositPath, isDocId, loanPath, promotionPath, SETTINGS_PATH, withdrawalPath } from '../paths';
 import type { Fields, OpStore, Tx } from '../store';
 import { readDepositRewards } from '../rewards/deposit_rewards';
-import { StaffError } from './staff_error';
+import { RequestStateError, StaffError } from './staff_error';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -62,7 +62,7 @@ function reviewFields(store: OpStore, by: string, note: string | undefined, stat
 
 function requireState(current: { wire: string }, allowed: readonly { wire: string }[], what: string): void {
   if (!allowed.some((s) => s.wire === current.wire)) {
-    throw new StaffError(`This ${what} is ${current.wire}; it cannot be changed that way.`);
+    throw new RequestStateError(`This ${what} is ${current.wire}; it cannot be changed that way.`);
   }
 }
 

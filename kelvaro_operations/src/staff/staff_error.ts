@@ -5,3 +5,11 @@ export class StaffError extends Error {
     this.name = 'StaffError';
   }
 }
+
+/** The request is no longer in a state that allows the decision: someone decided first. */
+export class RequestStateError extends StaffError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RequestStateError';
+  }
+}

@@ -2,7 +2,8 @@
 // and wallets funded the way staff fund them (an approved deposit).
 
 import { AppUser, Currency, Deposit, DepositStatus, UserRole, VerificationStatus } from 'kelvaro_shared';
-import { approveDeposit } from '../staff/reviews';
+import { performStaffOperation } from '../staff/operations';
+import { STAFF_ROLE, staffAccountPath } from '../staff/staff_accounts';
 import { depositPath, userPath } from '../paths';
 import type { OpStore } from '../store';
 import { clientWriteUser } from './host';
@@ -60,6 +61,14 @@ export async function fundWallet(store: OpStore, uid: string, amount: number): P
   await store.runTransaction(async (tx) =>
     tx.set(depositPath(id), { ...deposit.toMap(), createdAt: store.now() }),
   );
-  await approveDeposit({ store, by: 'test' }, id);
+  await performStaffOperation({ store, who: 'test' }, 'staffApproveDeposit', { id });
   return id;
+}
+
+/** Makes a staff account the way `admin add` does; returns its uid. */
+export async function registerStaff(store: OpStore, email: string, uid = store.newId()): Promise<string> {
+  await store.runTransaction(async (tx) =>
+    tx.set(staffAccountPath(uid), { email, role: STAFF_ROLE, createdAt: store.now() }),
+  );
+  return uid;
 }

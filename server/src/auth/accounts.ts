@@ -2,6 +2,16 @@
 // their SHA-256 is stored, so a copy of the data file signs nobody in.
 
 import { createHash } from 'node:crypto';
+import {
+  codeRefusal,
+  hashAgainstStored,
+  judgeCode,
+  mailPath,
+  prepareCode,
+  STAFF_ROLE,
+  staffAccountPath,
+  writeCode,
+} from 'kelvaro_operations';
 import type { SqliteStore } from '../db/sqlite_store';
 import { newSecret, randomId } from '../db/ids';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
@@ -50,7 +60,12 @@ export interface AuthUser {
 export interface Session {
   readonly user: AuthUser;
   readonly tokenHash: string;
+  /** A staff session: it opens the staff console and none of the member app. */
+  readonly staff: boolean;
 }
+
+/** A staff session lasts a working day at most. */
+export const STAFF_SESSION_MS = 12 * 60 * 60 * 1000;
 
 export interface SignedIn {
   readonly token: string;
@@ -121,6 +136,11 @@ interface AccountRow {
   password_hash: string;
   display_name: string | null;
   disabled: number;
+  role: string;
+}
+
+interface SessionRow extends AccountRow {
+  session_expires_at: number | null;
 }
 
 const toUser = (row: Pick<AccountRow, 'uid' | 'email' | 'display_name'>): AuthUser => ({
@@ -129,7 +149,9 @@ const toUser = (row: Pick<AccountRow, 'uid' | 'email' | 'display_name'>): AuthUs
   displayName: row.display_name,
 });
 
-type LimitKind = 'email' | 'client' | 'reset' | 'reset-client' | 'signup';
+const expired = (row: SessionRow) => row.session_expires_at !== null && row.session_expires_at <= Date.now();
+
+type LimitKind = 'email' | 'client' | 'reset' | 'reset-client' | 'signup' | 'staff-code';
 
 export class Accounts {
   private readonly limiters: Record<LimitKind, RateLimiter>;
@@ -150,6 +172,7 @@ export class Accounts {
       reset: new RateLimiter(perAddress),
       'reset-client': new RateLimiter(perClient),
       signup: new RateLimiter(options.signUpsPerHour ?? 5, 60 * 60 * 1000),
+      'staff-code': new RateLimiter(perAddress),
     };
     this.resetValidMs = options.resetValidMs ?? 60 * 60 * 1000;
     const reader = store.reader;
@@ -162,8 +185,9 @@ export class Accounts {
       loginCode: reader.prepare<[string], { login_code_passed: number }>(
         'SELECT login_code_passed FROM sessions WHERE token_hash = ?',
       ),
-      session: reader.prepare<[string], AccountRow>(
-        'SELECT a.* FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+
+      session: reader.prepare<[string], SessionRow>(
+        'SELECT a.*, s.expires_at AS session_expires_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
       ),
     };
   }
@@ -247,23 +271,138 @@ export class Accounts {
     if (!row || !matches) throw new AuthError('invalid-credential', 'Incorrect e-mail or password.');
     for (const key of keys) this.limiterFor(key).release(key);
     if (row.disabled) throw new AuthError('user-disabled', 'This account has been disabled.');
+    if (row.role === STAFF_ROLE) {
+      throw new AuthError('invalid-credential', 'This is a staff account: sign in at the staff console.');
+    }
+    return this.openSession(row, null, runIdInput);
+  }
+
+  private async openSession(
+    row: AccountRow,
+    expiresAt: number | null,
+    runIdInput: unknown = undefined,
+  ): Promise<SignedIn> {
     const token = newSecret();
     const runIdHash = runIdHashOf(runIdInput);
     await this.store.exclusive((db) => {
       const now = Date.now();
       // A run of the app that passed the login code lately carries it over to this session.
+      // Staff passed their own code at this sign-in already.
       const passed =
-        runIdHash !== null &&
-        db
-          .prepare<[string, string, number], { uid: string }>(
-            'SELECT uid FROM login_code_runs WHERE uid = ? AND run_id_hash = ? AND verified_at > ?',
-          )
-          .get(row.uid, runIdHash, now - LOGIN_CODE_RUN_MS) !== undefined;
+        expiresAt !== null ||
+        (runIdHash !== null &&
+          db
+            .prepare<[string, string, number], { uid: string }>(
+              'SELECT uid FROM login_code_runs WHERE uid = ? AND run_id_hash = ? AND verified_at > ?',
+            )
+            .get(row.uid, runIdHash, now - LOGIN_CODE_RUN_MS) !== undefined);
       db.prepare(
-        'INSERT INTO sessions (token_hash, uid, created_at, login_code_passed, run_id_hash) VALUES (?, ?, ?, ?, ?)',
-      ).run(hashToken(token), row.uid, now, passed ? 1 : 0, runIdHash);
+        'INSERT INTO sessions (token_hash, uid, created_at, login_code_passed, run_id_hash, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(hashToken(token), row.uid, now, passed ? 1 : 0, runIdHash, expiresAt);
     });
     return { token, user: toUser(row) };
+  }
+
+  /**
+   * First step of a staff sign-in: the password, then a code e-mailed to the account.
+   * Answers the same whether or not the address is staff, so it tells nobody which are.
+   */
+  async staffSignIn(emailInput: unknown, passwordInput: unknown, clientKey: string): Promise<void> {
+    const email = normalizeEmail(emailInput);
+    if (typeof passwordInput !== 'string' || passwordInput.length > MAX_PASSWORD_LENGTH) {
+      throw new AuthError('invalid-credential', 'Incorrect e-mail or password.');
+    }
+    this.refuseWhenLimited(`email:${email}`, `client:${clientKey}`);
+    const row = this.lookup.byEmail.get(email);
+    const matches = await verifyPassword(passwordInput, row ? row.password_hash : await dummyPasswordHash());
+    if (!row || !matches || row.role !== STAFF_ROLE) {
+      this.hit(`email:${email}`);
+      this.hit(`client:${clientKey}`);
+      throw new AuthError('invalid-credential', 'Incorrect e-mail or password.');
+    }
+    if (row.disabled) throw new AuthError('user-disabled', 'This account has been disabled.');
+    const prepared = await prepareCode();
+    await this.store.runTransaction(async (tx) => {
+      writeCode(tx, this.store, row.uid, 'staff', prepared);
+      tx.set(mailPath(this.store.newId()), {
+        to: row.email,
+        subject: 'Your Kelvaro Quennet staff sign-in code',
+        text:
+          `Your staff sign-in code is ${prepared.code}.\n\n` +
+          'It is valid for 10 minutes. If you did not just sign in to the staff console, tell your team at once.\n',
+        createdAt: this.store.now(),
+      });
+    });
+  }
+
+  /** Second step: the e-mailed code opens a staff session of at most 12 hours. */
+  async staffVerifyCode(emailInput: unknown, codeInput: unknown, clientKey: string): Promise<SignedIn> {
+    const email = normalizeEmail(emailInput);
+    // Counted before the hash is made, so a loop of guesses meets the limit first.
+    this.refuseWhenLimited(`staff-code:${email}`, `client:${clientKey}`);
+    this.hit(`staff-code:${email}`);
+    const code = typeof codeInput === 'string' ? codeInput.trim() : '';
+    const row = this.lookup.byEmail.get(email);
+    if (!/^\d{6}$/.test(code) || !row || row.role !== STAFF_ROLE) {
+      throw new AuthError('invalid-action-code', 'That code is not correct. Sign in again for a new one.');
+    }
+    for (;;) {
+      const typed = await hashAgainstStored(this.store, row.uid, 'staff', code);
+      const verdict = await this.store.runTransaction(async (tx) => {
+        const v = await judgeCode(tx, this.store, row.uid, 'staff', typed);
+        if (v.check !== 'stale') v.apply();
+        return v;
+      });
+      if (verdict.check === 'stale' && typed !== null) continue;
+      if (verdict.check !== 'ok') {
+        throw new AuthError('invalid-action-code', codeRefusal(verdict, 'code').message);
+      }
+      return this.openSession(row, Date.now() + STAFF_SESSION_MS);
+    }
+  }
+
+  /** Makes a staff account with no usable password and e-mails a link to choose one. */
+  async addStaff(emailInput: unknown): Promise<string> {
+    const email = normalizeEmail(emailInput);
+    const existing = this.lookup.byEmail.get(email);
+    if (existing && existing.role !== STAFF_ROLE) {
+      throw new AuthError(
+        'email-already-in-use',
+        'That address belongs to a member; staff need an address of their own.',
+      );
+    }
+    const uid = existing?.uid ?? randomId(28);
+    if (!existing) {
+      const unusable = await hashPassword(newSecret());
+      await this.store.exclusive((db) =>
+        db
+          .prepare(
+            'INSERT INTO accounts (uid, email, password_hash, display_name, created_at, role) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(uid, email, unusable, null, Date.now(), STAFF_ROLE),
+      );
+    }
+    await this.store.runTransaction(async (tx) =>
+      tx.set(staffAccountPath(uid), { email, role: STAFF_ROLE, createdAt: this.store.now() }),
+    );
+    await this.sendPasswordLink(uid, email, 'staff');
+    return uid;
+  }
+
+  /** Ends a staff account: its sessions at once, its record as staff, its sign-in. */
+  async removeStaff(emailInput: unknown): Promise<void> {
+    const email = normalizeEmail(emailInput);
+    const row = this.lookup.byEmail.get(email);
+    if (!row || row.role !== STAFF_ROLE) throw new AuthError('invalid-email', `No staff account ${email}.`);
+    await this.store.runTransaction(async (tx) => tx.delete(staffAccountPath(row.uid)));
+    const revoked = await this.store.exclusive((db) => {
+      const sessions = db
+        .prepare<[string], { token_hash: string }>('SELECT token_hash FROM sessions WHERE uid = ?')
+        .all(row.uid);
+      db.prepare('DELETE FROM accounts WHERE uid = ?').run(row.uid);
+      return sessions.map((s) => s.token_hash);
+    });
+    this.emitRevoked(revoked);
   }
 
   /** The session of a token, or null when it is unknown, revoked or its account disabled. */
@@ -271,14 +410,14 @@ export class Accounts {
     if (!token || token.length > 200) return null;
     const tokenHash = hashToken(token);
     const row = this.lookup.session.get(tokenHash);
-    if (!row || row.disabled || !this.inUse(tokenHash)) return null;
-    return { user: toUser(row), tokenHash };
+    if (!row || row.disabled || expired(row) || !this.inUse(tokenHash)) return null;
+    return { user: toUser(row), tokenHash, staff: row.role === STAFF_ROLE };
   }
 
   /** Whether a session (by its hash) still holds; for sockets that signed in a while ago. */
   isActive(tokenHash: string): boolean {
     const row = this.lookup.session.get(tokenHash);
-    return row !== undefined && !row.disabled && this.inUse(tokenHash, false);
+    return row !== undefined && !row.disabled && !expired(row) && this.inUse(tokenHash, false);
   }
 
   /** Like `resolve`, but tells a disabled account apart from an unknown token. */
@@ -286,7 +425,8 @@ export class Accounts {
     if (token && token.length <= 200) {
       const row = this.lookup.session.get(hashToken(token));
       if (row?.disabled) throw new AuthError('user-disabled', 'This account has been disabled.');
-      if (row && this.inUse(hashToken(token))) return { user: toUser(row), tokenHash: hashToken(token) };
+      if (row && !expired(row) && this.inUse(hashToken(token)))
+        return { user: toUser(row), tokenHash: hashToken(token), staff: row.role === STAFF_ROLE };
     }
     throw new AuthError('unauthenticated', 'Please sign in again.');
   }
@@ -371,6 +511,11 @@ export class Accounts {
     this.reserve(`reset:${email}`, `reset-client:${clientKey}`);
     const row = this.lookup.byEmail.get(email);
     if (!row) return;
+    await this.sendPasswordLink(row.uid, row.email, 'reset');
+  }
+
+  private async sendPasswordLink(uid: string, email: string, kind: 'reset' | 'staff'): Promise<void> {
+    const row = { uid, email };
     const token = newSecret();
     await this.store.exclusive((db) => {
       db.prepare('DELETE FROM password_resets WHERE expires_at < ?').run(Date.now());
@@ -385,11 +530,21 @@ export class Accounts {
     await this.store.runTransaction(async (tx) => {
       tx.set(`mail/${this.store.newId()}`, {
         to: row.email,
-        subject: 'Reset your Kelvaro Quennet password',
-        text:
-          `Hello,\n\nSomeone asked to reset the password of your Kelvaro Quennet account (${row.email}).\n` +
-          `To choose a new password, open this link within ${minutes} minutes:\n\n${link}\n\n` +
-          'If you did not ask for this, you can ignore this e-mail; your password stays as it is.\n',
+        ...(kind === 'staff'
+          ? {
+              subject: 'Your Kelvaro Quennet staff account',
+              text:
+                `Hello,\n\nA staff account of the Kelvaro Quennet console was made for ${row.email}.\n` +
+                `To choose its password, open this link within ${minutes} minutes:\n\n${link}\n\n` +
+                'Each sign-in also asks for a code sent to this address.\n',
+            }
+          : {
+              subject: 'Reset your Kelvaro Quennet password',
+              text:
+                `Hello,\n\nSomeone asked to reset the password of your Kelvaro Quennet account (${row.email}).\n` +
+                `To choose a new password, open this link within ${minutes} minutes:\n\n${link}\n\n` +
+                'If you did not ask for this, you can ignore this e-mail; your password stays as it is.\n',
+            }),
         createdAt: this.store.now(),
       });
     });

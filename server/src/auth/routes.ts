@@ -69,9 +69,23 @@ export async function handleAuth(
       sendJson(res, 200, {});
       return true;
     }
-    case 'GET /api/auth/session':
-      sendJson(res, 200, { user: session().user });
+    case 'GET /api/auth/session': {
+      const current = session();
+      // Member answers stay as they were; only a staff session says so.
+      sendJson(res, 200, current.staff ? { user: current.user, staff: true } : { user: current.user });
       return true;
+    }
+    case 'POST /api/auth/staff/signin': {
+      const body = await jsonBody(req);
+      await accounts.staffSignIn(field(body, 'email'), field(body, 'password'), client);
+      sendJson(res, 200, {});
+      return true;
+    }
+    case 'POST /api/auth/staff/verify': {
+      const body = await jsonBody(req);
+      sendJson(res, 200, await accounts.staffVerifyCode(field(body, 'email'), field(body, 'code'), client));
+      return true;
+    }
     case 'POST /api/auth/profile': {
       const { user } = session();
       const body = await jsonBody(req);

@@ -92,6 +92,11 @@ const MIGRATIONS: readonly string[] = [
   -- Staff lists of what waits for review.
   CREATE INDEX docs_by_status ON docs (collection, json_extract(data, '$.status'));
   `,
+  // Staff accounts sign in with a code every time; their sessions end after a fixed time.
+  `
+  ALTER TABLE accounts ADD COLUMN role TEXT NOT NULL DEFAULT 'member';
+  ALTER TABLE sessions ADD COLUMN expires_at INTEGER;
+  `,
 ];
 
 /** The schema a file has once migrated by this server. */

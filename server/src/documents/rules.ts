@@ -28,13 +28,18 @@ const OWNED_BY_ID = new Set(['users', 'mining']);
 /** Collections whose documents the owner creates (requests that staff review). */
 const CLIENT_CREATED = new Set(['deposits', 'loans', 'brand_promotions']);
 
+/** What a staff session reads for the console: every member's records and the staff log, never the private ones. */
+const STAFF_READABLE = new Set([...OWNED_BY_FIELD, ...OWNED_BY_ID, 'plans', 'settings', 'staff_log']);
+
 /** null when allowed. */
 export function checkDocRead(
   uid: string | null,
   collection: string,
   id: string,
   data: Fields | undefined,
+  staff = false,
 ): Refusal | null {
+  if (staff && uid !== null) return STAFF_READABLE.has(collection) ? null : DENIED;
   if (collection === 'plans') return null;
   if (collection === 'settings') return id === 'config' ? null : DENIED;
   if (OWNED_BY_ID.has(collection)) {
@@ -48,7 +53,8 @@ export function checkDocRead(
   return DENIED;
 }
 
-export function checkQuery(uid: string | null, query: StoreQuery): Refusal | null {
+export function checkQuery(uid: string | null, query: StoreQuery, staff = false): Refusal | null {
+  if (staff && uid !== null) return STAFF_READABLE.has(query.collection) ? null : DENIED;
   if (query.collection === 'plans') return null;
   if (OWNED_BY_FIELD.has(query.collection)) {
     if (uid === null) return SIGN_IN;

@@ -24,6 +24,9 @@ export async function writeDocument(
   body: unknown,
 ): Promise<void> {
   if (session === null) throw backendError('unauthenticated', 'Please sign in and try again.');
+  // Staff change nothing by writing documents: every staff change is an operation with its log entry.
+  if (session.staff)
+    throw backendError('permission-denied', 'Staff accounts make changes from the staff console.');
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw backendError('invalid-argument', 'The request body must be {path, data, merge}.');
   }

@@ -59,6 +59,7 @@ const callerOfClient = (client: LiveClient): Caller =>
 
 class LiveClient {
   uid: string | null = null;
+  staff = false;
   tokenHash: string | null = null;
   readonly subs = new Map<SubId, Sub>();
   alive = true;
@@ -165,6 +166,7 @@ export class LiveHub {
       for (const client of [...clients]) {
         client.send(SIGNED_OUT_FRAME);
         this.setSession(client, null, null);
+        client.staff = false;
         this.recheck(client);
       }
     }
@@ -223,6 +225,7 @@ export class LiveHub {
   private onAuth(client: LiveClient, token: unknown): void {
     const session = typeof token === 'string' ? this.accounts.resolve(token) : null;
     this.setSession(client, session?.user.uid ?? null, session?.tokenHash ?? null);
+    client.staff = session?.staff ?? false;
     this.recheck(client);
     client.send('{"type":"ready"}');
   }
@@ -249,6 +252,7 @@ export class LiveHub {
       for (const client of [...clients]) {
         client.send(SIGNED_OUT_FRAME);
         this.setSession(client, null, null);
+        client.staff = false;
         this.recheck(client);
       }
     }
@@ -329,7 +333,11 @@ export class LiveHub {
   }
 
   private checkQuery(client: LiveClient, query: StoreQuery): Refusal | null {
-    return checkQuery(client.uid, query) ?? this.secondFactor?.checkQuery(callerOfClient(client)) ?? null;
+    return (
+      checkQuery(client.uid, query, client.staff) ??
+      this.secondFactor?.checkQuery(callerOfClient(client)) ??
+      null
+    );
   }
 
   private groupFor(query: StoreQuery): QueryGroup {
@@ -398,7 +406,13 @@ export class LiveHub {
     const data = raw !== undefined && needsContentForRead(sub.collection) ? decodeFields(raw) : undefined;
     const refusal =
       this.secondFactor?.checkRead(callerOfClient(sub.client), sub.collection, sub.docId) ??
-      checkDocRead(sub.client.uid, sub.collection, sub.docId, raw === undefined ? undefined : (data ?? {}));
+      checkDocRead(
+        sub.client.uid,
+        sub.collection,
+        sub.docId,
+        raw === undefined ? undefined : (data ?? {}),
+        sub.client.staff,
+      );
     if (refusal) {
       this.refuse(sub, refusal);
       return;

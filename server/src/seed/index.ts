@@ -15,10 +15,10 @@ import {
   VerificationStatus,
 } from 'kelvaro_shared';
 import {
-  approveDeposit,
   depositPath,
   functionNamed,
   type OpStore,
+  performStaffOperation,
   planPath,
   SETTINGS_PATH,
   settleInvestment,
@@ -183,7 +183,11 @@ export async function seedDemoMember(store: OpStore, uid: string, email: string)
     await sent.runTransaction(async (tx) =>
       tx.set(depositPath(id), { ...deposit.toMap(), createdAt: sent.now() }),
     );
-    await approveDeposit({ store: at(store, now - daysAgo * DAY + 2 * HOUR), by: 'demo data' }, id);
+    await performStaffOperation(
+      { store: at(store, now - daysAgo * DAY + 2 * HOUR), who: 'demo data' },
+      'staffApproveDeposit',
+      { id },
+    );
   }
 
   await call(at(store, now - 10 * DAY), uid, 'placeInvestment', { planId: 'starter', amount: 1000.0 });

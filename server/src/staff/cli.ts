@@ -5,7 +5,33 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { HELP, runStaffCli, type Env } from 'kelvaro_operations';
-import { openSqliteStore } from '../db/sqlite_store';
+import { Accounts, AuthError } from '../auth/accounts';
+import { configFromEnv } from '../config';
+import { openSqliteStore, type SqliteStore } from '../db/sqlite_store';
+import { StaffError } from 'kelvaro_operations';
+
+/** Staff accounts, made with the same sign-in tables as the server's; the link points at the server. */
+function staffAccounts(store: SqliteStore, env: Env) {
+  const config = configFromEnv(env as NodeJS.ProcessEnv);
+  const origin = config.publicUrl ?? `http://localhost:${config.port}`;
+  const accounts = new Accounts(store, {
+    resetLink: (token) => `${origin}/reset?token=${encodeURIComponent(token)}`,
+    // A new staff member may not read the mail at once.
+    resetValidMs: 24 * 60 * 60 * 1000,
+  });
+  const run = async (action: () => Promise<unknown>) => {
+    try {
+      await action();
+    } catch (error) {
+      if (error instanceof AuthError) throw new StaffError(error.message);
+      throw error;
+    }
+  };
+  return {
+    add: (email: string) => run(() => accounts.addStaff(email)),
+    remove: (email: string) => run(() => accounts.removeStaff(email)),
+  };
+}
 
 export { HELP, runStaffCommand } from 'kelvaro_operations';
 
@@ -21,7 +47,7 @@ export function main(
     locationOption: 'data-dir',
     open: (dataDir) => {
       const store = openSqliteStore(path.resolve(dataDir ?? env['DATA_DIR'] ?? './data'));
-      return { store, close: () => store.close() };
+      return { store, close: () => store.close(), admin: staffAccounts(store, env) };
     },
   });
 }

@@ -52,6 +52,14 @@ export interface AuthClient {
   signOutOtherDevices(): Promise<{ readonly thisDeviceSignedOut: boolean }>;
 }
 
+/** Staff sign in with a password and then a code e-mailed to them, every time. */
+export interface StaffAuthClient extends AuthClient {
+  /** Checks the password and has a sign-in code e-mailed. */
+  requestStaffCode(email: string, password: string): Promise<void>;
+  /** Signs in with the e-mailed code. */
+  verifyStaffCode(email: string, code: string): Promise<BackendUser>;
+}
+
 export interface DocSnapshot {
   readonly id: string;
   readonly exists: boolean;

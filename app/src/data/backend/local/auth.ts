@@ -1,7 +1,7 @@
 // Accounts on the embedded server. The session token is kept in storage so that a
 // relaunch stays signed in; it is checked with the server once at start.
 
-import type { AuthClient, BackendUser, SignedInDevice } from '../port';
+import type { BackendUser, SignedInDevice, StaffAuthClient } from '../port';
 import type { HttpClient } from './http';
 import type { LiveConnection } from './live';
 import type { KeyValueStorage } from './session_storage';
@@ -48,7 +48,7 @@ function readDevices(body: unknown): SignedInDevice[] {
 
 const REFUSED = new Set(['unauthenticated', 'invalid-credential', 'user-disabled']);
 
-export interface LocalAuthClient extends AuthClient {
+export interface LocalAuthClient extends StaffAuthClient {
   /** The session token, or null. */
   readonly token: string | null;
   /** Resolves once the stored session has been checked; fails when the server could not be reached for it. */
@@ -67,12 +67,13 @@ export function createLocalAuth(
   live: LiveConnection,
   storage: KeyValueStorage,
   session: SessionToken,
+  sessionKey = SESSION_KEY,
 ): LocalAuthClient {
   const listeners = new Set<(user: BackendUser | null) => void>();
   const runId = newRunId();
   let known = false;
   let user: BackendUser | null = null;
-  session.current = storage.getItem(SESSION_KEY);
+  session.current = storage.getItem(sessionKey);
 
   const emit = () => {
     const current = user;
@@ -91,8 +92,8 @@ export function createLocalAuth(
 
   /** Takes on a session and keeps it for the next launch. */
   const setSession = (newToken: string | null, newUser: BackendUser | null) => {
-    if (newToken) storage.setItem(SESSION_KEY, newToken);
-    else storage.removeItem(SESSION_KEY);
+    if (newToken) storage.setItem(sessionKey, newToken);
+    else storage.removeItem(sessionKey);
     adopt(newToken, newUser);
   };
 
@@ -123,7 +124,7 @@ export function createLocalAuth(
   ready.catch(() => {});
 
   // Another tab signed in or out: follow it, so that a sign-out anywhere signs this tab out too.
-  storage.subscribe?.(SESSION_KEY, (value) => {
+  storage.subscribe?.(sessionKey, (value) => {
     if (value === session.current) return;
     if (value === null) {
       adopt(null, null);
@@ -179,6 +180,15 @@ export function createLocalAuth(
       return () => listeners.delete(next);
     },
     signInWithEmailAndPassword: (email, password) => signedIn('/api/auth/signin', email, password),
+    async requestStaffCode(email, password) {
+      await http.post('/api/auth/staff/signin', { email, password }, 'auth');
+    },
+    async verifyStaffCode(email, code) {
+      const body = await http.post('/api/auth/staff/verify', { email, code }, 'auth');
+      const newUser = readUser(body);
+      setSession(readToken(body), newUser);
+      return newUser;
+    },
     createUserWithEmailAndPassword: (email, password) => signedIn('/api/auth/signup', email, password),
     async updateDisplayName(displayName) {
       const body = await http.post('/api/auth/profile', { displayName }, 'auth');

@@ -25,6 +25,8 @@ export interface LocalBackendOptions {
   readonly functionTimeoutMs?: number;
   /** The device's network; defaults to the browser's report. */
   readonly network?: ConnectionStatus;
+  /** The storage key of the session; the staff console keeps its own. */
+  readonly sessionKey?: string;
 }
 
 export interface LocalBackend extends Backend {
@@ -59,7 +61,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     (token) => tokenRefused(token),
     () => !network.reachable,
   );
-  const auth = createLocalAuth(http, live, options.storage ?? defaultStorage(), session);
+  const auth = createLocalAuth(http, live, options.storage ?? defaultStorage(), session, options.sessionKey);
   tokenRefused = (token) => auth.tokenRefused(token);
   const uploader =
     options.uploader ?? (typeof XMLHttpRequest !== 'undefined' ? xhrUploader() : fetchUploader(fetchImpl));

@@ -1,0 +1,71 @@
+// Everything the staff console asks of the backend: sign-in with a code, live lists
+// of what staff review, and the staff operations (checked again by the server).
+
+import type { StaffFunctionName } from 'kelvaro_shared';
+import type {
+  BackendUser,
+  DocData,
+  DocumentStore,
+  FunctionsClient,
+  QuerySpec,
+  StaffAuthClient,
+  Unsubscribe,
+} from '../backend/port';
+
+export interface StaffBackend {
+  readonly auth: StaffAuthClient;
+  readonly documents: DocumentStore;
+  readonly functions: FunctionsClient;
+}
+
+export interface LiveDoc {
+  readonly id: string;
+  readonly data: DocData;
+}
+
+/** The staff functions of the shared map. */
+export type StaffOperation = StaffFunctionName;
+
+export class StaffRepository {
+  constructor(private readonly backend: StaffBackend) {}
+
+  get user(): BackendUser | null {
+    return this.backend.auth.currentUser;
+  }
+
+  onUser(next: (user: BackendUser | null) => void): Unsubscribe {
+    return this.backend.auth.onAuthStateChanged(next);
+  }
+
+  requestCode(email: string, password: string): Promise<void> {
+    return this.backend.auth.requestStaffCode(email.trim(), password);
+  }
+
+  verifyCode(email: string, code: string): Promise<BackendUser> {
+    return this.backend.auth.verifyStaffCode(email.trim(), code.trim());
+  }
+
+  signOut(): Promise<void> {
+    return this.backend.auth.signOut();
+  }
+
+  watchQuery(query: QuerySpec, next: (docs: LiveDoc[]) => void, error: (e: Error) => void): Unsubscribe {
+    return this.backend.documents.watchQuery(query, (snap) => next([...snap.docs]), error);
+  }
+
+  watchDoc(path: string, next: (doc: DocData | undefined) => void, error: (e: Error) => void): Unsubscribe {
+    return this.backend.documents.watchDoc(path, (snap) => next(snap.data), error);
+  }
+
+  /** Runs a staff operation; a session the server no longer knows (12 hours are up) signs out. */
+  async run(operation: StaffOperation, data: Record<string, unknown>): Promise<Record<string, unknown>> {
+    let result: unknown;
+    try {
+      result = await this.backend.functions.call(operation, data);
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === 'unauthenticated') await this.signOut();
+      throw error;
+    }
+    return typeof result === 'object' && result !== null ? (result as Record<string, unknown>) : {};
+  }
+}

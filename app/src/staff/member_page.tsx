@@ -1,0 +1,310 @@
+// One member: balances, both ledgers, requests, referrals, the staff log about
+// them, and the staff actions (verification, block, adjustment, wage).
+
+import { useState } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { AppUser, VerificationStatus } from 'kelvaro_shared';
+import { useLiveDoc, useStaffRepository } from '../data/staff/use_live';
+import type { StaffOperation } from '../data/staff/staff_repository';
+import { ConfirmDialog } from './confirm_dialog';
+import { MediaView } from './media_view';
+import { displayName } from './members_directory';
+import { RecordTable } from './record_table';
+import { LiveView, messageOf, PageTitle } from './staff_ui';
+import { StaffLogTable } from './staff_log_page';
+
+interface Action {
+  readonly operation: StaffOperation;
+  readonly data: Record<string, unknown>;
+  readonly title: string;
+  readonly text: string;
+  readonly danger?: boolean;
+}
+
+const BALANCES = [
+  ['wallet', 'Wallet'],
+  ['earnings', 'Earnings'],
+  ['agentEarnings', 'Agent earnings'],
+  ['monthlyWages', 'Monthly wages'],
+  ['referralBonus', 'Referral bonus'],
+  ['tokens', 'Tokens'],
+] as const;
+
+export function MemberPage({ uid }: { readonly uid: string }) {
+  const live = useLiveDoc(`users/${uid}`);
+  return (
+    <LiveView live={live}>
+      {(data) =>
+        data === undefined ? (
+          <Alert severity="warning">There is no member {uid}.</Alert>
+        ) : (
+          <MemberView uid={uid} user={AppUser.fromMap(data)} />
+        )
+      }
+    </LiveView>
+  );
+}
+
+function MemberView({ uid, user }: { readonly uid: string; readonly user: AppUser }) {
+  const repository = useStaffRepository();
+  const [action, setAction] = useState<Action | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [outcome, setOutcome] = useState<{ severity: 'success' | 'error'; text: string } | null>(null);
+  const [status, setStatus] = useState(user.verificationStatus.wire);
+  const [amount, setAmount] = useState('');
+  const [bucket, setBucket] = useState<'wallet' | 'tokens'>('wallet');
+  const [reason, setReason] = useState('');
+  const who = `${displayName(user)} (${user.email})`;
+
+  const run = async () => {
+    if (action === null) return;
+    setBusy(true);
+    try {
+      await repository.run(action.operation, action.data);
+      setOutcome({ severity: 'success', text: `${action.title}: done.` });
+      if (action.operation === 'staffAdjustBalance') {
+        setAmount('');
+        setReason('');
+      }
+    } catch (error) {
+      setOutcome({ severity: 'error', text: messageOf(error) });
+    } finally {
+      setBusy(false);
+      setAction(null);
+    }
+  };
+
+  const askAdjustment = () => {
+    const n = Number(amount);
+    if (amount.trim() === '' || !Number.isFinite(n) || n === 0) {
+      setOutcome({ severity: 'error', text: 'Enter an amount other than 0 (negative to debit).' });
+      return;
+    }
+    if (reason.trim() === '') {
+      setOutcome({ severity: 'error', text: 'Give the reason for the adjustment.' });
+      return;
+    }
+    setAction({
+      operation: 'staffAdjustBalance',
+      data: { member: uid, amount: n, bucket, reason: reason.trim() },
+      title: n > 0 ? 'Credit' : 'Debit',
+      text: `${n > 0 ? 'Credit' : 'Debit'} ${Math.abs(n).toFixed(2)} ${bucket === 'wallet' ? 'US dollars to the wallet' : 'tokens'} of ${who}: “${reason.trim()}”.`,
+      danger: n < 0,
+    });
+  };
+
+  const byUid = (collection: string) => ({ collection, where: [['uid', uid]] as const });
+
+  return (
+    <Box>
+      <PageTitle>{who}</PageTitle>
+      {outcome !== null && (
+        <Alert
+          severity={outcome.severity}
+          role={outcome.severity === 'error' ? 'alert' : 'status'}
+          sx={{ mb: 2 }}
+        >
+          {outcome.text}
+        </Alert>
+      )}
+      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' }, gap: 2, mb: 3 }}>
+        <Paper variant="outlined" sx={{ p: 2 }} component="section" aria-label="Profile and balances">
+          <Typography variant="titleMedium" component="h2">
+            Profile
+          </Typography>
+          <Typography variant="bodyMedium">
+            Username {user.username} · role {user.role.wire} · referral code {user.referralCode || '—'}
+          </Typography>
+          <Typography variant="bodyMedium">
+            Verification: <strong>{user.verificationStatus.wire}</strong> ·{' '}
+            {user.blocked ? <strong>Blocked</strong> : 'Not blocked'}
+          </Typography>
+          <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: 'auto 1fr', gap: 0.5, mt: 1 }}>
+            {BALANCES.map(([key, label]) => (
+              <Box key={key} sx={{ display: 'contents' }}>
+                <Typography component="dt" variant="labelMedium">
+                  {label}
+                </Typography>
+                <Typography component="dd" sx={{ m: 0 }} data-testid={`balance-${key}`}>
+                  {user.balances[key].toFixed(2)}
+                </Typography>
+              </Box>
+            ))}
+          </Box>
+          <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: '1fr 1fr', mt: 2 }}>
+            <MediaView label="Identity document" url={user.selfieUrl} />
+            <MediaView label="Profile photo" url={user.photoUrl} />
+          </Box>
+        </Paper>
+        <Paper
+          variant="outlined"
+          sx={{ p: 2, display: 'grid', gap: 2, alignContent: 'start' }}
+          component="section"
+          aria-label="Actions"
+        >
+          <Typography variant="titleMedium" component="h2">
+            Actions
+          </Typography>
+          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>
+            <TextField
+              select
+              label="Verification"
+              size="small"
+              value={status}
+              onChange={(e) => setStatus(e.target.value)}
+              sx={{ minWidth: 180 }}
+            >
+              {VerificationStatus.values.map((v) => (
+                <MenuItem key={v.wire} value={v.wire}>
+                  {v.wire}
+                </MenuItem>
+              ))}
+            </TextField>
+            <Button
+              variant="outlined"
+              onClick={() =>
+                setAction({
+                  operation: 'staffSetVerification',
+                  data: { member: uid, status },
+                  title: 'Set verification',
+                  text: `Set the verification of ${who} to ${status}.`,
+                })
+              }
+            >
+              Set verification
+            </Button>
+            <Button
+              variant="outlined"
+              color={user.blocked ? 'primary' : 'error'}
+              onClick={() =>
+                setAction({
+                  operation: 'staffSetBlocked',
+                  data: { member: uid, blocked: !user.blocked },
+                  title: user.blocked ? 'Unblock' : 'Block',
+                  text: `${user.blocked ? 'Unblock' : 'Block'} ${who}. ${user.blocked ? '' : 'The member is signed out of every page at once.'}`,
+                  danger: !user.blocked,
+                })
+              }
+            >
+              {user.blocked ? 'Unblock' : 'Block'}
+            </Button>
+          </Box>
+          <Box
+            component="form"
+            aria-label="Adjustment"
+            onSubmit={(e) => {
+              e.preventDefault();
+              askAdjustment();
+            }}
+            sx={{ display: 'grid', gap: 1 }}
+          >
+            <Typography variant="titleSmall" component="h3">
+              Adjustment
+            </Typography>
+            <Box sx={{ display: 'flex', gap: 1 }}>
+              <TextField
+                label="Amount (negative to debit)"
+                size="small"
+                value={amount}
+                onChange={(e) => setAmount(e.target.value)}
+                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              />
+              <TextField
+                select
+                label="Balance"
+                size="small"
+                value={bucket}
+                onChange={(e) => setBucket(e.target.value === 'tokens' ? 'tokens' : 'wallet')}
+                sx={{ minWidth: 120 }}
+              >
+                <MenuItem value="wallet">Wallet</MenuItem>
+                <MenuItem value="tokens">Tokens</MenuItem>
+              </TextField>
+            </Box>
+            <TextField
+              label="Reason"
+              size="small"
+              value={reason}
+              onChange={(e) => setReason(e.target.value)}
+            />
+            <Box>
+              <Button type="submit" variant="contained">
+                Book adjustment
+              </Button>
+            </Box>
+          </Box>
+        </Paper>
+      </Box>
+      <RecordTable
+        title="Money ledger"
+        query={byUid('transactions')}
+        dateField="postDate"
+        columns={[
+          { field: 'postDate', label: 'Date', date: true },
+          { field: 'type', label: 'Type' },
+          { field: 'amount', label: 'Amount' },
+          { field: 'note', label: 'Note' },
+        ]}
+      />
+      <RecordTable
+        title="Token ledger"
+        query={byUid('tokens')}
+        dateField="postDate"
+        columns={[
+          { field: 'postDate', label: 'Date', date: true },
+          { field: 'type', label: 'Type' },
+          { field: 'amount', label: 'Amount' },
+          { field: 'note', label: 'Note' },
+        ]}
+      />
+      {(
+        [
+          ['Deposits', 'deposits'],
+          ['Withdrawals', 'withdrawals'],
+          ['Loans', 'loans'],
+          ['Promotions', 'brand_promotions'],
+        ] as const
+      ).map(([title, collection]) => (
+        <RecordTable
+          key={collection}
+          title={title}
+          query={byUid(collection)}
+          dateField="createdAt"
+          columns={[
+            { field: 'createdAt', label: 'Sent', date: true },
+            { field: 'amount', label: 'Amount' },
+            { field: 'status', label: 'State' },
+            { field: 'reviewedBy', label: 'Decided by' },
+          ]}
+        />
+      ))}
+      <RecordTable
+        title="Referrals"
+        query={{ collection: 'users', where: [['referredBy', uid]] }}
+        dateField="createdAt"
+        columns={[
+          { field: 'createdAt', label: 'Joined', date: true },
+          { field: 'email', label: 'E-mail' },
+          { field: 'username', label: 'Username' },
+        ]}
+      />
+      <StaffLogTable memberUid={uid} title="Staff log for this member" />
+      <ConfirmDialog
+        open={action !== null}
+        busy={busy}
+        title={action?.title ?? ''}
+        text={action?.text ?? ''}
+        confirmLabel={action?.title ?? 'Confirm'}
+        danger={action?.danger}
+        onConfirm={() => void run()}
+        onCancel={() => setAction(null)}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,324 @@
+// One review queue: the waiting requests oldest first, the chosen one with its
+// documents in view, and its decisions behind a confirmation. Keys: ↑/↓ choose,
+// the letter on a button decides.
+
+import { useEffect, useMemo, useState, type KeyboardEvent } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Paper from '@mui/material/Paper';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableContainer from '@mui/material/TableContainer';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useLiveQuery, useStaffRepository, type Live } from '../data/staff/use_live';
+import type { LiveDoc } from '../data/staff/staff_repository';
+import { ConfirmDialog } from './confirm_dialog';
+import { MediaView } from './media_view';
+import { displayName, useMembers, type MemberEntry } from './members_directory';
+import { decisionPayload, oldestFirst, type Decision, type Queue, type QueueItem } from './queues';
+import { CsvButton, LiveView, messageOf, PageTitle, when } from './staff_ui';
+
+function useQueueItems(queue: Queue): Live<QueueItem[]> {
+  const first = useLiveQuery(queue.queries[0] ?? null);
+  const second = useLiveQuery(queue.queries[1] ?? null);
+  return useMemo(() => {
+    const parts = queue.queries.length > 1 ? [first, second] : [first];
+    const failed = parts.find((p) => p.state === 'error');
+    if (failed !== undefined) return failed;
+    if (parts.some((p) => p.state === 'loading')) return { state: 'loading' };
+    const docs = parts.flatMap((p) => (p.state === 'data' ? p.value : [])) as LiveDoc[];
+    return { state: 'data', value: oldestFirst(docs.map(queue.read)) };
+  }, [queue, first, second]);
+}
+
+interface Pending {
+  readonly decision: Decision;
+  readonly item: QueueItem;
+}
+
+export function QueuePage({ queue }: { readonly queue: Queue }) {
+  const items = useQueueItems(queue);
+  const members = useMembers();
+  return (
+    <LiveView live={items}>
+      {(list) => (
+        <LiveView live={members}>
+          {(directory) => <QueueView queue={queue} items={list} members={directory} />}
+        </LiveView>
+      )}
+    </LiveView>
+  );
+}
+
+function QueueView({
+  queue,
+  items,
+  members,
+}: {
+  readonly queue: Queue;
+  readonly items: readonly QueueItem[];
+  readonly members: ReadonlyMap<string, MemberEntry>;
+}) {
+  const repository = useStaffRepository();
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [note, setNote] = useState('');
+  const [asked, setAsked] = useState('');
+  const [confirming, setConfirming] = useState<Pending | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [outcome, setOutcome] = useState<{ severity: 'success' | 'error'; text: string } | null>(null);
+
+  const selected = items.find((i) => i.id === selectedId) ?? items[0] ?? null;
+  useEffect(() => {
+    setNote('');
+    setAsked('');
+  }, [selected?.id]);
+
+  const who = (uid: string) => members.get(uid);
+  const memberText = (uid: string) => {
+    const m = who(uid);
+    return m === undefined ? `member ${uid}` : `${displayName(m.user)} (${m.user.email})`;
+  };
+
+  const offered = (item: QueueItem) =>
+    queue.decisions.filter((d) => d.when === undefined || d.when === item.status);
+
+  const ask = (decision: Decision, item: QueueItem) => {
+    setOutcome(null);
+    if (decision.ask?.required === true && asked.trim() === '') {
+      setOutcome({ severity: 'error', text: `Enter the ${decision.ask.label.toLowerCase()} first.` });
+      return;
+    }
+    if (decision.ask?.number === true && asked.trim() !== '' && !Number.isFinite(Number(asked))) {
+      setOutcome({ severity: 'error', text: 'The reward must be a number.' });
+      return;
+    }
+    setConfirming({ decision, item });
+  };
+
+  const decide = async () => {
+    if (confirming === null) return;
+    const { decision, item } = confirming;
+    setBusy(true);
+    try {
+      await repository.run(decision.operation, decisionPayload(queue, decision, item, note, asked));
+      setOutcome({ severity: 'success', text: `${decision.label}: done for ${memberText(item.uid)}.` });
+      const index = items.findIndex((i) => i.id === item.id);
+      setSelectedId(items[index + 1]?.id ?? null);
+    } catch (error) {
+      setOutcome({ severity: 'error', text: messageOf(error) });
+    } finally {
+      setBusy(false);
+      setConfirming(null);
+    }
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const target = event.target as HTMLElement;
+    if (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || confirming !== null) return;
+    if (event.metaKey || event.ctrlKey || event.altKey) return;
+    const index = selected === null ? -1 : items.findIndex((i) => i.id === selected.id);
+    if (event.key === 'ArrowDown' || event.key === 'j') {
+      event.preventDefault();
+      setSelectedId(items[Math.min(items.length - 1, index + 1)]?.id ?? null);
+    } else if (event.key === 'ArrowUp' || event.key === 'k') {
+      event.preventDefault();
+      setSelectedId(items[Math.max(0, index - 1)]?.id ?? null);
+    } else if (selected !== null) {
+      const decision = offered(selected).find((d) => d.key === event.key);
+      if (decision !== undefined) {
+        event.preventDefault();
+        ask(decision, selected);
+      }
+    }
+  };
+
+  const csvColumns = ['id', 'createdAt', 'member', 'email', 'verification', 'amount', 'status'];
+  const csvRows = () =>
+    items.map((i) => ({
+      id: i.id,
+      createdAt: when(i.createdAt),
+      member: ((m) => (m === undefined ? i.uid : displayName(m.user)))(who(i.uid)),
+      email: who(i.uid)?.user.email ?? '',
+      verification: who(i.uid)?.user.verificationStatus.wire ?? '',
+      amount: i.amount,
+      status: i.status,
+    }));
+
+  return (
+    <Box onKeyDown={onKeyDown}>
+      <PageTitle actions={<CsvButton name={`${queue.key}.csv`} columns={csvColumns} rows={csvRows} />}>
+        {queue.title} waiting ({items.length})
+      </PageTitle>
+      <Typography variant="bodySmall" color="text.secondary" sx={{ mb: 1 }}>
+        Oldest first. Keys: ↑ ↓ to choose,{' '}
+        {queue.decisions.map((d) => `${d.key.toUpperCase()} ${d.label.toLowerCase()}`).join(', ')}.
+      </Typography>
+      {outcome !== null && (
+        <Alert
+          severity={outcome.severity}
+          role={outcome.severity === 'error' ? 'alert' : 'status'}
+          sx={{ mb: 2 }}
+        >
+          {outcome.text}
+        </Alert>
+      )}
+      {items.length === 0 ? (
+        <Typography role="status">Nothing is waiting.</Typography>
+      ) : (
+        <Box
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: { xs: '1fr', lg: 'minmax(0, 3fr) minmax(0, 2fr)' },
+            gap: 2,
+          }}
+        >
+          <TableContainer component={Paper} variant="outlined">
+            <Table size="small" aria-label={`${queue.title} waiting`}>
+              <TableHead>
+                <TableRow>
+                  <TableCell>Sent</TableCell>
+                  <TableCell>Member</TableCell>
+                  <TableCell>Verification</TableCell>
+                  <TableCell>{queue.key === 'verifications' ? 'Request' : 'Amount'}</TableCell>
+                </TableRow>
+              </TableHead>
+              <TableBody>
+                {items.map((item) => {
+                  const m = who(item.uid);
+                  const isSelected = item.id === selected?.id;
+                  return (
+                    <TableRow
+                      key={item.id}
+                      hover
+                      selected={isSelected}
+                      onClick={() => setSelectedId(item.id)}
+                      sx={{ cursor: 'pointer' }}
+                      data-testid={`row-${item.id}`}
+                    >
+                      <TableCell>{when(item.createdAt)}</TableCell>
+                      <TableCell>
+                        <Button
+                          variant="text"
+                          size="small"
+                          aria-pressed={isSelected}
+                          onClick={() => setSelectedId(item.id)}
+                          sx={{ textTransform: 'none', p: 0, minWidth: 0, textAlign: 'left' }}
+                        >
+                          {m ? displayName(m.user) : item.uid}
+                        </Button>
+                        <Typography variant="bodySmall" component="div" color="text.secondary">
+                          {m?.user.email}
+                        </Typography>
+                      </TableCell>
+                      <TableCell>{m?.user.verificationStatus.wire ?? '—'}</TableCell>
+                      <TableCell>{item.amount}</TableCell>
+                    </TableRow>
+                  );
+                })}
+              </TableBody>
+            </Table>
+          </TableContainer>
+          {selected !== null && (
+            <Paper
+              variant="outlined"
+              sx={{ p: 2 }}
+              component="section"
+              aria-label={`The chosen ${queue.noun}`}
+            >
+              <Typography variant="titleMedium" component="h2">
+                {memberText(selected.uid)}
+              </Typography>
+              <Box sx={{ display: 'flex', gap: 1, my: 1, flexWrap: 'wrap' }}>
+                <Chip
+                  size="small"
+                  label={`Verification: ${who(selected.uid)?.user.verificationStatus.wire ?? '—'}`}
+                />
+                {who(selected.uid)?.user.blocked === true && (
+                  <Chip size="small" color="error" label="Blocked" />
+                )}
+                <Chip size="small" label={`Sent ${when(selected.createdAt)}`} />
+              </Box>
+              <Box
+                component="dl"
+                sx={{ display: 'grid', gridTemplateColumns: 'auto 1fr', gap: 0.5, m: 0, mb: 2 }}
+              >
+                {selected.fields.map(([label, value]) => (
+                  <Box key={label} sx={{ display: 'contents' }}>
+                    <Typography component="dt" variant="labelMedium">
+                      {label}
+                    </Typography>
+                    <Typography component="dd" variant="bodyMedium" sx={{ m: 0, wordBreak: 'break-all' }}>
+                      {value}
+                    </Typography>
+                  </Box>
+                ))}
+              </Box>
+              <Box sx={{ display: 'grid', gap: 2, mb: 2 }}>
+                {selected.media.map(([label, url]) => (
+                  <MediaView key={label} label={label} url={url} />
+                ))}
+              </Box>
+              {queue.note && (
+                <TextField
+                  label="Note (optional)"
+                  value={note}
+                  onChange={(e) => setNote(e.target.value)}
+                  fullWidth
+                  size="small"
+                  sx={{ mb: 1 }}
+                />
+              )}
+              {offered(selected)
+                .filter((d) => d.ask !== undefined)
+                .map((d) => (
+                  <TextField
+                    key={d.label}
+                    label={d.ask?.label}
+                    value={asked}
+                    onChange={(e) => setAsked(e.target.value)}
+                    fullWidth
+                    size="small"
+                    sx={{ mb: 1 }}
+                    slotProps={{ htmlInput: d.ask?.number === true ? { inputMode: 'decimal' } : {} }}
+                  />
+                ))}
+              <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+                {offered(selected).map((d) => (
+                  <Button
+                    key={d.label}
+                    variant={d.tone === 'approve' ? 'contained' : 'outlined'}
+                    color={d.tone === 'approve' ? 'primary' : 'error'}
+                    onClick={() => ask(d, selected)}
+                    aria-keyshortcuts={d.key.toUpperCase()}
+                  >
+                    {d.label} ({d.key.toUpperCase()})
+                  </Button>
+                ))}
+              </Box>
+            </Paper>
+          )}
+        </Box>
+      )}
+      <ConfirmDialog
+        open={confirming !== null}
+        busy={busy}
+        title={confirming === null ? '' : `${confirming.decision.label} this ${queue.noun}?`}
+        text={
+          confirming === null
+            ? ''
+            : `${confirming.decision.label}: ${confirming.item.amount} for ${memberText(confirming.item.uid)}.`
+        }
+        confirmLabel={confirming?.decision.label ?? 'Confirm'}
+        danger={confirming?.decision.tone === 'reject'}
+        onConfirm={() => void decide()}
+        onCancel={() => setConfirming(null)}
+      />
+    </Box>
+  );
+}

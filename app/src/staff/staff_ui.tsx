@@ -1,0 +1,64 @@
+// Small pieces shared by the staff pages.
+
+import type { ReactNode } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { Live } from '../data/staff/use_live';
+import { downloadCsv, type CsvRow } from './csv';
+
+export function LiveView<T>({
+  live,
+  children,
+}: {
+  readonly live: Live<T>;
+  readonly children: (v: T) => ReactNode;
+}) {
+  if (live.state === 'loading')
+    return (
+      <Box role="status" sx={{ p: 3, display: 'flex', gap: 1, alignItems: 'center' }}>
+        <CircularProgress size={20} /> Loading…
+      </Box>
+    );
+  if (live.state === 'error') return <Alert severity="error">{live.message}</Alert>;
+  return <>{children(live.value)}</>;
+}
+
+export function PageTitle({
+  children,
+  actions,
+}: {
+  readonly children: ReactNode;
+  readonly actions?: ReactNode;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 2, flexWrap: 'wrap' }}>
+      <Typography variant="headlineSmall" component="h1" sx={{ flexGrow: 1 }}>
+        {children}
+      </Typography>
+      {actions}
+    </Box>
+  );
+}
+
+export function CsvButton(props: {
+  readonly name: string;
+  readonly columns: readonly string[];
+  readonly rows: () => readonly CsvRow[];
+}) {
+  return (
+    <Button variant="outlined" onClick={() => downloadCsv(props.name, props.columns, props.rows())}>
+      Export CSV
+    </Button>
+  );
+}
+
+export const when = (d: Date | null) => (d === null ? '—' : d.toISOString().replace('T', ' ').slice(0, 16));
+
+/** The sentence of a failed call, as the server gave it. */
+export function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : 'Something went wrong. Please try again.';
+}

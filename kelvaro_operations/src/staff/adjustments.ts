@@ -1,0 +1,88 @@
+// Staff bookings that are not answers to a request: a correction of a balance
+// with its reason, and an agent's monthly wage. Each has its ledger entry.
+
+import { TokenType, TransactionType } from 'kelvaro_shared';
+import { readAccount } from '../account';
+import { postMoney, postTokens } from '../ledger';
+import { fromCents, MAX_AMOUNT, toCents } from '../money';
+import { resolveMember } from './members';
+import type { Reviewer } from './reviews';
+import { StaffError } from './staff_error';
+
+export type AdjustableBucket = 'wallet' | 'tokens';
+
+export interface Booked {
+  readonly uid: string;
+  /** The bucket's balance afterwards. */
+  readonly balance: number;
+}
+
+function signedCents(amount: number, allowNegative: boolean): number {
+  if (!Number.isFinite(amount) || Math.abs(amount) > MAX_AMOUNT)
+    throw new StaffError('The amount is not valid.');
+  const cents = toCents(amount);
+  if (cents === 0 || (!allowNegative && cents < 0))
+    throw new StaffError(allowNegative ? 'The amount cannot be 0.' : 'The amount must be greater than 0.');
+  return cents;
+}
+
+function reasonOf(text: string | undefined, what: string): string {
+  const reason = (text ?? '').trim();
+  if (reason === '') throw new StaffError(`Give the reason for the ${what}.`);
+  if (reason.length > 500) throw new StaffError('The reason is too long (at most 500 characters).');
+  return reason;
+}
+
+/** Credits (positive) or debits (negative) a wallet or the tokens; never below zero. */
+export async function adjustBalance(
+  { store }: Reviewer,
+  member: string,
+  bucket: AdjustableBucket,
+  amount: number,
+  reasonText: string | undefined,
+): Promise<Booked> {
+  if (bucket !== 'wallet' && bucket !== 'tokens') throw new StaffError('Adjust the wallet or the tokens.');
+  const cents = signedCents(amount, true);
+  const reason = reasonOf(reasonText, 'adjustment');
+  return store.runTransaction(async (tx) => {
+    const uid = await resolveMember(tx, member);
+    const account = await readAccount(tx, uid);
+    if (account === undefined) throw new StaffError(`No member "${member}".`);
+    if (account.balance(bucket) + cents < 0)
+      throw new StaffError(`The ${bucket === 'wallet' ? 'wallet' : 'token balance'} would go below 0.`);
+    account.add(bucket, cents);
+    account.save(tx);
+    if (bucket === 'wallet') {
+      postMoney(tx, store, { uid, type: TransactionType.adjustment, cents, note: reason });
+    } else {
+      postTokens(tx, store, { uid, type: TokenType.adjustment, cents, note: reason });
+    }
+    return { uid, balance: fromCents(account.balance(bucket)) };
+  });
+}
+
+/** Pays a monthly wage into the member's wages balance. */
+export async function payWage(
+  { store }: Reviewer,
+  member: string,
+  amount: number,
+  note: string | undefined,
+): Promise<Booked> {
+  const cents = signedCents(amount, false);
+  const text = (note ?? '').trim();
+  if (text.length > 500) throw new StaffError('The note is too long (at most 500 characters).');
+  return store.runTransaction(async (tx) => {
+    const uid = await resolveMember(tx, member);
+    const account = await readAccount(tx, uid);
+    if (account === undefined) throw new StaffError(`No member "${member}".`);
+    account.add('monthlyWages', cents);
+    account.save(tx);
+    postMoney(tx, store, {
+      uid,
+      type: TransactionType.monthlyWage,
+      cents,
+      note: text === '' ? 'Monthly wage' : text,
+    });
+    return { uid, balance: fromCents(account.balance('monthlyWages')) };
+  });
+}

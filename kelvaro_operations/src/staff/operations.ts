@@ -1,0 +1,234 @@
+// Every staff change, written once: the remote functions of the staff console and
+// the command line both run these. Each runs on a store that appends the staff log
+// in the change's own transaction.
+
+import { Parse, STAFF_FUNCTION_NAMES, type StaffFunctionName } from 'kelvaro_shared';
+import { OpError } from '../errors';
+import type { CallContext, FunctionHandler } from '../handler';
+import { depositPath, loanPath, promotionPath, withdrawalPath } from '../paths';
+import type { Fields, OpStore } from '../store';
+import { addPlan, changeSettings, editPlan, setBlocked, setVerification } from './admin';
+import { adjustBalance, payWage } from './adjustments';
+import * as reviews from './reviews';
+import { RequestStateError, StaffError } from './staff_error';
+import { requireStaff } from './staff_accounts';
+import { loggedStore } from './staff_log';
+
+type Args = Readonly<Record<string, unknown>>;
+
+function argsOf(data: unknown): Args {
+  if (data === null || data === undefined) return {};
+  if (typeof data !== 'object' || Array.isArray(data)) throw new StaffError('The request is malformed.');
+  return data as Args;
+}
+
+function text(args: Args, key: string, what: string): string {
+  const value = args[key];
+  if (typeof value !== 'string' || value.trim() === '') throw new StaffError(`Give ${what}.`);
+  if (value.length > 500) throw new StaffError(`${what[0]?.toUpperCase()}${what.slice(1)} is too long.`);
+  return value.trim();
+}
+
+function optionalText(args: Args, key: string): string | undefined {
+  const value = args[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new StaffError(`${key} must be a text.`);
+  if (value.length > 500) throw new StaffError(`The ${key} is too long (at most 500 characters).`);
+  return value.trim();
+}
+
+function amount(args: Args, key: string): number {
+  const value = args[key];
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isFinite(n)) throw new StaffError(`${key} must be a number.`);
+  return n;
+}
+
+/** A map of texts, as staff type them: numbers and truth values are written out, lists joined. */
+function textMap(args: Args, key: string): Record<string, string> {
+  const value = args[key];
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new StaffError(`${key} must be a map of values.`);
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(value as Fields)) {
+    if (Array.isArray(v)) out[k] = v.map((item) => Parse.toStr(item)).join(',');
+    else if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') out[k] = String(v);
+    else throw new StaffError(`${k} has no value.`);
+  }
+  if (Object.keys(out).length === 0) throw new StaffError('Nothing to change.');
+  return out;
+}
+
+interface StaffOperation {
+  /** What the staff log calls it. */
+  readonly action: string;
+  /** The request decided, so a late second decider can be told who decided first. */
+  readonly request?: (id: string) => string;
+  run(staff: reviews.Reviewer, args: Args): Promise<Fields>;
+}
+
+const decision = (
+  action: string,
+  request: (id: string) => string,
+  decide: (staff: reviews.Reviewer, id: string, args: Args) => Promise<unknown>,
+): StaffOperation => ({
+  action,
+  request,
+  run: async (staff, args) => {
+    const id = text(args, 'id', 'the request id');
+    await decide(staff, id, args);
+    return { id };
+  },
+});
+
+export const STAFF_OPERATIONS = {
+  staffApproveDeposit: decision('deposit approve', depositPath, (s, id, a) =>
+    reviews.approveDeposit(s, id, optionalText(a, 'note')),
+  ),
+  staffRejectDeposit: decision('deposit reject', depositPath, (s, id, a) =>
+    reviews.rejectDeposit(s, id, optionalText(a, 'note')),
+  ),
+  staffApproveWithdrawal: decision('withdrawal approve', withdrawalPath, (s, id, a) =>
+    reviews.approveWithdrawal(s, id, optionalText(a, 'note')),
+  ),
+  staffRejectWithdrawal: decision('withdrawal reject', withdrawalPath, (s, id, a) =>
+    reviews.rejectWithdrawal(s, id, optionalText(a, 'note')),
+  ),
+  staffMarkWithdrawalPaid: decision('withdrawal paid', withdrawalPath, (s, id, a) =>
+    reviews.markWithdrawalPaid(
+      s,
+      id,
+      text(a, 'txHash', 'the hash of the payout transaction'),
+      optionalText(a, 'note'),
+    ),
+  ),
+  staffApproveLoan: decision('loan approve', loanPath, (s, id) => reviews.approveLoan(s, id)),
+  staffRejectLoan: decision('loan reject', loanPath, (s, id) => reviews.rejectLoan(s, id)),
+  staffMarkLoanRepaid: decision('loan repaid', loanPath, (s, id, a) =>
+    reviews.markLoanRepaid(s, id, { fromWallet: a.fromWallet === true }),
+  ),
+  staffMarkLoanDefaulted: decision('loan defaulted', loanPath, (s, id) => reviews.markLoanDefaulted(s, id)),
+  staffApprovePromotion: {
+    action: 'promotion approve',
+    request: promotionPath,
+    run: async (s, a) => {
+      const id = text(a, 'id', 'the request id');
+      const reward = a.reward === undefined || a.reward === null ? undefined : amount(a, 'reward');
+      return { id, reward: await reviews.approvePromotion(s, id, reward, optionalText(a, 'note')) };
+    },
+  },
+  staffRejectPromotion: decision('promotion reject', promotionPath, (s, id, a) =>
+    reviews.rejectPromotion(s, id, optionalText(a, 'note')),
+  ),
+  staffSetVerification: {
+    action: 'verification',
+    run: async (s, a) => {
+      const status = text(a, 'status', 'the verification status');
+      return { uid: await setVerification(s.store, text(a, 'member', 'the member'), status), status };
+    },
+  },
+  staffSetBlocked: {
+    action: 'block',
+    run: async (s, a) => {
+      if (typeof a.blocked !== 'boolean') throw new StaffError('blocked must be true or false.');
+      return {
+        uid: await setBlocked(s.store, text(a, 'member', 'the member'), a.blocked),
+        blocked: a.blocked,
+      };
+    },
+  },
+  staffChangeSettings: {
+    action: 'settings change',
+    run: async (s, a) => (await changeSettings(s.store, textMap(a, 'changes'))).toMap(),
+  },
+  staffAdjustBalance: {
+    action: 'adjustment',
+    run: async (s, a) => {
+      const bucket = a.bucket === undefined ? 'wallet' : a.bucket;
+      if (bucket !== 'wallet' && bucket !== 'tokens')
+        throw new StaffError('Adjust the wallet or the tokens.');
+      const reason = optionalText(a, 'reason');
+      return {
+        ...(await adjustBalance(s, text(a, 'member', 'the member'), bucket, amount(a, 'amount'), reason)),
+      };
+    },
+  },
+  staffPayWage: {
+    action: 'wage',
+    run: async (s, a) => ({
+      ...(await payWage(s, text(a, 'member', 'the member'), amount(a, 'amount'), optionalText(a, 'note'))),
+    }),
+  },
+  staffAddPlan: {
+    action: 'plan add',
+    run: async (s, a) => {
+      const plan = await addPlan(s.store, textMap(a, 'fields'));
+      return { id: plan.id, ...plan.toMap() };
+    },
+  },
+  staffEditPlan: {
+    action: 'plan edit',
+    run: async (s, a) => {
+      const plan = await editPlan(s.store, text(a, 'id', 'the plan id'), textMap(a, 'changes'));
+      return { id: plan.id, ...plan.toMap() };
+    },
+  },
+} satisfies Record<StaffFunctionName, StaffOperation>;
+
+export type StaffOperationName = StaffFunctionName;
+export const STAFF_OPERATION_NAMES = STAFF_FUNCTION_NAMES;
+
+export interface StaffRun {
+  readonly store: OpStore;
+  /** Who acts, for `reviewedBy` and the staff log. */
+  readonly who: string;
+  readonly guard?: Parameters<typeof loggedStore>[1]['guard'];
+}
+
+/**
+ * Runs one staff operation. A decision refused because the request was decided
+ * meanwhile says by whom.
+ */
+export async function performStaffOperation(
+  run: StaffRun,
+  name: StaffOperationName,
+  data: unknown,
+): Promise<Fields> {
+  const op: StaffOperation = STAFF_OPERATIONS[name];
+  const store = loggedStore(run.store, { who: run.who, action: op.action, guard: run.guard });
+  const args = argsOf(data);
+  try {
+    return await op.run({ store, by: run.who }, args);
+  } catch (error) {
+    if (!(error instanceof RequestStateError) || op.request === undefined) throw error;
+    const request = await run.store.runTransaction((tx) => tx.get(op.request?.(String(args.id)) ?? ''));
+    const by = Parse.toStr(request?.reviewedBy);
+    if (by === '') throw error;
+    const state = error.message.replace(/;.*$/, '.');
+    throw new RequestStateError(
+      `Already decided by ${by}: ${state[0]?.toLowerCase() ?? ''}${state.slice(1)}`,
+    );
+  }
+}
+
+function staffFunction(name: StaffOperationName): FunctionHandler<StaffFunctionName> {
+  return async (store: OpStore, ctx: CallContext, data: unknown) => {
+    // Checked before the payload is read, and again inside the change's transaction.
+    const who = await store.runTransaction((tx) => requireStaff(tx, ctx));
+    try {
+      return await performStaffOperation(
+        { store, who, guard: async (tx) => void (await requireStaff(tx, ctx)) },
+        name,
+        data,
+      );
+    } catch (error) {
+      if (error instanceof StaffError) throw new OpError('failed-precondition', error.message);
+      throw error;
+    }
+  };
+}
+
+/** The staff operations as remote functions, for the hosts' registry. */
+export const staffFunctions = Object.fromEntries(
+  STAFF_OPERATION_NAMES.map((name) => [name, staffFunction(name)]),
+) as { readonly [N in StaffFunctionName]: FunctionHandler<N> };
