@@ -173,6 +173,8 @@ describe('staff operations as remote functions', () => {
   it('books adjustments and wages with their entries, refusing what would go below zero', async () => {
     const store = createMemoryStore();
     const ann = await registerMember(store, { username: 'ann' });
+    // Wages are an agent's.
+    await store.runTransaction(async (tx) => tx.merge(`users/${ann}`, { role: 'agent' }));
     const staff = await registerStaff(store, 'sam@staff.test');
     const cases: [string, Record<string, unknown>, string | null][] = [
       ['staffAdjustBalance', { member: ann, amount: 12.345, reason: 'goodwill' }, null],

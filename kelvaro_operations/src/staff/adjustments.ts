@@ -8,6 +8,7 @@ import { fromCents, MAX_AMOUNT, toCents } from '../money';
 import { resolveMember } from './members';
 import type { Reviewer } from './reviews';
 import { StaffError } from './staff_error';
+import { payWage as payAgentWage } from '../rewards/monthly_wages';
 
 export type AdjustableBucket = 'wallet' | 'tokens';
 
@@ -61,28 +62,16 @@ export async function adjustBalance(
   });
 }
 
-/** Pays a monthly wage into the member's wages balance. */
+/** Pays a monthly wage (agents only, never a blocked one) and answers the new wages balance. */
 export async function payWage(
   { store }: Reviewer,
   member: string,
   amount: number,
   note: string | undefined,
 ): Promise<Booked> {
-  const cents = signedCents(amount, false);
   const text = (note ?? '').trim();
   if (text.length > 500) throw new StaffError('The note is too long (at most 500 characters).');
-  return store.runTransaction(async (tx) => {
-    const uid = await resolveMember(tx, member);
-    const account = await readAccount(tx, uid);
-    if (account === undefined) throw new StaffError(`No member "${member}".`);
-    account.add('monthlyWages', cents);
-    account.save(tx);
-    postMoney(tx, store, {
-      uid,
-      type: TransactionType.monthlyWage,
-      cents,
-      note: text === '' ? 'Monthly wage' : text,
-    });
-    return { uid, balance: fromCents(account.balance('monthlyWages')) };
-  });
+  const uid = await payAgentWage(store, member, amount, text);
+  const account = await store.runTransaction((tx) => readAccount(tx, uid));
+  return { uid, balance: fromCents(account?.balance('monthlyWages') ?? 0) };
 }
