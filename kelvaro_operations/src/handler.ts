@@ -7,6 +7,11 @@ export interface CallContext {
   readonly uid: string | null;
   /** A key for the caller's client (its address), for rate limits. */
   readonly clientKey: string;
+  /**
+   * Made once per submission by the app and sent beside the payload of a money-moving
+   * call: a repeat with the same key gets the first answer and books nothing.
+   */
+  readonly idempotencyKey?: string | null;
 }
 
 export type FunctionHandler = (store: OpStore, ctx: CallContext, data: unknown) => Promise<unknown>;

@@ -8,6 +8,7 @@ export { BUCKETS, bucketOfMoneyEntry, postMoney, postTokens, type Bucket, type M
 export { formatCents, fromCents, MAX_AMOUNT, storedCents, toCents } from './money';
 export * from './paths';
 export { functions, userDocHooks } from './registry';
+export { IDEMPOTENCY_KEY_TTL_MS, idempotencyKeyPath, sweepExpiredKeys } from './idempotency';
 export type { Fields, OpStore, StoredDoc, StoreQuery, Tx } from './store';
 export { millisOf } from './time';
 export { emailKey, readIndex, usernameKey } from './user_index';

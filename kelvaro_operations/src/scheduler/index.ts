@@ -1,7 +1,10 @@
 // Pays interest, matures investments and settles mining cycles as time passes.
 
 import type { OpStore } from '../store';
+import { sweepExpiredKeys } from '../idempotency';
 import { runPayouts, type PayoutSummary } from './payouts';
+
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 export interface SchedulerHandle {
   /** Runs one pass now (tests call this with a controlled clock). */
@@ -19,8 +22,15 @@ export function startScheduler(store: OpStore, options: SchedulerOptions): Sched
   const log = options.log ?? ((line: string) => console.log(line));
   let running: Promise<void> | null = null;
   let stopped = false;
+  let lastSweep = -Infinity;
 
   const pass = async () => {
+    const now = store.now().toMillis();
+    if (now - lastSweep >= SWEEP_EVERY_MS) {
+      lastSweep = now;
+      const removed = await sweepExpiredKeys(store);
+      if (removed > 0) log(`scheduler: ${removed} expired request keys removed`);
+    }
     const summary: PayoutSummary = await runPayouts(store, (what, error) => {
       log(`scheduler: ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
     });

@@ -285,7 +285,10 @@ class SqliteStoreImpl implements SqliteStore {
     }
     this.onGroupCommit?.(done.length);
     if (changed.size > 0) this.emit({ paths: [...changed], all: false });
-    for (const entry of done) entry.ok ? entry.job.resolve(entry.value) : entry.job.reject(entry.value);
+    for (const entry of done) {
+      if (entry.ok) entry.job.resolve(entry.value);
+      else entry.job.reject(entry.value);
+    }
   }
 
   /** Undoes a failed transaction's savepoint; says when the whole group was lost with it. */
