@@ -70,9 +70,17 @@ export interface FileStorage {
   getDownloadURL(path: string): Promise<string>;
 }
 
+export interface CallOptions {
+  /**
+   * Made once per submission of a money-moving form and sent again with each retry of
+   * it: the backend books the first arrival and answers every repeat with its answer.
+   */
+  readonly idempotencyKey?: string;
+}
+
 export interface FunctionsClient {
   /** Calls a named remote function with a map or nothing; resolves with its result (a map, or null). */
-  call(name: string, data?: Record<string, unknown> | null): Promise<unknown>;
+  call(name: string, data?: Record<string, unknown> | null, options?: CallOptions): Promise<unknown>;
 }
 
 export interface Backend {

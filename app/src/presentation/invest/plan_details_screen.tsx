@@ -96,11 +96,12 @@ function _PlanPage({ plan }: { readonly plan: InvestmentPlan }) {
       return;
     }
     await submission.run(
-      () => repo.invest(plan.id, amount),
+      (key) => repo.invest(plan.id, amount, key),
       () => {
         setValue('amount', '');
         showSnack('Investment placed successfully.');
       },
+      { planId: plan.id, amount },
     );
   };
 

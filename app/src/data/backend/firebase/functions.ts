@@ -7,9 +7,12 @@ import { mapped } from './errors';
 
 export function createFirebaseFunctions(functions: Functions): FunctionsClient {
   return {
-    call: (name, data) =>
+    call: (name, data, options) =>
       mapped('functions', async () => {
-        const result = await httpsCallable(functions, name)(data ?? null);
+        const key = options?.idempotencyKey;
+        // The callable protocol sends only `data`: the key rides in it, and the host takes it out.
+        const sent = key === undefined ? (data ?? null) : { ...(data ?? {}), idempotencyKey: key };
+        const result = await httpsCallable(functions, name)(sent);
         return result.data ?? null;
       }),
   };

@@ -6,10 +6,12 @@ import type { HttpClient } from './http';
 
 export function createLocalFunctions(http: HttpClient, timeoutMs = 60_000): FunctionsClient {
   return {
-    async call(name, data) {
+    async call(name, data, options) {
+      const payload = data === undefined || data === null ? null : encodeValue(data);
+      const key = options?.idempotencyKey;
       const body = await http.post(
         `/api/functions/${encodeURIComponent(name)}`,
-        { data: data === undefined || data === null ? null : encodeValue(data) },
+        key === undefined ? { data: payload } : { data: payload, idempotencyKey: key },
         'functions',
         { timeoutMs },
       );

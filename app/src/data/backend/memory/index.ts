@@ -37,6 +37,7 @@ export interface RecordedCall {
   readonly name: string;
   readonly data: Record<string, unknown> | null;
   readonly uid: string | null;
+  readonly idempotencyKey: string | null;
 }
 
 export interface StoredFile {
@@ -246,11 +247,11 @@ export function createMemoryBackend(): MemoryBackend {
   };
 
   const functions: FunctionsClient = {
-    async call(name, data) {
+    async call(name, data, options) {
       const payload =
         data === undefined || data === null ? null : (copyValue(data) as Record<string, unknown>);
       const uid = current?.uid ?? null;
-      calls.push({ name, data: payload, uid });
+      calls.push({ name, data: payload, uid, idempotencyKey: options?.idempotencyKey ?? null });
       const handler = handlers.get(name);
       if (!handler) throw new FunctionError('not-found', `No function named ${name}.`);
       const result = await handler(payload, { uid });
