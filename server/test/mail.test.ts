@@ -119,6 +119,48 @@ describe('the outbox', () => {
   });
 });
 
+describe('delivery claims', () => {
+  const MINUTE = 60_000;
+  it.each([
+    ['a claim abandoned 10 minutes ago (its process died)', 'sending', 10 * MINUTE, true],
+    ['a claim taken a moment ago by another process', 'sending', 0, false],
+    ['a confirmed delivery', 'sent', 10 * MINUTE, false],
+    ['a kept message', 'kept', 10 * MINUTE, false],
+    ['a failed try', 'failed', 10 * MINUTE, true],
+  ])('%s: sent again at start = %s', async (_, state, ageMs, sentAgain) => {
+    const dir = await makeDataDir();
+    try {
+      const staff = openSqliteStore(dir);
+      await staff.runTransaction(async (tx) =>
+        tx.set('mail/claimed', {
+          to: 'ada@example.test',
+          subject: 'Claimed',
+          text: 'claimed text',
+          createdAt: new Timestamp(1, 0),
+        }),
+      );
+      await staff.exclusive((db) =>
+        db
+          .prepare("INSERT INTO mail_delivery (id, state, attempts, updated_at) VALUES ('claimed', ?, 1, ?)")
+          .run(state, Date.now() - ageMs),
+      );
+      await staff.close();
+
+      const server = await start({}, dir);
+      await server.outbox.flush();
+      server.outbox.deliverPending();
+      await server.outbox.flush();
+      expect(server.logs.join('\n').includes('claimed text')).toBe(sentAgain);
+      const row = server.store.reader
+        .prepare("SELECT state, attempts FROM mail_delivery WHERE id = 'claimed'")
+        .get();
+      expect(row).toEqual(sentAgain ? { state: 'kept', attempts: 2 } : { state, attempts: 1 });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 /** Just enough SMTP for one client to hand over messages. */
 function fakeSmtp(received: string[]): Promise<Server> {
   const server = createServer((socket) => {
