@@ -39,7 +39,10 @@ describe('callable host', () => {
       { auth: { uid: 'u1' }, data: { amount: 5 }, rawRequest: { ip: '10.0.0.1', headers: {} } },
     );
     expect(out.result).toBeNull();
-    expect(seen).toEqual({ ctx: { uid: 'u1', clientKey: '10.0.0.1' }, data: { amount: 5 } });
+    expect(seen).toEqual({
+      ctx: { uid: 'u1', clientKey: '10.0.0.1', idempotencyKey: null },
+      data: { amount: 5 },
+    });
     let anonymous: CallContext | undefined;
     await outcome(async (_s, ctx) => {
       anonymous = ctx;
