@@ -6,7 +6,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const scripts = ['live.ts', 'transfers.ts'].filter((name) => existsSync(path.join(here, name)));
+const scripts = ['live.ts', 'transfers.ts', 'durable_transfers.ts'].filter((name) =>
+  existsSync(path.join(here, name)),
+);
 let failed = false;
 for (const script of scripts) {
   console.log(`\n== ${script}`);

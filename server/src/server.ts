@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { Accounts, AuthError } from './auth/accounts';
 import { bearerToken, handleAuth, handleResetPage } from './auth/routes';
-import { openSqliteStore, type SqliteStore } from './db/sqlite_store';
+import { openSqliteStore, type SqliteStore, type StoreOptions } from './db/sqlite_store';
 import type { Timestamp } from './db/timestamp';
 import { writeDocument } from './docs/write';
 import { DEFAULT_FILE_LIMITS, FileStore, type FileLimits } from './files/file_store';
@@ -63,6 +63,8 @@ export interface ServerOptions {
   /** Runs the scheduler at this interval; none when absent. */
   readonly schedulerIntervalMs?: number;
   readonly log?: (line: string) => void;
+  /** For benchmarks only: how the store commits (see StoreOptions). */
+  readonly durability?: StoreOptions['durability'];
 }
 
 export interface RunningServer {
@@ -92,6 +94,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const production = options.production ?? false;
   const store = openSqliteStore(options.dataDir, {
     ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.durability ? { durability: options.durability } : {}),
     onListenerError: (error) =>
       log(`live update failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
   });

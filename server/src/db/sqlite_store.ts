@@ -40,6 +40,11 @@ export interface StoreOptions {
   readonly onListenerError?: (error: unknown) => void;
   /** Called right after each durable COMMIT with the number of transactions it carried. */
   readonly onGroupCommit?: (transactions: number) => void;
+  /**
+   * For measurements only: the old way (NORMAL, which a power cut can undo) and one
+   * commit per transaction. Defaults: FULL, grouped.
+   */
+  readonly durability?: { readonly synchronous: 'FULL' | 'NORMAL'; readonly groupCommit: boolean };
 }
 
 export interface SqliteStore extends OpStore {
@@ -92,14 +97,14 @@ function isBusy(error: unknown): boolean {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function openConnection(file: string): Database.Database {
+function openConnection(file: string, synchronous: 'FULL' | 'NORMAL' = 'FULL'): Database.Database {
   const db = new Database(file);
   // Opening and migrating may wait for another process; later the writer waits in `begin` instead.
   db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   // FULL: a commit is on disk (the log is fsynced) before COMMIT returns, so an
   // answered booking survives a power cut; group commit keeps the throughput.
-  db.pragma('synchronous = FULL');
+  db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
   return db;
 }
@@ -133,6 +138,7 @@ class SqliteStoreImpl implements SqliteStore {
   private readonly onGroupCommit: ((transactions: number) => void) | undefined;
   private readonly queue: Job[] = [];
   private draining = false;
+  private readonly groupMaxSize: number;
   private readonly listeners = new Set<CommitListener>();
   private readonly writerQueries: QueryRunner;
   private readonly readerQueries: QueryRunner;
@@ -152,7 +158,8 @@ class SqliteStoreImpl implements SqliteStore {
     this.onListenerError =
       options.onListenerError ?? ((error) => console.error('commit listener failed', error));
     this.onGroupCommit = options.onGroupCommit;
-    this.writer = openConnection(file);
+    this.groupMaxSize = options.durability?.groupCommit === false ? 1 : GROUP_MAX_SIZE;
+    this.writer = openConnection(file, options.durability?.synchronous);
     try {
       migrate(this.writer);
     } catch (error) {
@@ -238,7 +245,7 @@ class SqliteStoreImpl implements SqliteStore {
     const changed = new Set<string>();
     let lost: { error: unknown } | undefined;
     let waitedForMore = false;
-    while (done.length < GROUP_MAX_SIZE) {
+    while (done.length < this.groupMaxSize) {
       let job = this.queue.shift();
       if (job === undefined) {
         // Requests that arrived meanwhile may still be on their way in: one turn of the
