@@ -5,7 +5,7 @@
 //   durable: synchronous = FULL with group commit, every call with its request key
 // and the latency of a single transfer (p50/p99) at that load.
 //
-//   npx tsx server/bench/durable_transfers.ts [--transfers 10000] [--clients 32]
+//   npx tsx server/bench/durable_transfers.ts [--transfers 10000] [--clients 32] [--only durable]
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +17,12 @@ import { startServer, type ServerOptions } from '../src/server';
 import { registerOverHttp, type HttpMember } from '../test/ops/server_harness';
 
 const { values } = parseArgs({
-  options: { transfers: { type: 'string', default: '10000' }, clients: { type: 'string', default: '32' } },
+  options: {
+    transfers: { type: 'string', default: '10000' },
+    clients: { type: 'string', default: '32' },
+    /** Only the modes whose name starts with this (today, floor, durable). */
+    only: { type: 'string' },
+  },
 });
 const TOTAL = Number(values.transfers);
 const CLIENTS = Number(values.clients);
@@ -127,7 +132,7 @@ async function measure(mode: Mode) {
 
 async function main(): Promise<void> {
   console.log(`${TOTAL} transfers per mode, ${CLIENTS} clients`);
-  for (const mode of MODES) {
+  for (const mode of MODES.filter((m) => values.only === undefined || m.name.startsWith(values.only))) {
     const r = await measure(mode);
     console.log(
       `${mode.name.padEnd(38)} ${r.rate.toFixed(0).padStart(6)} transfers/s` +
