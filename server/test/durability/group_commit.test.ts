@@ -102,12 +102,19 @@ describe.runIf(hasStrace)('fsync before every answer (traced)', () => {
     const mainPid = /^(\d+)\s/.exec(lines.find((l) => l.includes('@@ran')) ?? '')?.[1];
     expect(mainPid).toBeDefined();
     let syncs = 0;
+    // A call another thread interrupts is printed in two lines: "<unfinished ...>", then "resumed".
+    let walSyncPending = false;
     const ranAfter = new Map<number, number>();
     const unsynced: number[] = [];
     let answers = 0;
     for (const line of lines) {
       if (!line.startsWith(`${mainPid} `)) continue;
       if (/\bf(data)?sync\(\d+<[^>]*-wal>\)\s*=\s*0/.test(line)) syncs++;
+      else if (/\bf(data)?sync\(\d+<[^>]*-wal> <unfinished/.test(line)) walSyncPending = true;
+      else if (walSyncPending && /<\.\.\. f(data)?sync resumed>.*=\s*0/.test(line)) {
+        walSyncPending = false;
+        syncs++;
+      }
       const marker = /@@(ran|answer) (\d+)/.exec(line);
       if (!marker) continue;
       const i = Number(marker[2]);
