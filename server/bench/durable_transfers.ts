@@ -3,6 +3,7 @@
 //   today:   synchronous = NORMAL, one commit per transaction (a power cut may undo answered ones)
 //   floor:   synchronous = FULL, one commit (one fsync) per transaction
 //   durable: synchronous = FULL with group commit, every call with its request key
+//   grouped: the same without keys, to show what the keys cost
 // and the latency of a single transfer (p50/p99) at that load.
 //
 //   npx tsx server/bench/durable_transfers.ts [--transfers 10000] [--clients 32] [--only durable]
@@ -79,6 +80,12 @@ const MODES: Mode[] = [
     name: 'durable (FULL, group commit, keyed)',
     durability: { synchronous: 'FULL', groupCommit: true },
     keyed: true,
+  },
+  // What the request keys cost on top of group commit.
+  {
+    name: 'grouped (FULL, group commit, no key)',
+    durability: { synchronous: 'FULL', groupCommit: true },
+    keyed: false,
   },
 ];
 
