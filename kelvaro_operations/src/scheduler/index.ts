@@ -28,8 +28,13 @@ export function startScheduler(store: OpStore, options: SchedulerOptions): Sched
     const now = store.now().toMillis();
     if (now - lastSweep >= SWEEP_EVERY_MS) {
       lastSweep = now;
-      const removed = await sweepExpiredKeys(store);
-      if (removed > 0) log(`scheduler: ${removed} expired request keys removed`);
+      // Housekeeping: a failure here must not hold up the payouts.
+      try {
+        const removed = await sweepExpiredKeys(store);
+        if (removed > 0) log(`scheduler: ${removed} expired request keys removed`);
+      } catch (error) {
+        log(`scheduler: request key sweep failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
     }
     const summary: PayoutSummary = await runPayouts(store, (what, error) => {
       log(`scheduler: ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
