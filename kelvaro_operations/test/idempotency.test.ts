@@ -11,7 +11,7 @@ import {
   registerMember,
   wallet,
 } from 'kelvaro_operations/testing';
-import { changeSettings, IDEMPOTENCY_KEY_TTL_MS, sweepExpiredKeys } from 'kelvaro_operations';
+import { changeSettings, IDEMPOTENCY_KEY_TTL_MS, startScheduler, sweepExpiredKeys } from 'kelvaro_operations';
 
 const FUNDS = 500;
 
@@ -161,5 +161,17 @@ describe('request keys', () => {
     await call(store, 'transferFunds', ann, { recipient: 'bob', amount: 1 }, key(2));
     expect(await sweepExpiredKeys(store)).toBe(1);
     expect(docsIn(store, 'idempotency_keys')).toHaveLength(1);
+  });
+
+  it('are swept by a scheduler pass', async () => {
+    const { store, ann } = await setUp(cases[0]!);
+    await call(store, 'transferFunds', ann, { recipient: 'bob', amount: 1 }, key(1));
+    store.advance(2 * IDEMPOTENCY_KEY_TTL_MS);
+    const lines: string[] = [];
+    const scheduler = startScheduler(store, { intervalMs: 0, log: (line) => lines.push(line) });
+    await scheduler.runOnce();
+    scheduler.stop();
+    expect(docsIn(store, 'idempotency_keys')).toHaveLength(0);
+    expect(lines).toContain('scheduler: 1 expired request keys removed');
   });
 });
