@@ -73,6 +73,9 @@ describe('the outbox', () => {
       const log = second.logs.join('\n');
       expect(log).toContain('while down');
       expect(log).not.toContain('first run');
+      // Closed before its directory goes.
+      await second.stop();
+      servers.splice(servers.indexOf(second), 1);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
@@ -127,7 +130,7 @@ describe('delivery claims', () => {
     ['a confirmed delivery', 'sent', 10 * MINUTE, false],
     ['a kept message', 'kept', 10 * MINUTE, false],
     ['a failed try', 'failed', 10 * MINUTE, true],
-  ])('%s: sent again at start = %s', async (_, state, ageMs, sentAgain) => {
+  ])('%s (%s, %d ms old): sent again at start = %s', async (_, state, ageMs, sentAgain) => {
     const dir = await makeDataDir();
     try {
       const staff = openSqliteStore(dir);
@@ -155,6 +158,8 @@ describe('delivery claims', () => {
         .prepare("SELECT state, attempts FROM mail_delivery WHERE id = 'claimed'")
         .get();
       expect(row).toEqual(sentAgain ? { state: 'kept', attempts: 2 } : { state, attempts: 1 });
+      await server.stop();
+      servers.splice(servers.indexOf(server), 1);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
