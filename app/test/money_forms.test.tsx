@@ -346,3 +346,48 @@ describe('the withdrawal PIN request', () => {
     expect(path()).toBe('/elsewhere');
   });
 });
+
+// The money calls' idempotency key: one per submission, the same for each retry of the
+// same form after a failure, a new one once the form changed or the call succeeded.
+const keyedForms = [
+  { page: 'plan details', fn: 'placeInvestment', amountLabel: 'Investment Amount', answer: null },
+  { page: 'withdrawal', fn: 'submitWithdrawal', amountLabel: 'Amount *', answer: null },
+  { page: 'transfer', fn: 'transferFunds', amountLabel: 'Amount *', answer: { recipientName: 'Bo' } },
+].map((k) => ({ ...k, form: forms.find((f) => f.page === k.page)! }));
+
+describe.each(keyedForms)('the request key of the $page form', ({ form, fn, amountLabel, answer }) => {
+  it('is kept for a retry of the same form and renewed after a change or a success', async () => {
+    const user = userEvent.setup();
+    const { backend } = open(form);
+    await screen.findByText(form.ready);
+    let failing = true;
+    backend.handle(fn, () => {
+      if (failing) throw new FunctionError('unavailable');
+      return answer;
+    });
+    const submit = async (expectError: boolean) => {
+      act(() => dismissSnack());
+      await user.click(screen.getByRole('button', { name: form.submitLabel }));
+      await waitFor(() => expect(notice()?.error).toBe(expectError));
+    };
+    await form.fillValid(user);
+    await submit(true);
+    await submit(true);
+    await set(user, amountLabel, '51');
+    await submit(true);
+    failing = false;
+    await submit(false);
+    await form.fillValid(user);
+    await submit(false);
+
+    const keys = backend.calls.filter((c) => c.name === fn).map((c) => c.idempotencyKey);
+    expect(keys).toHaveLength(5);
+    const [first, retry, changed, changedRetry, next] = keys;
+    expect(first).toMatch(/^[A-Za-z0-9]{24}$/);
+    expect(retry).toBe(first);
+    expect(changed).not.toBe(first);
+    expect(changedRetry).toBe(changed);
+    expect(next).not.toBe(changed);
+    expect(next).not.toBe(first);
+  });
+});

@@ -8,6 +8,11 @@ export interface CallContext {
   readonly uid: string | null;
   /** A key for the caller's client (its address), for rate limits. */
   readonly clientKey: string;
+  /**
+   * Made once per submission by the app and sent beside the payload of a money-moving
+   * call: a repeat with the same key gets the first answer and books nothing.
+   */
+  readonly idempotencyKey?: string | null;
 }
 
 /** The payload arrives as the wire gave it and is checked by the handler; the answer is typed. */

@@ -22,6 +22,7 @@ export type {
   Tx,
 } from './store';
 export { pagesOf, readSnapshot, selectFrom, uidPagesOf, viewOverReads } from './read_view';
+export { IDEMPOTENCY_KEY_TTL_MS, idempotencyKeyPath, sweepExpiredKeys } from './idempotency';
 export { millisOf } from './time';
 export { emailKey, readIndex, usernameKey } from './user_index';
 export { writeUserDocument } from './user_write';

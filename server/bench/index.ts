@@ -9,6 +9,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const scripts = [
   'live.ts',
   'transfers.ts',
+  'durable_transfers.ts',
   'guesses.ts',
   'deposit_rewards.ts',
   'payouts.ts',

@@ -11,7 +11,7 @@ import { AccountSecurity } from './auth/account_security';
 import { bearerToken, handleAuth, handleResetPage } from './auth/routes';
 import { SecondFactor } from './auth/second_factor';
 import { handleAccountSecurity } from './auth/security_routes';
-import { openSqliteStore, type SqliteStore } from './db/sqlite_store';
+import { openSqliteStore, type SqliteStore, type StoreOptions } from './db/sqlite_store';
 import type { Timestamp } from './db/timestamp';
 import { writeDocument } from './documents/write';
 import { DEFAULT_FILE_LIMITS, FileStore, type FileLimits } from './files/file_store';
@@ -73,6 +73,8 @@ export interface ServerOptions {
   /** Runs the scheduler at this interval; none when absent. */
   readonly schedulerIntervalMs?: number;
   readonly log?: (line: string) => void;
+  /** For benchmarks only: how the store commits (see StoreOptions). */
+  readonly durability?: StoreOptions['durability'];
 }
 
 export interface RunningServer {
@@ -118,6 +120,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const production = options.production ?? false;
   const store = openSqliteStore(options.dataDir, {
     ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.durability ? { durability: options.durability } : {}),
     onListenerError: (error) =>
       log(`live update failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
   });

@@ -161,7 +161,7 @@ describe('query subscriptions', () => {
     expect(b).toEqual(a);
   });
 
-  it('follow a burst of commits in order, never going back, the last one last', async () => {
+  it('deliver a burst in commit order, the last one last (writes sharing a commit give one snapshot)', async () => {
     const watcher = await open(bob.token);
     watcher.send({ type: 'sub', id: 2, doc: 'plans/burst' });
     await watcher.forSub(2);
@@ -169,7 +169,7 @@ describe('query subscriptions', () => {
     // Commits close together may reach the socket as one snapshot of the latest.
     const seen: number[] = [];
     while (seen.at(-1) !== 19) seen.push((await watcher.forSub(2)).data.n);
-    expect(seen).toEqual([...seen].sort((x, y) => x - y));
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
     expect(new Set(seen).size).toBe(seen.length);
   });
 });

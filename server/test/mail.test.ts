@@ -74,6 +74,9 @@ describe('the outbox', () => {
       const log = second.logs.join('\n');
       expect(log).toContain('while down');
       expect(log).not.toContain('first run');
+      // Closed before its directory goes.
+      await second.stop();
+      servers.splice(servers.indexOf(second), 1);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
@@ -136,6 +139,50 @@ describe('the outbox', () => {
       .get();
     expect(state).toEqual({ state: 'failed', attempts: 1 });
     expect(server.logs.join('\n')).toContain('could not be sent');
+  });
+});
+
+describe('delivery claims', () => {
+  const MINUTE = 60_000;
+  it.each([
+    ['a claim abandoned 10 minutes ago (its process died)', 'sending', 10 * MINUTE, true],
+    ['a claim taken a moment ago by another process', 'sending', 0, false],
+    ['a confirmed delivery', 'sent', 10 * MINUTE, false],
+    ['a kept message', 'kept', 10 * MINUTE, false],
+    ['a failed try', 'failed', 10 * MINUTE, true],
+  ])('%s (%s, %d ms old): sent again at start = %s', async (_, state, ageMs, sentAgain) => {
+    const dir = await makeDataDir();
+    try {
+      const staff = openSqliteStore(dir);
+      await staff.runTransaction(async (tx) =>
+        tx.set('mail/claimed', {
+          to: 'ada@example.test',
+          subject: 'Claimed',
+          text: 'claimed text',
+          createdAt: new Timestamp(1, 0),
+        }),
+      );
+      await staff.exclusive((db) =>
+        db
+          .prepare("INSERT INTO mail_delivery (id, state, attempts, updated_at) VALUES ('claimed', ?, 1, ?)")
+          .run(state, Date.now() - ageMs),
+      );
+      await staff.close();
+
+      const server = await start({}, dir);
+      await server.outbox.flush();
+      server.outbox.deliverPending();
+      await server.outbox.flush();
+      expect(server.logs.join('\n').includes('claimed text')).toBe(sentAgain);
+      const row = server.store.reader
+        .prepare("SELECT state, attempts FROM mail_delivery WHERE id = 'claimed'")
+        .get();
+      expect(row).toEqual(sentAgain ? { state: 'kept', attempts: 2 } : { state, attempts: 1 });
+      await server.stop();
+      servers.splice(servers.indexOf(server), 1);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -262,6 +262,13 @@ describe('writes the app makes', () => {
       'permission-denied',
     );
     expect((server.store.readDoc(`deposits/${depositId}`) as Record<string, unknown>)['amount']).toBe(50);
+
+    // A repeat of the very same write after staff decided the request cannot reopen it.
+    await server.store.runTransaction(async (tx) =>
+      tx.merge(`deposits/${depositId}`, { status: 'approved', reviewedBy: 'staff' }),
+    );
+    expect(await write('owner', `deposits/${depositId}`, deposit, false)).toBe('permission-denied');
+    expect(server.store.readDoc(`deposits/${depositId}`)).toMatchObject({ status: 'approved', amount: 50 });
   });
 });
 

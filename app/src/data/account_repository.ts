@@ -13,7 +13,7 @@ import {
   type Currency,
   type FieldMap,
 } from 'kelvaro_shared';
-import type { AuthClient, FileStorage, FunctionsClient } from './backend/port';
+import type { AuthClient, CallOptions, FileStorage, FunctionsClient } from './backend/port';
 import type { Bytes, ProgressListener } from './auth_repository';
 import { imageExtension, mediaExtension } from './file_names';
 import { refsProvider, type FirebaseRefs } from './firebase_refs';
@@ -24,6 +24,8 @@ const PROOF_TYPE = 'image/jpeg';
 
 /** The balances a member may move into the wallet. */
 export type MovableBucket = 'earnings' | 'agentEarnings' | 'monthlyWages' | 'referralBonus';
+const keyed = (requestKey: string | undefined): CallOptions | undefined =>
+  requestKey === undefined ? undefined : { idempotencyKey: requestKey };
 
 export class AccountRepository {
   constructor(
@@ -33,17 +35,19 @@ export class AccountRepository {
     private readonly functions: FunctionsClient,
   ) {}
 
-  async startMining(): Promise<void> {
-    await this.functions.call('startMining');
+  // `requestKey`: the submission's idempotency key (see useSubmission); a retry sends the same one.
+
+  async startMining(requestKey?: string): Promise<void> {
+    await this.functions.call('startMining', null, keyed(requestKey));
   }
 
-  async invest(planId: string, amount: number): Promise<void> {
-    await this.functions.call('placeInvestment', { planId, amount });
+  async invest(planId: string, amount: number, requestKey?: string): Promise<void> {
+    await this.functions.call('placeInvestment', { planId, amount }, keyed(requestKey));
   }
 
   /** Gives the name to show in the confirmation: the backend's "recipientName", or "member". */
-  async transfer(recipient: string, amount: number): Promise<string> {
-    const result = await this.functions.call('transferFunds', { recipient, amount });
+  async transfer(recipient: string, amount: number, requestKey?: string): Promise<string> {
+    const result = await this.functions.call('transferFunds', { recipient, amount }, keyed(requestKey));
     const name =
       typeof result === 'object' && result !== null
         ? (result as Record<string, unknown>).recipientName
@@ -66,8 +70,13 @@ export class AccountRepository {
     currency: Currency,
     walletAddress: string,
     pin: string,
+    requestKey?: string,
   ): Promise<void> {
-    await this.functions.call('submitWithdrawal', { amount, currency: currency.wire, walletAddress, pin });
+    await this.functions.call(
+      'submitWithdrawal',
+      { amount, currency: currency.wire, walletAddress, pin },
+      keyed(requestKey),
+    );
   }
 
   /** Stores the payment proof as "deposit_proofs/{uid}/{deposit id}.jpg", then writes the pending deposit. */

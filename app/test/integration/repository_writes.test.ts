@@ -4,6 +4,7 @@ import { Currency, Timestamp } from 'kelvaro_shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NotSignedInError } from '../../src/data/not_signed_in';
 import { currentUserProvider } from '../../src/data/firebase_refs';
+import { newRequestKey } from '../../src/data/request_key';
 import {
   miningSessionProvider,
   myDepositsProvider,
@@ -218,6 +219,19 @@ describe('remote functions the server books', () => {
     await payer.account.startMining();
     expect(dataOf(await mining.until((v) => dataOf(v) != null))?.tokens).toBe(4);
     await t.staffSet('settings/config', {});
+  });
+
+  it('a transfer sent again with its request key books once and answers as the first time', async () => {
+    const payer = await newMember(t);
+    const payee = await newMember(t, { firstName: 'Key', lastName: 'Ee' });
+    const payeeName = (await t.stored(`users/${payee.uid}`))?.username as string;
+    await t.staffSet(`users/${payer.uid}`, { balances: { wallet: 100 } }, true);
+    const key = newRequestKey();
+    await expect(payer.account.transfer(payeeName, 30, key)).resolves.toBe('Key Ee');
+    await expect(payer.account.transfer(payeeName, 30, key)).resolves.toBe('Key Ee');
+    expect(((await t.stored(`users/${payer.uid}`))?.balances as { wallet: number }).wallet).toBe(70);
+    await payer.account.transfer(payeeName, 30, newRequestKey());
+    expect(((await t.stored(`users/${payer.uid}`))?.balances as { wallet: number }).wallet).toBe(40);
   });
 
   it('withdrawal: the PIN e-mailed on request is accepted with the stored currency text', async () => {

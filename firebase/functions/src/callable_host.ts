@@ -32,6 +32,27 @@ export function clientKeyOf(raw: CallRequest['rawRequest']): string {
   return list.at(-1) ?? raw?.ip ?? 'unknown';
 }
 
+/**
+ * The callable protocol carries nothing beside `data`, so a money-moving call's key
+ * rides in it under `idempotencyKey`; the operation gets the payload without it.
+ */
+export function splitRequestKey(raw: unknown): { data: unknown; idempotencyKey: string | null } {
+  if (
+    typeof raw !== 'object' ||
+    raw === null ||
+    Array.isArray(raw) ||
+    !Object.hasOwn(raw, 'idempotencyKey')
+  ) {
+    return { data: raw, idempotencyKey: null };
+  }
+  const { idempotencyKey, ...rest } = raw as Record<string, unknown>;
+  // A key of the wrong type is passed on as it came, so the operation refuses it.
+  return {
+    data: Object.keys(rest).length === 0 ? null : rest,
+    idempotencyKey: (idempotencyKey ?? null) as string | null,
+  };
+}
+
 // gRPC ABORTED: the transaction lost against other writers more often than it may retry.
 const isContention = (e: unknown) =>
   typeof e === 'object' && e !== null && 'code' in e && (e.code === 10 || e.code === 'aborted');
@@ -44,9 +65,14 @@ export async function runCallable(
   refuse: Refusal,
   logError: (line: string, error: unknown) => void,
 ): Promise<unknown> {
-  const ctx: CallContext = { uid: request.auth?.uid ?? null, clientKey: clientKeyOf(request.rawRequest) };
+  const { data, idempotencyKey } = splitRequestKey(request.data ?? null);
+  const ctx: CallContext = {
+    uid: request.auth?.uid ?? null,
+    clientKey: clientKeyOf(request.rawRequest),
+    idempotencyKey,
+  };
   try {
-    const result = await handler(store, ctx, request.data ?? null);
+    const result = await handler(store, ctx, data);
     return result ?? null;
   } catch (error) {
     if (error instanceof OpError) throw refuse(error.code, error.message);

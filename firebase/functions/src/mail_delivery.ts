@@ -1,6 +1,9 @@
 // Delivers the outbox: every new "mail/{id}" document (codes, PINs) is sent once
 // through SMTP. The document records the outcome, so a repeated trigger does not send
-// twice and staff can see what failed. Message texts are never logged: they hold codes.
+// twice and staff can see what failed. A message is claimed ("sending") before it goes
+// out; a claim left unconfirmed (its instance died) is taken up again by the schedule,
+// and only the current claim may record an outcome, so a confirmed delivery is final.
+// Message texts are never logged: they hold codes.
 
 import type { OpStore } from 'kelvaro_operations';
 
@@ -16,7 +19,7 @@ export type SendMail = (mail: OutgoingMail) => Promise<void>;
 export type DeliveryOutcome = 'sent' | 'skipped' | 'failed' | 'invalid';
 
 /** A claim older than this is taken to be a crashed run and may be retried. */
-const CLAIM_MS = 5 * 60 * 1000;
+export const CLAIM_MS = 5 * 60 * 1000;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -45,29 +48,34 @@ export async function deliverMail(
     }
     const attempts = typeof delivery.attempts === 'number' ? delivery.attempts + 1 : 1;
     tx.merge(path, { delivery: { state: 'sending', claimedAtMs: now, attempts } });
-    return { mail, attempts };
+    return { mail, attempts, claimedAtMs: now };
   });
   if (claimed === null) return 'skipped';
   if (claimed === 'invalid') {
     log(`mail ${id}: not sent, the recipient address is missing or invalid`);
     return 'invalid';
   }
+  // Only while the claim is still this run's: a later run may have taken it over and sent.
+  const record = (delivery: Record<string, unknown>) =>
+    store.runTransaction(async (tx) => {
+      const current = ((await tx.get(path))?.delivery ?? {}) as Record<string, unknown>;
+      if (current.state !== 'sending' || current.claimedAtMs !== claimed.claimedAtMs) return false;
+      tx.merge(path, { delivery: { ...delivery, attempts: claimed.attempts, at: store.now() } });
+      return true;
+    });
   try {
     await send(claimed.mail);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    await store.runTransaction(async (tx) => {
-      tx.merge(path, {
-        delivery: { state: 'failed', attempts: claimed.attempts, error: reason, at: store.now() },
-      });
-    });
-    log(`mail ${id}: sending failed (attempt ${claimed.attempts}): ${reason}`);
+    const recorded = await record({ state: 'failed', error: reason });
+    log(
+      `mail ${id}: sending failed (attempt ${claimed.attempts}): ${reason}` +
+        (recorded ? '' : '; another run holds the message now'),
+    );
     return 'failed';
   }
-  await store.runTransaction(async (tx) => {
-    tx.merge(path, { delivery: { state: 'sent', attempts: claimed.attempts, at: store.now() } });
-  });
-  log(`mail ${id}: sent`);
+  const recorded = await record({ state: 'sent' });
+  log(recorded ? `mail ${id}: sent` : `mail ${id}: sent, after another run had taken it over`);
   return 'sent';
 }
 
@@ -76,9 +84,8 @@ export const MAX_ATTEMPTS = 5;
 export const RETRY_WITHIN_MS = 60 * 60 * 1000;
 
 /**
- * Tries again the messages whose delivery failed, and those left "sending" by a run
- * that crashed (deliverMail takes over only a claim older than CLAIM_MS); the create
- * trigger fires only once.
+ * Tries again the messages whose delivery failed or whose claim was abandoned (the
+ * create trigger fires only once); a claim still fresh is left to its run.
  */
 export async function retryFailedMail(
   store: OpStore,

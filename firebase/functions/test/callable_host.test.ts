@@ -2,7 +2,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { type CallContext, type HostedFunction, OpError } from 'kelvaro_operations';
-import { clientKeyOf, runCallable } from '../src/callable_host';
+import { clientKeyOf, runCallable, splitRequestKey } from '../src/callable_host';
 import { opStore } from './support/admin';
 
 class Refused extends Error {
@@ -36,7 +36,10 @@ describe('callable host', () => {
       { auth: { uid: 'u1' }, data: { amount: 5 }, rawRequest: { ip: '10.0.0.1', headers: {} } },
     );
     expect(out.result).toBeNull();
-    expect(seen).toEqual({ ctx: { uid: 'u1', clientKey: '10.0.0.1' }, data: { amount: 5 } });
+    expect(seen).toEqual({
+      ctx: { uid: 'u1', clientKey: '10.0.0.1', idempotencyKey: null },
+      data: { amount: 5 },
+    });
     let anonymous: CallContext | undefined;
     await outcome(async (_s, ctx) => {
       anonymous = ctx;
@@ -85,5 +88,33 @@ describe('callable host', () => {
     [undefined, 'unknown'],
   ])('keys the client %j as %s', (raw, key) => {
     expect(clientKeyOf(raw)).toBe(key);
+  });
+});
+
+describe('the request key inside callable data', () => {
+  it.each([
+    ['beside other fields', { amount: 5, idempotencyKey: 'k'.repeat(20) }, { amount: 5 }, 'k'.repeat(20)],
+    ['alone (a call without payload)', { idempotencyKey: 'k'.repeat(20) }, null, 'k'.repeat(20)],
+    ['absent', { amount: 5 }, { amount: 5 }, null],
+    ['of the wrong type, passed on for the operation to refuse', { idempotencyKey: 7 }, null, 7],
+    ['no map at all', null, null, null],
+  ])('is taken out of the payload when %s', (_, raw, data, key) => {
+    expect(splitRequestKey(raw)).toEqual({ data, idempotencyKey: key });
+  });
+
+  it('reaches the operation as the call context’s key', async () => {
+    let seen: CallContext | undefined;
+    let payload: unknown;
+    const handler: HostedFunction = async (_, ctx, data) => {
+      seen = ctx;
+      payload = data;
+      return null;
+    };
+    await outcome(handler, {
+      auth: { uid: 'u1' },
+      data: { amount: 1, idempotencyKey: 'key-0123456789abcd' },
+    });
+    expect(seen?.idempotencyKey).toBe('key-0123456789abcd');
+    expect(payload).toEqual({ amount: 1 });
   });
 });

@@ -91,6 +91,23 @@ describe('callable functions on the Functions emulator', () => {
     expect(in1).toMatchObject({ type: 'transfer_in', amount: 30, beneficiaryUid: from.uid });
   });
 
+  it('books a transfer once for repeats with its key in the data, one after another or 20 at once', async () => {
+    const from = await registerMember('Kim', { wallet: 100 });
+    const to = await registerMember('Kai', { wallet: 0 });
+    const send = (key: string) =>
+      callFunction('transferFunds', { recipient: to.email, amount: 10, idempotencyKey: key }, from.idToken);
+    const answer = { ok: true, result: { recipientName: 'Kai Tester' } };
+    expect(await send('repeat-key-0000001')).toEqual(answer);
+    expect(await send('repeat-key-0000001')).toEqual(answer);
+    expect(await wallet(from)).toBe(90);
+    const parallel = await Promise.all(Array.from({ length: 20 }, () => send('repeat-key-0000002')));
+    expect(parallel).toEqual(Array(20).fill(answer));
+    expect(await wallet(from)).toBe(80);
+    expect(await send('repeat-key-0000003')).toEqual(answer);
+    expect([await wallet(from), await wallet(to)]).toEqual([70, 30]);
+    expect(await queryDocs('transactions', 'uid', from.uid)).toHaveLength(3);
+  }, 60_000);
+
   it('e-mails a withdrawal PIN to a verified member through the outbox only', async () => {
     const unverified = await registerMember('Una', { wallet: 50 });
     expect(await callFunction('requestWithdrawalPin', null, unverified.idToken)).toMatchObject({

@@ -5,7 +5,13 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { Timestamp as FirestoreTimestamp } from 'firebase-admin/firestore';
-import { MAX_ATTEMPTS, deliverMail, retryFailedMail, type OutgoingMail } from '../src/mail_delivery';
+import {
+  CLAIM_MS,
+  MAX_ATTEMPTS,
+  deliverMail,
+  retryFailedMail,
+  type OutgoingMail,
+} from '../src/mail_delivery';
 import { adminDb, opStore, queryDocs, readDoc } from './support/admin';
 import { registerMember } from './support/members';
 
@@ -90,18 +96,16 @@ describe('mail delivery', () => {
     expect((await readDoc(`mail/${retry}`))?.delivery).toMatchObject({ state: 'sent', attempts: 2 });
   });
 
-  it('sends again a message whose sending was cut off, once its claim is old', async () => {
-    const stuck = await queue({
-      to: 'gus@example.com',
+  it.each([
+    ['a claim abandoned by a crashed run', 'sending', CLAIM_MS + 1000, true],
+    ['a claim still being sent', 'sending', 1000, false],
+    ['a confirmed delivery', 'sent', CLAIM_MS + 1000, false],
+  ])('the schedule and %s: sent again = %s', async (_, state, ageMs, sentAgain) => {
+    const id = await queue({
+      to: 'gil@example.com',
       subject: 'Code',
       text: '4',
-      delivery: { state: 'sending', attempts: 1, claimedAtMs: Date.now() - 10 * 60_000 },
-    });
-    const busy = await queue({
-      to: 'hal@example.com',
-      subject: 'Code',
-      text: '5',
-      delivery: { state: 'sending', attempts: 1, claimedAtMs: Date.now() },
+      delivery: { state, attempts: 1, claimedAtMs: Date.now() - ageMs },
     });
     const sent: string[] = [];
     await retryFailedMail(
@@ -109,10 +113,47 @@ describe('mail delivery', () => {
       async (m) => void sent.push(m.to),
       () => {},
     );
-    expect(sent).toContain('gus@example.com');
-    expect(sent).not.toContain('hal@example.com');
-    expect((await readDoc(`mail/${stuck}`))?.delivery).toMatchObject({ state: 'sent', attempts: 2 });
-    expect((await readDoc(`mail/${busy}`))?.delivery).toMatchObject({ state: 'sending' });
+    expect(sent.includes('gil@example.com')).toBe(sentAgain);
+    expect((await readDoc(`mail/${id}`))?.delivery).toMatchObject(
+      sentAgain ? { state: 'sent', attempts: 2 } : { state, attempts: 1 },
+    );
+  });
+
+  it('keeps a delivery confirmed by a later run when the abandoned run fails at last', async () => {
+    const id = await queue({ to: 'hal@example.com', subject: 'Code', text: '5' });
+    let failFirst!: (error: Error) => void;
+    const slow = deliverMail(
+      opStore(),
+      id,
+      () => new Promise<void>((_, reject) => (failFirst = reject)),
+      () => {},
+    );
+    await expect
+      .poll(async () => (await readDoc(`mail/${id}`))?.delivery)
+      .toMatchObject({ state: 'sending' });
+    // Its claim grows old, a later run takes the message over and sends it.
+    await adminDb()
+      .doc(`mail/${id}`)
+      .set({ delivery: { claimedAtMs: Date.now() - CLAIM_MS - 1000 } }, { merge: true });
+    expect(
+      await deliverMail(
+        opStore(),
+        id,
+        async () => {},
+        () => {},
+      ),
+    ).toBe('sent');
+    failFirst(new Error('timeout'));
+    await slow;
+    expect((await readDoc(`mail/${id}`))?.delivery).toMatchObject({ state: 'sent', attempts: 2 });
+    expect(
+      await deliverMail(
+        opStore(),
+        id,
+        async () => {},
+        () => {},
+      ),
+    ).toBe('skipped');
   });
 
   it('does not try a message without a recipient', async () => {

@@ -5,6 +5,7 @@ import { type Account, readAccount } from '../account';
 import { argsOf, requireAmountCents, requireText } from '../args';
 import { readCaller, requireUid } from '../caller';
 import { OpError } from '../errors';
+import { bookOnce, keyedCall } from '../idempotency';
 import type { FunctionHandler } from '../handler';
 import { postMoney } from '../ledger';
 import { readRate, type RateRule } from '../rate_limit';
@@ -20,6 +21,7 @@ export const transferFunds: FunctionHandler<'transferFunds'> = async (store, ctx
   const args = argsOf(data);
   const recipient = requireText(args, 'recipient', 'Recipient', 254);
   const cents = requireAmountCents(args);
+  const call = keyedCall(ctx, 'transferFunds', uid, { recipient, cents });
   const outcome = await store.runTransaction<{ refused: OpError } | { recipientName: string | null }>(
     async (tx) => {
       // Every refusal tells something about the recipient, so each one is counted, and
@@ -28,7 +30,8 @@ export const transferFunds: FunctionHandler<'transferFunds'> = async (store, ctx
       if (lookups.full) throw new OpError('resource-exhausted', 'Too many requests. Please try again later.');
       const sender = await readCaller(tx, uid);
       try {
-        return await book(tx, sender);
+        // A repeat of the same submission answers the first transfer's answer and books nothing.
+        return await bookOnce(tx, store, call, () => book(tx, sender));
       } catch (error) {
         if (!(error instanceof OpError)) throw error;
         lookups.hit();

@@ -8,6 +8,7 @@ import type { Account } from '../account';
 import { readCaller, requireUid } from '../caller';
 import { codeRefusal, hashAgainstStored, judgeCode, prepareCode, writeCode } from '../codes';
 import { OpError } from '../errors';
+import { earlierAnswer, keyedCall, saveAnswer } from '../idempotency';
 import type { FunctionHandler } from '../handler';
 import { postMoney } from '../ledger';
 import { enqueueMail } from '../mail';
@@ -62,10 +63,14 @@ export const submitWithdrawal: FunctionHandler<'submitWithdrawal'> = async (stor
   if (currency === undefined) throw new OpError('invalid-argument', 'Choose a currency.');
   const walletAddress = requireText(args, 'walletAddress', 'Wallet address', 200);
   const pin = requireCode(args, 'pin', 'PIN');
+  // The PIN is left out: a retry after a lost answer may carry a fresh one.
+  const call = keyedCall(ctx, 'submitWithdrawal', uid, { cents, currency: currency.wire, walletAddress });
 
   for (let attempt = 0; attempt < 3; attempt++) {
     const typed = await hashAgainstStored(store, uid, 'withdrawal', pin);
     const outcome = await store.runTransaction<Outcome>(async (tx) => {
+      // A retry of a booked request answers as the first did, whatever became of its PIN.
+      if ((await earlierAnswer(tx, store, call)) !== undefined) return { ok: true };
       const account = await readCaller(tx, uid);
       const settings = AppSettings.fromMap((await tx.get(SETTINGS_PATH)) ?? {});
       const verdict = await judgeCode(tx, store, uid, 'withdrawal', typed);
@@ -112,6 +117,7 @@ export const submitWithdrawal: FunctionHandler<'submitWithdrawal'> = async (stor
         refId: id,
         note: `Withdrawal in ${currency.wire} to ${walletAddress}`,
       });
+      saveAnswer(tx, store, call, null);
       return { ok: true };
     });
     if ('stale' in outcome) continue;

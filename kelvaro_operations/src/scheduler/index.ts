@@ -1,8 +1,11 @@
 // Pays interest, matures investments and settles mining cycles as time passes.
 
 import type { OpStore } from '../store';
+import { sweepExpiredKeys } from '../idempotency';
 import { runPayouts, type PayoutRun } from './payouts';
 import { logRewardPayouts, runRewardPayouts } from '../rewards/scheduled';
+
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 export interface SchedulerHandle {
   /** Runs one pass now (tests call this with a controlled clock). */
@@ -22,10 +25,22 @@ export function startScheduler(store: OpStore, options: SchedulerOptions): Sched
   const log = options.log ?? ((line: string) => console.log(line));
   let running: Promise<void> | null = null;
   let stopped = false;
+  let lastSweep = -Infinity;
 
   const budgetMs = options.budgetMs ?? 50_000;
 
   const pass = async () => {
+    const now = store.now().toMillis();
+    if (now - lastSweep >= SWEEP_EVERY_MS) {
+      lastSweep = now;
+      // Housekeeping: a failure here must not hold up the payouts.
+      try {
+        const removed = await sweepExpiredKeys(store);
+        if (removed > 0) log(`scheduler: ${removed} expired request keys removed`);
+      } catch (error) {
+        log(`scheduler: request key sweep failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
     const deadline = Date.now() + budgetMs;
     const summary: PayoutRun = await runPayouts(
       store,

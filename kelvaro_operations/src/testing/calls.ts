@@ -9,10 +9,16 @@ import type { OpStore } from '../store';
 import type { MemoryStore } from './memory_store';
 import type { Timestamp } from 'kelvaro_shared';
 
-export function call(store: OpStore, name: string, uid: string | null, data?: unknown): Promise<unknown> {
+export function call(
+  store: OpStore,
+  name: string,
+  uid: string | null,
+  data?: unknown,
+  idempotencyKey: string | null = null,
+): Promise<unknown> {
   const handler = functionNamed(name);
   if (handler === undefined) throw new Error(`no function ${name}`);
-  const ctx: CallContext = { uid, clientKey: `client-${uid ?? 'anon'}` };
+  const ctx: CallContext = { uid, clientKey: `client-${uid ?? 'anon'}`, idempotencyKey };
   return handler(store, ctx, data ?? null);
 }
 

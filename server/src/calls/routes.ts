@@ -65,10 +65,16 @@ export async function handleFunction(
     throw fail('invalid-argument', 'The request body must be {"data": ...}.');
   }
   const data = (body as Record<string, unknown>)['data'] ?? null;
+  // Money-moving calls carry a key beside the payload; the operation checks its form.
+  const idempotencyKey = (body as Record<string, unknown>)['idempotencyKey'] ?? null;
   let timer: NodeJS.Timeout | undefined;
   try {
     const result = await Promise.race([
-      handler(deps.store, { uid, clientKey: clientKeyOf(req) }, data),
+      handler(
+        deps.store,
+        { uid, clientKey: clientKeyOf(req), idempotencyKey: idempotencyKey as string | null },
+        data,
+      ),
       new Promise<never>((_, reject) => {
         timer = setTimeout(
           () => reject(fail('deadline-exceeded', 'The request took too long.')),

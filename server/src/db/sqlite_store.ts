@@ -1,7 +1,9 @@
-// The document store on one SQLite file (WAL). One writer connection behind an
-// async lock runs every transaction as BEGIN IMMEDIATE … COMMIT, so a callback
-// that awaits is still isolated; a second connection reads committed data for
-// snapshots. Each transaction records the paths it changed in `changes`, which
+// The document store on one SQLite file (WAL, synchronous = FULL). One writer
+// connection runs transactions one at a time, so a callback that awaits is still
+// isolated. Concurrent transactions share a commit (group commit): each runs in its
+// own SAVEPOINT inside one BEGIN IMMEDIATE … COMMIT, a failing one rolls back only
+// itself, and no caller hears back before the COMMIT (and its fsync) returned. A
+// second connection reads committed data for snapshots. Each transaction records the paths it changed in `changes`, which
 // lets this process notify live subscribers after commit and notice commits of
 // other processes (the staff console) by polling.
 
@@ -43,6 +45,13 @@ export interface StoreOptions {
   readonly transactionTimeoutMs?: number;
   /** Gets errors thrown by commit listeners (they never fail a transaction). */
   readonly onListenerError?: (error: unknown) => void;
+  /** Called right after each durable COMMIT with the number of transactions it carried. */
+  readonly onGroupCommit?: (transactions: number) => void;
+  /**
+   * For measurements only: the old way (NORMAL, which a power cut can undo) and one
+   * commit per transaction. Defaults: FULL, grouped.
+   */
+  readonly durability?: { readonly synchronous: 'FULL' | 'NORMAL'; readonly groupCommit: boolean };
 }
 
 export interface SqliteStore extends OpStore {
@@ -66,6 +75,9 @@ export interface SqliteStore extends OpStore {
 
 export const DATABASE_FILE = 'kelvaro.sqlite';
 const BUSY_RETRY_MS = 10_000;
+// A group keeps gathering transactions only this long, so one commit never waits on many.
+const GROUP_MAX_MS = 4;
+const GROUP_MAX_SIZE = 512;
 const CHANGE_LOG_KEEP_MS = 60_000;
 
 export { isDocId, splitPath } from './doc_path';
@@ -80,13 +92,14 @@ function isBusy(error: unknown): boolean {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function openConnection(file: string): Database.Database {
+function openConnection(file: string, synchronous: 'FULL' | 'NORMAL' = 'FULL'): Database.Database {
   const db = new Database(file);
   // Opening and migrating may wait for another process; later the writer waits in `begin` instead.
   db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
-  // NORMAL in WAL mode never loses a commit to a process crash, only to a power cut.
-  db.pragma('synchronous = NORMAL');
+  // FULL: a commit is on disk (the log is fsynced) before COMMIT returns, so an
+  // answered booking survives a power cut; group commit keeps the throughput.
+  db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
   return db;
 }
@@ -98,6 +111,20 @@ export function openSqliteStore(dataDir: string, options: StoreOptions = {}): Sq
 
 const insideTransaction = new AsyncLocalStorage<true>();
 
+const yieldToIo = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** One queued transaction: its body runs inside a savepoint; it is settled after COMMIT. */
+interface Job {
+  /** Runs the work; resolves with the result and the paths it changed. */
+  readonly body: () => Promise<{
+    result: unknown;
+    changed: ReadonlySet<string>;
+    ownerChanged?: readonly string[];
+  }>;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
+
 class SqliteStoreImpl implements SqliteStore {
   readonly file: string;
   readonly reader: Database.Database;
@@ -107,6 +134,10 @@ class SqliteStoreImpl implements SqliteStore {
   private readonly pollMs: number;
   private readonly transactionTimeoutMs: number;
   private readonly onListenerError: (error: unknown) => void;
+  private readonly onGroupCommit: ((transactions: number) => void) | undefined;
+  private readonly queue: Job[] = [];
+  private draining = false;
+  private readonly groupMaxSize: number;
   private readonly listeners = new Set<CommitListener>();
   private readonly writerQueries: QueryRunner;
   private readonly readerQueries: QueryRunner;
@@ -126,7 +157,9 @@ class SqliteStoreImpl implements SqliteStore {
     this.transactionTimeoutMs = options.transactionTimeoutMs ?? 30_000;
     this.onListenerError =
       options.onListenerError ?? ((error) => console.error('commit listener failed', error));
-    this.writer = openConnection(file);
+    this.onGroupCommit = options.onGroupCommit;
+    this.groupMaxSize = options.durability?.groupCommit === false ? 1 : GROUP_MAX_SIZE;
+    this.writer = openConnection(file, options.durability?.synchronous);
     try {
       migrate(this.writer);
     } catch (error) {
@@ -163,43 +196,121 @@ class SqliteStoreImpl implements SqliteStore {
       throw new Error('runTransaction was called inside a transaction; use the transaction you were given');
     }
     this.assertOpen();
-    return this.mutex.run(async () => {
-      await this.begin();
-      this.catchUpExternal();
+    return this.enqueue(async () => {
       const tx = new SqliteTx(this.stmt, this.writerQueries);
-      let result: T;
       try {
-        result = await this.withTimeout(insideTransaction.run(true, () => fn(tx)));
+        const result = await this.withTimeout(insideTransaction.run(true, () => fn(tx)));
+        return { result, changed: tx.changed, ownerChanged: tx.ownerChanged() };
+      } finally {
         tx.finish();
-        if (tx.changed.size > 0) {
-          const info = this.stmt.logChange.run(Date.now(), JSON.stringify([...tx.changed]));
-          this.lastSeq = Number(info.lastInsertRowid);
-        }
-        this.stmt.commit.run();
-      } catch (error) {
-        tx.finish();
-        if (this.writer.inTransaction) this.stmt.rollback.run();
-        throw error;
       }
-      if (tx.changed.size > 0)
-        this.emit({ paths: [...tx.changed], all: false, ownerChanged: tx.ownerChanged() });
-      return result;
     });
   }
 
   async exclusive<T>(fn: (db: Database.Database) => T): Promise<T> {
     this.assertOpen();
-    return this.mutex.run(async () => {
-      await this.begin();
+    return this.enqueue(async () => ({ result: fn(this.writer), changed: new Set<string>() }));
+  }
+
+  private enqueue<T>(body: Job['body']): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ body, resolve: resolve as (value: unknown) => void, reject });
+      this.drain();
+    });
+  }
+
+  private drain(): void {
+    if (this.draining) return;
+    this.draining = true;
+    void this.mutex.run(async () => {
       try {
-        const result = fn(this.writer);
-        this.stmt.commit.run();
-        return result;
-      } catch (error) {
-        if (this.writer.inTransaction) this.stmt.rollback.run();
-        throw error;
+        while (this.queue.length > 0) await this.runGroup();
+      } finally {
+        this.draining = false;
       }
     });
+  }
+
+  /** Runs queued transactions in savepoints of one write transaction and commits them together. */
+  private async runGroup(): Promise<void> {
+    try {
+      await this.begin();
+      this.catchUpExternal();
+    } catch (error) {
+      for (const job of this.queue.splice(0)) job.reject(error);
+      return;
+    }
+    const started = Date.now();
+    const done: { job: Job; ok: boolean; value: unknown }[] = [];
+    const changed = new Set<string>();
+    const ownerChanged = new Set<string>();
+    let lost: { error: unknown } | undefined;
+    let waitedForMore = false;
+    while (done.length < this.groupMaxSize) {
+      let job = this.queue.shift();
+      if (job === undefined) {
+        // Requests that arrived meanwhile may still be on their way in: one turn of the
+        // event loop lets them join this commit instead of waiting for the next one.
+        if (waitedForMore || Date.now() - started >= GROUP_MAX_MS) break;
+        waitedForMore = true;
+        await yieldToIo();
+        job = this.queue.shift();
+        if (job === undefined) break;
+      }
+      waitedForMore = false;
+      this.stmt.savepoint.run();
+      try {
+        const { result, changed: paths, ownerChanged: moved } = await job.body();
+        this.stmt.release.run();
+        for (const p of paths) changed.add(p);
+        for (const p of moved ?? []) ownerChanged.add(p);
+        done.push({ job, ok: true, value: result });
+      } catch (error) {
+        done.push({ job, ok: false, value: error });
+        lost = this.undoSavepoint(error);
+        if (lost !== undefined) break;
+      }
+      if (Date.now() - started >= GROUP_MAX_MS && this.queue.length === 0) break;
+    }
+    if (lost === undefined) {
+      try {
+        if (changed.size > 0) {
+          const info = this.stmt.logChange.run(Date.now(), JSON.stringify([...changed]));
+          this.lastSeq = Number(info.lastInsertRowid);
+        }
+        this.stmt.commit.run();
+      } catch (error) {
+        lost = { error };
+      }
+    }
+    if (lost !== undefined) {
+      try {
+        if (this.writer.inTransaction) this.stmt.rollback.run();
+      } catch {
+        // The connection already gave the transaction up.
+      }
+      for (const entry of done) entry.job.reject(entry.ok ? lost.error : entry.value);
+      return;
+    }
+    this.onGroupCommit?.(done.length);
+    if (changed.size > 0) this.emit({ paths: [...changed], all: false, ownerChanged: [...ownerChanged] });
+    for (const entry of done) {
+      if (entry.ok) entry.job.resolve(entry.value);
+      else entry.job.reject(entry.value);
+    }
+  }
+
+  /** Undoes a failed transaction's savepoint; says when the whole group was lost with it. */
+  private undoSavepoint(cause: unknown): { error: unknown } | undefined {
+    // SQLite gives up the whole transaction on a full disk or an I/O error: nothing of the group holds.
+    if (!this.writer.inTransaction) return { error: cause };
+    try {
+      this.stmt.rollbackTo.run();
+      this.stmt.release.run();
+      return undefined;
+    } catch (error) {
+      return { error };
+    }
   }
 
   readSnapshot<T>(fn: (view: ReadView) => Promise<T>): Promise<T> {
@@ -378,6 +489,9 @@ function prepareStatements(writer: Database.Database, reader: Database.Database)
       'SELECT data FROM docs WHERE collection = ? AND id = ?',
     ),
     begin: writer.prepare('BEGIN IMMEDIATE'),
+    savepoint: writer.prepare('SAVEPOINT tx'),
+    release: writer.prepare('RELEASE tx'),
+    rollbackTo: writer.prepare('ROLLBACK TO tx'),
     commit: writer.prepare('COMMIT'),
     rollback: writer.prepare('ROLLBACK'),
     dataVersion: writer.prepare<[], number>('PRAGMA data_version').pluck(),

@@ -1,7 +1,8 @@
 // Delivers the documents of the `mail` collection after they are committed, by
 // anyone: this process, the operations, or the staff console in another process.
-// Delivery state sits in its own table, so a restart delivers what was missed and
-// nothing twice.
+// Delivery state sits in its own table. A message is claimed ("sending") before it
+// goes out; a claim not confirmed within a few minutes (its process died) goes back
+// to the queue, and a confirmed delivery is never sent again.
 
 import nodemailer, { type Transporter } from 'nodemailer';
 import { Parse } from 'kelvaro_shared';
@@ -24,10 +25,27 @@ export interface OutboxOptions {
   /** Log the full text of each message (development only: it holds codes and links). */
   readonly logBodies: boolean;
   readonly log: (line: string) => void;
+  /** How long a claim may stay unconfirmed before the message is sent again. */
+  readonly claimMs?: number;
+  /** How often failed and abandoned messages are looked for. */
+  readonly retryMs?: number;
 }
 
 const MAX_ATTEMPTS = 8;
 const RETRY_MS = 60_000;
+const CLAIM_MS = 5 * 60_000;
+
+interface DeliveryRow {
+  readonly state: string;
+  readonly attempts: number;
+  readonly last_error: string | null;
+  readonly updated_at: number;
+}
+
+interface Claim {
+  readonly attempts: number;
+  readonly claimedAt: number;
+}
 
 export function toMailMessage(id: string, raw: string): MailMessage {
   const data = decodeFields(raw);
@@ -48,17 +66,19 @@ export class Outbox {
   private readonly stopListening: () => void;
   private readonly pending: Promise<void>[] = [];
   private stopped = false;
+  private readonly claimMs: number;
 
   constructor(
     private readonly store: SqliteStore,
     private readonly options: OutboxOptions,
   ) {
     this.transport = options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : undefined;
+    this.claimMs = options.claimMs ?? CLAIM_MS;
     this.stopListening = store.onCommit((event) => {
       if (event.all) this.deliverPending();
       for (const path of event.paths) if (path.startsWith('mail/')) this.deliver(path.slice(5));
     });
-    this.retryTimer = setInterval(() => this.deliverPending(), RETRY_MS);
+    this.retryTimer = setInterval(() => this.deliverPending(), options.retryMs ?? RETRY_MS);
     this.retryTimer.unref();
     this.deliverPending();
   }
@@ -94,7 +114,8 @@ export class Outbox {
     this.transport?.close();
   }
 
-  private deliverPending(): void {
+  /** Looks for messages never delivered, failed or abandoned mid-send, and sends them. */
+  deliverPending(): void {
     try {
       this.deliverPendingNow();
     } catch (error) {
@@ -106,28 +127,41 @@ export class Outbox {
 
   private deliverPendingNow(): void {
     const rows = this.store.reader
-      .prepare<[number], { id: string }>(
+      .prepare<[number, number], { id: string }>(
         `SELECT d.id FROM docs d LEFT JOIN mail_delivery m ON m.id = d.id
-         WHERE d.collection = 'mail' AND (m.id IS NULL OR (m.state = 'failed' AND m.attempts < ?))`,
+         WHERE d.collection = 'mail' AND (m.id IS NULL OR (m.state = 'failed' AND m.attempts < ?)
+           OR (m.state = 'sending' AND m.updated_at <= ?))`,
       )
-      .all(MAX_ATTEMPTS);
+      .all(MAX_ATTEMPTS, Date.now() - this.claimMs);
     for (const row of rows) this.deliver(row.id);
+  }
+
+  private claimable(row: DeliveryRow | undefined, now: number): boolean {
+    if (row === undefined) return true;
+    if (row.state === 'failed') return row.attempts < MAX_ATTEMPTS;
+    return row.state === 'sending' && now - row.updated_at >= this.claimMs;
+  }
+
+  private readDelivery(id: string): DeliveryRow | undefined {
+    return this.store.reader
+      .prepare<[string], DeliveryRow>(
+        'SELECT state, attempts, last_error, updated_at FROM mail_delivery WHERE id = ?',
+      )
+      .get(id);
   }
 
   private deliver(id: string): void {
     if (this.stopped || this.inFlight.has(id)) return;
-    const state = this.store.reader
-      .prepare<[string], { state: string; attempts: number }>(
-        'SELECT state, attempts FROM mail_delivery WHERE id = ?',
-      )
-      .get(id);
-    if (state && (state.state !== 'failed' || state.attempts >= MAX_ATTEMPTS)) return;
+    if (!this.claimable(this.readDelivery(id), Date.now())) return;
     const raw = this.store.readDocRaw(`mail/${id}`);
     if (raw === undefined) return;
     this.inFlight.add(id);
-    const job = this.send(toMailMessage(id, raw), state?.attempts ?? 0).finally(() =>
-      this.inFlight.delete(id),
-    );
+    const job = this.claim(id)
+      .then((claim) => (claim === null ? undefined : this.send(toMailMessage(id, raw), claim)))
+      .catch((e: unknown) =>
+        this.options.log(`mail ${id}: not claimed: ${e instanceof Error ? e.message : String(e)}`),
+      )
+      .finally(() => this.inFlight.delete(id));
     this.pending.push(job);
     void job.finally(() => {
       const i = this.pending.indexOf(job);
@@ -135,7 +169,28 @@ export class Outbox {
     });
   }
 
-  private async send(message: MailMessage, attempts: number): Promise<void> {
+  /** Marks the message as being sent by this process, unless someone else holds it or it went out. */
+  private claim(id: string): Promise<Claim | null> {
+    return this.store.exclusive((db) => {
+      const row = db
+        .prepare<[string], DeliveryRow>(
+          'SELECT state, attempts, last_error, updated_at FROM mail_delivery WHERE id = ?',
+        )
+        .get(id);
+      const now = Date.now();
+      if (!this.claimable(row, now)) return null;
+      const attempts = (row?.attempts ?? 0) + 1;
+      db.prepare(
+        `INSERT INTO mail_delivery (id, state, attempts, last_error, updated_at) VALUES (?, 'sending', ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET state = excluded.state, attempts = excluded.attempts,
+           last_error = excluded.last_error, updated_at = excluded.updated_at`,
+      ).run(id, attempts, row?.last_error ?? null, now);
+      return { attempts, claimedAt: now };
+    });
+  }
+
+  private async send(message: MailMessage, claim: Claim): Promise<void> {
+    const { attempts } = claim;
     const { log } = this.options;
     log(`mail ${message.id} to ${message.to}: ${message.subject}`);
     if (this.options.logBodies) log(message.text.replace(/^/gm, '  | '));
@@ -153,31 +208,33 @@ export class Outbox {
       } catch (e) {
         state = 'failed';
         error = e instanceof Error ? e.message : String(e);
-        log(`mail ${message.id} could not be sent (attempt ${attempts + 1}): ${error}`);
+        log(`mail ${message.id} could not be sent (attempt ${attempts}): ${error}`);
       }
     }
-    if (this.stopped && state === 'failed') return;
     try {
-      await this.recordDelivery(message.id, state, attempts + 1, error);
+      const recorded = await this.recordDelivery(message.id, state, error, claim.claimedAt);
+      if (!recorded)
+        log(`mail ${message.id}: its claim was taken over meanwhile; outcome ${state} not saved`);
     } catch (e) {
       log(`mail ${message.id}: delivery state not saved: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
+  /** Saves the outcome only while the claim is still this one's: a confirmed delivery is final. */
   private recordDelivery(
     id: string,
     state: string,
-    attempts: number,
     error: string | null,
-  ): Promise<unknown> {
-    return this.store.exclusive((db) =>
-      db
-        .prepare(
-          `INSERT INTO mail_delivery (id, state, attempts, last_error, updated_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (id) DO UPDATE SET state = excluded.state, attempts = excluded.attempts,
-             last_error = excluded.last_error, updated_at = excluded.updated_at`,
-        )
-        .run(id, state, attempts, error, Date.now()),
+    claimedAt: number,
+  ): Promise<boolean> {
+    return this.store.exclusive(
+      (db) =>
+        db
+          .prepare(
+            `UPDATE mail_delivery SET state = ?, last_error = ?, updated_at = ?
+             WHERE id = ? AND state = 'sending' AND updated_at = ?`,
+          )
+          .run(state, error, Date.now(), id, claimedAt).changes === 1,
     );
   }
 }

@@ -3,12 +3,13 @@
 // change to the members' open screens.
 
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
-import { HELP, runStaffCli, type Env } from 'kelvaro_operations';
+import { auditBooks, type Env, HELP, runStaffCli, StaffError } from 'kelvaro_operations';
 import { Accounts, AuthError } from '../auth/accounts';
 import { configFromEnv } from '../config';
 import { openSqliteStore, type SqliteStore } from '../db/sqlite_store';
-import { StaffError } from 'kelvaro_operations';
+import { BackupError, backupDataDir, restoreDataDir } from './backup';
 
 /** Staff accounts, made with the same sign-in tables as the server's; the link points at the server. */
 function staffAccounts(store: SqliteStore, env: Env) {
@@ -33,6 +34,92 @@ function staffAccounts(store: SqliteStore, env: Env) {
   };
 }
 
+const USAGE = `${HELP}
+
+Backups (this server's data directory)
+  backup <dir>                              copy the database and the uploaded files into a new folder, while the server runs
+  restore <dir>                             put a backup into an empty data directory (the server stopped), then audit it`;
+
+const dataDirOf = (option: string | undefined, env: Env) =>
+  path.resolve(option ?? env['DATA_DIR'] ?? './data');
+
+const VALUE_OPTIONS = new Set([
+  '--data-dir',
+  '--by',
+  '--as',
+  '--note',
+  '--tx-hash',
+  '--reward',
+  '--reason',
+  '--member',
+  '--since',
+]);
+
+function firstPositional(argv: readonly string[]): string | undefined {
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    if (VALUE_OPTIONS.has(arg)) i++;
+    else if (!arg.startsWith('-')) return arg;
+  }
+  return undefined;
+}
+
+async function runBackupCommand(
+  argv: readonly string[],
+  env: Env,
+  print: (t: string) => void,
+  printError: (t: string) => void,
+): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      allowPositionals: true,
+      options: { 'data-dir': { type: 'string' } },
+    });
+  } catch (error) {
+    printError(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    return 2;
+  }
+  const [command, folder, ...rest] = parsed.positionals;
+  if (folder === undefined || rest.length > 0) {
+    printError(`Usage: npm run staff -- ${command} <dir> [--data-dir DIR]`);
+    return 2;
+  }
+  const dataDir = dataDirOf(parsed.values['data-dir'], env);
+  const target = path.resolve(folder);
+  try {
+    if (command === 'backup') {
+      const summary = await backupDataDir(dataDir, target);
+      print(`Backed up ${dataDir} to ${target}: the database and ${summary.files} files.`);
+      if (summary.missing.length > 0) {
+        print(`${summary.missing.length} files were replaced by new uploads meanwhile and are not in it.`);
+      }
+      return 0;
+    }
+    const summary = await restoreDataDir(target, dataDir);
+    const store = openSqliteStore(dataDir);
+    try {
+      const report = await auditBooks(store);
+      print(`Restored ${target} into ${dataDir}: the database and ${summary.files} files.`);
+      if (report.mismatches.length > 0) {
+        printError(`The audit found ${report.mismatches.length} mismatches: run "npm run staff -- audit".`);
+        return 1;
+      }
+      print('The audit found the books exact.');
+      return 0;
+    } finally {
+      await store.close();
+    }
+  } catch (error) {
+    if (error instanceof BackupError) {
+      printError(error.message);
+      return 1;
+    }
+    throw error;
+  }
+}
+
 export { HELP, runStaffCommand } from 'kelvaro_operations';
 
 /** Parses the command line and runs it against the data directory; returns the exit code. */
@@ -42,8 +129,10 @@ export function main(
   print: (t: string) => void,
   printError: (t: string) => void,
 ): Promise<number> {
+  const command = firstPositional(argv);
+  if (command === 'backup' || command === 'restore') return runBackupCommand(argv, env, print, printError);
   return runStaffCli(argv, env, print, printError, {
-    usage: HELP,
+    usage: USAGE,
     locationOption: 'data-dir',
     open: (dataDir) => {
       const store = openSqliteStore(path.resolve(dataDir ?? env['DATA_DIR'] ?? './data'));

@@ -1,6 +1,7 @@
 // Storms of concurrent money operations against the real server, one of them
 // killed midway with SIGKILL and restarted.
 
+import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqliteStore } from '../../src/db/sqlite_store';
 import {
@@ -10,7 +11,7 @@ import {
   tempDataDir,
   type ChildServer,
 } from '../support/processes';
-import { checkBooks, prepareStorm, runOp, stormOps, type StormResult } from '../support/storm';
+import { checkBooks, prepareStorm, runOp, stormOps, type StormOp, type StormResult } from '../support/storm';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -78,4 +79,52 @@ describe('under load', () => {
     expect([200, 400]).toContain(after.status);
     await store.close();
   }, 90_000);
+
+  it('books every answered or retried call exactly once when clients retry with their keys through a kill', async () => {
+    const data = tempDataDir();
+    cleanups.push(data.remove);
+    let server: ChildServer = await startChild(data.dir);
+    cleanups.push(() => {
+      server.child.kill('SIGKILL');
+    });
+    const store = openSqliteStore(data.dir);
+    cleanups.push(() => store.close());
+    const members = await prepareStorm(server.url, store, 'retry');
+
+    // Where calls go: the running server, or the one started after the kill.
+    let up: Promise<string> = Promise.resolve(server.url);
+    let answered = 0;
+    let retried = 0;
+    const kill = () => {
+      const old = server;
+      old.child.kill('SIGKILL');
+      up = old.exited.then(async () => {
+        server = await startChild(data.dir);
+        return server.url;
+      });
+    };
+    // A client as the app behaves: one key per submission, kept for each retry of it.
+    const submit = async (op: StormOp, index: number): Promise<StormResult> => {
+      const key = randomUUID();
+      for (let attempt = 0; attempt < 4; attempt++) {
+        if (attempt > 0) retried += 1;
+        const result = await runOp(await up, members, op, key);
+        if (attempt === 0 && ++answered === 60) kill();
+        // Every fifth first answer is dropped on its way back, as a broken connection would:
+        // booked on the server, unknown to the member, who taps again.
+        if (attempt === 0 && index % 5 === 0) continue;
+        if (result.outcome !== 'lost') return result;
+      }
+      return { op, outcome: 'lost' };
+    };
+    const results = await Promise.all(stormOps(200, 23).map(submit));
+
+    expect(retried).toBeGreaterThan(0);
+    expect(results.filter((r) => r.outcome === 'lost')).toEqual([]);
+    expect(
+      results.every((r) => r.outcome === 'ok' || r.outcome === 'failed-precondition'),
+      JSON.stringify(results.filter((r) => r.outcome !== 'ok' && r.outcome !== 'failed-precondition')),
+    ).toBe(true);
+    await checkBooks(store, members, results, true);
+  }, 120_000);
 });

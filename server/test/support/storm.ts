@@ -61,7 +61,12 @@ export async function prepareStorm(base: string, store: OpStore, tag: string): P
   return members;
 }
 
-export function runOp(base: string, members: readonly HttpMember[], op: StormOp): Promise<StormResult> {
+export function runOp(
+  base: string,
+  members: readonly HttpMember[],
+  op: StormOp,
+  idempotencyKey?: string,
+): Promise<StormResult> {
   const caller = members[op.from];
   if (caller === undefined) throw new Error('no such member');
   const request =
@@ -71,8 +76,15 @@ export function runOp(base: string, members: readonly HttpMember[], op: StormOp)
           'transferFunds',
           { recipient: members[op.to]?.username, amount: op.amount },
           caller.token,
+          idempotencyKey,
         )
-      : callFunction(base, 'placeInvestment', { planId: STORM_PLAN, amount: op.amount }, caller.token);
+      : callFunction(
+          base,
+          'placeInvestment',
+          { planId: STORM_PLAN, amount: op.amount },
+          caller.token,
+          idempotencyKey,
+        );
   return request.then(
     (answer) => ({
       op,
@@ -87,6 +99,8 @@ export async function checkBooks(
   store: OpStore,
   members: readonly HttpMember[],
   results: readonly StormResult[],
+  /** Every call got a final answer: the books hold exactly the answered successes, nothing more. */
+  exact = false,
 ): Promise<void> {
   const { users, allTransactions, investments } = await store.runTransaction(async (tx) => ({
     users: await tx.query({ collection: 'users', where: [] }),
@@ -146,5 +160,6 @@ export async function checkBooks(
     expect(left, `booking of an answered ${op.kind}`).toBeGreaterThan(0);
     booked.set(k, left - 1);
   }
+  if (exact) expect([...booked].filter(([, left]) => left !== 0)).toEqual([]);
   expect((await auditBooks(store)).mismatches).toEqual([]);
 }

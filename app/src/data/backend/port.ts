@@ -1,7 +1,7 @@
 // The backend port: the only shape of the backend the rest of the app knows.
 // Each adapter (local embedded server, Firebase) implements these four clients.
 
-import type { AnswerOf, DocQuery, PayloadArgs, RemoteFunctionName } from 'kelvaro_shared';
+import type { AnswerOf, DocQuery, PayloadOf, RemoteFunctionName } from 'kelvaro_shared';
 
 /** A field map as stored in a document. Values are JSON-like plus `Timestamp` and the server-time placeholder. */
 export type DocData = Record<string, unknown>;
@@ -99,13 +99,34 @@ export interface FileStorage {
   getDownloadURL(path: string): Promise<string>;
 }
 
-export interface FunctionsClient {
-  /** Calls a named remote function with its payload (or nothing); resolves with its answer (a map, or null). */
-  call<N extends RemoteFunctionName>(name: N, ...payload: PayloadArgs<N>): Promise<AnswerOf<N>>;
+export interface CallOptions {
+  /**
+   * Made once per submission of a money-moving form and sent again with each retry of
+   * it: the backend books the first arrival and answers every repeat with its answer.
+   */
+  readonly idempotencyKey?: string;
 }
 
-/** How an adapter sends one call: a name and a map or null, answered by whatever the backend returns. */
-export type SendCall = (name: string, data: Record<string, unknown> | null) => Promise<unknown>;
+export interface FunctionsClient {
+  /**
+   * Calls a named remote function with its payload (or nothing), and the call's options;
+   * resolves with its answer (a map, or null).
+   */
+  call<N extends RemoteFunctionName>(name: N, ...args: CallArgs<N>): Promise<AnswerOf<N>>;
+}
+
+/** The payload (nothing or null for a function that takes none), then the options. */
+export type CallArgs<N extends RemoteFunctionName> =
+  PayloadOf<N> extends null
+    ? [] | [payload: null] | [payload: null, options: CallOptions | undefined]
+    : [payload: PayloadOf<N>] | [payload: PayloadOf<N>, options: CallOptions | undefined];
+
+/** How an adapter sends one call: a name, a map or null, and the options; answered by whatever the backend returns. */
+export type SendCall = (
+  name: string,
+  data: Record<string, unknown> | null,
+  options?: CallOptions,
+) => Promise<unknown>;
 
 /**
  * A functions client over an adapter's sender. The answer is the backend's, typed by the map both
@@ -113,8 +134,8 @@ export type SendCall = (name: string, data: Record<string, unknown> | null) => P
  */
 export function functionsClient(send: SendCall): FunctionsClient {
   return {
-    call: <N extends RemoteFunctionName>(name: N, ...payload: PayloadArgs<N>) =>
-      send(name, payload[0] ?? null) as Promise<AnswerOf<N>>,
+    call: <N extends RemoteFunctionName>(name: N, ...args: CallArgs<N>) =>
+      send(name, (args[0] ?? null) as Record<string, unknown> | null, args[1]) as Promise<AnswerOf<N>>,
   };
 }
 

@@ -96,11 +96,12 @@ const _PlanPage = function PlanPage({ plan }: { readonly plan: InvestmentPlan })
       return;
     }
     await submission.run(
-      () => repo.invest(plan.id, amount),
+      (key) => repo.invest(plan.id, amount, key),
       () => {
         setValue('amount', '');
         showSnack('Investment placed successfully.');
       },
+      { planId: plan.id, amount },
     );
   };
 

@@ -64,7 +64,7 @@ export function MiningScreen() {
 
   const _start = () =>
     submission.run(
-      () => repo.startMining(),
+      (key) => repo.startMining(key),
       () => showSnack('Mining started \u2014 come back in 24 hours!'),
     );
 

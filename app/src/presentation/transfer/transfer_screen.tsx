@@ -50,12 +50,13 @@ export function TransferScreen() {
     }
     setNote(null);
     await submission.run(
-      () => repo.transfer(recipient.trim(), amount),
+      (key) => repo.transfer(recipient.trim(), amount, key),
       (name) => {
         setNote(`Transfer of ${Fmt.usd(amount)} to ${name} completed.`);
         reset({ recipient: '', amount: '' });
         showSnack(`Transfer sent to ${name}.`);
       },
+      { recipient: recipient.trim(), amount },
     );
   };
 

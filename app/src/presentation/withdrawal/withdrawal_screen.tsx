@@ -90,12 +90,14 @@ export function WithdrawalScreen() {
     }
     await submission.run(
       // What the selector shows is what is sent, even in the frame before a correction lands.
-      () => repo.submitWithdrawal(amount, effective, walletAddress.trim(), pin.trim()),
+      (key) => repo.submitWithdrawal(amount, effective, walletAddress.trim(), pin.trim(), key),
       () => {
         reset({ amount: '', walletAddress: '', pin: '' });
         setPinSent(false);
         showSnack('Withdrawal request submitted.');
       },
+      // A fresh PIN typed for a retry keeps the key: the server judges the request, not the PIN.
+      { amount, currency: effective.wire, walletAddress: walletAddress.trim() },
     );
   };
 

@@ -9,9 +9,12 @@ import { mapped } from './errors';
 export const CALL_TIMEOUT_MS = 60_000;
 
 export function createFirebaseFunctions(functions: Functions): FunctionsClient {
-  return functionsClient((name, data) =>
+  return functionsClient((name, data, options) =>
     mapped('functions', async () => {
-      const result = await httpsCallable(functions, name, { timeout: CALL_TIMEOUT_MS })(data);
+      const key = options?.idempotencyKey;
+      // The callable protocol sends only `data`: the key rides in it, and the host takes it out.
+      const sent = key === undefined ? data : { ...(data ?? {}), idempotencyKey: key };
+      const result = await httpsCallable(functions, name, { timeout: CALL_TIMEOUT_MS })(sent);
       return result.data ?? null;
     }),
   );

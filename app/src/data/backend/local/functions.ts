@@ -5,10 +5,12 @@ import { decodeValue, encodeValue } from './codec';
 import type { HttpClient } from './http';
 
 export function createLocalFunctions(http: HttpClient, timeoutMs = 60_000): FunctionsClient {
-  return functionsClient(async (name, data) => {
+  return functionsClient(async (name, data, options) => {
+    const payload = data === null ? null : encodeValue(data);
+    const key = options?.idempotencyKey;
     const body = await http.post(
       `/api/functions/${encodeURIComponent(name)}`,
-      { data: data === null ? null : encodeValue(data) },
+      key === undefined ? { data: payload } : { data: payload, idempotencyKey: key },
       'functions',
       { timeoutMs },
     );

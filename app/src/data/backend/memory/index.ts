@@ -39,6 +39,7 @@ export interface RecordedCall {
   readonly name: string;
   readonly data: Record<string, unknown> | null;
   readonly uid: string | null;
+  readonly idempotencyKey: string | null;
 }
 
 export interface StoredFile {
@@ -271,10 +272,10 @@ export function createMemoryBackend(): MemoryBackend {
     },
   };
 
-  const functions: FunctionsClient = functionsClient(async (name, data) => {
+  const functions: FunctionsClient = functionsClient(async (name, data, options) => {
     const payload = data === null ? null : (copyValue(data) as Record<string, unknown>);
     const uid = current?.uid ?? null;
-    calls.push({ name, data: payload, uid });
+    calls.push({ name, data: payload, uid, idempotencyKey: options?.idempotencyKey ?? null });
     const handler = handlers.get(name);
     if (!handler) throw new FunctionError('not-found', `No function named ${name}.`);
     const result = await handler(payload, { uid });
