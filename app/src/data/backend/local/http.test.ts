@@ -97,6 +97,7 @@ describe('without a network', () => {
       'http://server.test',
       fetchImpl,
       () => null,
+      () => {},
       () => offline,
     );
     const failure = http.post('/api/functions/transferFunds', { amount: 5 }, kind);
