@@ -24,10 +24,16 @@ for (const dir of ['functions', 'test-tools']) {
   if (!existsSync(marker) || statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000) {
     console.log(`Installing firebase/${dir} (npm ci) ...`);
     // No install scripts: nothing these packages need is built or fetched at install.
-    execFileSync(npm, ['ci', '--prefix', prefix, '--ignore-scripts', '--no-audit', '--no-fund'], {
-      stdio: 'inherit',
-      cwd: prefix,
-    });
+    // Their engines ask for Node 22 (the functions' deploy runtime); they run on this Node 20
+    // for the tests, so npm's engine warnings are left out and only errors are shown.
+    execFileSync(
+      npm,
+      ['ci', '--prefix', prefix, '--ignore-scripts', '--no-audit', '--no-fund', '--loglevel=error'],
+      {
+        stdio: 'inherit',
+        cwd: prefix,
+      },
+    );
   }
 }
 
