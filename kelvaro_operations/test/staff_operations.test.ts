@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Currency, Deposit, DepositStatus, Withdrawal, WithdrawalStatus } from 'kelvaro_shared';
+import { Currency, Withdrawal, WithdrawalStatus } from 'kelvaro_shared';
 import {
   auditBooks,
   listStaffLog,
@@ -11,6 +11,7 @@ import {
 import {
   call,
   createMemoryStore,
+  fileDeposit,
   fundWallet,
   type MemoryStore,
   refusal,
@@ -18,23 +19,6 @@ import {
   registerStaff,
   wallet,
 } from 'kelvaro_operations/testing';
-
-async function pendingDeposit(store: MemoryStore, uid: string, amount: number): Promise<string> {
-  const id = store.newId();
-  const deposit = new Deposit({
-    uid,
-    amount,
-    currency: Currency.usdt,
-    proofUrl: 'https://files.example.test/proof.jpg',
-    status: DepositStatus.pending,
-    reviewedBy: null,
-    note: null,
-  });
-  await store.runTransaction(async (tx) =>
-    tx.set(`deposits/${id}`, { ...deposit.toMap(), createdAt: store.now() }),
-  );
-  return id;
-}
 
 async function pendingWithdrawal(store: MemoryStore, uid: string, amount: number): Promise<string> {
   const id = store.newId();
@@ -60,7 +44,7 @@ describe('staff operations as remote functions', () => {
     const store = createMemoryStore();
     const ann = await registerMember(store, { username: 'ann', verified: true });
     await fundWallet(store, ann, 100);
-    const deposit = await pendingDeposit(store, ann, 50);
+    const deposit = await fileDeposit(store, ann, 50);
     const before = books(store);
     const payloads = { id: deposit, member: ann, status: 'verified', blocked: true, amount: 5, reason: 'x' };
     for (const name of STAFF_OPERATION_NAMES) {
@@ -129,7 +113,7 @@ describe('staff operations as remote functions', () => {
     const store = createMemoryStore();
     const ann = await registerMember(store, { username: 'ann' });
     await fundWallet(store, ann, 100);
-    const ids = { ann, deposit: await pendingDeposit(store, ann, 40) };
+    const ids = { ann, deposit: await fileDeposit(store, ann, 40) };
     const staff = await registerStaff(store, 'sam@staff.test');
     await call(store, c.name, staff, c.data(ids));
     const entries = (await listStaffLog(store)).filter((e) => e.who === 'sam@staff.test');
@@ -214,7 +198,7 @@ describe('staff log and audit', () => {
   it('flags a staff booking made without its log entry', async () => {
     const store = createMemoryStore();
     const ann = await registerMember(store, { username: 'ann' });
-    const id = await pendingDeposit(store, ann, 10);
+    const id = await fileDeposit(store, ann, 10);
     await approveDeposit({ store, by: 'someone' }, id);
     const audit = await auditBooks(store);
     expect(audit.mismatches).toEqual([]);

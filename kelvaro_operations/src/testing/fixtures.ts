@@ -46,8 +46,8 @@ export async function registerMember(store: OpStore, init: MemberInit): Promise<
   return uid;
 }
 
-/** Credits a wallet through a deposit that staff approve, so the books stay balanced. */
-export async function fundWallet(store: OpStore, uid: string, amount: number): Promise<string> {
+/** A member's pending deposit, as the app files it; returns its id. */
+export async function fileDeposit(store: OpStore, uid: string, amount: number): Promise<string> {
   const id = store.newId();
   const deposit = new Deposit({
     uid,
@@ -61,6 +61,12 @@ export async function fundWallet(store: OpStore, uid: string, amount: number): P
   await store.runTransaction(async (tx) =>
     tx.set(depositPath(id), { ...deposit.toMap(), createdAt: store.now() }),
   );
+  return id;
+}
+
+/** Credits a wallet through a deposit that staff approve, so the books stay balanced. */
+export async function fundWallet(store: OpStore, uid: string, amount: number): Promise<string> {
+  const id = await fileDeposit(store, uid, amount);
   await performStaffOperation({ store, who: 'test' }, 'staffApproveDeposit', { id });
   return id;
 }

@@ -3,7 +3,7 @@
 // user-document hook the hosts run, and every figure is checked in exact cents.
 
 import { describe, expect, it } from 'vitest';
-import { Currency, Deposit, DepositStatus, InvestmentPlan, UserRole } from 'kelvaro_shared';
+import { DepositStatus, InvestmentPlan, UserRole } from 'kelvaro_shared';
 import { auditBooks } from '../staff/audit';
 import { approveDeposit, rejectDeposit } from '../staff/reviews';
 import { setBlocked } from '../staff/admin';
@@ -12,7 +12,7 @@ import { payWage, setWage } from '../rewards/monthly_wages';
 import { depositPath, planPath, SETTINGS_PATH, userPath } from '../paths';
 import type { Fields, OpStore } from '../store';
 import { call, refusal } from './calls';
-import { registerMember } from './fixtures';
+import { fileDeposit, registerMember } from './fixtures';
 
 export interface RewardHost {
   readonly store: OpStore;
@@ -43,23 +43,6 @@ async function member(store: OpStore, name: string, spec: MemberSpec = {}): Prom
     await store.runTransaction(async (tx) => tx.merge(userPath(uid), { verificationStatus: 'verified' }));
   }
   return uid;
-}
-
-async function pendingDeposit(store: OpStore, uid: string, amount: number): Promise<string> {
-  const id = store.newId();
-  const deposit = new Deposit({
-    uid,
-    amount,
-    currency: Currency.usdt,
-    proofUrl: 'https://files.example.test/proof.jpg',
-    status: DepositStatus.pending,
-    reviewedBy: null,
-    note: null,
-  });
-  await store.runTransaction(async (tx) =>
-    tx.set(depositPath(id), { ...deposit.toMap(), createdAt: store.now() }),
-  );
-  return id;
 }
 
 const staff = (store: OpStore) => ({ store, by: 'tester' });
@@ -216,7 +199,7 @@ export function rewardRuleSuite(open: () => RewardHost | Promise<RewardHost>): v
       if (c.blocked) await setBlocked(store, referrer, true);
       const before = await balancesOf(store, referrer);
       for (const amount of c.deposits) {
-        const id = await pendingDeposit(store, depositor, amount);
+        const id = await fileDeposit(store, depositor, amount);
         if (c.reject) await rejectDeposit(staff(store), id);
         else await approveDeposit(staff(store), id);
       }
@@ -244,11 +227,11 @@ export function rewardRuleSuite(open: () => RewardHost | Promise<RewardHost>): v
       const early = await member(store, 'Eve', { referrer });
       const late = await member(store, 'Lou', { referrer });
       await setBlocked(store, referrer, true);
-      await approveDeposit(staff(store), await pendingDeposit(store, early, 100));
+      await approveDeposit(staff(store), await fileDeposit(store, early, 100));
       await setBlocked(store, referrer, false);
-      await approveDeposit(staff(store), await pendingDeposit(store, early, 100));
-      await approveDeposit(staff(store), await pendingDeposit(store, late, 100));
-      await approveDeposit(staff(store), await pendingDeposit(store, late, 100));
+      await approveDeposit(staff(store), await fileDeposit(store, early, 100));
+      await approveDeposit(staff(store), await fileDeposit(store, late, 100));
+      await approveDeposit(staff(store), await fileDeposit(store, late, 100));
       expect(await balancesOf(store, referrer)).toMatchObject({ referralBonus: 9, tokens: 15 });
       const tokens = await ledgerOf(store, 'tokens', referrer);
       expect(tokens.map((t) => [t.type, t.amount])).toEqual([['referral_bonus', 15]]);
@@ -260,11 +243,11 @@ export function rewardRuleSuite(open: () => RewardHost | Promise<RewardHost>): v
       await defaultRewardSettings(store);
       const referrer = await member(store, 'Olga');
       const early = await member(store, 'Otto', { referrer });
-      const old = await pendingDeposit(store, early, 40);
+      const old = await fileDeposit(store, early, 40);
       await store.runTransaction(async (tx) =>
         tx.merge(depositPath(old), { status: DepositStatus.approved.wire }),
       );
-      await approveDeposit(staff(store), await pendingDeposit(store, early, 100));
+      await approveDeposit(staff(store), await fileDeposit(store, early, 100));
       expect(await balancesOf(store, referrer)).toMatchObject({ referralBonus: 3, tokens: 0 });
     });
 
@@ -275,7 +258,7 @@ export function rewardRuleSuite(open: () => RewardHost | Promise<RewardHost>): v
       const referred = await Promise.all([1, 2, 3].map((n) => member(store, `Kid${n}`, { referrer })));
       const ids: string[] = [];
       for (const uid of referred)
-        for (const amount of [10.01, 20.02]) ids.push(await pendingDeposit(store, uid, amount));
+        for (const amount of [10.01, 20.02]) ids.push(await fileDeposit(store, uid, amount));
       const outcomes = await Promise.allSettled(
         [...ids, ...[...ids].reverse()].map((id) => approveDeposit(staff(store), id)),
       );
@@ -292,7 +275,7 @@ export function rewardRuleSuite(open: () => RewardHost | Promise<RewardHost>): v
       await defaultRewardSettings(store);
       const agent = await member(store, 'Ada', { role: 'agent' });
       const kid = await member(store, 'Kit', { referrer: agent });
-      await approveDeposit(staff(store), await pendingDeposit(store, kid, 123.45));
+      await approveDeposit(staff(store), await fileDeposit(store, kid, 123.45));
       await payWage(store, agent, 50, 'December');
       expect(await call(store, 'moveToWallet', agent, { bucket: 'agentEarnings', amount: 12.35 })).toEqual({
         wallet: 12.35,
@@ -333,7 +316,7 @@ export function rewardRuleSuite(open: () => RewardHost | Promise<RewardHost>): v
       await defaultRewardSettings(store);
       const referrer = await member(store, 'Ivy');
       const kid = await member(store, 'Joe', { referrer });
-      await approveDeposit(staff(store), await pendingDeposit(store, kid, 100));
+      await approveDeposit(staff(store), await fileDeposit(store, kid, 100));
       const before = await balancesOf(store, referrer);
       expect((await refusal(call(store, 'moveToWallet', referrer, payload))).code).toBe(code);
       expect(await balancesOf(store, referrer)).toEqual(before);
@@ -370,7 +353,7 @@ export function rewardRuleSuite(open: () => RewardHost | Promise<RewardHost>): v
       );
       const agent = await member(store, 'Ana', { role: 'agent', ...agentSpec });
       const kid = await member(store, 'Ben', { referrer: agent });
-      await approveDeposit(staff(store), await pendingDeposit(store, kid, 100));
+      await approveDeposit(staff(store), await fileDeposit(store, kid, 100));
       if (agentSpec.blocked) await setBlocked(store, agent, true);
       return { agent, kid, planId };
     }

@@ -5,9 +5,9 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Currency, Deposit, DepositStatus, InvestmentPlan, Timestamp } from 'kelvaro_shared';
-import { auditBooks, depositPath, userPath, type OpStore } from 'kelvaro_operations';
-import { call, fundWallet, registerMember } from 'kelvaro_operations/testing';
+import { InvestmentPlan, Timestamp } from 'kelvaro_shared';
+import { auditBooks, userPath } from 'kelvaro_operations';
+import { call, fileDeposit, fundWallet, registerMember } from 'kelvaro_operations/testing';
 import { openSqliteStore } from '../../src/db/sqlite_store';
 import { SERVER_ROOT, tempDataDir } from '../support/processes';
 
@@ -41,23 +41,6 @@ async function staffProcess(dataDir: string, ids: readonly string[]) {
 const twoSchedulers = (dataDir: string, millis: number) =>
   Promise.all([0, 1].map(() => runScript('scheduler_pass.ts', [dataDir, String(millis)])));
 
-async function pendingDeposit(store: OpStore, uid: string, amount: number): Promise<string> {
-  const id = store.newId();
-  const deposit = new Deposit({
-    uid,
-    amount,
-    currency: Currency.usdt,
-    proofUrl: 'https://files.example.test/proof.jpg',
-    status: DepositStatus.pending,
-    reviewedBy: null,
-    note: null,
-  });
-  await store.runTransaction(async (tx) =>
-    tx.set(depositPath(id), { ...deposit.toMap(), createdAt: store.now() }),
-  );
-  return id;
-}
-
 describe('reward storm', () => {
   let remove = () => {};
   afterEach(() => remove());
@@ -81,7 +64,7 @@ describe('reward storm', () => {
         referredByCode: await codeOf(referrer),
       });
       referred.push(uid);
-      for (const amount of amounts) ids.push(await pendingDeposit(store, uid, amount));
+      for (const amount of amounts) ids.push(await fileDeposit(store, uid, amount));
     }
     await store.close();
 
