@@ -37,7 +37,7 @@ export function moneyBooks(dataDir: string, uid: string): { ledgerCents: number;
   }
 }
 
-/** Moves the start of every investment of the member back by `ms`. */
+/** Moves the start (and so the next payout) of every investment of the member back by `ms`. */
 export function backdateInvestments(dataDir: string, uid: string, ms: number): number {
   const db = open(dataDir, false);
   try {
@@ -49,7 +49,7 @@ export function backdateInvestments(dataDir: string, uid: string, ms: number): n
     const update = db.prepare("UPDATE docs SET data = ? WHERE collection = 'investments' AND id = ?");
     for (const row of rows) {
       const data = JSON.parse(row.data) as Record<string, { $timestamp?: { seconds: number } }>;
-      for (const key of ['startDate', 'createdAt']) {
+      for (const key of ['startDate', 'createdAt', 'nextPayoutAt']) {
         const stamp = data[key]?.$timestamp;
         if (stamp) stamp.seconds -= Math.ceil(ms / 1000);
       }

@@ -223,7 +223,14 @@ async function runCase(c: Case): Promise<{ ok: boolean; code?: string | undefine
 describe('the embedded server answers every case of the table', () => {
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-rules-'));
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: null, log: () => {} });
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      appDist: null,
+      signUpsPerHour: 10_000,
+      log: () => {},
+    });
     for (const [name, email] of Object.entries(table.accounts)) {
       const r = await http('POST', '/api/auth/signup', null, { email, password: PASSWORD });
       const body = r.json as { token?: string; user?: { uid: string } };

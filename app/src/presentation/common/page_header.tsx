@@ -13,12 +13,13 @@ export interface PageHeaderProps {
 /** The page title with the brand accent bar; the title is the page's main heading. */
 export function PageHeader({ title, subtitle, action }: PageHeaderProps) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'stretch', gap: '12px' }}>
+    // With large text the action moves under the title instead of over it.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'stretch', gap: '12px' }}>
       <Box
         aria-hidden
         sx={{ width: 5, minHeight: 28, borderRadius: 3, background: gradients.brand, flexShrink: 0 }}
       />
-      <Box sx={{ minWidth: 0, flex: action === undefined ? undefined : '1 1 auto' }}>
+      <Box sx={{ minWidth: 0, flex: action === undefined ? '1 1 0' : '1 1 10em' }}>
         <Typography variant="headlineSmall" component="h1" sx={{ fontWeight: 800 }}>
           {title}
         </Typography>
