@@ -237,6 +237,10 @@ describe('the embedded server answers every case of the table', () => {
       if (!body.token || !body.user) throw new Error(`sign-up of ${name} failed: ${JSON.stringify(r)}`);
       sessions[name] = { uid: body.user.uid, token: body.token };
     }
+    // Every file the cases name is stored now, while no fixture member is suspended yet
+    // (a suspended member can upload nothing, and the cases need those files in place).
+    const named = [...Object.values(table.documents), ...table.cases.map((c) => caseData(c))];
+    for (const p of fileUrls(named)) await urlOf(fill(p));
     // Staff accounts are made from the command line; here the fixture accounts are turned into them.
     for (const name of table.staff ?? []) {
       const uid = sessions[name]?.uid ?? '';
