@@ -60,6 +60,19 @@ describe('staff console on Firestore', () => {
     expect(await queryDocs('mail', 'to', m.email)).toHaveLength(1);
   });
 
+  it('audits the books and lists the members page by page, outside one big transaction', async () => {
+    const m = await registerMember('Edda', { wallet: 0 });
+    const audit = await staff('audit', '--json');
+    expect(audit.err).toBe('');
+    // Other suites share the project and fund members directly, so only this member's lines are judged.
+    const report = JSON.parse(audit.out) as { members: number; mismatches: { uid: string }[] };
+    expect(report.members).toBeGreaterThanOrEqual(1);
+    expect(report.mismatches.filter((line) => line.uid === m.uid)).toEqual([]);
+    const members = await staff('members', '--json');
+    expect(members.code).toBe(0);
+    expect(members.out).toContain(m.uid);
+  });
+
   it('refuses what it cannot do with a sentence and an exit code', async () => {
     expect(await staff('deposit', 'approve', 'no-such-deposit')).toMatchObject({
       code: 1,
