@@ -11,6 +11,9 @@ test('the ledger lists every movement and filters by kind', async ({ page, staff
   await openSignedIn(page, member);
   await navigate(page, 'Transactions');
   await expectRoute(page, '/transactions');
+  // The address changes before the page's code has loaded: the dashboard, with its own
+  // "Deposit", may still be on screen until the ledger's heading is.
+  await expect(page.getByRole('heading', { name: 'Transactions', level: 1 })).toBeVisible();
   const ledger = page.getByRole('main');
   await expect(ledger.getByText('Deposit', { exact: true })).toBeVisible();
   await expect(ledger.getByText('Investment', { exact: true })).toBeVisible();
