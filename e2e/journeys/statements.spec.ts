@@ -80,6 +80,8 @@ test('the monthly statement of a deposit, an investment and interest reconciles 
 
   await openSignedIn(page, member);
   await navigate(page, 'Transactions');
+  // The dashboard lists interest too: read the ledger once its own heading is on screen.
+  await expect(page.getByRole('heading', { name: 'Transactions', level: 1 })).toBeVisible();
   await expect(page.getByRole('main').getByText('Interest', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Export' }).click();
   await page.getByRole('menuitem', { name: 'Monthly statement' }).click();
