@@ -102,6 +102,8 @@ test('the monthly statement of a deposit, an investment and interest reconciles 
 
   const pdf = await pdfText(await page.pdf({ format: 'A4', printBackground: true }));
   expect(pdf.pages).toBe(1);
+  // Text pulled out of a PDF may split a word where the font kerns ("A mara"): compare without spaces.
+  const squeezed = (text: string) => text.replace(/\s+/g, '');
   for (const text of [
     'Kelvaro Quennet',
     `Statement for ${monthName}`,
@@ -112,10 +114,10 @@ test('the monthly statement of a deposit, an investment and interest reconciles 
     'Deposit',
     `Closing balance ${closing}`,
   ]) {
-    expect(pdf.text).toContain(text);
+    expect(squeezed(pdf.text)).toContain(squeezed(text));
   }
   // The page's controls are left out of the print.
-  expect(pdf.text).not.toContain('Print or save as PDF');
+  expect(squeezed(pdf.text)).not.toContain(squeezed('Print or save as PDF'));
 });
 
 test('a statement month that is malformed or has not begun gives a clear page', async ({
