@@ -23,7 +23,10 @@ interface KeyedCase {
   /** The payload of one submission (a withdrawal asks for its PIN first). */
   readonly payload: (store: MemoryStore, ann: string) => Promise<Record<string, unknown>>;
   readonly bookings: (store: MemoryStore, ann: string) => number;
-  readonly answer: unknown;
+  /** The answer of the n-th booking (1, 2, …). */
+  readonly answer: (booking: number) => unknown;
+  /** What one booking does to the wallet, in dollars: most calls spend `amount`. */
+  readonly walletPerBooking?: number;
 }
 
 const cases: KeyedCase[] = [
@@ -37,7 +40,7 @@ const cases: KeyedCase[] = [
     bookings: (store, ann) =>
       docsIn(store, 'transactions').filter((e) => e.data.uid === ann && e.data.type === 'transfer_out')
         .length,
-    answer: { recipientName: 'Bob Ray' },
+    answer: () => ({ recipientName: 'Bob Ray' }),
   },
   {
     fn: 'placeInvestment',
@@ -54,7 +57,7 @@ const cases: KeyedCase[] = [
     },
     payload: async () => ({ planId: 'starter', amount: 25 }),
     bookings: (store) => docsIn(store, 'investments').length,
-    answer: null,
+    answer: () => null,
   },
   {
     fn: 'submitWithdrawal',
@@ -72,9 +75,28 @@ const cases: KeyedCase[] = [
       };
     },
     bookings: (store) => docsIn(store, 'withdrawals').length,
-    answer: null,
+    answer: () => null,
+  },
+  {
+    fn: 'moveToWallet',
+    amount: 20,
+    walletPerBooking: 20,
+    prepare: async (store, ann) => {
+      await store.runTransaction(async (tx) => {
+        const user = (await tx.get(`users/${ann}`)) ?? {};
+        const balances = (user.balances ?? {}) as Record<string, unknown>;
+        tx.set(`users/${ann}`, { ...user, balances: { ...balances, earnings: 100 } });
+      });
+    },
+    payload: async () => ({ bucket: 'earnings', amount: 20 }),
+    bookings: (store, ann) =>
+      docsIn(store, 'transactions').filter((e) => e.data.uid === ann && e.data.note === 'Moved to wallet')
+        .length,
+    answer: (n) => ({ wallet: FUNDS + 20 * n, earnings: 100 - 20 * n }),
   },
 ];
+
+const walletAfter = (c: KeyedCase, bookings: number) => FUNDS + bookings * (c.walletPerBooking ?? -c.amount);
 
 async function setUp(c: KeyedCase) {
   const store = createMemoryStore();
@@ -90,20 +112,20 @@ describe.each(cases)('$fn with a request key', (c) => {
   it('books once when repeated one after another or 20 at once, and again under a new key', async () => {
     const { store, ann } = await setUp(c);
     const first = await c.payload(store, ann);
-    expect(await call(store, c.fn, ann, first, key(1))).toEqual(c.answer);
-    expect(await call(store, c.fn, ann, first, key(1))).toEqual(c.answer);
+    expect(await call(store, c.fn, ann, first, key(1))).toEqual(c.answer(1));
+    expect(await call(store, c.fn, ann, first, key(1))).toEqual(c.answer(1));
     expect(c.bookings(store, ann)).toBe(1);
 
     const second = await c.payload(store, ann);
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => call(store, c.fn, ann, second, key(2))),
     );
-    expect(answers).toEqual(Array(20).fill(c.answer));
+    expect(answers).toEqual(Array(20).fill(c.answer(2)));
     expect(c.bookings(store, ann)).toBe(2);
 
     await call(store, c.fn, ann, await c.payload(store, ann), key(3));
     expect(c.bookings(store, ann)).toBe(3);
-    expect(wallet(store, ann)).toBe(FUNDS - 3 * c.amount);
+    expect(wallet(store, ann)).toBe(walletAfter(c, 3));
   });
 
   it('refuses the key with other details and books nothing; another member’s same key is theirs', async () => {
@@ -114,7 +136,7 @@ describe.each(cases)('$fn with a request key', (c) => {
     const refused = await refusal(call(store, c.fn, ann, changed, key(1)));
     expect(refused.message).toBe('This request was already sent with other details. Please start it again.');
     expect(c.bookings(store, ann)).toBe(1);
-    expect(wallet(store, ann)).toBe(FUNDS - c.amount);
+    expect(wallet(store, ann)).toBe(walletAfter(c, 1));
   });
 
   it('forgets a key after 24 hours', async () => {

@@ -57,8 +57,8 @@ export class AccountRepository {
   }
 
   /** Moves part of an earnings balance into the wallet, the balance withdrawals are paid from. */
-  async moveToWallet(bucket: MovableBucket, amount: number): Promise<void> {
-    await this.functions.call('moveToWallet', { bucket, amount });
+  async moveToWallet(bucket: MovableBucket, amount: number, requestKey?: string): Promise<void> {
+    await this.functions.call('moveToWallet', { bucket, amount }, keyed(requestKey));
   }
 
   async requestWithdrawalPin(): Promise<void> {

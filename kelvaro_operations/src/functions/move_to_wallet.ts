@@ -5,6 +5,7 @@ import { TransactionType } from 'kelvaro_shared';
 import { argsOf, requireAmountCents } from '../args';
 import { readCaller, requireUid } from '../caller';
 import { OpError } from '../errors';
+import { bookOnce, keyedCall } from '../idempotency';
 import type { FunctionHandler } from '../handler';
 import { postMoney, type MoneyBucket } from '../ledger';
 
@@ -30,29 +31,32 @@ export const moveToWallet: FunctionHandler<'moveToWallet'> = async (store, ctx, 
   const bucket = requireBucket(args.bucket);
   const cents = requireAmountCents(args);
   const { type, label } = MOVABLE_BUCKETS[bucket]!;
+  const call = keyedCall(ctx, 'moveToWallet', uid, { bucket, cents });
 
-  return store.runTransaction(async (tx) => {
-    const member = await readCaller(tx, uid);
-    member.take(bucket, cents, `Amount exceeds your ${label} balance.`);
-    member.add('wallet', cents);
-    member.save(tx);
-    const moveId = store.newId();
-    postMoney(tx, store, {
-      uid,
-      type,
-      cents: -cents,
-      refId: moveId,
-      id: `${moveId}f`,
-      note: `Moved to wallet`,
-    });
-    postMoney(tx, store, {
-      uid,
-      type: TransactionType.adjustment,
-      cents,
-      refId: moveId,
-      id: `${moveId}t`,
-      note: `Moved from ${label}`,
-    });
-    return { wallet: member.balance('wallet') / 100, [bucket]: member.balance(bucket) / 100 };
-  });
+  return store.runTransaction((tx) =>
+    bookOnce(tx, store, call, async () => {
+      const member = await readCaller(tx, uid);
+      member.take(bucket, cents, `Amount exceeds your ${label} balance.`);
+      member.add('wallet', cents);
+      member.save(tx);
+      const moveId = store.newId();
+      postMoney(tx, store, {
+        uid,
+        type,
+        cents: -cents,
+        refId: moveId,
+        id: `${moveId}f`,
+        note: `Moved to wallet`,
+      });
+      postMoney(tx, store, {
+        uid,
+        type: TransactionType.adjustment,
+        cents,
+        refId: moveId,
+        id: `${moveId}t`,
+        note: `Moved from ${label}`,
+      });
+      return { wallet: member.balance('wallet') / 100, [bucket]: member.balance(bucket) / 100 };
+    }),
+  );
 };

@@ -43,11 +43,12 @@ export function MoveToWalletDialog({
   const _submit = async ({ amount: text }: MoveForm) => {
     const amount = Parse.toDouble(text.trim());
     await submission.run(
-      () => repo.moveToWallet(target.bucket, amount),
+      (requestKey) => repo.moveToWallet(target.bucket, amount, requestKey),
       () => {
         showSnack(`Moved ${Fmt.usd(amount)} from ${target.label} to your wallet.`);
         onClose();
       },
+      { bucket: target.bucket, amount },
     );
   };
 
