@@ -187,6 +187,42 @@ describe('staff operations as remote functions', () => {
       'wage',
     ]);
   });
+
+  it.each([
+    {
+      name: 'staffAdjustBalance',
+      data: { amount: 15, reason: 'goodwill' },
+      bucket: 'wallet',
+      action: 'adjustment',
+    },
+    { name: 'staffPayWage', data: { amount: 40, note: 'March' }, bucket: 'monthlyWages', action: 'wage' },
+  ])('$name under one request key books once, also 20 at once', async (c) => {
+    const store = createMemoryStore();
+    const ann = await registerMember(store, { username: 'ann' });
+    await store.runTransaction(async (tx) => tx.merge(`users/${ann}`, { role: 'agent' }));
+    const staff = await registerStaff(store, 'sam@staff.test');
+    const data = { ...c.data, member: ann };
+    const balance = () => (store.peek(`users/${ann}`)?.balances as Record<string, number>)[c.bucket];
+    const amount = c.data.amount;
+
+    const first = await call(store, c.name, staff, data, 'staff-key-000001');
+    expect(await call(store, c.name, staff, data, 'staff-key-000001')).toEqual(first);
+    const burst = await Promise.all(
+      Array.from({ length: 20 }, () => call(store, c.name, staff, data, 'staff-key-000002')),
+    );
+    expect(new Set(burst.map((a) => JSON.stringify(a))).size).toBe(1);
+    expect(balance()).toBe(2 * amount);
+    await call(store, c.name, staff, data, 'staff-key-000003');
+    expect(balance()).toBe(3 * amount);
+
+    const changed = await refusal(call(store, c.name, staff, { ...data, amount: 1 }, 'staff-key-000003'));
+    expect(changed.code).toBe('failed-precondition');
+    expect(balance()).toBe(3 * amount);
+    expect((await listStaffLog(store, { memberUid: ann })).map((e) => e.action)).toEqual(
+      Array(3).fill(c.action),
+    );
+    expect((await auditBooks(store)).unlogged).toEqual([]);
+  });
 });
 
 interface Ids {

@@ -39,20 +39,21 @@ function bookWage(tx: Tx, store: OpStore, agent: Account, cents: number, note: s
   postMoney(tx, store, { uid: agent.uid, type: TransactionType.monthlyWage, cents, note });
 }
 
-/** Staff pay an agent a wage now; returns the agent's uid. */
+/** Staff pay an agent a wage now; answers the agent's uid and wages balance afterwards. */
 export async function payWage(
   store: OpStore,
   member: string,
   amount: number,
   note?: string,
-): Promise<string> {
+): Promise<{ uid: string; balance: number }> {
   const cents = wageCents(amount, false);
+  // One transaction, so a request key can keep its answer with the booking.
   return store.runTransaction(async (tx) => {
     const agent = await readAgent(tx, member);
     if (agent.blocked) throw new StaffError('This agent is blocked; unblock them first.');
     const text = note?.trim() ?? '';
     bookWage(tx, store, agent, cents, text === '' ? 'Monthly wage' : text);
-    return agent.uid;
+    return { uid: agent.uid, balance: fromCents(agent.balance('monthlyWages')) };
   });
 }
 

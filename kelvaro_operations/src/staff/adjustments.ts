@@ -71,7 +71,5 @@ export async function payWage(
 ): Promise<Booked> {
   const text = (note ?? '').trim();
   if (text.length > 500) throw new StaffError('The note is too long (at most 500 characters).');
-  const uid = await payAgentWage(store, member, amount, text);
-  const account = await store.runTransaction((tx) => readAccount(tx, uid));
-  return { uid, balance: fromCents(account?.balance('monthlyWages') ?? 0) };
+  return payAgentWage(store, member, amount, text);
 }

@@ -4,6 +4,7 @@
 
 import { Parse, STAFF_FUNCTION_NAMES, type StaffFunctionName } from 'kelvaro_shared';
 import { OpError } from '../errors';
+import { keyedCall, type KeyedCall } from '../idempotency';
 import type { CallContext, FunctionHandler } from '../handler';
 import { depositPath, loanPath, promotionPath, withdrawalPath } from '../paths';
 import type { Fields, OpStore } from '../store';
@@ -12,7 +13,7 @@ import { adjustBalance, payWage } from './adjustments';
 import * as reviews from './reviews';
 import { RequestStateError, StaffError } from './staff_error';
 import { requireStaff } from './staff_accounts';
-import { loggedStore } from './staff_log';
+import { loggedStore, type StaffAct } from './staff_log';
 
 type Args = Readonly<Record<string, unknown>>;
 
@@ -64,6 +65,8 @@ interface StaffOperation {
   readonly action: string;
   /** The request decided, so a late second decider can be told who decided first. */
   readonly request?: (id: string) => string;
+  /** Books money in one transaction, so a request key makes a repeat return the first answer. */
+  readonly keyed?: true;
   run(staff: reviews.Reviewer, args: Args): Promise<Fields>;
 }
 
@@ -143,6 +146,7 @@ export const STAFF_OPERATIONS = {
   },
   staffAdjustBalance: {
     action: 'adjustment',
+    keyed: true,
     run: async (s, a) => {
       const bucket = a.bucket === undefined ? 'wallet' : a.bucket;
       if (bucket !== 'wallet' && bucket !== 'tokens')
@@ -155,6 +159,7 @@ export const STAFF_OPERATIONS = {
   },
   staffPayWage: {
     action: 'wage',
+    keyed: true,
     run: async (s, a) => ({
       ...(await payWage(s, text(a, 'member', 'the member'), amount(a, 'amount'), optionalText(a, 'note'))),
     }),
@@ -182,7 +187,9 @@ export interface StaffRun {
   readonly store: OpStore;
   /** Who acts, for `reviewedBy` and the staff log. */
   readonly who: string;
-  readonly guard?: Parameters<typeof loggedStore>[1]['guard'];
+  readonly guard?: StaffAct['guard'];
+  /** The caller's request key, for the operations that book money. */
+  readonly once?: KeyedCall;
 }
 
 /**
@@ -195,7 +202,8 @@ export async function performStaffOperation(
   data: unknown,
 ): Promise<Fields> {
   const op: StaffOperation = STAFF_OPERATIONS[name];
-  const store = loggedStore(run.store, { who: run.who, action: op.action, guard: run.guard });
+  const once = op.keyed === true ? run.once : undefined;
+  const store = loggedStore(run.store, { who: run.who, action: op.action, guard: run.guard, once });
   const args = argsOf(data);
   try {
     return await op.run({ store, by: run.who }, args);
@@ -217,7 +225,12 @@ function staffFunction(name: StaffOperationName): FunctionHandler<StaffFunctionN
     const who = await store.runTransaction((tx) => requireStaff(tx, ctx));
     try {
       return await performStaffOperation(
-        { store, who, guard: async (tx) => void (await requireStaff(tx, ctx)) },
+        {
+          store,
+          who,
+          guard: async (tx) => void (await requireStaff(tx, ctx)),
+          once: keyedCall(ctx, name, ctx.uid ?? '', data),
+        },
         name,
         data,
       );

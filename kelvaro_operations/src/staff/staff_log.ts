@@ -4,6 +4,7 @@
 
 import { Parse } from 'kelvaro_shared';
 import type { Fields, OpStore, StoreQuery, StoredDoc, Tx } from '../store';
+import { bookOnce, type KeyedCall } from '../idempotency';
 
 export const STAFF_LOG = 'staff_log';
 export const staffLogPath = (id: string) => `${STAFF_LOG}/${id}`;
@@ -87,6 +88,8 @@ export interface StaffAct {
   readonly action: string;
   /** Runs first in every transaction, e.g. to check the caller is still staff. */
   readonly guard?: (tx: Tx) => Promise<void>;
+  /** A booking's request key: a repeat gets the first answer and books (and logs) nothing. */
+  readonly once?: KeyedCall;
 }
 
 /**
@@ -103,7 +106,11 @@ export function loggedStore(store: OpStore, act: StaffAct): OpStore {
       store.runTransaction(async (tx) => {
         await act.guard?.(tx);
         const recording = new RecordingTx(tx);
-        const result = await fn(recording);
+        // The key's own document is written on `tx`, so the log records only the change.
+        const result =
+          act.once === undefined
+            ? await fn(recording)
+            : await bookOnce(tx, store, act.once, () => fn(recording));
         const changes = recording.changes();
         if (changes.length > 0) {
           tx.set(staffLogPath(store.newId()), {
