@@ -200,7 +200,7 @@ describe('the loans queue', () => {
     expect(backend.calls.map((c) => [c.name, c.data])).toEqual([[operation, payload]]);
   });
 
-  it('keeps its keys when the decision took away the focused button', async () => {
+  it('keeps an approved loan chosen, and its keys, when the focused button went away', async () => {
     const backend = setUp(loans, seed);
     backend.handle('staffApproveLoan', () => {
       backend.seed('loans/l1', { status: 'approved' }, { merge: true });
@@ -208,16 +208,16 @@ describe('the loans queue', () => {
     });
     const user = userEvent.setup();
     await screen.findByRole('heading', { name: 'Loans waiting (2)' });
-    await user.click(screen.getByRole('button', { name: 'Ann Lee' }));
     await user.click(screen.getByRole('button', { name: 'Approve (A)' }));
     await user.keyboard('{Enter}');
     expect(await screen.findByRole('status')).toHaveTextContent('Approve: done for Ann Lee');
-    await user.click(screen.getByRole('button', { name: 'Ann Lee' }));
-    // The approved loan now offers other buttons; the one that had the focus is gone.
-    expect(decisionButtons()).toContain('Defaulted (D)');
-    (document.activeElement as HTMLElement | null)?.blur();
+    // Still Ann's loan, now offering its repayment; the Approve button that had the focus is gone.
+    expect(await screen.findByRole('button', { name: 'Defaulted (D)' })).toBeInTheDocument();
+    expect(document.activeElement).toBe(document.body);
     await user.keyboard('d');
-    expect(await screen.findByRole('dialog', { name: 'Mark this loan defaulted?' })).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: 'Mark this loan defaulted?' })).toHaveTextContent(
+      'Defaulted: 150.00 USD for Ann Lee (ann@example.test).',
+    );
   });
 });
 

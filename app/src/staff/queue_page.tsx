@@ -119,8 +119,8 @@ function QueueView({
     try {
       await repository.run(decision.operation, decisionPayload(queue, decision, item, note, asked));
       setOutcome({ severity: 'success', text: `${decision.label}: done for ${memberText(item.uid)}.` });
-      const index = items.findIndex((i) => i.id === item.id);
-      setSelectedId(items[index + 1]?.id ?? null);
+      if (decision.stays === true) setSelectedId(item.id);
+      else setSelectedId(items[items.findIndex((i) => i.id === item.id) + 1]?.id ?? null);
     } catch (error) {
       setOutcome({ severity: 'error', text: messageOf(error) });
     } finally {

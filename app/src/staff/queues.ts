@@ -38,6 +38,8 @@ export interface Decision {
   readonly question?: string;
   /** What else the decision does, said in the confirmation. */
   readonly consequence?: string;
+  /** The request still waits afterwards (for its payout or repayment): it stays chosen. */
+  readonly stays?: boolean;
 }
 
 export interface Queue {
@@ -111,7 +113,14 @@ export const QUEUES: readonly Queue[] = [
       };
     },
     decisions: [
-      { label: 'Approve', key: 'a', operation: 'staffApproveWithdrawal', tone: 'approve', when: 'pending' },
+      {
+        label: 'Approve',
+        key: 'a',
+        operation: 'staffApproveWithdrawal',
+        tone: 'approve',
+        when: 'pending',
+        stays: true,
+      },
       {
         label: 'Mark paid',
         key: 'p',
@@ -156,6 +165,7 @@ export const QUEUES: readonly Queue[] = [
         operation: 'staffApproveLoan',
         tone: 'approve',
         when: 'pending',
+        stays: true,
         consequence: 'The wallet receives the loan and the pledged tokens are held.',
       },
       { label: 'Reject', key: 'r', operation: 'staffRejectLoan', tone: 'reject', when: 'pending' },
