@@ -4,7 +4,7 @@ import { test, expect } from '../src/fixtures';
 import { proofImage } from '../src/images';
 import { declareDeposit, fundWallet } from '../src/setup';
 import { newStaffAccount, signInToConsole } from '../src/staff_web';
-import { expectNotice, expectRoute, money, openSignedIn, signIn } from '../src/ui';
+import { expectNotice, expectRoute, field, money, openSignedIn, signIn } from '../src/ui';
 
 test('a deposit reaches the staff queue live and its approval reaches the member live', async ({
   page,
@@ -146,6 +146,14 @@ test.describe('on a server of its own', () => {
     await expect(console.getByRole('region', { name: 'Staff log for this member' })).toContainText('block');
     await a11y('staff member page', console);
 
+    // Another member has the withdrawal form open while the minimum changes.
+    const other = await newMember();
+    await fundWallet(other, staff, 100);
+    await staff.verify(other.uid);
+    const withdrawing = await newDevice();
+    await openSignedIn(withdrawing, other, '/withdrawal');
+    await expect(withdrawing.getByText('Available for Withdrawal')).toBeVisible();
+
     await console.getByRole('tab', { name: 'Settings' }).click();
     const minimum = console.getByLabel('Minimum withdrawal (USD)');
     await a11y('staff settings page', console);
@@ -158,6 +166,9 @@ test.describe('on a server of its own', () => {
     await expect(console.getByText('Saved 1 setting.')).toBeVisible();
     const settings = await staff.json<Record<string, unknown>>('settings', 'show');
     expect(settings.minWithdrawal).toBe(35);
+    await field(withdrawing, 'Amount *').fill('30');
+    await withdrawing.getByRole('button', { name: 'Get Withdrawal PIN by Email' }).click();
+    await expect(withdrawing.getByText('Minimum is 35.00')).toBeVisible();
 
     await console.getByRole('tab', { name: 'Staff log' }).click();
     await console.getByLabel('What (e.g. deposit, block)').fill('settings');
