@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expectFocusVisible, tabTo } from '../src/a11y';
 import { test, expect } from '../src/fixtures';
@@ -79,6 +80,22 @@ for (const width of [1280, 768]) {
     await page.keyboard.type(member.email);
     const link = page.getByRole('link', { name: member.displayName });
     await expect(page.getByRole('heading', { name: 'Members (1)' })).toBeVisible();
+    // The export holds what the search found, and only that.
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.getByRole('button', { name: 'Export CSV' })).toBeFocused();
+    const [download] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
+    expect(download.suggestedFilename()).toBe('members.csv');
+    const csv = (await readFile(await download.path(), 'utf8')).replace(/^\ufeff/, '');
+    expect(csv.trimEnd().split('\r\n')).toEqual([
+      'uid,name,email,username,referralCode,verification,blocked,wallet,tokens',
+      expect.stringMatching(
+        new RegExp(
+          `^${member.uid},${member.displayName},${member.email},${member.username},\\w*,unverified,false,0,0$`,
+        ),
+      ),
+    ]);
+    await page.keyboard.press('Tab');
+    await expect(search).toBeFocused();
     await page.keyboard.press('Tab');
     await expect(link).toBeFocused();
     await expectFocusVisible(page, 'the member link');
