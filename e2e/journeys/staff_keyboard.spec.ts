@@ -116,5 +116,20 @@ for (const width of [1280, 768]) {
     await expect(page.getByRole('status').filter({ hasText: 'Block: done.' })).toBeVisible();
     await expect(page.getByText('Blocked', { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Unblock', exact: true })).toBeVisible();
+
+    // Each list of the member page exports under a name of its own; the staff log's holds the block.
+    const exports = page.getByRole('button', { name: /^Export CSV/ });
+    const names = await exports.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+    expect(names).toContain('Export CSV of Money ledger');
+    expect(new Set(names).size).toBe(names.length);
+    const ofLog = page.getByRole('button', { name: 'Export CSV of Staff log for this member' });
+    await expect(page.getByRole('region', { name: 'Staff log for this member' })).toContainText('block');
+    await tabTo(page, ofLog, 80);
+    const [logDownload] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
+    const log = (await readFile(await logDownload.path(), 'utf8')).trimEnd().split('\r\n');
+    expect(log[0]).toBe('\ufeffat,who,action,memberUid,summary');
+    expect(log.slice(1)).toEqual([
+      expect.stringMatching(new RegExp(`,block,${member.uid},.*blocked: false → true`)),
+    ]);
   });
 }
