@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { STAFF_FUNCTION_NAMES } from 'kelvaro_shared';
 import { test, expect } from '../src/fixtures';
-import { proofImage } from '../src/images';
+import { facePhoto, proofImage } from '../src/images';
 import { declareDeposit, fundWallet } from '../src/setup';
 import { newStaffAccount, signInToConsole } from '../src/staff_web';
 import { expectNotice, expectRoute, field, money, openSignedIn, signIn } from '../src/ui';
@@ -113,9 +113,10 @@ test.describe('on a server of its own', () => {
   }) => {
     const member = await newMember();
     const selfie = await member.api.upload(`selfies/${member.uid}/id.jpg`, proofImage().buffer, 'image/jpeg');
+    const photo = await member.api.upload(`selfies/${member.uid}/photo.png`, facePhoto().buffer, 'image/png');
     await member.api.setDoc(
       `users/${member.uid}`,
-      { selfieUrl: selfie, verificationStatus: 'pending' },
+      { selfieUrl: selfie, photoUrl: photo, verificationStatus: 'pending' },
       true,
     );
     await openSignedIn(page, member);
@@ -127,7 +128,13 @@ test.describe('on a server of its own', () => {
     await console.getByRole('tab', { name: 'Verifications' }).click();
     await console.getByRole('row').filter({ hasText: member.email }).getByRole('button').click();
     const chosen = console.getByRole('region', { name: 'The chosen verification' });
-    await expect(chosen.getByRole('img', { name: 'Identity document' })).toBeVisible();
+    // Both documents in view, loaded from the server's own file addresses.
+    for (const name of ['Identity document', 'Profile photo']) {
+      const image = chosen.getByRole('img', { name });
+      await expect(image).toHaveAttribute('src', new RegExp(`^${server.url}/files/selfies/${member.uid}/`));
+      const width = () => image.evaluate((el: HTMLImageElement) => (el.complete ? el.naturalWidth : 0));
+      await expect.poll(width).toBeGreaterThan(0);
+    }
     await a11y('staff verification queue', console);
     // The keyboard path: A asks, Enter confirms.
     await chosen.getByRole('button', { name: 'Verify (A)' }).focus();
