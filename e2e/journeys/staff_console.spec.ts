@@ -3,7 +3,8 @@ import { STAFF_FUNCTION_NAMES } from 'kelvaro_shared';
 import { test, expect } from '../src/fixtures';
 import { facePhoto, proofImage } from '../src/images';
 import { declareDeposit, fundWallet } from '../src/setup';
-import { newStaffAccount, signInToConsole } from '../src/staff_web';
+import { Api, ApiError, newId } from '../src/api';
+import { newStaffAccount, signInToConsole, staffSession } from '../src/staff_web';
 import { expectNotice, expectRoute, field, money, openSignedIn, signIn } from '../src/ui';
 
 test('a deposit reaches the staff queue live and its approval reaches the member live', async ({
@@ -198,6 +199,26 @@ test('a staff account opens no member page and a member token no staff call', as
   await signIn(page, account);
   await expectNotice(page, 'Incorrect e-mail or password.');
   await expectRoute(page, '/login');
+  // Nor does a staff session make itself a member: no profile of its own, no member request.
+  const session = await staffSession(server.url, account);
+  const asStaff = new Api(server.url, session.token);
+  for (const write of [
+    () => asStaff.setDoc(`users/${session.uid}`, { email: account.email, username: 'staffer', role: 'user' }),
+    () =>
+      asStaff.setDoc(`deposits/${newId()}`, {
+        uid: session.uid,
+        amount: 100,
+        currency: 'USDT',
+        status: 'pending',
+      }),
+  ]) {
+    await expect(write()).rejects.toMatchObject({ code: 'permission-denied' });
+  }
+  for (const name of ['startMining', 'requestWithdrawalPin', 'listMyReferrals']) {
+    await expect(asStaff.call(name), name).rejects.toBeInstanceOf(ApiError);
+  }
+  const everyone = await staff.json<{ uid: string }[]>('members');
+  expect(everyone.map((m) => m.uid)).not.toContain(session.uid);
 
   const member = await newMember();
   const deposit = await declareDeposit(member, 90);
