@@ -1,6 +1,6 @@
 // Shortcuts that put a member into the state a journey starts from, through the same
 // server calls the app makes (documents, files, functions) and the staff console.
-import { Currency, Deposit, DepositStatus } from 'kelvaro_shared';
+import { BrandPromotion, Currency, Deposit, DepositStatus, ReviewStatus } from 'kelvaro_shared';
 import { newId, serverTimestamp } from './api';
 import { proofImage } from './images';
 import type { Member } from './members';
@@ -27,4 +27,20 @@ export async function declareDeposit(
 export async function fundWallet(member: Member, staff: StaffConsole, amount: number): Promise<void> {
   const id = await declareDeposit(member, amount);
   await staff.approveDeposit(id);
+}
+
+/** Stores a promotion's media and writes its pending submission, as the promotion page does. */
+export async function submitPromotion(
+  member: Member,
+  media: { readonly bytes: Buffer; readonly contentType: string; readonly extension: string },
+): Promise<string> {
+  const id = newId();
+  const fileUrl = await member.api.upload(
+    `brand_promotions/${member.uid}/${id}.${media.extension}`,
+    media.bytes,
+    media.contentType,
+  );
+  const promotion = new BrandPromotion({ uid: member.uid, fileUrl, status: ReviewStatus.pending, reward: 0 });
+  await member.api.setDoc(`brand_promotions/${id}`, { ...promotion.toMap(), createdAt: serverTimestamp });
+  return id;
 }

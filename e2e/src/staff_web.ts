@@ -40,3 +40,26 @@ export async function signInToConsole(page: Page, serverUrl: string, member: Sta
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByRole('heading', { name: /Deposits waiting/ })).toBeVisible();
 }
+
+/** A staff session signed in through the API with the mailed code: its token and uid. */
+export async function staffSession(
+  serverUrl: string,
+  member: StaffMember,
+): Promise<{ token: string; uid: string }> {
+  const mailbox = new Mailbox(serverUrl, member.email);
+  const before = await mailbox.ids();
+  const post = async (path: string, body: Record<string, string>) => {
+    const answer = await fetch(`${serverUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
+    return (await answer.json()) as { token?: string; user?: { uid?: string } };
+  };
+  await post('/api/auth/staff/signin', { email: member.email, password: member.password });
+  const code = await mailbox.nextCode({ except: before });
+  const { token, user } = await post('/api/auth/staff/verify', { email: member.email, code });
+  if (token === undefined || user?.uid === undefined) throw new Error('The staff sign-in gave no session');
+  return { token, uid: user.uid };
+}

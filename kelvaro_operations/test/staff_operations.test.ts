@@ -154,6 +154,36 @@ describe('staff operations as remote functions', () => {
     expect(wallet(store, ann)).toBe(130);
   });
 
+  it.each([
+    ['staffMarkLoanRepaid', 'repaid'],
+    ['staffMarkLoanDefaulted', 'defaulted'],
+  ])('names the staff member of %s, not the approver, to a second decider', async (name, state) => {
+    const store = createMemoryStore();
+    const ann = await registerMember(store, { username: 'ann', verified: true });
+    const [sam, kim, lee] = [
+      await registerStaff(store, 'sam@staff.test'),
+      await registerStaff(store, 'kim@staff.test'),
+      await registerStaff(store, 'lee@staff.test'),
+    ];
+    await call(store, 'staffAdjustBalance', sam, { member: ann, amount: 10, bucket: 'tokens', reason: 'r' });
+    const id = store.newId();
+    await store.runTransaction(async (tx) =>
+      tx.set(`loans/${id}`, {
+        uid: ann,
+        amount: 50,
+        durationDays: 30,
+        tokenCollateral: 10,
+        status: 'pending',
+        createdAt: store.now(),
+      }),
+    );
+    await call(store, 'staffApproveLoan', sam, { id });
+    await call(store, name, kim, { id });
+    const late = await refusal(call(store, name, lee, { id }));
+    expect(store.peek(`loans/${id}`)?.reviewedBy).toBe('kim@staff.test');
+    expect(late.message).toBe(`Already decided by kim@staff.test: this loan is ${state}.`);
+  });
+
   it('books adjustments and wages with their entries, refusing what would go below zero', async () => {
     const store = createMemoryStore();
     const ann = await registerMember(store, { username: 'ann' });

@@ -39,13 +39,18 @@ function deposit(uid: string, amount: number, seconds: number) {
   };
 }
 
-function setUp(): MemoryBackend {
+function setUp(
+  queue = deposits,
+  seed: (backend: MemoryBackend) => void = (backend) => {
+    // Bob's is newer but written first: the queue orders by date, not by arrival.
+    backend.seed('deposits/d2', deposit('bob', 80, 2_000));
+    backend.seed('deposits/d1', deposit('ann', 250, 1_000));
+  },
+): MemoryBackend {
   const backend = createMemoryBackend();
   backend.seed('users/ann', member('Ann', 'ann@example.test'));
   backend.seed('users/bob', member('Bob', 'bob@example.test'));
-  // Bob's is newer but written first: the queue orders by date, not by arrival.
-  backend.seed('deposits/d2', deposit('bob', 80, 2_000));
-  backend.seed('deposits/d1', deposit('ann', 250, 1_000));
+  seed(backend);
   const auth = {
     ...backend.auth,
     requestStaffCode: async () => {},
@@ -54,7 +59,7 @@ function setUp(): MemoryBackend {
   const repository = new StaffRepository({ ...backend, auth });
   render(
     <StaffRepositoryContext.Provider value={repository}>
-      <QueuePage queue={deposits} />
+      <QueuePage queue={queue} />
     </StaffRepositoryContext.Provider>,
   );
   return backend;
@@ -117,5 +122,145 @@ describe('a review queue', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Already decided by kim@staff.test: this deposit is approved.',
     );
+  });
+});
+
+const loans = QUEUES.find((q) => q.key === 'loans')!;
+const promotions = QUEUES.find((q) => q.key === 'promotions')!;
+
+function loan(uid: string, status: string, seconds: number) {
+  return {
+    uid,
+    amount: 150,
+    durationDays: 60,
+    tokenCollateral: 12,
+    status,
+    createdAt: new Timestamp(seconds, 0),
+  };
+}
+
+const decisionButtons = () =>
+  within(screen.getByRole('region', { name: /^The chosen/ }))
+    .getAllByRole('button')
+    .map((b) => b.textContent)
+    .filter((t) => t !== null && /\([A-Z]\)$/.test(t));
+
+describe('the loans queue', () => {
+  const seed = (backend: MemoryBackend) => {
+    backend.seed('loans/l1', loan('ann', 'pending', 1_000));
+    backend.seed('loans/l2', loan('bob', 'approved', 2_000));
+    // Decided for good: not waiting for anything.
+    backend.seed('loans/l3', loan('bob', 'repaid', 500));
+  };
+
+  it('offers approval for a pending loan and repayment or default for an approved one', async () => {
+    setUp(loans, seed);
+    const user = userEvent.setup();
+    expect(await screen.findByRole('heading', { name: 'Loans waiting (2)' })).toBeInTheDocument();
+    expect(decisionButtons()).toEqual(['Approve (A)', 'Reject (R)']);
+    await user.click(screen.getByRole('button', { name: 'Bob Lee' }));
+    expect(decisionButtons()).toEqual(['Repaid from wallet (W)', 'Repaid elsewhere (P)', 'Defaulted (D)']);
+  });
+
+  it.each([
+    [
+      'w',
+      'Mark this loan repaid from the wallet?',
+      'Repaid from wallet: 150.00 USD for Bob Lee (bob@example.test). The wallet pays the loan back and the pledged tokens are returned.',
+      'staffMarkLoanRepaid',
+      { id: 'l2', fromWallet: true },
+    ],
+    [
+      'p',
+      'Mark this loan repaid elsewhere?',
+      'Repaid elsewhere: 150.00 USD for Bob Lee (bob@example.test). Nothing is taken from the wallet; the pledged tokens are returned.',
+      'staffMarkLoanRepaid',
+      { id: 'l2' },
+    ],
+    [
+      'd',
+      'Mark this loan defaulted?',
+      'Defaulted: 150.00 USD for Bob Lee (bob@example.test). The pledged tokens stay with the platform.',
+      'staffMarkLoanDefaulted',
+      { id: 'l2' },
+    ],
+  ])('key %s asks "%s" and sends its decision', async (key, question, text, operation, payload) => {
+    const backend = setUp(loans, seed);
+    backend.handle(operation, () => ({ id: 'l2' }));
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Bob Lee' }));
+    // Approval is not offered for an approved loan, so its key does nothing.
+    await user.keyboard('a');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await user.keyboard(key);
+    const dialog = await screen.findByRole('dialog', { name: question });
+    expect(dialog).toHaveTextContent(text);
+    await user.keyboard('{Enter}');
+    expect(await screen.findByRole('status')).toHaveTextContent('done for Bob Lee');
+    expect(backend.calls.map((c) => [c.name, c.data])).toEqual([[operation, payload]]);
+  });
+
+  it('keeps an approved loan chosen, and its keys, when the focused button went away', async () => {
+    const backend = setUp(loans, seed);
+    backend.handle('staffApproveLoan', () => {
+      backend.seed('loans/l1', { status: 'approved' }, { merge: true });
+      return { id: 'l1' };
+    });
+    const user = userEvent.setup();
+    await screen.findByRole('heading', { name: 'Loans waiting (2)' });
+    await user.click(screen.getByRole('button', { name: 'Approve (A)' }));
+    await user.keyboard('{Enter}');
+    expect(await screen.findByRole('status')).toHaveTextContent('Approve: done for Ann Lee');
+    // Still Ann's loan, now offering its repayment; the Approve button that had the focus is gone.
+    expect(await screen.findByRole('button', { name: 'Defaulted (D)' })).toBeInTheDocument();
+    expect(document.activeElement).toBe(document.body);
+    await user.keyboard('d');
+    expect(await screen.findByRole('dialog', { name: 'Mark this loan defaulted?' })).toHaveTextContent(
+      'Defaulted: 150.00 USD for Ann Lee (ann@example.test).',
+    );
+  });
+});
+
+describe('the promotions queue', () => {
+  const seed = (backend: MemoryBackend) => {
+    backend.seed('settings/config', { brandPromotionReward: 25 });
+    backend.seed('brand_promotions/p1', {
+      uid: 'ann',
+      fileUrl: 'https://files.test/brand_promotions/ann/p1.mp4?token=t',
+      status: 'pending',
+      reward: 0,
+      createdAt: new Timestamp(1_000, 0),
+    });
+  };
+
+  it.each([
+    ['', 'Approve: the usual reward of 25.00 USD for Ann Lee (ann@example.test).', { id: 'p1' }],
+    ['40', 'Approve: a reward of 40.00 USD for Ann Lee (ann@example.test).', { id: 'p1', reward: 40 }],
+  ])('repeats the reward "%s" in the confirmation and sends it', async (typed, text, payload) => {
+    const backend = setUp(promotions, seed);
+    backend.handle('staffApprovePromotion', () => ({ id: 'p1' }));
+    const user = userEvent.setup();
+    const chosen = await screen.findByRole('region', { name: 'The chosen promotion' });
+    expect(chosen.querySelector('video')).toHaveAttribute(
+      'src',
+      'https://files.test/brand_promotions/ann/p1.mp4?token=t',
+    );
+    if (typed !== '') await user.type(within(chosen).getByLabelText(/^Reward in US dollars/), typed);
+    await user.click(within(chosen).getByRole('button', { name: 'Approve (A)' }));
+    expect(await screen.findByRole('dialog', { name: 'Approve this promotion?' })).toHaveTextContent(text);
+    await user.keyboard('{Enter}');
+    expect(await screen.findByRole('status')).toHaveTextContent('Approve: done for Ann Lee');
+    expect(backend.calls.map((c) => [c.name, c.data])).toEqual([['staffApprovePromotion', payload]]);
+  });
+
+  it.each(['-5', 'ten'])('refuses the reward "%s" before asking', async (typed) => {
+    const backend = setUp(promotions, seed);
+    const user = userEvent.setup();
+    const chosen = await screen.findByRole('region', { name: 'The chosen promotion' });
+    await user.type(within(chosen).getByLabelText(/^Reward in US dollars/), typed);
+    await user.click(within(chosen).getByRole('button', { name: 'Approve (A)' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('The reward must be a number of 0 or more.');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(backend.calls).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // documents in view, and its decisions behind a confirmation. Keys: ↑/↓ choose,
 // the letter on a button decides.
 
-import { useEffect, useMemo, useState, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,12 +16,21 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useLiveQuery, useStaffRepository, type Live } from '../data/staff/use_live';
+import { Parse } from 'kelvaro_shared';
+import { useLiveDoc, useLiveQuery, useStaffRepository, type Live } from '../data/staff/use_live';
 import type { LiveDoc } from '../data/staff/staff_repository';
 import { ConfirmDialog } from './confirm_dialog';
 import { MediaView } from './media_view';
 import { displayName, useMembers, type MemberEntry } from './members_directory';
-import { decisionPayload, oldestFirst, type Decision, type Queue, type QueueItem } from './queues';
+import {
+  askedProblem,
+  confirmation,
+  decisionPayload,
+  oldestFirst,
+  type Decision,
+  type Queue,
+  type QueueItem,
+} from './queues';
 import { CsvButton, LiveView, messageOf, PageTitle, when } from './staff_ui';
 
 function useQueueItems(queue: Queue): Live<QueueItem[]> {
@@ -66,6 +75,11 @@ function QueueView({
   readonly members: ReadonlyMap<string, MemberEntry>;
 }) {
   const repository = useStaffRepository();
+  const settings = useLiveDoc('settings/config');
+  const usualReward =
+    settings.state === 'data' && settings.value !== undefined
+      ? Parse.toDouble(settings.value.brandPromotionReward)
+      : null;
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [note, setNote] = useState('');
   const [asked, setAsked] = useState('');
@@ -90,12 +104,9 @@ function QueueView({
 
   const ask = (decision: Decision, item: QueueItem) => {
     setOutcome(null);
-    if (decision.ask?.required === true && asked.trim() === '') {
-      setOutcome({ severity: 'error', text: `Enter the ${decision.ask.label.toLowerCase()} first.` });
-      return;
-    }
-    if (decision.ask?.number === true && asked.trim() !== '' && !Number.isFinite(Number(asked))) {
-      setOutcome({ severity: 'error', text: 'The reward must be a number.' });
+    const problem = askedProblem(decision, asked);
+    if (problem !== null) {
+      setOutcome({ severity: 'error', text: problem });
       return;
     }
     setConfirming({ decision, item });
@@ -108,8 +119,8 @@ function QueueView({
     try {
       await repository.run(decision.operation, decisionPayload(queue, decision, item, note, asked));
       setOutcome({ severity: 'success', text: `${decision.label}: done for ${memberText(item.uid)}.` });
-      const index = items.findIndex((i) => i.id === item.id);
-      setSelectedId(items[index + 1]?.id ?? null);
+      if (decision.stays === true) setSelectedId(item.id);
+      else setSelectedId(items[items.findIndex((i) => i.id === item.id) + 1]?.id ?? null);
     } catch (error) {
       setOutcome({ severity: 'error', text: messageOf(error) });
     } finally {
@@ -118,7 +129,7 @@ function QueueView({
     }
   };
 
-  const onKeyDown = (event: KeyboardEvent) => {
+  const onKeyDown = (event: globalThis.KeyboardEvent) => {
     const target = event.target as HTMLElement;
     if (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || confirming !== null) return;
     if (event.metaKey || event.ctrlKey || event.altKey) return;
@@ -138,6 +149,34 @@ function QueueView({
     }
   };
 
+  // On the document, not the page: when a decision removes the focused button (its row left
+  // the queue, or its state offers other decisions) the focus falls to the body, and the
+  // keys must keep working from there.
+  const page = useRef<HTMLDivElement>(null);
+  const latestKeyDown = useRef(onKeyDown);
+  latestKeyDown.current = onKeyDown;
+  useEffect(() => {
+    const listener = (event: globalThis.KeyboardEvent) => {
+      const target = event.target;
+      if (target === document.body || (target instanceof Node && page.current?.contains(target) === true))
+        latestKeyDown.current(event);
+    };
+    document.addEventListener('keydown', listener);
+    return () => document.removeEventListener('keydown', listener);
+  }, []);
+
+  const shown =
+    confirming === null
+      ? null
+      : confirmation(
+          queue,
+          confirming.decision,
+          confirming.item,
+          memberText(confirming.item.uid),
+          asked,
+          usualReward,
+        );
+
   const csvColumns = ['id', 'createdAt', 'member', 'email', 'verification', 'amount', 'status'];
   const csvRows = () =>
     items.map((i) => ({
@@ -151,7 +190,7 @@ function QueueView({
     }));
 
   return (
-    <Box onKeyDown={onKeyDown}>
+    <Box ref={page}>
       <PageTitle actions={<CsvButton name={`${queue.key}.csv`} columns={csvColumns} rows={csvRows} />}>
         {queue.title} waiting ({items.length})
       </PageTitle>
@@ -185,7 +224,7 @@ function QueueView({
                   <TableCell>Sent</TableCell>
                   <TableCell>Member</TableCell>
                   <TableCell>Verification</TableCell>
-                  <TableCell>{queue.key === 'verifications' ? 'Request' : 'Amount'}</TableCell>
+                  <TableCell>{queue.column}</TableCell>
                 </TableRow>
               </TableHead>
               <TableBody>
@@ -308,12 +347,8 @@ function QueueView({
       <ConfirmDialog
         open={confirming !== null}
         busy={busy}
-        title={confirming === null ? '' : `${confirming.decision.label} this ${queue.noun}?`}
-        text={
-          confirming === null
-            ? ''
-            : `${confirming.decision.label}: ${confirming.item.amount} for ${memberText(confirming.item.uid)}.`
-        }
+        title={shown?.title ?? ''}
+        text={shown?.text ?? ''}
         confirmLabel={confirming?.decision.label ?? 'Confirm'}
         danger={confirming?.decision.tone === 'reject'}
         onConfirm={() => void decide()}

@@ -1,6 +1,7 @@
 // The review queues: what each kind of request shows and which decisions it offers.
 
 import { AppUser, BrandPromotion, Deposit, Loan, Withdrawal } from 'kelvaro_shared';
+import { isVideoUrl } from './media_view';
 import type { QuerySpec } from '../data/backend/port';
 import type { LiveDoc, StaffOperation } from '../data/staff/staff_repository';
 
@@ -33,6 +34,12 @@ export interface Decision {
   };
   /** Only for items in this state. */
   readonly when?: string;
+  /** The confirmation's question, when "<label> this <noun>?" reads badly. */
+  readonly question?: string;
+  /** What else the decision does, said in the confirmation. */
+  readonly consequence?: string;
+  /** The request still waits afterwards (for its payout or repayment): it stays chosen. */
+  readonly stays?: boolean;
 }
 
 export interface Queue {
@@ -45,6 +52,8 @@ export interface Queue {
   readonly decisions: readonly Decision[];
   /** Sends the note with decisions that take one. */
   readonly note: boolean;
+  /** The heading of the list's last column, what `QueueItem.amount` holds. */
+  readonly column: string;
 }
 
 const money = (n: number, currency = 'USD') =>
@@ -59,6 +68,7 @@ export const QUEUES: readonly Queue[] = [
     noun: 'deposit',
     queries: [pending('deposits')],
     note: true,
+    column: 'Amount',
     read: ({ id, data }) => {
       const d = Deposit.fromMap(data);
       return {
@@ -85,6 +95,7 @@ export const QUEUES: readonly Queue[] = [
     noun: 'withdrawal',
     queries: [pending('withdrawals'), { collection: 'withdrawals', where: [['status', 'approved']] }],
     note: true,
+    column: 'Amount',
     read: ({ id, data }) => {
       const w = Withdrawal.fromMap(data);
       return {
@@ -102,12 +113,20 @@ export const QUEUES: readonly Queue[] = [
       };
     },
     decisions: [
-      { label: 'Approve', key: 'a', operation: 'staffApproveWithdrawal', tone: 'approve', when: 'pending' },
+      {
+        label: 'Approve',
+        key: 'a',
+        operation: 'staffApproveWithdrawal',
+        tone: 'approve',
+        when: 'pending',
+        stays: true,
+      },
       {
         label: 'Mark paid',
         key: 'p',
         operation: 'staffMarkWithdrawalPaid',
         tone: 'approve',
+        question: 'Mark this withdrawal paid?',
         ask: { field: 'txHash', label: 'Payout transaction hash', required: true },
       },
       { label: 'Reject and refund', key: 'r', operation: 'staffRejectWithdrawal', tone: 'reject' },
@@ -117,8 +136,10 @@ export const QUEUES: readonly Queue[] = [
     key: 'loans',
     title: 'Loans',
     noun: 'loan',
-    queries: [pending('loans')],
+    // Approved loans wait too: for their repayment or default.
+    queries: [pending('loans'), { collection: 'loans', where: [['status', 'approved']] }],
     note: false,
+    column: 'Amount',
     read: ({ id, data }) => {
       const l = Loan.fromMap(data);
       return {
@@ -131,13 +152,51 @@ export const QUEUES: readonly Queue[] = [
           ['Amount', money(l.amount)],
           ['Term', `${l.durationDays} days`],
           ['Tokens pledged', String(l.tokenCollateral)],
+          ['State', l.status.wire],
+          ...(l.dueDate === null ? [] : ([['Due', l.dueDate.toISOString().slice(0, 10)]] as const)),
         ],
         media: [],
       };
     },
     decisions: [
-      { label: 'Approve', key: 'a', operation: 'staffApproveLoan', tone: 'approve' },
-      { label: 'Reject', key: 'r', operation: 'staffRejectLoan', tone: 'reject' },
+      {
+        label: 'Approve',
+        key: 'a',
+        operation: 'staffApproveLoan',
+        tone: 'approve',
+        when: 'pending',
+        stays: true,
+        consequence: 'The wallet receives the loan and the pledged tokens are held.',
+      },
+      { label: 'Reject', key: 'r', operation: 'staffRejectLoan', tone: 'reject', when: 'pending' },
+      {
+        label: 'Repaid from wallet',
+        key: 'w',
+        operation: 'staffMarkLoanRepaid',
+        tone: 'approve',
+        when: 'approved',
+        fixed: { fromWallet: true },
+        question: 'Mark this loan repaid from the wallet?',
+        consequence: 'The wallet pays the loan back and the pledged tokens are returned.',
+      },
+      {
+        label: 'Repaid elsewhere',
+        key: 'p',
+        operation: 'staffMarkLoanRepaid',
+        tone: 'approve',
+        when: 'approved',
+        question: 'Mark this loan repaid elsewhere?',
+        consequence: 'Nothing is taken from the wallet; the pledged tokens are returned.',
+      },
+      {
+        label: 'Defaulted',
+        key: 'd',
+        operation: 'staffMarkLoanDefaulted',
+        tone: 'reject',
+        when: 'approved',
+        question: 'Mark this loan defaulted?',
+        consequence: 'The pledged tokens stay with the platform.',
+      },
     ],
   },
   {
@@ -146,13 +205,14 @@ export const QUEUES: readonly Queue[] = [
     noun: 'promotion',
     queries: [pending('brand_promotions')],
     note: true,
+    column: 'Media',
     read: ({ id, data }) => {
       const p = BrandPromotion.fromMap(data);
       return {
         id,
         uid: p.uid,
         createdAt: p.createdAt,
-        amount: 'a reward',
+        amount: isVideoUrl(p.fileUrl) ? 'promotion video' : 'promotion photo',
         status: p.status.wire,
         fields: [],
         media: [['Promotion media', p.fileUrl]],
@@ -164,6 +224,7 @@ export const QUEUES: readonly Queue[] = [
         key: 'a',
         operation: 'staffApprovePromotion',
         tone: 'approve',
+        consequence: 'The reward is paid into the wallet.',
         ask: {
           field: 'reward',
           label: 'Reward in US dollars (empty: the usual reward)',
@@ -180,6 +241,7 @@ export const QUEUES: readonly Queue[] = [
     noun: 'verification',
     queries: [{ collection: 'users', where: [['verificationStatus', 'pending']] }],
     note: false,
+    column: 'Request',
     read: ({ id, data }) => {
       const u = AppUser.fromMap(data);
       return {
@@ -233,6 +295,48 @@ export function decisionPayload(
     payload[decision.ask.field] = decision.ask.number === true ? Number(asked) : asked.trim();
   }
   return payload;
+}
+
+/** What a number asked for is wrong, or null; the server checks it again. */
+export function askedProblem(decision: Decision, asked: string): string | null {
+  const ask = decision.ask;
+  if (ask === undefined) return null;
+  const text = asked.trim();
+  if (text === '') return ask.required ? `Enter the ${ask.label.toLowerCase()} first.` : null;
+  if (ask.number === true) {
+    const n = Number(text);
+    if (!Number.isFinite(n) || n < 0) return 'The reward must be a number of 0 or more.';
+  }
+  return null;
+}
+
+/**
+ * The confirmation of a decision: it repeats what moves and for whom. A reward left
+ * empty is the usual one from the settings, named when known.
+ */
+export function confirmation(
+  queue: Queue,
+  decision: Decision,
+  item: QueueItem,
+  member: string,
+  asked: string,
+  usualReward: number | null,
+): { readonly title: string; readonly text: string } {
+  let what = item.amount;
+  if (decision.ask?.field === 'reward') {
+    const typed = asked.trim();
+    what =
+      typed !== ''
+        ? `a reward of ${money(Number(typed))}`
+        : usualReward === null
+          ? 'the usual reward'
+          : `the usual reward of ${money(usualReward)}`;
+  }
+  const more = decision.consequence === undefined ? '' : ` ${decision.consequence}`;
+  return {
+    title: decision.question ?? `${decision.label} this ${queue.noun}?`,
+    text: `${decision.label}: ${what} for ${member}.${more}`,
+  };
 }
 
 /** Oldest first, as staff work them. */

@@ -61,6 +61,7 @@ export function RecordTable(props: {
                   name={`${props.title.toLowerCase().replace(/\W+/g, '-')}.csv`}
                   columns={['id', ...props.columns.map((c) => c.field)]}
                   rows={rows}
+                  of={props.title}
                 />
               </Box>
               {sorted.length === 0 ? (

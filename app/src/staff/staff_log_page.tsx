@@ -77,6 +77,7 @@ export function StaffLogTable(props: {
                   name="staff-log.csv"
                   columns={['at', 'who', 'action', 'memberUid', 'summary']}
                   rows={() => entries.map((e) => ({ ...e, at: when(e.at) }))}
+                  of={props.title}
                 />
               </Box>
               <TableContainer component={Paper} variant="outlined">

@@ -47,9 +47,15 @@ export function CsvButton(props: {
   readonly name: string;
   readonly columns: readonly string[];
   readonly rows: () => readonly CsvRow[];
+  /** The list's name, where a page has several exports that must not sound alike. */
+  readonly of?: string;
 }) {
   return (
-    <Button variant="outlined" onClick={() => downloadCsv(props.name, props.columns, props.rows())}>
+    <Button
+      variant="outlined"
+      aria-label={props.of === undefined ? undefined : `Export CSV of ${props.of}`}
+      onClick={() => downloadCsv(props.name, props.columns, props.rows())}
+    >
       Export CSV
     </Button>
   );

@@ -210,7 +210,7 @@ export async function rejectLoan({ store, by }: Reviewer, id: string): Promise<v
  * taken from the wallet (a loan_repayment entry); otherwise it was paid outside.
  */
 export async function markLoanRepaid(
-  { store }: Reviewer,
+  { store, by }: Reviewer,
   id: string,
   options: { fromWallet?: boolean } = {},
 ): Promise<void> {
@@ -244,17 +244,18 @@ export async function markLoanRepaid(
       });
     }
     account.save(tx);
-    tx.merge(path, { status: LoanStatus.repaid.wire });
+    // The last decider is named, so a second one racing for the same loan is told who it was.
+    tx.merge(path, reviewFields(store, by, undefined, LoanStatus.repaid.wire));
   });
 }
 
 /** Defaulted: the collateral stays with the platform. */
-export async function markLoanDefaulted({ store }: Reviewer, id: string): Promise<void> {
+export async function markLoanDefaulted({ store, by }: Reviewer, id: string): Promise<void> {
   await store.runTransaction(async (tx) => {
     const path = loanPath(id);
     const loan = Loan.fromMap(await readRequest(tx, path, 'loan'));
     requireState(loan.status, [LoanStatus.approved], 'loan');
-    tx.merge(path, { status: LoanStatus.defaulted.wire });
+    tx.merge(path, reviewFields(store, by, undefined, LoanStatus.defaulted.wire));
   });
 }
 
