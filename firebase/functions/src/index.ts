@@ -11,7 +11,9 @@ import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/firesto
 import { onSchedule } from 'firebase-functions/scheduler';
 import * as logger from 'firebase-functions/logger';
 import { functions as registry, type OpStore, startScheduler, userDocHooks } from 'kelvaro_operations';
-import { runCallable } from './callable_host';
+import { runCallable, type HostHandler } from './callable_host';
+import { checkSignIn } from './second_factor';
+import { checkStaffSession, requestStaffCode, verifyStaffCode } from './staff_session';
 import { revokeMySessions } from './revoke_sessions';
 import { createFirestoreStore } from './firestore_store';
 import { deliverMail, retryFailedMail } from './mail_delivery';
@@ -31,8 +33,18 @@ const logError = (line: string, error: unknown) =>
 // The app gives up on a call after 60 s; a function may not run longer than that.
 const CALL_TIMEOUT_SECONDS = 60;
 
+// The host's own functions, on Firebase's sessions: the member app's sign-in (the login
+// code carried over within a run of the app, staff accounts told apart) and the staff
+// sign-in's code.
+const hostFunctions: Record<string, HostHandler> = {
+  checkSignIn: (store, _ctx, data, session) => checkSignIn(store, session, data),
+  requestStaffCode: (store, _ctx, _data, session) => requestStaffCode(store, session),
+  verifyStaffCode: (store, _ctx, data, session) => verifyStaffCode(store, session, data),
+  staffSession: (store, _ctx, _data, session) => checkStaffSession(store, session),
+};
+
 const callables = Object.fromEntries(
-  Object.entries(registry).map(([name, handler]) => [
+  Object.entries<HostHandler>({ ...registry, ...hostFunctions }).map(([name, handler]) => [
     name,
     onCall({ timeoutSeconds: CALL_TIMEOUT_SECONDS }, (request) =>
       runCallable(name, handler, opStore(), request, refuse, logError),

@@ -3,5 +3,6 @@
 
 export { AuthenticationError, BackendError, FunctionError } from './errors';
 export { createFirebaseBackend, type FirebaseBackend } from './firebase/index';
+export { createFirebaseStaffBackend, type FirebaseStaffBackend } from './firebase/staff_auth';
 export { createLocalBackend, type LocalBackend } from './local';
 export type * from './port';
