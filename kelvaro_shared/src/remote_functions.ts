@@ -78,7 +78,8 @@ export interface FirebaseHostFunctions {
    * the app lately, and tells a staff account apart.
    */
   checkSignIn: {
-    payload: { runId: string | null };
+    /** `previousIdToken`: this device's token of the sign-in this one replaces (a password change). */
+    payload: { runId: string | null; previousIdToken?: string };
     answer: { staffAccount: boolean; loginCodeResumed: boolean };
   };
   /** Staff: e-mails the sign-in code of this session (the password was checked by the sign-in). */

@@ -121,35 +121,50 @@ export function codeAcceptedHook(
   return (tx) => recordCodeAccepted(tx, store, session, runId);
 }
 
+/** Checks an ID token and names its sign-in; null when it is not valid. */
+export type TokenCheck = (idToken: string) => Promise<FirebaseSession | null>;
+
 /**
  * At each sign-in of the member app. A new sign-in in a run of the app that gave the
  * login code within 12 hours counts as verified too, as the app does not ask again in
- * that run; and a staff account is told so, for it is no member.
+ * that run; so does the sign-in that replaces a verified one of the same member on the
+ * same device (a password change signs in again), shown by that sign-in's own ID token.
+ * A staff account is told so, for it is no member.
  */
 export async function checkSignIn(
   store: OpStore,
   session: FirebaseSession | null,
   data: unknown,
+  checkToken: TokenCheck = async () => null,
 ): Promise<{ staffAccount: boolean; loginCodeResumed: boolean }> {
   if (session === null) throw new OpError('unauthenticated', 'Please sign in and try again.');
-  const given = (data as { runId?: unknown } | null)?.runId;
-  const runId = runIdOf(given);
-  if (given !== undefined && given !== null && runId === null)
+  const args = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+  const runId = runIdOf(args.runId);
+  if (args.runId !== undefined && args.runId !== null && runId === null)
     throw new OpError('invalid-argument', 'The request is malformed.');
+  const previousToken = args.previousIdToken;
+  if (previousToken !== undefined && (typeof previousToken !== 'string' || previousToken.length > 4096))
+    throw new OpError('invalid-argument', 'The request is malformed.');
+  const previous =
+    typeof previousToken === 'string' ? await checkToken(previousToken).catch(() => null) : null;
   return store.runTransaction(async (tx) => {
     const staffAccount = (await tx.get(staffAccountPath(session.uid))) !== undefined;
-    const run =
-      runId === null || staffAccount ? undefined : await tx.get(loginCodeRunPath(session.uid, runId));
-    const verifiedAt = millisOf(run?.verifiedAt);
+    if (staffAccount) return { staffAccount, loginCodeResumed: false };
+    const before =
+      previous !== null && previous.uid === session.uid
+        ? await tx.get(loginCodeSessionPath(previous))
+        : undefined;
+    const run = runId === null ? undefined : await tx.get(loginCodeRunPath(session.uid, runId));
+    const runAt = millisOf(run?.verifiedAt);
     const now = store.now().toMillis();
-    if (verifiedAt === null || run?.uid !== session.uid || now - verifiedAt >= LOGIN_CODE_RUN_MS)
-      return { staffAccount, loginCodeResumed: false };
+    const runHolds = runAt !== null && run?.uid === session.uid && now - runAt < LOGIN_CODE_RUN_MS;
+    if (before === undefined && !runHolds) return { staffAccount, loginCodeResumed: false };
     // Only the session is recorded: the run keeps the time of its code, so 12 hours stay 12 hours.
     tx.set(loginCodeSessionPath(session), {
       uid: session.uid,
       authTime: session.authTime,
       verifiedAt: store.now(),
-      resumedFrom: verifiedAt,
+      resumedFrom: before !== undefined ? 'session' : 'run',
       deleteAfter: Timestamp.fromMillis(now + SESSION_RECORD_DAYS * DAY_MS),
     });
     return { staffAccount, loginCodeResumed: true };

@@ -6,31 +6,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from 'kelvaro_shared';
 import { functions as registry, STAFF_OPERATION_NAMES, type Fields } from 'kelvaro_operations';
 import { registerMember, registerStaff } from 'kelvaro_operations/testing';
-import { runCallable, type HostHandler } from '../src/callable_host';
+import { runCallable } from '../src/callable_host';
 import { createFirestoreStore } from '../src/firestore_store';
-import { checkSignIn } from '../src/second_factor';
-import { checkStaffSession, requestStaffCode, verifyStaffCode } from '../src/staff_session';
 import { adminDb, queryDocs } from './support/admin';
-
-class Refused extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+import { hostCall, Refused, refusal, testToken } from './support/host_calls';
 
 let now = Date.now();
 const store = createFirestoreStore(adminDb(), { clock: () => Timestamp.fromMillis(now) });
-
-const HOST: Record<string, HostHandler> = {
-  ...registry,
-  checkSignIn: (s, _c, data, session) => checkSignIn(s, session, data),
-  requestStaffCode: (s, _c, _d, session) => requestStaffCode(s, session),
-  verifyStaffCode: (s, _c, data, session) => verifyStaffCode(s, session, data),
-  staffSession: (s, _c, _d, session) => checkStaffSession(s, session),
-};
 
 interface SignIn {
   readonly uid: string;
@@ -40,29 +22,7 @@ interface SignIn {
 /** A sign-in of `uid` made `ago` milliseconds before the clock's now. */
 const signIn = (uid: string, ago = 0): SignIn => ({ uid, authTime: Math.floor((now - ago) / 1000) });
 
-async function call(name: string, who: SignIn | null, data: unknown = null) {
-  const handler = HOST[name];
-  if (handler === undefined) throw new Error(`no function ${name}`);
-  const auth = who === null ? undefined : { uid: who.uid, token: { auth_time: who.authTime } };
-  return runCallable(
-    name,
-    handler,
-    store,
-    { auth, data, rawRequest: { ip: '10.0.0.9', headers: {} } },
-    (code, message) => new Refused(code, message),
-    () => {},
-  );
-}
-
-async function refusal(work: Promise<unknown>): Promise<{ code: string; message: string }> {
-  try {
-    await work;
-  } catch (e) {
-    expect(e).toBeInstanceOf(Refused);
-    return { code: (e as Refused).code, message: (e as Refused).message };
-  }
-  throw new Error('expected a refusal, but the call succeeded');
-}
+const call = (name: string, who: SignIn | null, data: unknown = null) => hostCall(store, name, who, data);
 
 /** The six digits of the newest mail to `to` of this subject. */
 async function mailedCode(to: string, subject: RegExp): Promise<string> {
@@ -158,6 +118,32 @@ describe('callable host: the login code', () => {
     expect(await refusal(call('checkSignIn', signIn(ann.uid), { runId: 'short' }))).toMatchObject({
       code: 'invalid-argument',
     });
+  });
+
+  it('carries the code over to the sign-in that replaces a verified one, shown by its token', async () => {
+    await settings({ loginOtpEnabled: true, registrationOtpEnabled: false });
+    const [ann, bob] = [await member(), await member()];
+    const verified = signIn(ann.uid, 2 * 60_000);
+    await call('requestLoginOtp', verified);
+    await call('verifyLoginOtp', verified, { otp: await mailedCode(ann.email, /sign-in code/) });
+    const unverified = signIn(ann.uid, 60_000);
+    const bobs = signIn(bob.uid, 60_000);
+    await call('requestLoginOtp', bobs);
+    await call('verifyLoginOtp', bobs, { otp: await mailedCode(bob.email, /sign-in code/) });
+    const cases: [string, string, boolean][] = [
+      ['a token of a sign-in that gave the code', testToken(verified), true],
+      ['a token of a sign-in that did not', testToken(unverified), false],
+      ["a token of another member's sign-in", testToken(bobs), false],
+      ['no valid token', 'forged', false],
+    ];
+    for (const [what, previousIdToken, resumed] of cases) {
+      now += 1000;
+      const replacing = signIn(ann.uid);
+      expect([what, await call('checkSignIn', replacing, { runId: null, previousIdToken })]).toEqual([
+        what,
+        { staffAccount: false, loginCodeResumed: resumed },
+      ]);
+    }
   });
 
   it('lets nothing through when the login codes are off', async () => {

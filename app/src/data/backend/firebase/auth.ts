@@ -35,12 +35,18 @@ export function createFirebaseAuth(auth: Auth, functions?: FunctionsClient, run?
   // check: the pages the app then opens read what the check may have opened to them.
   let checking: Promise<void> | null = null;
 
-  /** The host's part of a sign-in: the login code carried over in this run; staff accounts turned away. */
-  const checkSignIn = async () => {
+  /**
+   * The host's part of a sign-in: the login code carried over in this run (or from the
+   * sign-in this one replaced, shown by its token); staff accounts turned away.
+   */
+  const checkSignIn = async (previousIdToken?: string) => {
     if (functions === undefined) return;
     let answer: { staffAccount: boolean } | null = null;
     try {
-      answer = await functions.call(CHECK_SIGN_IN_FUNCTION, { runId: run?.runId ?? null });
+      answer = await functions.call(CHECK_SIGN_IN_FUNCTION, {
+        runId: run?.runId ?? null,
+        ...(previousIdToken === undefined ? {} : { previousIdToken }),
+      });
     } catch (e) {
       // The host enforces the codes either way; at worst the member is asked for one.
       console.warn('The sign-in check failed:', e);
@@ -114,7 +120,11 @@ export function createFirebaseAuth(auth: Auth, functions?: FunctionsClient, run?
       mapped('auth', async () => {
         const user = signedInUser();
         const email = user.email ?? '';
+        // Signing in again starts a new sign-in, which owes the login code unless the one it
+        // replaces had given it: the host is shown that one's token.
+        const previous = await user.getIdToken();
         await reauthenticateWithCredential(user, EmailAuthProvider.credential(email, currentPassword));
+        await checkSignIn(previous);
         await updatePassword(user, newPassword);
       }),
     // Firebase Authentication keeps no list of a member's devices.
