@@ -91,7 +91,17 @@ describe('the member app on Firebase: the login code', { timeout: 180_000 }, () 
     const first = (await getAuth(b.app).currentUser!.getIdTokenResult()).claims.auth_time;
     await b.auth.signOut();
     await nextSecondAfter(Number(first));
+    // The app hears of the sign-in only once the host has carried the code over: what its
+    // pages then ask for at once is answered.
+    const firstCall = new Promise<{ code: string; message: string }>((resolve) => {
+      const stop = b.auth.onAuthStateChanged((u) => {
+        if (u === null) return;
+        stop();
+        resolve(refusal(b.functions.call('listMyReferrals')));
+      });
+    });
     await b.auth.signInWithEmailAndPassword(m.email, 'secret-pass');
+    expect(await firstCall).toEqual({ code: 'none', message: 'it succeeded' });
     const second = (await getAuth(b.app).currentUser!.getIdTokenResult()).claims.auth_time;
     expect(Number(second)).toBeGreaterThan(Number(first));
     expect(await b.functions.call('listMyReferrals')).toEqual({ referrals: [] });
