@@ -3,10 +3,11 @@
 // out of the member app, and the staff console's sign-in with its e-mailed code.
 
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { getAuth } from 'firebase/auth';
+import { getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import type { Timestamp } from 'kelvaro_shared';
 import {
   createFirebaseBackend,
+  createFirebaseStaffAuth,
   createFirebaseStaffBackend,
   type BackendUser,
   type FirebaseBackendOptions,
@@ -169,6 +170,28 @@ describe('the staff console on Firebase', { timeout: 180_000 }, () => {
     end.run();
     expect(b.auth.currentUser).toBeNull();
     expect(seen.at(-1)).toBeNull();
+  });
+
+  it('keeps a stored sign-in at start only when it gave its staff code', async () => {
+    const email = uniqueEmail('lea');
+    const account = await signUp(email);
+    await adminDb().doc(`staff_accounts/${account.uid}`).set({ email, role: 'admin' });
+    // A console page that signed in and gave its code, then one that only signed in.
+    const given = await device();
+    await signInWithEmailAndPassword(getAuth(given.app), email, 'secret-pass');
+    await given.functions.call('requestStaffCode');
+    await given.functions.call('verifyStaffCode', { code: await mailedCode(email, /staff sign-in code/) });
+    const owed = await device();
+    await nextSecondAfter(
+      Number((await getAuth(given.app).currentUser!.getIdTokenResult()).claims.auth_time),
+    );
+    await signInWithEmailAndPassword(getAuth(owed.app), email, 'secret-pass');
+
+    const restored = await createFirebaseStaffAuth(getAuth(given.app), given.functions);
+    expect(restored.currentUser?.uid).toBe(account.uid);
+    const refused = await createFirebaseStaffAuth(getAuth(owed.app), owed.functions);
+    expect(refused.currentUser).toBeNull();
+    expect(getAuth(owed.app).currentUser).toBeNull();
   });
 
   it("answers a member's address like a wrong password, and signs it out", async () => {

@@ -3,6 +3,10 @@
 
 export { AuthenticationError, BackendError, FunctionError } from './errors';
 export { createFirebaseBackend, type FirebaseBackend, type FirebaseBackendOptions } from './firebase/index';
-export { createFirebaseStaffBackend, type FirebaseStaffBackend } from './firebase/staff_auth';
+export {
+  createFirebaseStaffAuth,
+  createFirebaseStaffBackend,
+  type FirebaseStaffBackend,
+} from './firebase/staff_auth';
 export { createLocalBackend, type LocalBackend } from './local';
 export type * from './port';
