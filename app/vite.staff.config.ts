@@ -7,6 +7,8 @@ import { precompress } from './scripts/precompress';
 
 export default defineConfig({
   root: new URL('./staff', import.meta.url).pathname,
+  // The settings of the build (VITE_BACKEND and the Firebase project) are the app's own.
+  envDir: new URL('.', import.meta.url).pathname,
   plugins: [react(), precompress()],
   base: './',
   build: {

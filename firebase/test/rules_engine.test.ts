@@ -4,7 +4,6 @@
 // Storage has no rules runtime on this machine: its cases run on the embedded
 // server only (rules_cases.test.ts).
 
-import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
@@ -38,7 +37,7 @@ import {
   UserRole,
   VerificationStatus,
 } from 'kelvaro_shared';
-import { TEST_BUCKET } from '../test-tools/support/firestore_emulator';
+import { downloadUrl } from './support/download_url';
 import { caseData, fileUrlTag, numberTag, table, type Case } from './support/rules_table';
 
 const host = inject('rulesFirestoreHost');
@@ -48,18 +47,6 @@ const projectId = inject('projectId');
 
 const uidOf = (name: string) => `uid-${name}`;
 const fill = (text: string) => text.replace(/\{([a-z]+)\}/g, (_m, name: string) => uidOf(name));
-
-/** A download token as Storage makes them (a UUID), fixed per path so fixtures and cases agree. */
-function tokenFor(path: string): string {
-  const h = createHash('sha256').update(path).digest('hex');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
-}
-
-/** The address getDownloadURL gives for a file of the project's bucket. */
-export function downloadUrl(path: string, withToken = true): string {
-  const base = `https://firebasestorage.googleapis.com/v0/b/${TEST_BUCKET}/o/${encodeURIComponent(path)}?alt=media`;
-  return withToken ? `${base}&token=${tokenFor(path)}` : base;
-}
 
 function resolve(value: unknown): unknown {
   if (typeof value === 'string') return fill(value);
@@ -83,8 +70,11 @@ function resolve(value: unknown): unknown {
 const apps: FirebaseApp[] = [];
 let appCount = 0;
 
+/** The sign-in time of every fixture session (seconds, as tokens carry it). */
+const SIGNED_IN_AT = Math.floor(Date.now() / 1000);
+
 /** A client of the emulator signed in as `token` ('owner' passes every rule, for fixtures). */
-function client(token?: string | { sub: string; email: string }): Firestore {
+function client(token?: string | { sub: string; email: string; auth_time?: number }): Firestore {
   const app = initializeApp({ projectId, apiKey: 'test' }, `rules-${appCount++}`);
   apps.push(app);
   const db = getFirestore(app);
@@ -109,6 +99,13 @@ async function resetFixtures() {
   const batch = writeBatch(admin);
   for (const [path, data] of Object.entries(table.documents)) {
     batch.set(doc(admin, fill(path)), resolve(data) as Record<string, unknown>);
+  }
+  // The staff accounts' sessions gave their staff code, as a console sign-in does.
+  for (const name of table.staff ?? []) {
+    batch.set(doc(admin, `staff_sessions/${uidOf(name)}_${SIGNED_IN_AT}`), {
+      uid: uidOf(name),
+      authTime: SIGNED_IN_AT,
+    });
   }
   await batch.commit();
 }
@@ -153,7 +150,7 @@ describe.skipIf(host === '')('firestore.rules on the Firestore emulator', () => 
     admin = client('owner');
     clients.$visitor = client();
     for (const [name, email] of Object.entries(table.accounts)) {
-      clients[name] = client({ sub: uidOf(name), email });
+      clients[name] = client({ sub: uidOf(name), email, auth_time: SIGNED_IN_AT });
     }
   });
 

@@ -13,6 +13,12 @@ export interface CallContext {
    * call: a repeat with the same key gets the first answer and books nothing.
    */
   readonly idempotencyKey?: string | null;
+  /**
+   * Called inside the transaction that accepts an e-mailed login or registration code,
+   * so a host that keeps sessions in the store records in the same booking that this
+   * session gave its code (the embedded server keeps its sessions elsewhere).
+   */
+  readonly codeAccepted?: (tx: Tx, purpose: 'login' | 'registration') => void;
 }
 
 /** The payload arrives as the wire gave it and is checked by the handler; the answer is typed. */

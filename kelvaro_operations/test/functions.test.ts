@@ -12,7 +12,7 @@ import {
   registerMember,
   wallet,
 } from 'kelvaro_operations/testing';
-import { auditBooks, changeSettings } from 'kelvaro_operations';
+import { auditBooks, changeSettings, functions, type CallContext } from 'kelvaro_operations';
 
 async function withPlan(store: MemoryStore, init: Partial<Record<string, unknown>> = {}) {
   const plan = InvestmentPlan.fromMap('starter', {
@@ -306,6 +306,34 @@ describe('login codes', () => {
     expect((await refusal(call(store, 'verifyLoginOtp', ann, { otp: code }))).message).toMatch(
       /no code waiting/,
     );
+  });
+
+  it('tells the host inside the accepting transaction, and only when the code is accepted', async () => {
+    const store = createMemoryStore();
+    const ann = await registerMember(store, { username: 'ann' });
+    await store.runTransaction(async (tx) => tx.merge(`users/${ann}`, { emailConfirmed: false }));
+    const accepted: string[] = [];
+    const ctx: CallContext = {
+      uid: ann,
+      clientKey: 'c',
+      // A write in the hook lands with the accepted code, or not at all.
+      codeAccepted: (tx, purpose) => {
+        accepted.push(purpose);
+        tx.set(`host_sessions/${purpose}`, { uid: ann });
+      },
+    };
+    for (const [request, verify, purpose] of [
+      [functions.requestLoginOtp, functions.verifyLoginOtp, 'login'],
+      [functions.requestRegistrationOtp, functions.confirmRegistrationOtp, 'registration'],
+    ] as const) {
+      await request(store, ctx, null);
+      const code = lastCode(store, 'ann@example.test');
+      await refusal(verify(store, ctx, { otp: code === '000000' ? '111111' : '000000' }));
+      expect(store.peek(`host_sessions/${purpose}`)).toBeUndefined();
+      await verify(store, ctx, { otp: code });
+      expect(store.peek(`host_sessions/${purpose}`)).toEqual({ uid: ann });
+    }
+    expect(accepted).toEqual(['login', 'registration']);
   });
 
   it('expires a code after ten minutes', async () => {

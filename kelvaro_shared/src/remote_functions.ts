@@ -67,9 +67,27 @@ export type StaffFunctions = {
   [N in StaffFunctionName]: { payload: Record<string, unknown>; answer: Record<string, unknown> };
 };
 
-/** Served by the Firebase host itself, outside the registry (it revokes Firebase's own tokens). */
+/**
+ * Served by the Firebase host itself, outside the registry: they work on Firebase's own
+ * sessions (revoking its tokens, the second factor of a sign-in).
+ */
 export interface FirebaseHostFunctions {
   revokeMySessions: { payload: null; answer: null };
+  /**
+   * At each sign-in of the member app: carries over the login code given in this run of
+   * the app lately, and tells a staff account apart.
+   */
+  checkSignIn: {
+    /** `previousIdToken`: this device's token of the sign-in this one replaces (a password change). */
+    payload: { runId: string | null; previousIdToken?: string };
+    answer: { staffAccount: boolean; loginCodeResumed: boolean };
+  };
+  /** Staff: e-mails the sign-in code of this session (the password was checked by the sign-in). */
+  requestStaffCode: { payload: null; answer: null };
+  /** Staff: the e-mailed code opens this session to the staff pages and calls, for 12 hours from sign-in. */
+  verifyStaffCode: { payload: { code: string }; answer: { expiresAt: number } };
+  /** Staff: whether this sign-in gave its code, and when it ends (milliseconds). */
+  staffSession: { payload: null; answer: { expiresAt: number } };
 }
 
 export type RemoteFunctions = CoreFunctions & StaffFunctions & FirebaseHostFunctions;

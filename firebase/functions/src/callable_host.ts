@@ -2,10 +2,19 @@
 // from the verified ID token, refusals keep their code and sentence, and anything
 // unexpected becomes "internal" with a generic sentence (details go to the log).
 
-import { type CallContext, type HostedFunction, OpError, type OpStore } from 'kelvaro_operations';
+import { type CallContext, OpError, type OpStore, STAFF_OPERATION_NAMES } from 'kelvaro_operations';
+import {
+  checkSecondFactor,
+  codeAcceptedHook,
+  type FirebaseSession,
+  runIdOf,
+  sessionOf,
+} from './second_factor';
+import { checkStaffSession } from './staff_session';
 
 export interface CallRequest {
-  readonly auth?: { readonly uid: string } | undefined;
+  readonly auth?:
+    { readonly uid: string; readonly token?: { readonly auth_time?: unknown } | undefined } | undefined;
   readonly data: unknown;
   readonly rawRequest?:
     { readonly ip?: string | undefined; readonly headers?: Record<string, unknown> } | undefined;
@@ -57,22 +66,59 @@ export function splitRequestKey(raw: unknown): { data: unknown; idempotencyKey: 
 const isContention = (e: unknown) =>
   typeof e === 'object' && e !== null && 'code' in e && (e.code === 10 || e.code === 'aborted');
 
+/** The code functions carry the app's run id beside the code; the operation gets the code alone. */
+export function splitRunId(raw: unknown): { data: unknown; runId: string | null } {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw) || !Object.hasOwn(raw, 'runId'))
+    return { data: raw, runId: null };
+  const { runId, ...rest } = raw as Record<string, unknown>;
+  return { data: rest, runId: runIdOf(runId) };
+}
+
+/** A function the host serves: a registry operation, or one of the host's own that needs the session. */
+export type HostHandler = (
+  store: OpStore,
+  ctx: CallContext,
+  data: unknown,
+  session: FirebaseSession | null,
+) => Promise<unknown>;
+
+/** Need a staff sign-in that gave its code; `staffSession` answers whether this one did. */
+const STAFF_OPERATIONS: ReadonlySet<string> = new Set([...STAFF_OPERATION_NAMES, 'staffSession']);
+/** The sign-in steps judge the session themselves. */
+const SIGN_IN_STEPS = new Set(['requestStaffCode', 'verifyStaffCode', 'checkSignIn']);
+const CODE_FUNCTIONS = new Set(['verifyLoginOtp', 'confirmRegistrationOtp']);
+
+/** Who may make the call now: staff operations need a staff sign-in that gave its code, the rest the member's codes. */
+async function checkAccess(store: OpStore, name: string, session: FirebaseSession | null) {
+  if (STAFF_OPERATIONS.has(name)) await checkStaffSession(store, session);
+  else if (!SIGN_IN_STEPS.has(name)) await checkSecondFactor(store, session, name);
+}
+
 export async function runCallable(
   name: string,
-  handler: HostedFunction,
+  handler: HostHandler,
   store: OpStore,
   request: CallRequest,
   refuse: Refusal,
   logError: (line: string, error: unknown) => void,
 ): Promise<unknown> {
-  const { data, idempotencyKey } = splitRequestKey(request.data ?? null);
+  const split = splitRequestKey(request.data ?? null);
+  const { data, runId } = CODE_FUNCTIONS.has(name)
+    ? splitRunId(split.data)
+    : { data: split.data, runId: null };
+  const session = sessionOf(request.auth);
   const ctx: CallContext = {
     uid: request.auth?.uid ?? null,
     clientKey: clientKeyOf(request.rawRequest),
-    idempotencyKey,
+    idempotencyKey: split.idempotencyKey,
+    ...(CODE_FUNCTIONS.has(name) ? { codeAccepted: codeAcceptedHook(store, session, runId) } : {}),
   };
   try {
-    const result = await handler(store, ctx, data);
+    // A verified token always names its sign-in time; without it there is no session to judge.
+    if (request.auth !== undefined && session === null)
+      throw new OpError('unauthenticated', 'Please sign in and try again.');
+    await checkAccess(store, name, session);
+    const result = await handler(store, ctx, data, session);
     return result ?? null;
   } catch (error) {
     if (error instanceof OpError) throw refuse(error.code, error.message);

@@ -4,6 +4,7 @@
 // the embedded server's operations and kelvaro_shared into one CommonJS file.
 
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { setGlobalOptions } from 'firebase-functions';
 import { onCall, HttpsError, type FunctionsErrorCode } from 'firebase-functions/https';
@@ -11,7 +12,9 @@ import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/firesto
 import { onSchedule } from 'firebase-functions/scheduler';
 import * as logger from 'firebase-functions/logger';
 import { functions as registry, type OpStore, startScheduler, userDocHooks } from 'kelvaro_operations';
-import { runCallable } from './callable_host';
+import { runCallable, type HostHandler } from './callable_host';
+import { checkSignIn, sessionOf } from './second_factor';
+import { checkStaffSession, requestStaffCode, verifyStaffCode } from './staff_session';
 import { revokeMySessions } from './revoke_sessions';
 import { createFirestoreStore } from './firestore_store';
 import { deliverMail, retryFailedMail } from './mail_delivery';
@@ -24,6 +27,12 @@ setGlobalOptions({ maxInstances: Number(process.env.MAX_INSTANCES ?? 10) });
 let store: OpStore | undefined;
 const opStore = () => (store ??= createFirestoreStore(getFirestore()));
 
+// A token the app shows of its previous sign-in; expired or foreign ones count for nothing.
+const checkIdToken = async (idToken: string) => {
+  const decoded = await getAuth().verifyIdToken(idToken);
+  return sessionOf({ uid: decoded.uid, token: decoded });
+};
+
 const refuse = (code: string, message: string) => new HttpsError(code as FunctionsErrorCode, message);
 const logError = (line: string, error: unknown) =>
   logger.error(line, { error: error instanceof Error ? (error.stack ?? error.message) : String(error) });
@@ -31,8 +40,18 @@ const logError = (line: string, error: unknown) =>
 // The app gives up on a call after 60 s; a function may not run longer than that.
 const CALL_TIMEOUT_SECONDS = 60;
 
+// The host's own functions, on Firebase's sessions: the member app's sign-in (the login
+// code carried over within a run of the app, staff accounts told apart) and the staff
+// sign-in's code.
+const hostFunctions: Record<string, HostHandler> = {
+  checkSignIn: (store, _ctx, data, session) => checkSignIn(store, session, data, checkIdToken),
+  requestStaffCode: (store, _ctx, _data, session) => requestStaffCode(store, session),
+  verifyStaffCode: (store, _ctx, data, session) => verifyStaffCode(store, session, data),
+  staffSession: (store, _ctx, _data, session) => checkStaffSession(store, session),
+};
+
 const callables = Object.fromEntries(
-  Object.entries(registry).map(([name, handler]) => [
+  Object.entries<HostHandler>({ ...registry, ...hostFunctions }).map(([name, handler]) => [
     name,
     onCall({ timeoutSeconds: CALL_TIMEOUT_SECONDS }, (request) =>
       runCallable(name, handler, opStore(), request, refuse, logError),

@@ -33,7 +33,11 @@ describe('callable host', () => {
         seen = { ctx, data };
         return undefined;
       },
-      { auth: { uid: 'u1' }, data: { amount: 5 }, rawRequest: { ip: '10.0.0.1', headers: {} } },
+      {
+        auth: { uid: 'u1', token: { auth_time: 1_700_000_000 } },
+        data: { amount: 5 },
+        rawRequest: { ip: '10.0.0.1', headers: {} },
+      },
     );
     expect(out.result).toBeNull();
     expect(seen).toEqual({
@@ -111,7 +115,7 @@ describe('the request key inside callable data', () => {
       return null;
     };
     await outcome(handler, {
-      auth: { uid: 'u1' },
+      auth: { uid: 'u1', token: { auth_time: 1_700_000_000 } },
       data: { amount: 1, idempotencyKey: 'key-0123456789abcd' },
     });
     expect(seen?.idempotencyKey).toBe('key-0123456789abcd');

@@ -4,13 +4,16 @@
 import { describe, expect, it } from 'vitest';
 import { FieldValue } from 'firebase-admin/firestore';
 import { STAFF_OPERATION_NAMES } from 'kelvaro_operations';
-import { adminDb, callFunction, queryDocs, readDoc, signUp, uniqueEmail } from './support/admin';
+import { adminDb, authTimeOf, callFunction, queryDocs, readDoc, signUp, uniqueEmail } from './support/admin';
 import { registerMember } from './support/members';
 
+/** A staff account whose sign-in gave its e-mailed code, as the console leaves it. */
 async function staffAccount(name: string) {
   const email = uniqueEmail(name);
   const account = await signUp(email);
   await adminDb().doc(`staff_accounts/${account.uid}`).set({ email, role: 'admin' });
+  const authTime = authTimeOf(account.idToken);
+  await adminDb().doc(`staff_sessions/${account.uid}_${authTime}`).set({ uid: account.uid, authTime });
   return { ...account, email };
 }
 
@@ -38,7 +41,10 @@ describe('staff operations on Firestore', { timeout: 240_000 }, () => {
         { id, member: m.uid, blocked: true, amount: 5, reason: 'r' },
         m.idToken,
       );
-      expect([name, out]).toMatchObject([name, { ok: false, status: 'PERMISSION_DENIED' }]);
+      expect([name, out]).toMatchObject([
+        name,
+        { ok: false, status: 'PERMISSION_DENIED', message: 'This is for staff only.' },
+      ]);
     }
     expect(await readDoc(`withdrawals/${id}`)).toMatchObject({ status: 'pending' });
     expect(await readDoc(`users/${m.uid}`)).toMatchObject({ blocked: false });

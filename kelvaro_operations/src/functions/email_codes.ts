@@ -98,6 +98,7 @@ function verifyHandler(kind: CodeKind): AnswersNothing {
           return { ok: false, error: new OpError(refusal.code, refusal.message) };
         }
         kind.onAccepted?.(tx, store, account);
+        ctx.codeAccepted?.(tx, kind.purpose);
         return { ok: true };
       });
       if ('stale' in outcome) continue;

@@ -1,14 +1,21 @@
-// The staff console's connection: the embedded server, with a session of its own so
-// that a staff sign-in never shares storage with a member's in the same browser.
+// The staff console's connection: the embedded server or the Firebase project of the
+// build, with a session of its own so that a staff sign-in never shares storage with
+// a member's in the same browser.
 
 import { readBackendConfig } from '../backend/config';
-import { createLocalBackend, type LocalBackend } from '../backend/local';
+import { createLocalBackend } from '../backend/local';
+import type { StaffBackend } from './staff_repository';
 
 export const STAFF_SESSION_KEY = 'kelvaro.staff-session';
 
-export async function initStaffBackend(): Promise<LocalBackend> {
+export async function initStaffBackend(): Promise<StaffBackend> {
   const config = readBackendConfig(import.meta.env, globalThis.location?.origin ?? 'http://localhost');
-  if (config.kind !== 'local') throw new Error('This console build talks to the embedded server only.');
+  if (config.kind === 'firebase') {
+    // A literal comparison the bundler folds, so that a local build drops the adapter entirely.
+    if (import.meta.env.VITE_BACKEND !== 'firebase') throw new Error('This build has no Firebase adapter.');
+    const { createFirebaseStaffBackend } = await import('../backend/firebase/staff_auth');
+    return createFirebaseStaffBackend(config.firebase);
+  }
   const backend = createLocalBackend({ serverUrl: config.serverUrl, sessionKey: STAFF_SESSION_KEY });
   await backend.auth.ready;
   return backend;

@@ -79,6 +79,15 @@ export async function signUp(email: string, password = 'secret-pass'): Promise<E
   return { uid: body.localId, idToken: body.idToken, email };
 }
 
+/** The sign-in time an ID token carries (seconds). */
+export function authTimeOf(idToken: string): number {
+  const payload = JSON.parse(Buffer.from(idToken.split('.')[1] ?? '', 'base64url').toString('utf8')) as {
+    auth_time?: unknown;
+  };
+  if (typeof payload.auth_time !== 'number') throw new Error('the token has no auth_time');
+  return payload.auth_time;
+}
+
 export type CallOutcome =
   { ok: true; result: unknown } | { ok: false; status: string; message: string; http: number };
 

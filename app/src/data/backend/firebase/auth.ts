@@ -16,6 +16,7 @@ import {
 import { AuthenticationError } from '../errors';
 import type { AuthClient, BackendUser, FunctionsClient } from '../port';
 import { mapped, toAppError } from './errors';
+import { CHECK_SIGN_IN_FUNCTION, STAFF_ACCOUNT_REFUSAL, type SignInRun } from './sign_in_run';
 
 export function toBackendUser(user: User | null): BackendUser | null {
   return user === null ? null : { uid: user.uid, email: user.email, displayName: user.displayName };
@@ -24,28 +25,77 @@ export function toBackendUser(user: User | null): BackendUser | null {
 /** The callable function that revokes every refresh token of the caller. */
 export const REVOKE_SESSIONS_FUNCTION = 'revokeMySessions' as const;
 
-export function createFirebaseAuth(auth: Auth, functions?: FunctionsClient): AuthClient {
+export function createFirebaseAuth(auth: Auth, functions?: FunctionsClient, run?: SignInRun): AuthClient {
   const signedInUser = (): User => {
     const user = auth.currentUser;
     if (user === null) throw new AuthenticationError('no-current-user', 'Nobody is signed in.');
     return user;
   };
+  // While a sign-in is being checked with the host, listeners hear of it only after the
+  // check: the pages the app then opens read what the check may have opened to them.
+  let checking: Promise<void> | null = null;
+
+  /**
+   * The host's part of a sign-in: the login code carried over in this run (or from the
+   * sign-in this one replaced, shown by its token); staff accounts turned away.
+   */
+  const checkSignIn = async (previousIdToken?: string) => {
+    if (functions === undefined) return;
+    let answer: { staffAccount: boolean } | null = null;
+    try {
+      answer = await functions.call(CHECK_SIGN_IN_FUNCTION, {
+        runId: run?.runId ?? null,
+        ...(previousIdToken === undefined ? {} : { previousIdToken }),
+      });
+    } catch (e) {
+      // The host enforces the codes either way; at worst the member is asked for one.
+      console.warn('The sign-in check failed:', e);
+    }
+    if (answer?.staffAccount === true) {
+      await signOut(auth);
+      throw new AuthenticationError('invalid-credential', STAFF_ACCOUNT_REFUSAL);
+    }
+  };
+
   return {
     get currentUser() {
       return toBackendUser(auth.currentUser);
     },
     onAuthStateChanged(next) {
+      let listening = true;
       // A failing listener of the SDK has no error channel in the port: it is reported as signed out.
-      return onAuthStateChanged(
+      const stop = onAuthStateChanged(
         auth,
-        (user) => next(toBackendUser(user)),
+        (user) => {
+          const pending = checking;
+          if (user === null || pending === null) {
+            next(toBackendUser(user));
+            return;
+          }
+          void pending.then(() => {
+            if (listening && auth.currentUser?.uid === user.uid) next(toBackendUser(user));
+          });
+        },
         () => next(null),
       );
+      return () => {
+        listening = false;
+        stop();
+      };
     },
     signInWithEmailAndPassword: (email, password) =>
       mapped('auth', async () => {
-        const { user } = await signInWithEmailAndPassword(auth, email, password);
-        return toBackendUser(user) as BackendUser;
+        let done = () => {};
+        const check = new Promise<void>((resolve) => (done = resolve));
+        checking = check;
+        try {
+          const { user } = await signInWithEmailAndPassword(auth, email, password);
+          await checkSignIn();
+          return toBackendUser(user) as BackendUser;
+        } finally {
+          if (checking === check) checking = null;
+          done();
+        }
       }),
     createUserWithEmailAndPassword: (email, password) =>
       mapped('auth', async () => {
@@ -70,7 +120,11 @@ export function createFirebaseAuth(auth: Auth, functions?: FunctionsClient): Aut
       mapped('auth', async () => {
         const user = signedInUser();
         const email = user.email ?? '';
+        // Signing in again starts a new sign-in, which owes the login code unless the one it
+        // replaces had given it: the host is shown that one's token.
+        const previous = await user.getIdToken();
         await reauthenticateWithCredential(user, EmailAuthProvider.credential(email, currentPassword));
+        await checkSignIn(previous);
         await updatePassword(user, newPassword);
       }),
     // Firebase Authentication keeps no list of a member's devices.

@@ -36,6 +36,21 @@ describe('Firebase error mapping', () => {
       'failed-precondition',
       'Amount exceeds your wallet balance.',
     ],
+    [
+      'functions',
+      // The SDK adds the HTTP status to the function's own sentence.
+      new FirebaseError('functions/permission-denied', 'Enter the sign-in code we e-mailed you first. [403]'),
+      FunctionError,
+      'permission-denied',
+      'Enter the sign-in code we e-mailed you first.',
+    ],
+    [
+      'functions',
+      new FirebaseError('functions/internal', 'internal [500]'),
+      FunctionError,
+      'internal',
+      undefined,
+    ],
     ['functions', new FirebaseError('functions/internal', 'internal'), FunctionError, 'internal', undefined],
     [
       'functions',

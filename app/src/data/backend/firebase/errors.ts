@@ -15,13 +15,15 @@ export function shortCode(error: unknown): string | null {
 
 /**
  * The SDK's own sentence without its decorations ("Firebase: ... (auth/code).",
- * "Firebase Storage: ... (storage/code)"), or undefined when nothing readable is left.
+ * "Firebase Storage: ... (storage/code)", the HTTP status the functions SDK appends as
+ * " [403]"), or undefined when nothing readable is left.
  */
 export function readableMessage(message: unknown, code: string): string | undefined {
   if (typeof message !== 'string') return undefined;
   const text = message
     .replace(/^Firebase( Storage)?:\s*/, '')
     .replace(/\s*\((auth|functions|firestore|storage)\/[^)]*\)\.?\s*$/, '')
+    .replace(/\s*\[\d{3}\]$/, '')
     .trim();
   if (text === '' || text === 'Error' || text === code || text.toLowerCase() === code.replace(/-/g, ' '))
     return undefined;

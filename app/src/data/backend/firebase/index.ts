@@ -20,6 +20,7 @@ import { createFirebaseAuth } from './auth';
 import { createFirebaseDocuments } from './documents';
 import { createFirebaseFiles } from './files';
 import { createFirebaseFunctions } from './functions';
+import { createSignInRun } from './sign_in_run';
 
 /** The project's client options, from build configuration. */
 export interface FirebaseClientOptions {
@@ -93,14 +94,16 @@ export async function createFirebaseBackend(options: FirebaseBackendOptions): Pr
   if (emu?.storage) connectStorageEmulator(storage, ...hostPort(emu.storage));
   // The first screen depends on whether a member is still signed in from last time.
   await auth.authStateReady();
+  const run = createSignInRun();
+  const calls = createFirebaseFunctions(functions, run);
   // Firestore would queue an offline write and send it later; the member is told at once instead.
   return refusingOfflineWrites(
     {
       app,
-      auth: createFirebaseAuth(auth, createFirebaseFunctions(functions)),
+      auth: createFirebaseAuth(auth, calls, run),
       documents: createFirebaseDocuments(db),
       files: createFirebaseFiles(storage),
-      functions: createFirebaseFunctions(functions),
+      functions: calls,
       dispose: () => deleteApp(app),
     },
     deviceNetwork(),

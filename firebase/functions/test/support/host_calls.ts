@@ -1,0 +1,72 @@
+// Calls through the callable host as the deployed functions make them, on a given
+// store: each request names its sign-in (uid and auth_time) as a verified ID token does.
+
+import { expect } from 'vitest';
+import { functions as registry, type OpStore } from 'kelvaro_operations';
+import { registerStaff } from 'kelvaro_operations/testing';
+import { runCallable, type HostHandler } from '../../src/callable_host';
+import { checkSignIn, type FirebaseSession } from '../../src/second_factor';
+import {
+  checkStaffSession,
+  requestStaffCode,
+  staffSessionPath,
+  verifyStaffCode,
+} from '../../src/staff_session';
+
+export class Refused extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A stand-in for the Admin SDK's token check: "token:<uid>:<auth_time>" is a valid token. */
+export const testToken = (s: FirebaseSession) => `token:${s.uid}:${s.authTime}`;
+const checkTestToken = async (idToken: string) => {
+  const m = /^token:([^:]+):(\d+)$/.exec(idToken);
+  return m === null ? null : { uid: m[1]!, authTime: Number(m[2]) };
+};
+
+export const HOST: Record<string, HostHandler> = {
+  ...registry,
+  checkSignIn: (s, _c, data, session) => checkSignIn(s, session, data, checkTestToken),
+  requestStaffCode: (s, _c, _d, session) => requestStaffCode(s, session),
+  verifyStaffCode: (s, _c, data, session) => verifyStaffCode(s, session, data),
+  staffSession: (s, _c, _d, session) => checkStaffSession(s, session),
+};
+
+export function hostCall(store: OpStore, name: string, who: FirebaseSession | null, data: unknown = null) {
+  const handler = HOST[name];
+  if (handler === undefined) throw new Error(`no function ${name}`);
+  const auth = who === null ? undefined : { uid: who.uid, token: { auth_time: who.authTime } };
+  return runCallable(
+    name,
+    handler,
+    store,
+    { auth, data, rawRequest: { ip: '10.0.0.9', headers: {} } },
+    (code, message) => new Refused(code, message),
+    () => {},
+  );
+}
+
+export async function refusal(work: Promise<unknown>): Promise<{ code: string; message: string }> {
+  try {
+    await work;
+  } catch (e) {
+    expect(e).toBeInstanceOf(Refused);
+    return { code: (e as Refused).code, message: (e as Refused).message };
+  }
+  throw new Error('expected a refusal, but the call succeeded');
+}
+
+/** A staff account signed in now that gave its e-mailed code, as the console's sign-in leaves it. */
+export async function signedInStaff(store: OpStore, email: string): Promise<FirebaseSession> {
+  const uid = await registerStaff(store, email);
+  const session = { uid, authTime: Math.floor(store.now().toMillis() / 1000) };
+  await store.runTransaction(async (tx) =>
+    tx.set(staffSessionPath(session), { uid, authTime: session.authTime }),
+  );
+  return session;
+}

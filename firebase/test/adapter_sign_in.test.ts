@@ -1,0 +1,206 @@
+// The app's Firebase adapter and the deployed functions together on the sign-in's
+// second factor: the login code given once per run of the app, staff accounts kept
+// out of the member app, and the staff console's sign-in with its e-mailed code.
+
+import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import type { Timestamp } from 'kelvaro_shared';
+import {
+  createFirebaseBackend,
+  createFirebaseStaffAuth,
+  createFirebaseStaffBackend,
+  type BackendUser,
+  type FirebaseBackendOptions,
+} from 'kelvaro-app/backend-adapters';
+import { adminDb, queryDocs, signUp, uniqueEmail } from '../functions/test/support/admin';
+import { registerMember } from '../functions/test/support/members';
+
+let apps = 0;
+const options = (): FirebaseBackendOptions => ({
+  apiKey: 'test-api-key',
+  appId: '1:1:web:1',
+  messagingSenderId: '1',
+  projectId: inject('projectId'),
+  storageBucket: 'demo-kelvaro.appspot.com',
+  appName: `sign-in-${apps++}`,
+  emulators: {
+    auth: inject('authHost'),
+    firestore: inject('firestoreHost'),
+    functions: inject('functionsHost'),
+  },
+});
+const disposers: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  await Promise.all(disposers.map((d) => d()));
+});
+
+async function device() {
+  const b = await createFirebaseBackend(options());
+  disposers.push(() => b.dispose());
+  return b;
+}
+
+/** The code of the newest mail to `to` whose subject matches. */
+async function mailedCode(to: string, subject: RegExp): Promise<string> {
+  const mails = (await queryDocs('mail', 'to', to)).filter((m) => subject.test(String(m.subject)));
+  mails.sort((a, b) => (a.createdAt as Timestamp).toMillis() - (b.createdAt as Timestamp).toMillis());
+  const code = /\b(\d{6})\b/.exec(String(mails.at(-1)?.text ?? ''))?.[1];
+  if (code === undefined) throw new Error(`no code mailed to ${to}`);
+  return code;
+}
+
+/** The code and sentence a refused call or sign-in ends with. */
+const refusal = (work: Promise<unknown>) =>
+  work.then(
+    () => ({ code: 'none', message: 'it succeeded' }),
+    (e: { code?: unknown; message?: unknown }) => ({ code: String(e.code), message: String(e.message) }),
+  );
+
+let savedSettings: Record<string, unknown> | undefined;
+beforeEach(async () => {
+  savedSettings = (await adminDb().doc('settings/config').get()).data();
+});
+afterEach(async () => {
+  // The settings document is shared with the other test files.
+  if (savedSettings === undefined) await adminDb().doc('settings/config').delete();
+  else await adminDb().doc('settings/config').set(savedSettings);
+});
+
+/** Resolves once the clock has passed into a second after `seconds`. */
+async function nextSecondAfter(seconds: number) {
+  while (Math.floor(Date.now() / 1000) <= seconds) await new Promise((r) => setTimeout(r, 50));
+}
+
+const LOGIN_CODE = 'Enter the sign-in code we e-mailed you first.';
+
+// Functions start cold on the emulator; a busy machine needs the room.
+describe('the member app on Firebase: the login code', { timeout: 180_000 }, () => {
+  it('asks once per run: a second sign-in of the same run is let in, another run is not', async () => {
+    await adminDb().doc('settings/config').set({ loginOtpEnabled: true }, { merge: true });
+    const m = await registerMember('Runa');
+    const b = await device();
+    await b.auth.signInWithEmailAndPassword(m.email, 'secret-pass');
+    expect(await refusal(b.functions.call('listMyReferrals'))).toEqual({
+      code: 'permission-denied',
+      message: LOGIN_CODE,
+    });
+    await b.functions.call('requestLoginOtp');
+    await b.functions.call('verifyLoginOtp', { otp: await mailedCode(m.email, /sign-in code/) });
+    expect(await b.functions.call('listMyReferrals')).toEqual({ referrals: [] });
+
+    // A new sign-in is a new session only once the sign-in time (whole seconds) has moved on.
+    const first = (await getAuth(b.app).currentUser!.getIdTokenResult()).claims.auth_time;
+    await b.auth.signOut();
+    await nextSecondAfter(Number(first));
+    // The app hears of the sign-in only once the host has carried the code over: what its
+    // pages then ask for at once is answered.
+    const firstCall = new Promise<{ code: string; message: string }>((resolve) => {
+      const stop = b.auth.onAuthStateChanged((u) => {
+        if (u === null) return;
+        stop();
+        resolve(refusal(b.functions.call('listMyReferrals')));
+      });
+    });
+    await b.auth.signInWithEmailAndPassword(m.email, 'secret-pass');
+    expect(await firstCall).toEqual({ code: 'none', message: 'it succeeded' });
+    const second = (await getAuth(b.app).currentUser!.getIdTokenResult()).claims.auth_time;
+    expect(Number(second)).toBeGreaterThan(Number(first));
+    expect(await b.functions.call('listMyReferrals')).toEqual({ referrals: [] });
+
+    // Sign-ins are told apart by their sign-in time: the other device signs in a second later.
+    await nextSecondAfter(Number(second));
+    const other = await device();
+    await other.auth.signInWithEmailAndPassword(m.email, 'secret-pass');
+    expect(await refusal(other.functions.call('listMyReferrals'))).toEqual({
+      code: 'permission-denied',
+      message: LOGIN_CODE,
+    });
+  });
+
+  it('turns a staff account away from the member app and signs it out', async () => {
+    const email = uniqueEmail('staffer');
+    const account = await signUp(email);
+    await adminDb().doc(`staff_accounts/${account.uid}`).set({ email, role: 'admin' });
+    const b = await device();
+    expect(await refusal(b.auth.signInWithEmailAndPassword(email, 'secret-pass'))).toEqual({
+      code: 'invalid-credential',
+      message: 'This is a staff account: sign in at the staff console.',
+    });
+    expect(b.auth.currentUser).toBeNull();
+  });
+});
+
+describe('the staff console on Firebase', { timeout: 180_000 }, () => {
+  async function staffConsole(timers?: { set: (run: () => void, ms: number) => unknown; clear: () => void }) {
+    const b = await createFirebaseStaffBackend(options(), timers);
+    disposers.push(() => b.dispose());
+    return b;
+  }
+
+  it('signs staff in with the password and the e-mailed code, and ends the sign-in on time', async () => {
+    const email = uniqueEmail('kim');
+    const account = await signUp(email);
+    await adminDb().doc(`staff_accounts/${account.uid}`).set({ email, role: 'admin' });
+    const ends: { run: () => void; ms: number }[] = [];
+    const b = await staffConsole({ set: (run, ms) => ends.push({ run, ms }), clear: () => {} });
+    const seen: (BackendUser | null)[] = [];
+    b.auth.onAuthStateChanged((u) => seen.push(u));
+
+    expect(['invalid-credential', 'wrong-password']).toContain(
+      (await refusal(b.auth.requestStaffCode(email, 'wrong-pass'))).code,
+    );
+    await b.auth.requestStaffCode(email, 'secret-pass');
+    // The password alone opens nothing.
+    expect(b.auth.currentUser).toBeNull();
+    expect(await refusal(b.functions.call('staffSetBlocked', { member: 'x', blocked: true }))).toEqual({
+      code: 'permission-denied',
+      message: 'Enter the staff sign-in code we e-mailed you first.',
+    });
+    const user = await b.auth.verifyStaffCode(email, await mailedCode(email, /staff sign-in code/));
+    expect(user).toMatchObject({ uid: account.uid, email });
+    expect(b.auth.currentUser?.uid).toBe(account.uid);
+    const m = await registerMember('Blok');
+    expect(await b.functions.call('staffSetBlocked', { member: m.uid, blocked: true })).toMatchObject({
+      blocked: true,
+    });
+    // The console leaves 12 hours after the sign-in.
+    const authTime = Number((await getAuth(b.app).currentUser!.getIdTokenResult()).claims.auth_time);
+    const end = ends.at(-1)!;
+    expect(Math.abs(Date.now() + end.ms - (authTime * 1000 + 12 * 3600_000))).toBeLessThan(60_000);
+    end.run();
+    expect(b.auth.currentUser).toBeNull();
+    expect(seen.at(-1)).toBeNull();
+  });
+
+  it('keeps a stored sign-in at start only when it gave its staff code', async () => {
+    const email = uniqueEmail('lea');
+    const account = await signUp(email);
+    await adminDb().doc(`staff_accounts/${account.uid}`).set({ email, role: 'admin' });
+    // A console page that signed in and gave its code, then one that only signed in.
+    const given = await device();
+    await signInWithEmailAndPassword(getAuth(given.app), email, 'secret-pass');
+    await given.functions.call('requestStaffCode');
+    await given.functions.call('verifyStaffCode', { code: await mailedCode(email, /staff sign-in code/) });
+    const owed = await device();
+    await nextSecondAfter(
+      Number((await getAuth(given.app).currentUser!.getIdTokenResult()).claims.auth_time),
+    );
+    await signInWithEmailAndPassword(getAuth(owed.app), email, 'secret-pass');
+
+    const restored = await createFirebaseStaffAuth(getAuth(given.app), given.functions);
+    expect(restored.currentUser?.uid).toBe(account.uid);
+    const refused = await createFirebaseStaffAuth(getAuth(owed.app), owed.functions);
+    expect(refused.currentUser).toBeNull();
+    expect(getAuth(owed.app).currentUser).toBeNull();
+  });
+
+  it("answers a member's address like a wrong password, and signs it out", async () => {
+    const m = await registerMember('Mimi');
+    const b = await staffConsole();
+    expect(await refusal(b.auth.requestStaffCode(m.email, 'secret-pass'))).toEqual({
+      code: 'invalid-credential',
+      message: 'Incorrect e-mail or password.',
+    });
+    expect(getAuth(b.app).currentUser).toBeNull();
+  });
+});
