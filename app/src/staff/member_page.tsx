@@ -1,7 +1,7 @@
 // One member: balances, both ledgers, requests, referrals, the staff log about
 // them, and the staff actions (verification, block, adjustment, wage).
 
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { AppUser, VerificationStatus } from 'kelvaro_shared';
 import { useLiveDoc, useStaffRepository } from '../data/staff/use_live';
 import type { StaffOperation } from '../data/staff/staff_repository';
+import { newRequestKey } from '../data/request_key';
 import { ConfirmDialog } from './confirm_dialog';
 import { MediaView } from './media_view';
 import { displayName } from './members_directory';
@@ -25,6 +26,8 @@ interface Action {
   readonly title: string;
   readonly text: string;
   readonly danger?: boolean;
+  /** A booking's request key, so a retry after a lost answer books once. */
+  readonly requestKey?: string;
 }
 
 const BALANCES = [
@@ -61,14 +64,17 @@ function MemberView({ uid, user }: { readonly uid: string; readonly user: AppUse
   const [bucket, setBucket] = useState<'wallet' | 'tokens'>('wallet');
   const [reason, setReason] = useState('');
   const who = `${displayName(user)} (${user.email})`;
+  // Kept while the same adjustment is asked again after a failure; new once it changed or went through.
+  const pendingKey = useRef<{ readonly form: string; readonly key: string } | null>(null);
 
   const run = async () => {
     if (action === null) return;
     setBusy(true);
     try {
-      await repository.run(action.operation, action.data);
+      await repository.run(action.operation, action.data, action.requestKey);
       setOutcome({ severity: 'success', text: `${action.title}: done.` });
       if (action.operation === 'staffAdjustBalance') {
+        pendingKey.current = null;
         setAmount('');
         setReason('');
       }
@@ -90,9 +96,13 @@ function MemberView({ uid, user }: { readonly uid: string; readonly user: AppUse
       setOutcome({ severity: 'error', text: 'Give the reason for the adjustment.' });
       return;
     }
+    const data = { member: uid, amount: n, bucket, reason: reason.trim() };
+    const form = JSON.stringify(data);
+    if (pendingKey.current?.form !== form) pendingKey.current = { form, key: newRequestKey() };
     setAction({
       operation: 'staffAdjustBalance',
-      data: { member: uid, amount: n, bucket, reason: reason.trim() },
+      data,
+      requestKey: pendingKey.current.key,
       title: n > 0 ? 'Credit' : 'Debit',
       text: `${n > 0 ? 'Credit' : 'Debit'} ${Math.abs(n).toFixed(2)} ${bucket === 'wallet' ? 'US dollars to the wallet' : 'tokens'} of ${who}: “${reason.trim()}”.`,
       danger: n < 0,

@@ -57,11 +57,22 @@ export class StaffRepository {
     return this.backend.documents.watchDoc(path, (snap) => next(snap.data), error);
   }
 
-  /** Runs a staff operation; a session the server no longer knows (12 hours are up) signs out. */
-  async run(operation: StaffOperation, data: Record<string, unknown>): Promise<Record<string, unknown>> {
+  /**
+   * Runs a staff operation; a session the server no longer knows (12 hours are up) signs out.
+   * `requestKey`: for a booking, the same key on every retry of one confirmed action.
+   */
+  async run(
+    operation: StaffOperation,
+    data: Record<string, unknown>,
+    requestKey?: string,
+  ): Promise<Record<string, unknown>> {
     let result: unknown;
     try {
-      result = await this.backend.functions.call(operation, data);
+      result = await this.backend.functions.call(
+        operation,
+        data,
+        requestKey === undefined ? undefined : { idempotencyKey: requestKey },
+      );
     } catch (error) {
       if ((error as { code?: unknown } | null)?.code === 'unauthenticated') await this.signOut();
       throw error;

@@ -1,0 +1,75 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { AppUser, Balances, UserRole, VerificationStatus } from 'kelvaro_shared';
+import { FunctionError } from '../data/backend/errors';
+import { createMemoryBackend } from '../data/backend/memory';
+import { StaffRepository } from '../data/staff/staff_repository';
+import { StaffRepositoryContext } from '../data/staff/use_live';
+import { MemberPage } from './member_page';
+
+function setUp() {
+  const backend = createMemoryBackend();
+  backend.seed(
+    'users/ann',
+    new AppUser({
+      role: UserRole.user,
+      email: 'ann@example.test',
+      username: 'ann',
+      firstName: 'Ann',
+      lastName: 'Lee',
+      phone: '',
+      country: '',
+      referralCode: 'CODE22',
+      verificationStatus: VerificationStatus.verified,
+      balances: Balances.zero,
+      blocked: false,
+      emailConfirmed: true,
+    }).toMap(),
+  );
+  const auth = {
+    ...backend.auth,
+    requestStaffCode: async () => {},
+    verifyStaffCode: async () => ({ uid: 's', email: null, displayName: null }),
+  };
+  render(
+    <StaffRepositoryContext.Provider value={new StaffRepository({ ...backend, auth })}>
+      <MemberPage uid="ann" />
+    </StaffRepositoryContext.Provider>,
+  );
+  return backend;
+}
+
+describe('an adjustment on the member page', () => {
+  it('keeps its request key while the same adjustment is retried, and takes a new one after it went through', async () => {
+    const backend = setUp();
+    let fail = true;
+    backend.handle('staffAdjustBalance', () => {
+      if (fail) throw new FunctionError('unavailable', 'The server cannot be reached.');
+      return { uid: 'ann', balance: 10 };
+    });
+    const user = userEvent.setup();
+    const form = await screen.findByRole('form', { name: 'Adjustment' });
+    const book = async () => {
+      await user.click(within(form).getByRole('button', { name: 'Book adjustment' }));
+      const dialog = await screen.findByRole('dialog');
+      await user.click(within(dialog).getAllByRole('button').at(-1)!);
+    };
+    await user.type(within(form).getByLabelText('Amount (negative to debit)'), '10');
+    await user.type(within(form).getByLabelText('Reason'), 'goodwill');
+    await book();
+    expect(await screen.findByRole('alert')).toHaveTextContent('The server cannot be reached.');
+    fail = false;
+    await book();
+    expect(await screen.findByRole('status')).toHaveTextContent('done');
+
+    await user.type(within(form).getByLabelText('Amount (negative to debit)'), '10');
+    await user.type(within(form).getByLabelText('Reason'), 'goodwill');
+    await book();
+    const keys = backend.calls.filter((c) => c.name === 'staffAdjustBalance').map((c) => c.idempotencyKey);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{16,}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+});
