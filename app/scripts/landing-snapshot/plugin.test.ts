@@ -3,7 +3,7 @@ import type { Rolldown } from 'vite';
 import { builtAssets, chunksOf, composePage, heroPreload, landingChunks, relinkAssets } from './plugin';
 
 function chunk(fileName: string, imports: string[], extra: Record<string, unknown> = {}) {
-  return { type: 'chunk', fileName, imports, isEntry: false, facadeModuleId: null, ...extra };
+  return { type: 'chunk', fileName, imports, isEntry: false, facadeModuleId: null, moduleIds: [], ...extra };
 }
 
 const bundle = {
@@ -19,6 +19,9 @@ const bundle = {
   e: chunk('assets/svg-6.js', []),
   f: chunk('assets/dashboard-7.js', ['assets/svg-6.js'], {
     facadeModuleId: '/app/src/presentation/dashboard/dashboard.tsx',
+  }),
+  i: chunk('assets/member-8.js', ['assets/svg-6.js'], {
+    moduleIds: ['/app/src/root/gates.tsx', '/app/src/presentation/shell/app_shell.tsx'],
   }),
   g: { type: 'asset', fileName: 'assets/hero-AB.jpeg', originalFileNames: ['src/assets/landing/hero.jpeg'] },
   h: {
@@ -50,6 +53,13 @@ describe('the landing chunks', () => {
       'assets/landing_screen-3.js',
       'assets/Arrow-4.js',
       'assets/logo-5.js',
+    ]);
+  });
+
+  it('of modules merged into a shared chunk are that chunk, once', () => {
+    expect(chunksOf(bundle, ['src/root/gates.tsx', 'src/presentation/shell/app_shell.tsx'])).toEqual([
+      'assets/member-8.js',
+      'assets/svg-6.js',
     ]);
   });
 

@@ -11,9 +11,9 @@ import { guardScript, LANDING_ID, LANDING_STYLE_ID, splashCss, type Hint, type H
 import { WIDE_HERO_CSS } from './wide_hero.ts';
 
 const RENDER_MODULE = '/scripts/landing-snapshot/render_landing.tsx';
-const LANDING_MODULE = 'src/presentation/landing/landing_screen.tsx';
+export const LANDING_MODULE = 'src/presentation/landing/landing_screen.tsx';
 /** What a member's first page loads after the entry. */
-const MEMBER_MODULES = [
+export const MEMBER_MODULES = [
   'src/root/gates.tsx',
   'src/presentation/shell/app_shell.tsx',
   'src/presentation/dashboard/dashboard_screen.tsx',
@@ -73,7 +73,10 @@ export function chunksOf(bundle: Rolldown.OutputBundle, modules: readonly string
     chunk.imports.forEach(visit);
   };
   for (const module of modules) {
-    const own = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+    // A module merged into a shared chunk is no chunk's facade, but one of its modules.
+    const own =
+      chunks.find((c) => c.facadeModuleId?.endsWith(module)) ??
+      chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)));
     if (!own) throw new Error(`No chunk holds ${module}.`);
     visit(own.fileName);
   }
