@@ -12,7 +12,7 @@ import type {
 import { yieldToPage } from './yield_to_page';
 
 /** Records converted in one go before the page gets a turn. */
-const CONVERT_SLICE = 1000;
+const CONVERT_SLICE = 250;
 
 interface Known<T> {
   readonly id: string;

@@ -74,6 +74,8 @@ export function createLocalAuth(
   let known = false;
   let user: BackendUser | null = null;
   session.current = storage.getItem(sessionKey);
+  // The server checks the token on the socket too; nothing is followed before `ready`.
+  if (session.current) live.preconnect(session.current);
 
   const emit = () => {
     const current = user;

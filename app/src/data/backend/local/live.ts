@@ -53,7 +53,7 @@ interface Subscription {
 }
 
 /** Longer snapshots are decoded in slices. */
-const LONG_RESULT = 1000;
+const LONG_RESULT = 250;
 
 
 export interface ReconnectOptions {
@@ -92,6 +92,15 @@ export class LiveConnection {
   setToken(token: string | null): void {
     this.token = token;
     if (this.isOpen()) this.send({ type: 'auth', token });
+  }
+
+  /**
+   * Opens the socket before the first target, under a stored session, so that the
+   * handshake overlaps the start instead of following the first page's subscriptions.
+   */
+  preconnect(token: string): void {
+    this.token = token;
+    this.connect();
   }
 
   /** Calls `listener` when the server says this socket's session has ended. */
