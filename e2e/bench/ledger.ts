@@ -10,7 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureAppBuilt } from '../src/app_build';
+import { ensureAppBuilt, ensureServerCompiled } from '../src/app_build';
 import { chromiumArgs, findChromium, needsNoSandbox } from '../src/chromium';
 import { REPO_ROOT } from '../src/paths';
 import { startServer } from '../src/server';
@@ -159,6 +159,7 @@ async function main(): Promise<void> {
   if (!lookup.path)
     throw new Error(`No Chromium: ${lookup.reason}. Install Debian's chromium or set CHROMIUM_PATH.`);
   ensureAppBuilt();
+  ensureServerCompiled();
   const browser = await chromium.launch({
     executablePath: lookup.path,
     args: chromiumArgs(),
@@ -222,6 +223,7 @@ async function main(): Promise<void> {
   const w = Math.max(...rows.map((r) => r[0].length));
   const m = Math.max(...rows.map((r) => r[1].length));
   console.log(`\nLong ledgers in Chromium ${browser.version()}, min / median / max of ${RUNS} loads\n`);
+  console.log(`${'what'.padEnd(w)}  ${'measured'.padEnd(m)}  target`);
   for (const [what, measured, target, ok] of rows)
     console.log(`${what.padEnd(w)}  ${measured.padEnd(m)}  ${target}${ok ? '' : '  (MISSED)'}`);
 }

@@ -82,10 +82,13 @@ function longTaskContents(events: TraceEvent[], minMs: number, profile: Profile)
         let key = e.name;
         const data = e.args?.data;
         if ((e.name === 'FunctionCall' || e.name === 'EvaluateScript') && data) {
-          const url = String(data['url'] ?? '').split('/').pop();
+          const url = String(data['url'] ?? '')
+            .split('/')
+            .pop();
           key = `${e.name} ${String(data['functionName'] ?? '')} ${url}:${String(data['lineNumber'] ?? '')}`;
         }
-        if (e.name === 'TimerFire' || e.name === 'EventDispatch' || e.name === 'FireAnimationFrame') key = `${e.name} ${String(data?.['type'] ?? '')}`;
+        if (e.name === 'TimerFire' || e.name === 'EventDispatch' || e.name === 'FireAnimationFrame')
+          key = `${e.name} ${String(data?.['type'] ?? '')}`;
         totals.set(key, (totals.get(key) ?? 0) + (e.dur ?? 0) / 1000);
       }
       const top = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 8);
@@ -162,13 +165,23 @@ function timeline(events: TraceEvent[], profile: Profile): string[] {
     const data = e.args?.data ?? {};
     if (e.name.startsWith('WebSocket')) rows.push([e.ts, `${e.name}`]);
     else if (e.name === 'ResourceSendRequest')
-      rows.push([e.ts, `request ${String(data['url'] ?? '').split('/').pop()}`]);
+      rows.push([
+        e.ts,
+        `request ${String(data['url'] ?? '')
+          .split('/')
+          .pop()}`,
+      ]);
     else if (e.pid === main.pid && e.tid === main.tid && e.name === 'RunTask' && (e.dur ?? 0) > 5000) {
       const js = windowInclusive(profile, e.ts, e.ts + (e.dur ?? 0)).slice(0, 4);
-      rows.push([e.ts, `task ${((e.dur ?? 0) / 1000).toFixed(0)} ms ${js.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(' | ')}`]);
+      rows.push([
+        e.ts,
+        `task ${((e.dur ?? 0) / 1000).toFixed(0)} ms ${js.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(' | ')}`,
+      ]);
     }
   }
-  return rows.sort((a, b) => a[0] - b[0]).map(([ts, text]) => `  ${((ts - t0) / 1000).toFixed(0).padStart(6)}  ${text}`);
+  return rows
+    .sort((a, b) => a[0] - b[0])
+    .map(([ts, text]) => `  ${((ts - t0) / 1000).toFixed(0).padStart(6)}  ${text}`);
 }
 
 function selfTimes(profile: Profile): [string, number][] {
@@ -225,7 +238,9 @@ async function main(): Promise<void> {
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
     const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => events.push(...e.value));
+    cdp.on('Tracing.dataCollected', (e) => {
+      events.push(...(e.value as unknown as TraceEvent[]));
+    });
     const traced = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
     await cdp.send('Tracing.start', {
       categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing',
@@ -234,14 +249,19 @@ async function main(): Promise<void> {
     await page.goto(`${server.url}/#/${PAGE}`, { waitUntil: 'load' });
     if (PAGE === 'transactions') {
       await page.waitForFunction(
-        (count) => document.querySelector(`[aria-rowcount="${count + 1}"],[aria-setsize="${count}"]`) !== null,
+        (count) =>
+          document.querySelector(`[aria-rowcount="${count + 1}"],[aria-setsize="${count}"]`) !== null,
         LEDGER,
         { timeout: 180_000 },
       );
     } else {
-      await page.waitForFunction(() => (window as { __usableAt?: number }).__usableAt !== undefined, undefined, {
-        timeout: 180_000,
-      });
+      await page.waitForFunction(
+        () => (window as { __usableAt?: number }).__usableAt !== undefined,
+        undefined,
+        {
+          timeout: 180_000,
+        },
+      );
     }
     await page.waitForTimeout(1500);
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
@@ -268,12 +288,15 @@ async function main(): Promise<void> {
       };
     });
     console.log(`page ${PAGE}, ledger ${LEDGER}, CPU ${CPU}x, ${PHONE ? 'phone' : 'desk'}`);
-    console.log(`rows at ${facts.rowsAt?.toFixed(0)} ms, usable at ${facts.usableAt?.toFixed(0)} ms, DCL ${facts.domContentLoaded?.toFixed(0)} ms`);
+    console.log(
+      `rows at ${facts.rowsAt?.toFixed(0)} ms, usable at ${facts.usableAt?.toFixed(0)} ms, DCL ${facts.domContentLoaded?.toFixed(0)} ms`,
+    );
     console.log(`long tasks [start, duration]: ${JSON.stringify(facts.longTasks)}`);
     console.log('resources [start, end, name]:');
     for (const r of facts.resources) console.log(`  ${r[0]}\t${r[1]}\t${r[2]}`);
     console.log('self time by function (ms):');
-    for (const [name, ms] of selfTimes(profile).slice(0, 40)) console.log(`  ${ms.toFixed(1).padStart(8)}  ${name}`);
+    for (const [name, ms] of selfTimes(profile).slice(0, 40))
+      console.log(`  ${ms.toFixed(1).padStart(8)}  ${name}`);
     if (args.includes('--timeline')) for (const line of timeline(events, profile)) console.log(line);
     console.log('main-thread tasks over 30 ms, with what they held (ms):');
     for (const line of longTaskContents(events, 30, profile)) console.log(line);

@@ -64,8 +64,24 @@ describe('Fmt.money against en-US Intl', () => {
   });
 
   it.each([
-    1.005, 0.285, 2.675, 0.995, -0.005, -0.0049, 1e21, 1.5e-7, 123456789012345680000, 5e-324,
-    Number.MAX_VALUE, -Number.MAX_VALUE, 999999.995, 0.045, -0, Number.NaN, Infinity, -Infinity,
+    1.005,
+    0.285,
+    2.675,
+    0.995,
+    -0.005,
+    -0.0049,
+    1e21,
+    1.5e-7,
+    123456789012345680000,
+    5e-324,
+    Number.MAX_VALUE,
+    -Number.MAX_VALUE,
+    999999.995,
+    0.045,
+    -0,
+    Number.NaN,
+    Infinity,
+    -Infinity,
   ])('%s reads as Intl writes it', (x) => {
     expect(Fmt.money(x)).toBe(intl.format(x));
   });

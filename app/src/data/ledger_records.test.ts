@@ -18,7 +18,10 @@ const usual: DocData = {
 describe('ledger records', () => {
   it.each<[string, DocData]>([
     ['the usual shape', usual],
-    ['no post date, texts missing or empty', { uid: 'ada', amount: 3, type: 'deposit', currency: 'usdt', note: '' }],
+    [
+      'no post date, texts missing or empty',
+      { uid: 'ada', amount: 3, type: 'deposit', currency: 'usdt', note: '' },
+    ],
     ['an unknown kind and currency', { ...usual, type: 'future_kind', currency: 'xyz' }],
     ['a post date held as a number', { ...usual, postDate: 1_700_000_000_000 }],
     ['an amount held as text', { ...usual, amount: '7.25' }],

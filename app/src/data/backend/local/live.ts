@@ -55,7 +55,6 @@ interface Subscription {
 /** Longer snapshots are decoded in slices. */
 const LONG_RESULT = 250;
 
-
 export interface ReconnectOptions {
   /** Delay before the first reconnect attempt. */
   readonly initialDelayMs?: number;
