@@ -106,13 +106,15 @@ async function transactionsPage(browser: Browser, url: string, ledger: number): 
     await page.goto(`${url}/#/transactions`, { waitUntil: 'load' });
     await page.waitForFunction(() => window.__benchRowsAt !== undefined, undefined, { timeout: 120_000 });
     const rowsMs = await page.evaluate(() => window.__benchRowsAt ?? NaN);
-    const longestTaskMs = await page.evaluate(() => window.__benchLongest ?? NaN);
     // The whole ledger must have arrived, or the figures are of something smaller.
     await page.waitForFunction(
       (count) => document.querySelector(`[aria-rowcount="${count + 1}"],[aria-setsize="${count}"]`) !== null,
       ledger,
       { timeout: 120_000 },
     );
+    // The task that drew the rows is reported once it has ended, so the longest is read a while later.
+    await page.waitForTimeout(1000);
+    const longestTaskMs = await page.evaluate(() => window.__benchLongest ?? NaN);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
