@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EARLY_START_KEY } from '../../src/data/backend/local/early_start';
 import { guardScript, LANDING_ID, LANDING_STYLE_ID, SPLASH_CLASS } from './guard';
 
 const KEY = 'kelvaro.session';
@@ -102,6 +103,48 @@ describe('the landing guard', () => {
       expect(splash()).toBe(false);
     } finally {
       if (original) Object.defineProperty(window, 'localStorage', original);
+    }
+  });
+
+  it.each([
+    ['a member', 'token-1', true],
+    ['a visitor', null, false],
+  ])("starts %s's session check and live socket at the page's origin: %s", (_name, token, started) => {
+    const fetch = vi.fn(() => new Promise<Response>(() => {}));
+    const sockets: string[] = [];
+    vi.stubGlobal('fetch', fetch);
+    vi.stubGlobal(
+      'WebSocket',
+      class {
+        send() {}
+        constructor(url: string) {
+          sockets.push(url);
+        }
+      },
+    );
+    try {
+      document.documentElement.className = '';
+      window.history.replaceState(null, '', '/#/dashboard');
+      if (token === null) localStorage.removeItem(KEY);
+      else localStorage.setItem(KEY, token);
+      new Function(guardScript(KEY, HINTS, { sessionPath: '/api/auth/session', livePath: '/api/live' }))();
+      const origin = window.location.origin;
+      if (started) {
+        expect(fetch).toHaveBeenCalledWith(`${origin}/api/auth/session`, {
+          headers: { Authorization: 'Bearer token-1' },
+        });
+        expect(sockets).toEqual([`${origin.replace(/^http/, 'ws')}/api/live`]);
+        expect((window as unknown as Record<string, { token: string }>)[EARLY_START_KEY]?.token).toBe(
+          'token-1',
+        );
+      } else {
+        expect(fetch).not.toHaveBeenCalled();
+        expect(sockets).toEqual([]);
+        expect(EARLY_START_KEY in window).toBe(false);
+      }
+    } finally {
+      delete (window as unknown as Record<string, unknown>)[EARLY_START_KEY];
+      vi.unstubAllGlobals();
     }
   });
 });

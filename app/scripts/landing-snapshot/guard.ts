@@ -2,6 +2,8 @@
 // coming back, or a link to any other page, gets the dark logo splash until the app
 // draws; the drawn page and its styles go as soon as the app replaces them.
 
+import { EARLY_START_KEY } from '../../src/data/backend/local/early_start.ts';
+
 export const LANDING_ID = 'kq-static-landing';
 export const LANDING_STYLE_ID = 'kq-static-landing-css';
 export const SPLASH_CLASS = 'kq-splash';
@@ -32,6 +34,12 @@ export interface Hints {
 
 const NO_HINTS: Hints = { landing: [], member: [] };
 
+/** The embedded server's paths the guard asks early, at the page's own origin. */
+export interface EarlyStart {
+  readonly sessionPath: string;
+  readonly livePath: string;
+}
+
 /**
  * The inline script for the head. It runs before anything is drawn, so it is plain ES5
  * text: no build step touches it. Landing hashes are none, "#/" and "#/welcome" (with a
@@ -39,12 +47,17 @@ const NO_HINTS: Hints = { landing: [], member: [] };
  * adds the hints that fit who is coming, so a member's start does not wait behind the
  * landing's picture, nor a visitor's behind the dashboard.
  */
-export function guardScript(sessionKey: string, hints: Hints = NO_HINTS): string {
+export function guardScript(sessionKey: string, hints: Hints = NO_HINTS, early?: EarlyStart): string {
   const id = JSON.stringify(LANDING_ID);
+  // A member's session check and live socket start here, beside the scripts' download.
+  const start = early
+    ? `if(t&&window.fetch&&window.WebSocket)try{window[${JSON.stringify(EARLY_START_KEY)}]={token:t,session:fetch(location.origin+${JSON.stringify(early.sessionPath)},{headers:{Authorization:"Bearer "+t}}),socket:new WebSocket(location.origin.replace(/^http/,"ws")+${JSON.stringify(early.livePath)})}}catch(e){}
+`
+    : '';
   return `(function(){
-var d=document.documentElement,h=location.hash,m=!/^(?:#?|#\\/|#\\/welcome\\/?(?:\\?.*)?)$/.test(h),s=false;
-try{s=!!window.localStorage.getItem(${JSON.stringify(sessionKey)})}catch(e){}
-var w=s?${JSON.stringify(hints.member)}:m?[]:${JSON.stringify(hints.landing)};
+var d=document.documentElement,h=location.hash,m=!/^(?:#?|#\\/|#\\/welcome\\/?(?:\\?.*)?)$/.test(h),s=false,t=null;
+try{t=window.localStorage.getItem(${JSON.stringify(sessionKey)});s=!!t}catch(e){}
+${start}var w=s?${JSON.stringify(hints.member)}:m?[]:${JSON.stringify(hints.landing)};
 for(var i=0;i<w.length;i++){var l=document.createElement("link");for(var k in w[i])l.setAttribute(k,w[i][k]);document.head.appendChild(l)}
 if(m||s)d.classList.add(${JSON.stringify(SPLASH_CLASS)});
 function gone(){return !document.getElementById(${id})}

@@ -7,7 +7,15 @@ import { createServer, type Plugin } from 'vite';
 import type { Rolldown } from 'vite';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { guardScript, LANDING_ID, LANDING_STYLE_ID, splashCss, type Hint, type Hints } from './guard.ts';
+import {
+  guardScript,
+  LANDING_ID,
+  LANDING_STYLE_ID,
+  splashCss,
+  type EarlyStart,
+  type Hint,
+  type Hints,
+} from './guard.ts';
 import { WIDE_HERO_CSS } from './wide_hero.ts';
 
 const RENDER_MODULE = '/scripts/landing-snapshot/render_landing.tsx';
@@ -114,6 +122,8 @@ export interface PageParts {
   readonly css: string;
   readonly hints: Hints;
   readonly sessionKey: string;
+  /** What the head starts for a member, when the app talks to the server at its own origin. */
+  readonly early?: EarlyStart;
   /** The app icon's SVG text, shown on the splash. */
   readonly splashLogo: string;
 }
@@ -122,7 +132,7 @@ export interface PageParts {
 export function composePage(page: string, parts: PageParts): string {
   if (!page.includes(ROOT_TAG)) throw new Error(`index.html has no empty ${ROOT_TAG}.`);
   const head = [
-    `<script>${guardScript(parts.sessionKey, parts.hints)}</script>`,
+    `<script>${guardScript(parts.sessionKey, parts.hints, parts.early)}</script>`,
     `<style id="${LANDING_STYLE_ID}">${splashCss(parts.splashLogo)}${parts.css}${WIDE_HERO_CSS}</style>`,
   ].join('\n    ');
   return page
@@ -132,11 +142,17 @@ export function composePage(page: string, parts: PageParts): string {
 
 export function landingSnapshot(options: { sessionKey: string }): Plugin {
   let root = process.cwd();
+  let early: EarlyStart | undefined;
   return {
     name: 'kq-landing-snapshot',
     apply: 'build',
     configResolved(config) {
       root = config.root;
+      // Only the embedded server at the page's own origin answers these paths.
+      const env = config.env as Record<string, string | undefined>;
+      const local =
+        (env['VITE_BACKEND'] ?? '').trim() !== 'firebase' && !(env['VITE_SERVER_URL'] ?? '').trim();
+      early = local ? { sessionPath: '/api/auth/session', livePath: '/api/live' } : undefined;
     },
     transformIndexHtml: {
       order: 'post',
@@ -151,7 +167,7 @@ export function landingSnapshot(options: { sessionKey: string }): Plugin {
           member: chunksOf(ctx.bundle, MEMBER_MODULES).map(modulePreload),
         };
         const splashLogo = readFileSync(join(root, 'public', 'favicon.svg'), 'utf8');
-        return composePage(page, { html, css, hints, sessionKey: options.sessionKey, splashLogo });
+        return composePage(page, { html, css, hints, sessionKey: options.sessionKey, early, splashLogo });
       },
     },
   };

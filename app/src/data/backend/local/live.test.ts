@@ -122,4 +122,27 @@ describe('LiveConnection', () => {
     ]);
     live.dispose();
   });
+
+  it.each([
+    ['already open', 1, 1],
+    ['still connecting', 0, 1],
+    ['closed', 3, 2],
+  ])("takes over a socket from the page's head that is %s", (_name, readyState, sockets) => {
+    const early = new FakeSocket('ws://server.test/api/live');
+    early.readyState = readyState;
+    const live = new LiveConnection('ws://server.test/api/live', FakeSocket, {}, early);
+    live.preconnect('token-1');
+    live.follow(
+      { doc: 'users/ada' },
+      () => {},
+      () => {},
+    );
+    if (last().readyState !== 1) last().open();
+    expect(FakeSocket.all).toHaveLength(sockets);
+    expect(last().sent).toEqual([
+      { type: 'auth', token: 'token-1' },
+      { type: 'sub', id: 1, doc: 'users/ada' },
+    ]);
+    live.dispose();
+  });
 });

@@ -62,6 +62,8 @@ export interface ReconnectOptions {
   readonly maxDelayMs?: number;
 }
 
+const CONNECTING = 0;
+
 export class LiveConnection {
   private socket: WebSocketLike | null = null;
   private readonly subs = new Map<number, Subscription>();
@@ -82,6 +84,8 @@ export class LiveConnection {
     private readonly url: string,
     private readonly WebSocketImpl: WebSocketConstructor,
     reconnect: ReconnectOptions = {},
+    /** A socket to this url opened before the app ran (by the page's head), used for the first connection. */
+    private firstSocket: WebSocketLike | null = null,
   ) {
     this.initialDelayMs = reconnect.initialDelayMs ?? 250;
     this.maxDelayMs = reconnect.maxDelayMs ?? 10_000;
@@ -190,15 +194,20 @@ export class LiveConnection {
   private connect(): void {
     if (this.disposed || this.socket || this.timer) return;
     let socket: WebSocketLike;
+    const early = this.firstSocket;
+    this.firstSocket = null;
     try {
-      socket = new this.WebSocketImpl(this.url);
+      socket =
+        early !== null && (early.readyState === CONNECTING || early.readyState === OPEN)
+          ? early
+          : new this.WebSocketImpl(this.url);
     } catch {
       this.setReachable(false);
       this.scheduleReconnect();
       return;
     }
     this.socket = socket;
-    socket.onopen = () => {
+    const opened = () => {
       if (this.socket !== socket) return;
       this.opens++;
       this.attempt = 0;
@@ -206,6 +215,7 @@ export class LiveConnection {
       this.send({ type: 'auth', token: this.token });
       for (const [id, sub] of this.subs) this.send({ type: 'sub', id, ...sub.target });
     };
+    socket.onopen = opened;
     socket.onmessage = (event: { data: unknown }) => {
       if (this.socket === socket) this.receive(event.data);
     };
@@ -218,6 +228,8 @@ export class LiveConnection {
         this.scheduleReconnect();
       }
     };
+    // A socket from the page's head may have opened already.
+    if (socket.readyState === OPEN) opened();
   }
 
   private scheduleReconnect(): void {
