@@ -6,10 +6,10 @@
 //   npm run bench -w kelvaro-e2e [-- --runs 5 --pages landing,dashboard --json --check]
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
-import { Api } from '../src/api';
 import { ensureAppBuilt, ensureServerCompiled } from '../src/app_build';
 import { chromiumArgs, findChromium, needsNoSandbox } from '../src/chromium';
-import { DEMO_EMAIL, DEMO_PASSWORD, startServer } from '../src/server';
+import { startServer } from '../src/server';
+import { demoToken } from './demo_session';
 import { SESSION_KEY } from '../src/ui';
 
 const args = process.argv.slice(2);
@@ -173,7 +173,7 @@ async function main(): Promise<void> {
     chromiumSandbox: !needsNoSandbox(),
   });
   try {
-    const { token } = await new Api(server.url).signIn(DEMO_EMAIL, DEMO_PASSWORD);
+    const token = await demoToken(server.url);
     const landing: Load[] = [];
     const dashboard: Load[] = [];
     const relaunches: number[] = [];

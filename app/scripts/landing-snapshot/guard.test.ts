@@ -109,8 +109,11 @@ describe('the landing guard', () => {
   it.each([
     ['a member', 'token-1', true],
     ['a visitor', null, false],
-  ])("starts %s's session check and live socket at the page's origin: %s", (_name, token, started) => {
-    const fetch = vi.fn(() => new Promise<Response>(() => {}));
+  ])("starts %s's session check and live socket at the page's origin: %s", async (_name, token, started) => {
+    // Offline: the answer fails, and nobody may be left with an unhandled failure.
+    const fetch = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+    const unhandled = vi.fn();
+    window.addEventListener('unhandledrejection', unhandled);
     const sockets: string[] = [];
     vi.stubGlobal('fetch', fetch);
     vi.stubGlobal(
@@ -142,7 +145,10 @@ describe('the landing guard', () => {
         expect(sockets).toEqual([]);
         expect(EARLY_START_KEY in window).toBe(false);
       }
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).not.toHaveBeenCalled();
     } finally {
+      window.removeEventListener('unhandledrejection', unhandled);
       delete (window as unknown as Record<string, unknown>)[EARLY_START_KEY];
       vi.unstubAllGlobals();
     }

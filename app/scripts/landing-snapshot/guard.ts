@@ -51,8 +51,8 @@ export function guardScript(sessionKey: string, hints: Hints = NO_HINTS, early?:
   const id = JSON.stringify(LANDING_ID);
   // A member's session check and live socket start here, beside the scripts' download.
   const start = early
-    ? `if(t&&window.fetch&&window.WebSocket)try{window[${JSON.stringify(EARLY_START_KEY)}]={token:t,session:fetch(location.origin+${JSON.stringify(early.sessionPath)},{headers:{Authorization:"Bearer "+t}}),socket:new WebSocket(location.origin.replace(/^http/,"ws")+${JSON.stringify(early.livePath)})}}catch(e){}
-`
+    ? // The answer's failure (no network) is the app's to read, never an unhandled one.
+      `if(t&&window.fetch&&window.WebSocket)try{var a=fetch(location.origin+${JSON.stringify(early.sessionPath)},{headers:{Authorization:"Bearer "+t}});a["catch"](function(){});window[${JSON.stringify(EARLY_START_KEY)}]={token:t,session:a,socket:new WebSocket(location.origin.replace(/^http/,"ws")+${JSON.stringify(early.livePath)})}}catch(e){}\n`
     : '';
   return `(function(){
 var d=document.documentElement,h=location.hash,m=!/^(?:#?|#\\/|#\\/welcome\\/?(?:\\?.*)?)$/.test(h),s=false,t=null;
