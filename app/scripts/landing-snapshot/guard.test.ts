@@ -153,4 +153,48 @@ describe('the landing guard', () => {
       vi.unstubAllGlobals();
     }
   });
+
+  it.each([
+    ['a member', '#/dashboard', 'token-1', 'at once'],
+    ['a visitor on another page', '#/login', null, 'at once'],
+    ['a visitor on the landing page', '#/welcome', null, 'after the picture'],
+  ])("starts the app's entry for %s %s", async (_name, hash, token, when) => {
+    vi.useFakeTimers();
+    // Each run's listeners go with it, so no earlier page starts an entry here.
+    const added: [string, EventListenerOrEventListenerObject][] = [];
+    const add = document.addEventListener.bind(document);
+    const spy = vi.spyOn(document, 'addEventListener').mockImplementation((type, listener, options) => {
+      if (listener) added.push([type, listener]);
+      add(type, listener, options);
+    });
+    try {
+      document.head.innerHTML = '';
+      document.body.innerHTML = `<div id="root"><div id="${LANDING_ID}"><img fetchpriority="high" src="./hero.jpeg"></div></div>`;
+      // Still loading.
+      Object.defineProperty(document.querySelector('img'), 'complete', { value: false });
+      document.documentElement.className = '';
+      window.history.replaceState(null, '', `/${hash}`);
+      if (token === null) localStorage.removeItem(KEY);
+      else localStorage.setItem(KEY, token);
+      new Function(guardScript(KEY, HINTS, undefined, './assets/index-1.js'))();
+      const entry = () => document.head.querySelector('script[type="module"]')?.getAttribute('src');
+      // It downloads at once in every case.
+      expect(document.head.querySelector('link[href="./assets/index-1.js"]')?.getAttribute('rel')).toBe(
+        'modulepreload',
+      );
+      expect(entry()).toBeUndefined();
+      document.dispatchEvent(new Event('DOMContentLoaded'));
+      if (when === 'after the picture') {
+        await vi.advanceTimersByTimeAsync(50);
+        expect(entry()).toBeUndefined();
+        document.querySelector('img')?.dispatchEvent(new Event('load'));
+        await vi.advanceTimersByTimeAsync(200);
+      }
+      expect(entry()).toBe('./assets/index-1.js');
+    } finally {
+      spy.mockRestore();
+      for (const [type, listener] of added) document.removeEventListener(type, listener);
+      vi.useRealTimers();
+    }
+  });
 });

@@ -3,6 +3,7 @@
 // draws; the drawn page and its styles go as soon as the app replaces them.
 
 import { EARLY_START_KEY } from '../../src/data/backend/local/early_start.ts';
+import { PICTURE_WAIT_MS } from '../../src/root/static_landing.ts';
 
 export const LANDING_ID = 'kq-static-landing';
 export const LANDING_STYLE_ID = 'kq-static-landing-css';
@@ -47,8 +48,29 @@ export interface EarlyStart {
  * adds the hints that fit who is coming, so a member's start does not wait behind the
  * landing's picture, nor a visitor's behind the dashboard.
  */
-export function guardScript(sessionKey: string, hints: Hints = NO_HINTS, early?: EarlyStart): string {
+export function guardScript(
+  sessionKey: string,
+  hints: Hints = NO_HINTS,
+  early?: EarlyStart,
+  /** The app's entry script, started here instead of by a tag of its own. */
+  entry?: string,
+): string {
   const id = JSON.stringify(LANDING_ID);
+  // The entry downloads at once; for a visitor on the landing page it runs once the drawn
+  // picture has been painted, so the page's largest paint never waits for the app's code.
+  const boot = entry
+    ? `var n=document.createElement("link");n.rel="modulepreload";n.crossOrigin="";n.href=${JSON.stringify(entry)};document.head.appendChild(n);
+function boot(){var e=document.createElement("script");e.type="module";e.crossOrigin="";e.src=${JSON.stringify(entry)};document.head.appendChild(e)}
+document.addEventListener("DOMContentLoaded",function(){
+var p=!m&&!s&&document.querySelector("#"+${id}+" img[fetchpriority=high]");
+if(!p){boot();return}
+var b=false,r=false;function run(){if(r)return;r=true;boot()}
+function go(){if(b)return;b=true;requestAnimationFrame(function(){setTimeout(run,0)});setTimeout(run,100)}
+if(p.complete){go();return}
+p.addEventListener("load",go);p.addEventListener("error",go);setTimeout(go,${PICTURE_WAIT_MS});
+});
+`
+    : '';
   // A member's session check and live socket start here, beside the scripts' download.
   const start = early
     ? // The answer's failure (no network) is the app's to read, never an unhandled one.
@@ -57,7 +79,7 @@ export function guardScript(sessionKey: string, hints: Hints = NO_HINTS, early?:
   return `(function(){
 var d=document.documentElement,h=location.hash,m=!/^(?:#?|#\\/|#\\/welcome\\/?(?:\\?.*)?)$/.test(h),s=false,t=null;
 try{t=window.localStorage.getItem(${JSON.stringify(sessionKey)});s=!!t}catch(e){}
-${start}var w=s?${JSON.stringify(hints.member)}:m?[]:${JSON.stringify(hints.landing)};
+${start}${boot}var w=s?${JSON.stringify(hints.member)}:m?[]:${JSON.stringify(hints.landing)};
 for(var i=0;i<w.length;i++){var l=document.createElement("link");for(var k in w[i])l.setAttribute(k,w[i][k]);document.head.appendChild(l)}
 if(m||s)d.classList.add(${JSON.stringify(SPLASH_CLASS)});
 function gone(){return !document.getElementById(${id})}

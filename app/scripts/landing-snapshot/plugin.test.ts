@@ -108,7 +108,7 @@ describe('the hero preload', () => {
 
 describe('the composed page', () => {
   const page =
-    '<html><head><title>T</title><script type="module" src="./e.js"></script></head><body><div id="root"></div></body></html>';
+    '<html><head><title>T</title><script type="module" crossorigin src="./e.js"></script></head><body><div id="root"></div></body></html>';
   const composed = composePage(page, {
     html: '<main>drawn</main>',
     css: '.kqs-1{color:red}',
@@ -124,14 +124,31 @@ describe('the composed page', () => {
     expect(composed).toContain(`html.kq-splash body{background:#0E1108 url("data:image/svg+xml,${logo}")`);
   });
 
-  it('puts the drawn page inside #root and the guard, hints and styles before the entry script', () => {
+  it('leaves the entry to the guard, which starts it', () => {
+    expect(composed).not.toContain('<script type="module"');
+    expect(composed).toContain('e.src="./e.js"');
+  });
+
+  it('fails the build without an entry script', () => {
+    expect(() =>
+      composePage('<html><head><title>T</title></head><body><div id="root"></div></body></html>', {
+        html: '',
+        css: '',
+        hints: { landing: [], member: [] },
+        sessionKey: 'k',
+        splashLogo: '<svg/>',
+      }),
+    ).toThrow(/entry/);
+  });
+
+  it('puts the drawn page inside #root and the guard, hints and styles in the head', () => {
     expect(composed).toContain('<div id="root"><div id="kq-static-landing"><main>drawn</main></div></div>');
     const at = (text: string) => composed.indexOf(text);
     expect(at('</title>')).toBeLessThan(at('<script>'));
     expect(at('<script>')).toBeLessThan(at('modulepreload'));
     expect(at('modulepreload')).toBeLessThan(at('</script>'));
     expect(at('</script>')).toBeLessThan(at('.kqs-1{color:red}'));
-    expect(at('.kqs-1{color:red}')).toBeLessThan(at('src="./e.js"'));
+    expect(at('.kqs-1{color:red}')).toBeLessThan(at('</head>'));
   });
 
   it('fails when the page has no empty root', () => {

@@ -128,14 +128,20 @@ export interface PageParts {
   readonly splashLogo: string;
 }
 
+const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
+
 /** The built page with the drawn landing inside #root and the hints at the top of the head. */
 export function composePage(page: string, parts: PageParts): string {
   if (!page.includes(ROOT_TAG)) throw new Error(`index.html has no empty ${ROOT_TAG}.`);
+  // The guard starts the entry itself (see guard.ts).
+  const entry = ENTRY_TAG.exec(page)?.[1];
+  if (entry === undefined) throw new Error('index.html has no entry script.');
   const head = [
-    `<script>${guardScript(parts.sessionKey, parts.hints, parts.early)}</script>`,
+    `<script>${guardScript(parts.sessionKey, parts.hints, parts.early, entry)}</script>`,
     `<style id="${LANDING_STYLE_ID}">${splashCss(parts.splashLogo)}${parts.css}${WIDE_HERO_CSS}</style>`,
   ].join('\n    ');
   return page
+    .replace(ENTRY_TAG, '')
     .replace(/<\/title>/i, `</title>\n    ${head}`)
     .replace(ROOT_TAG, `<div id="root"><div id="${LANDING_ID}">${parts.html}</div></div>`);
 }
