@@ -91,3 +91,20 @@ o.observe(document.getElementById("root"),{childList:true});
 });
 })();`;
 }
+
+/** The attributes a drawn picture's sources are held in until the page knows it is shown. */
+export const HELD_SRC = 'data-kq-src';
+export const HELD_SRCSET = 'data-kq-srcset';
+
+/**
+ * Runs right after the drawn page: gives its pictures their sources when it is shown.
+ * Behind the splash (a member, another page) none is fetched, so a member's start does
+ * not share the network with the landing's pictures.
+ */
+export function picturesScript(): string {
+  return `(function(){
+if(document.documentElement.classList.contains(${JSON.stringify(SPLASH_CLASS)}))return;
+var l=document.querySelectorAll("#${LANDING_ID} img");
+for(var i=0;i<l.length;i++){var g=l[i],a=g.getAttribute("${HELD_SRCSET}"),b=g.getAttribute("${HELD_SRC}");if(a!==null)g.setAttribute("srcset",a);if(b!==null)g.setAttribute("src",b)}
+})();`;
+}

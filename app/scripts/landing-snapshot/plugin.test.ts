@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Rolldown } from 'vite';
-import { builtAssets, chunksOf, composePage, heroPreload, landingChunks, relinkAssets } from './plugin';
+import {
+  builtAssets,
+  chunksOf,
+  composePage,
+  heroPreload,
+  holdPictures,
+  landingChunks,
+  relinkAssets,
+} from './plugin';
+import { picturesScript, SPLASH_CLASS } from './guard';
 
 function chunk(fileName: string, imports: string[], extra: Record<string, unknown> = {}) {
   return { type: 'chunk', fileName, imports, isEntry: false, facadeModuleId: null, moduleIds: [], ...extra };
@@ -142,7 +151,7 @@ describe('the composed page', () => {
   });
 
   it('puts the drawn page inside #root and the guard, hints and styles in the head', () => {
-    expect(composed).toContain('<div id="root"><div id="kq-static-landing"><main>drawn</main></div></div>');
+    expect(composed).toContain('<div id="root"><div id="kq-static-landing"><main>drawn</main></div><script>');
     const at = (text: string) => composed.indexOf(text);
     expect(at('</title>')).toBeLessThan(at('<script>'));
     expect(at('<script>')).toBeLessThan(at('modulepreload'));
@@ -161,5 +170,32 @@ describe('the composed page', () => {
         splashLogo: '',
       }),
     ).toThrow(/root/);
+  });
+});
+
+describe("the drawn page's pictures", () => {
+  const drawn = holdPictures(
+    '<link rel="preload" as="image" href="./logo.png"/><img class="a" src="./logo.png" alt="L"/>' +
+      '<img src="./hero.jpeg" srcSet="./hero-800.jpeg 800w" sizes="100vw" fetchpriority="high"/>',
+  );
+
+  it('hold their sources and lose the preloads the drawing put in the page', () => {
+    expect(drawn).not.toContain('rel="preload"');
+    expect(drawn).not.toMatch(/\ssrc(set)?="/i);
+    expect(drawn).toContain('data-kq-src="./logo.png"');
+    expect(drawn).toContain('data-kq-srcset="./hero-800.jpeg 800w"');
+  });
+
+  it.each([
+    ['a visitor on the landing page', false, ['./logo.png', './hero.jpeg']],
+    ['behind the splash', true, [null, null]],
+  ])('get their sources back for %s only', (_name, splash, sources) => {
+    document.documentElement.className = splash ? SPLASH_CLASS : '';
+    document.body.innerHTML = `<div id="root"><div id="kq-static-landing">${drawn}</div></div>`;
+    new Function(picturesScript())();
+    const images = [...document.querySelectorAll('img')];
+    expect(images.map((img) => img.getAttribute('src'))).toEqual(sources);
+    expect(images[1]?.getAttribute('srcset')).toBe(splash ? null : './hero-800.jpeg 800w');
+    document.documentElement.className = '';
   });
 });

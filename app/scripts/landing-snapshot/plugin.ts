@@ -9,6 +9,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   guardScript,
+  HELD_SRC,
+  HELD_SRCSET,
+  picturesScript,
   LANDING_ID,
   LANDING_STYLE_ID,
   splashCss,
@@ -128,6 +131,18 @@ export interface PageParts {
   readonly splashLogo: string;
 }
 
+/**
+ * The drawn page with its pictures' sources held back (see `picturesScript`) and without
+ * the picture preloads the drawing put in it: the head preloads what a visitor needs.
+ */
+export function holdPictures(html: string): string {
+  return html
+    .replace(/<link rel="preload" as="image"[^>]*>/gi, '')
+    .replace(/<img\b[^>]*>/gi, (img) =>
+      img.replace(/\ssrcset="/i, ` ${HELD_SRCSET}="`).replace(/\ssrc="/i, ` ${HELD_SRC}="`),
+    );
+}
+
 const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
 
 /** The built page with the drawn landing inside #root and the hints at the top of the head. */
@@ -143,7 +158,10 @@ export function composePage(page: string, parts: PageParts): string {
   return page
     .replace(ENTRY_TAG, '')
     .replace(/<\/title>/i, `</title>\n    ${head}`)
-    .replace(ROOT_TAG, `<div id="root"><div id="${LANDING_ID}">${parts.html}</div></div>`);
+    .replace(
+      ROOT_TAG,
+      `<div id="root"><div id="${LANDING_ID}">${holdPictures(parts.html)}</div><script>${picturesScript()}</script></div>`,
+    );
 }
 
 export function landingSnapshot(options: { sessionKey: string }): Plugin {
