@@ -178,22 +178,40 @@ describe('the landing guard', () => {
       else localStorage.setItem(KEY, token);
       new Function(guardScript(KEY, HINTS, undefined, './assets/index-1.js'))();
       const entry = () => document.head.querySelector('script[type="module"]')?.getAttribute('src');
-      // It downloads at once in every case.
-      expect(document.head.querySelector('link[href="./assets/index-1.js"]')?.getAttribute('rel')).toBe(
-        'modulepreload',
-      );
+      const downloading = () => document.head.querySelector('link[href="./assets/index-1.js"]') !== null;
+      // A member's and another page's code downloads at once; the landing page's picture goes first.
+      expect(downloading()).toBe(when === 'at once');
       expect(entry()).toBeUndefined();
       document.dispatchEvent(new Event('DOMContentLoaded'));
       if (when === 'after the picture') {
         await vi.advanceTimersByTimeAsync(50);
+        expect(downloading()).toBe(false);
         expect(entry()).toBeUndefined();
         document.querySelector('img')?.dispatchEvent(new Event('load'));
+        expect(downloading()).toBe(true);
+        expect(hinted()).toContain('./landing.js');
         await vi.advanceTimersByTimeAsync(200);
       }
       expect(entry()).toBe('./assets/index-1.js');
     } finally {
       spy.mockRestore();
       for (const [type, listener] of added) document.removeEventListener(type, listener);
+      vi.useRealTimers();
+    }
+  });
+
+  it("lets the landing page's code follow after a short while when the picture is slow", async () => {
+    vi.useFakeTimers();
+    try {
+      document.head.innerHTML = '';
+      document.documentElement.className = '';
+      window.history.replaceState(null, '', '/#/welcome');
+      localStorage.removeItem(KEY);
+      new Function(guardScript(KEY, HINTS, undefined, './assets/index-1.js'))();
+      expect(hinted()).toEqual(['./hero.jpeg']);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(hinted()).toEqual(['./hero.jpeg', './landing.js', './assets/index-1.js']);
+    } finally {
       vi.useRealTimers();
     }
   });

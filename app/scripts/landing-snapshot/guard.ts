@@ -5,6 +5,9 @@
 import { EARLY_START_KEY } from '../../src/data/backend/local/early_start.ts';
 import { PICTURE_WAIT_MS } from '../../src/root/static_landing.ts';
 
+/** How long a visitor's landing page lets its picture have the network before the code follows. */
+const CODE_WAIT_MS = 200;
+
 export const LANDING_ID = 'kq-static-landing';
 export const LANDING_STYLE_ID = 'kq-static-landing-css';
 export const SPLASH_CLASS = 'kq-splash';
@@ -56,21 +59,29 @@ export function guardScript(
   entry?: string,
 ): string {
   const id = JSON.stringify(LANDING_ID);
-  // The entry downloads at once; for a visitor on the landing page it runs once the drawn
-  // picture has been painted, so the page's largest paint never waits for the app's code.
-  const boot = entry
-    ? `var n=document.createElement("link");n.rel="modulepreload";n.crossOrigin="";n.href=${JSON.stringify(entry)};document.head.appendChild(n);
+  const preload = (href: string): Hint => ({ rel: 'modulepreload', crossorigin: '', href });
+  const code = (list: readonly Hint[]) => list.filter((h) => h.rel === 'modulepreload');
+  const rest = (list: readonly Hint[]) => list.filter((h) => h.rel !== 'modulepreload');
+  // Who is coming decides what loads first. A member gets the dashboard's code at once. A
+  // visitor on the landing page gets the picture first: its code follows once the picture
+  // is in, or after a short while on a slow network, and runs once the picture has been
+  // painted, so the page's largest paint never waits for the app.
+  const hinted = entry
+    ? `var E=${JSON.stringify([preload(entry)])};
+if(s)add(${JSON.stringify(hints.member)}.concat(E));else if(m)add(E);else{add(${JSON.stringify(rest(hints.landing))});setTimeout(code,${CODE_WAIT_MS})}
+var c0=false;function code(){if(c0||s||m)return;c0=true;add(${JSON.stringify(code(hints.landing))}.concat(E))}
 function boot(){var e=document.createElement("script");e.type="module";e.crossOrigin="";e.src=${JSON.stringify(entry)};document.head.appendChild(e)}
 document.addEventListener("DOMContentLoaded",function(){
 var p=!m&&!s&&document.querySelector("#"+${id}+" img[fetchpriority=high]");
-if(!p){boot();return}
+if(!p){code();boot();return}
 var b=false,r=false;function run(){if(r)return;r=true;boot()}
-function go(){if(b)return;b=true;requestAnimationFrame(function(){setTimeout(run,0)});setTimeout(run,100)}
+function go(){code();if(b)return;b=true;requestAnimationFrame(function(){setTimeout(run,0)});setTimeout(run,100)}
 if(p.complete){go();return}
 p.addEventListener("load",go);p.addEventListener("error",go);setTimeout(go,${PICTURE_WAIT_MS});
 });
 `
-    : '';
+    : `add(s?${JSON.stringify(hints.member)}:m?[]:${JSON.stringify(hints.landing)});
+`;
   // A member's session check and live socket start here, beside the scripts' download.
   const start = early
     ? // The answer's failure (no network) is the app's to read, never an unhandled one.
@@ -79,9 +90,8 @@ p.addEventListener("load",go);p.addEventListener("error",go);setTimeout(go,${PIC
   return `(function(){
 var d=document.documentElement,h=location.hash,m=!/^(?:#?|#\\/|#\\/welcome\\/?(?:\\?.*)?)$/.test(h),s=false,t=null;
 try{t=window.localStorage.getItem(${JSON.stringify(sessionKey)});s=!!t}catch(e){}
-${start}${boot}var w=s?${JSON.stringify(hints.member)}:m?[]:${JSON.stringify(hints.landing)};
-for(var i=0;i<w.length;i++){var l=document.createElement("link");for(var k in w[i])l.setAttribute(k,w[i][k]);document.head.appendChild(l)}
-if(m||s)d.classList.add(${JSON.stringify(SPLASH_CLASS)});
+function add(w){for(var i=0;i<w.length;i++){var l=document.createElement("link");for(var k in w[i])l.setAttribute(k,w[i][k]);document.head.appendChild(l)}}
+${start}${hinted}if(m||s)d.classList.add(${JSON.stringify(SPLASH_CLASS)});
 function gone(){return !document.getElementById(${id})}
 function tidy(){d.classList.remove(${JSON.stringify(SPLASH_CLASS)});var c=document.getElementById(${JSON.stringify(LANDING_STYLE_ID)});if(c)c.parentNode.removeChild(c)}
 document.addEventListener("DOMContentLoaded",function(){
@@ -99,12 +109,13 @@ export const HELD_SRCSET = 'data-kq-srcset';
 /**
  * Runs right after the drawn page: gives its pictures their sources when it is shown.
  * Behind the splash (a member, another page) none is fetched, so a member's start does
- * not share the network with the landing's pictures.
+ * not share the network with the landing's pictures. Pictures further down (lazy) are
+ * left to the app, so they do not share it with the app's code either.
  */
 export function picturesScript(): string {
   return `(function(){
 if(document.documentElement.classList.contains(${JSON.stringify(SPLASH_CLASS)}))return;
-var l=document.querySelectorAll("#${LANDING_ID} img");
+var l=document.querySelectorAll("#${LANDING_ID} img:not([loading=lazy])");
 for(var i=0;i<l.length;i++){var g=l[i],a=g.getAttribute("${HELD_SRCSET}"),b=g.getAttribute("${HELD_SRC}");if(a!==null)g.setAttribute("srcset",a);if(b!==null)g.setAttribute("src",b)}
 })();`;
 }
