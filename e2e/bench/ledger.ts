@@ -142,7 +142,11 @@ async function dashboard(browser: Browser, url: string): Promise<number> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(`${url}/#/dashboard`, { waitUntil: 'load' });
     await page.waitForFunction(() => window.__benchUsableAt !== undefined, undefined, { timeout: 180_000 });
-    return await page.evaluate(() => window.__benchUsableAt ?? NaN);
+    const usable = await page.evaluate(() => window.__benchUsableAt ?? NaN);
+    // The next load starts once this one's ledger has arrived, so it does not find the
+    // server still sending it: each load is a start on an idle server.
+    await page.getByText('View all transactions').waitFor({ timeout: 180_000 });
+    return usable;
   } finally {
     await context.close();
   }
