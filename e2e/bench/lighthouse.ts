@@ -2,7 +2,7 @@
 // a signed-in member's dashboard, in Debian's Chromium against the built app on a real
 // server. Prints min / median / max of --runs audits beside the targets.
 //
-//   npm run bench:lighthouse -w kelvaro-e2e [-- --runs 3 --pages landing,dashboard]
+//   npm run bench:lighthouse -w kelvaro-e2e [-- --runs 3 --pages landing,dashboard --explain]
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -55,11 +55,9 @@ async function audit(browserPath: string, url: string, token?: string): Promise<
     });
     if (!result) throw new Error('Lighthouse gave no result.');
     const { categories, audits } = result.lhr;
-    if (args.includes('--explain')) {
-      for (const [id, a] of Object.entries(audits))
-        if (/^metrics$|largest-contentful-paint-element/.test(id))
-          console.log(id, a.displayValue ?? '', String(JSON.stringify(a.details ?? a)).slice(0, 3000));
-    }
+    // The observed (unthrottled) timings behind the simulated ones: what the simulation counts
+    // before the largest paint is everything that started before it was observed.
+    if (args.includes('--explain')) console.log(JSON.stringify(audits['metrics']?.details ?? null));
     const ms = (id: string) => audits[id]?.numericValue ?? NaN;
     return {
       score: Math.round((categories['performance']?.score ?? NaN) * 100),
