@@ -11,6 +11,7 @@ const HINTS = {
     { rel: 'modulepreload', crossorigin: '', href: './landing.js' },
   ],
   member: [{ rel: 'modulepreload', crossorigin: '', href: './dashboard.js' }],
+  pages: { '/transactions': [{ rel: 'modulepreload', crossorigin: '', href: './transactions.js' }] },
 };
 
 function loadPage(hash: string, token: string | null) {
@@ -198,6 +199,18 @@ describe('the landing guard', () => {
       for (const [type, listener] of added) document.removeEventListener(type, listener);
       vi.useRealTimers();
     }
+  });
+
+  it.each([
+    ['#/transactions', ['./dashboard.js', './assets/index-1.js', './transactions.js']],
+    ['#/transactions?x=1', ['./dashboard.js', './assets/index-1.js', './transactions.js']],
+    ['#/dashboard', ['./dashboard.js', './assets/index-1.js']],
+  ])("loads a member's linked page %s from the head too", (hash, expected) => {
+    document.head.innerHTML = '';
+    window.history.replaceState(null, '', `/${hash}`);
+    localStorage.setItem(KEY, 'token-1');
+    new Function(guardScript(KEY, HINTS, undefined, './assets/index-1.js'))();
+    expect(hinted()).toEqual(expected);
   });
 
   it("lets the landing page's code follow after a short while when the picture is slow", async () => {

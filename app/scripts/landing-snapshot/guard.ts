@@ -34,6 +34,8 @@ export type Hint = Readonly<Record<string, string>>;
 export interface Hints {
   readonly landing: readonly Hint[];
   readonly member: readonly Hint[];
+  /** A member's long-list pages by path, with what each loads beyond `member`. */
+  readonly pages?: Readonly<Record<string, readonly Hint[]>>;
 }
 
 const NO_HINTS: Hints = { landing: [], member: [] };
@@ -68,7 +70,7 @@ export function guardScript(
   // painted, so the page's largest paint never waits for the app.
   const hinted = entry
     ? `var E=${JSON.stringify([preload(entry)])};
-if(s)add(${JSON.stringify(hints.member)}.concat(E));else if(m)add(E);else{add(${JSON.stringify(rest(hints.landing))});setTimeout(code,${CODE_WAIT_MS})}
+if(s)add(${JSON.stringify(hints.member)}.concat(E,${JSON.stringify(hints.pages ?? {})}[h.replace(/^#/,"").split("?")[0]]||[]));else if(m)add(E);else{add(${JSON.stringify(rest(hints.landing))});setTimeout(code,${CODE_WAIT_MS})}
 var c0=false;function code(){if(c0||s||m)return;c0=true;add(${JSON.stringify(code(hints.landing))}.concat(E))}
 function boot(){var e=document.createElement("script");e.type="module";e.crossOrigin="";e.src=${JSON.stringify(entry)};document.head.appendChild(e)}
 document.addEventListener("DOMContentLoaded",function(){

@@ -24,6 +24,11 @@ import { WIDE_HERO_CSS } from './wide_hero.ts';
 const RENDER_MODULE = '/scripts/landing-snapshot/render_landing.tsx';
 export const LANDING_MODULE = 'src/presentation/landing/landing_screen.tsx';
 /** What a member's first page loads after the entry. */
+/** Pages a member often opens by a link to them, whose code is worth loading from the head. */
+const LINKED_PAGES: Readonly<Record<string, string>> = {
+  '/transactions': 'src/presentation/transactions/transactions_screen.tsx',
+  '/tokens': 'src/presentation/tokens/tokens_screen.tsx',
+};
 export const MEMBER_MODULES = [
   'src/root/gates.tsx',
   'src/presentation/shell/app_shell.tsx',
@@ -181,14 +186,24 @@ export function landingSnapshot(options: { sessionKey: string }): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(page, ctx) {
-        if (!ctx.bundle) return page;
+        const bundle = ctx.bundle;
+        if (!bundle) return page;
         const drawn = await drawLanding(root);
-        const assets = builtAssets(ctx.bundle);
+        const assets = builtAssets(bundle);
         const html = relinkAssets(drawn.html, assets);
         const css = relinkAssets(drawn.css, assets);
+        const member = chunksOf(bundle, MEMBER_MODULES);
         const hints: Hints = {
-          landing: [heroPreload(html), ...landingChunks(ctx.bundle).map(modulePreload)],
-          member: chunksOf(ctx.bundle, MEMBER_MODULES).map(modulePreload),
+          landing: [heroPreload(html), ...landingChunks(bundle).map(modulePreload)],
+          member: member.map(modulePreload),
+          pages: Object.fromEntries(
+            Object.entries(LINKED_PAGES).map(([path, module]) => [
+              path,
+              chunksOf(bundle, [module])
+                .filter((chunk) => !member.includes(chunk))
+                .map(modulePreload),
+            ]),
+          ),
         };
         const splashLogo = readFileSync(join(root, 'public', 'favicon.svg'), 'utf8');
         return composePage(page, { html, css, hints, sessionKey: options.sessionKey, early, splashLogo });
