@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { landingSnapshot } from './scripts/landing-snapshot/plugin.ts';
+import { LANDING_MODULE, landingSnapshot, MEMBER_MODULES } from './scripts/landing-snapshot/plugin.ts';
+import { startChunks } from './scripts/start-chunks/plugin.ts';
 import { precompress } from './scripts/precompress.ts';
 import { SESSION_KEY } from './src/data/backend/local/auth.ts';
 
@@ -10,7 +11,12 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react(), landingSnapshot({ sessionKey: SESSION_KEY }), precompress()],
+  plugins: [
+    react(),
+    startChunks({ landing: LANDING_MODULE, member: MEMBER_MODULES }),
+    landingSnapshot({ sessionKey: SESSION_KEY }),
+    precompress(),
+  ],
   base: './',
   // The installed version, compared with the published one by the update check.
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },

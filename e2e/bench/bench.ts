@@ -6,10 +6,10 @@
 //   npm run bench -w kelvaro-e2e [-- --runs 5 --pages landing,dashboard --json --check]
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
-import { Api } from '../src/api';
-import { ensureAppBuilt } from '../src/app_build';
+import { ensureAppBuilt, ensureServerCompiled } from '../src/app_build';
 import { chromiumArgs, findChromium, needsNoSandbox } from '../src/chromium';
-import { DEMO_EMAIL, DEMO_PASSWORD, startServer } from '../src/server';
+import { startServer } from '../src/server';
+import { demoToken } from './demo_session';
 import { SESSION_KEY } from '../src/ui';
 
 const args = process.argv.slice(2);
@@ -37,6 +37,7 @@ const BUDGETS = {
   landingJsKb: 170,
   dashboardJsKb: 300,
   landingLcpMs: 2500,
+  dashboardUsableMs: 4000,
 };
 
 interface Load {
@@ -164,6 +165,7 @@ async function main(): Promise<void> {
   if (!lookup.path)
     throw new Error(`No Chromium: ${lookup.reason}. Install Debian's chromium or set CHROMIUM_PATH.`);
   ensureAppBuilt();
+  ensureServerCompiled();
   const server = await startServer();
   const browser = await chromium.launch({
     executablePath: lookup.path,
@@ -171,7 +173,7 @@ async function main(): Promise<void> {
     chromiumSandbox: !needsNoSandbox(),
   });
   try {
-    const { token } = await new Api(server.url).signIn(DEMO_EMAIL, DEMO_PASSWORD);
+    const token = await demoToken(server.url);
     const landing: Load[] = [];
     const dashboard: Load[] = [];
     const relaunches: number[] = [];
@@ -205,28 +207,65 @@ async function main(): Promise<void> {
       landingJsKb: measured(landing.length > 0, figures.landingJsKb <= BUDGETS.landingJsKb),
       dashboardJsKb: measured(dashboard.length > 0, figures.dashboardJsKb <= BUDGETS.dashboardJsKb),
       landingLcpMs: measured(landing.length > 0, figures.landingLcpMs < BUDGETS.landingLcpMs),
+      dashboardUsableMs: measured(
+        dashboard.length > 0,
+        figures.dashboardUsableMs < BUDGETS.dashboardUsableMs,
+      ),
     };
     if (AS_JSON) {
       console.log(JSON.stringify({ ...figures, budgets: BUDGETS, withinBudget: verdicts }, null, 2));
     } else {
-      const mark = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET');
-      const kb = (v: number) => `${v.toFixed(1).padStart(7)} KB`;
-      const sec = (v: number) => `${(v / 1000).toFixed(2).padStart(7)} s `;
-      const lines: string[] = [];
+      const mark = (ok: boolean) => (ok ? '' : '  (MISSED)');
+      const kb = (v: number) => `${v.toFixed(1)} KB`;
+      /** min / median / max, in seconds. */
+      const spread = (v: number[]) => {
+        const s = [...v].sort((a, b) => a - b);
+        const sec = (x: number | undefined) => ((x ?? NaN) / 1000).toFixed(2);
+        return `${sec(s[0])} / ${sec(median(s))} / ${sec(s[s.length - 1])} s`;
+      };
+      const rows: [string, string, string, string][] = [];
       if (landing.length > 0) {
-        lines.push(
-          `  landing JavaScript (gzip)    ${kb(figures.landingJsKb)} in ${figures.landingJsFiles} files   budget ${BUDGETS.landingJsKb} KB   ${mark(verdicts.landingJsKb)}`,
-          `  landing largest paint        ${sec(figures.landingLcpMs)}   runs ${figures.samples.landingLcpMs.join(', ')} ms   budget < ${BUDGETS.landingLcpMs / 1000} s   ${mark(verdicts.landingLcpMs)}`,
-          `  landing relaunch, cached     ${sec(figures.landingRelaunchLcpMs)}   runs ${figures.samples.landingRelaunchLcpMs.join(', ')} ms (largest paint from the service worker's shell)`,
+        rows.push(
+          [
+            'landing JavaScript (gzip)',
+            `${kb(figures.landingJsKb)} in ${figures.landingJsFiles} files`,
+            `<= ${BUDGETS.landingJsKb} KB`,
+            mark(verdicts.landingJsKb),
+          ],
+          [
+            'landing largest paint',
+            spread(landing.map((l) => l.ms)),
+            `< ${BUDGETS.landingLcpMs / 1000} s`,
+            mark(verdicts.landingLcpMs),
+          ],
+          ['landing relaunch, cached', spread(relaunches), "(the service worker's shell)", ''],
         );
       }
       if (dashboard.length > 0) {
-        lines.push(
-          `  dashboard JavaScript (gzip)  ${kb(figures.dashboardJsKb)} in ${figures.dashboardJsFiles} files   budget ${BUDGETS.dashboardJsKb} KB   ${mark(verdicts.dashboardJsKb)}`,
-          `  dashboard usable             ${sec(figures.dashboardUsableMs)}   runs ${figures.samples.dashboardUsableMs.join(', ')} ms (the member's figures on screen)`,
+        rows.push(
+          [
+            'dashboard JavaScript (gzip)',
+            `${kb(figures.dashboardJsKb)} in ${figures.dashboardJsFiles} files`,
+            `<= ${BUDGETS.dashboardJsKb} KB`,
+            mark(verdicts.dashboardJsKb),
+          ],
+          [
+            'dashboard usable',
+            spread(dashboard.map((l) => l.ms)),
+            `< ${BUDGETS.dashboardUsableMs / 1000} s`,
+            mark(verdicts.dashboardUsableMs),
+          ],
         );
       }
-      console.log(`\nApp performance, median of ${RUNS} loads. ${figures.profile}\n${lines.join('\n')}`);
+      const w = Math.max(...rows.map((r) => r[0].length));
+      const m = Math.max(...rows.map((r) => r[1].length));
+      const lines = [
+        `  ${'what'.padEnd(w)}  ${'measured (min / median / max)'.padEnd(m)}  target`,
+        ...rows.map(
+          ([what, value, target, missed]) => `  ${what.padEnd(w)}  ${value.padEnd(m)}  ${target}${missed}`,
+        ),
+      ];
+      console.log(`\nApp performance over ${RUNS} loads. ${figures.profile}\n${lines.join('\n')}`);
     }
     if (CHECK && !Object.values(verdicts).every(Boolean)) process.exitCode = 1;
   } finally {

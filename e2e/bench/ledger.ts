@@ -10,7 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureAppBuilt } from '../src/app_build';
+import { ensureAppBuilt, ensureServerCompiled } from '../src/app_build';
 import { chromiumArgs, findChromium, needsNoSandbox } from '../src/chromium';
 import { REPO_ROOT } from '../src/paths';
 import { startServer } from '../src/server';
@@ -106,13 +106,15 @@ async function transactionsPage(browser: Browser, url: string, ledger: number): 
     await page.goto(`${url}/#/transactions`, { waitUntil: 'load' });
     await page.waitForFunction(() => window.__benchRowsAt !== undefined, undefined, { timeout: 120_000 });
     const rowsMs = await page.evaluate(() => window.__benchRowsAt ?? NaN);
-    const longestTaskMs = await page.evaluate(() => window.__benchLongest ?? NaN);
     // The whole ledger must have arrived, or the figures are of something smaller.
     await page.waitForFunction(
       (count) => document.querySelector(`[aria-rowcount="${count + 1}"],[aria-setsize="${count}"]`) !== null,
       ledger,
       { timeout: 120_000 },
     );
+    // The task that drew the rows is reported once it has ended, so the longest is read a while later.
+    await page.waitForTimeout(1000);
+    const longestTaskMs = await page.evaluate(() => window.__benchLongest ?? NaN);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -140,7 +142,11 @@ async function dashboard(browser: Browser, url: string): Promise<number> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(`${url}/#/dashboard`, { waitUntil: 'load' });
     await page.waitForFunction(() => window.__benchUsableAt !== undefined, undefined, { timeout: 180_000 });
-    return await page.evaluate(() => window.__benchUsableAt ?? NaN);
+    const usable = await page.evaluate(() => window.__benchUsableAt ?? NaN);
+    // The next load starts once this one's ledger has arrived, so it does not find the
+    // server still sending it: each load is a start on an idle server.
+    await page.getByText('View all transactions').waitFor({ timeout: 180_000 });
+    return usable;
   } finally {
     await context.close();
   }
@@ -159,6 +165,7 @@ async function main(): Promise<void> {
   if (!lookup.path)
     throw new Error(`No Chromium: ${lookup.reason}. Install Debian's chromium or set CHROMIUM_PATH.`);
   ensureAppBuilt();
+  ensureServerCompiled();
   const browser = await chromium.launch({
     executablePath: lookup.path,
     args: chromiumArgs(),
@@ -222,6 +229,7 @@ async function main(): Promise<void> {
   const w = Math.max(...rows.map((r) => r[0].length));
   const m = Math.max(...rows.map((r) => r[1].length));
   console.log(`\nLong ledgers in Chromium ${browser.version()}, min / median / max of ${RUNS} loads\n`);
+  console.log(`${'what'.padEnd(w)}  ${'measured'.padEnd(m)}  target`);
   for (const [what, measured, target, ok] of rows)
     console.log(`${what.padEnd(w)}  ${measured.padEnd(m)}  ${target}${ok ? '' : '  (MISSED)'}`);
 }

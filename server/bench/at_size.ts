@@ -61,7 +61,8 @@ async function startServerProcess(dataDir: string): Promise<{ url: string; child
       ...process.env,
       PORT: '0',
       DATA_DIR: dataDir,
-      NODE_ENV: 'production',
+      // A production start needs an SMTP server; mail goes to the local mailbox instead.
+      NODE_ENV: 'development',
       SCHEDULER_INTERVAL_MS: '3600000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -114,8 +115,9 @@ async function watchOwnLedger(url: string, member: number): Promise<Watcher> {
   let waiting: (() => void)[] = [];
   const first = new Promise<void>((resolve) => waiting.push(resolve));
   ws.on('message', (data) => {
-    const message = JSON.parse(data.toString()) as { id?: number };
-    if (message.id !== 2) return;
+    const message = JSON.parse(data.toString()) as { id?: number; more?: boolean };
+    // A long snapshot comes in frames; it has arrived with its last one.
+    if (message.id !== 2 || message.more === true) return;
     const ready = waiting;
     waiting = [];
     for (const resolve of ready) resolve();

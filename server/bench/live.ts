@@ -54,7 +54,8 @@ async function startServerProcess(dataDir: string): Promise<{ url: string; child
         ...process.env,
         PORT: '0',
         DATA_DIR: dataDir,
-        NODE_ENV: 'production',
+        // A production start needs an SMTP server; mail goes to the local mailbox instead.
+        NODE_ENV: 'development',
         SCHEDULER_INTERVAL_MS: '3600000',
         // The bench registers its members from one address.
         SIGNUPS_PER_HOUR: '1000000',

@@ -47,6 +47,8 @@ export async function buildSizeData(
   mkdirSync(dir, { recursive: true });
   const store = openSqliteStore(dir);
   const started = Date.now();
+  // Sessions start now: one dated with the data would have outlived a session's lifetime.
+  const signedInAt = started;
   let docs = 0;
   try {
     for (let first = 0; first < options.members; first += CHUNK) {
@@ -64,7 +66,7 @@ export async function buildSizeData(
           const email = `bench${i}@example.test`;
           // No password signs in here; the sessions are the way in.
           account.run(uid, email, '!', null, START);
-          session.run(hashToken(benchToken(i)), uid, START);
+          session.run(hashToken(benchToken(i)), uid, signedInAt);
           const count = i === 0 ? options.ledger : options.entries;
           const amount = 10;
           for (let e = 0; e < count; e++) {

@@ -1,6 +1,7 @@
 import { Timestamp } from 'kelvaro_shared';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openSqliteStore } from '../src/db/sqlite_store';
+import { SNAPSHOT_FRAME_DOCS } from '../src/live/hub';
 import {
   LiveSocket,
   register,
@@ -148,6 +149,29 @@ describe('query subscriptions', () => {
     ]);
     await server.store.runTransaction(async (tx) => tx.delete('transactions/t2'));
     expect((await watcher.resultOf(9)).map((d) => d.id)).toEqual(['t3']);
+  });
+
+  it('send a long result in frames that add up to it, then changes as usual', async () => {
+    const carol = await register(server);
+    const count = 2 * SNAPSHOT_FRAME_DOCS + 7;
+    await server.store.runTransaction(async (tx) => {
+      for (let i = 0; i < count; i++)
+        tx.set(`transactions/c${String(i).padStart(5, '0')}`, { uid: carol.uid, amount: i, postDate: ts(i) });
+    });
+    const watcher = await open(carol.token);
+    watcher.send({ type: 'sub', id: 4, query: query(carol.uid) });
+    const result = await watcher.resultOf(4, 15_000);
+    expect(result.map((d) => (d.data as { amount: number }).amount)).toEqual(
+      Array.from({ length: count }, (_, i) => count - 1 - i),
+    );
+    expect(watcher.received.map((m) => [m.type, m.docs?.length, m.more])).toEqual([
+      ['ready', undefined, undefined],
+      ['query', SNAPSHOT_FRAME_DOCS, true],
+      ['query-more', SNAPSHOT_FRAME_DOCS, true],
+      ['query-more', 7, undefined],
+    ]);
+    await put('transactions/cnew', { uid: carol.uid, amount: -1, postDate: ts(count) });
+    expect((await watcher.resultOf(4)).slice(0, 2).map((d) => d.id)).toEqual(['cnew', 'c01006']);
   });
 
   it('give two sockets with the same query the same snapshots', async () => {

@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Rolldown } from 'vite';
-import { builtAssets, chunksOf, composePage, heroPreload, landingChunks, relinkAssets } from './plugin';
+import {
+  builtAssets,
+  chunksOf,
+  composePage,
+  heroPreload,
+  holdPictures,
+  landingChunks,
+  relinkAssets,
+} from './plugin';
+import { picturesScript, SPLASH_CLASS } from './guard';
 
 function chunk(fileName: string, imports: string[], extra: Record<string, unknown> = {}) {
-  return { type: 'chunk', fileName, imports, isEntry: false, facadeModuleId: null, ...extra };
+  return { type: 'chunk', fileName, imports, isEntry: false, facadeModuleId: null, moduleIds: [], ...extra };
 }
 
 const bundle = {
@@ -19,6 +28,9 @@ const bundle = {
   e: chunk('assets/svg-6.js', []),
   f: chunk('assets/dashboard-7.js', ['assets/svg-6.js'], {
     facadeModuleId: '/app/src/presentation/dashboard/dashboard.tsx',
+  }),
+  i: chunk('assets/member-8.js', ['assets/svg-6.js'], {
+    moduleIds: ['/app/src/root/gates.tsx', '/app/src/presentation/shell/app_shell.tsx'],
   }),
   g: { type: 'asset', fileName: 'assets/hero-AB.jpeg', originalFileNames: ['src/assets/landing/hero.jpeg'] },
   h: {
@@ -50,6 +62,13 @@ describe('the landing chunks', () => {
       'assets/landing_screen-3.js',
       'assets/Arrow-4.js',
       'assets/logo-5.js',
+    ]);
+  });
+
+  it('of modules merged into a shared chunk are that chunk, once', () => {
+    expect(chunksOf(bundle, ['src/root/gates.tsx', 'src/presentation/shell/app_shell.tsx'])).toEqual([
+      'assets/member-8.js',
+      'assets/svg-6.js',
     ]);
   });
 
@@ -98,7 +117,7 @@ describe('the hero preload', () => {
 
 describe('the composed page', () => {
   const page =
-    '<html><head><title>T</title><script type="module" src="./e.js"></script></head><body><div id="root"></div></body></html>';
+    '<html><head><title>T</title><script type="module" crossorigin src="./e.js"></script></head><body><div id="root"></div></body></html>';
   const composed = composePage(page, {
     html: '<main>drawn</main>',
     css: '.kqs-1{color:red}',
@@ -114,14 +133,31 @@ describe('the composed page', () => {
     expect(composed).toContain(`html.kq-splash body{background:#0E1108 url("data:image/svg+xml,${logo}")`);
   });
 
-  it('puts the drawn page inside #root and the guard, hints and styles before the entry script', () => {
-    expect(composed).toContain('<div id="root"><div id="kq-static-landing"><main>drawn</main></div></div>');
+  it('leaves the entry to the guard, which starts it', () => {
+    expect(composed).not.toContain('<script type="module"');
+    expect(composed).toContain('e.src="./e.js"');
+  });
+
+  it('fails the build without an entry script', () => {
+    expect(() =>
+      composePage('<html><head><title>T</title></head><body><div id="root"></div></body></html>', {
+        html: '',
+        css: '',
+        hints: { landing: [], member: [] },
+        sessionKey: 'k',
+        splashLogo: '<svg/>',
+      }),
+    ).toThrow(/entry/);
+  });
+
+  it('puts the drawn page inside #root and the guard, hints and styles in the head', () => {
+    expect(composed).toContain('<div id="root"><div id="kq-static-landing"><main>drawn</main></div><script>');
     const at = (text: string) => composed.indexOf(text);
     expect(at('</title>')).toBeLessThan(at('<script>'));
     expect(at('<script>')).toBeLessThan(at('modulepreload'));
     expect(at('modulepreload')).toBeLessThan(at('</script>'));
     expect(at('</script>')).toBeLessThan(at('.kqs-1{color:red}'));
-    expect(at('.kqs-1{color:red}')).toBeLessThan(at('src="./e.js"'));
+    expect(at('.kqs-1{color:red}')).toBeLessThan(at('</head>'));
   });
 
   it('fails when the page has no empty root', () => {
@@ -134,5 +170,32 @@ describe('the composed page', () => {
         splashLogo: '',
       }),
     ).toThrow(/root/);
+  });
+});
+
+describe("the drawn page's pictures", () => {
+  const drawn = holdPictures(
+    '<link rel="preload" as="image" href="./logo.png"/><img class="a" src="./logo.png" alt="L"/>' +
+      '<img src="./hero.jpeg" srcSet="./hero-800.jpeg 800w" sizes="100vw" fetchpriority="high"/>',
+  );
+
+  it('hold their sources and lose the preloads the drawing put in the page', () => {
+    expect(drawn).not.toContain('rel="preload"');
+    expect(drawn).not.toMatch(/\ssrc(set)?="/i);
+    expect(drawn).toContain('data-kq-src="./logo.png"');
+    expect(drawn).toContain('data-kq-srcset="./hero-800.jpeg 800w"');
+  });
+
+  it.each([
+    ['a visitor on the landing page', false, ['./logo.png', './hero.jpeg']],
+    ['behind the splash', true, [null, null]],
+  ])('get their sources back for %s only', (_name, splash, sources) => {
+    document.documentElement.className = splash ? SPLASH_CLASS : '';
+    document.body.innerHTML = `<div id="root"><div id="kq-static-landing">${drawn}</div></div>`;
+    new Function(picturesScript())();
+    const images = [...document.querySelectorAll('img')];
+    expect(images.map((img) => img.getAttribute('src'))).toEqual(sources);
+    expect(images[1]?.getAttribute('srcset')).toBe(splash ? null : './hero-800.jpeg 800w');
+    document.documentElement.className = '';
   });
 });

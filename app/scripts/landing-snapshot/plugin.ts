@@ -7,13 +7,29 @@ import { createServer, type Plugin } from 'vite';
 import type { Rolldown } from 'vite';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { guardScript, LANDING_ID, LANDING_STYLE_ID, splashCss, type Hint, type Hints } from './guard.ts';
+import {
+  guardScript,
+  HELD_SRC,
+  HELD_SRCSET,
+  picturesScript,
+  LANDING_ID,
+  LANDING_STYLE_ID,
+  splashCss,
+  type EarlyStart,
+  type Hint,
+  type Hints,
+} from './guard.ts';
 import { WIDE_HERO_CSS } from './wide_hero.ts';
 
 const RENDER_MODULE = '/scripts/landing-snapshot/render_landing.tsx';
-const LANDING_MODULE = 'src/presentation/landing/landing_screen.tsx';
+export const LANDING_MODULE = 'src/presentation/landing/landing_screen.tsx';
 /** What a member's first page loads after the entry. */
-const MEMBER_MODULES = [
+/** Pages a member often opens by a link to them, whose code is worth loading from the head. */
+const LINKED_PAGES: Readonly<Record<string, string>> = {
+  '/transactions': 'src/presentation/transactions/transactions_screen.tsx',
+  '/tokens': 'src/presentation/tokens/tokens_screen.tsx',
+};
+export const MEMBER_MODULES = [
   'src/root/gates.tsx',
   'src/presentation/shell/app_shell.tsx',
   'src/presentation/dashboard/dashboard_screen.tsx',
@@ -73,7 +89,10 @@ export function chunksOf(bundle: Rolldown.OutputBundle, modules: readonly string
     chunk.imports.forEach(visit);
   };
   for (const module of modules) {
-    const own = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+    // A module merged into a shared chunk is no chunk's facade, but one of its modules.
+    const own =
+      chunks.find((c) => c.facadeModuleId?.endsWith(module)) ??
+      chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)));
     if (!own) throw new Error(`No chunk holds ${module}.`);
     visit(own.fileName);
   }
@@ -111,44 +130,83 @@ export interface PageParts {
   readonly css: string;
   readonly hints: Hints;
   readonly sessionKey: string;
+  /** What the head starts for a member, when the app talks to the server at its own origin. */
+  readonly early?: EarlyStart;
   /** The app icon's SVG text, shown on the splash. */
   readonly splashLogo: string;
 }
 
+/**
+ * The drawn page with its pictures' sources held back (see `picturesScript`) and without
+ * the picture preloads the drawing put in it: the head preloads what a visitor needs.
+ */
+export function holdPictures(html: string): string {
+  return html
+    .replace(/<link rel="preload" as="image"[^>]*>/gi, '')
+    .replace(/<img\b[^>]*>/gi, (img) =>
+      img.replace(/\ssrcset="/i, ` ${HELD_SRCSET}="`).replace(/\ssrc="/i, ` ${HELD_SRC}="`),
+    );
+}
+
+const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
+
 /** The built page with the drawn landing inside #root and the hints at the top of the head. */
 export function composePage(page: string, parts: PageParts): string {
   if (!page.includes(ROOT_TAG)) throw new Error(`index.html has no empty ${ROOT_TAG}.`);
+  // The guard starts the entry itself (see guard.ts).
+  const entry = ENTRY_TAG.exec(page)?.[1];
+  if (entry === undefined) throw new Error('index.html has no entry script.');
   const head = [
-    `<script>${guardScript(parts.sessionKey, parts.hints)}</script>`,
+    `<script>${guardScript(parts.sessionKey, parts.hints, parts.early, entry)}</script>`,
     `<style id="${LANDING_STYLE_ID}">${splashCss(parts.splashLogo)}${parts.css}${WIDE_HERO_CSS}</style>`,
   ].join('\n    ');
   return page
+    .replace(ENTRY_TAG, '')
     .replace(/<\/title>/i, `</title>\n    ${head}`)
-    .replace(ROOT_TAG, `<div id="root"><div id="${LANDING_ID}">${parts.html}</div></div>`);
+    .replace(
+      ROOT_TAG,
+      `<div id="root"><div id="${LANDING_ID}">${holdPictures(parts.html)}</div><script>${picturesScript()}</script></div>`,
+    );
 }
 
 export function landingSnapshot(options: { sessionKey: string }): Plugin {
   let root = process.cwd();
+  let early: EarlyStart | undefined;
   return {
     name: 'kq-landing-snapshot',
     apply: 'build',
     configResolved(config) {
       root = config.root;
+      // Only the embedded server at the page's own origin answers these paths.
+      const env = config.env as Record<string, string | undefined>;
+      const local =
+        (env['VITE_BACKEND'] ?? '').trim() !== 'firebase' && !(env['VITE_SERVER_URL'] ?? '').trim();
+      early = local ? { sessionPath: '/api/auth/session', livePath: '/api/live' } : undefined;
     },
     transformIndexHtml: {
       order: 'post',
       async handler(page, ctx) {
-        if (!ctx.bundle) return page;
+        const bundle = ctx.bundle;
+        if (!bundle) return page;
         const drawn = await drawLanding(root);
-        const assets = builtAssets(ctx.bundle);
+        const assets = builtAssets(bundle);
         const html = relinkAssets(drawn.html, assets);
         const css = relinkAssets(drawn.css, assets);
+        const member = chunksOf(bundle, MEMBER_MODULES);
         const hints: Hints = {
-          landing: [heroPreload(html), ...landingChunks(ctx.bundle).map(modulePreload)],
-          member: chunksOf(ctx.bundle, MEMBER_MODULES).map(modulePreload),
+          landing: [heroPreload(html), ...landingChunks(bundle).map(modulePreload)],
+          member: member.map(modulePreload),
+          pages: Object.fromEntries(
+            Object.entries(LINKED_PAGES).map(([path, module]) => [
+              path,
+              chunksOf(bundle, [module])
+                .filter((chunk) => !member.includes(chunk))
+                .map(modulePreload),
+            ]),
+          ),
         };
         const splashLogo = readFileSync(join(root, 'public', 'favicon.svg'), 'utf8');
-        return composePage(page, { html, css, hints, sessionKey: options.sessionKey, splashLogo });
+        return composePage(page, { html, css, hints, sessionKey: options.sessionKey, early, splashLogo });
       },
     },
   };

@@ -53,3 +53,52 @@ describe('Fmt dates in local time', () => {
     expect(Fmt.dateTime(d)).toBe('\u2014');
   });
 });
+
+describe('Fmt.money against en-US Intl', () => {
+  const intl = new Intl.NumberFormat('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    useGrouping: true,
+    roundingMode: 'halfExpand',
+    signDisplay: 'negative',
+  });
+
+  it.each([
+    1.005,
+    0.285,
+    2.675,
+    0.995,
+    -0.005,
+    -0.0049,
+    1e21,
+    1.5e-7,
+    123456789012345680000,
+    5e-324,
+    Number.MAX_VALUE,
+    -Number.MAX_VALUE,
+    999999.995,
+    0.045,
+    -0,
+    Number.NaN,
+    Infinity,
+    -Infinity,
+  ])('%s reads as Intl writes it', (x) => {
+    expect(Fmt.money(x)).toBe(intl.format(x));
+  });
+
+  it('agrees on random amounts of every size', () => {
+    let seed = 12345;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const mismatches: number[] = [];
+    for (let i = 0; i < 20000; i++) {
+      const magnitude = 10 ** Math.floor(random() * 30 - 8);
+      const cents = Math.round(random() * 1e6) / 1000;
+      const x = (random() < 0.3 ? -1 : 1) * (i % 3 === 0 ? cents : random() * magnitude);
+      if (Fmt.money(x) !== intl.format(x)) mismatches.push(x);
+    }
+    expect(mismatches).toEqual([]);
+  });
+});

@@ -8,9 +8,7 @@ const EM_DASH = '\u2014';
 let moneyFormatter: Intl.NumberFormat | undefined;
 
 function moneyFormat(): Intl.NumberFormat {
-  // Created on first use. Intl rounds halves away from zero ("halfExpand"), which
-  // is the rounding the "#,##0.00" pattern uses; "negative" keeps a value that
-  // rounds to zero from showing as "-0.00".
+  // Only for what is not a finite number; "negative" keeps the sign rule of `twoDecimals`.
   moneyFormatter ??= new Intl.NumberFormat('en-US', {
     minimumFractionDigits: 2,
     maximumFractionDigits: 2,
@@ -19,6 +17,38 @@ function moneyFormat(): Intl.NumberFormat {
     signDisplay: 'negative',
   });
   return moneyFormatter;
+}
+
+const DECIMAL = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/;
+
+/** Adds one to a text of decimal digits. */
+function plusOne(digits: string): string {
+  let i = digits.length - 1;
+  while (i >= 0 && digits[i] === '9') i--;
+  if (i < 0) return `1${'0'.repeat(digits.length)}`;
+  return `${digits.slice(0, i)}${String(Number(digits[i]) + 1)}${'0'.repeat(digits.length - i - 1)}`;
+}
+
+/**
+ * "#,##0.00" the way en-US Intl writes it: the shortest decimal text of the number,
+ * halves rounded away from zero, no minus sign on what rounds to zero. Written out
+ * because building an Intl formatter costs tens of milliseconds at start.
+ */
+function twoDecimals(x: number): string {
+  if (!Number.isFinite(x)) return moneyFormat().format(x);
+  const match = DECIMAL.exec(String(Math.abs(x)));
+  if (match === null) return moneyFormat().format(x);
+  const digits = `${match[1] ?? ''}${match[2] ?? ''}`;
+  const point = (match[1] ?? '').length + Number(match[3] ?? 0);
+  const whole = point <= 0 ? '0' : digits.slice(0, point).padEnd(point, '0');
+  const fraction = point >= 0 ? digits.slice(point) : `${'0'.repeat(-point)}${digits}`;
+  let cents = `${whole}${fraction.slice(0, 2).padEnd(2, '0')}`;
+  if ((fraction[2] ?? '0') >= '5') cents = plusOne(cents);
+  cents = cents.replace(/^0+(?=\d{3})/, '');
+  const int = cents.slice(0, -2);
+  const grouped = int.replace(/\B(?=(\d{3})+$)/g, ',');
+  const text = `${grouped}.${cents.slice(-2)}`;
+  return x < 0 && /[1-9]/.test(cents) ? `-${text}` : text;
 }
 
 /** A date-time as the records carry it: a `Date`, or nothing. */
@@ -36,7 +66,7 @@ function formatOrDash(d: MaybeDate, format: (d: Date) => string): string {
 export const Fmt = {
   /** Two decimals with thousands separators: 1,234.50; -5.00. */
   money(x: number): string {
-    return moneyFormat().format(x);
+    return twoDecimals(x);
   },
   /** "$" then the amount; a negative sign follows the dollar sign: $-5.00. */
   usd(x: number): string {

@@ -12,7 +12,7 @@ import {
 } from 'react-router';
 import type { UserRole } from 'kelvaro_shared';
 import { authStateProvider, type AppStore } from '../data/providers';
-import { RootGates, signedInGates } from '../root/root_gates';
+import { firstPageData, RootGates, signedInGates } from '../root/root_gates';
 import { StartSplash } from '../presentation/common/start_splash';
 import { NotFoundPage, RouteErrorPage } from './route_pages';
 import { Routes } from './routes';
@@ -59,8 +59,13 @@ function redirectLoader(store: AppStore) {
   return async ({ request }: LoaderFunctionArgs) => {
     // Fetched with the page rather than after it, so a member's page is never shown
     // before the gates around it. A failure only means the gates come later.
-    if (isSignedIn(store)) await signedInGates.load().catch(() => undefined);
-    const target = redirectFor(new URL(request.url).pathname, isSignedIn(store));
+    const path = new URL(request.url).pathname;
+    if (isSignedIn(store)) {
+      // The page's data starts as soon as its code is here, not once it has drawn.
+      const data = firstPageData.load().then((follow) => follow(store, path));
+      await Promise.all([signedInGates.load(), data]).catch(() => undefined);
+    }
+    const target = redirectFor(path, isSignedIn(store));
     // Replacing: a redirect never leaves the refused page behind in the history.
     if (target !== null) throw replace(target);
     return null;

@@ -11,11 +11,11 @@ import {
   InvestmentPlan,
   Loan,
   TokenEntry,
-  TransactionEntry,
   Withdrawal,
   type FieldMap,
 } from 'kelvaro_shared';
 import type { DocData, DocumentStore } from './backend/port';
+import { transactionEntryOf } from './ledger_records';
 import { liveAtom } from './live_atom';
 import { firestoreProvider, readUid } from './providers';
 import { TypedCollection, TypedDocument, type RecordConverter } from './typed_refs';
@@ -58,7 +58,7 @@ export class FirebaseRefs {
     return new TypedCollection(this.db, 'loans', records(Loan.fromMap));
   }
   get transactions() {
-    return new TypedCollection(this.db, 'transactions', records(TransactionEntry.fromMap));
+    return new TypedCollection(this.db, 'transactions', records(transactionEntryOf));
   }
   get tokens() {
     return new TypedCollection(this.db, 'tokens', records(TokenEntry.fromMap));

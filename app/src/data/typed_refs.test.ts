@@ -51,3 +51,51 @@ describe('a typed live query', () => {
     ]);
   });
 });
+
+describe('a typed live query of a long list', () => {
+  const setup = () => {
+    let emit: (snap: QuerySnapshot) => void = () => {};
+    const db = {
+      watchQuery: (_spec: unknown, next: (snap: QuerySnapshot) => void) => {
+        emit = next;
+        return () => {};
+      },
+    } as unknown as DocumentStore;
+    const query = new TypedQuery(
+      db,
+      { collection: 'transactions', where: [] },
+      { fromDoc: (id: string, data: DocData) => ({ id, n: data['n'] as number }), toDoc: () => ({}) },
+    );
+    const seen: (readonly { id: string; n: number }[])[] = [];
+    const stop = query.watch(
+      (records) => seen.push(records),
+      () => {},
+    );
+    const docs = (count: number, from = 0) =>
+      Array.from({ length: count }, (_, i) => ({ id: `d${from + i}`, data: { n: from + i } }));
+    return { emit: (snap: QuerySnapshot) => emit(snap), seen, stop, docs };
+  };
+
+  it('delivers the whole list once, in order, after converting it a slice at a time', async () => {
+    const { emit, seen, docs } = setup();
+    emit({ docs: docs(2500) });
+    // The first slice is done at once, the rest on later turns.
+    expect(seen).toHaveLength(0);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0]?.map((r) => r.n)).toEqual(Array.from({ length: 2500 }, (_, i) => i));
+  });
+
+  it('drops a long list still being converted when a newer snapshot arrives, or when no longer watched', async () => {
+    const { emit, seen, docs, stop } = setup();
+    emit({ docs: docs(2500) });
+    emit({ docs: docs(3, 10_000) });
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen.map((list) => list.length)).toEqual([3]);
+
+    emit({ docs: docs(2500) });
+    stop();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen).toHaveLength(1);
+  });
+});

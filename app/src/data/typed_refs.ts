@@ -1,7 +1,23 @@
 // Typed references over the backend's document store: each knows its collection
 // and how its documents turn into records and back.
 
-import type { DocData, DocumentStore, OrderDirection, QuerySpec, Unsubscribe } from './backend/port';
+import type {
+  DocData,
+  DocumentStore,
+  OrderDirection,
+  QuerySnapshot,
+  QuerySpec,
+  Unsubscribe,
+} from './backend/port';
+import { yieldToPage } from './yield_to_page';
+
+/** Records converted in one go before the page gets a turn. */
+const CONVERT_SLICE = 250;
+
+interface Known<T> {
+  readonly id: string;
+  readonly record: T;
+}
 
 export interface RecordConverter<T> {
   /** The record of a document; `data` is an empty map when the document has no data. */
@@ -59,23 +75,48 @@ export class TypedQuery<T> {
   watch(next: (records: readonly T[]) => void, error: (e: Error) => void): Unsubscribe {
     // An adapter that sends only changes hands unchanged documents over as the same
     // objects: their records are reused, so a commit converts what it changed, not the list.
-    let known = new WeakMap<object, { readonly id: string; readonly record: T }>();
-    return this.db.watchQuery(
+    let known = new WeakMap<object, Known<T>>();
+    let latest = 0;
+    let open = true;
+    const convert = (snap: QuerySnapshot, seen: WeakMap<object, Known<T>>, i: number): T => {
+      const d = snap.docs[i] as QuerySnapshot['docs'][number];
+      const hit = known.get(d.data);
+      const record = hit !== undefined && hit.id === d.id ? hit.record : this.converter.fromDoc(d.id, d.data);
+      seen.set(d.data, { id: d.id, record });
+      return record;
+    };
+    const stop = this.db.watchQuery(
       this.spec,
       (snap) => {
-        const seen = new WeakMap<object, { readonly id: string; readonly record: T }>();
-        const records = snap.docs.map((d) => {
-          const hit = known.get(d.data);
-          const record =
-            hit !== undefined && hit.id === d.id ? hit.record : this.converter.fromDoc(d.id, d.data);
-          seen.set(d.data, { id: d.id, record });
-          return record;
-        });
-        known = seen;
-        next(records);
+        const turn = ++latest;
+        const seen = new WeakMap<object, Known<T>>();
+        const count = snap.docs.length;
+        if (count <= CONVERT_SLICE) {
+          const records = snap.docs.map((_, i) => convert(snap, seen, i));
+          known = seen;
+          next(records);
+          return;
+        }
+        // A long list is converted a slice at a time; a newer snapshot meanwhile replaces it.
+        void (async () => {
+          const records: T[] = new Array<T>(count);
+          for (let i = 0; i < count; i++) {
+            if (i > 0 && i % CONVERT_SLICE === 0) {
+              await yieldToPage();
+              if (turn !== latest || !open) return;
+            }
+            records[i] = convert(snap, seen, i);
+          }
+          known = seen;
+          next(records);
+        })().catch((e: unknown) => error(e instanceof Error ? e : new Error(String(e))));
       },
       error,
     );
+    return () => {
+      open = false;
+      stop();
+    };
   }
 }
 

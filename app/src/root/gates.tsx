@@ -48,6 +48,8 @@ export const _OtpGate = function OtpGate({ children }: { readonly children: Reac
   return <>{children}</>;
 };
 
+export { followFirstPageData } from '../data/first_page_data';
+
 // Only platforms that switch the codes on need their screens (and their text field).
 const codeScreens = onDemand(() => import('./code_screens'));
 

@@ -16,6 +16,9 @@ export const signedInGates = onDemand<ComponentType<{ readonly children: ReactNo
   return m.SignedInGates;
 });
 
+/** Starts a member's first page's data; loaded with the gates, so it costs no fetch of its own. */
+export const firstPageData = onDemand(async () => (await import('./gates')).followFirstPageData);
+
 /** The routed page behind both gates: the block test first, then the codes. */
 export function RootGates() {
   const auth = useAtomValue(authStateProvider);

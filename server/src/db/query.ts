@@ -95,6 +95,8 @@ interface Row {
   ov?: unknown;
 }
 
+const TAGGED_TIME = /^\{"\$timestamp":\{"seconds":(-?\d+),"nanoseconds":(\d+)\}\}$/;
+
 /** The value of the order field from SQLite's json_type / json_extract pair. */
 function orderValue(type: string | undefined, value: unknown): unknown {
   switch (type) {
@@ -106,6 +108,16 @@ function orderValue(type: string | undefined, value: unknown): unknown {
       return null;
     case 'object':
     case 'array': {
+      // The usual order field, a stored time, is read without parsing its text: a long
+      // ledger orders by it, and the parse was most of the query's time.
+      const time = TAGGED_TIME.exec(String(value));
+      if (time !== null) {
+        try {
+          return new Timestamp(Number(time[1]), Number(time[2]));
+        } catch {
+          // Out of range: read as the general path reads it.
+        }
+      }
       const parsed = decodeFields(`{"v":${String(value)}}`);
       return parsed['v'];
     }

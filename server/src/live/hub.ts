@@ -21,6 +21,8 @@ const MAX_SUBSCRIPTIONS = 1000;
 const MAX_FILTERS = 20;
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 const DEFAULT_HEARTBEAT_MS = 30_000;
+/** Documents per frame of a snapshot: a client parses each frame in one go, so none may be long. */
+export const SNAPSHOT_FRAME_DOCS = 500;
 
 type SubId = number | string;
 
@@ -435,8 +437,15 @@ export class LiveHub {
     const docs = this.store.queryRaw(group.query);
     const changes = group.state.replace(docs);
     if (changes.length > 0) this.sendChanges(group, changes, sub);
-    const parts = docs.map((doc) => `{"id":${JSON.stringify(doc.id)},"data":${doc.data}}`);
-    sub.client.send(`{"type":"query","id":${sub.idJson},"docs":[${parts.join(',')}]}`);
+    // A long result goes in several frames, all sent now, so nothing comes between them.
+    for (let first = 0; first === 0 || first < docs.length; first += SNAPSHOT_FRAME_DOCS) {
+      const parts = docs
+        .slice(first, first + SNAPSHOT_FRAME_DOCS)
+        .map((doc) => `{"id":${JSON.stringify(doc.id)},"data":${doc.data}}`);
+      const type = first === 0 ? 'query' : 'query-more';
+      const more = first + SNAPSHOT_FRAME_DOCS < docs.length ? ',"more":true' : '';
+      sub.client.send(`{"type":"${type}","id":${sub.idJson},"docs":[${parts.join(',')}]${more}}`);
+    }
   }
 
   private sendChanges(group: QueryGroup, changes: readonly QueryChange[], except?: QuerySub): void {

@@ -4,6 +4,7 @@
 
 import { readBackendConfig, type BackendConfig } from './config';
 import { createLocalBackend } from './local';
+import { takeEarlyStart } from './local/early_start';
 import type { Backend } from './port';
 
 /** The backend of this build, ready to use. Fails with a readable message when the configuration is wrong. */
@@ -15,7 +16,11 @@ export async function initBackend(config?: BackendConfig): Promise<Backend> {
     const { createFirebaseBackend } = await import('./firebase/index');
     return createFirebaseBackend(c.firebase);
   }
-  const backend = createLocalBackend({ serverUrl: c.serverUrl });
+  const backend = createLocalBackend({
+    serverUrl: c.serverUrl,
+    // The page's head starts a member's session check and socket only for its own origin.
+    early: config === undefined && c.serverUrl === globalThis.location?.origin ? takeEarlyStart() : null,
+  });
   // Start-up waits until the stored session has been checked, so the first screen is the right one.
   try {
     await backend.auth.ready;

@@ -50,7 +50,8 @@ export function ResponsiveTable({
   const props: BodyProps = { columns, count, cellsAt: at, label };
   return (
     <Box ref={ref} sx={{ width: '100%', minWidth: 0 }}>
-      {wide ? <WideTable {...props} /> : <CardList {...props} />}
+      {/* Nothing is built until the width is known: it is measured before the first paint. */}
+      {width === null ? null : wide ? <WideTable {...props} /> : <CardList {...props} />}
     </Box>
   );
 }

@@ -12,6 +12,7 @@ import { _OverviewRow } from './overview_row';
 import { _PortfolioHero } from './portfolio_hero';
 import { _RecentActivity } from './recent_activity';
 import { useLastValue } from '../common/use_last_value';
+import { AfterFirstPaint } from '../common/after_first_paint';
 
 const NO_INVESTMENTS: readonly Investment[] = Object.freeze([]);
 
@@ -44,12 +45,14 @@ const _Dashboard = function Dashboard({ user }: { readonly user: AppUser }) {
     <PageBody maxWidth={1180}>
       <_PortfolioHero user={user} investments={investments} settings={settings} />
       <_ActivityBanners />
-      <_OverviewRow user={user} investments={investments} settings={settings} />
-      <_ActiveInvestments investments={investments} />
-      <PanelCard title="Explore Plans" accent={palette.brandGreen} icon={<AddchartOutlined />}>
-        <PlanGrid />
-      </PanelCard>
-      <_RecentActivity />
+      <AfterFirstPaint>
+        <_OverviewRow user={user} investments={investments} settings={settings} />
+        <_ActiveInvestments investments={investments} />
+        <PanelCard title="Explore Plans" accent={palette.brandGreen} icon={<AddchartOutlined />}>
+          <PlanGrid />
+        </PanelCard>
+        <_RecentActivity />
+      </AfterFirstPaint>
     </PageBody>
   );
 };

@@ -68,12 +68,17 @@ export function createLocalAuth(
   storage: KeyValueStorage,
   session: SessionToken,
   sessionKey = SESSION_KEY,
+  /** The session check the page's head already made, for the token it found. */
+  early: { readonly token: string; readonly session: Promise<Response> } | null = null,
 ): LocalAuthClient {
   const listeners = new Set<(user: BackendUser | null) => void>();
   const runId = newRunId();
   let known = false;
   let user: BackendUser | null = null;
   session.current = storage.getItem(sessionKey);
+  // The server checks the token on the socket too; nothing is followed before `ready`.
+  if (session.current) live.preconnect(session.current);
+  const earlyAnswer = early !== null && early.token === session.current ? early.session : null;
 
   const emit = () => {
     const current = user;
@@ -105,7 +110,9 @@ export function createLocalAuth(
       return;
     }
     try {
-      const body = await http.get('/api/auth/session', 'auth');
+      const body = await (earlyAnswer !== null
+        ? http.answerOf(earlyAnswer, 'auth')
+        : http.get('/api/auth/session', 'auth'));
       if (session.current === stored) setSession(stored, readUser(body));
     } catch (e) {
       if (session.current !== stored) return;

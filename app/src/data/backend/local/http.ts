@@ -11,6 +11,8 @@ export interface HttpClient {
   /** POSTs a JSON body and gives the JSON answer; refusals become the error class of `kind`. */
   post(path: string, body: unknown, kind: ErrorKind, options?: { timeoutMs?: number }): Promise<unknown>;
   get(path: string, kind: ErrorKind): Promise<unknown>;
+  /** Reads an answer to a GET of `path` made elsewhere (with the current token) as `get` would. */
+  answerOf(response: Promise<Response>, kind: ErrorKind): Promise<unknown>;
   put(path: string, body: BodyInit, contentType: string, kind: ErrorKind): Promise<unknown>;
   authHeader(): Record<string, string>;
   /** True while the device has no network; requests are then refused at once. */
@@ -32,14 +34,19 @@ export function createHttpClient(
     return token ? { Authorization: `Bearer ${token}` } : {};
   };
 
-  const send = async (path: string, init: RequestInit, kind: ErrorKind, timeoutMs?: number) => {
+  const send = (path: string, init: RequestInit, kind: ErrorKind, timeoutMs?: number) =>
+    read(() => {
+      const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
+      return fetchImpl(url(path), { ...init, signal });
+    }, kind);
+
+  const read = async (respond: () => Promise<Response>, kind: ErrorKind) => {
     const token = getToken();
     let response: Response;
     let text: string;
     if (isOffline()) throw offline(kind);
     try {
-      const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
-      response = await fetchImpl(url(path), { ...init, signal });
+      response = await respond();
       text = await response.text();
     } catch (e) {
       if (e instanceof DOMException && e.name === 'TimeoutError') {
@@ -78,6 +85,7 @@ export function createHttpClient(
         options?.timeoutMs,
       ),
     get: (path, kind) => send(path, { method: 'GET', headers: authHeader() }, kind),
+    answerOf: (response, kind) => read(() => response, kind),
     put: (path, body, contentType, kind) =>
       send(path, { method: 'PUT', headers: { 'Content-Type': contentType, ...authHeader() }, body }, kind),
   };

@@ -10,6 +10,7 @@ import { createLocalFunctions } from './functions';
 import { createHttpClient, type FetchLike } from './http';
 import { LiveConnection, type ReconnectOptions, type WebSocketConstructor } from './live';
 import { defaultStorage, type KeyValueStorage } from './session_storage';
+import type { EarlyStart } from './early_start';
 
 export interface LocalBackendOptions {
   /** The server's origin, e.g. "http://127.0.0.1:8787". */
@@ -27,6 +28,8 @@ export interface LocalBackendOptions {
   readonly network?: ConnectionStatus;
   /** The storage key of the session; the staff console keeps its own. */
   readonly sessionKey?: string;
+  /** What the page's head started for a member (its session check and live socket). */
+  readonly early?: EarlyStart | null;
 }
 
 export interface LocalBackend extends Backend {
@@ -47,7 +50,13 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const WebSocketImpl =
     options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket ?? missingWebSocket();
   const fetchImpl: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
-  const live = new LiveConnection(liveUrl(options.serverUrl), WebSocketImpl, options.reconnect);
+  const early = options.early ?? null;
+  const live = new LiveConnection(
+    liveUrl(options.serverUrl),
+    WebSocketImpl,
+    options.reconnect,
+    early?.socket ?? null,
+  );
   const network = options.network ?? deviceNetwork();
   const stopFollowingNetwork = network.onChange((online) => (online ? live.reconnectNow() : live.suspend()));
   const connection = followConnection(network, live);
@@ -61,7 +70,14 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     (token) => tokenRefused(token),
     () => !network.reachable,
   );
-  const auth = createLocalAuth(http, live, options.storage ?? defaultStorage(), session, options.sessionKey);
+  const auth = createLocalAuth(
+    http,
+    live,
+    options.storage ?? defaultStorage(),
+    session,
+    options.sessionKey,
+    early,
+  );
   tokenRefused = (token) => auth.tokenRefused(token);
   const uploader =
     options.uploader ?? (typeof XMLHttpRequest !== 'undefined' ? xhrUploader() : fetchUploader(fetchImpl));

@@ -28,6 +28,9 @@ class FakeSocket implements WebSocketLike {
   drop() {
     this.close();
   }
+  receive(message: object) {
+    (this.onmessage as ((e: { data: string }) => void) | null)?.({ data: JSON.stringify(message) });
+  }
 }
 
 const last = () => FakeSocket.all.at(-1)!;
@@ -92,6 +95,54 @@ describe('LiveConnection', () => {
     last().open();
     live.reconnectNow();
     expect(FakeSocket.all).toHaveLength(1);
+    live.dispose();
+  });
+
+  it('applies a snapshot sent in frames once it is whole, then the changes after it', async () => {
+    vi.useRealTimers();
+    const live = new LiveConnection('ws://server.test/api/live', FakeSocket);
+    const seen: string[][] = [];
+    live.follow(
+      { query: { collection: 'transactions', where: [['uid', 'ada']] } },
+      (m) => seen.push(m.type === 'query' ? m.docs.map((d) => d.id) : []),
+      () => {},
+    );
+    last().open();
+    const docs = (...ids: string[]) => ids.map((id) => ({ id, data: { n: 1 } }));
+    // Frames of a snapshot that another one replaced are never shown.
+    last().receive({ type: 'query', id: 1, docs: docs('x'), more: true });
+    last().receive({ type: 'query', id: 1, docs: docs('a', 'b'), more: true });
+    last().receive({ type: 'query-more', id: 1, docs: docs('c'), more: true });
+    last().receive({ type: 'query-more', id: 1, docs: docs('d') });
+    last().receive({ type: 'changes', id: 1, changes: [{ type: 'removed', id: 'b' }] });
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    expect(seen).toEqual([
+      ['a', 'b', 'c', 'd'],
+      ['a', 'c', 'd'],
+    ]);
+    live.dispose();
+  });
+
+  it.each([
+    ['already open', 1, 1],
+    ['still connecting', 0, 1],
+    ['closed', 3, 2],
+  ])("takes over a socket from the page's head that is %s", (_name, readyState, sockets) => {
+    const early = new FakeSocket('ws://server.test/api/live');
+    early.readyState = readyState;
+    const live = new LiveConnection('ws://server.test/api/live', FakeSocket, {}, early);
+    live.preconnect('token-1');
+    live.follow(
+      { doc: 'users/ada' },
+      () => {},
+      () => {},
+    );
+    if (last().readyState !== 1) last().open();
+    expect(FakeSocket.all).toHaveLength(sockets);
+    expect(last().sent).toEqual([
+      { type: 'auth', token: 'token-1' },
+      { type: 'sub', id: 1, doc: 'users/ada' },
+    ]);
     live.dispose();
   });
 });

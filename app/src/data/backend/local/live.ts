@@ -6,6 +6,7 @@
 import { decodeData } from './codec';
 import { QueryResult, type QueryDoc, type WireChange, type WireDoc } from './query_result';
 import { errorFromWire } from './wire_errors';
+import { yieldToPage } from '../../yield_to_page';
 
 /** What the adapter needs of a WebSocket: the browser's, or the `ws` package's in Node. */
 // Handlers take `never` so that both the DOM's and the `ws` package's event types fit.
@@ -47,22 +48,12 @@ interface Subscription {
   readonly result: QueryResult | null;
   /** The last message still being applied. */
   turn: Promise<void>;
+  /** The frames of a long snapshot received so far, until its last one. */
+  frames: WireDoc[][] | null;
 }
 
 /** Longer snapshots are decoded in slices. */
-const LONG_RESULT = 1000;
-
-/** Lets the page handle input and paint, then goes on (a message port answers sooner than a timer). */
-function yieldToPage(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
+const LONG_RESULT = 250;
 
 export interface ReconnectOptions {
   /** Delay before the first reconnect attempt. */
@@ -70,6 +61,8 @@ export interface ReconnectOptions {
   /** Longest delay between attempts. */
   readonly maxDelayMs?: number;
 }
+
+const CONNECTING = 0;
 
 export class LiveConnection {
   private socket: WebSocketLike | null = null;
@@ -91,6 +84,8 @@ export class LiveConnection {
     private readonly url: string,
     private readonly WebSocketImpl: WebSocketConstructor,
     reconnect: ReconnectOptions = {},
+    /** A socket to this url opened before the app ran (by the page's head), used for the first connection. */
+    private firstSocket: WebSocketLike | null = null,
   ) {
     this.initialDelayMs = reconnect.initialDelayMs ?? 250;
     this.maxDelayMs = reconnect.maxDelayMs ?? 10_000;
@@ -100,6 +95,15 @@ export class LiveConnection {
   setToken(token: string | null): void {
     this.token = token;
     if (this.isOpen()) this.send({ type: 'auth', token });
+  }
+
+  /**
+   * Opens the socket before the first target, under a stored session, so that the
+   * handshake overlaps the start instead of following the first page's subscriptions.
+   */
+  preconnect(token: string): void {
+    this.token = token;
+    this.connect();
   }
 
   /** Calls `listener` when the server says this socket's session has ended. */
@@ -120,6 +124,7 @@ export class LiveConnection {
       onError,
       result: 'query' in target ? new QueryResult() : null,
       turn: Promise.resolve(),
+      frames: null,
     });
     if (this.isOpen()) this.send({ type: 'sub', id, ...target });
     else this.connect();
@@ -189,15 +194,20 @@ export class LiveConnection {
   private connect(): void {
     if (this.disposed || this.socket || this.timer) return;
     let socket: WebSocketLike;
+    const early = this.firstSocket;
+    this.firstSocket = null;
     try {
-      socket = new this.WebSocketImpl(this.url);
+      socket =
+        early !== null && (early.readyState === CONNECTING || early.readyState === OPEN)
+          ? early
+          : new this.WebSocketImpl(this.url);
     } catch {
       this.setReachable(false);
       this.scheduleReconnect();
       return;
     }
     this.socket = socket;
-    socket.onopen = () => {
+    const opened = () => {
       if (this.socket !== socket) return;
       this.opens++;
       this.attempt = 0;
@@ -205,6 +215,7 @@ export class LiveConnection {
       this.send({ type: 'auth', token: this.token });
       for (const [id, sub] of this.subs) this.send({ type: 'sub', id, ...sub.target });
     };
+    socket.onopen = opened;
     socket.onmessage = (event: { data: unknown }) => {
       if (this.socket === socket) this.receive(event.data);
     };
@@ -217,6 +228,8 @@ export class LiveConnection {
         this.scheduleReconnect();
       }
     };
+    // A socket from the page's head may have opened already.
+    if (socket.readyState === OPEN) opened();
   }
 
   private scheduleReconnect(): void {
@@ -250,26 +263,42 @@ export class LiveConnection {
       sub.onError(errorFromWire(message, 'backend'));
     } else if (message.type === 'doc') {
       sub.onMessage(message as unknown as LiveMessage);
-    } else if (sub.result !== null && (message.type === 'query' || message.type === 'changes')) {
-      const result = sub.result;
-      const id = message.id;
-      const docs = message.docs as readonly WireDoc[] | undefined;
-      const changes = message.changes as readonly WireChange[] | undefined;
-      // In arrival order, even while a long snapshot is still being decoded.
-      sub.turn = sub.turn
-        .then(async () => {
-          if (docs !== undefined && docs.length > LONG_RESULT) await result.resetInSlices(docs, yieldToPage);
-          else if (docs !== undefined) result.reset(docs);
-          else result.apply(changes ?? []);
-          if (this.subs.get(id) === sub) sub.onMessage({ type: 'query', docs: result.snapshot() });
-        })
-        .catch((error: unknown) => {
-          // A listener's fault surfaces as it would have, and the next messages still apply.
-          setTimeout(() => {
-            throw error;
-          });
-        });
+    } else if (sub.result !== null && (message.type === 'query' || message.type === 'query-more')) {
+      // A long snapshot comes in frames, each parsed on its own; it is applied whole.
+      if (message.type === 'query') sub.frames = [];
+      if (sub.frames === null) return;
+      sub.frames.push((message.docs as WireDoc[] | undefined) ?? []);
+      if (message.more === true) return;
+      const docs = sub.frames.length === 1 ? (sub.frames[0] as WireDoc[]) : sub.frames.flat();
+      sub.frames = null;
+      this.apply(message.id, sub, docs, undefined);
+    } else if (sub.result !== null && message.type === 'changes') {
+      this.apply(message.id, sub, undefined, (message.changes as readonly WireChange[] | undefined) ?? []);
     }
+  }
+
+  /** A snapshot or changes for `sub`, in arrival order, even while a long snapshot is still being decoded. */
+  private apply(
+    id: number,
+    sub: Subscription,
+    docs: readonly WireDoc[] | undefined,
+    changes: readonly WireChange[] | undefined,
+  ): void {
+    const result = sub.result;
+    if (result === null) return;
+    sub.turn = sub.turn
+      .then(async () => {
+        if (docs !== undefined && docs.length > LONG_RESULT) await result.resetInSlices(docs, yieldToPage);
+        else if (docs !== undefined) result.reset(docs);
+        else result.apply(changes ?? []);
+        if (this.subs.get(id) === sub) sub.onMessage({ type: 'query', docs: result.snapshot() });
+      })
+      .catch((error: unknown) => {
+        // A listener's fault surfaces as it would have, and the next messages still apply.
+        setTimeout(() => {
+          throw error;
+        });
+      });
   }
 }
 

@@ -44,7 +44,8 @@ describe('a query result on the client', () => {
     const sliced = new QueryResult();
     const yieldToPage = vi.fn(() => Promise.resolve());
     await sliced.resetInSlices(docs, yieldToPage);
-    expect(yieldToPage).toHaveBeenCalledTimes(2);
+    // Five slices, a turn between each two.
+    expect(yieldToPage).toHaveBeenCalledTimes(4);
     expect(sliced.snapshot()).toEqual(whole.snapshot());
     expect(sliced.snapshot()[7]?.data['at']).toEqual(new Timestamp(7, 0));
   });

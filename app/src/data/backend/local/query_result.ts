@@ -23,7 +23,7 @@ export interface WireChange {
 }
 
 /** Documents decoded in one go before the page gets a turn. */
-const SLICE = 500;
+const SLICE = 250;
 
 export class QueryResult {
   private docs: QueryDoc[] = [];
