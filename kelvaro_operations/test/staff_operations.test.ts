@@ -7,6 +7,7 @@ import {
   runStaffCommand,
   STAFF_OPERATION_NAMES,
   staffAccountPath,
+  UNLOGGED_SHOWN,
 } from 'kelvaro_operations';
 import {
   call,
@@ -277,6 +278,28 @@ describe('staff log and audit', () => {
     );
     expect(code).toBe(1);
     expect(printed.join('\n')).toContain('1 staff booking(s) WITHOUT a staff log entry');
+  });
+
+  it('counts every unlogged booking but keeps only the first ones to show', async () => {
+    const store = createMemoryStore();
+    const ann = await registerMember(store, { username: 'ann' });
+    const total = UNLOGGED_SHOWN + 5;
+    await store.runTransaction(async (tx) => {
+      const user = (await tx.get(`users/${ann}`)) ?? {};
+      tx.set(`users/${ann}`, { ...user, balances: { ...(user.balances as object), wallet: total } });
+      for (let i = 0; i < total; i++) {
+        tx.set(`transactions/${ann}t${i}`, { uid: ann, amount: 1, type: 'deposit', postDate: store.now() });
+      }
+    });
+    const audit = await auditBooks(store);
+    expect(audit.mismatches).toEqual([]);
+    expect(audit.unloggedCount).toBe(total);
+    expect(audit.unlogged).toHaveLength(UNLOGGED_SHOWN);
+    const printed: string[] = [];
+    await runStaffCommand(['audit'], {}, { store, print: (t) => printed.push(t), by: 'x', json: false });
+    expect(printed.join('\n')).toContain(
+      `${total} staff booking(s) WITHOUT a staff log entry (the first ${UNLOGGED_SHOWN} shown)`,
+    );
   });
 
   it('lists the log by member and date from the command line, naming who acted', async () => {

@@ -2,8 +2,10 @@
 // it takes seconds, not hours: members with accounts and sessions (the token of
 // member i is `bench-token-<i>`), their user documents and index entries, a
 // deposit each (one in a hundred still pending) and `entries` ledger entries each,
-// whose sums the wallets hold, so the audit finds the books balanced. Member 0
-// has `ledger` entries instead.
+// whose sums the wallets hold, so the audit finds the books balanced. An approved
+// deposit's entry has its staff log entry, as staff approval writes it; the other
+// entries are transfers in, which no staff member books. Member 0 has `ledger`
+// entries instead.
 //
 //   npm run bench:data -w kelvaro-server -- --members 100000 --entries 30 --ledger 10000 [--out dir]
 
@@ -69,11 +71,12 @@ export async function buildSizeData(
           session.run(hashToken(benchToken(i)), uid, signedInAt);
           const count = i === 0 ? options.ledger : options.entries;
           const amount = 10;
+          const approved = i % 100 !== 0;
           for (let e = 0; e < count; e++) {
             const entry = new TransactionEntry({
               uid,
               amount,
-              type: TransactionType.deposit,
+              type: e === 0 && approved ? TransactionType.deposit : TransactionType.transferIn,
               currency: Currency.usd,
               beneficiaryUid: null,
               beneficiaryName: null,
@@ -87,12 +90,25 @@ export async function buildSizeData(
               encodeFields({ ...entry.toMap(), postDate: Timestamp.fromMillis(START + e * 60_000) }),
             );
           }
+          if (approved && count > 0) {
+            put.run(
+              'staff_log',
+              `${uid}l`,
+              encodeFields({
+                who: 'bench@staff.test',
+                at: Timestamp.fromMillis(START),
+                action: 'deposit approve',
+                memberUid: uid,
+                changes: [{ path: `transactions/${uid}t0`, before: null, after: { amount } }],
+              }),
+            );
+          }
           const deposit = new Deposit({
             uid,
             amount: 5,
             currency: Currency.usdt,
             proofUrl: 'https://files.example.test/proof.jpg',
-            status: i % 100 === 0 ? DepositStatus.pending : DepositStatus.approved,
+            status: approved ? DepositStatus.approved : DepositStatus.pending,
             reviewedBy: null,
             note: null,
           });
@@ -124,7 +140,7 @@ export async function buildSizeData(
           );
           put.run('user_index', emailKey(email), encodeFields({ uids: [uid] }));
           put.run('user_index', usernameKey(benchUsername(i)), encodeFields({ uids: [uid] }));
-          docs += count + 4;
+          docs += count + (approved && count > 0 ? 5 : 4);
         }
       });
     }

@@ -28,8 +28,13 @@ export interface AuditSummary {
   readonly entries: number;
   readonly mismatches: readonly AuditLine[];
   /** Ledger entries that only staff make but that no staff log entry names. */
+  /** The first UNLOGGED_SHOWN staff bookings without a log entry; `unloggedCount` counts them all. */
   readonly unlogged: readonly UnloggedEntry[];
+  readonly unloggedCount: number;
 }
+
+/** Broken books can hold millions of unlogged entries: the report keeps this many to show. */
+export const UNLOGGED_SHOWN = 1000;
 
 export interface UnloggedEntry {
   readonly path: string;
@@ -142,16 +147,28 @@ export function streamAudit(
     let members = 0;
     let entries = 0;
     const mismatches: AuditLine[] = [];
-    const staffEntries: UnloggedEntry[] = [];
+    // The logged paths first, so that only the unlogged bookings are kept while members stream.
+    const logged = new Set<string>();
+    for await (const page of pagesOf(view, STAFF_LOG, pageSize)) {
+      for (const { data } of page) {
+        if (!Array.isArray(data.changes)) continue;
+        for (const change of data.changes as StaffChange[]) logged.add(change.path);
+      }
+    }
+    const unlogged: UnloggedEntry[] = [];
+    let unloggedCount = 0;
+    const check = (path: string, uid: string, type: string) => {
+      if (logged.has(path)) return;
+      unloggedCount += 1;
+      if (unlogged.length < UNLOGGED_SHOWN) unlogged.push({ path, uid, type });
+    };
     const emit = (uid: string, books: MemberBooks) => {
       entries += books.transactions.length + books.tokens.length;
       for (const { id, data } of books.transactions) {
-        if (isStaffMoneyEntry(data))
-          staffEntries.push({ path: `transactions/${id}`, uid, type: String(data.type) });
+        if (isStaffMoneyEntry(data)) check(`transactions/${id}`, uid, String(data.type));
       }
       for (const { id, data } of books.tokens) {
-        if (STAFF_TOKEN_TYPES.has(String(data.type)))
-          staffEntries.push({ path: `tokens/${id}`, uid, type: String(data.type) });
+        if (STAFF_TOKEN_TYPES.has(String(data.type))) check(`tokens/${id}`, uid, String(data.type));
       }
       for (const line of linesOf(uid, books)) {
         if (line.balanceCents !== line.ledgerCents) mismatches.push(line);
@@ -181,15 +198,7 @@ export function streamAudit(
         }
       }
     }
-    const logged = new Set<string>();
-    for await (const page of pagesOf(view, STAFF_LOG, pageSize)) {
-      for (const { data } of page) {
-        if (!Array.isArray(data.changes)) continue;
-        for (const change of data.changes as StaffChange[]) logged.add(change.path);
-      }
-    }
-    const unlogged = staffEntries.filter((e) => !logged.has(e.path));
-    return { members, entries, mismatches, unlogged };
+    return { members, entries, mismatches, unlogged, unloggedCount };
   });
 }
 

@@ -376,7 +376,7 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
         )
           out.push(rowOf(line));
       });
-      const ok = report.mismatches.length === 0 && report.unlogged.length === 0;
+      const ok = report.mismatches.length === 0 && report.unloggedCount === 0;
       if (out === null) {
         print(
           JSON.stringify(
@@ -385,6 +385,7 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
               entries: report.entries,
               ok,
               mismatches: report.mismatches.map(rowOf),
+              unloggedCount: report.unloggedCount,
               unlogged: report.unlogged,
             },
             null,
@@ -399,9 +400,13 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
               ? `Books balance: ${report.members} members, ${report.entries} ledger entries, every bucket matches.`
               : `${report.mismatches.length} MISMATCH(ES) in ${report.members} members.`) +
             '\n' +
-            (report.unlogged.length === 0
+            (report.unloggedCount === 0
               ? 'Every staff booking has its staff log entry.'
-              : `${report.unlogged.length} staff booking(s) WITHOUT a staff log entry:\n${table(report.unlogged)}`),
+              : `${report.unloggedCount} staff booking(s) WITHOUT a staff log entry` +
+                (report.unloggedCount > report.unlogged.length
+                  ? ` (the first ${report.unlogged.length} shown)`
+                  : '') +
+                `:\n${table(report.unlogged)}`),
         );
       }
       return ok ? 0 : 1;
