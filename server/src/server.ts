@@ -68,6 +68,8 @@ export interface ServerOptions {
   readonly functionTimeoutMs?: number;
   /** How often sockets are pinged and their sessions checked again. Default 30 s. */
   readonly heartbeatMs?: number;
+  /** Documents a member's first snapshots may hold per minute. Default one million. */
+  readonly snapshotDocsPerMinute?: number;
   /** Seeds demo data into an empty store. */
   readonly seed?: { readonly demoEmail: string; readonly demoPassword?: string | undefined };
   /** Runs the scheduler at this interval; none when absent. */
@@ -165,7 +167,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
   });
   const secondFactor = new SecondFactor(store, accounts);
-  const hub = new LiveHub(store, accounts, log, options.heartbeatMs, secondFactor);
+  const hub = new LiveHub(
+    store,
+    accounts,
+    log,
+    options.heartbeatMs,
+    secondFactor,
+    options.snapshotDocsPerMinute,
+  );
 
   /** Where download addresses point: the public URL, else the host the client used. */
   const originFor = (req: IncomingMessage): string => {

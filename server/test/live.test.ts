@@ -174,6 +174,42 @@ describe('query subscriptions', () => {
     expect((await watcher.resultOf(4)).slice(0, 2).map((d) => d.id)).toEqual(['cnew', 'c01006']);
   });
 
+  it('refuse a member’s further subscriptions once their snapshots used up the minute', async () => {
+    const limited = await startTestServer({ clientAttemptsPerMinute: 1000, snapshotDocsPerMinute: 100 });
+    try {
+      const [dee, eve] = [await register(limited), await register(limited)];
+      await limited.store.runTransaction(async (tx) => {
+        for (let i = 0; i < 60; i++)
+          tx.set(`transactions/d${i}`, { uid: dee.uid, amount: i, postDate: ts(i) });
+      });
+      const socket = await LiveSocket.open(limited.url);
+      sockets.push(socket);
+      await socket.auth(dee.token);
+      for (const id of [1, 2]) {
+        socket.send({ type: 'sub', id, query: query(dee.uid) });
+        expect(await socket.resultOf(id)).toHaveLength(60);
+      }
+      socket.send({ type: 'sub', id: 3, query: query(dee.uid) });
+      expect(await socket.forSub(3)).toMatchObject({
+        type: 'error',
+        error: { code: 'resource-exhausted', message: 'Too many requests. Please try again later.' },
+      });
+      // Open subscriptions still follow changes, and another member is not held back.
+      await limited.store.runTransaction(async (tx) =>
+        tx.set('transactions/dnew', { uid: dee.uid, amount: 99, postDate: ts(99) }),
+      );
+      expect(await socket.resultOf(1)).toHaveLength(61);
+      const other = await LiveSocket.open(limited.url);
+      sockets.push(other);
+      await other.auth(eve.token);
+      other.send({ type: 'sub', id: 1, query: query(eve.uid) });
+      expect(await other.resultOf(1)).toEqual([]);
+    } finally {
+      for (const socket of sockets.splice(0)) socket.close();
+      await limited.stop();
+    }
+  });
+
   it('give two sockets with the same query the same snapshots', async () => {
     const one = await open(bob.token);
     const two = await open(bob.token);

@@ -23,6 +23,10 @@ const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 const DEFAULT_HEARTBEAT_MS = 30_000;
 /** Documents per frame of a snapshot: a client parses each frame in one go, so none may be long. */
 export const SNAPSHOT_FRAME_DOCS = 500;
+// What one member's first snapshots may hold in a minute: several whole ledgers at real
+// sizes, and a bound on what a loop of subscriptions to a huge one costs everyone else.
+export const SNAPSHOT_DOCS_PER_MINUTE = 1_000_000;
+const BUDGET_WINDOW_MS = 60_000;
 
 type SubId = number | string;
 
@@ -99,6 +103,8 @@ export class LiveHub {
   private pendingAll = false;
   private flushScheduled = false;
   private readonly bySession = new Map<string, Set<LiveClient>>();
+  /** Documents sent in first snapshots per member, in the current minute. */
+  private readonly snapshotDocs = new Map<string, { readonly start: number; docs: number }>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly unsubscribeCommits: () => void;
 
@@ -108,6 +114,7 @@ export class LiveHub {
     private readonly log: (line: string) => void,
     heartbeatMs = DEFAULT_HEARTBEAT_MS,
     private readonly secondFactor?: SecondFactor,
+    private readonly snapshotDocsPerMinute = SNAPSHOT_DOCS_PER_MINUTE,
   ) {
     this.unsubscribeCommits = store.onCommit((event) => this.onCommit(event));
     accounts.onRevoke((hashes) => this.onRevoke(hashes));
@@ -162,6 +169,9 @@ export class LiveHub {
   }
 
   private beat(): void {
+    const now = Date.now();
+    for (const [uid, used] of this.snapshotDocs)
+      if (now - used.start >= BUDGET_WINDOW_MS) this.snapshotDocs.delete(uid);
     // Sessions ended by another process (the staff console) are noticed here.
     for (const [hash, clients] of [...this.bySession]) {
       if (this.accounts.isActive(hash)) continue;
@@ -324,6 +334,10 @@ export class LiveHub {
         client.send(errorFrame(idJson, refusal.code, refusal.message));
         return;
       }
+      if (this.snapshotBudgetSpent(client)) {
+        client.send(errorFrame(idJson, 'resource-exhausted', 'Too many requests. Please try again later.'));
+        return;
+      }
       const group = this.groupFor(parsed);
       const sub: QuerySub = { kind: 'query', client, id, idJson, group };
       client.subs.set(id, sub);
@@ -432,9 +446,31 @@ export class LiveHub {
    * from the group's state (commits of another process not yet polled), the
    * group's other subscriptions get the difference first.
    */
+  /** Whether the client's member has drawn its minute's worth of snapshot documents. */
+  private snapshotBudgetSpent(client: LiveClient): boolean {
+    if (client.uid === null || client.staff) return false;
+    const used = this.snapshotDocs.get(client.uid);
+    if (used === undefined) return false;
+    if (Date.now() - used.start >= BUDGET_WINDOW_MS) {
+      this.snapshotDocs.delete(client.uid);
+      return false;
+    }
+    return used.docs >= this.snapshotDocsPerMinute;
+  }
+
+  private chargeSnapshot(client: LiveClient, docs: number): void {
+    if (client.uid === null || client.staff) return;
+    const now = Date.now();
+    const used = this.snapshotDocs.get(client.uid);
+    if (used === undefined || now - used.start >= BUDGET_WINDOW_MS)
+      this.snapshotDocs.set(client.uid, { start: now, docs });
+    else used.docs += docs;
+  }
+
   private snapshotTo(sub: QuerySub): void {
     const group = sub.group;
     const docs = this.store.queryRaw(group.query);
+    this.chargeSnapshot(sub.client, docs.length);
     const changes = group.state.replace(docs);
     if (changes.length > 0) this.sendChanges(group, changes, sub);
     // A long result goes in several frames, all sent now, so nothing comes between them.
