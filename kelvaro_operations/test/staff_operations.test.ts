@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { Currency, Withdrawal, WithdrawalStatus } from 'kelvaro_shared';
 import {
   auditBooks,
   listStaffLog,
@@ -15,26 +14,12 @@ import {
   fileDeposit,
   fundWallet,
   type MemoryStore,
+  pendingWithdrawal,
   refusal,
   registerMember,
   registerStaff,
   wallet,
 } from 'kelvaro_operations/testing';
-
-async function pendingWithdrawal(store: MemoryStore, uid: string, amount: number): Promise<string> {
-  const id = store.newId();
-  const w = new Withdrawal({
-    uid,
-    amount,
-    currency: Currency.usdt,
-    walletAddress: 'T123',
-    status: WithdrawalStatus.pending,
-  });
-  await store.runTransaction(async (tx) =>
-    tx.set(`withdrawals/${id}`, { ...w.toMap(), createdAt: store.now() }),
-  );
-  return id;
-}
 
 /** Every document except the staff log and the outbox, to show a refused call changed nothing. */
 const books = (store: MemoryStore) =>

@@ -3,9 +3,8 @@
 // Firestore, each change with its staff log entry and the books in balance.
 
 import { describe, expect, it } from 'vitest';
-import { Currency, Withdrawal, WithdrawalStatus } from 'kelvaro_shared';
 import { auditBooks, listStaffLog, userPath, type OpStore } from 'kelvaro_operations';
-import { fileDeposit, fundWallet, registerMember } from 'kelvaro_operations/testing';
+import { fileDeposit, fundWallet, pendingWithdrawal, registerMember } from 'kelvaro_operations/testing';
 import { opStore, readDoc } from './support/admin';
 import { hostCall, refusal, signedInStaff } from './support/host_calls';
 
@@ -16,21 +15,6 @@ async function member(store: OpStore, role: 'user' | 'agent' = 'user') {
   const uid = await registerMember(store, { username: unique('ops') });
   if (role !== 'user') await store.runTransaction(async (tx) => tx.merge(userPath(uid), { role }));
   return uid;
-}
-
-async function pendingWithdrawal(store: OpStore, uid: string, amount: number): Promise<string> {
-  const id = store.newId();
-  const w = new Withdrawal({
-    uid,
-    amount,
-    currency: Currency.usdt,
-    walletAddress: 'T123',
-    status: WithdrawalStatus.pending,
-  });
-  await store.runTransaction(async (tx) =>
-    tx.set(`withdrawals/${id}`, { ...w.toMap(), createdAt: store.now() }),
-  );
-  return id;
 }
 
 /** The audit's findings for these members only: the database is shared with other tests. */

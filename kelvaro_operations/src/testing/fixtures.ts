@@ -1,10 +1,19 @@
 // Small builders for tests: members registered the way the app registers them,
 // and wallets funded the way staff fund them (an approved deposit).
 
-import { AppUser, Currency, Deposit, DepositStatus, UserRole, VerificationStatus } from 'kelvaro_shared';
+import {
+  AppUser,
+  Currency,
+  Deposit,
+  DepositStatus,
+  UserRole,
+  VerificationStatus,
+  Withdrawal,
+  WithdrawalStatus,
+} from 'kelvaro_shared';
 import { performStaffOperation } from '../staff/operations';
 import { STAFF_ROLE, staffAccountPath } from '../staff/staff_accounts';
-import { depositPath, userPath } from '../paths';
+import { depositPath, userPath, withdrawalPath } from '../paths';
 import type { OpStore } from '../store';
 import { clientWriteUser } from './host';
 
@@ -60,6 +69,22 @@ export async function fileDeposit(store: OpStore, uid: string, amount: number): 
   });
   await store.runTransaction(async (tx) =>
     tx.set(depositPath(id), { ...deposit.toMap(), createdAt: store.now() }),
+  );
+  return id;
+}
+
+/** A pending withdrawal written straight to the store (the wallet is not debited); returns its id. */
+export async function pendingWithdrawal(store: OpStore, uid: string, amount: number): Promise<string> {
+  const id = store.newId();
+  const withdrawal = new Withdrawal({
+    uid,
+    amount,
+    currency: Currency.usdt,
+    walletAddress: 'T123',
+    status: WithdrawalStatus.pending,
+  });
+  await store.runTransaction(async (tx) =>
+    tx.set(withdrawalPath(id), { ...withdrawal.toMap(), createdAt: store.now() }),
   );
   return id;
 }

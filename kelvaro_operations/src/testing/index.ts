@@ -1,7 +1,14 @@
 // Test kit for the money core: an in-memory store and members made the way the hosts make them.
 
 export { createMemoryStore, type MemoryStore } from './memory_store';
-export { fileDeposit, fundWallet, registerMember, registerStaff, type MemberInit } from './fixtures';
+export {
+  fileDeposit,
+  fundWallet,
+  pendingWithdrawal,
+  registerMember,
+  registerStaff,
+  type MemberInit,
+} from './fixtures';
 export { clientWriteUser } from './host';
 export { call, docsIn, lastCode, mailCount, refusal, wallet } from './calls';
 export { rewardRuleSuite, type RewardHost } from './reward_suite';
