@@ -1,42 +1,15 @@
-import { render, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { AppUser, Balances, UserRole, VerificationStatus } from 'kelvaro_shared';
+import { renderStaffPage, staffViewedMember } from '../../test/support/staff_console';
 import { FunctionError } from '../data/backend/errors';
 import { createMemoryBackend } from '../data/backend/memory';
-import { StaffRepository } from '../data/staff/staff_repository';
-import { StaffRepositoryContext } from '../data/staff/use_live';
 import { MemberPage } from './member_page';
 
 function setUp() {
   const backend = createMemoryBackend();
-  backend.seed(
-    'users/ann',
-    new AppUser({
-      role: UserRole.user,
-      email: 'ann@example.test',
-      username: 'ann',
-      firstName: 'Ann',
-      lastName: 'Lee',
-      phone: '',
-      country: '',
-      referralCode: 'CODE22',
-      verificationStatus: VerificationStatus.verified,
-      balances: Balances.zero,
-      blocked: false,
-      emailConfirmed: true,
-    }).toMap(),
-  );
-  const auth = {
-    ...backend.auth,
-    requestStaffCode: async () => {},
-    verifyStaffCode: async () => ({ uid: 's', email: null, displayName: null }),
-  };
-  render(
-    <StaffRepositoryContext.Provider value={new StaffRepository({ ...backend, auth })}>
-      <MemberPage uid="ann" />
-    </StaffRepositoryContext.Provider>,
-  );
+  backend.seed('users/ann', staffViewedMember('Ann', 'ann@example.test'));
+  renderStaffPage(backend, <MemberPage uid="ann" />);
   return backend;
 }
 

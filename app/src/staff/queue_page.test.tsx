@@ -1,32 +1,14 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { AppUser, Balances, Timestamp, UserRole, VerificationStatus } from 'kelvaro_shared';
+import { Timestamp } from 'kelvaro_shared';
+import { renderStaffPage, staffViewedMember } from '../../test/support/staff_console';
 import { FunctionError } from '../data/backend/errors';
 import { createMemoryBackend, type MemoryBackend } from '../data/backend/memory';
-import { StaffRepository } from '../data/staff/staff_repository';
-import { StaffRepositoryContext } from '../data/staff/use_live';
 import { QueuePage } from './queue_page';
 import { QUEUES } from './queues';
 
 const deposits = QUEUES.find((q) => q.key === 'deposits')!;
-
-function member(first: string, email: string) {
-  return new AppUser({
-    role: UserRole.user,
-    email,
-    username: first.toLowerCase(),
-    firstName: first,
-    lastName: 'Lee',
-    phone: '',
-    country: '',
-    referralCode: 'CODE22',
-    verificationStatus: VerificationStatus.verified,
-    balances: Balances.zero,
-    blocked: false,
-    emailConfirmed: true,
-  }).toMap();
-}
 
 function deposit(uid: string, amount: number, seconds: number) {
   return {
@@ -48,20 +30,10 @@ function setUp(
   },
 ): MemoryBackend {
   const backend = createMemoryBackend();
-  backend.seed('users/ann', member('Ann', 'ann@example.test'));
-  backend.seed('users/bob', member('Bob', 'bob@example.test'));
+  backend.seed('users/ann', staffViewedMember('Ann', 'ann@example.test'));
+  backend.seed('users/bob', staffViewedMember('Bob', 'bob@example.test'));
   seed(backend);
-  const auth = {
-    ...backend.auth,
-    requestStaffCode: async () => {},
-    verifyStaffCode: async () => ({ uid: 's', email: null, displayName: null }),
-  };
-  const repository = new StaffRepository({ ...backend, auth });
-  render(
-    <StaffRepositoryContext.Provider value={repository}>
-      <QueuePage queue={queue} />
-    </StaffRepositoryContext.Provider>,
-  );
+  renderStaffPage(backend, <QueuePage queue={queue} />);
   return backend;
 }
 
