@@ -4,7 +4,7 @@ import { test, expect } from '../src/fixtures';
 import { facePhoto, proofImage } from '../src/images';
 import { declareDeposit, fundWallet } from '../src/setup';
 import { Api, ApiError, newId } from '../src/api';
-import { newStaffAccount, signInToConsole, staffSession } from '../src/staff_web';
+import { newConsole, newStaffAccount, signInToConsole, staffSession } from '../src/staff_web';
 import { expectNotice, expectRoute, field, money, openSignedIn, signIn } from '../src/ui';
 
 test('a deposit reaches the staff queue live and its approval reaches the member live', async ({
@@ -19,9 +19,7 @@ test('a deposit reaches the staff queue live and its approval reaches the member
   await openSignedIn(page, member);
   await expect(page.getByText('Total portfolio value')).toBeVisible();
 
-  const console = await newDevice();
-  await console.setViewportSize({ width: 1280, height: 900 });
-  await signInToConsole(console, server.url, await newStaffAccount(server.url, staff));
+  const console = await newConsole(newDevice, server.url, staff);
   const row = console.getByRole('row').filter({ hasText: member.email });
   await expect(row).toHaveCount(0);
 
@@ -123,9 +121,7 @@ test.describe('on a server of its own', () => {
     await openSignedIn(page, member);
     await expect(page.getByText('Total portfolio value')).toBeVisible();
 
-    const console = await newDevice();
-    await console.setViewportSize({ width: 1280, height: 900 });
-    await signInToConsole(console, server.url, await newStaffAccount(server.url, staff));
+    const console = await newConsole(newDevice, server.url, staff);
     await console.getByRole('tab', { name: 'Verifications' }).click();
     await console.getByRole('row').filter({ hasText: member.email }).getByRole('button').click();
     const chosen = console.getByRole('region', { name: 'The chosen verification' });

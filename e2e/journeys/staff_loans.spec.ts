@@ -4,7 +4,7 @@ import { expectFocusVisible, tabTo } from '../src/a11y';
 import { test, expect } from '../src/fixtures';
 import type { Member } from '../src/members';
 import type { StaffConsole } from '../src/staff';
-import { newStaffAccount, signInToConsole } from '../src/staff_web';
+import { newConsole } from '../src/staff_web';
 import { choose, expectNotice, field, openSignedIn } from '../src/ui';
 
 /** A member holding tokens to pledge, on the loan page. */
@@ -33,9 +33,7 @@ test('a loan is approved and later repaid from the wallet, and the member watche
   const member = await newMember();
   await memberOnLoanPage(page, staff, member);
 
-  const console = await newDevice();
-  await console.setViewportSize({ width: 1280, height: 900 });
-  await signInToConsole(console, server.url, await newStaffAccount(server.url, staff));
+  const console = await newConsole(newDevice, server.url, staff);
   await console.getByRole('tab', { name: 'Loans' }).click();
   await expect(console.getByRole('heading', { name: /^Loans waiting/ })).toBeVisible();
   const row = console.getByRole('row').filter({ hasText: member.email });
@@ -99,9 +97,7 @@ test('staff reject one loan and mark another defaulted by keyboard alone, at 768
 }) => {
   const member = await newMember();
   await memberOnLoanPage(page, staff, member);
-  const console = await newDevice();
-  await console.setViewportSize({ width: 768, height: 1000 });
-  await signInToConsole(console, server.url, await newStaffAccount(server.url, staff));
+  const console = await newConsole(newDevice, server.url, staff, { width: 768, height: 1000 });
   await console.getByRole('tab', { name: 'Loans' }).click();
   const row = console.getByRole('row').filter({ hasText: member.email });
   const who = row.getByRole('button', { name: member.displayName });

@@ -2,7 +2,7 @@ import type { Locator } from '@playwright/test';
 import { test, expect } from '../src/fixtures';
 import { promotionPhoto } from '../src/images';
 import { submitPromotion } from '../src/setup';
-import { newStaffAccount, signInToConsole } from '../src/staff_web';
+import { newConsole } from '../src/staff_web';
 import { expectNotice, money, navigate, openSignedIn, pickFile } from '../src/ui';
 import { recordWebm } from '../src/videos';
 
@@ -28,9 +28,7 @@ test('promotions are reviewed with the photo zoomed and the video played, and th
   await openSignedIn(page, photographer, '/brand-promotion');
   await expect(page.getByText('No submissions yet.')).toBeVisible();
 
-  const console = await newDevice();
-  await console.setViewportSize({ width: 1280, height: 900 });
-  await signInToConsole(console, server.url, await newStaffAccount(server.url, staff));
+  const console = await newConsole(newDevice, server.url, staff);
   await console.getByRole('tab', { name: 'Promotions' }).click();
   await expect(console.getByRole('heading', { name: /^Promotions waiting/ })).toBeVisible();
   const rowOf = (email: string) => console.getByRole('row').filter({ hasText: email });

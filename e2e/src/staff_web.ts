@@ -41,6 +41,19 @@ export async function signInToConsole(page: Page, serverUrl: string, member: Sta
   await expect(page.getByRole('heading', { name: /Deposits waiting/ })).toBeVisible();
 }
 
+/** A new staff member's console in a browser context of its own, signed in, at `viewport`. */
+export async function newConsole(
+  newDevice: () => Promise<Page>,
+  serverUrl: string,
+  staff: StaffConsole,
+  viewport = { width: 1280, height: 900 },
+): Promise<Page> {
+  const console = await newDevice();
+  await console.setViewportSize(viewport);
+  await signInToConsole(console, serverUrl, await newStaffAccount(serverUrl, staff));
+  return console;
+}
+
 /** A staff session signed in through the API with the mailed code: its token and uid. */
 export async function staffSession(
   serverUrl: string,
