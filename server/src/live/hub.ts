@@ -446,24 +446,24 @@ export class LiveHub {
    * from the group's state (commits of another process not yet polled), the
    * group's other subscriptions get the difference first.
    */
+  /** What the member drew in first snapshots this minute; an older minute is forgotten. */
+  private snapshotUse(uid: string): { readonly start: number; docs: number } | undefined {
+    const used = this.snapshotDocs.get(uid);
+    if (used !== undefined && Date.now() - used.start < BUDGET_WINDOW_MS) return used;
+    this.snapshotDocs.delete(uid);
+    return undefined;
+  }
+
   /** Whether the client's member has drawn its minute's worth of snapshot documents. */
   private snapshotBudgetSpent(client: LiveClient): boolean {
     if (client.uid === null || client.staff) return false;
-    const used = this.snapshotDocs.get(client.uid);
-    if (used === undefined) return false;
-    if (Date.now() - used.start >= BUDGET_WINDOW_MS) {
-      this.snapshotDocs.delete(client.uid);
-      return false;
-    }
-    return used.docs >= this.snapshotDocsPerMinute;
+    return (this.snapshotUse(client.uid)?.docs ?? 0) >= this.snapshotDocsPerMinute;
   }
 
   private chargeSnapshot(client: LiveClient, docs: number): void {
     if (client.uid === null || client.staff) return;
-    const now = Date.now();
-    const used = this.snapshotDocs.get(client.uid);
-    if (used === undefined || now - used.start >= BUDGET_WINDOW_MS)
-      this.snapshotDocs.set(client.uid, { start: now, docs });
+    const used = this.snapshotUse(client.uid);
+    if (used === undefined) this.snapshotDocs.set(client.uid, { start: Date.now(), docs });
     else used.docs += docs;
   }
 
