@@ -8,10 +8,17 @@ type Observed = { el: Element; callback: ResizeObserverCallback; observer: Resiz
 export function installResizeObserver(): { setWidth(width: number): void; restore(): void } {
   const observed = new Set<Observed>();
   let width = 0;
+  const report = (o: Observed, next: number) => {
+    const entry = { target: o.el, contentRect: { width: next, height: 0 } } as unknown as ResizeObserverEntry;
+    o.callback([entry], o.observer);
+  };
   class FakeResizeObserver implements ResizeObserver {
     constructor(private readonly callback: ResizeObserverCallback) {}
     observe(el: Element): void {
-      observed.add({ el, callback: this.callback, observer: this });
+      const o = { el, callback: this.callback, observer: this };
+      observed.add(o);
+      // A browser's observer reports every element's size once when it starts to watch it.
+      report(o, width);
     }
     unobserve(el: Element): void {
       for (const o of observed) if (o.el === el && o.observer === this) observed.delete(o);
@@ -35,13 +42,7 @@ export function installResizeObserver(): { setWidth(width: number): void; restor
   return {
     setWidth(next: number) {
       width = next;
-      for (const o of [...observed]) {
-        const entry = {
-          target: o.el,
-          contentRect: { width: next, height: 0 },
-        } as unknown as ResizeObserverEntry;
-        o.callback([entry], o.observer);
-      }
+      for (const o of [...observed]) report(o, next);
     },
     restore() {
       rect.mockRestore();
