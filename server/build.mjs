@@ -17,7 +17,12 @@ const external = [
 ].filter((name) => !workspaces.has(name));
 
 await build({
-  entryPoints: { main: join(here, 'src', 'main.ts'), staff: join(here, 'src', 'staff', 'cli.ts') },
+  entryPoints: {
+    main: join(here, 'src', 'main.ts'),
+    staff: join(here, 'src', 'staff', 'cli.ts'),
+    // Started by the live hub as a worker thread, found beside the code that starts it.
+    snapshot_worker: join(here, 'src', 'live', 'snapshot_worker.ts'),
+  },
   outdir: join(here, 'dist'),
   bundle: true,
   splitting: true,

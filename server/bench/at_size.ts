@@ -172,6 +172,32 @@ async function ownLedgerTransfer(url: string, ledger: number): Promise<void> {
   });
 }
 
+/** How long the server keeps others waiting while it reads a long ledger's first snapshot. */
+async function snapshotStall(url: string, ledger: number): Promise<void> {
+  const worst: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    let done = false;
+    const watched = watchOwnLedger(url, 0).then((w) => {
+      done = true;
+      w.ws.close();
+    });
+    let longest = 0;
+    while (!done) {
+      const started = performance.now();
+      await fetch(`${url}/api/health`).then((res) => res.arrayBuffer());
+      longest = Math.max(longest, performance.now() - started);
+    }
+    await watched;
+    worst.push(longest);
+  }
+  rows.push({
+    what: `Another request while a ${ledger.toLocaleString('en-US')}-entry ledger's first snapshot is read (longest answer)`,
+    measured: spread(worst, 'ms'),
+    target: '< 50 ms',
+    ok: median(worst) < 50,
+  });
+}
+
 async function unrelatedTransfers(url: string): Promise<void> {
   for (const online of ONLINE) {
     const count = Math.min(online, Math.max(0, MEMBERS - 20));
@@ -327,6 +353,7 @@ async function main(): Promise<void> {
   const { url, child } = await startServerProcess(dataDir);
   try {
     await ownLedgerTransfer(url, ledger);
+    await snapshotStall(url, ledger);
     await unrelatedTransfers(url);
     await pending(dataDir);
     await auditUnderLoad(url, dataDir);

@@ -36,6 +36,7 @@ import {
   userDocHooks as operationHooks,
 } from 'kelvaro_operations';
 import { seedIfEmpty } from './seed/index';
+import type { SnapshotReads } from './live/snapshot_reader';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8787. */
@@ -70,6 +71,8 @@ export interface ServerOptions {
   readonly heartbeatMs?: number;
   /** Documents a member's first snapshots may hold per minute. Default one million. */
   readonly snapshotDocsPerMinute?: number;
+  /** Reads long first snapshots; by default worker threads on the data file. */
+  readonly snapshotReads?: (file: string) => SnapshotReads;
   /** Seeds demo data into an empty store. */
   readonly seed?: { readonly demoEmail: string; readonly demoPassword?: string | undefined };
   /** Runs the scheduler at this interval; none when absent. */
@@ -174,6 +177,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     options.heartbeatMs,
     secondFactor,
     options.snapshotDocsPerMinute,
+    options.snapshotReads?.(store.file),
   );
 
   /** Where download addresses point: the public URL, else the host the client used. */

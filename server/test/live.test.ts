@@ -1,7 +1,8 @@
 import { Timestamp } from 'kelvaro_shared';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openSqliteStore } from '../src/db/sqlite_store';
-import { SNAPSHOT_FRAME_DOCS } from '../src/live/hub';
+import { SHORT_SNAPSHOT_DOCS, SNAPSHOT_FRAME_DOCS } from '../src/live/hub';
+import { SnapshotReader, type SnapshotReads } from '../src/live/snapshot_reader';
 import {
   LiveSocket,
   register,
@@ -172,6 +173,94 @@ describe('query subscriptions', () => {
     ]);
     await put('transactions/cnew', { uid: carol.uid, amount: -1, postDate: ts(count) });
     expect((await watcher.resultOf(4)).slice(0, 2).map((d) => d.id)).toEqual(['cnew', 'c01006']);
+  });
+
+  describe('too long for the event loop', () => {
+    const count = SHORT_SNAPSHOT_DOCS + 500;
+    const path = (i: number) => `transactions/w${String(i).padStart(5, '0')}`;
+    const amounts = (docs: { id: string; data: unknown }[]) =>
+      docs.map((d) => `${d.id}:${String((d.data as { amount: number }).amount)}`);
+
+    /** A server whose long snapshots go through `reads`, with a member who has a long ledger. */
+    async function longLedger(reads: (file: string) => SnapshotReads) {
+      const other = await startTestServer({ clientAttemptsPerMinute: 1000, snapshotReads: reads });
+      const [dan, fay] = [await register(other), await register(other)];
+      await other.store.runTransaction(async (tx) => {
+        for (let i = 0; i < count; i++) tx.set(path(i), { uid: dan.uid, amount: i, postDate: ts(i) });
+      });
+      const socket = await LiveSocket.open(other.url);
+      sockets.push(socket);
+      await socket.auth(dan.token);
+      const ledger = () =>
+        amounts(
+          other.store
+            .query({
+              collection: 'transactions',
+              where: [['uid', dan.uid]],
+              orderBy: { field: 'postDate', direction: 'desc' },
+            })
+            .map((d) => ({ id: d.id, data: d.data })),
+        );
+      return { other, dan, fay, socket, ledger };
+    }
+
+    it('read on a worker, then bring the member what was committed while it was on its way', async () => {
+      let taken = () => {};
+      const readTaken = new Promise<void>((resolve) => (taken = resolve));
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const { other, dan, fay, socket, ledger } = await longLedger((file) => {
+        const reader = new SnapshotReader(file);
+        return {
+          async read(idJson, q) {
+            const snapshot = await reader.read(idJson, q);
+            taken();
+            await released;
+            return snapshot;
+          },
+          close: () => reader.close(),
+        };
+      });
+      try {
+        socket.send({ type: 'sub', id: 7, query: query(dan.uid) });
+        await readTaken;
+        // Commits the read did not see: a new entry, an edit, a removal, an entry handed on.
+        await other.store.runTransaction(async (tx) => {
+          tx.set('transactions/wnew', { uid: dan.uid, amount: -1, postDate: ts(count) });
+          tx.set(path(3), { uid: dan.uid, amount: 1_000_003, postDate: ts(3) });
+          tx.delete(path(count - 1));
+          tx.set(path(10), { uid: fay.uid, amount: 10, postDate: ts(10) });
+        });
+        release();
+        expect(await socket.resultOf(7, 30_000)).toHaveLength(count);
+        expect(amounts(await socket.resultOf(7))).toEqual(ledger());
+        // From then on it follows commits like any subscription.
+        await other.store.runTransaction(async (tx) =>
+          tx.set('transactions/wlast', { uid: dan.uid, amount: -2, postDate: ts(count + 1) }),
+        );
+        const now = amounts(await socket.resultOf(7));
+        expect(now).toEqual(ledger());
+        expect(now[0]).toBe('wlast:-2');
+      } finally {
+        for (const s of sockets.splice(0)) s.close();
+        await other.stop();
+      }
+    });
+
+    it('is read on the event loop when the worker fails, late rather than never', async () => {
+      const { other, dan, socket, ledger } = await longLedger(() => ({
+        read: () => Promise.reject(new Error('worker gone')),
+        close: async () => {},
+      }));
+      try {
+        socket.send({ type: 'sub', id: 8, query: query(dan.uid) });
+        expect(amounts(await socket.resultOf(8, 30_000))).toEqual(ledger());
+        expect(other.logs.some((line) => line.includes('snapshot worker failed: worker gone'))).toBe(true);
+      } finally {
+        for (const s of sockets.splice(0)) s.close();
+        await other.stop();
+      }
+    });
   });
 
   it('refuse a member’s further subscriptions once their snapshots used up the minute', async () => {

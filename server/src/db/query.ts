@@ -132,6 +132,11 @@ export class QueryRunner {
   constructor(private readonly db: Database.Database) {}
 
   run(query: StoreQuery): RawDoc[] {
+    return this.runUpTo(query, Infinity) as RawDoc[];
+  }
+
+  /** The result, or null as soon as SQLite has found more than `limit` candidate rows. */
+  runUpTo(query: StoreQuery, limit: number): RawDoc[] | null {
     const plan = planQuery(query);
     let statement = this.statements.get(plan.sql);
     if (!statement) {
@@ -139,7 +144,16 @@ export class QueryRunner {
       if (this.statements.size > 500) this.statements.clear();
       this.statements.set(plan.sql, statement);
     }
-    let rows = statement.all(...plan.params) as Row[];
+    let rows: Row[];
+    if (limit === Infinity) rows = statement.all(...plan.params) as Row[];
+    else {
+      rows = [];
+      // Leaving the loop early ends the statement, so a long result costs only `limit` rows here.
+      for (const row of statement.iterate(...plan.params) as IterableIterator<Row>) {
+        if (rows.length === limit) return null;
+        rows.push(row);
+      }
+    }
     if (plan.postChecks.length > 0) {
       rows = rows.filter((row) => {
         const data = decodeFields(row.data);

@@ -62,6 +62,8 @@ export interface SqliteStore extends OpStore {
   readDoc(path: string): Fields | undefined;
   /** Committed query result, in query order, as stored JSON text. */
   queryRaw(query: StoreQuery): RawDoc[];
+  /** As `queryRaw`, or null when the result may hold more than `limit` documents. */
+  queryRawUpTo(query: StoreQuery, limit: number): RawDoc[] | null;
   query(query: StoreQuery): StoredDoc[];
   /** Called after every commit of this process and, within `pollMs`, of other processes. */
   onCommit(listener: CommitListener): () => void;
@@ -330,6 +332,10 @@ class SqliteStoreImpl implements SqliteStore {
 
   queryRaw(query: StoreQuery): RawDoc[] {
     return this.readerQueries.run(query);
+  }
+
+  queryRawUpTo(query: StoreQuery, limit: number): RawDoc[] | null {
+    return this.readerQueries.runUpTo(query, limit);
   }
 
   query(query: StoreQuery): StoredDoc[] {

@@ -15,14 +15,24 @@ import type { Caller, SecondFactor } from '../auth/second_factor';
 import { checkDocRead, checkQuery, type Refusal } from '../documents/rules';
 import { WireValueError, decodeWireValue } from '../documents/wire_values';
 import { changesFrame, QueryState, type QueryChange } from './query_state';
+import { SNAPSHOT_FRAME_DOCS, snapshotOf, type Snapshot } from './snapshot';
+import { SnapshotReader, type SnapshotReads } from './snapshot_reader';
+import type { RawDoc } from '../db/query';
 import type { StoreQuery } from 'kelvaro_operations';
+
+export { SNAPSHOT_FRAME_DOCS } from './snapshot';
 
 const MAX_SUBSCRIPTIONS = 1000;
 const MAX_FILTERS = 20;
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 const DEFAULT_HEARTBEAT_MS = 30_000;
-/** Documents per frame of a snapshot: a client parses each frame in one go, so none may be long. */
-export const SNAPSHOT_FRAME_DOCS = 500;
+/**
+ * Results up to this long are read at once on the event loop (a few milliseconds); a
+ * longer one is read by a worker thread while everyone else is served.
+ */
+export const SHORT_SNAPSHOT_DOCS = 2000;
+/** Frames of a long snapshot sent in one turn of the event loop (about 1 MB). */
+const SNAPSHOT_FRAMES_PER_TURN = 8;
 // What one member's first snapshots may hold in a minute: several whole ledgers at real
 // sizes, and a bound on what a loop of subscriptions to a huge one costs everyone else.
 export const SNAPSHOT_DOCS_PER_MINUTE = 1_000_000;
@@ -45,7 +55,19 @@ interface QuerySub {
   readonly client: LiveClient;
   readonly id: SubId;
   readonly idJson: string;
-  readonly group: QueryGroup;
+  readonly query: StoreQuery;
+  /** The group it gets changes with; null while its first snapshot is on its way. */
+  group: QueryGroup | null;
+  /** The worker's read under way; a newer read or an unsubscribe makes an older one void. */
+  reading: Reading | null;
+}
+
+/** What has been committed in a query's collection since a worker began reading it. */
+interface Reading {
+  readonly collection: string;
+  readonly paths: Set<string>;
+  /** A commit that may have changed any document. */
+  all: boolean;
 }
 
 type Sub = DocSub | QuerySub;
@@ -72,14 +94,16 @@ class LiveClient {
 
   constructor(readonly ws: WebSocket) {}
 
-  send(text: string): void {
+  /** Sends a text frame, given as a string or as its UTF-8 bytes. */
+  send(text: string | Uint8Array): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       // A client this far behind gets a fresh start when it reconnects.
       this.ws.terminate();
       return;
     }
-    this.ws.send(text);
+    if (typeof text === 'string') this.ws.send(text);
+    else this.ws.send(text, { binary: false });
   }
 }
 
@@ -107,6 +131,9 @@ export class LiveHub {
   private readonly snapshotDocs = new Map<string, { readonly start: number; docs: number }>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly unsubscribeCommits: () => void;
+  private readonly readings = new Set<Reading>();
+  private readonly snapshots: SnapshotReads;
+  private closed = false;
 
   constructor(
     private readonly store: SqliteStore,
@@ -115,7 +142,9 @@ export class LiveHub {
     heartbeatMs = DEFAULT_HEARTBEAT_MS,
     private readonly secondFactor?: SecondFactor,
     private readonly snapshotDocsPerMinute = SNAPSHOT_DOCS_PER_MINUTE,
+    snapshots?: SnapshotReads,
   ) {
+    this.snapshots = snapshots ?? new SnapshotReader(store.file);
     this.unsubscribeCommits = store.onCommit((event) => this.onCommit(event));
     accounts.onRevoke((hashes) => this.onRevoke(hashes));
     this.heartbeat = setInterval(() => {
@@ -156,8 +185,10 @@ export class LiveHub {
 
   /** Closes every socket (server stopping). */
   closeAll(): void {
+    this.closed = true;
     clearInterval(this.heartbeat);
     this.unsubscribeCommits();
+    void this.snapshots.close();
     for (const client of this.clients) client.ws.close(1001, 'Server stopping');
   }
 
@@ -277,7 +308,7 @@ export class LiveHub {
       if (sub.kind === 'doc') {
         this.deliverDoc(sub, this.store.readDocRaw(sub.path));
       } else {
-        const refusal = this.checkQuery(client, sub.group.query);
+        const refusal = this.checkQuery(client, sub.query);
         if (refusal) this.refuse(sub, refusal);
         else this.snapshotTo(sub);
       }
@@ -338,10 +369,8 @@ export class LiveHub {
         client.send(errorFrame(idJson, 'resource-exhausted', 'Too many requests. Please try again later.'));
         return;
       }
-      const group = this.groupFor(parsed);
-      const sub: QuerySub = { kind: 'query', client, id, idJson, group };
+      const sub: QuerySub = { kind: 'query', client, id, idJson, query: parsed, group: null, reading: null };
       client.subs.set(id, sub);
-      group.subs.add(sub);
       this.snapshotTo(sub);
       return;
     }
@@ -356,7 +385,14 @@ export class LiveHub {
     );
   }
 
-  private groupFor(query: StoreQuery): QueryGroup {
+  /**
+   * Puts a subscription that has been sent `state` into its query's group, making the
+   * group from that state if there is none. Given the documents read, an existing
+   * group is brought to them, and its other subscriptions get the difference: it may
+   * lag behind commits of another process not yet polled.
+   */
+  private joinGroup(sub: QuerySub, state: QueryState, docs: readonly RawDoc[] | null): void {
+    const query = sub.query;
     const key = encodeFields({
       c: query.collection,
       w: query.where.map(([f, v]) => [f, v]),
@@ -368,11 +404,34 @@ export class LiveHub {
     if (!group) {
       const uidFilter = query.where.find(([field, value]) => field === 'uid' && typeof value === 'string');
       const uid = uidFilter === undefined ? null : (uidFilter[1] as string);
-      group = { key, query, subs: new Set(), state: new QueryState(query), uid };
+      group = { key, query, subs: new Set(), state, uid };
       groups.set(key, group);
       this.fileGroup(group, true);
+    } else if (docs !== null) {
+      const changes = group.state.replace(docs);
+      if (changes.length > 0) this.sendChanges(group, changes);
     }
-    return group;
+    group.subs.add(sub);
+    sub.group = group;
+  }
+
+  private leaveGroup(sub: QuerySub): void {
+    const group = sub.group;
+    if (group === null) return;
+    sub.group = null;
+    group.subs.delete(sub);
+    if (group.subs.size === 0) {
+      const groups = this.queryGroups.get(group.query.collection);
+      groups?.delete(group.key);
+      if (groups?.size === 0) this.queryGroups.delete(group.query.collection);
+      this.fileGroup(group, false);
+    }
+  }
+
+  private endReading(sub: QuerySub): void {
+    if (sub.reading === null) return;
+    this.readings.delete(sub.reading);
+    sub.reading = null;
   }
 
   private fileGroup(group: QueryGroup, add: boolean): void {
@@ -402,14 +461,8 @@ export class LiveHub {
       if (set?.size === 0) this.docSubs.delete(sub.path);
       return;
     }
-    const group = sub.group;
-    group.subs.delete(sub);
-    if (group.subs.size === 0) {
-      const groups = this.queryGroups.get(group.query.collection);
-      groups?.delete(group.key);
-      if (groups?.size === 0) this.queryGroups.delete(group.query.collection);
-      this.fileGroup(group, false);
-    }
+    this.leaveGroup(sub);
+    this.endReading(sub);
   }
 
   private refuse(sub: Sub, refusal: Refusal): void {
@@ -441,11 +494,6 @@ export class LiveHub {
     );
   }
 
-  /**
-   * A full snapshot for one subscription. The query runs again; should it differ
-   * from the group's state (commits of another process not yet polled), the
-   * group's other subscriptions get the difference first.
-   */
   /** What the member drew in first snapshots this minute; an older minute is forgotten. */
   private snapshotUse(uid: string): { readonly start: number; docs: number } | undefined {
     const used = this.snapshotDocs.get(uid);
@@ -467,21 +515,97 @@ export class LiveHub {
     else used.docs += docs;
   }
 
+  /**
+   * A full snapshot for one subscription, which leaves its group until the snapshot
+   * has been sent. A short result is read and sent at once; a long one is read by a
+   * worker and sent a few frames a turn, and what was committed meanwhile follows it
+   * as changes.
+   */
   private snapshotTo(sub: QuerySub): void {
-    const group = sub.group;
-    const docs = this.store.queryRaw(group.query);
-    this.chargeSnapshot(sub.client, docs.length);
-    const changes = group.state.replace(docs);
-    if (changes.length > 0) this.sendChanges(group, changes, sub);
-    // A long result goes in several frames, all sent now, so nothing comes between them.
-    for (let first = 0; first === 0 || first < docs.length; first += SNAPSHOT_FRAME_DOCS) {
-      const parts = docs
-        .slice(first, first + SNAPSHOT_FRAME_DOCS)
-        .map((doc) => `{"id":${JSON.stringify(doc.id)},"data":${doc.data}}`);
-      const type = first === 0 ? 'query' : 'query-more';
-      const more = first + SNAPSHOT_FRAME_DOCS < docs.length ? ',"more":true' : '';
-      sub.client.send(`{"type":"${type}","id":${sub.idJson},"docs":[${parts.join(',')}]${more}}`);
+    this.leaveGroup(sub);
+    this.endReading(sub);
+    const query = sub.query;
+    const docs = crossesThreads(query)
+      ? this.store.queryRawUpTo(query, SHORT_SNAPSHOT_DOCS)
+      : this.store.queryRaw(query);
+    if (docs !== null) {
+      const snapshot = snapshotOf(sub.idJson, docs);
+      for (const frame of snapshot.frames) sub.client.send(frame);
+      this.joinGroup(sub, this.stateOf(sub, snapshot), docs);
+      return;
     }
+    const reading: Reading = { collection: query.collection, paths: new Set(), all: false };
+    sub.reading = reading;
+    this.readings.add(reading);
+    const current = () => !this.closed && sub.reading === reading;
+    const guarded = (step: () => void) => {
+      if (!current()) return;
+      try {
+        step();
+      } catch (error) {
+        this.log(
+          `live: snapshot failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        );
+        if (!current()) return;
+        sub.client.subs.delete(sub.id);
+        this.removeSub(sub);
+        sub.client.send(errorFrame(sub.idJson, 'internal', 'The list could not be read. Please try again.'));
+      }
+    };
+    const send = (snapshot: Snapshot) => {
+      // The state is built a part a turn beside the frames that carry the same documents.
+      const state = new QueryState(query);
+      let next = 0;
+      const turn = () =>
+        guarded(() => {
+          const end = Math.min(next + SNAPSHOT_FRAMES_PER_TURN, snapshot.frames.length);
+          state.append(
+            snapshot,
+            next * SNAPSHOT_FRAME_DOCS,
+            Math.min(end * SNAPSHOT_FRAME_DOCS, snapshot.ids.length),
+          );
+          for (; next < end; next++) sub.client.send(snapshot.frames[next] as string | Uint8Array);
+          if (next < snapshot.frames.length) setImmediate(turn);
+          else this.catchUp(sub, state, reading);
+        });
+      turn();
+    };
+    this.snapshots.read(sub.idJson, query).then(send, (error: unknown) => {
+      if (!current()) return;
+      // The worker is unavailable: the event loop reads it, late rather than never.
+      this.log(`live: snapshot worker failed: ${error instanceof Error ? error.message : String(error)}`);
+      guarded(() => send(snapshotOf(sub.idJson, this.store.queryRaw(query))));
+    });
+  }
+
+  private stateOf(sub: QuerySub, snapshot: Snapshot): QueryState {
+    this.chargeSnapshot(sub.client, snapshot.ids.length);
+    const state = new QueryState(sub.query);
+    state.append(snapshot, 0, snapshot.ids.length);
+    return state;
+  }
+
+  /** After a long snapshot's last frame: what was committed since the read, then the group. */
+  private catchUp(sub: QuerySub, state: QueryState, reading: Reading): void {
+    this.endReading(sub);
+    this.chargeSnapshot(sub.client, state.size);
+    // Every group is brought up to the store first, so the one joined below is current.
+    this.flush();
+    const changes = reading.all
+      ? state.replace(this.store.queryRaw(sub.query))
+      : [...reading.paths].flatMap((path) => {
+          const raw = this.store.readDocRaw(path);
+          const change = changeOf(
+            state,
+            sub.query,
+            splitPath(path)[1],
+            raw,
+            raw === undefined ? undefined : decodeFields(raw),
+          );
+          return change === null ? [] : [change];
+        });
+    if (changes.length > 0) sub.client.send(changesFrame(sub.idJson, changes));
+    this.joinGroup(sub, state, null);
   }
 
   private sendChanges(group: QueryGroup, changes: readonly QueryChange[], except?: QuerySub): void {
@@ -489,6 +613,11 @@ export class LiveHub {
   }
 
   private onCommit(event: CommitEvent): void {
+    for (const reading of this.readings) {
+      if (event.all) reading.all = true;
+      const prefix = `${reading.collection}/`;
+      for (const path of event.paths) if (path.startsWith(prefix)) reading.paths.add(path);
+    }
     // Answering the request comes first; the fan-out runs on a later turn.
     if (event.all) this.pendingAll = true;
     for (const path of event.paths) this.pendingPaths.add(path);
@@ -539,14 +668,7 @@ export class LiveHub {
       const data = raw === undefined ? undefined : decodeFields(raw);
       const mayHaveMoved = moved === null || moved.has(path);
       for (const group of this.groupsTouchedBy(collection, id, data, mayHaveMoved)) {
-        const matched = data !== undefined && matches(group.query, data);
-        const orderBy = group.query.orderBy;
-        const change = group.state.update(
-          id,
-          matched && raw !== undefined
-            ? { data: raw, key: orderBy === undefined ? undefined : fieldAt(data, orderBy.field) }
-            : undefined,
-        );
+        const change = changeOf(group.state, group.query, id, raw, data);
         if (change === null) continue;
         let list = changed.get(group);
         if (!list) changed.set(group, (list = []));
@@ -590,6 +712,29 @@ function isSubId(id: unknown): id is SubId {
   return (
     (typeof id === 'number' && Number.isSafeInteger(id)) ||
     (typeof id === 'string' && id.length > 0 && id.length <= 64)
+  );
+}
+
+/** Only plain filter values cross to a worker unchanged (a time would arrive as a bare map). */
+function crossesThreads(query: StoreQuery): boolean {
+  return query.where.every(([, value]) => value === null || typeof value !== 'object');
+}
+
+/** The change a document's stored state (`raw`, read as `data`) makes to a query's state. */
+function changeOf(
+  state: QueryState,
+  query: StoreQuery,
+  id: string,
+  raw: string | undefined,
+  data: Record<string, unknown> | undefined,
+): QueryChange | null {
+  const matched = raw !== undefined && data !== undefined && matches(query, data);
+  const orderBy = query.orderBy;
+  return state.update(
+    id,
+    matched
+      ? { data: raw, key: orderBy === undefined ? undefined : fieldAt(data, orderBy.field) }
+      : undefined,
   );
 }
 

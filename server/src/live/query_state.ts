@@ -17,6 +17,13 @@ export type QueryChange =
       readonly data: string;
     };
 
+/** A query's result as another reader hands it over. */
+export interface ReadResult {
+  readonly ids: readonly string[];
+  keyAt(index: number): unknown;
+  readonly hashes: ArrayLike<number>;
+}
+
 interface Entry {
   readonly id: string;
   readonly key: unknown;
@@ -24,7 +31,7 @@ interface Entry {
 }
 
 /** FNV-1a over the UTF-16 units: enough to tell an edited document from an untouched one. */
-function hashText(text: string): number {
+export function hashText(text: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);
@@ -57,6 +64,22 @@ export class QueryState {
   private compare(a: Entry, b: Entry): number {
     if (this.query.orderBy === undefined) return compareTexts(a.id, b.id);
     return this.sign * compareValues(a.key, b.key) || compareTexts(a.id, b.id);
+  }
+
+  /**
+   * Adds documents `from` to `to` of a result read elsewhere to the end of the state:
+   * ids in query order with their order values and hashes. A long result goes in parts.
+   */
+  append(result: ReadResult, from: number, to: number): void {
+    for (let i = from; i < to; i++) {
+      const entry: Entry = {
+        id: result.ids[i] as string,
+        key: result.keyAt(i),
+        hash: result.hashes[i] as number,
+      };
+      this.entries.push(entry);
+      this.byId.set(entry.id, entry);
+    }
   }
 
   /** Where `entry` goes in the sorted list (it is not in it). */
