@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  agentTokensKey,
   auditBooks,
   listStaffLog,
   approveDeposit,
@@ -263,6 +264,36 @@ describe('staff log and audit', () => {
     );
     expect(code).toBe(1);
     expect(printed.join('\n')).toContain('1 staff booking(s) WITHOUT a staff log entry');
+  });
+
+  it.each([
+    ['with no payout key', null],
+    ['with a payout key that names another entry', 'tokens/another'],
+    ['with another member’s payout key', 'other member'],
+  ])('flags an entry dressed as the scheduler’s daily tokens %s', async (_name, payout) => {
+    const store = createMemoryStore();
+    const ann = await registerMember(store, { username: 'ann' });
+    await store.runTransaction(async (tx) => {
+      const user = (await tx.get(`users/${ann}`)) ?? {};
+      tx.set(`users/${ann}`, { ...user, balances: { ...(user.balances as object), tokens: 5 } });
+      tx.set('tokens/forged', {
+        uid: ann,
+        amount: 5,
+        type: 'adjustment',
+        note: 'Agent daily tokens, 2026-04-01',
+        postDate: store.now(),
+      });
+      if (payout !== null)
+        tx.set(`payouts/${agentTokensKey(ann, '2026-04-01')}`, {
+          uid: payout === 'other member' ? 'someone-else' : ann,
+          day: '2026-04-01',
+          cents: 500,
+          ...(payout === 'other member' ? {} : { entry: payout }),
+        });
+    });
+    expect((await auditBooks(store)).unlogged).toEqual([
+      { path: 'tokens/forged', uid: ann, type: 'adjustment' },
+    ]);
   });
 
   it('counts every unlogged booking but keeps only the first ones to show', async () => {

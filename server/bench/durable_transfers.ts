@@ -101,6 +101,8 @@ async function measure(mode: Mode) {
     appDist: null,
     log: () => {},
     durability: mode.durability,
+    // Its members sign up from one address; the sign-up limit has its own tests.
+    signUpsPerHour: 10_000,
   });
   try {
     const members: HttpMember[] = [];

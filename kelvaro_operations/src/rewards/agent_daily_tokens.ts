@@ -6,11 +6,12 @@ import { AppSettings, InvestmentStatus, TokenType, UserRole } from 'kelvaro_shar
 import { readAccount } from '../account';
 import { postTokens } from '../ledger';
 import { MAX_AMOUNT, toCents } from '../money';
-import { payoutPath, SETTINGS_PATH } from '../paths';
+import { payoutPath, SETTINGS_PATH, tokenEntryPath } from '../paths';
 import type { OpStore, Tx } from '../store';
 import { utcDay } from './calendar';
+import { agentTokensKey, agentTokensNote } from './scheduled_entries';
 
-export const agentTokensKey = (uid: string, day: string) => `agent_tokens_${uid}_${day}`;
+export { agentTokensKey } from './scheduled_entries';
 
 /** Whether one of the agent's referred members has an active investment. */
 async function hasInvestingReferral(tx: Tx, agentUid: string): Promise<boolean> {
@@ -44,10 +45,15 @@ export async function payAgentDailyTokens(store: OpStore, uid: string): Promise<
     if (!(await hasInvestingReferral(tx, uid))) return false;
 
     const cents = toCents(tokens);
-    tx.set(key, { uid, day, cents, paidAt: store.now() });
     agent.add('tokens', cents);
     agent.save(tx);
-    postTokens(tx, store, { uid, type: TokenType.adjustment, cents, note: `Agent daily tokens, ${day}` });
+    const entry = postTokens(tx, store, {
+      uid,
+      type: TokenType.adjustment,
+      cents,
+      note: agentTokensNote(day),
+    });
+    tx.set(key, { uid, day, cents, paidAt: store.now(), entry: tokenEntryPath(entry) });
     return true;
   });
 }

@@ -8,14 +8,15 @@ import { Parse, TransactionType, UserRole } from 'kelvaro_shared';
 import { readAccount, type Account } from '../account';
 import { postMoney } from '../ledger';
 import { fromCents, MAX_AMOUNT, storedCents, toCents } from '../money';
-import { payoutPath, wagePath } from '../paths';
+import { payoutPath, transactionPath, wagePath } from '../paths';
 import type { OpStore, Tx } from '../store';
 import { resolveMember } from '../staff/members';
 import { StaffError } from '../staff/staff_error';
 import { millisOf } from '../time';
 import { utcMonth, utcMonthStart } from './calendar';
+import { monthlyWageNote, wageKey } from './scheduled_entries';
 
-export const wageKey = (uid: string, month: string) => `wage_${uid}_${month}`;
+export { wageKey } from './scheduled_entries';
 
 function wageCents(amount: number, allowZero: boolean): number {
   if (!Number.isFinite(amount) || amount < 0 || amount > MAX_AMOUNT || (!allowZero && amount === 0))
@@ -33,10 +34,11 @@ async function readAgent(tx: Tx, member: string): Promise<Account> {
   return account;
 }
 
-function bookWage(tx: Tx, store: OpStore, agent: Account, cents: number, note: string): void {
+/** Books a wage; answers the ledger entry's id. */
+function bookWage(tx: Tx, store: OpStore, agent: Account, cents: number, note: string): string {
   agent.add('monthlyWages', cents);
   agent.save(tx);
-  postMoney(tx, store, { uid: agent.uid, type: TransactionType.monthlyWage, cents, note });
+  return postMoney(tx, store, { uid: agent.uid, type: TransactionType.monthlyWage, cents, note });
 }
 
 /** Staff pay an agent a wage now; answers the agent's uid and wages balance afterwards. */
@@ -103,8 +105,8 @@ export async function payMonthlyWage(store: OpStore, uid: string): Promise<boole
     if ((await tx.get(key)) !== undefined) return false;
     const agent = await readAccount(tx, uid);
     if (agent === undefined || agent.user.role !== UserRole.agent || agent.blocked) return false;
-    tx.set(key, { uid, month, cents, paidAt: store.now() });
-    bookWage(tx, store, agent, cents, `Monthly wage, ${month}`);
+    const entry = bookWage(tx, store, agent, cents, monthlyWageNote(month));
+    tx.set(key, { uid, month, cents, paidAt: store.now(), entry: transactionPath(entry) });
     return true;
   });
 }

@@ -13,6 +13,7 @@ import { isDocId, userPath } from '../paths';
 import { pagesOf, readSnapshot, uidPagesOf } from '../read_view';
 import type { Fields, OpStore, ReadView, StoredDoc } from '../store';
 import { STAFF_LOG, type StaffChange } from './staff_log';
+import { payoutKeyOfEntry, payoutNamesEntry } from '../rewards/scheduled_entries';
 
 export interface AuditLine {
   readonly uid: string;
@@ -78,7 +79,7 @@ interface MemberBooks {
 }
 
 /** The fields the sums need; the rest of each entry is never read. */
-const ENTRY_FIELDS = ['type', 'amount', 'refId'] as const;
+const ENTRY_FIELDS = ['type', 'amount', 'refId', 'note'] as const;
 
 /** A member's balances and entries, read together so that they agree. */
 function readMember(view: ReadView, uid: string): Promise<MemberBooks> {
@@ -87,7 +88,7 @@ function readMember(view: ReadView, uid: string): Promise<MemberBooks> {
     user: isDocId(uid) ? await tx.get(userPath(uid)) : undefined,
     investments: await tx.query({ collection: 'investments', where }),
     transactions: await tx.select({ collection: 'transactions', where }, ENTRY_FIELDS),
-    tokens: await tx.select({ collection: 'tokens', where }, ['type', 'amount']),
+    tokens: await tx.select({ collection: 'tokens', where }, ['type', 'amount', 'note']),
   }));
 }
 
@@ -157,18 +158,21 @@ export function streamAudit(
     }
     const unlogged: UnloggedEntry[] = [];
     let unloggedCount = 0;
-    const check = (path: string, uid: string, type: string) => {
+    const check = async (path: string, uid: string, data: Fields) => {
       if (logged.has(path)) return;
+      // The scheduler books some rewards with a staff booking's type; their payout key names them.
+      const payout = payoutKeyOfEntry(path, uid, data);
+      if (payout !== null && payoutNamesEntry(await view.read((tx) => tx.get(payout)), path, uid)) return;
       unloggedCount += 1;
-      if (unlogged.length < UNLOGGED_SHOWN) unlogged.push({ path, uid, type });
+      if (unlogged.length < UNLOGGED_SHOWN) unlogged.push({ path, uid, type: String(data.type) });
     };
-    const emit = (uid: string, books: MemberBooks) => {
+    const emit = async (uid: string, books: MemberBooks) => {
       entries += books.transactions.length + books.tokens.length;
       for (const { id, data } of books.transactions) {
-        if (isStaffMoneyEntry(data)) check(`transactions/${id}`, uid, String(data.type));
+        if (isStaffMoneyEntry(data)) await check(`transactions/${id}`, uid, data);
       }
       for (const { id, data } of books.tokens) {
-        if (STAFF_TOKEN_TYPES.has(String(data.type))) check(`tokens/${id}`, uid, String(data.type));
+        if (STAFF_TOKEN_TYPES.has(String(data.type))) await check(`tokens/${id}`, uid, data);
       }
       for (const line of linesOf(uid, books)) {
         if (line.balanceCents !== line.ledgerCents) mismatches.push(line);
@@ -181,7 +185,7 @@ export function streamAudit(
         // A member removed between the page and this read has nothing left to prove.
         if (books.user === undefined) continue;
         members += 1;
-        emit(id, books);
+        await emit(id, books);
       }
     }
     // Entries of someone without a user document are money that belongs to nobody.
@@ -194,7 +198,7 @@ export function streamAudit(
             isDocId(uid) && (await view.read(async (tx) => (await tx.get(userPath(uid))) !== undefined));
           if (exists) continue;
           seen.add(uid);
-          emit(uid, await readMember(view, uid));
+          await emit(uid, await readMember(view, uid));
         }
       }
     }

@@ -67,6 +67,14 @@ async function mismatchesOf(store: OpStore, uids: readonly string[]) {
   return report.mismatches.filter((m) => uids.includes(m.uid));
 }
 
+/** The scheduler's bookings the audit takes for staff bookings without a log entry: none, ever. */
+async function schedulerBookingsFlagged(store: OpStore, uids: readonly string[]) {
+  const report = await auditBooks(store);
+  return report.unlogged.filter(
+    (u) => uids.includes(u.uid) && (u.type === 'adjustment' || u.type === 'monthly_wage'),
+  );
+}
+
 /** The reward settings at their defaults, whatever the shared settings document held before. */
 async function defaultRewardSettings(store: OpStore, overrides: Fields = {}) {
   await store.runTransaction(async (tx) =>
@@ -422,6 +430,7 @@ export function rewardRuleSuite(open: () => RewardHost | Promise<RewardHost>): v
         'Agent daily tokens, 2026-04-02',
       ]);
       expect(await mismatchesOf(store, [agent, kid])).toEqual([]);
+      expect(await schedulerBookingsFlagged(store, [agent])).toEqual([]);
     });
 
     it('pays a set wage on the 1st of each month once, from the month after it was set', async () => {
@@ -457,6 +466,7 @@ export function rewardRuleSuite(open: () => RewardHost | Promise<RewardHost>): v
       const wages = await ledgerOf(store, 'transactions', agent);
       expect(wages.map((e) => e.note).sort()).toEqual(['Monthly wage, 2026-06', 'Monthly wage, 2026-07']);
       expect(await mismatchesOf(store, [agent])).toEqual([]);
+      expect(await schedulerBookingsFlagged(store, [agent])).toEqual([]);
     });
 
     it.each([

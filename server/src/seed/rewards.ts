@@ -1,16 +1,15 @@
 // Demo rewards: a member the demo member invited, and an agent with a team, so
 // every reward shows once from the first start. The bookings are the real ones
 // (approved deposits, the scheduler's daily tokens, a staff wage), with the clock
-// set back, so the books balance.
+// set back, so the books balance and the staff log names what staff booked.
 
 import { AppUser, Currency, Deposit, DepositStatus, UserRole, VerificationStatus } from 'kelvaro_shared';
 import {
-  approveDeposit,
   depositPath,
   functions,
   type OpStore,
   payAgentDailyTokens,
-  payWage,
+  performStaffOperation,
   setWage,
   userPath,
   writeUserDocument,
@@ -83,7 +82,13 @@ async function approvedDeposit(
   await store.runTransaction(async (tx) =>
     tx.set(depositPath(id), { ...deposit.toMap(), createdAt: store.now() }),
   );
-  await approveDeposit({ store: o.at(when + 60 * 60 * 1000), by: 'demo data' }, id);
+  await performStaffOperation(
+    { store: o.at(when + 60 * 60 * 1000), who: 'demo data' },
+    'staffApproveDeposit',
+    {
+      id,
+    },
+  );
 }
 
 export async function seedRewards(o: RewardSeedOptions, now: number): Promise<void> {
@@ -118,6 +123,10 @@ export async function seedRewards(o: RewardSeedOptions, now: number): Promise<vo
     { planId: 'starter', amount: 500 },
   );
   await payAgentDailyTokens(o.at(now), agent);
-  await payWage(o.at(now - 2 * DAY), agent, 250, 'Monthly wage');
+  await performStaffOperation({ store: o.at(now - 2 * DAY), who: 'demo data' }, 'staffPayWage', {
+    member: agent,
+    amount: 250,
+    note: 'Monthly wage',
+  });
   await setWage(o.at(now), agent, 250, 'demo data');
 }

@@ -70,6 +70,8 @@ describe('demo data', () => {
 
     const audit = await auditBooks(store);
     expect(audit.mismatches).toEqual([]);
+    // What staff booked for the demo is in the staff log, so the audit of a fresh install passes.
+    expect(audit.unlogged).toEqual([]);
     const password = accounts[0]?.password ?? '';
     expect(password.length).toBeGreaterThanOrEqual(12);
     expect(lines.some((l) => l.includes(password))).toBe(true);
