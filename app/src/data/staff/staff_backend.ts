@@ -16,7 +16,11 @@ export async function initStaffBackend(): Promise<StaffBackend> {
     const { createFirebaseStaffBackend } = await import('../backend/firebase/staff_auth');
     return createFirebaseStaffBackend(config.firebase);
   }
-  const backend = createLocalBackend({ serverUrl: config.serverUrl, sessionKey: STAFF_SESSION_KEY });
+  const backend = createLocalBackend({
+    serverUrl: config.serverUrl,
+    sessionKey: STAFF_SESSION_KEY,
+    staffSessions: true,
+  });
   await backend.auth.ready;
   return backend;
 }

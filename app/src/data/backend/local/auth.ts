@@ -70,6 +70,8 @@ export function createLocalAuth(
   sessionKey = SESSION_KEY,
   /** The session check the page's head already made, for the token it found. */
   early: { readonly token: string; readonly session: Promise<Response> } | null = null,
+  /** The staff console's client; a member's takes a staff session for none of its own. */
+  acceptsStaff = false,
 ): LocalAuthClient {
   const listeners = new Set<(user: BackendUser | null) => void>();
   const runId = newRunId();
@@ -79,6 +81,10 @@ export function createLocalAuth(
   // The server checks the token on the socket too; nothing is followed before `ready`.
   if (session.current) live.preconnect(session.current);
   const earlyAnswer = early !== null && early.token === session.current ? early.session : null;
+
+  // Only a token put into the member's storage by hand can be a staff session there: it is
+  // forgotten, so the app shows its sign-in page instead of waiting for a member record.
+  const notOurs = (body: unknown) => !acceptsStaff && (body as { staff?: unknown } | null)?.staff === true;
 
   const emit = () => {
     const current = user;
@@ -113,7 +119,9 @@ export function createLocalAuth(
       const body = await (earlyAnswer !== null
         ? http.answerOf(earlyAnswer, 'auth')
         : http.get('/api/auth/session', 'auth'));
-      if (session.current === stored) setSession(stored, readUser(body));
+      if (session.current !== stored) return;
+      if (notOurs(body)) setSession(null, null);
+      else setSession(stored, readUser(body));
     } catch (e) {
       if (session.current !== stored) return;
       const code = (e as { code?: unknown }).code;
@@ -139,7 +147,8 @@ export function createLocalAuth(
     }
     session.current = value;
     http.get('/api/auth/session', 'auth').then(
-      (body) => session.current === value && adopt(value, readUser(body)),
+      (body) =>
+        session.current === value && (notOurs(body) ? adopt(null, null) : adopt(value, readUser(body))),
       () => session.current === value && adopt(null, null),
     );
   });

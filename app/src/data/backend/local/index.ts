@@ -28,6 +28,8 @@ export interface LocalBackendOptions {
   readonly network?: ConnectionStatus;
   /** The storage key of the session; the staff console keeps its own. */
   readonly sessionKey?: string;
+  /** The staff console's backend, which takes staff sessions (a member's forgets one). */
+  readonly staffSessions?: boolean;
   /** What the page's head started for a member (its session check and live socket). */
   readonly early?: EarlyStart | null;
 }
@@ -77,6 +79,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     session,
     options.sessionKey,
     early,
+    options.staffSessions,
   );
   tokenRefused = (token) => auth.tokenRefused(token);
   const uploader =
