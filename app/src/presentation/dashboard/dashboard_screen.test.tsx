@@ -254,7 +254,9 @@ describe('live updates', () => {
     });
     await waitFor(() => expect(screen.queryByRole('region', { name: 'Requests in progress' })).toBeNull());
     expect(within(hero()).getByText('$360.00')).toBeInTheDocument();
-    expect(within(card('Recent Activity')).getByText('+250.00')).toBeInTheDocument();
+    // The panels below the summary are drawn after the first paint, so a busy machine may show them later.
+    const recent = await screen.findByRole('region', { name: 'Recent Activity' });
+    expect(await within(recent).findByText('+250.00')).toBeInTheDocument();
     expect(within(card('Balances')).getByText('$350.00')).toBeInTheDocument();
   });
 
