@@ -1,14 +1,16 @@
 // The server's rows of the at-size table, measured against a real server process on
 // a data directory of real size (built first unless --data names one):
 //  - a transfer while the sender's own long ledger is subscribed;
+//  - another request while that ledger's first snapshot is read;
 //  - a transfer between members not online, with 0 / 1,000 / 5,000 others online;
 //  - the staff audit over every member, with live transfers running meanwhile;
-//  - the staff list of pending reviews.
+//  - the staff list of pending reviews;
+//  - the scheduler's payout pass over 100,000 investments (the payout bench, on its own data).
 // Each figure is min / median / max over --runs runs; the row says its target.
 //
 //   npx tsx server/bench/at_size.ts [--data dir] [--members 100000 --entries 30 --ledger 10000] [--runs 3]
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -198,6 +200,36 @@ async function snapshotStall(url: string, ledger: number): Promise<void> {
   });
 }
 
+/** The payout bench's pass over 100,000 investments, run on its own data --runs times. */
+function schedulerPass(): void {
+  const figures: { walkStallMs: number; passStallMs: number; passMs: number }[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const out = spawnSync(process.execPath, ['--import', 'tsx', 'bench/payouts.ts', '--json'], {
+      cwd: serverDir,
+      encoding: 'utf8',
+    });
+    const last = out.stdout.trim().split('\n').pop() ?? '';
+    if (out.status !== 0 || !last.startsWith('{')) throw new Error(`payout bench failed: ${out.stderr}`);
+    figures.push(JSON.parse(last) as (typeof figures)[number]);
+  }
+  const stall = figures.map((f) => Math.max(f.walkStallMs, f.passStallMs));
+  rows.push({
+    what: 'Scheduler pass, 100,000 investments (10,000 due): longest event-loop stall',
+    measured: spread(stall, 'ms'),
+    target: 'no stall over 50 ms',
+    ok: Math.max(...stall) <= 50,
+  });
+  rows.push({
+    what: '  … the pass itself',
+    measured: spread(
+      figures.map((f) => f.passMs / 1000),
+      's',
+    ),
+    target: '(shown for reference)',
+    ok: true,
+  });
+}
+
 async function unrelatedTransfers(url: string): Promise<void> {
   for (const online of ONLINE) {
     const count = Math.min(online, Math.max(0, MEMBERS - 20));
@@ -362,12 +394,7 @@ async function main(): Promise<void> {
     await new Promise((resolve) => child.once('exit', resolve));
     if (own) rmSync(dataDir, { recursive: true, force: true });
   }
-  rows.push({
-    what: 'Scheduler pass, 100,000 investments',
-    measured: 'not measured by this bench',
-    target: 'no event-loop stall over 50 ms',
-    ok: true,
-  });
+  schedulerPass();
   print();
   for (const [body, count] of refusals) console.log(`refused ${count}x: ${body}`);
 }

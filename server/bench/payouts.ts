@@ -2,7 +2,9 @@
 // some of them due. Prints the pass's time, what it read and the longest stall of the
 // event loop while it ran (the server keeps answering requests meanwhile).
 //
-//   npx tsx server/bench/payouts.ts [--investments 100000] [--due 10000] [--members 10000] [--dir /dev/shm]
+//   npx tsx server/bench/payouts.ts [--investments 100000] [--due 10000] [--members 10000] [--dir /dev/shm] [--json]
+//
+// --json ends the output with one line of figures, for the at-size table.
 //
 // --dir puts the database elsewhere than the temporary folder (a RAM disk shows the
 // pass without the disk's write latency, which a SQLite commit waits for).
@@ -23,6 +25,7 @@ const { values } = parseArgs({
     due: { type: 'string', default: '10000' },
     members: { type: 'string', default: '10000' },
     dir: { type: 'string', default: tmpdir() },
+    json: { type: 'boolean', default: false },
   },
 });
 const plan = {
@@ -94,6 +97,8 @@ try {
   console.log(
     `next pass, nothing due: ${Math.round(performance.now() - t)} ms, ${again.counts.pageDocs} documents by page, ${again.counts.txReads} in transactions`,
   );
+  if (values.json)
+    console.log(JSON.stringify({ walkStallMs: walk.stallMs, passStallMs: timed.stallMs, passMs: ms }));
 } finally {
   await sqlite.close();
   rmSync(dir, { recursive: true, force: true });
