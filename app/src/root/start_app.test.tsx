@@ -149,6 +149,32 @@ describe('startApp', () => {
     expect(calls.count).toBe(4);
   });
 
+  it('replaces the page drawn into the HTML with the first page itself, never with the start splash between', async () => {
+    const el = container();
+    el.innerHTML = '<div id="kq-static-landing"><button>Create free account</button></div>';
+    const splash = '[role=progressbar][aria-label="Loading Kelvaro Quennet"]';
+    const splashes: Node[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const node of records.flatMap((r) => [...r.addedNodes]))
+        if (node instanceof Element && (node.matches(splash) || node.querySelector(splash) !== null))
+          splashes.push(node);
+    });
+    observer.observe(el, { childList: true, subtree: true });
+    const started = await act(() =>
+      startApp({
+        container: el,
+        init: async () => createMemoryBackend(),
+        checkUpdate: async () => undefined,
+        afterFirstFrame: () => {},
+      }),
+    );
+    unmount = () => started.root.unmount();
+    expect(await screen.findByText('page:welcome')).toBeInTheDocument();
+    await act(async () => undefined);
+    observer.disconnect();
+    expect(splashes).toEqual([]);
+  });
+
   it('draws the root only after the backend is ready, then checks for an update once after the first frame', async () => {
     let ready!: () => void;
     const backend = createMemoryBackend();

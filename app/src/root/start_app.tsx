@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import type { Backend } from '../data/backend/port';
 import { createAppStore, type AppStore } from '../data/providers';
 import { checkForUpdate } from '../core/update_offer';
+import { routerFor, type AppRouter } from '../core/router';
 import { KelvaroQuennetApp } from './kelvaro_quennet_app';
 import { StartupFailure } from './startup_failure';
 
@@ -51,6 +52,29 @@ const browserRetry: StartRetry = {
   isOffline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
 };
 
+/** The longest the drawn page stays while the router fetches its first page. */
+const FIRST_PAGE_WAIT_MS = 3000;
+
+/**
+ * Resolves once the router has its first page (its code and the redirect), or after
+ * `waitMs`. Drawn before that, the root would swap the page drawn into the HTML for
+ * the start splash, and a moment later for the same page again.
+ */
+export function firstPageReady(router: AppRouter, waitMs = FIRST_PAGE_WAIT_MS): Promise<void> {
+  if (router.state.initialized) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(done, waitMs);
+    const stop = router.subscribe((state) => {
+      if (state.initialized) done();
+    });
+  });
+}
+
 /** Waits between tries: 2 s, 4 s, 8 s, then every 15 s. */
 export function retryDelayMs(failures: number): number {
   return Math.min(15_000, 2000 * 2 ** Math.max(0, failures - 1));
@@ -96,6 +120,7 @@ export async function startApp({
     stopListening?.();
     stopListening = null;
     const store = createAppStore(backend);
+    await firstPageReady(routerFor(store));
     root.render(
       <StrictMode>
         <KelvaroQuennetApp store={store} />
