@@ -6,6 +6,7 @@ import { checkForUpdate } from '../core/update_offer';
 import { routerFor, type AppRouter } from '../core/router';
 import { KelvaroQuennetApp } from './kelvaro_quennet_app';
 import { StartupFailure } from './startup_failure';
+import { drawnLandingShown } from './static_landing';
 
 /** When and how a failed start is tried again. */
 export interface StartRetry {
@@ -120,7 +121,8 @@ export async function startApp({
     stopListening?.();
     stopListening = null;
     const store = createAppStore(backend);
-    await firstPageReady(routerFor(store));
+    // Behind the splash the start splash looks the same, and drawing it first splits the work.
+    if (drawnLandingShown(container.ownerDocument)) await firstPageReady(routerFor(store));
     root.render(
       <StrictMode>
         <KelvaroQuennetApp store={store} />

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { drawnLandingPainted, STATIC_LANDING_ID } from './static_landing';
+import { drawnLandingPainted, drawnLandingShown, STATIC_LANDING_ID } from './static_landing';
 
 function page(picture: 'none' | 'loading' | 'loaded', splash = false) {
   document.documentElement.className = splash ? 'kq-splash' : '';
@@ -44,5 +44,17 @@ describe('the start after the drawn landing page', () => {
       else await vi.advanceTimersByTimeAsync(1000);
       expect(await settled(started)).toBe(true);
     }
+  });
+});
+
+describe('drawnLandingShown', () => {
+  it.each([
+    ['a visitor, the drawn page on screen', false, true, true],
+    ['a member, the drawn page behind the splash', true, true, false],
+    ['a page without a drawn copy', false, false, false],
+  ])('%s', (_name, splash, drawn, shown) => {
+    page('none', splash);
+    if (!drawn) document.getElementById(STATIC_LANDING_ID)?.remove();
+    expect(drawnLandingShown()).toBe(shown);
   });
 });

@@ -12,6 +12,13 @@ export const PICTURE_WAIT_MS = 1000;
 /** The class the head gives the page when it shows the splash instead of the drawn page. */
 const SPLASH_CLASS = 'kq-splash';
 
+/** Whether the page drawn into the HTML is on screen (a visitor's), not hidden behind the splash (a member's). */
+export function drawnLandingShown(doc: Document = document): boolean {
+  return (
+    !doc.documentElement.classList.contains(SPLASH_CLASS) && doc.getElementById(STATIC_LANDING_ID) !== null
+  );
+}
+
 /** Resolves once the drawn landing page's main picture has been painted; at once when it is not shown. */
 export function drawnLandingPainted(doc: Document = document, waitMs = PICTURE_WAIT_MS): Promise<void> {
   if (doc.documentElement.classList.contains(SPLASH_CLASS)) return Promise.resolve();
