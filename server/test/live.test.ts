@@ -182,8 +182,12 @@ describe('query subscriptions', () => {
       docs.map((d) => `${d.id}:${String((d.data as { amount: number }).amount)}`);
 
     /** A server whose long snapshots go through `reads`, with a member who has a long ledger. */
-    async function longLedger(reads: (file: string) => SnapshotReads) {
-      const other = await startTestServer({ clientAttemptsPerMinute: 1000, snapshotReads: reads });
+    async function longLedger(reads: (file: string) => SnapshotReads, snapshotDocsPerMinute?: number) {
+      const other = await startTestServer({
+        clientAttemptsPerMinute: 1000,
+        snapshotReads: reads,
+        ...(snapshotDocsPerMinute === undefined ? {} : { snapshotDocsPerMinute }),
+      });
       const [dan, fay] = [await register(other), await register(other)];
       await other.store.runTransaction(async (tx) => {
         for (let i = 0; i < count; i++) tx.set(path(i), { uid: dan.uid, amount: i, postDate: ts(i) });
@@ -241,6 +245,38 @@ describe('query subscriptions', () => {
         const now = amounts(await socket.resultOf(7));
         expect(now).toEqual(ledger());
         expect(now[0]).toBe('wlast:-2');
+      } finally {
+        for (const s of sockets.splice(0)) s.close();
+        await other.stop();
+      }
+    });
+
+    it('reads a burst of one member’s long subscriptions one at a time, up to the budget', async () => {
+      let reading = 0;
+      let most = 0;
+      const { other, dan, socket } = await longLedger((file) => {
+        const reader = new SnapshotReader(file);
+        return {
+          async read(idJson, q) {
+            most = Math.max(most, ++reading);
+            try {
+              return await reader.read(idJson, q);
+            } finally {
+              reading--;
+            }
+          },
+          close: () => reader.close(),
+        };
+      }, 2 * count);
+      try {
+        for (const id of [1, 2, 3, 4]) socket.send({ type: 'sub', id, query: query(dan.uid) });
+        for (const id of [1, 2]) expect(await socket.resultOf(id, 30_000)).toHaveLength(count);
+        for (const id of [3, 4])
+          expect(await socket.forSub(id, 30_000)).toMatchObject({
+            type: 'error',
+            error: { code: 'resource-exhausted', message: 'Too many requests. Please try again later.' },
+          });
+        expect(most).toBe(1);
       } finally {
         for (const s of sockets.splice(0)) s.close();
         await other.stop();

@@ -75,4 +75,18 @@ describe('query state', () => {
       ),
     );
   });
+
+  it('reports nothing for a document written again as it was, and a change once it differs', () => {
+    const state = new QueryState(query);
+    state.replace([
+      { id: 'a', data: '{"k":2}', key: 2 },
+      { id: 'b', data: '{"k":1}', key: 1 },
+    ]);
+    expect(state.update('b', { data: '{"k":1}', key: 1 })).toBeNull();
+    expect(state.update('b', { data: '{"k":1,"note":"x"}', key: 1 })).toMatchObject({
+      type: 'modified',
+      index: 1,
+    });
+    expect(state.update('b', { data: '{"k":3}', key: 3 })).toMatchObject({ type: 'modified', index: 0 });
+  });
 });

@@ -132,6 +132,8 @@ export class LiveHub {
   private readonly heartbeat: NodeJS.Timeout;
   private readonly unsubscribeCommits: () => void;
   private readonly readings = new Set<Reading>();
+  /** Long reads waiting their turn, by member (by socket before sign-in). */
+  private readonly longReads = new Map<string | LiveClient, (() => Promise<void>)[]>();
   private readonly snapshots: SnapshotReads;
   private closed = false;
 
@@ -553,6 +555,7 @@ export class LiveHub {
       }
     };
     const send = (snapshot: Snapshot) => {
+      this.chargeSnapshot(sub.client, snapshot.ids.length);
       // The state is built a part a turn beside the frames that carry the same documents.
       const state = new QueryState(query);
       let next = 0;
@@ -570,12 +573,56 @@ export class LiveHub {
         });
       turn();
     };
-    this.snapshots.read(sub.idJson, query).then(send, (error: unknown) => {
+    this.queueLongRead(sub.client, async () => {
       if (!current()) return;
-      // The worker is unavailable: the event loop reads it, late rather than never.
-      this.log(`live: snapshot worker failed: ${error instanceof Error ? error.message : String(error)}`);
-      guarded(() => send(snapshotOf(sub.idJson, this.store.queryRaw(query))));
+      // Charged as each read arrives, so a burst of subscriptions meets the budget one by one.
+      if (this.snapshotBudgetSpent(sub.client)) {
+        sub.client.subs.delete(sub.id);
+        this.removeSub(sub);
+        sub.client.send(
+          errorFrame(sub.idJson, 'resource-exhausted', 'Too many requests. Please try again later.'),
+        );
+        return;
+      }
+      let snapshot: Snapshot;
+      try {
+        snapshot = await this.snapshots.read(sub.idJson, query);
+      } catch (error) {
+        if (!current()) return;
+        // The worker is unavailable: the event loop reads it, late rather than never.
+        this.log(`live: snapshot worker failed: ${error instanceof Error ? error.message : String(error)}`);
+        guarded(() => send(snapshotOf(sub.idJson, this.store.queryRaw(query))));
+        return;
+      }
+      guarded(() => send(snapshot));
     });
+  }
+
+  /**
+   * Runs a member's long reads one after another, so a burst of subscriptions to a long
+   * ledger costs the workers one read at a time, each within the member's budget.
+   */
+  private queueLongRead(client: LiveClient, read: () => Promise<void>): void {
+    const key = client.uid ?? client;
+    const waiting = this.longReads.get(key);
+    if (waiting !== undefined) {
+      waiting.push(read);
+      return;
+    }
+    const queue = [read];
+    this.longReads.set(key, queue);
+    void (async () => {
+      for (let next = queue[0]; next !== undefined; queue.shift(), next = queue[0]) {
+        try {
+          await next();
+        } catch (error) {
+          this.log(
+            `live: snapshot failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+          );
+        }
+      }
+      this.longReads.delete(key);
+    })();
   }
 
   private stateOf(sub: QuerySub, snapshot: Snapshot): QueryState {
@@ -588,7 +635,6 @@ export class LiveHub {
   /** After a long snapshot's last frame: what was committed since the read, then the group. */
   private catchUp(sub: QuerySub, state: QueryState, reading: Reading): void {
     this.endReading(sub);
-    this.chargeSnapshot(sub.client, state.size);
     // Every group is brought up to the store first, so the one joined below is current.
     this.flush();
     const changes = reading.all

@@ -112,12 +112,16 @@ export class QueryState {
    * (with its order value as `key`), undefined when it does not or is gone.
    */
   update(id: string, doc: { readonly data: string; readonly key: unknown } | undefined): QueryChange | null {
+    const old = this.byId.get(id);
+    const oldIndex = old === undefined ? -1 : this.indexOf(old);
     const had = this.drop(id);
     if (doc === undefined) return had ? { type: 'removed', id } : null;
     const entry: Entry = { id, key: doc.key, hash: hashText(doc.data) };
     const index = this.insertionPoint(entry);
     this.entries.splice(index, 0, entry);
     this.byId.set(id, entry);
+    // The same text in the same place: the client already shows it.
+    if (old !== undefined && old.hash === entry.hash && index === oldIndex) return null;
     return { type: had ? 'modified' : 'added', id, index, data: doc.data };
   }
 
