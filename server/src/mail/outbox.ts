@@ -4,6 +4,7 @@
 // goes out; a claim not confirmed within a few minutes (its process died) goes back
 // to the queue, and a confirmed delivery is never sent again.
 
+import type Database from 'better-sqlite3';
 import nodemailer, { type Transporter } from 'nodemailer';
 import { Parse } from 'kelvaro_shared';
 import type { SqliteStore } from '../db/sqlite_store';
@@ -67,6 +68,8 @@ export class Outbox {
   private readonly pending: Promise<void>[] = [];
   private stopped = false;
   private readonly claimMs: number;
+  /** Statements prepared once per connection: every message runs them, and preparing costs more than running. */
+  private readonly prepared = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
   constructor(
     private readonly store: SqliteStore,
@@ -86,14 +89,14 @@ export class Outbox {
   /** Messages for one address (all when `to` is empty), newest first. */
   list(to: string | undefined, limit = 200): MailMessage[] {
     const rows = to
-      ? this.store.reader
-          .prepare<[string], { id: string; data: string }>(
-            "SELECT id, data FROM docs WHERE collection = 'mail' AND lower(json_extract(data, '$.to')) = lower(?)",
-          )
-          .all(to.trim())
-      : this.store.reader
-          .prepare<[], { id: string; data: string }>("SELECT id, data FROM docs WHERE collection = 'mail'")
-          .all();
+      ? this.sql<[string], { id: string; data: string }>(
+          this.store.reader,
+          "SELECT id, data FROM docs WHERE collection = 'mail' AND lower(json_extract(data, '$.to')) = lower(?)",
+        ).all(to.trim())
+      : this.sql<[], { id: string; data: string }>(
+          this.store.reader,
+          "SELECT id, data FROM docs WHERE collection = 'mail'",
+        ).all();
     const messages = rows.map((row) => toMailMessage(row.id, row.data));
     messages.sort(
       (a, b) => (b.createdAt?.toMicros() ?? 0) - (a.createdAt?.toMicros() ?? 0) || (a.id < b.id ? 1 : -1),
@@ -126,13 +129,12 @@ export class Outbox {
   }
 
   private deliverPendingNow(): void {
-    const rows = this.store.reader
-      .prepare<[number, number], { id: string }>(
-        `SELECT d.id FROM docs d LEFT JOIN mail_delivery m ON m.id = d.id
-         WHERE d.collection = 'mail' AND (m.id IS NULL OR (m.state = 'failed' AND m.attempts < ?)
-           OR (m.state = 'sending' AND m.updated_at <= ?))`,
-      )
-      .all(MAX_ATTEMPTS, Date.now() - this.claimMs);
+    const rows = this.sql<[number, number], { id: string }>(
+      this.store.reader,
+      `SELECT d.id FROM docs d LEFT JOIN mail_delivery m ON m.id = d.id
+       WHERE d.collection = 'mail' AND (m.id IS NULL OR (m.state = 'failed' AND m.attempts < ?)
+         OR (m.state = 'sending' AND m.updated_at <= ?))`,
+    ).all(MAX_ATTEMPTS, Date.now() - this.claimMs);
     for (const row of rows) this.deliver(row.id);
   }
 
@@ -142,12 +144,19 @@ export class Outbox {
     return row.state === 'sending' && now - row.updated_at >= this.claimMs;
   }
 
-  private readDelivery(id: string): DeliveryRow | undefined {
-    return this.store.reader
-      .prepare<[string], DeliveryRow>(
-        'SELECT state, attempts, last_error, updated_at FROM mail_delivery WHERE id = ?',
-      )
-      .get(id);
+  private readDelivery(id: string, db: Database.Database = this.store.reader): DeliveryRow | undefined {
+    return this.sql<[string], DeliveryRow>(
+      db,
+      'SELECT state, attempts, last_error, updated_at FROM mail_delivery WHERE id = ?',
+    ).get(id);
+  }
+
+  private sql<P extends unknown[], R>(db: Database.Database, text: string): Database.Statement<P, R> {
+    let statements = this.prepared.get(db);
+    if (statements === undefined) this.prepared.set(db, (statements = new Map()));
+    let statement = statements.get(text);
+    if (statement === undefined) statements.set(text, (statement = db.prepare(text)));
+    return statement as Database.Statement<P, R>;
   }
 
   private deliver(id: string): void {
@@ -156,8 +165,15 @@ export class Outbox {
     const raw = this.store.readDocRaw(`mail/${id}`);
     if (raw === undefined) return;
     this.inFlight.add(id);
-    const job = this.claim(id)
-      .then((claim) => (claim === null ? undefined : this.send(toMailMessage(id, raw), claim)))
+    // Without a transport a message is only kept: claiming it records that at once.
+    const kept = this.transport === undefined;
+    const job = this.claim(id, kept ? 'kept' : 'sending')
+      .then((claim) => {
+        if (claim === null) return;
+        const message = toMailMessage(id, raw);
+        if (kept) this.logMessage(message);
+        else return this.send(message, claim);
+      })
       .catch((e: unknown) =>
         this.options.log(`mail ${id}: not claimed: ${e instanceof Error ? e.message : String(e)}`),
       )
@@ -170,30 +186,32 @@ export class Outbox {
   }
 
   /** Marks the message as being sent by this process, unless someone else holds it or it went out. */
-  private claim(id: string): Promise<Claim | null> {
+  private claim(id: string, state: 'sending' | 'kept'): Promise<Claim | null> {
     return this.store.exclusive((db) => {
-      const row = db
-        .prepare<[string], DeliveryRow>(
-          'SELECT state, attempts, last_error, updated_at FROM mail_delivery WHERE id = ?',
-        )
-        .get(id);
+      const row = this.readDelivery(id, db);
       const now = Date.now();
       if (!this.claimable(row, now)) return null;
       const attempts = (row?.attempts ?? 0) + 1;
-      db.prepare(
-        `INSERT INTO mail_delivery (id, state, attempts, last_error, updated_at) VALUES (?, 'sending', ?, ?, ?)
+      this.sql(
+        db,
+        `INSERT INTO mail_delivery (id, state, attempts, last_error, updated_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (id) DO UPDATE SET state = excluded.state, attempts = excluded.attempts,
            last_error = excluded.last_error, updated_at = excluded.updated_at`,
-      ).run(id, attempts, row?.last_error ?? null, now);
+      ).run(id, state, attempts, row?.last_error ?? null, now);
       return { attempts, claimedAt: now };
     });
+  }
+
+  private logMessage(message: MailMessage): void {
+    const { log } = this.options;
+    log(`mail ${message.id} to ${message.to}: ${message.subject}`);
+    if (this.options.logBodies) log(message.text.replace(/^/gm, '  | '));
   }
 
   private async send(message: MailMessage, claim: Claim): Promise<void> {
     const { attempts } = claim;
     const { log } = this.options;
-    log(`mail ${message.id} to ${message.to}: ${message.subject}`);
-    if (this.options.logBodies) log(message.text.replace(/^/gm, '  | '));
+    this.logMessage(message);
     let state = 'kept';
     let error: string | null = null;
     if (this.transport) {
@@ -229,12 +247,11 @@ export class Outbox {
   ): Promise<boolean> {
     return this.store.exclusive(
       (db) =>
-        db
-          .prepare(
-            `UPDATE mail_delivery SET state = ?, last_error = ?, updated_at = ?
-             WHERE id = ? AND state = 'sending' AND updated_at = ?`,
-          )
-          .run(state, error, Date.now(), id, claimedAt).changes === 1,
+        this.sql(
+          db,
+          `UPDATE mail_delivery SET state = ?, last_error = ?, updated_at = ?
+           WHERE id = ? AND state = 'sending' AND updated_at = ?`,
+        ).run(state, error, Date.now(), id, claimedAt).changes === 1,
     );
   }
 }
