@@ -1,6 +1,6 @@
 // Reads the server's books straight from its data file, to check what a page shows
-// against what the server booked, and moves an investment's start back in time so
-// that interest falls due without waiting a day.
+// against what the server booked, moves an investment's start back in time so that
+// interest falls due without waiting a day, and gives a member a long history.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
@@ -56,6 +56,40 @@ export function backdateInvestments(dataDir: string, uid: string, ms: number): n
       update.run(JSON.stringify(data), row.id);
     }
     return rows.length;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Gives the member `count` old ledger entries of $1.00 received, one a minute back from
+ * a day ago, written straight into the data file (a history, not money to spend).
+ */
+export function seedLedger(dataDir: string, uid: string, count: number): void {
+  const db = open(dataDir, false);
+  try {
+    const insert = db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)');
+    const start = Math.floor(Date.now() / 1000) - 86_400;
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const data = {
+          uid,
+          amount: 1,
+          type: 'transfer_in',
+          currency: 'USD',
+          beneficiaryUid: null,
+          beneficiaryName: 'Old Friend',
+          refId: null,
+          note: null,
+          postDate: { $timestamp: { seconds: start - i * 60, nanoseconds: 0 } },
+        };
+        insert.run(
+          'transactions',
+          `old${uid.slice(0, 8)}${String(i).padStart(6, '0')}`,
+          JSON.stringify(data),
+        );
+      }
+    })();
   } finally {
     db.close();
   }
