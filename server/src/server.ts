@@ -69,7 +69,7 @@ export interface ServerOptions {
   readonly functionTimeoutMs?: number;
   /** How often sockets are pinged and their sessions checked again. Default 30 s. */
   readonly heartbeatMs?: number;
-  /** Documents a member's first snapshots may hold per minute. Default one million. */
+  /** Documents a member's first snapshots may read per minute. Default one million. */
   readonly snapshotDocsPerMinute?: number;
   /** Reads long first snapshots; by default worker threads on the data file. */
   readonly snapshotReads?: (file: string) => SnapshotReads;

@@ -283,6 +283,40 @@ describe('query subscriptions', () => {
       }
     });
 
+    it('charges a query that filters a long ledger down to nothing for every entry it reads', async () => {
+      let reads = 0;
+      const { other, dan, socket } = await longLedger((file) => {
+        const reader = new SnapshotReader(file);
+        return {
+          read: (idJson, q) => {
+            reads++;
+            return reader.read(idJson, q);
+          },
+          close: () => reader.close(),
+        };
+      }, 2 * count);
+      try {
+        const nothing = {
+          ...query(dan.uid),
+          where: [
+            ['uid', dan.uid],
+            ['type', 'no such type'],
+          ],
+        };
+        for (const id of [1, 2, 3]) socket.send({ type: 'sub', id, query: nothing });
+        for (const id of [1, 2]) expect(await socket.resultOf(id, 30_000)).toEqual([]);
+        expect(await socket.forSub(3, 30_000)).toMatchObject({
+          type: 'error',
+          error: { code: 'resource-exhausted' },
+        });
+        // Read off the event loop, like any long read.
+        expect(reads).toBe(2);
+      } finally {
+        for (const s of sockets.splice(0)) s.close();
+        await other.stop();
+      }
+    });
+
     it('is read on the event loop when the worker fails, late rather than never', async () => {
       const { other, dan, socket, ledger } = await longLedger(() => ({
         read: () => Promise.reject(new Error('worker gone')),

@@ -1,7 +1,14 @@
 import { Timestamp } from 'kelvaro_shared';
 import { describe, expect, it } from 'vitest';
 import type { RawDoc } from '../src/db/query';
-import { packSnapshot, snapshotOf, unpackSnapshot, SNAPSHOT_FRAME_DOCS } from '../src/live/snapshot';
+import {
+  jobOf,
+  packSnapshot,
+  queryOf,
+  snapshotOf,
+  unpackSnapshot,
+  SNAPSHOT_FRAME_DOCS,
+} from '../src/live/snapshot';
 
 const doc = (id: string, key: unknown, data = `{"n":"${id}"}`): RawDoc => ({ id, data, key });
 const many = (count: number, key: (i: number) => unknown) =>
@@ -27,5 +34,26 @@ describe('a snapshot handed over by a worker', () => {
     expect(text).toEqual(sent.frames);
     const parsed = text.map((t) => JSON.parse(t) as { docs: { id: string }[] });
     expect(parsed.flatMap((f) => f.docs.map((d) => d.id))).toEqual(got.ids);
+  });
+});
+
+describe('a long read handed to a worker', () => {
+  it('keeps every kind of filter value and the order', () => {
+    const query = {
+      collection: 'transactions',
+      where: [
+        ['uid', 'u1'],
+        ['amount', 12.5],
+        ['settled', true],
+        ['refId', null],
+        ['postDate', new Timestamp(1_700_000_000, 5)],
+        ['tags', ['a', 'b']],
+        ['meta', { at: new Timestamp(1, 2), n: 3 }],
+      ] as [string, unknown][],
+      orderBy: { field: 'postDate', direction: 'desc' as const },
+    };
+    const arrived = queryOf(structuredClone(jobOf(7, '"s"', query)));
+    expect(arrived).toEqual(query);
+    expect(arrived.where[4]?.[1]).toBeInstanceOf(Timestamp);
   });
 });

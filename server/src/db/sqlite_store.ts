@@ -64,6 +64,8 @@ export interface SqliteStore extends OpStore {
   queryRaw(query: StoreQuery): RawDoc[];
   /** As `queryRaw`, or null when the result may hold more than `limit` documents. */
   queryRawUpTo(query: StoreQuery, limit: number): RawDoc[] | null;
+  /** How many documents of a collection name `uid` (text), from the index alone. */
+  countByUid(collection: string, uid: string): number;
   query(query: StoreQuery): StoredDoc[];
   /** Called after every commit of this process and, within `pollMs`, of other processes. */
   onCommit(listener: CommitListener): () => void;
@@ -338,6 +340,10 @@ class SqliteStoreImpl implements SqliteStore {
     return this.readerQueries.runUpTo(query, limit);
   }
 
+  countByUid(collection: string, uid: string): number {
+    return this.stmt.countByUid.get(collection, uid) ?? 0;
+  }
+
   query(query: StoreQuery): StoredDoc[] {
     return this.queryRaw(query).map((doc) => ({ id: doc.id, data: decodeFields(doc.data) }));
   }
@@ -494,6 +500,12 @@ function prepareStatements(writer: Database.Database, reader: Database.Database)
     readGet: reader.prepare<[string, string], { data: string }>(
       'SELECT data FROM docs WHERE collection = ? AND id = ?',
     ),
+    // Written like the uid index, which answers it without reading a document.
+    countByUid: reader
+      .prepare<[string, string], number>(
+        "SELECT count(*) FROM docs WHERE collection = ? AND json_extract(data, '$.uid') = ?",
+      )
+      .pluck(),
     begin: writer.prepare('BEGIN IMMEDIATE'),
     savepoint: writer.prepare('SAVEPOINT tx'),
     release: writer.prepare('RELEASE tx'),

@@ -27,13 +27,13 @@ const MAX_FILTERS = 20;
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 const DEFAULT_HEARTBEAT_MS = 30_000;
 /**
- * Results up to this long are read at once on the event loop (a few milliseconds); a
- * longer one is read by a worker thread while everyone else is served.
+ * Reads up to this long are done at once on the event loop (a few milliseconds); a
+ * longer one is done by a worker thread while everyone else is served.
  */
 export const SHORT_SNAPSHOT_DOCS = 2000;
 /** Frames of a long snapshot sent in one turn of the event loop (about 1 MB). */
 const SNAPSHOT_FRAMES_PER_TURN = 8;
-// What one member's first snapshots may hold in a minute: several whole ledgers at real
+// What one member's first snapshots may read in a minute: several whole ledgers at real
 // sizes, and a bound on what a loop of subscriptions to a huge one costs everyone else.
 export const SNAPSHOT_DOCS_PER_MINUTE = 1_000_000;
 const BUDGET_WINDOW_MS = 60_000;
@@ -404,9 +404,7 @@ export class LiveHub {
     if (!groups) this.queryGroups.set(query.collection, (groups = new Map()));
     let group = groups.get(key);
     if (!group) {
-      const uidFilter = query.where.find(([field, value]) => field === 'uid' && typeof value === 'string');
-      const uid = uidFilter === undefined ? null : (uidFilter[1] as string);
-      group = { key, query, subs: new Set(), state, uid };
+      group = { key, query, subs: new Set(), state, uid: uidOf(query) };
       groups.set(key, group);
       this.fileGroup(group, true);
     } else if (docs !== null) {
@@ -527,12 +525,15 @@ export class LiveHub {
     this.leaveGroup(sub);
     this.endReading(sub);
     const query = sub.query;
-    const docs = crossesThreads(query)
-      ? this.store.queryRawUpTo(query, SHORT_SNAPSHOT_DOCS)
-      : this.store.queryRaw(query);
+    // What the read goes through: a member's query walks all their documents of the
+    // collection, whatever else it filters on, so that is what it costs.
+    const uid = uidOf(query);
+    const walks = uid === null ? 0 : this.store.countByUid(query.collection, uid);
+    const docs = walks > SHORT_SNAPSHOT_DOCS ? null : this.store.queryRawUpTo(query, SHORT_SNAPSHOT_DOCS);
     if (docs !== null) {
       const snapshot = snapshotOf(sub.idJson, docs);
       for (const frame of snapshot.frames) sub.client.send(frame);
+      this.chargeSnapshot(sub.client, Math.max(walks, docs.length));
       this.joinGroup(sub, this.stateOf(sub, snapshot), docs);
       return;
     }
@@ -555,7 +556,7 @@ export class LiveHub {
       }
     };
     const send = (snapshot: Snapshot) => {
-      this.chargeSnapshot(sub.client, snapshot.ids.length);
+      this.chargeSnapshot(sub.client, Math.max(walks, snapshot.ids.length));
       // The state is built a part a turn beside the frames that carry the same documents.
       const state = new QueryState(query);
       let next = 0;
@@ -626,7 +627,6 @@ export class LiveHub {
   }
 
   private stateOf(sub: QuerySub, snapshot: Snapshot): QueryState {
-    this.chargeSnapshot(sub.client, snapshot.ids.length);
     const state = new QueryState(sub.query);
     state.append(snapshot, 0, snapshot.ids.length);
     return state;
@@ -761,9 +761,10 @@ function isSubId(id: unknown): id is SubId {
   );
 }
 
-/** Only plain filter values cross to a worker unchanged (a time would arrive as a bare map). */
-function crossesThreads(query: StoreQuery): boolean {
-  return query.where.every(([, value]) => value === null || typeof value !== 'object');
+/** The text a query requires of `uid`, or null. */
+function uidOf(query: StoreQuery): string | null {
+  const filter = query.where.find(([field, value]) => field === 'uid' && typeof value === 'string');
+  return filter === undefined ? null : (filter[1] as string);
 }
 
 /** The change a document's stored state (`raw`, read as `data`) makes to a query's state. */

@@ -2,6 +2,7 @@
 // subscriber, and the ids, order values and hashes the live state keeps. The worker
 // makes it for long results, the hub for short ones, so the two cannot drift apart.
 
+import type { StoreQuery } from 'kelvaro_operations';
 import type { RawDoc } from '../db/query';
 import { Timestamp } from '../db/timestamp';
 import { encodeFields, decodeFields } from '../db/codec';
@@ -111,4 +112,28 @@ export function unpackSnapshot(packed: PackedSnapshot): Snapshot {
   const text = new TextDecoder('latin1').decode(packed.ids);
   const ids = text === '' ? [] : text.split('\n');
   return { ids, keyAt: keyReader(packed.keys), hashes: packed.hashes, frames };
+}
+
+/** A long read as it is handed to a worker thread. */
+export interface SnapshotJob {
+  readonly job: number;
+  readonly idJson: string;
+  readonly collection: string;
+  /** The filters as stored text, so that times and maps cross to the thread intact. */
+  readonly where: string;
+  readonly orderBy: StoreQuery['orderBy'];
+}
+
+export function jobOf(job: number, idJson: string, query: StoreQuery): SnapshotJob {
+  const where = encodeFields({ where: query.where.map(([field, value]) => ({ field, value })) });
+  return { job, idJson, collection: query.collection, where, orderBy: query.orderBy };
+}
+
+export function queryOf(job: SnapshotJob): StoreQuery {
+  const where = (decodeFields(job.where)['where'] as { field: string; value: unknown }[]).map(
+    ({ field, value }): [string, unknown] => [field, value],
+  );
+  return job.orderBy === undefined
+    ? { collection: job.collection, where }
+    : { collection: job.collection, where, orderBy: job.orderBy };
 }

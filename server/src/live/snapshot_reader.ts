@@ -8,8 +8,8 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { StoreQuery } from 'kelvaro_operations';
-import { unpackSnapshot, type Snapshot } from './snapshot';
-import type { SnapshotAnswer, SnapshotJob } from './snapshot_worker';
+import { jobOf, unpackSnapshot, type Snapshot } from './snapshot';
+import type { SnapshotAnswer } from './snapshot_worker';
 
 const WORKERS = 2;
 
@@ -79,8 +79,7 @@ export class SnapshotReader implements SnapshotReads {
     const job = this.nextJob++;
     return new Promise<Snapshot>((resolve, reject) => {
       thread.pending.set(job, { resolve, reject });
-      const message: SnapshotJob = { job, idJson, query };
-      thread.worker.postMessage(message);
+      thread.worker.postMessage(jobOf(job, idJson, query));
     });
   }
 

@@ -3,15 +3,8 @@
 
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import type { StoreQuery } from 'kelvaro_operations';
 import { QueryRunner } from '../db/query';
-import { packSnapshot, snapshotOf, type PackedSnapshot } from './snapshot';
-
-export interface SnapshotJob {
-  readonly job: number;
-  readonly idJson: string;
-  readonly query: StoreQuery;
-}
+import { packSnapshot, queryOf, snapshotOf, type PackedSnapshot, type SnapshotJob } from './snapshot';
 
 export type SnapshotAnswer =
   | { readonly job: number; readonly snapshot: PackedSnapshot }
@@ -23,9 +16,10 @@ const db = new Database((workerData as { file: string }).file, { readonly: true,
 db.pragma('busy_timeout = 5000');
 const runner = new QueryRunner(db);
 
-port.on('message', ({ job, idJson, query }: SnapshotJob) => {
+port.on('message', (message: SnapshotJob) => {
+  const { job, idJson } = message;
   try {
-    const { packed, transfer } = packSnapshot(snapshotOf(idJson, runner.run(query)));
+    const { packed, transfer } = packSnapshot(snapshotOf(idJson, runner.run(queryOf(message))));
     const answer: SnapshotAnswer = { job, snapshot: packed };
     port.postMessage(answer, transfer);
   } catch (error) {
