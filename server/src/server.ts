@@ -37,6 +37,7 @@ import {
 } from 'kelvaro_operations';
 import { seedIfEmpty } from './seed/index';
 import type { SnapshotReads } from './live/snapshot_reader';
+import { describeError } from './describe_error';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8787. */
@@ -96,9 +97,6 @@ export interface RunningServer {
 const DEFAULT_APP_DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
-const describeError = (error: unknown) =>
-  error instanceof Error ? (error.stack ?? error.message) : String(error);
-
 const defaultLog = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
 
 /** Whether a browser says the request comes from a page of another origin. */
@@ -126,8 +124,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const store = openSqliteStore(options.dataDir, {
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.durability ? { durability: options.durability } : {}),
-    onListenerError: (error) =>
-      log(`live update failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
+    onListenerError: (error) => log(`live update failed: ${describeError(error)}`),
   });
   const appDist = options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist;
   const registry = options.functions ?? operationFunctions;

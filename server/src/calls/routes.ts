@@ -11,6 +11,7 @@ import { readJson } from '../http/body';
 import { HttpError } from '../http/errors';
 import { sendError, sendJson } from '../http/respond';
 import { type HostedFunction, OpError } from 'kelvaro_operations';
+import { describeError } from '../describe_error';
 
 const STATUS: Record<string, number> = {
   unauthenticated: 401,
@@ -90,9 +91,7 @@ export async function handleFunction(
       return;
     }
     if (error instanceof HttpError) throw error;
-    deps.log(
-      `function ${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-    );
+    deps.log(`function ${name} failed: ${describeError(error)}`);
     sendError(res, 500, 'functions', 'internal', 'Something went wrong on the server.');
   } finally {
     clearTimeout(timer);

@@ -19,6 +19,7 @@ import { SNAPSHOT_FRAME_DOCS, snapshotOf, type Snapshot } from './snapshot';
 import { SnapshotReader, type SnapshotReads } from './snapshot_reader';
 import type { RawDoc } from '../db/query';
 import type { StoreQuery } from 'kelvaro_operations';
+import { describeError } from '../describe_error';
 
 export { SNAPSHOT_FRAME_DOCS } from './snapshot';
 
@@ -107,6 +108,11 @@ class LiveClient {
   }
 }
 
+const TOO_MANY = {
+  code: 'resource-exhausted',
+  message: 'Too many requests. Please try again later.',
+} as const;
+
 /** Tells the app that its session ended, so a device signed out elsewhere leaves at once. */
 const SIGNED_OUT_FRAME = '{"type":"signed-out"}';
 
@@ -175,9 +181,7 @@ export class LiveHub {
       try {
         this.onMessage(client, data.toString());
       } catch (error) {
-        this.log(
-          `live: message failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-        );
+        this.log(`live: message failed: ${describeError(error)}`);
         client.send(errorFrame(null, 'internal', 'The message could not be handled.'));
       }
     });
@@ -368,7 +372,7 @@ export class LiveHub {
         return;
       }
       if (this.snapshotBudgetSpent(client)) {
-        client.send(errorFrame(idJson, 'resource-exhausted', 'Too many requests. Please try again later.'));
+        client.send(errorFrame(idJson, TOO_MANY.code, TOO_MANY.message));
         return;
       }
       const sub: QuerySub = { kind: 'query', client, id, idJson, query: parsed, group: null, reading: null };
@@ -388,12 +392,12 @@ export class LiveHub {
   }
 
   /**
-   * Puts a subscription that has been sent `state` into its query's group, making the
-   * group from that state if there is none. Given the documents read, an existing
+   * Puts a subscription into its query's group, making the group from the state the
+   * subscription was sent if there is none. Given the documents read, an existing
    * group is brought to them, and its other subscriptions get the difference: it may
    * lag behind commits of another process not yet polled.
    */
-  private joinGroup(sub: QuerySub, state: QueryState, docs: readonly RawDoc[] | null): void {
+  private joinGroup(sub: QuerySub, sent: () => QueryState, docs: readonly RawDoc[] | null): void {
     const query = sub.query;
     const key = encodeFields({
       c: query.collection,
@@ -404,7 +408,7 @@ export class LiveHub {
     if (!groups) this.queryGroups.set(query.collection, (groups = new Map()));
     let group = groups.get(key);
     if (!group) {
-      group = { key, query, subs: new Set(), state, uid: uidOf(query) };
+      group = { key, query, subs: new Set(), state: sent(), uid: uidOf(query) };
       groups.set(key, group);
       this.fileGroup(group, true);
     } else if (docs !== null) {
@@ -465,7 +469,8 @@ export class LiveHub {
     this.endReading(sub);
   }
 
-  private refuse(sub: Sub, refusal: Refusal): void {
+  /** Ends a subscription with an error; nothing more comes for its id. */
+  private refuse(sub: Sub, refusal: { readonly code: string; readonly message: string }): void {
     sub.client.subs.delete(sub.id);
     this.removeSub(sub);
     sub.client.send(errorFrame(sub.idJson, refusal.code, refusal.message));
@@ -534,7 +539,7 @@ export class LiveHub {
       const snapshot = snapshotOf(sub.idJson, docs);
       for (const frame of snapshot.frames) sub.client.send(frame);
       this.chargeSnapshot(sub.client, Math.max(walks, docs.length));
-      this.joinGroup(sub, this.stateOf(sub, snapshot), docs);
+      this.joinGroup(sub, () => this.stateOf(sub, snapshot), docs);
       return;
     }
     const reading: Reading = { collection: query.collection, paths: new Set(), all: false };
@@ -546,13 +551,9 @@ export class LiveHub {
       try {
         step();
       } catch (error) {
-        this.log(
-          `live: snapshot failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-        );
+        this.log(`live: snapshot failed: ${describeError(error)}`);
         if (!current()) return;
-        sub.client.subs.delete(sub.id);
-        this.removeSub(sub);
-        sub.client.send(errorFrame(sub.idJson, 'internal', 'The list could not be read. Please try again.'));
+        this.refuse(sub, { code: 'internal', message: 'The list could not be read. Please try again.' });
       }
     };
     const send = (snapshot: Snapshot) => {
@@ -578,11 +579,7 @@ export class LiveHub {
       if (!current()) return;
       // Charged as each read arrives, so a burst of subscriptions meets the budget one by one.
       if (this.snapshotBudgetSpent(sub.client)) {
-        sub.client.subs.delete(sub.id);
-        this.removeSub(sub);
-        sub.client.send(
-          errorFrame(sub.idJson, 'resource-exhausted', 'Too many requests. Please try again later.'),
-        );
+        this.refuse(sub, TOO_MANY);
         return;
       }
       let snapshot: Snapshot;
@@ -617,9 +614,7 @@ export class LiveHub {
         try {
           await next();
         } catch (error) {
-          this.log(
-            `live: snapshot failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-          );
+          this.log(`live: snapshot failed: ${describeError(error)}`);
         }
       }
       this.longReads.delete(key);
@@ -651,7 +646,7 @@ export class LiveHub {
           return change === null ? [] : [change];
         });
     if (changes.length > 0) sub.client.send(changesFrame(sub.idJson, changes));
-    this.joinGroup(sub, state, null);
+    this.joinGroup(sub, () => state, null);
   }
 
   private sendChanges(group: QueryGroup, changes: readonly QueryChange[], except?: QuerySub): void {
@@ -675,9 +670,7 @@ export class LiveHub {
       try {
         this.flush();
       } catch (error) {
-        this.log(
-          `live: delivery failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-        );
+        this.log(`live: delivery failed: ${describeError(error)}`);
       }
     });
   }

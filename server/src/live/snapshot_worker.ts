@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { QueryRunner } from '../db/query';
 import { packSnapshot, queryOf, snapshotOf, type PackedSnapshot, type SnapshotJob } from './snapshot';
+import { describeError } from '../describe_error';
 
 export type SnapshotAnswer =
   | { readonly job: number; readonly snapshot: PackedSnapshot }
@@ -23,6 +24,6 @@ port.on('message', (message: SnapshotJob) => {
     const answer: SnapshotAnswer = { job, snapshot: packed };
     port.postMessage(answer, transfer);
   } catch (error) {
-    port.postMessage({ job, error: error instanceof Error ? (error.stack ?? error.message) : String(error) });
+    port.postMessage({ job, error: describeError(error) });
   }
 });

@@ -10,6 +10,7 @@ import { Accounts, AuthError } from '../auth/accounts';
 import { configFromEnv } from '../config';
 import { openSqliteStore, type SqliteStore } from '../db/sqlite_store';
 import { BackupError, backupDataDir, restoreDataDir } from './backup';
+import { describeError } from '../describe_error';
 
 /** Staff accounts, made with the same sign-in tables as the server's; the link points at the server. */
 function staffAccounts(store: SqliteStore, env: Env) {
@@ -154,7 +155,7 @@ if (invokedDirectly) {
       process.exitCode = code;
     },
     (error: unknown) => {
-      console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+      console.error(describeError(error));
       process.exitCode = 1;
     },
   );
