@@ -21,9 +21,10 @@ export function drawnLandingShown(doc: Document = document): boolean {
 
 /** Resolves once the drawn landing page's main picture has been painted; at once when it is not shown. */
 export function drawnLandingPainted(doc: Document = document, waitMs = PICTURE_WAIT_MS): Promise<void> {
-  if (doc.documentElement.classList.contains(SPLASH_CLASS)) return Promise.resolve();
-  const drawn = doc.getElementById(STATIC_LANDING_ID);
-  const picture = drawn?.querySelector<HTMLImageElement>('img[fetchpriority="high"]');
+  if (!drawnLandingShown(doc)) return Promise.resolve();
+  const picture = doc
+    .getElementById(STATIC_LANDING_ID)
+    ?.querySelector<HTMLImageElement>('img[fetchpriority="high"]');
   if (!picture) return Promise.resolve();
   const view = doc.defaultView;
   return new Promise((resolve) => {
