@@ -15,6 +15,7 @@ import { chromiumArgs, findChromium, needsNoSandbox } from '../src/chromium';
 import { REPO_ROOT } from '../src/paths';
 import { startServer } from '../src/server';
 import { SESSION_KEY } from '../src/ui';
+import { mid, printRows, spread, type Row } from './figures';
 
 const args = process.argv.slice(2);
 const option = (name: string) => {
@@ -152,14 +153,6 @@ async function dashboard(browser: Browser, url: string): Promise<number> {
   }
 }
 
-const sorted = (v: number[]) => [...v].sort((a, b) => a - b);
-const spread = (v: number[], unit: string, digits = 0) => {
-  const s = sorted(v);
-  const mid = s[Math.floor(s.length / 2)] ?? NaN;
-  return `${(s[0] ?? NaN).toFixed(digits)} / ${mid.toFixed(digits)} / ${(s[s.length - 1] ?? NaN).toFixed(digits)} ${unit}`;
-};
-const mid = (v: number[]) => sorted(v)[Math.floor(v.length / 2)] ?? NaN;
-
 async function main(): Promise<void> {
   const lookup = findChromium();
   if (!lookup.path)
@@ -171,7 +164,7 @@ async function main(): Promise<void> {
     args: chromiumArgs(),
     chromiumSandbox: !needsNoSandbox(),
   });
-  const rows: [string, string, string, boolean][] = [];
+  const rows: Row[] = [];
   try {
     for (const ledger of [1_000, 10_000]) {
       const dir = buildData(ledger);
@@ -226,12 +219,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
-  const w = Math.max(...rows.map((r) => r[0].length));
-  const m = Math.max(...rows.map((r) => r[1].length));
-  console.log(`\nLong ledgers in Chromium ${browser.version()}, min / median / max of ${RUNS} loads\n`);
-  console.log(`${'what'.padEnd(w)}  ${'measured'.padEnd(m)}  target`);
-  for (const [what, measured, target, ok] of rows)
-    console.log(`${what.padEnd(w)}  ${measured.padEnd(m)}  ${target}${ok ? '' : '  (MISSED)'}`);
+  printRows(`Long ledgers in Chromium ${browser.version()}, min / median / max of ${RUNS} loads`, rows);
 }
 
 main().catch((error: unknown) => {

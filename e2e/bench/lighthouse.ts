@@ -13,6 +13,7 @@ import { chromiumArgs, findChromium, needsNoSandbox } from '../src/chromium';
 import { freePort, startServer } from '../src/server';
 import { demoToken } from './demo_session';
 import { SESSION_KEY } from '../src/ui';
+import { mid, printRows, spread, type Row } from './figures';
 
 const args = process.argv.slice(2);
 const option = (name: string) => {
@@ -71,20 +72,13 @@ async function audit(browserPath: string, url: string, token?: string): Promise<
   }
 }
 
-const spread = (values: number[], unit: string, scale = 1, digits = 0) => {
-  const s = [...values].sort((a, b) => a - b);
-  const f = (v: number | undefined) => ((v ?? NaN) / scale).toFixed(digits);
-  return `${f(s[0])} / ${f(s[Math.floor(s.length / 2)])} / ${f(s[s.length - 1])} ${unit}`;
-};
-const mid = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-
 async function main(): Promise<void> {
   const lookup = findChromium();
   if (!lookup.path) throw new Error(`No Chromium: ${lookup.reason}`);
   ensureAppBuilt();
   ensureServerCompiled();
   const server = await startServer();
-  const rows: [string, string, string, boolean][] = [];
+  const rows: Row[] = [];
   try {
     const token = await demoToken(server.url);
     const pages: [string, string, string | undefined, number, string][] = [
@@ -106,7 +100,7 @@ async function main(): Promise<void> {
       const tbt = runs.map((r) => r.tbtMs);
       rows.push([
         '  … largest contentful paint',
-        spread(lcp, 's', 1000, 2),
+        spread(lcp, 's', 2, 1000),
         name === 'Landing' ? '< 2.5 s' : '(shown)',
         name !== 'Landing' || mid(lcp) < 2500,
       ]);
@@ -115,8 +109,8 @@ async function main(): Promise<void> {
         spread(
           runs.map((r) => r.fcpMs),
           's',
-          1000,
           2,
+          1000,
         ),
         '(shown)',
         true,
@@ -131,12 +125,7 @@ async function main(): Promise<void> {
   } finally {
     await server.stop();
   }
-  const w = Math.max(...rows.map((r) => r[0].length));
-  const m = Math.max(...rows.map((r) => r[1].length));
-  console.log(`\nLighthouse, min / median / max of ${RUNS} audits\n`);
-  console.log(`${'what'.padEnd(w)}  ${'measured'.padEnd(m)}  target`);
-  for (const [what, measured, target, ok] of rows)
-    console.log(`${what.padEnd(w)}  ${measured.padEnd(m)}  ${target}${ok ? '' : '  (MISSED)'}`);
+  printRows(`Lighthouse, min / median / max of ${RUNS} audits`, rows);
 }
 
 main().catch((error: unknown) => {
