@@ -116,20 +116,28 @@ function sampleTimes(profile: Profile): number[] {
   return times;
 }
 
+/** The samples between two trace times (µs), each with its node id and its time (ms). */
+function samplesIn(profile: Profile, from: number, to: number): { id: number; ms: number }[] {
+  const times = sampleTimes(profile);
+  return profile.samples.flatMap((id, i) => {
+    const t = times[i] ?? 0;
+    return t < from || t > to ? [] : [{ id, ms: (profile.timeDeltas[i + 1] ?? 0) / 1000 }];
+  });
+}
+
+const byTime = (totals: Map<string, number>) => [...totals].sort((a, b) => b[1] - a[1]);
+
 /** Self time by function of the samples between two trace times (µs). */
 function windowTimes(profile: Profile, from: number, to: number): [string, number][] {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const times = sampleTimes(profile);
   const totals = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const t = times[i] ?? 0;
-    if (t < from || t > to) return;
+  for (const { id, ms } of samplesIn(profile, from, to)) {
     const node = byId.get(id);
-    if (!node) return;
+    if (!node) continue;
     const key = frameKey(node.callFrame);
-    totals.set(key, (totals.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
-  });
-  return [...totals].sort((a, b) => b[1] - a[1]);
+    totals.set(key, (totals.get(key) ?? 0) + ms);
+  }
+  return byTime(totals);
 }
 
 /** Inclusive time by function of the samples between two trace times, app code only. */
@@ -137,11 +145,8 @@ function windowInclusive(profile: Profile, from: number, to: number): [string, n
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const times = sampleTimes(profile);
   const totals = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const t = times[i] ?? 0;
-    if (t < from || t > to) return;
+  for (const { id, ms } of samplesIn(profile, from, to)) {
     const seen = new Set<string>();
     for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
       const node = byId.get(n);
@@ -149,10 +154,10 @@ function windowInclusive(profile: Profile, from: number, to: number): [string, n
       const key = frameKey(node.callFrame);
       if (seen.has(key)) continue;
       seen.add(key);
-      totals.set(key, (totals.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+      totals.set(key, (totals.get(key) ?? 0) + ms);
     }
-  });
-  return [...totals].sort((a, b) => b[1] - a[1]);
+  }
+  return byTime(totals);
 }
 
 /** Main-thread tasks over 5 ms, the WebSocket's steps and the requests, in time order. */
