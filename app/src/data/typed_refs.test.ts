@@ -2,15 +2,21 @@ import { describe, expect, it, vi } from 'vitest';
 import type { DocData, DocumentStore, QuerySnapshot } from './backend/port';
 import { TypedQuery } from './typed_refs';
 
+/** A document store with one live query, whose snapshots the test sends with `emit`. */
+function liveStore() {
+  let next: (snap: QuerySnapshot) => void = () => {};
+  const db = {
+    watchQuery: (_spec: unknown, listener: (snap: QuerySnapshot) => void) => {
+      next = listener;
+      return () => {};
+    },
+  } as unknown as DocumentStore;
+  return { db, emit: (snap: QuerySnapshot) => next(snap) };
+}
+
 describe('a typed live query', () => {
   it('converts only the documents a snapshot brings anew, and keeps the records of the rest', () => {
-    let emit: (snap: QuerySnapshot) => void = () => {};
-    const db = {
-      watchQuery: (_spec: unknown, next: (snap: QuerySnapshot) => void) => {
-        emit = next;
-        return () => {};
-      },
-    } as unknown as DocumentStore;
+    const { db, emit } = liveStore();
     const fromDoc = vi.fn((id: string, data: DocData) => ({ id, n: data['n'] }));
     const query = new TypedQuery(
       db,
@@ -54,13 +60,7 @@ describe('a typed live query', () => {
 
 describe('a typed live query of a long list', () => {
   const setup = () => {
-    let emit: (snap: QuerySnapshot) => void = () => {};
-    const db = {
-      watchQuery: (_spec: unknown, next: (snap: QuerySnapshot) => void) => {
-        emit = next;
-        return () => {};
-      },
-    } as unknown as DocumentStore;
+    const { db, emit } = liveStore();
     const query = new TypedQuery(
       db,
       { collection: 'transactions', where: [] },
@@ -73,7 +73,7 @@ describe('a typed live query of a long list', () => {
     );
     const docs = (count: number, from = 0) =>
       Array.from({ length: count }, (_, i) => ({ id: `d${from + i}`, data: { n: from + i } }));
-    return { emit: (snap: QuerySnapshot) => emit(snap), seen, stop, docs };
+    return { emit, seen, stop, docs };
   };
 
   it('delivers the whole list once, in order, after converting it a slice at a time', async () => {
