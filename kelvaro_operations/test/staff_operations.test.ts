@@ -19,6 +19,8 @@ import {
   refusal,
   registerMember,
   registerStaff,
+  STAFF_BOOKING_BALANCES,
+  staffBookingCases,
   wallet,
 } from 'kelvaro_operations/testing';
 
@@ -177,16 +179,7 @@ describe('staff operations as remote functions', () => {
     // Wages are an agent's.
     await store.runTransaction(async (tx) => tx.merge(`users/${ann}`, { role: 'agent' }));
     const staff = await registerStaff(store, 'sam@staff.test');
-    const cases: [string, Record<string, unknown>, string | null][] = [
-      ['staffAdjustBalance', { member: ann, amount: 12.345, reason: 'goodwill' }, null],
-      ['staffAdjustBalance', { member: ann, amount: -20, reason: 'too much' }, 'would go below 0'],
-      ['staffAdjustBalance', { member: ann, amount: 5 }, 'reason'],
-      ['staffAdjustBalance', { member: ann, amount: 0, reason: 'r' }, 'cannot be 0'],
-      ['staffAdjustBalance', { member: ann, amount: 3, bucket: 'tokens', reason: 'promo' }, null],
-      ['staffPayWage', { member: ann, amount: 250 }, null],
-      ['staffPayWage', { member: ann, amount: -1 }, 'greater than 0'],
-      ['staffPayWage', { member: 'nobody', amount: 1 }, 'No member'],
-    ];
+    const cases = staffBookingCases(ann);
     for (const [name, data, error] of cases) {
       store.advance(1000);
       const done = call(store, name, staff, data);
@@ -194,7 +187,7 @@ describe('staff operations as remote functions', () => {
       else expect((await refusal(done)).message).toContain(error);
     }
     const balances = store.peek(`users/${ann}`)?.balances as Record<string, number>;
-    expect(balances).toMatchObject({ wallet: 12.35, tokens: 3, monthlyWages: 250 });
+    expect(balances).toMatchObject(STAFF_BOOKING_BALANCES);
     const audit = await auditBooks(store);
     expect(audit.mismatches).toEqual([]);
     expect(audit.unlogged).toEqual([]);

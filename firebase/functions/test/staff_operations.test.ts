@@ -4,7 +4,14 @@
 
 import { describe, expect, it } from 'vitest';
 import { auditBooks, listStaffLog, userPath, type OpStore } from 'kelvaro_operations';
-import { fileDeposit, fundWallet, pendingWithdrawal, registerMember } from 'kelvaro_operations/testing';
+import {
+  fileDeposit,
+  fundWallet,
+  pendingWithdrawal,
+  registerMember,
+  STAFF_BOOKING_BALANCES,
+  staffBookingCases,
+} from 'kelvaro_operations/testing';
 import { opStore, readDoc } from './support/admin';
 import { hostCall, refusal, signedInStaff } from './support/host_calls';
 
@@ -102,22 +109,13 @@ describe('staff operations on the Firestore host', { timeout: 120_000 }, () => {
     const store = opStore();
     const ann = await member(store, 'agent');
     const staff = await signedInStaff(store, `${unique('sam')}@staff.test`);
-    const cases: [string, Record<string, unknown>, string | null][] = [
-      ['staffAdjustBalance', { member: ann, amount: 12.345, reason: 'goodwill' }, null],
-      ['staffAdjustBalance', { member: ann, amount: -20, reason: 'too much' }, 'would go below 0'],
-      ['staffAdjustBalance', { member: ann, amount: 5 }, 'reason'],
-      ['staffAdjustBalance', { member: ann, amount: 0, reason: 'r' }, 'cannot be 0'],
-      ['staffAdjustBalance', { member: ann, amount: 3, bucket: 'tokens', reason: 'promo' }, null],
-      ['staffPayWage', { member: ann, amount: 250 }, null],
-      ['staffPayWage', { member: ann, amount: -1 }, 'greater than 0'],
-      ['staffPayWage', { member: 'nobody', amount: 1 }, 'No member'],
-    ];
+    const cases = staffBookingCases(ann);
     for (const [name, data, error] of cases) {
       const done = hostCall(store, name, staff, data);
       if (error === null) await done;
       else expect([name, (await refusal(done)).message]).toEqual([name, expect.stringContaining(error)]);
     }
-    expect(await balances(ann)).toMatchObject({ wallet: 12.35, tokens: 3, monthlyWages: 250 });
+    expect(await balances(ann)).toMatchObject(STAFF_BOOKING_BALANCES);
     expect(await auditOf(store, [ann])).toEqual({ mismatches: [], unlogged: [] });
     expect((await listStaffLog(store, { memberUid: ann })).map((e) => e.action).sort()).toEqual([
       'adjustment',
