@@ -4,7 +4,6 @@
 
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { getAuth, signInWithEmailAndPassword } from 'firebase/auth';
-import type { Timestamp } from 'kelvaro_shared';
 import {
   createFirebaseBackend,
   createFirebaseStaffAuth,
@@ -12,7 +11,7 @@ import {
   type BackendUser,
   type FirebaseBackendOptions,
 } from 'kelvaro-app/backend-adapters';
-import { adminDb, queryDocs, signUp, uniqueEmail } from '../functions/test/support/admin';
+import { adminDb, mailedCode, signUp, uniqueEmail } from '../functions/test/support/admin';
 import { registerMember } from '../functions/test/support/members';
 
 let apps = 0;
@@ -38,15 +37,6 @@ async function device() {
   const b = await createFirebaseBackend(options());
   disposers.push(() => b.dispose());
   return b;
-}
-
-/** The code of the newest mail to `to` whose subject matches. */
-async function mailedCode(to: string, subject: RegExp): Promise<string> {
-  const mails = (await queryDocs('mail', 'to', to)).filter((m) => subject.test(String(m.subject)));
-  mails.sort((a, b) => (a.createdAt as Timestamp).toMillis() - (b.createdAt as Timestamp).toMillis());
-  const code = /\b(\d{6})\b/.exec(String(mails.at(-1)?.text ?? ''))?.[1];
-  if (code === undefined) throw new Error(`no code mailed to ${to}`);
-  return code;
 }
 
 /** The code and sentence a refused call or sign-in ends with. */

@@ -8,7 +8,7 @@ import { functions as registry, STAFF_OPERATION_NAMES, type Fields } from 'kelva
 import { registerMember, registerStaff } from 'kelvaro_operations/testing';
 import { runCallable } from '../src/callable_host';
 import { createFirestoreStore } from '../src/firestore_store';
-import { adminDb, queryDocs } from './support/admin';
+import { adminDb, mailedCode } from './support/admin';
 import { hostCall, Refused, refusal, testToken } from './support/host_calls';
 
 let now = Date.now();
@@ -23,15 +23,6 @@ interface SignIn {
 const signIn = (uid: string, ago = 0): SignIn => ({ uid, authTime: Math.floor((now - ago) / 1000) });
 
 const call = (name: string, who: SignIn | null, data: unknown = null) => hostCall(store, name, who, data);
-
-/** The six digits of the newest mail to `to` of this subject. */
-async function mailedCode(to: string, subject: RegExp): Promise<string> {
-  const mails = (await queryDocs('mail', 'to', to)).filter((m) => subject.test(String(m.subject)));
-  mails.sort((a, b) => (a.createdAt as Timestamp).toMillis() - (b.createdAt as Timestamp).toMillis());
-  const code = /\b(\d{6})\b/.exec(String(mails.at(-1)?.text ?? ''))?.[1];
-  if (code === undefined) throw new Error(`no code mailed to ${to}`);
-  return code;
-}
 
 const LOGIN_CODE = 'Enter the sign-in code we e-mailed you first.';
 const CONFIRM = 'Confirm your e-mail address with the code we sent you first.';

@@ -9,6 +9,7 @@ import { Firestore as FirestoreClient, getFirestore, type Firestore } from 'fire
 export { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import { createFirestoreStore, fromFirestoreValue } from '../../src/firestore_store';
 import type { Fields, OpStore } from 'kelvaro_operations';
+import type { Timestamp } from 'kelvaro_shared';
 
 export function adminDb(): Firestore {
   const app =
@@ -52,6 +53,15 @@ export async function readDoc(path: string): Promise<Fields | undefined> {
 export async function queryDocs(collection: string, field: string, value: unknown): Promise<Fields[]> {
   const snap = await adminDb().collection(collection).where(field, '==', value).get();
   return snap.docs.map((d) => fromFirestoreValue(d.data()) as Fields);
+}
+
+/** The six digits of the newest mail to `to` whose subject matches. */
+export async function mailedCode(to: string, subject: RegExp): Promise<string> {
+  const mails = (await queryDocs('mail', 'to', to)).filter((m) => subject.test(String(m.subject)));
+  mails.sort((a, b) => (a.createdAt as Timestamp).toMillis() - (b.createdAt as Timestamp).toMillis());
+  const code = /\b(\d{6})\b/.exec(String(mails.at(-1)?.text ?? ''))?.[1];
+  if (code === undefined) throw new Error(`no code mailed to ${to}`);
+  return code;
 }
 
 export interface EmulatorAccount {
