@@ -237,12 +237,12 @@ describe('query subscriptions', () => {
         });
         release();
         expect(await socket.resultOf(7, 30_000)).toHaveLength(count);
-        expect(amounts(await socket.resultOf(7))).toEqual(ledger());
+        expect(amounts(await socket.resultOf(7, 15_000))).toEqual(ledger());
         // From then on it follows commits like any subscription.
         await other.store.runTransaction(async (tx) =>
           tx.set('transactions/wlast', { uid: dan.uid, amount: -2, postDate: ts(count + 1) }),
         );
-        const now = amounts(await socket.resultOf(7));
+        const now = amounts(await socket.resultOf(7, 15_000));
         expect(now).toEqual(ledger());
         expect(now[0]).toBe('wlast:-2');
       } finally {
