@@ -61,10 +61,12 @@ export interface TokenMove {
   /** Signed hundredths of a token. */
   readonly cents: number;
   readonly note?: string | null;
+  /** The entry's document id; a new one when absent. */
+  readonly id?: string;
 }
 
 export function postTokens(tx: Tx, store: OpStore, move: TokenMove): string {
-  const id = store.newId();
+  const id = move.id ?? store.newId();
   const record = new TokenEntry({
     uid: move.uid,
     amount: fromCents(move.cents),

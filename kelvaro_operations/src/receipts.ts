@@ -126,12 +126,60 @@ export const receipts = {
     text: withNote('Your brand promotion was not approved.', note),
     optional: true,
   }),
+  adjusted: (id: string, bucket: string, cents: number, reason: string): Receipt => {
+    const what = ADJUSTED_BUCKET[bucket] ?? 'balance';
+    const figure = bucket === 'tokens' ? `${formatCents(Math.abs(cents))} tokens` : usd(Math.abs(cents));
+    return {
+      key: `adjustment_${id}`,
+      subject: 'Your balance was corrected',
+      text: withNote(
+        cents > 0
+          ? `Our team added ${figure} to your ${what}.`
+          : `Our team took ${figure} from your ${what}.`,
+        reason,
+      ),
+      optional: false,
+    };
+  },
+  loanRepaid: (id: string, cents: number, collateralCents: number): Receipt => ({
+    key: `loan_${id}_repaid`,
+    subject: 'Your loan is repaid',
+    text:
+      collateralCents > 0
+        ? `Your loan of ${usd(cents)} is marked repaid; your ${formatCents(collateralCents)} pledged tokens are back with you.`
+        : `Your loan of ${usd(cents)} is marked repaid.`,
+    optional: false,
+  }),
+  loanDefaulted: (id: string, cents: number): Receipt => ({
+    key: `loan_${id}_defaulted`,
+    subject: 'Your loan is in default',
+    text: `Your loan of ${usd(cents)} was not repaid in time and is marked defaulted; the pledged tokens are kept.`,
+    optional: false,
+  }),
+  depositReversed: (id: string, cents: number, reason: string): Receipt => ({
+    key: `deposit_${id}_reversed`,
+    subject: 'Your deposit was reversed',
+    text: withNote(
+      `Your approved deposit of ${usd(cents)} was reversed: the amount was taken back from your wallet.`,
+      reason,
+    ),
+    optional: false,
+  }),
   transferReceived: (transferId: string, cents: number, senderName: string | null): Receipt => ({
     key: `transfer_${transferId}`,
     subject: 'You received money',
     text: `${senderName ?? 'A member'} sent you ${usd(cents)}; it is in your wallet.`,
     optional: true,
   }),
+};
+
+const ADJUSTED_BUCKET: Readonly<Record<string, string>> = {
+  wallet: 'wallet',
+  earnings: 'earnings',
+  agentEarnings: 'agent earnings',
+  monthlyWages: 'monthly wages',
+  referralBonus: 'referral bonus',
+  tokens: 'tokens',
 };
 
 const VERIFICATION_TEXT: Record<string, { subject: string; text: string }> = {

@@ -194,8 +194,13 @@ describe('staff operations as remote functions', () => {
     expect((await listStaffLog(store, { memberUid: ann })).map((e) => e.action)).toEqual([
       'adjustment',
       'adjustment',
+      'adjustment',
+      'adjustment',
       'wage',
     ]);
+    // Each booking tells the member, in the booking's own transaction.
+    const mail = [...store.docs].filter(([p]) => p.startsWith('mail/')).map(([, d]) => String(d.subject));
+    expect(mail).toEqual(Array(4).fill('Your balance was corrected'));
   });
 
   it.each([

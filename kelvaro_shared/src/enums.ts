@@ -82,12 +82,19 @@ export class Currency extends WireEnum<'usd' | 'usdt' | 'btc' | 'eth'> {
   }
 }
 
-export class DepositStatus extends WireEnum<'pending' | 'approved' | 'rejected'> {
+export class DepositStatus extends WireEnum<'pending' | 'approved' | 'rejected' | 'reversed'> {
   declare private readonly brand: 'DepositStatus';
   static readonly pending = new DepositStatus('pending', 0, 'pending');
   static readonly approved = new DepositStatus('approved', 1, 'approved');
   static readonly rejected = new DepositStatus('rejected', 2, 'rejected');
-  static readonly values = seal([DepositStatus.pending, DepositStatus.approved, DepositStatus.rejected]);
+  /** Approved, then taken back by staff with everything it earned. */
+  static readonly reversed = new DepositStatus('reversed', 3, 'reversed');
+  static readonly values = seal([
+    DepositStatus.pending,
+    DepositStatus.approved,
+    DepositStatus.rejected,
+    DepositStatus.reversed,
+  ]);
   static fromWire(text: string | null | undefined): DepositStatus {
     return findWire(DepositStatus.values, text) ?? DepositStatus.pending;
   }
@@ -172,6 +179,8 @@ export class TransactionType extends WireEnum<
   | 'mining'
   | 'maturity'
   | 'adjustment'
+  | 'walletMove'
+  | 'depositReversal'
 > {
   declare private readonly brand: 'TransactionType';
   static readonly deposit = new TransactionType('deposit', 0, 'deposit');
@@ -189,6 +198,10 @@ export class TransactionType extends WireEnum<
   static readonly mining = new TransactionType('mining', 12, 'mining');
   static readonly maturity = new TransactionType('maturity', 13, 'maturity');
   static readonly adjustment = new TransactionType('adjustment', 14, 'adjustment');
+  /** The wallet side of a member's own move of a reward balance into the wallet. */
+  static readonly walletMove = new TransactionType('walletMove', 15, 'wallet_move');
+  /** Staff taking back an approved deposit from the wallet. */
+  static readonly depositReversal = new TransactionType('depositReversal', 16, 'deposit_reversal');
   static readonly values = seal([
     TransactionType.deposit,
     TransactionType.withdrawal,
@@ -205,6 +218,8 @@ export class TransactionType extends WireEnum<
     TransactionType.mining,
     TransactionType.maturity,
     TransactionType.adjustment,
+    TransactionType.walletMove,
+    TransactionType.depositReversal,
   ]);
   static fromWire(text: string | null | undefined): TransactionType {
     return findWire(TransactionType.values, text) ?? TransactionType.adjustment;
@@ -213,7 +228,7 @@ export class TransactionType extends WireEnum<
 
 /** The kind of a token ledger entry. */
 export class TokenType extends WireEnum<
-  'referralBonus' | 'mining' | 'purchase' | 'loanCollateral' | 'loanReturn' | 'adjustment'
+  'referralBonus' | 'mining' | 'purchase' | 'loanCollateral' | 'loanReturn' | 'adjustment' | 'welcomeBonus'
 > {
   declare private readonly brand: 'TokenType';
   static readonly referralBonus = new TokenType('referralBonus', 0, 'referral_bonus');
@@ -222,6 +237,8 @@ export class TokenType extends WireEnum<
   static readonly loanCollateral = new TokenType('loanCollateral', 3, 'loan_collateral');
   static readonly loanReturn = new TokenType('loanReturn', 4, 'loan_return');
   static readonly adjustment = new TokenType('adjustment', 5, 'adjustment');
+  /** The tokens a new member earns with their first approved deposit. */
+  static readonly welcomeBonus = new TokenType('welcomeBonus', 6, 'welcome_bonus');
   static readonly values = seal([
     TokenType.referralBonus,
     TokenType.mining,
@@ -229,6 +246,7 @@ export class TokenType extends WireEnum<
     TokenType.loanCollateral,
     TokenType.loanReturn,
     TokenType.adjustment,
+    TokenType.welcomeBonus,
   ]);
   static fromWire(text: string | null | undefined): TokenType {
     return findWire(TokenType.values, text) ?? TokenType.adjustment;

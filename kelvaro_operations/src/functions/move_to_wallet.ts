@@ -1,21 +1,15 @@
 // moveToWallet: earnings, agent earnings, wages and referral bonuses become
 // spendable by moving them into the wallet, the only bucket that pays out.
 
-import { TransactionType } from 'kelvaro_shared';
 import { argsOf, requireAmountCents } from '../args';
 import { readCaller, requireUid } from '../caller';
 import { OpError } from '../errors';
 import { bookOnce, keyedCall } from '../idempotency';
 import type { FunctionHandler } from '../handler';
 import { postMoney, type MoneyBucket } from '../ledger';
+import { MOVABLE_BUCKETS, walletMoveEntries } from '../booking_roles';
 
-/** The buckets a member may empty into the wallet, with the entry kind that moves each. */
-export const MOVABLE_BUCKETS: Readonly<Record<string, { type: TransactionType; label: string }>> = {
-  earnings: { type: TransactionType.interest, label: 'Earnings' },
-  agentEarnings: { type: TransactionType.agentCommission, label: 'Agent Earnings' },
-  monthlyWages: { type: TransactionType.monthlyWage, label: 'Monthly Wages' },
-  referralBonus: { type: TransactionType.referralBonus, label: 'Referral Bonus' },
-};
+export { MOVABLE_BUCKETS };
 
 function requireBucket(value: unknown): MoneyBucket {
   if (typeof value === 'string' && Object.hasOwn(MOVABLE_BUCKETS, value)) return value as MoneyBucket;
@@ -30,7 +24,7 @@ export const moveToWallet: FunctionHandler<'moveToWallet'> = async (store, ctx, 
   const args = argsOf(data);
   const bucket = requireBucket(args.bucket);
   const cents = requireAmountCents(args);
-  const { type, label } = MOVABLE_BUCKETS[bucket]!;
+  const { label } = MOVABLE_BUCKETS[bucket]!;
   const call = keyedCall(ctx, 'moveToWallet', uid, { bucket, cents });
 
   return store.runTransaction((tx) =>
@@ -40,22 +34,9 @@ export const moveToWallet: FunctionHandler<'moveToWallet'> = async (store, ctx, 
       member.add('wallet', cents);
       member.save(tx);
       const moveId = store.newId();
-      postMoney(tx, store, {
-        uid,
-        type,
-        cents: -cents,
-        refId: moveId,
-        id: `${moveId}f`,
-        note: `Moved to wallet`,
-      });
-      postMoney(tx, store, {
-        uid,
-        type: TransactionType.adjustment,
-        cents,
-        refId: moveId,
-        id: `${moveId}t`,
-        note: `Moved from ${label}`,
-      });
+      const { debit, credit } = walletMoveEntries(bucket, cents, moveId);
+      postMoney(tx, store, { uid, refId: moveId, ...debit });
+      postMoney(tx, store, { uid, refId: moveId, ...credit });
       return { wallet: member.balance('wallet') / 100, [bucket]: member.balance(bucket) / 100 };
     }),
   );

@@ -7,7 +7,7 @@
 import { Parse, TransactionType, UserRole } from 'kelvaro_shared';
 import { readAccount, type Account } from '../account';
 import { postMoney } from '../ledger';
-import { fromCents, MAX_AMOUNT, storedCents, toCents } from '../money';
+import { fromCents, hasAtMostTwoDecimals, MAX_AMOUNT, storedCents, toCents } from '../money';
 import { payoutPath, transactionPath, wagePath } from '../paths';
 import type { OpStore, Tx } from '../store';
 import { resolveMember } from '../staff/members';
@@ -23,6 +23,8 @@ function wageCents(amount: number, allowZero: boolean): number {
     throw new StaffError(`The wage must be a number ${allowZero ? 'of at least 0' : 'greater than 0'}.`);
   const cents = toCents(amount);
   if (!allowZero && cents <= 0) throw new StaffError('The wage must be at least 0.01.');
+  // Rounding would book another amount than the one typed.
+  if (!hasAtMostTwoDecimals(amount)) throw new StaffError('The wage can have at most two decimals.');
   return cents;
 }
 

@@ -1,16 +1,34 @@
 // Staff bookings that are not answers to a request: a correction of a balance
 // with its reason, and an agent's monthly wage. Each has its ledger entry.
 
-import { TokenType, TransactionType } from 'kelvaro_shared';
+import { BALANCE_BUCKETS, TokenType } from 'kelvaro_shared';
 import { readAccount } from '../account';
-import { postMoney, postTokens } from '../ledger';
-import { fromCents, MAX_AMOUNT, toCents } from '../money';
+import { STAFF_CORRECTION_TYPE } from '../booking_roles';
+import { postMoney, postTokens, type Bucket } from '../ledger';
+import { fromCents, hasAtMostTwoDecimals, MAX_AMOUNT, toCents } from '../money';
+import { receipts, sendReceipt } from '../receipts';
 import { resolveMember } from './members';
 import type { Reviewer } from './reviews';
 import { StaffError } from './staff_error';
 import { payWage as payAgentWage } from '../rewards/monthly_wages';
 
-export type AdjustableBucket = 'wallet' | 'tokens';
+export type AdjustableBucket = Bucket;
+
+/** How staff and members read each bucket's name. */
+export const BUCKET_LABELS: Readonly<Record<Bucket, string>> = {
+  wallet: 'wallet',
+  earnings: 'earnings',
+  agentEarnings: 'agent earnings',
+  monthlyWages: 'monthly wages',
+  referralBonus: 'referral bonus',
+  tokens: 'token balance',
+};
+
+export function isAdjustableBucket(value: unknown): value is AdjustableBucket {
+  return typeof value === 'string' && (BALANCE_BUCKETS as readonly string[]).includes(value);
+}
+
+export const UNKNOWN_BUCKET = `Adjust one of: ${BALANCE_BUCKETS.join(', ')}.`;
 
 export interface Booked {
   readonly uid: string;
@@ -24,6 +42,7 @@ function signedCents(amount: number, allowNegative: boolean): number {
   const cents = toCents(amount);
   if (cents === 0 || (!allowNegative && cents < 0))
     throw new StaffError(allowNegative ? 'The amount cannot be 0.' : 'The amount must be greater than 0.');
+  if (!hasAtMostTwoDecimals(amount)) throw new StaffError('The amount can have at most two decimals.');
   return cents;
 }
 
@@ -34,7 +53,7 @@ function reasonOf(text: string | undefined, what: string): string {
   return reason;
 }
 
-/** Credits (positive) or debits (negative) a wallet or the tokens; never below zero. */
+/** Credits (positive) or debits (negative) one bucket of a member; never below zero. */
 export async function adjustBalance(
   { store }: Reviewer,
   member: string,
@@ -42,7 +61,7 @@ export async function adjustBalance(
   amount: number,
   reasonText: string | undefined,
 ): Promise<Booked> {
-  if (bucket !== 'wallet' && bucket !== 'tokens') throw new StaffError('Adjust the wallet or the tokens.');
+  if (!isAdjustableBucket(bucket)) throw new StaffError(UNKNOWN_BUCKET);
   const cents = signedCents(amount, true);
   const reason = reasonOf(reasonText, 'adjustment');
   return store.runTransaction(async (tx) => {
@@ -50,13 +69,15 @@ export async function adjustBalance(
     const account = await readAccount(tx, uid);
     if (account === undefined) throw new StaffError(`No member "${member}".`);
     if (account.balance(bucket) + cents < 0)
-      throw new StaffError(`The ${bucket === 'wallet' ? 'wallet' : 'token balance'} would go below 0.`);
+      throw new StaffError(`The ${BUCKET_LABELS[bucket]} would go below 0.`);
+    const id = store.newId();
+    await sendReceipt(tx, store, uid, receipts.adjusted(id, bucket, cents, reason));
     account.add(bucket, cents);
     account.save(tx);
-    if (bucket === 'wallet') {
-      postMoney(tx, store, { uid, type: TransactionType.adjustment, cents, note: reason });
+    if (bucket === 'tokens') {
+      postTokens(tx, store, { uid, type: TokenType.adjustment, cents, note: reason, id });
     } else {
-      postTokens(tx, store, { uid, type: TokenType.adjustment, cents, note: reason });
+      postMoney(tx, store, { uid, type: STAFF_CORRECTION_TYPE[bucket], cents, note: reason, id });
     }
     return { uid, balance: fromCents(account.balance(bucket)) };
   });

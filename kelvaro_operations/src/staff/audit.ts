@@ -4,9 +4,11 @@
 //
 // It streams: members a page at a time, each with its own entries (found through
 // the uid index), read from a snapshot so that live transfers never wait for it.
-// Every entry that only a staff change books must be named by the staff log.
+// Every entry that only a staff change books must be named by the staff log; a
+// member's own moves to the wallet are told apart by their pair of entries.
 
-import { TokenType, TransactionEntry, TransactionType } from 'kelvaro_shared';
+import { TransactionEntry, TransactionType } from 'kelvaro_shared';
+import { isStaffMoneyEntry, isStaffTokenEntry, memberMoveEntryIds } from '../booking_roles';
 import { BUCKETS, bucketOfMoneyEntry, type Bucket } from '../ledger';
 import { storedCents } from '../money';
 import { isDocId, userPath } from '../paths';
@@ -42,25 +44,6 @@ export interface UnloggedEntry {
   readonly uid: string;
   readonly type: string;
 }
-
-/** Entries only a staff change books (a withdrawal entry only when it refunds). */
-const STAFF_MONEY_TYPES = new Set(
-  [
-    TransactionType.deposit,
-    TransactionType.loan,
-    TransactionType.loanRepayment,
-    TransactionType.brandPromotion,
-    TransactionType.adjustment,
-    TransactionType.monthlyWage,
-  ].map((t) => t.wire),
-);
-const STAFF_TOKEN_TYPES = new Set(
-  [TokenType.loanCollateral, TokenType.loanReturn, TokenType.adjustment].map((t) => t.wire),
-);
-
-const isStaffMoneyEntry = (d: Fields) =>
-  STAFF_MONEY_TYPES.has(String(d.type)) ||
-  (d.type === TransactionType.withdrawal.wire && storedCents(d.amount) > 0);
 
 export interface AuditReport extends AuditSummary {
   readonly lines: readonly AuditLine[];
@@ -168,11 +151,12 @@ export function streamAudit(
     };
     const emit = async (uid: string, books: MemberBooks) => {
       entries += books.transactions.length + books.tokens.length;
+      const moves = memberMoveEntryIds(books.transactions);
       for (const { id, data } of books.transactions) {
-        if (isStaffMoneyEntry(data)) await check(`transactions/${id}`, uid, data);
+        if (isStaffMoneyEntry(data) && !moves.has(id)) await check(`transactions/${id}`, uid, data);
       }
       for (const { id, data } of books.tokens) {
-        if (STAFF_TOKEN_TYPES.has(String(data.type))) await check(`tokens/${id}`, uid, data);
+        if (isStaffTokenEntry(data)) await check(`tokens/${id}`, uid, data);
       }
       for (const line of linesOf(uid, books)) {
         if (line.balanceCents !== line.ledgerCents) mismatches.push(line);

@@ -9,7 +9,7 @@ import type { CallContext, FunctionHandler } from '../handler';
 import { depositPath, loanPath, promotionPath, withdrawalPath } from '../paths';
 import type { Fields, OpStore } from '../store';
 import { addPlan, changeSettings, editPlan, setBlocked, setVerification } from './admin';
-import { adjustBalance, payWage } from './adjustments';
+import { adjustBalance, isAdjustableBucket, payWage, UNKNOWN_BUCKET } from './adjustments';
 import * as reviews from './reviews';
 import { RequestStateError, StaffError } from './staff_error';
 import { requireStaff } from './staff_accounts';
@@ -149,8 +149,7 @@ export const STAFF_OPERATIONS = {
     keyed: true,
     run: async (s, a) => {
       const bucket = a.bucket === undefined ? 'wallet' : a.bucket;
-      if (bucket !== 'wallet' && bucket !== 'tokens')
-        throw new StaffError('Adjust the wallet or the tokens.');
+      if (!isAdjustableBucket(bucket)) throw new StaffError(UNKNOWN_BUCKET);
       const reason = optionalText(a, 'reason');
       return {
         ...(await adjustBalance(s, text(a, 'member', 'the member'), bucket, amount(a, 'amount'), reason)),

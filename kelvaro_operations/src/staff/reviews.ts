@@ -221,10 +221,11 @@ export async function markLoanRepaid(
     requireState(loan.status, [LoanStatus.approved], 'loan');
     const account = await ownerOf(tx, loan.uid, 'loan');
     const collateral = storedCents(data.tokenCollateral);
+    const cents = storedCents(data.amount);
+    if (options.fromWallet === true && account.balance('wallet') < cents)
+      throw new StaffError('The wallet does not hold the loan amount.');
+    await sendReceipt(tx, store, loan.uid, receipts.loanRepaid(id, cents, collateral));
     if (options.fromWallet === true) {
-      const cents = storedCents(data.amount);
-      if (account.balance('wallet') < cents)
-        throw new StaffError('The wallet does not hold the loan amount.');
       account.add('wallet', -cents);
       postMoney(tx, store, {
         uid: loan.uid,
@@ -255,6 +256,7 @@ export async function markLoanDefaulted({ store, by }: Reviewer, id: string): Pr
     const path = loanPath(id);
     const loan = Loan.fromMap(await readRequest(tx, path, 'loan'));
     requireState(loan.status, [LoanStatus.approved], 'loan');
+    await sendReceipt(tx, store, loan.uid, receipts.loanDefaulted(id, storedCents(loan.amount)));
     tx.merge(path, reviewFields(store, by, undefined, LoanStatus.defaulted.wire));
   });
 }

@@ -3,7 +3,11 @@
 // user-document hook the hosts run, and every figure is checked in exact cents.
 
 import { describe, expect, it } from 'vitest';
-import { DepositStatus, InvestmentPlan, UserRole } from 'kelvaro_shared';
+import { DepositStatus, InvestmentPlan, TransactionType, UserRole } from 'kelvaro_shared';
+import { readAccount } from '../account';
+import { MOVABLE_BUCKETS } from '../booking_roles';
+import { postMoney } from '../ledger';
+import { performStaffOperation, type StaffOperationName } from '../staff/operations';
 import { auditBooks } from '../staff/audit';
 import { approveDeposit, rejectDeposit } from '../staff/reviews';
 import { setBlocked } from '../staff/admin';
@@ -296,8 +300,8 @@ export function rewardRuleSuite(open: () => RewardHost | Promise<RewardHost>): v
       const ledger = await ledgerOf(store, 'transactions', agent);
       expect(ledger.map((e) => [e.type, e.amount]).sort()).toEqual(
         [
-          ['adjustment', 12.35],
-          ['adjustment', 20],
+          ['wallet_move', 12.35],
+          ['wallet_move', 20],
           ['agent_commission', -12.35],
           ['agent_commission', 12.35],
           ['monthly_wage', -20],
@@ -305,6 +309,62 @@ export function rewardRuleSuite(open: () => RewardHost | Promise<RewardHost>): v
         ].sort(),
       );
       expect(await mismatchesOf(store, [agent, kid])).toEqual([]);
+    });
+
+    it("keeps the audit passing after a member's moves of every kind, and still finds an unlogged staff booking", async () => {
+      const { store } = await open();
+      const agent = await member(store, 'Amy', { role: 'agent' });
+      const loggedStaff = (name: StaffOperationName, data: Fields) =>
+        performStaffOperation({ store, who: 'tester' }, name, data);
+      for (const bucket of ['earnings', 'agentEarnings', 'referralBonus'])
+        await loggedStaff('staffAdjustBalance', { member: agent, bucket, amount: 10, reason: 'fixture' });
+      await loggedStaff('staffPayWage', { member: agent, amount: 10 });
+      for (const bucket of Object.keys(MOVABLE_BUCKETS))
+        await call(store, 'moveToWallet', agent, { bucket, amount: 4 });
+      // A move booked before moves had their own kind: its wallet side is an "adjustment".
+      await store.runTransaction(async (tx) => {
+        const account = await readAccount(tx, agent);
+        account!.add('monthlyWages', -100);
+        account!.add('wallet', 100);
+        account!.save(tx);
+        const moveId = store.newId();
+        postMoney(tx, store, {
+          uid: agent,
+          type: TransactionType.monthlyWage,
+          cents: -100,
+          refId: moveId,
+          id: `${moveId}f`,
+          note: 'Moved to wallet',
+        });
+        postMoney(tx, store, {
+          uid: agent,
+          type: TransactionType.adjustment,
+          cents: 100,
+          refId: moveId,
+          id: `${moveId}t`,
+          note: 'Moved from Monthly Wages',
+        });
+      });
+      expect(await balancesOf(store, agent)).toMatchObject({ wallet: 17, monthlyWages: 5 });
+      const flagged = async () => (await auditBooks(store)).unlogged.filter((u) => u.uid === agent);
+      expect(await flagged()).toEqual([]);
+      expect(await mismatchesOf(store, [agent])).toEqual([]);
+
+      // Forged: a staff booking written past the staff log, dressed as half of a move.
+      const forged = await store.runTransaction(async (tx) => {
+        const account = await readAccount(tx, agent);
+        account!.add('wallet', 50_000);
+        account!.save(tx);
+        return postMoney(tx, store, {
+          uid: agent,
+          type: TransactionType.adjustment,
+          cents: 50_000,
+          refId: 'nomove',
+          note: 'Moved from Monthly Wages',
+        });
+      });
+      expect(await flagged()).toEqual([{ path: `transactions/${forged}`, uid: agent, type: 'adjustment' }]);
+      expect(await mismatchesOf(store, [agent])).toEqual([]);
     });
 
     it.each([

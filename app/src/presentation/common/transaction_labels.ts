@@ -17,6 +17,8 @@ const labels: ReadonlyMap<TransactionType, string> = new Map([
   [TransactionType.mining, 'Mining Reward'],
   [TransactionType.maturity, 'Maturity Payout'],
   [TransactionType.adjustment, 'Adjustment'],
+  [TransactionType.walletMove, 'Moved to Wallet'],
+  [TransactionType.depositReversal, 'Deposit Reversal'],
 ]);
 
 /** How a ledger entry's kind reads to the member. */

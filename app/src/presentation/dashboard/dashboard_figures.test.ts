@@ -186,6 +186,8 @@ describe('ledger rows', () => {
     [TransactionType.transferIn, 'Transfer In'],
     [TransactionType.agentCommission, 'Agent Commission'],
     [TransactionType.adjustment, 'Adjustment'],
+    [TransactionType.walletMove, 'Moved to Wallet'],
+    [TransactionType.depositReversal, 'Deposit Reversal'],
   ])('labels %s as %s', (type, label) => {
     expect(transactionLabel(type)).toBe(label);
   });

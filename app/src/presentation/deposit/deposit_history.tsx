@@ -13,6 +13,8 @@ export function depositChip(status: DepositStatus): { label: string; tone: strin
       return { label: 'APPROVED', tone: palette.successGreen };
     case DepositStatus.rejected:
       return { label: 'REJECTED', tone: palette.errorRed };
+    case DepositStatus.reversed:
+      return { label: 'REVERSED', tone: palette.errorRed };
     default:
       return { label: 'PENDING', tone: palette.amber };
   }

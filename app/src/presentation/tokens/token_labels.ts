@@ -7,6 +7,7 @@ const labels: ReadonlyMap<TokenType, string> = new Map([
   [TokenType.loanCollateral, 'Loan Collateral'],
   [TokenType.loanReturn, 'Loan Return'],
   [TokenType.adjustment, 'Adjustment'],
+  [TokenType.welcomeBonus, 'Welcome Bonus'],
 ]);
 
 /** How a kind of token ledger entry reads. */

@@ -56,6 +56,7 @@ describe('the token ledger', () => {
     ['purchase', 'Purchase'],
     ['loan_return', 'Loan Return'],
     ['adjustment', 'Adjustment'],
+    ['welcome_bonus', 'Welcome Bonus'],
   ])('labels a %s entry "%s"', async (type, label) => {
     await open([{ type, amount: 1, postDate: new Date(2024, 0, 1) }]);
     await settle();
