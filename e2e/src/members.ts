@@ -51,7 +51,8 @@ export async function createMember(baseUrl: string, init: MemberInit = {}): Prom
     firstName,
     lastName,
     gender: Gender.other,
-    phone: '+14155550123',
+    // Each their own number: members sharing one are linked and earn no referral rewards.
+    phone: `+1415${String(counter).padStart(3, '0')}${String(process.pid % 10000).padStart(4, '0')}`,
     country: 'Portugal',
     referralCode: '',
     verificationStatus: VerificationStatus.unverified,
@@ -59,12 +60,11 @@ export async function createMember(baseUrl: string, init: MemberInit = {}): Prom
     blocked: false,
     emailConfirmed: true,
   });
-  await api.setDoc(`users/${uid}`, user.toMap() as Record<string, unknown>);
-  await api.setDoc(
-    `users/${uid}`,
-    { referredByCode: init.referredByCode ?? null, createdAt: serverTimestamp },
-    true,
-  );
+  await api.setDoc(`users/${uid}`, {
+    ...(user.toMap() as Record<string, unknown>),
+    referredByCode: init.referredByCode ?? null,
+    createdAt: serverTimestamp,
+  });
   await api.setDisplayName(user.displayName);
   return {
     uid,

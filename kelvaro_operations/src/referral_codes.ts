@@ -2,7 +2,7 @@
 // look-alikes (0/O, 1/I/L), unique through a private code-to-member index.
 
 import { randomInt } from 'node:crypto';
-import { referralCodePath } from './paths';
+import { isDocId, referralCodePath, userPath } from './paths';
 import type { Tx } from './store';
 
 export const REFERRAL_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -36,4 +36,27 @@ export async function reserveReferralCode(tx: Tx, uid: string): Promise<{ code: 
   }
   // Four taken codes in a row out of 31^8 means something else is wrong.
   throw new Error('Could not find a free referral code.');
+}
+
+/** How far up a referral chain is followed; chains are short, and old data may hold a loop. */
+export const REFERRAL_CHAIN_DEPTH = 16;
+
+/**
+ * Whether `uid` is `start` or among the members who referred `start`, up the chain:
+ * a member may never earn from their own deposits through it. A chain longer than
+ * the depth counts as a loop.
+ */
+export async function inReferralChain(tx: Tx, start: string, uid: string): Promise<boolean> {
+  let current = start;
+  const seen = new Set<string>();
+  for (let hop = 0; hop < REFERRAL_CHAIN_DEPTH; hop++) {
+    if (current === uid || seen.has(current)) return true;
+    seen.add(current);
+    if (!isDocId(current)) return false;
+    const doc = await tx.get(userPath(current));
+    const next = typeof doc?.referredBy === 'string' ? doc.referredBy : '';
+    if (next === '') return false;
+    current = next;
+  }
+  return true;
 }

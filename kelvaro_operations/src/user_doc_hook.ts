@@ -6,7 +6,7 @@
 import { AppSettings } from 'kelvaro_shared';
 import type { UserDocHook } from './handler';
 import { SETTINGS_PATH, userPath } from './paths';
-import { normaliseReferralCode, referrerOf, reserveReferralCode } from './referral_codes';
+import { inReferralChain, normaliseReferralCode, referrerOf, reserveReferralCode } from './referral_codes';
 import type { Fields } from './store';
 import { emailKey, prepareIndexMove, usernameKey } from './user_index';
 
@@ -31,9 +31,12 @@ export const assignMemberFields: UserDocHook = async (tx, store, uid, before, af
   const reserved = existingCode === '' ? await reserveReferralCode(tx, uid) : null;
   const code = reserved?.code ?? existingCode;
 
+  // The referrer is fixed by the write that creates the member and never later, so a
+  // code named after a deposit earns nothing and two members cannot refer each other.
   const hasReferrer = text(after.referredBy) !== '' || text(before?.referredBy) !== '';
-  const typedCode = hasReferrer ? null : normaliseReferralCode(text(after.referredByCode));
-  const referrer = typedCode === null ? null : await referrerOf(tx, typedCode);
+  const typedCode = hasReferrer || !creating ? null : normaliseReferralCode(text(after.referredByCode));
+  const found = typedCode === null ? null : await referrerOf(tx, typedCode);
+  const referrer = found === null || (await inReferralChain(tx, found, uid)) ? null : found;
 
   const oldKeys = indexKeys(before);
   const newKeys = indexKeys(after);
@@ -43,7 +46,7 @@ export const assignMemberFields: UserDocHook = async (tx, store, uid, before, af
   // Reads are done; the writes follow.
   const changes: Fields = {};
   if (after.referralCode !== code) changes.referralCode = code;
-  if (!hasReferrer && referrer !== null && referrer !== uid) changes.referredBy = referrer;
+  if (!hasReferrer && referrer !== null) changes.referredBy = referrer;
   if (hasReferrer && text(after.referredBy) === '' && text(before?.referredBy) !== '') {
     changes.referredBy = before?.referredBy;
   }

@@ -30,9 +30,9 @@ describe('reward commands of the staff console', () => {
   it('pay an agent found by username, with a note, and set and stop a monthly wage', async () => {
     const store = createMemoryStore();
     const uid = await agentIn(store, 'agatha');
-    expect(await staff(store, ['wage', 'pay', 'agatha', '120.555'], 'November')).toEqual({
+    expect(await staff(store, ['wage', 'pay', 'agatha', '120.56'], 'November')).toEqual({
       code: 0,
-      out: { ok: true, uid, amount: 120.555 },
+      out: { ok: true, uid, amount: 120.56 },
     });
     expect(wages(store, uid)).toBe(120.56);
     expect(docsIn(store, 'transactions').map((e) => [e.data.type, e.data.amount, e.data.note])).toEqual([
@@ -50,6 +50,8 @@ describe('reward commands of the staff console', () => {
     [['wage', 'pay', 'agatha'], /Missing the amount/],
     [['wage', 'pay', 'agatha', 'ten'], /must be a number/],
     [['wage', 'pay', 'agatha', '-1'], /greater than 0/],
+    [['wage', 'pay', 'agatha', '1.005'], /at most two decimals/],
+    [['wage', 'set', 'agatha', '99.999'], /at most two decimals/],
     [['wage', 'set', 'agatha', '-1'], /of at least 0/],
     [['wage', 'pay', 'nobody', '10'], /No member "nobody"/],
     [['wage', 'pay', 'carla', '10'], /agents only/],

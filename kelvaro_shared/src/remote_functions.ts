@@ -44,6 +44,7 @@ export interface CoreFunctions {
 export const STAFF_FUNCTION_NAMES = [
   'staffApproveDeposit',
   'staffRejectDeposit',
+  'staffReverseDeposit',
   'staffApproveWithdrawal',
   'staffRejectWithdrawal',
   'staffMarkWithdrawalPaid',

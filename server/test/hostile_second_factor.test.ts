@@ -208,7 +208,7 @@ describe('while the e-mail address is unconfirmed', SLOW, () => {
       server,
       member.token,
       `users/${member.uid}`,
-      { referredByCode: null, createdAt: { $serverTimestamp: true } },
+      { createdAt: { $serverTimestamp: true } },
       true,
     );
     expect(merged.status).toBe(200);

@@ -176,15 +176,17 @@ describe('reads and queries', () => {
 });
 
 describe('writes the app makes', () => {
-  it('registration: the whole user document once, then the referral code and server time', async () => {
+  it('registration: the whole user document with the referral code and server time in one write', async () => {
     const fresh = await signUp(server);
     const docPath = `users/${fresh.uid}`;
     expect(await write('anonymous', docPath, newUserDoc(fresh.email), false)).toBe('unauthenticated');
     expect(await write('owner', docPath, newUserDoc(fresh.email), false)).toBe('permission-denied'); // not the owner's id
     const freshToken = fresh.token;
     const asFresh = (data: unknown, merge: boolean) => setDoc(server, freshToken, docPath, data, merge);
-    expect((await asFresh(newUserDoc(fresh.email, { role: 'agent', gender: null }), false)).status).toBe(200);
-    expect((await asFresh({ referredByCode: 'FRIEND1', createdAt: serverTime }, true)).status).toBe(200);
+    const whole = newUserDoc(fresh.email, { role: 'agent', gender: null });
+    expect(
+      (await asFresh({ ...whole, referredByCode: 'FRIEND1', createdAt: serverTime }, false)).status,
+    ).toBe(200);
     const stored = server.store.readDoc(docPath) as Record<string, unknown>;
     expect(stored['createdAt']).toBeInstanceOf(Timestamp);
     expect(stored['referredByCode']).toBe('FRIEND1');
@@ -192,6 +194,19 @@ describe('writes the app makes', () => {
     expect((await asFresh(newUserDoc(fresh.email), false)).body.error.code).toBe('permission-denied');
     expect((await asFresh({ createdAt: serverTime }, true)).body.error.code).toBe('permission-denied');
     expect((await asFresh({ referredByCode: 'OTHER' }, true)).body.error.code).toBe('permission-denied');
+  });
+
+  it('a referral code after the profile exists, even before its creation time, is refused', async () => {
+    const fresh = await signUp(server);
+    const docPath = `users/${fresh.uid}`;
+    const asFresh = (data: unknown, merge: boolean) => setDoc(server, fresh.token, docPath, data, merge);
+    expect((await asFresh(newUserDoc(fresh.email), false)).status).toBe(200);
+    const late = await asFresh({ referredByCode: 'FRIEND1', createdAt: serverTime }, true);
+    expect(late.body.error).toMatchObject({
+      code: 'permission-denied',
+      message: 'The referral code can only be given at registration.',
+    });
+    expect((await asFresh({ createdAt: serverTime }, true)).status).toBe(200);
   });
 
   it('profile photo and identity document uploads', async () => {

@@ -27,15 +27,13 @@ const registration: RegistrationData = {
 };
 
 describe('register', () => {
-  it('writes the whole user document, then the referral code and server time, then the display name', async () => {
+  it('writes the whole user document with the referral code and server time in one write, then the display name', async () => {
     const { backend, repo } = setup();
     await repo.register(registration);
     const uid = backend.auth.currentUser?.uid ?? '';
-    expect(backend.writes.map((w) => [w.path, w.merge])).toEqual([
-      [`users/${uid}`, false],
-      [`users/${uid}`, true],
-    ]);
-    expect(backend.writes[0]?.data).toEqual({
+    expect(backend.writes.map((w) => [w.path, w.merge])).toEqual([[`users/${uid}`, false]]);
+    const { referredByCode, createdAt, ...profile } = backend.writes[0]?.data ?? {};
+    expect(profile).toEqual({
       role: 'agent',
       email: 'neo@example.com',
       username: 'neo',
@@ -53,10 +51,8 @@ describe('register', () => {
       blocked: false,
       emailConfirmed: true,
     });
-    const merge = backend.writes[1]?.data ?? {};
-    expect(Object.keys(merge)).toEqual(['referredByCode', 'createdAt']);
-    expect(merge.referredByCode).toBe('FRIEND42');
-    expect(isServerTimestamp(merge.createdAt)).toBe(true);
+    expect(referredByCode).toBe('FRIEND42');
+    expect(isServerTimestamp(createdAt)).toBe(true);
     expect(backend.doc(`users/${uid}`)?.createdAt).toBeInstanceOf(Timestamp);
     expect(backend.auth.currentUser?.displayName).toBe('Thomas Anderson');
   });
@@ -78,7 +74,7 @@ describe('register', () => {
   ])('writes referredByCode as null for %s', async (_name, referralCode, expected) => {
     const { backend, repo } = setup();
     await repo.register({ ...registration, referralCode });
-    expect(backend.writes[1]?.data).toHaveProperty('referredByCode', expected);
+    expect(backend.writes[0]?.data).toHaveProperty('referredByCode', expected);
   });
 
   it('uses the user name as display name when both names are empty', async () => {

@@ -65,14 +65,13 @@ export class AuthRepository {
       phone: data.phone.trim(),
       country: data.country.trim(),
     });
-    const doc = this.refs.users.doc(uid);
-    await doc.set(user);
     const code = data.referralCode?.trim() ?? '';
-    await this.refs.db.set(
-      doc.path,
-      { referredByCode: code === '' ? null : code, createdAt: this.refs.db.serverTimestamp() },
-      { merge: true },
-    );
+    // One write: the referrer is fixed by the write that creates the profile.
+    await this.refs.db.set(this.refs.users.doc(uid).path, {
+      ...user.toMap(),
+      referredByCode: code === '' ? null : code,
+      createdAt: this.refs.db.serverTimestamp(),
+    });
     await this.auth.updateDisplayName(user.displayName);
   }
 

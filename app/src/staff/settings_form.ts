@@ -48,6 +48,13 @@ export const SETTING_FIELDS: readonly SettingField[] = [
   { key: 'agentDailyTokens', label: 'Agent daily tokens', kind: money, group: 'Mining and tokens' },
   { key: 'brandPromotionReward', label: 'Brand promotion reward (USD)', kind: money, group: 'Rewards' },
   { key: 'referralTokenBonus', label: 'Referral token bonus', kind: money, group: 'Rewards' },
+  { key: 'welcomeBonusUsd', label: 'Welcome bonus (USD, paid in tokens)', kind: money, group: 'Rewards' },
+  {
+    key: 'rewardHoldDays',
+    label: 'Referral rewards held (days)',
+    kind: { type: 'number', min: 0, max: 365, whole: true },
+    group: 'Rewards',
+  },
   {
     key: 'agentCommissionPct',
     label: 'Agent commission (%)',

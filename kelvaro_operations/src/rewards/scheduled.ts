@@ -3,17 +3,20 @@
 import type { OpStore } from '../store';
 import { listAgents, payAgentDailyTokens } from './agent_daily_tokens';
 import { listWagedAgents, payMonthlyWage } from './monthly_wages';
+import { releaseDueHolds } from './reward_holds';
 
 export interface RewardSummary {
   agentTokenPayments: number;
   wagePayments: number;
+  rewardHoldsReleased: number;
 }
 
 /** One pass; a failure of one agent is logged and the others are still paid. */
 export async function runRewardPayouts(store: OpStore, log: (line: string) => void): Promise<RewardSummary> {
   const onError = (what: string, error: unknown) =>
     log(`scheduler: ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
-  const summary: RewardSummary = { agentTokenPayments: 0, wagePayments: 0 };
+  const summary: RewardSummary = { agentTokenPayments: 0, wagePayments: 0, rewardHoldsReleased: 0 };
+  summary.rewardHoldsReleased = await releaseDueHolds(store, onError);
   for (const uid of await listAgents(store)) {
     try {
       if (await payAgentDailyTokens(store, uid)) summary.agentTokenPayments += 1;
@@ -32,9 +35,9 @@ export async function runRewardPayouts(store: OpStore, log: (line: string) => vo
 }
 
 export function logRewardPayouts(summary: RewardSummary, log: (line: string) => void): void {
-  if (summary.agentTokenPayments + summary.wagePayments === 0) return;
+  if (summary.agentTokenPayments + summary.wagePayments + summary.rewardHoldsReleased === 0) return;
   log(
     `scheduler: agent daily tokens paid to ${summary.agentTokenPayments} agents, ` +
-      `${summary.wagePayments} monthly wages paid`,
+      `${summary.wagePayments} monthly wages paid, ${summary.rewardHoldsReleased} held deposit rewards booked`,
   );
 }

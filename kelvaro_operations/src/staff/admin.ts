@@ -82,6 +82,13 @@ function settingValue(key: string, text: string): unknown {
     case 'loginOtpEnabled':
     case 'registrationOtpEnabled':
       return parseBool(key, text);
+    case 'rewardHoldDays':
+      return parseNumber(
+        key,
+        text,
+        (n) => Number.isInteger(n) && n >= 0 && n <= 365,
+        'whole days from 0 to 365',
+      );
     case 'agentCommissionPct':
     case 'referralBonusPct':
       return parseNumber(key, text, (n) => n >= 0 && n <= 100, 'a percentage from 0 to 100');
@@ -92,6 +99,7 @@ function settingValue(key: string, text: string): unknown {
     case 'minDeposit':
     case 'miningTokensPerCycle':
     case 'agentDailyTokens':
+    case 'welcomeBonusUsd':
       return parseNumber(key, text, (n) => n >= 0 && n <= 1e9, 'a number of at least 0');
     default:
       throw new StaffError(`Unknown setting ${key}.`);

@@ -18,6 +18,7 @@ import { listWages, setWage } from '../rewards/monthly_wages';
 const REQUEST_COMMANDS: Readonly<Record<string, StaffOperationName>> = {
   'deposit approve': 'staffApproveDeposit',
   'deposit reject': 'staffRejectDeposit',
+  'deposit reverse': 'staffReverseDeposit',
   'withdrawal approve': 'staffApproveWithdrawal',
   'withdrawal reject': 'staffRejectWithdrawal',
   'withdrawal paid': 'staffMarkWithdrawalPaid',
@@ -37,6 +38,8 @@ Requests
   pending                                   list deposits, withdrawals, loans and promotions waiting for staff
   deposit approve <id> [--note TEXT]        credit the wallet (a deposit entry)
   deposit reject <id> [--note TEXT]
+  deposit reverse <id> --reason TEXT        take an approved deposit back with every reward it caused;
+                                            refused, naming what is missing, if a balance would go below 0
   withdrawal approve <id> [--note TEXT]
   withdrawal reject <id> [--note TEXT]      refund the wallet
   withdrawal paid <id> --tx-hash HASH       mark paid with the payout transaction's hash
@@ -52,8 +55,9 @@ Members (by uid, e-mail or username)
   verify <member> <unverified|pending|verified|rejected>
   block <member>
   unblock <member>
-  adjust <member> <amount> --reason TEXT [--tokens]
-                                            credit (or, negative, debit) the wallet or the tokens
+  adjust <member> <amount> --reason TEXT [--bucket NAME | --tokens]
+                                            credit (or, negative, debit) one balance: wallet (default),
+                                            earnings, agentEarnings, monthlyWages, referralBonus or tokens
   wage <member> <amount> [--note TEXT]      pay a monthly wage
 
 Staff
@@ -122,6 +126,7 @@ interface Flags {
   'from-wallet'?: boolean;
   reason?: string;
   tokens?: boolean;
+  bucket?: string;
   member?: string;
   since?: string;
 }
@@ -194,6 +199,7 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
       const result = await perform(name, {
         id,
         note: flags.note,
+        reason: action === 'deposit reverse' ? need(flags.reason, '--reason') : undefined,
         txHash: action === 'withdrawal paid' ? need(flags['tx-hash'], '--tx-hash') : undefined,
         fromWallet: flags['from-wallet'] === true,
         reward,
@@ -234,7 +240,7 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
       return 0;
     }
     case 'adjust': {
-      const bucket = flags.tokens === true ? 'tokens' : 'wallet';
+      const bucket = flags.tokens === true ? 'tokens' : (flags.bucket ?? 'wallet');
       const result = await perform('staffAdjustBalance', {
         member: need(sub, 'the member'),
         amount: need(rest[0], 'the amount'),
@@ -439,6 +445,8 @@ export interface StaffHost {
   open(location: string | undefined): StaffStoreHandle | string;
 }
 
+const NEGATIVE_NUMBER = /^-(\d+(\.\d*)?|\.\d+)$/;
+
 const nonEmpty = (v: string | undefined) => (v === undefined || v.trim() === '' ? undefined : v.trim());
 
 function systemUser(): string {
@@ -457,10 +465,19 @@ export async function runStaffCli(
   printError: (t: string) => void,
   host: StaffHost,
 ): Promise<number> {
+  // "-5" is an amount, not an option: such words are hidden from the option parser.
+  const negatives = new Map<string, string>();
+  const args = argv.map((word) => {
+    if (!NEGATIVE_NUMBER.test(word)) return word;
+    const stand = `\u0000${negatives.size}`;
+    negatives.set(stand, word);
+    return stand;
+  });
+  const restore = (word: string) => negatives.get(word) ?? word;
   let parsed;
   try {
     parsed = parseArgs({
-      args: [...argv],
+      args,
       allowPositionals: true,
       options: {
         help: { type: 'boolean', short: 'h' },
@@ -469,6 +486,7 @@ export async function runStaffCli(
         as: { type: 'string' },
         reason: { type: 'string' },
         tokens: { type: 'boolean' },
+        bucket: { type: 'string' },
         member: { type: 'string' },
         since: { type: 'string' },
         note: { type: 'string' },
@@ -482,7 +500,10 @@ export async function runStaffCli(
     printError(`${error instanceof Error ? error.message : String(error)}\n\n${host.usage}`);
     return 2;
   }
-  const { values, positionals } = parsed;
+  const values = Object.fromEntries(
+    Object.entries(parsed.values).map(([k, v]) => [k, typeof v === 'string' ? restore(v) : v]),
+  ) as typeof parsed.values;
+  const positionals = parsed.positionals.map(restore);
   if (values.help === true || positionals.length === 0) {
     print(host.usage);
     return values.help === true ? 0 : 2;
@@ -504,6 +525,7 @@ export async function runStaffCli(
         'from-wallet': values['from-wallet'] === true,
         reason: text(values.reason),
         tokens: values.tokens === true,
+        bucket: text(values.bucket),
         member: text(values.member),
         since: text(values.since),
       },

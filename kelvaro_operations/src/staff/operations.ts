@@ -91,6 +91,16 @@ export const STAFF_OPERATIONS = {
   staffRejectDeposit: decision('deposit reject', depositPath, (s, id, a) =>
     reviews.rejectDeposit(s, id, optionalText(a, 'note')),
   ),
+  staffReverseDeposit: {
+    action: 'deposit reverse',
+    request: depositPath,
+    keyed: true,
+    run: async (s, a) => {
+      const id = text(a, 'id', 'the request id');
+      await reviews.reverseDeposit(s, id, text(a, 'reason', 'the reason for the reversal'));
+      return { id };
+    },
+  },
   staffApproveWithdrawal: decision('withdrawal approve', withdrawalPath, (s, id, a) =>
     reviews.approveWithdrawal(s, id, optionalText(a, 'note')),
   ),

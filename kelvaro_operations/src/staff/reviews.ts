@@ -10,6 +10,7 @@ import {
   DepositStatus,
   Loan,
   LoanStatus,
+  Parse,
   ReviewStatus,
   Timestamp,
   TokenType,
@@ -18,12 +19,21 @@ import {
   WithdrawalStatus,
 } from 'kelvaro_shared';
 import { readAccount, type Account } from '../account';
-import { postMoney, postTokens } from '../ledger';
+import { bucketOfMoneyEntry, postMoney, postTokens, type Bucket } from '../ledger';
 import { receipts, sendReceipt } from '../receipts';
-import { MAX_AMOUNT, storedCents, toCents } from '../money';
-import { depositPath, isDocId, loanPath, promotionPath, SETTINGS_PATH, withdrawalPath } from '../paths';
+import { formatCents, MAX_AMOUNT, storedCents, toCents } from '../money';
+import {
+  depositPath,
+  isDocId,
+  loanPath,
+  payoutPath,
+  promotionPath,
+  SETTINGS_PATH,
+  withdrawalPath,
+} from '../paths';
 import type { Fields, OpStore, Tx } from '../store';
-import { readDepositRewards } from '../rewards/deposit_rewards';
+import { readDepositRewards, referralTokensKey } from '../rewards/deposit_rewards';
+import { bookItem, holdOf, rewardHoldPath, type RewardHold, type RewardItem } from '../rewards/reward_holds';
 import { RequestStateError, StaffError } from './staff_error';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -334,3 +344,119 @@ export async function listPending(store: OpStore): Promise<PendingLists> {
     ),
   };
 }
+
+const usd = (cents: number) => `$${formatCents(cents)}`;
+
+/** The rewards a deposit booked, from its hold, or from the ledger for deposits approved before holds. */
+async function bookedRewards(
+  tx: Tx,
+  depositId: string,
+  depositorUid: string,
+): Promise<{
+  hold: RewardHold | null;
+  items: RewardItem[];
+}> {
+  const held = await tx.get(rewardHoldPath(depositId));
+  if (held !== undefined) {
+    const hold = holdOf(depositId, held);
+    return { hold, items: hold.status === 'released' ? [...hold.items] : [] };
+  }
+  const items: RewardItem[] = [];
+  const entries = await tx.query({ collection: 'transactions', where: [['refId', depositId]] });
+  for (const { data } of entries) {
+    const type = Parse.toStr(data.type);
+    const cents = storedCents(data.amount);
+    if (type === TransactionType.deposit.wire || cents <= 0 || data.beneficiaryUid !== depositorUid) continue;
+    items.push({ uid: Parse.toStr(data.uid), ledger: 'money', type, cents, note: Parse.toStr(data.note) });
+  }
+  const tokens = await tx.get(payoutPath(referralTokensKey(depositorUid)));
+  if (tokens !== undefined && tokens.depositId === depositId && storedCents(tokens.cents) > 0) {
+    items.push({
+      uid: Parse.toStr(tokens.uid),
+      ledger: 'tokens',
+      type: TokenType.referralBonus.wire,
+      cents: storedCents(tokens.cents),
+      note: '',
+    });
+  }
+  return { hold: null, items };
+}
+
+/**
+ * Takes an approved deposit back with every reward it caused, in one transaction:
+ * the wallet is debited, held rewards are cancelled, booked ones are debited from
+ * where they went. It never leaves a balance below zero: when a member already spent
+ * what it would take, it is refused with what is missing, and nothing changes.
+ */
+export async function reverseDeposit({ store, by }: Reviewer, id: string, reasonText: string): Promise<void> {
+  const reason = reasonText.trim();
+  if (reason === '') throw new StaffError('Give the reason for the reversal.');
+  if (reason.length > 500) throw new StaffError('The reason is too long (at most 500 characters).');
+  await store.runTransaction(async (tx) => {
+    const path = depositPath(id);
+    const deposit = Deposit.fromMap(await readRequest(tx, path, 'deposit'));
+    requireState(deposit.status, [DepositStatus.approved], 'deposit');
+    const depositor = await ownerOf(tx, deposit.uid, 'deposit');
+    const cents = storedCents(deposit.amount);
+    const { hold, items } = await bookedRewards(tx, id, deposit.uid);
+    const accounts = new Map<string, Account>([[depositor.uid, depositor]]);
+    for (const item of items) {
+      if (accounts.has(item.uid)) continue;
+      const account = await readAccount(tx, item.uid);
+      if (account !== undefined) accounts.set(item.uid, account);
+    }
+    // What each bucket must give back, summed, against what it holds.
+    const owed = new Map<string, { account: Account; bucket: Bucket; cents: number }>();
+    const owe = (account: Account, bucket: Bucket, amount: number) => {
+      const key = `${account.uid} ${bucket}`;
+      const line = owed.get(key) ?? { account, bucket, cents: 0 };
+      owed.set(key, { ...line, cents: line.cents + amount });
+    };
+    owe(depositor, 'wallet', cents);
+    const taken = items.filter((i) => accounts.has(i.uid));
+    for (const item of taken) {
+      const bucket =
+        item.ledger === 'tokens' ? 'tokens' : bucketOfMoneyEntry(TransactionType.fromWire(item.type));
+      owe(accounts.get(item.uid)!, bucket, item.cents);
+    }
+    const missing = [...owed.values()]
+      .filter((o) => o.account.balance(o.bucket) < o.cents)
+      .map((o) => {
+        const figure = (c: number) => (o.bucket === 'tokens' ? `${formatCents(c)} tokens` : usd(c));
+        const who = o.account.displayName || o.account.uid;
+        return `${who}'s ${BUCKET_NAMES[o.bucket]} holds ${figure(o.account.balance(o.bucket))} of the ${figure(o.cents)} to take back (${figure(o.cents - o.account.balance(o.bucket))} missing)`;
+      });
+    if (missing.length > 0)
+      throw new StaffError(
+        `The deposit cannot be reversed without a balance going below zero: ${missing.join('; ')}. Recover the money first, then reverse.`,
+      );
+    await sendReceipt(tx, store, deposit.uid, receipts.depositReversed(id, cents, reason));
+    depositor.add('wallet', -cents);
+    postMoney(tx, store, {
+      uid: deposit.uid,
+      type: TransactionType.depositReversal,
+      cents: -cents,
+      refId: id,
+      note: `Reversal of a deposit: ${reason}`,
+    });
+    for (const item of taken)
+      bookItem(tx, store, accounts.get(item.uid)!, item, id, -1, `Reversal of deposit ${id}`);
+    for (const account of accounts.values()) account.save(tx);
+    if (hold !== null) tx.merge(rewardHoldPath(id), { status: 'reversed', changedAt: store.now() });
+    tx.merge(path, {
+      status: DepositStatus.reversed.wire,
+      reversedBy: by,
+      reversedAt: store.now(),
+      reversalReason: reason,
+    });
+  });
+}
+
+const BUCKET_NAMES: Readonly<Record<Bucket, string>> = {
+  wallet: 'wallet',
+  earnings: 'earnings',
+  agentEarnings: 'agent earnings',
+  monthlyWages: 'monthly wages',
+  referralBonus: 'referral bonus',
+  tokens: 'tokens',
+};

@@ -25,9 +25,13 @@ export interface MemberInit {
   readonly referredByCode?: string | null;
   readonly verified?: boolean;
   readonly uid?: string;
+  /** Each member's own number unless given: members sharing one are linked. */
+  readonly phone?: string;
 }
 
-/** Registers a member: the whole document, then the referral code and creation time merged in. */
+let phones = 0;
+
+/** Registers a member as the app does: one write with the referral code and creation time. */
 export async function registerMember(store: OpStore, init: MemberInit): Promise<string> {
   const uid = init.uid ?? store.newId();
   const user = AppUser.newMember({
@@ -37,15 +41,15 @@ export async function registerMember(store: OpStore, init: MemberInit): Promise<
     firstName: init.firstName ?? '',
     lastName: init.lastName ?? '',
     gender: null,
-    phone: '+15550100',
+    phone:
+      init.phone ?? `+1555${String(process.pid % 1000).padStart(3, '0')}${String(phones++).padStart(6, '0')}`,
     country: 'Portugal',
   });
-  await clientWriteUser(store, uid, user.toMap(), false);
   await clientWriteUser(
     store,
     uid,
-    { referredByCode: init.referredByCode ?? null, createdAt: store.now() },
-    true,
+    { ...user.toMap(), referredByCode: init.referredByCode ?? null, createdAt: store.now() },
+    false,
   );
   if (init.verified === true) {
     await store.runTransaction(async (tx) =>

@@ -43,7 +43,8 @@ async function member(store: OpStore, name: string, spec: MemberSpec = {}): Prom
       tx.merge(userPath(uid), { role: UserRole.fromWire(spec.role).wire }),
     );
   }
-  if (spec.verified === true) {
+  // Members are verified unless a case says otherwise: rewards need a verified depositor.
+  if (spec.verified !== false) {
     await store.runTransaction(async (tx) => tx.merge(userPath(uid), { verificationStatus: 'verified' }));
   }
   return uid;
@@ -87,6 +88,9 @@ async function defaultRewardSettings(store: OpStore, overrides: Fields = {}) {
       agentCommissionPct: 10,
       referralTokenBonus: 15,
       agentDailyTokens: 5,
+      rewardHoldDays: 0,
+      welcomeBonusUsd: 0,
+      tokenToUsdRate: 1,
       ...overrides,
     }),
   );

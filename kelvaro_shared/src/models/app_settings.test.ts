@@ -121,6 +121,8 @@ describe('AppSettings.toMap', () => {
       'agentDailyTokens',
       'loginOtpEnabled',
       'registrationOtpEnabled',
+      'rewardHoldDays',
+      'welcomeBonusUsd',
     ]);
     expect(map.withdrawalCurrencies).toEqual(['USDT', 'ETH']);
     expect(map.loanDurations).toEqual([7]);

@@ -25,7 +25,14 @@ export interface AppSettingsInit {
   readonly agentDailyTokens: number;
   readonly loginOtpEnabled: boolean;
   readonly registrationOtpEnabled: boolean;
+  /** Days a deposit's referral rewards wait before they are booked, so a reversal can still stop them. */
+  readonly rewardHoldDays?: number;
+  /** A new member's welcome bonus, in US dollars paid as tokens at `tokenToUsdRate`. */
+  readonly welcomeBonusUsd?: number;
 }
+
+export const DEFAULT_REWARD_HOLD_DAYS = 7;
+export const DEFAULT_WELCOME_BONUS_USD = 30;
 
 const DEFAULT_NETWORK_NOTE = 'ETHEREUM NETWORK ONLY';
 const DEFAULT_CURRENCIES: readonly Currency[] = [Currency.usd, Currency.usdt, Currency.btc, Currency.eth];
@@ -52,6 +59,8 @@ export class AppSettings {
   readonly agentDailyTokens: number;
   readonly loginOtpEnabled: boolean;
   readonly registrationOtpEnabled: boolean;
+  readonly rewardHoldDays: number;
+  readonly welcomeBonusUsd: number;
 
   constructor(init: AppSettingsInit) {
     this.btcAddress = init.btcAddress;
@@ -73,6 +82,8 @@ export class AppSettings {
     this.agentDailyTokens = init.agentDailyTokens;
     this.loginOtpEnabled = init.loginOtpEnabled;
     this.registrationOtpEnabled = init.registrationOtpEnabled;
+    this.rewardHoldDays = init.rewardHoldDays ?? DEFAULT_REWARD_HOLD_DAYS;
+    this.welcomeBonusUsd = init.welcomeBonusUsd ?? DEFAULT_WELCOME_BONUS_USD;
     Object.freeze(this);
   }
 
@@ -131,6 +142,8 @@ export class AppSettings {
       agentDailyTokens: Parse.toDouble(m.agentDailyTokens, 5.0),
       loginOtpEnabled: Parse.toBool(m.loginOtpEnabled, false),
       registrationOtpEnabled: Parse.toBool(m.registrationOtpEnabled, false),
+      rewardHoldDays: Parse.toInt(m.rewardHoldDays, DEFAULT_REWARD_HOLD_DAYS),
+      welcomeBonusUsd: Parse.toDouble(m.welcomeBonusUsd, DEFAULT_WELCOME_BONUS_USD),
     });
   }
 
@@ -155,6 +168,8 @@ export class AppSettings {
       agentDailyTokens: this.agentDailyTokens,
       loginOtpEnabled: this.loginOtpEnabled,
       registrationOtpEnabled: this.registrationOtpEnabled,
+      rewardHoldDays: this.rewardHoldDays,
+      welcomeBonusUsd: this.welcomeBonusUsd,
     };
   }
 }

@@ -140,9 +140,8 @@ async function checkUserWrite(req: WriteRequest): Promise<Refusal | null> {
         if (typeof value !== 'boolean') return denied('"optionalEmails" must be true or false.');
         break;
       case 'referredByCode':
-        if (!creating || !(value === null || isText(value, 64)))
-          return denied('The referral code can only be given at registration.');
-        break;
+        // Only the write that creates the profile names a referrer.
+        return denied('The referral code can only be given at registration.');
       case 'createdAt':
         if (!creating || value !== SERVER_TIME)
           return denied('"createdAt" must be the server time, set once.');

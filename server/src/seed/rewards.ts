@@ -17,6 +17,12 @@ import {
 
 const DAY = 24 * 60 * 60 * 1000;
 
+const PHONES: Readonly<Record<string, string>> = {
+  friend: '+15550100124',
+  agent: '+15550100125',
+  team: '+15550100126',
+};
+
 export interface RewardSeedOptions {
   readonly demoUid: string;
   readonly demoEmail: string;
@@ -51,14 +57,15 @@ async function newMember(
     firstName: person.firstName,
     lastName: person.lastName,
     gender: null,
-    phone: '+15550100124',
+    // Each their own number: members sharing one are linked, and linked members earn no rewards.
+    phone: PHONES[person.tag] ?? '+15550100199',
     country: 'United States',
     verificationStatus: VerificationStatus.verified,
     createdAt: new Date(joined),
   });
   const store = o.at(joined);
-  await writeUserDocument(store, uid, user.toMap(), false);
-  await writeUserDocument(store, uid, { referredByCode: await codeOf(store, referrerUid) }, true);
+  const referredByCode = await codeOf(store, referrerUid);
+  await writeUserDocument(store, uid, { ...user.toMap(), referredByCode }, false);
   return uid;
 }
 

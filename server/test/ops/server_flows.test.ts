@@ -54,21 +54,20 @@ describe('registration on the server', () => {
     });
     const token = String(signup.body.token);
     const uid = String((signup.body.user as { uid: string }).uid);
-    const whole = newUserDoc('flowbob@example.test', {
-      username: 'flowbob',
-      firstName: 'Bob',
-      lastName: '',
-      gender: null,
-      phone: '',
-      country: '',
-    });
+    const whole = {
+      ...newUserDoc('flowbob@example.test', {
+        username: 'flowbob',
+        firstName: 'Bob',
+        lastName: '',
+        gender: null,
+        phone: '',
+        country: '',
+      }),
+      referredByCode: ` ${code.toLowerCase()} `,
+      createdAt: { $serverTimestamp: true },
+    };
     expect(
       (await post(server.url, '/api/docs/set', { path: `users/${uid}`, data: whole, merge: false }, token))
-        .status,
-    ).toBe(200);
-    const merge = { referredByCode: ` ${code.toLowerCase()} `, createdAt: { $serverTimestamp: true } };
-    expect(
-      (await post(server.url, '/api/docs/set', { path: `users/${uid}`, data: merge, merge: true }, token))
         .status,
     ).toBe(200);
     expect(userDoc(uid)).toMatchObject({ referredBy: ann.uid, emailConfirmed: false });

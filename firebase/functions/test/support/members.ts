@@ -21,6 +21,8 @@ export interface Member extends EmulatorAccount {
   readonly username: string;
 }
 
+let phones = Math.floor(Math.random() * 1_000_000);
+
 export async function registerMember(name: string, options: MemberOptions = {}): Promise<Member> {
   const email = uniqueEmail(name);
   const account = await signUp(email);
@@ -31,7 +33,8 @@ export async function registerMember(name: string, options: MemberOptions = {}):
     username,
     firstName: name,
     lastName: 'Tester',
-    phone: '+15550001234',
+    // Each their own number: members sharing one are linked and earn no referral rewards.
+    phone: `+1555${String(++phones).padStart(7, '0')}`,
     country: 'Canada',
     referralCode: '',
     verificationStatus: VerificationStatus.unverified,
