@@ -8,6 +8,9 @@ import { readAccount } from '../account';
 import { MOVABLE_BUCKETS } from '../booking_roles';
 import { postMoney } from '../ledger';
 import { performStaffOperation, type StaffOperationName } from '../staff/operations';
+import { listStaffLog } from '../staff/staff_log';
+import { StaffError } from '../staff/staff_error';
+import { clientWriteUser } from './host';
 import { auditBooks } from '../staff/audit';
 import { approveDeposit, rejectDeposit } from '../staff/reviews';
 import { setBlocked } from '../staff/admin';
@@ -30,14 +33,22 @@ interface MemberSpec {
   readonly role?: 'user' | 'agent' | 'admin';
   readonly referrer?: string;
   readonly verified?: boolean;
+  readonly phone?: string;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 async function member(store: OpStore, name: string, spec: MemberSpec = {}): Promise<string> {
   const code =
     spec.referrer === undefined
       ? null
       : String((await store.runTransaction((tx) => tx.get(userPath(spec.referrer!))))?.referralCode ?? '');
-  const uid = await registerMember(store, { username: unique(name), firstName: name, referredByCode: code });
+  const uid = await registerMember(store, {
+    username: unique(name),
+    firstName: name,
+    referredByCode: code,
+    phone: spec.phone,
+  });
   if (spec.role !== undefined && spec.role !== 'user') {
     await store.runTransaction(async (tx) =>
       tx.merge(userPath(uid), { role: UserRole.fromWire(spec.role).wire }),
@@ -282,6 +293,249 @@ export function rewardRuleSuite(open: () => RewardHost | Promise<RewardHost>): v
       // 10% of 10.01 is 1.00 and of 20.02 is 2.00, three members each.
       expect(await balancesOf(store, referrer)).toMatchObject({ agentEarnings: 9, tokens: 45 });
       expect(await mismatchesOf(store, [referrer, ...referred])).toEqual([]);
+    });
+  });
+
+  describe('rewards that cannot be farmed', { timeout: SUITE_TIMEOUT_MS }, () => {
+    interface FarmCase {
+      readonly name: string;
+      /** Makes the referrer and the depositor; the depositor's deposits follow. */
+      readonly arrange: (store: OpStore) => Promise<{ referrer: string; depositor: string }>;
+      readonly referralBonus: number;
+      readonly tokens: number;
+    }
+    const withdrawalTo = (store: OpStore, uid: string, address: string) =>
+      store.runTransaction(async (tx) =>
+        tx.set(`withdrawals/${store.newId()}`, {
+          uid,
+          amount: 1,
+          currency: 'BTC',
+          walletAddress: address,
+          status: 'rejected',
+        }),
+      );
+    const farmCases: FarmCase[] = [
+      {
+        name: 'a verified member with their own identity earns their referrer the rewards',
+        arrange: async (store) => {
+          const referrer = await member(store, 'Ria');
+          return { referrer, depositor: await member(store, 'Dov', { referrer }) };
+        },
+        referralBonus: 30,
+        tokens: 15,
+      },
+      {
+        name: 'a twin account sharing the referrer’s phone number earns nothing',
+        arrange: async (store) => {
+          const referrer = await member(store, 'Tia', { phone: '+1 555 0199 42' });
+          return { referrer, depositor: await member(store, 'Tad', { referrer, phone: '+155501994-2' }) };
+        },
+        referralBonus: 0,
+        tokens: 0,
+      },
+      {
+        name: 'a twin account paying out to the referrer’s address earns nothing',
+        arrange: async (store) => {
+          const referrer = await member(store, 'Pia');
+          const depositor = await member(store, 'Pat', { referrer });
+          await withdrawalTo(store, referrer, 'bc1qtwinaddress0000');
+          await withdrawalTo(store, depositor, 'BC1QTWINADDRESS0000');
+          return { referrer, depositor };
+        },
+        referralBonus: 0,
+        tokens: 0,
+      },
+      {
+        name: 'a depositor whose identity staff have not verified earns nothing',
+        arrange: async (store) => {
+          const referrer = await member(store, 'Uma');
+          return { referrer, depositor: await member(store, 'Udo', { referrer, verified: false }) };
+        },
+        referralBonus: 0,
+        tokens: 0,
+      },
+      {
+        name: 'a referral code named after registration earns nothing',
+        arrange: async (store) => {
+          const referrer = await member(store, 'Lea');
+          const depositor = await member(store, 'Len');
+          await approveDeposit(staff(store), await fileDeposit(store, depositor, 10));
+          const code = (await store.runTransaction((tx) => tx.get(userPath(referrer))))?.referralCode;
+          await clientWriteUser(store, depositor, { referredByCode: code }, true);
+          expect((await store.runTransaction((tx) => tx.get(userPath(depositor))))?.referredBy).toBeNull();
+          return { referrer, depositor };
+        },
+        referralBonus: 0,
+        tokens: 0,
+      },
+      {
+        name: 'two members naming each other: only the code given at registration counts',
+        arrange: async (store) => {
+          const first = await member(store, 'Abe');
+          const second = await member(store, 'Bea', { referrer: first });
+          const code = (await store.runTransaction((tx) => tx.get(userPath(second))))?.referralCode;
+          await clientWriteUser(store, first, { referredByCode: code }, true);
+          expect((await store.runTransaction((tx) => tx.get(userPath(first))))?.referredBy).toBeNull();
+          // The first member's deposits earn the second nothing.
+          await approveDeposit(staff(store), await fileDeposit(store, first, 1000));
+          expect(await balancesOf(store, second)).toMatchObject({ referralBonus: 0, tokens: 0 });
+          return { referrer: first, depositor: second };
+        },
+        referralBonus: 30,
+        tokens: 15,
+      },
+      {
+        name: 'a referral loop left in old data earns neither member anything',
+        arrange: async (store) => {
+          const first = await member(store, 'Cal');
+          const second = await member(store, 'Cat', { referrer: first });
+          await store.runTransaction(async (tx) => tx.merge(userPath(first), { referredBy: second }));
+          await approveDeposit(staff(store), await fileDeposit(store, first, 1000));
+          expect(await balancesOf(store, second)).toMatchObject({ referralBonus: 0, tokens: 0 });
+          return { referrer: first, depositor: second };
+        },
+        referralBonus: 0,
+        tokens: 0,
+      },
+    ];
+
+    it.each(farmCases)('$name', async (c) => {
+      const { store } = await open();
+      await defaultRewardSettings(store);
+      const { referrer, depositor } = await c.arrange(store);
+      await approveDeposit(staff(store), await fileDeposit(store, depositor, 1000));
+      expect(await balancesOf(store, referrer)).toMatchObject({ referralBonus: c.referralBonus, tokens: c.tokens });
+      expect(await mismatchesOf(store, [referrer, depositor])).toEqual([]);
+    });
+
+    it('holds a deposit’s rewards for the hold days, then the scheduler books them once', async () => {
+      const host = await open();
+      const { store } = host;
+      const start = Date.UTC(2026, 8, 1, 10);
+      host.setNow(start);
+      await defaultRewardSettings(store, { rewardHoldDays: 7, welcomeBonusUsd: 30, tokenToUsdRate: 2 });
+      const referrer = await member(store, 'Hal', { role: 'agent' });
+      const depositor = await member(store, 'Hub', { referrer });
+      await approveDeposit(staff(store), await fileDeposit(store, depositor, 500));
+      const pass = () => startScheduler(store, { intervalMs: 0, log: () => {} }).runOnce();
+      host.setNow(start + 7 * DAY_MS - 60_000);
+      await pass();
+      expect(await balancesOf(store, referrer)).toMatchObject({ agentEarnings: 0, tokens: 0 });
+      expect(await balancesOf(store, depositor)).toMatchObject({ wallet: 500, tokens: 0 });
+      host.setNow(start + 7 * DAY_MS);
+      await Promise.all([pass(), pass()]);
+      await pass();
+      expect(await balancesOf(store, referrer)).toMatchObject({ agentEarnings: 50, tokens: 15 });
+      // $30 at $2 a token.
+      expect(await balancesOf(store, depositor)).toMatchObject({ tokens: 15 });
+      const welcome = await ledgerOf(store, 'tokens', depositor);
+      expect(welcome.map((t) => [t.type, t.amount])).toEqual([['welcome_bonus', 15]]);
+      expect(await mismatchesOf(store, [referrer, depositor])).toEqual([]);
+    });
+
+    interface WelcomeCase {
+      readonly name: string;
+      readonly verified?: boolean;
+      readonly twinPhone?: boolean;
+      readonly deposits: readonly ('approve' | 'reject')[];
+      readonly tokens: number;
+    }
+    const welcomeCases: WelcomeCase[] = [
+      { name: 'paid once, with the first approved deposit', deposits: ['approve', 'approve'], tokens: 30 },
+      { name: 'a rejected deposit is no first deposit', deposits: ['reject', 'approve'], tokens: 30 },
+      { name: 'not without an approved deposit', deposits: ['reject'], tokens: 0 },
+      { name: 'not to an unverified member', verified: false, deposits: ['approve'], tokens: 0 },
+      { name: 'not to a second account of one phone number', twinPhone: true, deposits: ['approve'], tokens: 0 },
+    ];
+
+    it.each(welcomeCases)('welcome bonus: $name', async (c) => {
+      const { store } = await open();
+      await defaultRewardSettings(store, { welcomeBonusUsd: 30 });
+      const phone = `+1555${Date.now().toString().slice(-7)}`;
+      if (c.twinPhone === true) await member(store, 'Old', { phone });
+      const uid = await member(store, 'New', { verified: c.verified ?? true, phone });
+      for (const decision of c.deposits) {
+        const id = await fileDeposit(store, uid, 100);
+        if (decision === 'approve') await approveDeposit(staff(store), id);
+        else await rejectDeposit(staff(store), id);
+      }
+      expect((await balancesOf(store, uid)).tokens).toBe(c.tokens);
+      const entries = (await ledgerOf(store, 'tokens', uid)).map((t) => t.type);
+      expect(entries).toEqual(c.tokens > 0 ? ['welcome_bonus'] : []);
+    });
+  });
+
+  describe('reversing an approved deposit', { timeout: SUITE_TIMEOUT_MS }, () => {
+    const reverse = (store: OpStore, id: string, reason = 'the proof was forged') =>
+      performStaffOperation({ store, who: 'tester' }, 'staffReverseDeposit', { id, reason });
+    const approve = (store: OpStore, id: string) =>
+      performStaffOperation({ store, who: 'tester' }, 'staffApproveDeposit', { id });
+
+    async function referredDeposit(store: OpStore, settings: Fields = {}) {
+      await defaultRewardSettings(store, { welcomeBonusUsd: 30, ...settings });
+      const referrer = await member(store, 'Rex');
+      const depositor = await member(store, 'Dex', { referrer });
+      const id = await fileDeposit(store, depositor, 1000);
+      await approve(store, id);
+      return { referrer, depositor, id };
+    }
+
+    it('takes back the deposit and every reward it booked, in the staff log', async () => {
+      const { store } = await open();
+      const { referrer, depositor, id } = await referredDeposit(store);
+      expect(await balancesOf(store, referrer)).toMatchObject({ referralBonus: 30, tokens: 15 });
+      await reverse(store, id);
+      expect(await balancesOf(store, referrer)).toMatchObject({ referralBonus: 0, tokens: 0 });
+      expect(await balancesOf(store, depositor)).toMatchObject({ wallet: 0, tokens: 0 });
+      const deposit = await store.runTransaction((tx) => tx.get(depositPath(id)));
+      expect(deposit).toMatchObject({ status: 'reversed', reversalReason: 'the proof was forged' });
+      const log = await listStaffLog(store, { memberUid: depositor });
+      expect(log.map((e) => e.action).sort()).toEqual(['deposit approve', 'deposit reverse']);
+      const report = await auditBooks(store);
+      expect(report.mismatches.filter((m) => [referrer, depositor].includes(m.uid))).toEqual([]);
+      expect(report.unlogged.filter((u) => [referrer, depositor].includes(u.uid))).toEqual([]);
+      // Reversed once: a second reversal is refused.
+      await expect(reverse(store, id)).rejects.toThrow(/reversed/);
+    });
+
+    it('cancels rewards still held, so the scheduler never books them', async () => {
+      const host = await open();
+      const { store } = host;
+      host.setNow(Date.UTC(2026, 9, 1));
+      const { referrer, depositor, id } = await referredDeposit(store, { rewardHoldDays: 3 });
+      await reverse(store, id);
+      host.setNow(Date.UTC(2026, 9, 5));
+      await startScheduler(store, { intervalMs: 0, log: () => {} }).runOnce();
+      expect(await balancesOf(store, referrer)).toMatchObject({ referralBonus: 0, tokens: 0 });
+      expect(await balancesOf(store, depositor)).toMatchObject({ wallet: 0, tokens: 0 });
+      expect(await mismatchesOf(store, [referrer, depositor])).toEqual([]);
+    });
+
+    it('refuses, naming what is missing, when the money was already spent, and changes nothing', async () => {
+      const { store } = await open();
+      const { referrer, depositor, id } = await referredDeposit(store);
+      await call(store, 'moveToWallet', referrer, { bucket: 'referralBonus', amount: 20 });
+      const username = (await store.runTransaction((tx) => tx.get(userPath(referrer))))?.username;
+      await call(store, 'transferFunds', depositor, { recipient: username, amount: 600 });
+      const before = [await balancesOf(store, referrer), await balancesOf(store, depositor)];
+      const refused = reverse(store, id);
+      await expect(refused).rejects.toThrow(StaffError);
+      await expect(refused).rejects.toThrow(/wallet holds \$400\.00 of the \$1,000\.00 to take back \(\$600\.00 missing\)/);
+      await expect(refused).rejects.toThrow(/referral bonus holds \$10\.00 of the \$30\.00 to take back \(\$20\.00 missing\)/);
+      expect([await balancesOf(store, referrer), await balancesOf(store, depositor)]).toEqual(before);
+      expect((await store.runTransaction((tx) => tx.get(depositPath(id))))?.status).toBe('approved');
+    });
+
+    it.each([
+      ['a pending deposit', 'pending', /pending/],
+      ['no reason', 'approved', /reason/],
+    ] as const)('refuses %s', async (_name, state, message) => {
+      const { store } = await open();
+      await defaultRewardSettings(store);
+      const uid = await member(store, 'Rae');
+      const id = await fileDeposit(store, uid, 50);
+      if (state === 'approved') await approve(store, id);
+      await expect(reverse(store, id, state === 'approved' ? ' ' : 'r')).rejects.toThrow(message);
     });
   });
 
