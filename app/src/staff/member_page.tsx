@@ -39,6 +39,17 @@ const BALANCES = [
   ['tokens', 'Tokens'],
 ] as const;
 
+type Bucket = (typeof BALANCES)[number][0];
+
+const BUCKET_NAMES: Readonly<Record<Bucket, string>> = {
+  wallet: 'the wallet',
+  earnings: 'the earnings',
+  agentEarnings: 'the agent earnings',
+  monthlyWages: 'the monthly wages',
+  referralBonus: 'the referral bonus',
+  tokens: 'the tokens',
+};
+
 export function MemberPage({ uid }: { readonly uid: string }) {
   const live = useLiveDoc(`users/${uid}`);
   return (
@@ -61,8 +72,9 @@ function MemberView({ uid, user }: { readonly uid: string; readonly user: AppUse
   const [outcome, setOutcome] = useState<{ severity: 'success' | 'error'; text: string } | null>(null);
   const [status, setStatus] = useState(user.verificationStatus.wire);
   const [amount, setAmount] = useState('');
-  const [bucket, setBucket] = useState<'wallet' | 'tokens'>('wallet');
+  const [bucket, setBucket] = useState<Bucket>('wallet');
   const [reason, setReason] = useState('');
+  const [reversal, setReversal] = useState({ id: '', reason: '' });
   const who = `${displayName(user)} (${user.email})`;
   // Kept while the same adjustment is asked again after a failure; new once it changed or went through.
   const pendingKey = useRef<{ readonly form: string; readonly key: string } | null>(null);
@@ -78,6 +90,7 @@ function MemberView({ uid, user }: { readonly uid: string; readonly user: AppUse
         setAmount('');
         setReason('');
       }
+      if (action.operation === 'staffReverseDeposit') setReversal({ id: '', reason: '' });
     } catch (error) {
       setOutcome({ severity: 'error', text: messageOf(error) });
     } finally {
@@ -104,8 +117,24 @@ function MemberView({ uid, user }: { readonly uid: string; readonly user: AppUse
       data,
       requestKey: pendingKey.current.key,
       title: n > 0 ? 'Credit' : 'Debit',
-      text: `${n > 0 ? 'Credit' : 'Debit'} ${Math.abs(n).toFixed(2)} ${bucket === 'wallet' ? 'US dollars to the wallet' : 'tokens'} of ${who}: “${reason.trim()}”.`,
+      text: `${n > 0 ? 'Credit' : 'Debit'} ${Math.abs(n).toFixed(2)} ${bucket === 'tokens' ? 'tokens' : `US dollars ${n > 0 ? 'to' : 'from'} ${BUCKET_NAMES[bucket]}`} of ${who}: “${reason.trim()}”.`,
       danger: n < 0,
+    });
+  };
+
+  const askReversal = () => {
+    const id = reversal.id.trim();
+    if (id === '' || reversal.reason.trim() === '') {
+      setOutcome({ severity: 'error', text: 'Give the deposit id and the reason for the reversal.' });
+      return;
+    }
+    setAction({
+      operation: 'staffReverseDeposit',
+      data: { id, reason: reversal.reason.trim() },
+      requestKey: newRequestKey(),
+      title: 'Reverse deposit',
+      text: `Take back deposit ${id} of ${who} and every reward it earned: “${reversal.reason.trim()}”. It is refused if a balance would go below zero.`,
+      danger: true,
     });
   };
 
@@ -230,11 +259,14 @@ function MemberView({ uid, user }: { readonly uid: string; readonly user: AppUse
                 label="Balance"
                 size="small"
                 value={bucket}
-                onChange={(e) => setBucket(e.target.value === 'tokens' ? 'tokens' : 'wallet')}
-                sx={{ minWidth: 120 }}
+                onChange={(e) => setBucket(BALANCES.find(([key]) => key === e.target.value)?.[0] ?? 'wallet')}
+                sx={{ minWidth: 160 }}
               >
-                <MenuItem value="wallet">Wallet</MenuItem>
-                <MenuItem value="tokens">Tokens</MenuItem>
+                {BALANCES.map(([key, label]) => (
+                  <MenuItem key={key} value={key}>
+                    {label}
+                  </MenuItem>
+                ))}
               </TextField>
             </Box>
             <TextField
@@ -246,6 +278,36 @@ function MemberView({ uid, user }: { readonly uid: string; readonly user: AppUse
             <Box>
               <Button type="submit" variant="contained">
                 Book adjustment
+              </Button>
+            </Box>
+          </Box>
+          <Box
+            component="form"
+            aria-label="Deposit reversal"
+            onSubmit={(e) => {
+              e.preventDefault();
+              askReversal();
+            }}
+            sx={{ display: 'grid', gap: 1 }}
+          >
+            <Typography variant="titleSmall" component="h3">
+              Reverse an approved deposit
+            </Typography>
+            <TextField
+              label="Deposit id"
+              size="small"
+              value={reversal.id}
+              onChange={(e) => setReversal({ ...reversal, id: e.target.value })}
+            />
+            <TextField
+              label="Reason for the reversal"
+              size="small"
+              value={reversal.reason}
+              onChange={(e) => setReversal({ ...reversal, reason: e.target.value })}
+            />
+            <Box>
+              <Button type="submit" variant="outlined" color="error">
+                Reverse deposit
               </Button>
             </Box>
           </Box>
@@ -285,6 +347,7 @@ function MemberView({ uid, user }: { readonly uid: string; readonly user: AppUse
           key={collection}
           title={title}
           query={byUid(collection)}
+          showId
           dateField="createdAt"
           columns={[
             { field: 'createdAt', label: 'Sent', date: true },

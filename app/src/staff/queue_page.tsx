@@ -21,6 +21,7 @@ import { useLiveDoc, useLiveQuery, useStaffRepository, type Live } from '../data
 import type { LiveDoc } from '../data/staff/staff_repository';
 import { ConfirmDialog } from './confirm_dialog';
 import { MediaView } from './media_view';
+import { ReferralLinks } from './referral_links';
 import { displayName, useMembers, type MemberEntry } from './members_directory';
 import {
   askedProblem,
@@ -283,6 +284,9 @@ function QueueView({
                 )}
                 <Chip size="small" label={`Sent ${when(selected.createdAt)}`} />
               </Box>
+              {(queue.key === 'deposits' || queue.key === 'withdrawals') && (
+                <ReferralLinks uid={selected.uid} members={members} />
+              )}
               <Box
                 component="dl"
                 sx={{ display: 'grid', gridTemplateColumns: 'auto 1fr', gap: 0.5, m: 0, mb: 2 }}

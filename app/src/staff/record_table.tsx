@@ -31,6 +31,8 @@ export function RecordTable(props: {
   readonly title: string;
   readonly query: QuerySpec;
   readonly columns: readonly RecordColumn[];
+  /** Shows each document's id first, for the commands and forms that take it. */
+  readonly showId?: boolean;
   /** The date field that orders the rows, newest first. */
   readonly dateField: string;
 }) {
@@ -71,6 +73,7 @@ export function RecordTable(props: {
                   <Table size="small" aria-label={props.title}>
                     <TableHead>
                       <TableRow>
+                        {props.showId === true && <TableCell>Id</TableCell>}
                         {props.columns.map((c) => (
                           <TableCell key={c.field}>{c.label}</TableCell>
                         ))}
@@ -79,6 +82,9 @@ export function RecordTable(props: {
                     <TableBody>
                       {sorted.map((d) => (
                         <TableRow key={d.id}>
+                          {props.showId === true && (
+                            <TableCell sx={{ wordBreak: 'break-all' }}>{d.id}</TableCell>
+                          )}
                           {props.columns.map((c) => (
                             <TableCell key={c.field} sx={{ wordBreak: 'break-word' }}>
                               {show(d.data[c.field], c.date)}

@@ -120,6 +120,8 @@ describe('staff operations on the Firestore host', { timeout: 120_000 }, () => {
     expect((await listStaffLog(store, { memberUid: ann })).map((e) => e.action).sort()).toEqual([
       'adjustment',
       'adjustment',
+      'adjustment',
+      'adjustment',
       'wage',
     ]);
   });

@@ -41,18 +41,29 @@ describe('user document trigger', () => {
 
     const uid = newUid();
     const ref = adminDb().doc(`users/${uid}`);
-    await ref.set(profile(uid, `${uid}@example.com`));
-    expect(await syncUserDoc(opStore(), userDocHooks, uid)).toBe('ran');
-    await ref.set(
-      { referredByCode: ` ${String(referrerCode).toLowerCase()} `, createdAt: FieldValue.serverTimestamp() },
-      { merge: true },
-    );
+    await ref.set({
+      ...profile(uid, `${uid}@example.com`),
+      referredByCode: ` ${String(referrerCode).toLowerCase()} `,
+      createdAt: FieldValue.serverTimestamp(),
+    });
     expect(await syncUserDoc(opStore(), userDocHooks, uid)).toBe('ran');
 
     const doc = await readDoc(`users/${uid}`);
     expect(doc?.referralCode).toMatch(/^[A-Z0-9]{4,12}$/);
     expect(doc?.referralCode).not.toBe(referrerCode);
     expect(doc?.referredBy).toBe(referrer.uid);
+  });
+
+  it('ignores a referral code named after the profile was created', async () => {
+    const referrer = await registerMember('Rosa');
+    const referrerCode = (await readDoc(`users/${referrer.uid}`))?.referralCode;
+    const uid = newUid();
+    const ref = adminDb().doc(`users/${uid}`);
+    await ref.set(profile(uid, `${uid}@example.com`));
+    expect(await syncUserDoc(opStore(), userDocHooks, uid)).toBe('ran');
+    await ref.set({ referredByCode: referrerCode, createdAt: FieldValue.serverTimestamp() }, { merge: true });
+    expect(await syncUserDoc(opStore(), userDocHooks, uid)).toBe('ran');
+    expect((await readDoc(`users/${uid}`))?.referredBy ?? null).toBeNull();
   });
 
   it('runs once for a repeated event and not again for its own writes', async () => {

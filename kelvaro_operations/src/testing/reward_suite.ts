@@ -404,7 +404,10 @@ export function rewardRuleSuite(open: () => RewardHost | Promise<RewardHost>): v
       await defaultRewardSettings(store);
       const { referrer, depositor } = await c.arrange(store);
       await approveDeposit(staff(store), await fileDeposit(store, depositor, 1000));
-      expect(await balancesOf(store, referrer)).toMatchObject({ referralBonus: c.referralBonus, tokens: c.tokens });
+      expect(await balancesOf(store, referrer)).toMatchObject({
+        referralBonus: c.referralBonus,
+        tokens: c.tokens,
+      });
       expect(await mismatchesOf(store, [referrer, depositor])).toEqual([]);
     });
 
@@ -445,7 +448,12 @@ export function rewardRuleSuite(open: () => RewardHost | Promise<RewardHost>): v
       { name: 'a rejected deposit is no first deposit', deposits: ['reject', 'approve'], tokens: 30 },
       { name: 'not without an approved deposit', deposits: ['reject'], tokens: 0 },
       { name: 'not to an unverified member', verified: false, deposits: ['approve'], tokens: 0 },
-      { name: 'not to a second account of one phone number', twinPhone: true, deposits: ['approve'], tokens: 0 },
+      {
+        name: 'not to a second account of one phone number',
+        twinPhone: true,
+        deposits: ['approve'],
+        tokens: 0,
+      },
     ];
 
     it.each(welcomeCases)('welcome bonus: $name', async (c) => {
@@ -520,8 +528,12 @@ export function rewardRuleSuite(open: () => RewardHost | Promise<RewardHost>): v
       const before = [await balancesOf(store, referrer), await balancesOf(store, depositor)];
       const refused = reverse(store, id);
       await expect(refused).rejects.toThrow(StaffError);
-      await expect(refused).rejects.toThrow(/wallet holds \$400\.00 of the \$1,000\.00 to take back \(\$600\.00 missing\)/);
-      await expect(refused).rejects.toThrow(/referral bonus holds \$10\.00 of the \$30\.00 to take back \(\$20\.00 missing\)/);
+      await expect(refused).rejects.toThrow(
+        /wallet holds \$400\.00 of the \$1,000\.00 to take back \(\$600\.00 missing\)/,
+      );
+      await expect(refused).rejects.toThrow(
+        /referral bonus holds \$10\.00 of the \$30\.00 to take back \(\$20\.00 missing\)/,
+      );
       expect([await balancesOf(store, referrer), await balancesOf(store, depositor)]).toEqual(before);
       expect((await store.runTransaction((tx) => tx.get(depositPath(id))))?.status).toBe('approved');
     });
