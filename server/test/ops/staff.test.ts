@@ -10,11 +10,13 @@ import {
   ReviewStatus,
   DepositStatus,
   Currency,
+  TransactionType,
 } from 'kelvaro_shared';
 import {
   call,
   createMemoryStore,
   docsIn,
+  fileDeposit,
   fundWallet,
   lastCode,
   type MemoryStore,
@@ -26,12 +28,15 @@ import {
   auditBooks,
   changeSettings,
   editPlan,
+  postMoney,
+  readAccount,
   readSettings,
   setBlocked,
   setVerification,
   StaffError,
 } from 'kelvaro_operations';
 import { main } from '../../src/staff/cli';
+import { openSqliteStore } from '../../src/db/sqlite_store';
 import * as reviews from 'kelvaro_operations';
 
 const balances = (store: MemoryStore, uid: string) =>
@@ -312,5 +317,50 @@ describe('console on a data directory', () => {
     const unknown = await run('deposit', 'approve', 'nope');
     expect(unknown).toMatchObject({ code: 1, err: expect.stringContaining('No deposit') });
     expect((await run('frobnicate')).code).toBe(1);
+  });
+
+  it('takes negative amounts as amounts, adjusts any bucket, reverses a deposit and audits what it booked', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'kq-staff-'));
+    const store = openSqliteStore(dir);
+    const ann = await registerMember(store, { username: 'ann', verified: true });
+    const deposit = await fileDeposit(store, ann, 100);
+    await store.close();
+
+    expect((await run('adjust', 'ann', '10', '--reason', 'goodwill')).code).toBe(0);
+    const debit = await run('adjust', 'ann', '-5', '--reason', 'double credit', '--json');
+    expect(debit).toMatchObject({ code: 0, err: '' });
+    expect(JSON.parse(debit.out)).toMatchObject({ ok: true, uid: ann, balance: 5 });
+    expect(await run('adjust', 'ann', '-.5', '--bucket', 'referralBonus', '--reason', 'r')).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('referral bonus would go below 0'),
+    });
+    expect(await run('adjust', 'ann', '2.5', '--bucket', 'savings', '--reason', 'r')).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('Adjust one of: wallet, earnings'),
+    });
+    expect((await run('adjust', 'ann', '2.5', '--bucket', 'earnings', '--reason', 'late interest')).code).toBe(0);
+
+    expect((await run('deposit', 'approve', deposit)).code).toBe(0);
+    expect(await run('deposit', 'reverse', deposit)).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('Missing --reason'),
+    });
+    expect((await run('deposit', 'reverse', deposit, '--reason', 'forged proof')).code).toBe(0);
+    expect((await run('audit')).code).toBe(0);
+
+    // A booking that skipped the staff log still fails the audit.
+    const forged = openSqliteStore(dir);
+    await forged.runTransaction(async (tx) => {
+      const account = await readAccount(tx, ann);
+      account!.add('wallet', 700);
+      account!.save(tx);
+      postMoney(tx, forged, { uid: ann, type: TransactionType.adjustment, cents: 700, note: 'no log' });
+    });
+    const reopened = await forged.runTransaction((tx) => tx.get(`users/${ann}`));
+    await forged.close();
+    expect((reopened?.balances as Record<string, number>).wallet).toBe(12);
+    const audit = await run('audit');
+    expect(audit.code).toBe(1);
+    expect(audit.out).toContain('1 staff booking(s) WITHOUT a staff log entry');
   });
 });
