@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Currency, TokenEntry, TokenType, TransactionEntry, TransactionType } from 'kelvaro_shared';
-import { csvAmount, tokensCsv, toCsv, transactionsCsv } from './ledger_csv';
+import { csvAmount, csvDate, tokensCsv, toCsv, transactionsCsv } from './ledger_csv';
 
 describe('csv amounts', () => {
   it.each([
@@ -58,10 +58,10 @@ describe('ledger files', () => {
         currency: Currency.usdt,
       }),
     ];
-    expect(transactionsCsv(entries).split('\r\n')).toEqual([
-      '\uFEFFPost date (UTC),Transaction type,Type code,Amount,Currency,Beneficiary user,Beneficiary ID,Reference,Note',
-      '2026-12-03T09:30:05.000Z,Transfer Out,transfer_out,-250.50,USD,"Bob, Jr.",u2,T1,"Transfer to Bob, Jr."',
-      ',Deposit,deposit,1000.00,USDT,,,,',
+    expect(transactionsCsv(entries, 'Asia/Tokyo').split('\r\n')).toEqual([
+      '\uFEFFPost date (Asia/Tokyo),Transaction type,Type code,Amount,Currency,Beneficiary user,Beneficiary ID,Reference,Note',
+      '2026-12-03 18:30:05,Transfer Out,transfer_out,-250.50,USD,"Bob, Jr.",u2,T1,"Transfer to Bob, Jr."',
+      ',Deposit,deposit,1000.00,USD,,,,',
       '',
     ]);
   });
@@ -70,8 +70,28 @@ describe('ledger files', () => {
     const entries = [
       new TokenEntry({ uid: 'u1', amount: 12.5, type: TokenType.mining, note: null, postDate }),
     ];
-    expect(tokensCsv(entries)).toBe(
-      '\uFEFFPost date (UTC),Type,Type code,Token amount,Note\r\n2026-12-03T09:30:05.000Z,Mining Reward,mining,12.50,\r\n',
+    expect(tokensCsv(entries, 'America/New_York')).toBe(
+      '\uFEFFPost date (America/New_York),Type,Type code,Token amount,Note\r\n2026-12-03 04:30:05,Mining Reward,mining,12.50,\r\n',
     );
+  });
+
+  it.each([
+    ['UTC', new Date(Date.UTC(2026, 0, 1, 0, 0, 0)), '2026-01-01 00:00:00'],
+    ['America/Los_Angeles', new Date(Date.UTC(2026, 0, 1, 0, 0, 0)), '2025-12-31 16:00:00'],
+    // Summer time in Lisbon: an hour ahead of UTC.
+    ['Europe/Lisbon', new Date(Date.UTC(2026, 6, 1, 23, 59, 59)), '2026-07-02 00:59:59'],
+    ['UTC', null, ''],
+  ] as const)('writes a time in %s as the local date and time', (zone, date, text) => {
+    expect(csvDate(date, zone)).toBe(text);
+  });
+
+  it('names a plan payout in US dollars, the currency of its amount', () => {
+    const entry = new TransactionEntry({
+      uid: 'u',
+      amount: 3.1,
+      type: TransactionType.interest,
+      currency: Currency.btc,
+    });
+    expect(transactionsCsv([entry], 'UTC').split('\r\n')[1]).toBe(',Interest,interest,3.10,USD,,,,');
   });
 });

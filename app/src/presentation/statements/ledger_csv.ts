@@ -1,10 +1,12 @@
 // The ledgers as CSV files a spreadsheet opens with the right numbers: UTF-8 with a
 // byte order mark (so spreadsheets do not guess another encoding), a header row,
-// ISO 8601 dates in UTC, amounts with their sign and a point for decimals, and no
+// dates in the member's own time zone as "YYYY-MM-DD HH:MM:SS" (which spreadsheets
+// read as a date and time) with the zone named in the header, amounts in US dollars
+// with their sign and a point for decimals, and no
 // thousands separators. Texts that a spreadsheet would run as a formula are quoted
 // with a leading apostrophe.
 
-import type { TokenEntry, TransactionEntry } from 'kelvaro_shared';
+import { Currency, type TokenEntry, type TransactionEntry } from 'kelvaro_shared';
 import { transactionLabel } from '../common/transaction_labels';
 import { tokenLabel } from '../tokens/token_labels';
 
@@ -33,29 +35,60 @@ export function toCsv(header: readonly string[], rows: readonly (readonly Cell[]
   return BOM + [header, ...rows].map((row) => row.map(csvCell).join(',')).join('\r\n') + '\r\n';
 }
 
-const isoDate = (d: Date | null) => (d === null || Number.isNaN(d.getTime()) ? '' : d.toISOString());
+/** The member's time zone, as the screens show times in it. */
+export function localTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
 
-export const TRANSACTION_CSV_HEADER = [
-  'Post date (UTC)',
-  'Transaction type',
-  'Type code',
-  'Amount',
-  'Currency',
-  'Beneficiary user',
-  'Beneficiary ID',
-  'Reference',
-  'Note',
-] as const;
+const partsFormat = new Map<string, Intl.DateTimeFormat>();
 
-export function transactionsCsv(entries: readonly TransactionEntry[]): string {
+/** A time as "YYYY-MM-DD HH:MM:SS" in `zone`; empty without one. */
+export function csvDate(d: Date | null, zone: string): string {
+  if (d === null || Number.isNaN(d.getTime())) return '';
+  let format = partsFormat.get(zone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    partsFormat.set(zone, format);
+  }
+  const part = Object.fromEntries(format.formatToParts(d).map((p) => [p.type, p.value]));
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
+}
+
+const dateHeader = (zone: string) => `Post date (${zone})`;
+
+export function transactionCsvHeader(zone: string): string[] {
+  return [
+    dateHeader(zone),
+    'Transaction type',
+    'Type code',
+    'Amount',
+    'Currency',
+    'Beneficiary user',
+    'Beneficiary ID',
+    'Reference',
+    'Note',
+  ];
+}
+
+export function transactionsCsv(entries: readonly TransactionEntry[], zone = localTimeZone()): string {
   return toCsv(
-    TRANSACTION_CSV_HEADER,
+    transactionCsvHeader(zone),
     entries.map((e) => [
-      isoDate(e.postDate),
+      csvDate(e.postDate, zone),
       transactionLabel(e.type),
       e.type.wire,
       e.amount,
-      e.currency.wire,
+      // Every money ledger amount is in US dollars, whatever the plan or the payment was in.
+      Currency.usd.wire,
       e.beneficiaryName,
       e.beneficiaryUid,
       e.refId,
@@ -64,12 +97,14 @@ export function transactionsCsv(entries: readonly TransactionEntry[]): string {
   );
 }
 
-export const TOKEN_CSV_HEADER = ['Post date (UTC)', 'Type', 'Type code', 'Token amount', 'Note'] as const;
+export function tokenCsvHeader(zone: string): string[] {
+  return [dateHeader(zone), 'Type', 'Type code', 'Token amount', 'Note'];
+}
 
-export function tokensCsv(entries: readonly TokenEntry[]): string {
+export function tokensCsv(entries: readonly TokenEntry[], zone = localTimeZone()): string {
   return toCsv(
-    TOKEN_CSV_HEADER,
-    entries.map((e) => [isoDate(e.postDate), tokenLabel(e.type), e.type.wire, e.amount, e.note]),
+    tokenCsvHeader(zone),
+    entries.map((e) => [csvDate(e.postDate, zone), tokenLabel(e.type), e.type.wire, e.amount, e.note]),
   );
 }
 

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryBackend } from '../../data/backend/memory';
 import { createAppStore } from '../../data/providers';
 import { renderWithApp } from '../../../test/support/ui';
+import { Fmt } from '../../core/format';
 import { StatementScreen } from './statement_screen';
 
 // A busy machine may take seconds to draw a page; the tests wait as a member would.
@@ -61,6 +62,18 @@ describe('monthly statement', { timeout: 30_000 }, () => {
       ['Transfer In · Bob Ray', '25.50', '631.50'],
       ['Closing balance', '', '631.50'],
     ]);
+  });
+
+  it('dates the closing balance of the month still running today, not at its last day', async () => {
+    const now = new Date();
+    const before = Fmt.date(now);
+    open(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`);
+    await screen.findByRole('heading', { name: /^Statement for / });
+    const rows = within(screen.getByRole('table')).getAllByRole('row');
+    const closing = within(rows[rows.length - 1]!).getAllByRole('cell');
+    expect(closing[1]?.textContent).toBe('Closing balance');
+    // Either side of a midnight that passed meanwhile.
+    expect([before, Fmt.date(new Date())]).toContain(closing[0]?.textContent);
   });
 
   it.each([

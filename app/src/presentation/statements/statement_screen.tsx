@@ -144,7 +144,8 @@ function _StatementBody({
   readonly end: Date;
   readonly statement: Statement;
 }) {
-  const lastDay = new Date(end.getTime() - 1);
+  // A month still running closes now, not on a last day that has not come yet.
+  const lastDay = new Date(Math.min(end.getTime() - 1, Date.now()));
   const summary: [string, number][] = [
     ['Opening balance', statement.openingCents],
     ['Money in', statement.moneyInCents],
