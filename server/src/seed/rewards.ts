@@ -10,6 +10,7 @@ import {
   type OpStore,
   payAgentDailyTokens,
   performStaffOperation,
+  releaseDueHolds,
   setWage,
   userPath,
   writeUserDocument,
@@ -121,7 +122,7 @@ export async function seedRewards(o: RewardSeedOptions, now: number): Promise<vo
     { tag: 'team', username: 'demoteam', firstName: 'Taylor', lastName: 'Team', role: UserRole.user },
     agent,
   );
-  await approvedDeposit(o, team, 800, now - 7 * DAY);
+  await approvedDeposit(o, team, 800, now - 8 * DAY);
   const placeInvestment = functions['placeInvestment'];
   if (placeInvestment === undefined) throw new Error('no function placeInvestment');
   await placeInvestment(
@@ -136,4 +137,8 @@ export async function seedRewards(o: RewardSeedOptions, now: number): Promise<vo
     note: 'Monthly wage',
   });
   await setWage(o.at(now), agent, 250, 'demo data');
+  // The deposits' rewards were held for the hold days, which have passed.
+  await releaseDueHolds(o.at(now), (what, error) => {
+    throw new Error(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+  });
 }
