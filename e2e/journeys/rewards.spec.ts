@@ -1,7 +1,16 @@
 import { test, expect } from '../src/fixtures';
+import { forgeAdjustment, referralCodeOf } from '../src/books';
+import { fundWallet } from '../src/setup';
 import { facePhoto, idDocument, proofImage } from '../src/images';
 import { uniqueHandle } from '../src/members';
 import { choose, expectNotice, expectRoute, field, navigate, openSignedIn, pickFile } from '../src/ui';
+
+// Rewards are held for `rewardHoldDays` before they are booked; these journeys set it to
+// 0 on a server of their own, so the rewards show at the approval.
+test.use({ ownServer: true });
+test.beforeEach(async ({ staff }) => {
+  await staff.setSettings({ rewardHoldDays: 0 });
+});
 
 test('an invited member deposits, staff approve, and the referrer sees the bonus and tokens arrive and moves the bonus to the wallet', async ({
   page,
@@ -60,6 +69,8 @@ test('an invited member deposits, staff approve, and the referrer sees the bonus
   const members = await staff.json<{ uid: string; email: string }[]>('members');
   const invited = members.find((m) => m.email === email);
   expect(invited).toBeDefined();
+  // Rewards need a depositor whose identity staff verified.
+  await staff.verify(invited!.uid);
   await staff.approveDeposit(await staff.onlyPending(invited!.uid, 'deposits'));
 
   // The referrer's open dashboard follows by itself: 3% of 250 and the 15 referral tokens.
@@ -82,4 +93,44 @@ test('an invited member deposits, staff approve, and the referrer sees the bonus
   await expect(row('Wallet')).toHaveText('$7.50');
   await expect(row('Referral Bonus')).toHaveText('$0.00');
   await expect(balances.getByRole('button', { name: 'Move Referral Bonus to wallet' })).toBeDisabled();
+});
+
+test('an agent moves each kind of reward to the wallet and the audit stays exact, while a forged booking fails it', async ({
+  page,
+  server,
+  staff,
+  newMember,
+}) => {
+  const agent = await newMember({ role: 'agent', firstName: 'Hiro', lastName: 'Tanaka' });
+  const invited = await newMember({ referredByCode: referralCodeOf(server.dataDir, agent.uid) });
+  await staff.verify(invited.uid);
+  await fundWallet(invited, staff, 120);
+  await staff.run('adjust', agent.uid, '4.25', '--bucket', 'earnings', '--reason', 'late interest');
+  await staff.run('adjust', agent.uid, '3', '--bucket', 'referralBonus', '--reason', 'old invite');
+  await staff.run('wage', 'pay', agent.uid, '50');
+
+  await openSignedIn(page, agent);
+  const balances = page.getByRole('region', { name: 'Balances' });
+  const row = (label: string) => balances.getByRole('term').filter({ hasText: label }).locator('+ dd');
+  await expect(row('Agent Earnings')).toHaveText('$12.00');
+  const moves: [string, string][] = [
+    ['Earnings', '$4.25'],
+    ['Agent Earnings', '$12.00'],
+    ['Monthly Wages', '$50.00'],
+    ['Referral Bonus', '$3.00'],
+  ];
+  for (const [bucket, amount] of moves) {
+    await balances.getByRole('button', { name: `Move ${bucket} to wallet` }).click();
+    const dialog = page.getByRole('dialog', { name: `Move ${bucket} to wallet` });
+    await dialog.getByRole('button', { name: 'Move all' }).click();
+    await dialog.getByRole('button', { name: 'Move to wallet' }).click();
+    await expectNotice(page, `Moved ${amount} from ${bucket} to your wallet.`);
+    await expect(dialog).toHaveCount(0);
+  }
+  await expect(row('Wallet')).toHaveText('$69.25');
+
+  const audit = await staff.run('audit');
+  expect(audit).toContain('Every staff booking has its staff log entry.');
+  forgeAdjustment(server.dataDir, agent.uid, 5);
+  await expect(staff.run('audit')).rejects.toThrow(/1 staff booking\(s\) WITHOUT a staff log entry/);
 });

@@ -94,3 +94,50 @@ export function seedLedger(dataDir: string, uid: string, count: number): void {
     db.close();
   }
 }
+
+/** A member's referral code, as the server gave it. */
+export function referralCodeOf(dataDir: string, uid: string): string {
+  const db = open(dataDir, true);
+  try {
+    const row = db
+      .prepare<[string], { code: string | null }>(
+        "SELECT json_extract(data, '$.referralCode') AS code FROM docs WHERE collection = 'users' AND id = ?",
+      )
+      .get(uid);
+    return row?.code ?? '';
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Books a wallet adjustment straight into the data file, past the staff operations
+ * and so without a staff log entry: what the audit must catch. The balance moves with
+ * it, so the books still add up.
+ */
+export function forgeAdjustment(dataDir: string, uid: string, amount: number): string {
+  const db = open(dataDir, false);
+  try {
+    const user = db
+      .prepare<[string], { data: string }>("SELECT data FROM docs WHERE collection = 'users' AND id = ?")
+      .get(uid);
+    if (user === undefined) throw new Error(`no member ${uid}`);
+    const data = JSON.parse(user.data) as { balances: Record<string, number> };
+    data.balances.wallet = (cents(data.balances.wallet) + cents(amount)) / 100;
+    const id = `forged${Date.now().toString(36)}`;
+    const entry = { uid, amount, type: 'adjustment', currency: 'USD', note: 'no staff log', refId: null };
+    db.transaction(() => {
+      db.prepare("UPDATE docs SET data = ? WHERE collection = 'users' AND id = ?").run(
+        JSON.stringify(data),
+        uid,
+      );
+      db.prepare("INSERT INTO docs (collection, id, data) VALUES ('transactions', ?, ?)").run(
+        id,
+        JSON.stringify(entry),
+      );
+    })();
+    return id;
+  } finally {
+    db.close();
+  }
+}

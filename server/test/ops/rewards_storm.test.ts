@@ -51,6 +51,10 @@ describe('reward storm', () => {
     let store = openSqliteStore(temp.dir);
     const codeOf = async (uid: string) =>
       String((await store.runTransaction((tx) => tx.get(userPath(uid))))?.referralCode);
+    // Booked at the approval, and only the referral rewards.
+    await store.runTransaction(async (tx) =>
+      tx.merge('settings/config', { rewardHoldDays: 0, welcomeBonusUsd: 0 }),
+    );
     const client = await registerMember(store, { username: 'clara' });
     const agent = await registerMember(store, { username: 'agnes' });
     await store.runTransaction(async (tx) => tx.merge(userPath(agent), { role: 'agent' }));
@@ -62,6 +66,7 @@ describe('reward storm', () => {
       const uid = await registerMember(store, {
         username: `kid${i}`,
         referredByCode: await codeOf(referrer),
+        verified: true,
       });
       referred.push(uid);
       for (const amount of amounts) ids.push(await fileDeposit(store, uid, amount));
@@ -99,7 +104,10 @@ describe('reward storm', () => {
     const agent = await registerMember(store, { username: 'agnes', verified: true });
     await store.runTransaction(async (tx) => tx.merge(userPath(agent), { role: 'agent' }));
     const code = String((await store.runTransaction((tx) => tx.get(userPath(agent))))?.referralCode);
-    const kid = await registerMember(store, { username: 'kid', referredByCode: code });
+    await store.runTransaction(async (tx) =>
+      tx.merge('settings/config', { rewardHoldDays: 0, welcomeBonusUsd: 0 }),
+    );
+    const kid = await registerMember(store, { username: 'kid', referredByCode: code, verified: true });
     await fundWallet(store, kid, 100);
     await store.runTransaction(async (tx) =>
       tx.set(

@@ -338,7 +338,9 @@ describe('console on a data directory', () => {
       code: 1,
       err: expect.stringContaining('Adjust one of: wallet, earnings'),
     });
-    expect((await run('adjust', 'ann', '2.5', '--bucket', 'earnings', '--reason', 'late interest')).code).toBe(0);
+    expect(
+      (await run('adjust', 'ann', '2.5', '--bucket', 'earnings', '--reason', 'late interest')).code,
+    ).toBe(0);
 
     expect((await run('deposit', 'approve', deposit)).code).toBe(0);
     expect(await run('deposit', 'reverse', deposit)).toMatchObject({
