@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { test, expect } from '../src/fixtures';
+import type { Member } from '../src/members';
 import { backdateInvestments, moneyBooks } from '../src/books';
 import { parseCsv } from '../src/csv';
 import { pdfText } from '../src/pdf_text';
@@ -136,4 +137,61 @@ test('a statement month that is malformed or has not begun gives a clear page', 
   }
   await page.getByRole('link', { name: 'Open this month’s statement' }).click();
   await expect(page.getByText('Opening balance').first()).toBeVisible();
+});
+
+/** The longest name part the server takes, found by asking it: from 1,000 characters down. */
+async function longestNamedMember(newMember: (init: { firstName: string; lastName: string }) => Promise<Member>) {
+  for (const length of [1000, 500, 200, 118, 60]) {
+    try {
+      const part = (seed: string) => `${seed}${'W'.repeat(length - seed.length)}`;
+      return await newMember({ firstName: part('Maximiliana'), lastName: part('Vandermeer') });
+    } catch {
+      // Refused as too long: try a shorter one.
+    }
+  }
+  throw new Error('no name length accepted');
+}
+
+test('the printed statement of the longest name and address keeps every Amount and Balance whole', async ({
+  page,
+  staff,
+  newMember,
+  mailbox,
+}) => {
+  const member = await longestNamedMember(newMember);
+  const sender = await longestNamedMember(newMember);
+  await staff.verify(member.uid);
+  await fundWallet(member, staff, 987654.32);
+  await fundWallet(sender, staff, 500);
+  await sender.api.call('transferFunds', { recipient: member.username, amount: 123.45 });
+  // The longest payout address the server takes: 200 characters without a space.
+  const address = `bc1p5d7rjq7g6rdk2yhzks9smlaqtedr4dekq08ge8ztwac72sfr9rusxg3297`.padEnd(200, 'q');
+  await member.api.call('requestWithdrawalPin');
+  const pin = await mailbox(member.email).nextCode({ matching: /PIN/i });
+  await member.api.call('submitWithdrawal', { amount: 4321.09, currency: 'BTC', walletAddress: address, pin });
+
+  await openSignedIn(page, member);
+  await page.goto('#/statement');
+  const table = page.getByRole('table');
+  // Opening, the deposit, the transfer, the withdrawal, closing.
+  await expect(table.getByRole('row')).toHaveCount(6);
+  const figures = ['987,654.32', '123.45', '987,777.77', '-4,321.09', '983,456.68'];
+  for (const figure of figures) await expect(table.getByText(figure, { exact: true }).first()).toBeVisible();
+
+  // On the A4 page the money columns lie inside the table, and no cell spills over its neighbour.
+  await page.emulateMedia({ media: 'print' });
+  const widths = await table.evaluate((t) => ({
+    table: t.getBoundingClientRect().width,
+    scroll: t.scrollWidth,
+    cells: [...t.querySelectorAll('td')].map((c) => c.scrollWidth - c.clientWidth),
+  }));
+  expect(widths.scroll).toBeLessThanOrEqual(Math.ceil(widths.table));
+  expect(Math.max(...widths.cells)).toBeLessThanOrEqual(0);
+  await page.emulateMedia({ media: 'screen' });
+
+  const pdf = await pdfText(await page.pdf({ format: 'A4', printBackground: true }));
+  const squeezed = pdf.text.replace(/\s+/g, '');
+  for (const text of ['Amount', 'Balance', ...figures]) expect(squeezed).toContain(text);
+  // Each balance figure once per row it stands in, whole: never "987,65" cut at the edge.
+  expect(squeezed.match(/983,456\.68/g)?.length).toBeGreaterThanOrEqual(2);
 });

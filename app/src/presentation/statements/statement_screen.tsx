@@ -46,7 +46,8 @@ const money = (cents: number) => Fmt.money(cents / 100);
 function describe(entry: TransactionEntry): string {
   const label = transactionLabel(entry.type);
   const detail = entry.beneficiaryName ?? entry.note;
-  return detail ? `${label} · ${detail}` : label;
+  const text = detail ? `${label} · ${detail}` : label;
+  return text.length > DESCRIPTION_MAX ? `${text.slice(0, DESCRIPTION_MAX - 1)}…` : text;
 }
 
 function Frame({ children, month }: { readonly children: ReactNode; readonly month: string }) {
@@ -130,6 +131,14 @@ const amountCell = {
   whiteSpace: 'nowrap',
   fontVariantNumeric: 'tabular-nums',
 } as const;
+// Long texts (a 62-character address, a long name) wrap inside their column, at any
+// character if they have no space, so the money columns keep their width.
+const textCell = { ...cell, overflowWrap: 'anywhere', wordBreak: 'break-word' } as const;
+// Wide enough for the largest amount the server books, "-1,000,000,000.00", in the table's font.
+const MONEY_COLUMN = '11.5em';
+const DATE_COLUMN = '10em';
+/** A description longer than this is cut with an ellipsis: a whole 200-character address still fits. */
+const DESCRIPTION_MAX = 300;
 
 function _StatementBody({
   user,
@@ -169,14 +178,14 @@ function _StatementBody({
             </Typography>
           </Box>
         </Box>
-        <Box sx={{ textAlign: { xs: 'left', sm: 'right' } }}>
+        <Box sx={{ textAlign: { xs: 'left', sm: 'right' }, minWidth: 0, maxWidth: '100%' }}>
           <Typography variant="titleLarge" component="h1" sx={{ fontWeight: 800 }}>
             {`Statement for ${label}`}
           </Typography>
-          <Typography variant="bodyMedium" component="p">
+          <Typography variant="bodyMedium" component="p" sx={{ overflowWrap: 'anywhere' }}>
             {user.displayName}
           </Typography>
-          <Typography variant="bodySmall" component="p" sx={{ color: palette.muted }}>
+          <Typography variant="bodySmall" component="p" sx={{ color: palette.muted, overflowWrap: 'anywhere' }}>
             {user.email}
           </Typography>
           <Typography variant="bodySmall" component="p" sx={{ color: palette.muted }}>
@@ -211,11 +220,17 @@ function _StatementBody({
         <Box
           component="table"
           className="statement-table"
-          sx={{ width: '100%', borderCollapse: 'collapse', fontSize: '0.8125rem' }}
+          sx={{ width: '100%', borderCollapse: 'collapse', fontSize: '0.8125rem', tableLayout: 'fixed' }}
         >
           <caption style={{ textAlign: 'left', paddingBottom: 6, fontWeight: 600 }}>
             Entries of the month
           </caption>
+          <colgroup>
+            <col style={{ width: DATE_COLUMN }} />
+            <col />
+            <col style={{ width: MONEY_COLUMN }} />
+            <col style={{ width: MONEY_COLUMN }} />
+          </colgroup>
           <thead>
             <tr>
               <Box component="th" sx={cell}>
@@ -247,10 +262,10 @@ function _StatementBody({
             </tr>
             {statement.lines.map((line, i) => (
               <tr key={line.entry.refId ?? i}>
-                <Box component="td" sx={{ ...cell, whiteSpace: 'nowrap' }}>
+                <Box component="td" sx={textCell}>
                   {Fmt.dateTime(line.entry.postDate)}
                 </Box>
-                <Box component="td" sx={cell}>
+                <Box component="td" sx={textCell}>
                   {describe(line.entry)}
                 </Box>
                 <Box component="td" sx={amountCell}>
