@@ -36,6 +36,7 @@ test('the transactions list filtered to one kind exports as a CSV with the same 
   const text = await readFile((await file.path()) as string, 'utf8');
   expect(text.startsWith('\uFEFF')).toBe(true);
   const [header, ...rows] = parseCsv(text.slice(1));
+  // The browser's own zone (UTC here) names the dates' zone.
   expect(header).toEqual([
     'Post date (UTC)',
     'Transaction type',
@@ -53,7 +54,9 @@ test('the transactions list filtered to one kind exports as a CSV with the same 
     ['Transfer In', '25.50', 'Zoë Quint, Jr.', sender.uid],
   ]);
   for (const row of rows) {
-    expect(new Date(row[0] as string).toISOString()).toBe(row[0]);
+    // A local date and time as spreadsheets read it.
+    expect(row[0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(Math.abs(Date.parse(`${row[0]?.replace(' ', 'T')}Z`) - Date.now())).toBeLessThan(3_600_000);
     await expect(ledger.getByText(money(Number(row[3])), { exact: true })).toBeVisible();
   }
   await expect(ledger.getByText('Zoë Quint, Jr.', { exact: true })).toHaveCount(2);
@@ -140,7 +143,9 @@ test('a statement month that is malformed or has not begun gives a clear page', 
 });
 
 /** The longest name part the server takes, found by asking it: from 1,000 characters down. */
-async function longestNamedMember(newMember: (init: { firstName: string; lastName: string }) => Promise<Member>) {
+async function longestNamedMember(
+  newMember: (init: { firstName: string; lastName: string }) => Promise<Member>,
+) {
   for (const length of [1000, 500, 200, 118, 60]) {
     try {
       const part = (seed: string) => `${seed}${'W'.repeat(length - seed.length)}`;
@@ -168,17 +173,26 @@ test('the printed statement of the longest name and address keeps every Amount a
   const address = `bc1p5d7rjq7g6rdk2yhzks9smlaqtedr4dekq08ge8ztwac72sfr9rusxg3297`.padEnd(200, 'q');
   await member.api.call('requestWithdrawalPin');
   const pin = await mailbox(member.email).nextCode({ matching: /PIN/i });
-  await member.api.call('submitWithdrawal', { amount: 4321.09, currency: 'BTC', walletAddress: address, pin });
+  await member.api.call('submitWithdrawal', {
+    amount: 4321.09,
+    currency: 'BTC',
+    walletAddress: address,
+    pin,
+  });
 
   await openSignedIn(page, member);
-  await page.goto('#/statement');
+  // The browser runs in UTC (playwright.config.ts), so its month is the UTC one.
+  await page.goto(`#/statement?month=${new Date().toISOString().slice(0, 7)}`);
   const table = page.getByRole('table');
   // Opening, the deposit, the transfer, the withdrawal, closing.
   await expect(table.getByRole('row')).toHaveCount(6);
   const figures = ['987,654.32', '123.45', '987,777.77', '-4,321.09', '983,456.68'];
   for (const figure of figures) await expect(table.getByText(figure, { exact: true }).first()).toBeVisible();
 
-  // On the A4 page the money columns lie inside the table, and no cell spills over its neighbour.
+  // On an A4 page (210 mm, 794 CSS pixels) the money columns lie inside the table, and no
+  // cell spills over its neighbour, whatever the device's own screen.
+  const screenSize = page.viewportSize();
+  await page.setViewportSize({ width: 794, height: 1123 });
   await page.emulateMedia({ media: 'print' });
   const widths = await table.evaluate((t) => ({
     table: t.getBoundingClientRect().width,
@@ -188,6 +202,7 @@ test('the printed statement of the longest name and address keeps every Amount a
   expect(widths.scroll).toBeLessThanOrEqual(Math.ceil(widths.table));
   expect(Math.max(...widths.cells)).toBeLessThanOrEqual(0);
   await page.emulateMedia({ media: 'screen' });
+  if (screenSize !== null) await page.setViewportSize(screenSize);
 
   const pdf = await pdfText(await page.pdf({ format: 'A4', printBackground: true }));
   const squeezed = pdf.text.replace(/\s+/g, '');

@@ -11,6 +11,7 @@ import { postMoney } from '../ledger';
 import { formatCents, fromCents, toCents } from '../money';
 import { investmentPath, isDocId, planPath } from '../paths';
 import { nextInvestmentPayoutAt } from '../scheduler/payouts';
+import { readInvestingCount } from '../rewards/agent_eligibility';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -35,8 +36,11 @@ export const placeInvestment: FunctionHandler<'placeInvestment'> = async (store,
       if (cents < minCents) {
         throw new OpError('failed-precondition', `The minimum for this plan is ${formatCents(minCents)}.`);
       }
+      // The referrer's count of investing members follows; read before the first write.
+      const investing = await readInvestingCount(tx, { referredBy: account.user.referredBy }, 1);
       account.take('wallet', cents, 'Amount exceeds your available balance.');
       account.save(tx);
+      investing.apply();
 
       const id = store.newId();
       const now = store.now();

@@ -2,33 +2,17 @@
 // `agentDailyTokens`. The day's key document is written with the booking, so a
 // restart or a second scheduler pays the day once. A missed day is not paid later.
 
-import { AppSettings, InvestmentStatus, TokenType, UserRole } from 'kelvaro_shared';
+import { AppSettings, TokenType, UserRole } from 'kelvaro_shared';
 import { readAccount } from '../account';
 import { postTokens } from '../ledger';
 import { MAX_AMOUNT, toCents } from '../money';
 import { payoutPath, SETTINGS_PATH, tokenEntryPath } from '../paths';
-import type { OpStore, Tx } from '../store';
+import type { OpStore, StoredDoc } from '../store';
+import { investingOf } from './agent_eligibility';
 import { utcDay } from './calendar';
 import { agentTokensKey, agentTokensNote } from './scheduled_entries';
 
 export { agentTokensKey } from './scheduled_entries';
-
-/** Whether one of the agent's referred members has an active investment. */
-async function hasInvestingReferral(tx: Tx, agentUid: string): Promise<boolean> {
-  const referred = await tx.query({ collection: 'users', where: [['referredBy', agentUid]] });
-  for (const { id } of referred) {
-    if (id === agentUid) continue;
-    const active = await tx.query({
-      collection: 'investments',
-      where: [
-        ['uid', id],
-        ['status', InvestmentStatus.active.wire],
-      ],
-    });
-    if (active.length > 0) return true;
-  }
-  return false;
-}
 
 /** Pays today's tokens to one agent when due; true when it paid. */
 export async function payAgentDailyTokens(store: OpStore, uid: string): Promise<boolean> {
@@ -42,7 +26,9 @@ export async function payAgentDailyTokens(store: OpStore, uid: string): Promise<
     const agent = await readAccount(tx, uid);
     if (agent === undefined || agent.user.role !== UserRole.agent || agent.blocked || !agent.verified)
       return false;
-    if (!(await hasInvestingReferral(tx, uid))) return false;
+    const investing = await investingOf(tx, uid);
+    investing.keep();
+    if (investing.count === 0) return false;
 
     const cents = toCents(tokens);
     agent.add('tokens', cents);
@@ -58,10 +44,25 @@ export async function payAgentDailyTokens(store: OpStore, uid: string): Promise<
   });
 }
 
+/** The agents a page at a time, by id, read outside any transaction. */
+export async function* agentPages(store: OpStore, pageSize: number): AsyncGenerator<StoredDoc[]> {
+  let after: StoredDoc | undefined;
+  for (;;) {
+    const page = await store.queryPage({
+      collection: 'users',
+      where: [['role', UserRole.agent.wire]],
+      after,
+      limit: pageSize,
+    });
+    if (page.length > 0) yield page;
+    if (page.length < pageSize) return;
+    after = page[page.length - 1];
+  }
+}
+
 /** Lists the agents; each is paid in a transaction of its own. */
 export async function listAgents(store: OpStore): Promise<string[]> {
-  const docs = await store.runTransaction((tx) =>
-    tx.query({ collection: 'users', where: [['role', UserRole.agent.wire]] }),
-  );
-  return docs.map((d) => d.id);
+  const uids: string[] = [];
+  for await (const page of agentPages(store, 500)) uids.push(...page.map((d) => d.id));
+  return uids;
 }

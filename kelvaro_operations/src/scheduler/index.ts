@@ -49,7 +49,8 @@ export function startScheduler(store: OpStore, options: SchedulerOptions): Sched
       },
       { timeIsUp: () => Date.now() > deadline },
     );
-    logRewardPayouts(await runRewardPayouts(store, log), log);
+    // The rewards share the run's budget: a run never goes past it for them.
+    logRewardPayouts(await runRewardPayouts(store, log, { timeIsUp: () => Date.now() > deadline }), log);
     const paid = summary.interestPayouts + summary.maturities + summary.miningSettlements;
     if (paid > 0) {
       log(

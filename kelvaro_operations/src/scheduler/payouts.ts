@@ -20,6 +20,7 @@ import { readAccount } from '../account';
 import { postMoney, postTokens } from '../ledger';
 import { fromCents, MAX_AMOUNT, storedCents, toCents } from '../money';
 import { deleteAfter } from '../expiry';
+import { readInvestingCount } from '../rewards/agent_eligibility';
 import { investmentPath, miningPath, payoutPath } from '../paths';
 import type { Fields, OpStore, PageQuery, StoredDoc } from '../store';
 import { millisOf } from '../time';
@@ -97,6 +98,9 @@ export async function settleInvestment(store: OpStore, id: string): Promise<Payo
       if ((await tx.get(payoutPath(interestKey(id, n)))) === undefined) pending.push(n);
     }
     const maturityPaid = matures && (await tx.get(payoutPath(maturityKey(id)))) !== undefined;
+    const investing = matures
+      ? await readInvestingCount(tx, { referredBy: account.user.referredBy }, -1)
+      : { apply: () => undefined };
 
     // Reads are done; the bookings follow.
     const amountCents = storedCents(data.amount);
@@ -158,6 +162,7 @@ export async function settleInvestment(store: OpStore, id: string): Promise<Payo
         summary.maturities += 1;
       }
       changes.status = InvestmentStatus.matured.wire;
+      investing.apply();
     }
     account.save(tx);
     tx.merge(investmentPath(id), changes);
