@@ -101,3 +101,43 @@ export function countingStore(store: OpStore): { store: OpStore; counts: ReadCou
     },
   };
 }
+
+export interface AgentSeedPlan {
+  readonly agents: number;
+  /** Referred members per agent; none holds an investment, so no agent earns daily tokens. */
+  readonly referred: number;
+  readonly chunk?: number;
+}
+
+/** Verified agents, each with referred members: the reward pass's worst case, everyone ineligible. */
+export async function seedAgents(store: OpStore, plan: AgentSeedPlan): Promise<void> {
+  const chunk = plan.chunk ?? 400;
+  const writes: [string, Fields][] = [];
+  const member = (uid: string, role: UserRole, referredBy: string | null): [string, Fields] => {
+    const user = AppUser.newMember({
+      role,
+      email: `${uid}@example.test`,
+      username: uid,
+      firstName: 'Bench',
+      lastName: uid,
+      gender: null,
+      phone: '',
+      country: '',
+    });
+    return [
+      `users/${uid}`,
+      { ...user.toMap(), balances: Balances.zero.toMap(), verificationStatus: 'verified', referredBy },
+    ];
+  };
+  for (let a = 0; a < plan.agents; a++) {
+    const agent = `agent${String(a).padStart(6, '0')}`;
+    writes.push(member(agent, UserRole.agent, null));
+    for (let r = 0; r < plan.referred; r++) writes.push(member(`${agent}r${r}`, UserRole.user, agent));
+  }
+  for (let i = 0; i < writes.length; i += chunk) {
+    const part = writes.slice(i, i + chunk);
+    await store.runTransaction(async (tx) => {
+      for (const [path, data] of part) tx.set(path, data);
+    });
+  }
+}

@@ -729,6 +729,31 @@ export function rewardRuleSuite(open: () => RewardHost | Promise<RewardHost>): v
       expect(await mismatchesOf(store, [agent, kid])).toEqual([]);
     });
 
+    it('keeps each agent’s count of investing referrals as state, down to none when the investments mature', async () => {
+      const host = await open();
+      const { store } = host;
+      const day = Date.UTC(2026, 10, 2, 8);
+      host.setNow(day);
+      await defaultRewardSettings(store);
+      const { agent, kid, planId } = await investingTeam(store, { verified: true });
+      await store.runTransaction(async (tx) => tx.merge(planPath(planId), { maturityDays: 2 }));
+      const state = async () =>
+        (await store.runTransaction((tx) => tx.get(`agent_reward_state/${agent}`))) ?? null;
+      const pass = () => startScheduler(store, { intervalMs: 0, log: () => {} }).runOnce();
+      await call(store, 'placeInvestment', kid, { planId, amount: 20 });
+      expect(await state()).toBeNull();
+      const start = (await balancesOf(store, agent)).tokens ?? 0;
+      await pass();
+      expect(await state()).toMatchObject({ investing: 1, eligible: true });
+      await call(store, 'placeInvestment', kid, { planId, amount: 30 });
+      expect(await state()).toMatchObject({ investing: 2, eligible: true });
+      host.setNow(day + 3 * DAY_MS);
+      await pass();
+      expect(await state()).toMatchObject({ investing: 0, eligible: false });
+      expect((await balancesOf(store, agent)).tokens).toBe(start + 5);
+      expect(await mismatchesOf(store, [agent, kid])).toEqual([]);
+    });
+
     it('pays daily tokens once a day across restarts and two schedulers', async () => {
       const host = await open();
       const { store } = host;
