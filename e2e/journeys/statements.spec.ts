@@ -142,19 +142,24 @@ test('a statement month that is malformed or has not begun gives a clear page', 
   await expect(page.getByText('Opening balance').first()).toBeVisible();
 });
 
-/** The longest name part the server takes, found by asking it: from 1,000 characters down. */
+/** The longest name the server takes, found by asking it: from 1,000 characters a part down. */
 async function longestNamedMember(
   newMember: (init: { firstName: string; lastName: string }) => Promise<Member>,
+  lengths: readonly number[] = [1000, 500, 200, 127, 118, 100, 60],
 ) {
-  for (const length of [1000, 500, 200, 118, 60]) {
+  const refusals: string[] = [];
+  for (const length of lengths) {
     try {
       const part = (seed: string) => `${seed}${'W'.repeat(length - seed.length)}`;
-      return await newMember({ firstName: part('Maximiliana'), lastName: part('Vandermeer') });
-    } catch {
+      const member = await newMember({ firstName: part('Maximiliana'), lastName: part('Vandermeer') });
+      test.info().annotations.push({ type: 'name length', description: `${length} + ${length}` });
+      return member;
+    } catch (error) {
       // Refused as too long: try a shorter one.
+      refusals.push(`${length}: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
-  throw new Error('no name length accepted');
+  throw new Error(`no name length accepted:\n${refusals.join('\n')}`);
 }
 
 test('the printed statement of the longest name and address keeps every Amount and Balance whole', async ({

@@ -34,7 +34,9 @@ async function passBefore(store: OpStore): Promise<number> {
   let paid = 0;
   for (const { id: uid } of agents) {
     const done = await store.runTransaction(async (tx) => {
-      const key = payoutPath(`agent_tokens_${uid}_${new Date(store.now().toMillis()).toISOString().slice(0, 10)}`);
+      const key = payoutPath(
+        `agent_tokens_${uid}_${new Date(store.now().toMillis()).toISOString().slice(0, 10)}`,
+      );
       if ((await tx.get(key)) !== undefined) return false;
       const settings = AppSettings.fromMap((await tx.get(SETTINGS_PATH)) ?? {});
       if (!(settings.agentDailyTokens > 0)) return false;
@@ -67,7 +69,9 @@ const stats = (xs: number[]) => {
 async function main(): Promise<void> {
   const jar = findEmulatorJar();
   if (jar === undefined) {
-    console.error('No Firestore emulator jar (package google-cloud-cli-firestore-emulator, or FIRESTORE_EMULATOR_JAR).');
+    console.error(
+      'No Firestore emulator jar (package google-cloud-cli-firestore-emulator, or FIRESTORE_EMULATOR_JAR).',
+    );
     process.exit(1);
   }
   const projectId = 'demo-kelvaro-bench';
@@ -83,7 +87,9 @@ async function main(): Promise<void> {
     const plan = { agents: Number(values.agents), referred: Number(values.referred) };
     let t = performance.now();
     await seedAgents(base, plan);
-    console.log(`seeded ${plan.agents} agents with ${plan.referred} referred members each in ${Math.round(performance.now() - t)} ms`);
+    console.log(
+      `seeded ${plan.agents} agents with ${plan.referred} referred members each in ${Math.round(performance.now() - t)} ms`,
+    );
     const times: number[] = [];
     for (let run = 1; run <= Number(values.runs); run++) {
       const { store, counts } = countingStore(base);
