@@ -10,6 +10,7 @@ import { depositPath, loanPath, promotionPath, withdrawalPath } from '../paths';
 import type { Fields, OpStore } from '../store';
 import { addPlan, changeSettings, editPlan, setBlocked, setVerification } from './admin';
 import { adjustBalance, payWage } from './adjustments';
+import { findMembers } from './member_search';
 import * as reviews from './reviews';
 import { RequestStateError, StaffError } from './staff_error';
 import { requireStaff } from './staff_accounts';
@@ -67,6 +68,8 @@ interface StaffOperation {
   readonly request?: (id: string) => string;
   /** Books money in one transaction, so a request key makes a repeat return the first answer. */
   readonly keyed?: true;
+  /** Only reads: runs on the plain store, whose snapshot reads hold no lock and log nothing. */
+  readonly reads?: true;
   run(staff: reviews.Reviewer, args: Args): Promise<Fields>;
 }
 
@@ -171,6 +174,18 @@ export const STAFF_OPERATIONS = {
       return { id: plan.id, ...plan.toMap() };
     },
   },
+  staffFindMembers: {
+    action: 'members search',
+    reads: true,
+    run: async (s, a) => {
+      const search = optionalText(a, 'search') ?? '';
+      const after = optionalText(a, 'after') ?? null;
+      const limit = a.limit === undefined ? 50 : amount(a, 'limit');
+      if (!Number.isInteger(limit) || limit < 1 || limit > 200)
+        throw new StaffError('limit must be a whole number from 1 to 200.');
+      return { ...(await findMembers(s.store, { search, after: after === '' ? null : after, limit })) };
+    },
+  },
   staffEditPlan: {
     action: 'plan edit',
     run: async (s, a) => {
@@ -203,7 +218,10 @@ export async function performStaffOperation(
 ): Promise<Fields> {
   const op: StaffOperation = STAFF_OPERATIONS[name];
   const once = op.keyed === true ? run.once : undefined;
-  const store = loggedStore(run.store, { who: run.who, action: op.action, guard: run.guard, once });
+  const store =
+    op.reads === true
+      ? run.store
+      : loggedStore(run.store, { who: run.who, action: op.action, guard: run.guard, once });
   const args = argsOf(data);
   try {
     return await op.run({ store, by: run.who }, args);
