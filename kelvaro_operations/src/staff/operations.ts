@@ -14,7 +14,7 @@ import { findMembers } from './member_search';
 import * as reviews from './reviews';
 import { RequestStateError, StaffError } from './staff_error';
 import { requireStaff } from './staff_accounts';
-import { loggedStore, type StaffAct } from './staff_log';
+import { logCursorOf, logCursorText, loggedStore, staffLogPage, type StaffAct } from './staff_log';
 
 type Args = Readonly<Record<string, unknown>>;
 
@@ -184,6 +184,35 @@ export const STAFF_OPERATIONS = {
       if (!Number.isInteger(limit) || limit < 1 || limit > 200)
         throw new StaffError('limit must be a whole number from 1 to 200.');
       return { ...(await findMembers(s.store, { search, after: after === '' ? null : after, limit })) };
+    },
+  },
+  staffListLog: {
+    action: 'log read',
+    reads: true,
+    run: async (s, a) => {
+      const limit = a.limit === undefined ? 50 : amount(a, 'limit');
+      if (!Number.isInteger(limit) || limit < 1 || limit > 200)
+        throw new StaffError('limit must be a whole number from 1 to 200.');
+      const before = optionalText(a, 'before');
+      const cursor = before === undefined || before === '' ? null : logCursorOf(before);
+      if (cursor === null && before !== undefined && before !== '')
+        throw new StaffError('The page cursor is malformed.');
+      const since = optionalText(a, 'since');
+      const sinceDate = since === undefined || since === '' ? undefined : new Date(since);
+      if (sinceDate !== undefined && Number.isNaN(sinceDate.getTime()))
+        throw new StaffError('since must be a date such as 2026-12-01.');
+      const page = await staffLogPage(s.store, {
+        memberUid: optionalText(a, 'member') || undefined,
+        who: optionalText(a, 'who'),
+        action: optionalText(a, 'action'),
+        since: sinceDate,
+        before: cursor,
+        limit,
+      });
+      return {
+        entries: page.entries.map((e) => ({ ...e, at: e.at.getTime() })),
+        next: page.next === null ? null : logCursorText(page.next),
+      };
     },
   },
   staffEditPlan: {
