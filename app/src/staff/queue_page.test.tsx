@@ -84,7 +84,7 @@ describe('a review queue', () => {
     await screen.findByRole('heading', { name: 'Deposits waiting (2)' });
     await user.click(screen.getByRole('button', { name: 'Bob Lee' }));
     await user.keyboard('{ArrowUp}');
-    await user.type(screen.getByLabelText('Note (optional)'), 'matches the chain');
+    await user.type(screen.getByLabelText('Note to the member (optional)'), 'matches the chain');
     await user.click(screen.getByRole('button', { name: 'Ann Lee' }));
     await user.keyboard('a');
     const dialog = await screen.findByRole('dialog', { name: 'Approve this deposit?' });
@@ -96,6 +96,21 @@ describe('a review queue', () => {
     );
     expect(backend.calls.map((c) => [c.name, c.data])).toEqual([
       ['staffApproveDeposit', { id: 'd1', note: 'matches the chain' }],
+    ]);
+  });
+
+  it('sends the note to the member and the internal note apart', async () => {
+    const backend = setUp();
+    backend.handle('staffRejectDeposit', () => ({ id: 'd1' }));
+    const user = userEvent.setup();
+    await screen.findByRole('heading', { name: 'Deposits waiting (2)' });
+    await user.type(screen.getByLabelText('Note to the member (optional)'), 'The proof is unreadable.');
+    await user.type(screen.getByLabelText('Internal note (optional)'), 'Third blurred proof this week.');
+    await user.click(screen.getByRole('button', { name: 'Reject (R)' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Reject' }));
+    await screen.findByText(/Reject: done for/);
+    expect(backend.calls.map((c) => c.data)).toEqual([
+      { id: 'd1', note: 'The proof is unreadable.', internalNote: 'Third blurred proof this week.' },
     ]);
   });
 

@@ -86,6 +86,7 @@ function QueueView({
       : null;
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [note, setNote] = useState('');
+  const [internalNote, setInternalNote] = useState('');
   const [asked, setAsked] = useState('');
   const [confirming, setConfirming] = useState<Pending | null>(null);
   const [busy, setBusy] = useState(false);
@@ -94,6 +95,7 @@ function QueueView({
   const selected = items.find((i) => i.id === selectedId) ?? items[0] ?? null;
   useEffect(() => {
     setNote('');
+    setInternalNote('');
     setAsked('');
   }, [selected?.id]);
 
@@ -123,7 +125,7 @@ function QueueView({
     try {
       const answer = await repository.run(
         decision.operation,
-        decisionPayload(queue, decision, item, note, asked),
+        decisionPayload(queue, decision, item, note, asked, internalNote),
       );
       setOutcome({
         severity: 'success',
@@ -331,7 +333,8 @@ function QueueView({
               </Box>
               {queue.note && (
                 <TextField
-                  label="Note (optional)"
+                  label="Note to the member (optional)"
+                  helperText="E-mailed to the member with the decision."
                   value={note}
                   onChange={(e) => setNote(e.target.value)}
                   fullWidth
@@ -339,6 +342,15 @@ function QueueView({
                   sx={{ mb: 1 }}
                 />
               )}
+              <TextField
+                label="Internal note (optional)"
+                helperText="For staff only: kept in the staff log, never shown to the member."
+                value={internalNote}
+                onChange={(e) => setInternalNote(e.target.value)}
+                fullWidth
+                size="small"
+                sx={{ mb: 1 }}
+              />
               {offered(selected)
                 .filter((d) => d.ask !== undefined)
                 .map((d) => (

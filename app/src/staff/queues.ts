@@ -140,7 +140,7 @@ export const QUEUES: readonly Queue[] = [
     noun: 'loan',
     // Approved loans wait too: for their repayment or default.
     queries: [pending('loans'), { collection: 'loans', where: [['status', 'approved']] }],
-    note: false,
+    note: true,
     column: 'Amount',
     read: ({ id, data }) => {
       const l = Loan.fromMap(data);
@@ -242,7 +242,7 @@ export const QUEUES: readonly Queue[] = [
     title: 'Verifications',
     noun: 'verification',
     queries: [{ collection: 'users', where: [['verificationStatus', 'pending']] }],
-    note: false,
+    note: true,
     column: 'Request',
     read: ({ id, data }) => {
       const u = AppUser.fromMap(data);
@@ -288,11 +288,13 @@ export function decisionPayload(
   item: QueueItem,
   note: string,
   asked: string,
+  internalNote = '',
 ): Record<string, unknown> {
   const payload: Record<string, unknown> =
     queue.key === 'verifications' ? { member: item.uid } : { id: item.id };
   Object.assign(payload, decision.fixed);
   if (queue.note && note.trim() !== '') payload.note = note.trim();
+  if (internalNote.trim() !== '') payload.internalNote = internalNote.trim();
   if (decision.ask !== undefined && asked.trim() !== '') {
     payload[decision.ask.field] = decision.ask.number === true ? Number(asked) : asked.trim();
   }
