@@ -160,6 +160,29 @@ describe('the loans queue', () => {
     backend.seed('loans/l3', loan('bob', 'repaid', 500));
   };
 
+  it('weighs a loan against what its tokens are worth, beside what the member holds and used', async () => {
+    setUp(loans, (b) => {
+      b.seed('settings/config', { tokenToUsdRate: 0.5 });
+      b.seed('loans/l1', { ...loan('ann', 'pending', 1_000), amount: 1_000_000, tokenCollateral: 1 });
+      b.seed('users/ann', { ...staffViewedMember('Ann', 'ann@example.test'), referredBy: 'bob' });
+      b.seed('deposits/d1', deposit('ann', 250, 500));
+      b.seed('deposits/d2', { ...deposit('ann', 100, 600), status: 'approved' });
+      b.seed('withdrawals/w1', { uid: 'ann', amount: 5, status: 'paid', walletAddress: 'bc1qexample' });
+    });
+    const about = await screen.findByRole('region', { name: 'About the member' });
+    expect(
+      await screen.findByText(
+        'The pledged 1 tokens are worth $0.50 at $0.50 a token, $999,999.50 less than the $1,000,000.00 asked.',
+      ),
+    ).toBeInTheDocument();
+    expect(await within(about).findByRole('link', { name: 'Bob Lee' })).toHaveAttribute(
+      'href',
+      '#/members/bob',
+    );
+    expect(await within(about).findByText('1, $100.00 in all')).toBeInTheDocument();
+    expect(within(about).getByText('bc1qexample')).toBeInTheDocument();
+  });
+
   it('says a large loan awaits a second approval, and who made the first', async () => {
     const backend = setUp(loans, (b) => b.seed('loans/l1', loan('ann', 'pending', 1_000)));
     backend.handle('staffApproveLoan', () => ({ id: 'l1', awaitingSecondApproval: true }));

@@ -21,6 +21,8 @@ import { useLiveDoc, useLiveQuery, useStaffRepository, type Live } from '../data
 import type { LiveDoc } from '../data/staff/staff_repository';
 import { ConfirmDialog } from './confirm_dialog';
 import { MediaView } from './media_view';
+import { MemberContext } from './member_context';
+import { Fmt } from '../core/format';
 import { displayName, useMembersOf, type MemberEntry } from './members_directory';
 import {
   askedProblem,
@@ -83,6 +85,10 @@ function QueueView({
   const usualReward =
     settings.state === 'data' && settings.value !== undefined
       ? Parse.toDouble(settings.value.brandPromotionReward)
+      : null;
+  const tokenRate =
+    settings.state === 'data' && settings.value !== undefined
+      ? Parse.toDouble(settings.value.tokenToUsdRate)
       : null;
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [note, setNote] = useState('');
@@ -305,6 +311,10 @@ function QueueView({
                 )}
                 <Chip size="small" label={`Sent ${when(selected.createdAt)}`} />
               </Box>
+              {selected.loan !== undefined && tokenRate !== null && (
+                <CollateralCheck loan={selected.loan} rate={tokenRate} />
+              )}
+              <MemberContext uid={selected.uid} user={who(selected.uid)?.user} />
               {selected.firstApprovalBy && (
                 <Alert severity="warning" sx={{ mb: 1 }}>
                   Awaiting second approval: first approved by {selected.firstApprovalBy}. Another staff member
@@ -393,5 +403,25 @@ function QueueView({
         onCancel={() => setConfirming(null)}
       />
     </Box>
+  );
+}
+
+/** A loan's amount beside what its pledged tokens are worth at the settings' rate. */
+function CollateralCheck({
+  loan,
+  rate,
+}: {
+  readonly loan: { readonly amount: number; readonly tokens: number };
+  readonly rate: number;
+}) {
+  const worth = loan.tokens * rate;
+  const covered = worth >= loan.amount;
+  return (
+    <Alert severity={covered ? 'info' : 'warning'} sx={{ mb: 1 }}>
+      {`The pledged ${loan.tokens} tokens are worth ${Fmt.usd(worth)} at ${Fmt.usd(rate)} a token, `}
+      {covered
+        ? `which covers the ${Fmt.usd(loan.amount)} asked.`
+        : `${Fmt.usd(loan.amount - worth)} less than the ${Fmt.usd(loan.amount)} asked.`}
+    </Alert>
   );
 }

@@ -18,6 +18,8 @@ export interface QueueItem {
   readonly media: readonly (readonly [label: string, url: string | null])[];
   /** Who made the first of two approvals this request needs; null until then. */
   readonly firstApprovalBy?: string | null;
+  /** A loan's amount and pledged tokens, to weigh one against the other. */
+  readonly loan?: { readonly amount: number; readonly tokens: number };
 }
 
 export interface Decision {
@@ -158,6 +160,7 @@ export const QUEUES: readonly Queue[] = [
           ...(l.dueDate === null ? [] : ([['Due', l.dueDate.toISOString().slice(0, 10)]] as const)),
         ],
         media: [],
+        loan: { amount: l.amount, tokens: l.tokenCollateral },
       };
     },
     decisions: [
