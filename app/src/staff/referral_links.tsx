@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { type AppUser, Parse } from 'kelvaro_shared';
 import { useLiveQuery } from '../data/staff/use_live';
 import type { LiveDoc } from '../data/staff/staff_repository';
-import { displayName, type MemberEntry } from './members_directory';
+import { displayName, useMembersOf } from './members_directory';
 
 const digits = (phone: string) => {
   const d = phone.replace(/\D/g, '');
@@ -50,28 +50,17 @@ export function linksBetween(input: LinkInput): string[] {
 
 const byUid = (collection: string, uid: string) => ({ collection, where: [['uid', uid]] as const });
 
-export function ReferralLinks({
-  uid,
-  members,
-}: {
-  readonly uid: string;
-  readonly members: ReadonlyMap<string, MemberEntry>;
-}) {
-  const member = members.get(uid);
-  const referrerUid = member?.user.referredBy ?? null;
-  const referrer = referrerUid === null ? undefined : members.get(referrerUid);
+export function ReferralLinks({ uid, user }: { readonly uid: string; readonly user: AppUser | undefined }) {
+  const referrerUid = user?.referredBy ?? null;
+  const referrers = useMembersOf(referrerUid === null ? [] : [referrerUid]);
+  const referrer =
+    referrerUid !== null && referrers.state === 'data' ? referrers.value.get(referrerUid) : undefined;
   const other = referrer === undefined ? null : referrer.uid;
   const memberWithdrawals = useLiveQuery(other === null ? null : byUid('withdrawals', uid));
   const otherWithdrawals = useLiveQuery(other === null ? null : byUid('withdrawals', other));
   const memberTransfers = useLiveQuery(other === null ? null : byUid('transactions', uid));
   const otherTransfers = useLiveQuery(other === null ? null : byUid('transactions', other));
-  if (member === undefined) return null;
-  if (referrer === undefined)
-    return (
-      <Typography variant="bodySmall" sx={{ mb: 1 }}>
-        Referred by: {referrerUid === null ? 'nobody' : `member ${referrerUid}`}
-      </Typography>
-    );
+  if (user === undefined || referrer === undefined) return null;
   const parts = [memberWithdrawals, otherWithdrawals, memberTransfers, otherTransfers];
   const loaded = parts.every((p) => p.state === 'data');
   const docs = (i: number) => {
@@ -80,7 +69,7 @@ export function ReferralLinks({
   };
   const links = loaded
     ? linksBetween({
-        member,
+        member: { uid, user },
         other: referrer,
         memberWithdrawals: docs(0),
         otherWithdrawals: docs(1),
@@ -89,21 +78,18 @@ export function ReferralLinks({
       })
     : [];
   return (
-    <Box sx={{ mb: 1 }} aria-label="Referrer and links">
-      <Typography variant="bodySmall">
-        Referred by: {displayName(referrer.user)} ({referrer.user.email})
-      </Typography>
+    <Box sx={{ mb: 1 }} aria-label="Links to the referrer">
       {!loaded ? (
         <Typography variant="bodySmall" color="text.secondary">
-          Checking links to the referrer…
+          Checking links to the referrer {displayName(referrer.user)}…
         </Typography>
       ) : links.length === 0 ? (
         <Typography variant="bodySmall" color="text.secondary">
-          No link to the referrer found.
+          No link to the referrer {displayName(referrer.user)} found.
         </Typography>
       ) : (
         <Alert severity="warning" sx={{ mt: 0.5 }}>
-          Linked to the referrer: {links.join('; ')}.
+          Linked to the referrer {displayName(referrer.user)}: {links.join('; ')}.
         </Alert>
       )}
     </Box>
