@@ -102,7 +102,7 @@ describe('the ledger table', () => {
 });
 
 describe('the type filter', () => {
-  it('offers any kind first, then the fifteen kinds in order', async () => {
+  it('offers any kind first, then every kind in order', async () => {
     await setUp();
     expect(screen.getByRole('combobox', { name: /Transaction Type/ })).toHaveTextContent('\u2014 Any \u2014');
     await userEvent.click(screen.getByRole('combobox', { name: /Transaction Type/ }));
@@ -124,6 +124,8 @@ describe('the type filter', () => {
       'Mining Reward',
       'Maturity Payout',
       'Adjustment',
+      'Moved to Wallet',
+      'Deposit Reversal',
     ]);
   });
 
