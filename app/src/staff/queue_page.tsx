@@ -198,7 +198,19 @@ function QueueView({
           usualReward,
         );
 
-  const csvColumns = ['id', 'createdAt', 'member', 'email', 'verification', 'amount', 'status'];
+  // Amounts as numbers with their currency apart, so a spreadsheet can sum them.
+  const extraColumns = [...new Set(items.flatMap((i) => Object.keys(i.exported ?? {})))];
+  const csvColumns = [
+    'id',
+    'createdAt',
+    'member',
+    'email',
+    'verification',
+    'amount',
+    'currency',
+    'status',
+    ...extraColumns,
+  ];
   const csvRows = () =>
     items.map((i) => ({
       id: i.id,
@@ -206,8 +218,10 @@ function QueueView({
       member: ((m) => (m === undefined ? i.uid : displayName(m.user)))(who(i.uid)),
       email: who(i.uid)?.user.email ?? '',
       verification: who(i.uid)?.user.verificationStatus.wire ?? '',
-      amount: i.amount,
+      amount: i.value === undefined ? i.amount : i.value.amount.toFixed(2),
+      currency: i.value?.currency ?? '',
       status: i.status,
+      ...i.exported,
     }));
 
   return (
