@@ -255,8 +255,9 @@ describe('the hash threads under a flood', SLOW, () => {
       const during = [await timed(signIn), await timed(health)];
       await flood;
       for (const t of during) expect(t.status).toBe(200);
-      // Under 200 ms, or on a machine slow even when quiet, within 200 ms of its quiet time.
-      const bound = Math.max(200, quiet + 200);
+      // Under 200 ms; on a machine so busy that one hash takes longer, at most the hash
+      // running in front and its own (three quiet sign-ins' time). The flood of old took 20 to 70.
+      const bound = Math.max(200, 3 * quiet);
       for (const t of during) expect(t.ms).toBeLessThan(bound);
     } finally {
       await local.stop();

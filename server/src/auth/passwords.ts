@@ -3,9 +3,9 @@
 //
 // Each hash takes tens of milliseconds and 32 MB on a thread of Node's small pool, so
 // they go through one `PasswordHasher`: a number per client address in a minute, a few
-// at a time, and a bounded line in front, served client by client in turn. A client's
-// flood waits behind itself, not in front of everyone else, and what does not fit in
-// the line is refused at once instead of waiting without end.
+// at a time, and a bounded line in front, where a free thread goes to the client with the
+// fewest hashes under way. A client's flood waits behind itself, not in front of everyone
+// else, and what does not fit in the line is refused at once instead of waiting without end.
 
 import { availableParallelism } from 'node:os';
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
@@ -82,6 +82,8 @@ export class PasswordHasher {
   private waiting = 0;
   /** Who waits, in turn order: a client served moves to the back. */
   private readonly lines = new Map<string, (() => void)[]>();
+  /** Hashes being made, by client: the next thread goes to a client with the fewest. */
+  private readonly busy = new Map<string, number>();
 
   constructor(limits: HashLimits = {}) {
     this.budget = new RateLimiter(limits.hashesPerMinute ?? 60);
@@ -125,8 +127,10 @@ export class PasswordHasher {
   }
 
   private async run<T>(line: string, work: () => Promise<T>): Promise<T> {
-    if (this.running < this.concurrency) this.running++;
-    else {
+    if (this.running < this.concurrency) {
+      this.running++;
+      this.busy.set(line, (this.busy.get(line) ?? 0) + 1);
+    } else {
       this.waiting++;
       await new Promise<void>((resume) => {
         const waiting = this.lines.get(line);
@@ -137,22 +141,38 @@ export class PasswordHasher {
     try {
       return await work();
     } finally {
+      const left = (this.busy.get(line) ?? 1) - 1;
+      if (left > 0) this.busy.set(line, left);
+      else this.busy.delete(line);
       this.handOver();
     }
   }
 
-  /** Gives the finished hash's thread to the next client in turn, or frees it. */
+  /**
+   * Gives the finished hash's thread to the waiting client with the fewest hashes being
+   * made (the first in turn among equals), or frees it.
+   */
   private handOver(): void {
-    const next = this.lines.entries().next();
-    if (next.done) {
+    let chosen: [string, (() => void)[]] | undefined;
+    let fewest = Infinity;
+    for (const entry of this.lines) {
+      const making = this.busy.get(entry[0]) ?? 0;
+      if (making < fewest) {
+        chosen = entry;
+        fewest = making;
+        if (making === 0) break;
+      }
+    }
+    if (chosen === undefined) {
       this.running--;
       return;
     }
-    const [line, waiting] = next.value;
+    const [line, waiting] = chosen;
     const resume = waiting.shift() as () => void;
     this.lines.delete(line);
     if (waiting.length > 0) this.lines.set(line, waiting);
     this.waiting--;
+    this.busy.set(line, (this.busy.get(line) ?? 0) + 1);
     resume();
   }
 }
