@@ -255,8 +255,8 @@ describe('the hash threads under a flood', SLOW, () => {
       const during = [await timed(signIn), await timed(health)];
       await flood;
       for (const t of during) expect(t.status).toBe(200);
-      // Under 200 ms; on a machine so busy that one hash takes longer, at most the hash
-      // running in front and its own (three quiet sign-ins' time). The flood of old took 20 to 70.
+      // Under 200 ms; on a machine so busy that one hash takes longer, three quiet sign-ins'
+      // time (a thread is kept from the flood, so it waits for none). Unbounded, it took 20 to 70.
       const bound = Math.max(200, 3 * quiet);
       for (const t of during) expect(t.ms).toBeLessThan(bound);
     } finally {

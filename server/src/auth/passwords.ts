@@ -76,6 +76,7 @@ const SERVER = null;
 export class PasswordHasher {
   private readonly budget: RateLimiter;
   private readonly concurrency: number;
+  private readonly perClientThreads: number;
   private readonly maxWaiting: number;
   private readonly maxWaitingPerClient: number;
   private running = 0;
@@ -88,6 +89,7 @@ export class PasswordHasher {
   constructor(limits: HashLimits = {}) {
     this.budget = new RateLimiter(limits.hashesPerMinute ?? 60);
     this.concurrency = limits.hashConcurrency ?? defaultConcurrency();
+    this.perClientThreads = Math.max(1, this.concurrency - 1);
     this.maxWaiting = limits.hashQueue ?? 64;
     this.maxWaitingPerClient = limits.hashQueuePerClient ?? 4;
   }
@@ -114,9 +116,8 @@ export class PasswordHasher {
     const line = client ?? '';
     if (client !== SERVER) {
       if (this.budget.isLimited(client)) throw tooManyRequests();
-      const busy = this.running >= this.concurrency;
       if (
-        busy &&
+        !this.mayStart(line) &&
         (this.waiting >= this.maxWaiting || (this.lines.get(line)?.length ?? 0) >= this.maxWaitingPerClient)
       ) {
         throw tooManyRequests();
@@ -127,7 +128,7 @@ export class PasswordHasher {
   }
 
   private async run<T>(line: string, work: () => Promise<T>): Promise<T> {
-    if (this.running < this.concurrency) {
+    if (this.mayStart(line)) {
       this.running++;
       this.busy.set(line, (this.busy.get(line) ?? 0) + 1);
     } else {
@@ -149,15 +150,23 @@ export class PasswordHasher {
   }
 
   /**
+   * Whether a hash of this client starts now: a thread is free, and the client holds
+   * fewer than all but one, so someone else's sign-in never waits for a whole flood.
+   */
+  private mayStart(line: string): boolean {
+    return this.running < this.concurrency && (this.busy.get(line) ?? 0) < this.perClientThreads;
+  }
+
+  /**
    * Gives the finished hash's thread to the waiting client with the fewest hashes being
-   * made (the first in turn among equals), or frees it.
+   * made (the first in turn among equals) that may have one more, or frees it.
    */
   private handOver(): void {
     let chosen: [string, (() => void)[]] | undefined;
     let fewest = Infinity;
     for (const entry of this.lines) {
       const making = this.busy.get(entry[0]) ?? 0;
-      if (making < fewest) {
+      if (making < fewest && making < this.perClientThreads) {
         chosen = entry;
         fewest = making;
         if (making === 0) break;
