@@ -155,13 +155,13 @@ export class StaffSignIn {
     const email = normalizeEmail(emailInput);
     const row = this.byEmail.get(email);
     if (!row || row.role !== STAFF_ROLE) throw new AuthError('invalid-email', `No staff account ${email}.`);
+    await this.store.runTransaction(async (tx) => tx.delete(staffAccountPath(row.uid)));
     const revoked = await this.store.exclusive((db) => {
       const ended = this.sessions.endAllOf(db, row.uid);
       db.prepare('DELETE FROM accounts WHERE uid = ?').run(row.uid);
       return ended;
     });
     this.sessions.notifyRevoked(revoked);
-    await this.store.runTransaction(async (tx) => tx.delete(staffAccountPath(row.uid)));
   }
 
   private issueTicket(uid: string): string {
