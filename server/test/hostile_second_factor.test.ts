@@ -224,7 +224,8 @@ describe('while the login code is due', SLOW, () => {
       // The same subscription gets the whole document, without asking again.
       const full = await socket.next((m) => m.id === 1 && m.type === 'doc' && 'balances' in m.data);
       expect(full.data.balances.wallet).toBe(1234);
-      expect(full.data.phone).toBe('+15550100');
+      expect(full.data.phone).toBe(server.store.readDoc(`users/${member.uid}`)?.['phone']);
+      expect(full.data.phone).toMatch(/^\+1555\d{7}$/);
     } finally {
       socket.close();
     }
