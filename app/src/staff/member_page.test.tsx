@@ -90,3 +90,28 @@ describe('the member page for a reviewer', () => {
     expect(screen.queryByRole('form', { name: 'Wage' })).toBeNull();
   });
 });
+
+describe('a deposit reversal on the member page', () => {
+  it('asks for the id and the reason, confirms, and sends both; the server’s refusal is shown', async () => {
+    const backend = setUp();
+    backend.handle('staffReverseDeposit', () => {
+      throw new FunctionError('failed-precondition', "Ann's wallet holds $4.00 of the $10.00 to take back.");
+    });
+    const user = userEvent.setup();
+    const form = await screen.findByRole('form', { name: 'Deposit reversal' });
+    await user.click(within(form).getByRole('button', { name: 'Reverse deposit' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Give the deposit id and the reason');
+    expect(backend.calls.filter((c) => c.name === 'staffReverseDeposit')).toHaveLength(0);
+
+    await user.type(within(form).getByLabelText('Deposit id'), ' dep1 ');
+    await user.type(within(form).getByLabelText('Reason for the reversal'), 'forged proof');
+    await user.click(within(form).getByRole('button', { name: 'Reverse deposit' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Take back deposit dep1');
+    await user.click(within(dialog).getAllByRole('button').at(-1)!);
+    expect(await screen.findByRole('alert')).toHaveTextContent('$4.00 of the $10.00');
+    expect(backend.calls.filter((c) => c.name === 'staffReverseDeposit').map((c) => c.data)).toEqual([
+      { id: 'dep1', reason: 'forged proof' },
+    ]);
+  });
+});
