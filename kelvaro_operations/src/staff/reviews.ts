@@ -394,12 +394,14 @@ async function bookedRewards(
     items.push({ uid: Parse.toStr(data.uid), ledger: 'money', type, cents, note: Parse.toStr(data.note) });
   }
   const tokens = await tx.get(payoutPath(referralTokensKey(depositorUid)));
-  if (tokens !== undefined && tokens.depositId === depositId && storedCents(tokens.cents) > 0) {
+  // The key holds the tokens paid in hundredths already.
+  const tokenCents = typeof tokens?.cents === 'number' && Number.isInteger(tokens.cents) ? tokens.cents : 0;
+  if (tokens !== undefined && tokens.depositId === depositId && tokenCents > 0) {
     items.push({
       uid: Parse.toStr(tokens.uid),
       ledger: 'tokens',
       type: TokenType.referralBonus.wire,
-      cents: storedCents(tokens.cents),
+      cents: tokenCents,
       note: '',
     });
   }
@@ -482,5 +484,5 @@ const BUCKET_NAMES: Readonly<Record<Bucket, string>> = {
   agentEarnings: 'agent earnings',
   monthlyWages: 'monthly wages',
   referralBonus: 'referral bonus',
-  tokens: 'tokens',
+  tokens: 'token balance',
 };

@@ -506,6 +506,17 @@ export function rewardRuleSuite(open: () => RewardHost | Promise<RewardHost>): v
       await expect(reverse(store, id)).rejects.toThrow(/reversed/);
     });
 
+    it('takes back the rewards of a deposit approved before rewards were held, found from the ledger', async () => {
+      const { store } = await open();
+      const { referrer, depositor, id } = await referredDeposit(store, { welcomeBonusUsd: 0 });
+      // What such a deposit left: its entries and the referral-tokens key, no hold.
+      await store.runTransaction(async (tx) => tx.delete(`reward_holds/${id}`));
+      await reverse(store, id);
+      expect(await balancesOf(store, referrer)).toMatchObject({ referralBonus: 0, tokens: 0 });
+      expect(await balancesOf(store, depositor)).toMatchObject({ wallet: 0 });
+      expect(await mismatchesOf(store, [referrer, depositor])).toEqual([]);
+    });
+
     it('cancels rewards still held, so the scheduler never books them', async () => {
       const host = await open();
       const { store } = host;
