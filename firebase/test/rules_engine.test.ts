@@ -185,15 +185,14 @@ describe.skipIf(host === '')('firestore.rules on the Firestore emulator', () => 
         country: 'Mexico',
       });
       const steps: [string, () => Promise<void>][] = [
-        ['the profile', () => setDoc(doc(db, `users/${uid}`), user.toMap())],
         [
-          'the referral code and creation time',
+          'the profile with the referral code and creation time, in one write',
           () =>
-            setDoc(
-              doc(db, `users/${uid}`),
-              { referredByCode: 'ALICE7', createdAt: serverTimestamp() },
-              { merge: true },
-            ),
+            setDoc(doc(db, `users/${uid}`), {
+              ...user.toMap(),
+              referredByCode: 'ALICE7',
+              createdAt: serverTimestamp(),
+            }),
         ],
         [
           'the photo',

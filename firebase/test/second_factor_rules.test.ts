@@ -285,8 +285,12 @@ describe.skipIf(host === '')('firestore.rules: e-mailed codes and staff sign-ins
     await reset(LOGIN_CODES);
     const neo = clients['neo, new account'];
     const { createdAt: _none, ...profile } = { ...member('neo'), referralCode: '' };
-    await setDoc(doc(neo, 'users/neo'), profile);
-    await merge('users/neo', { referredByCode: null, createdAt: serverTimestamp() })(neo);
+    // The registration is one write: the profile with its referral code and creation time.
+    await setDoc(doc(neo, 'users/neo'), { ...profile, referredByCode: null, createdAt: serverTimestamp() });
+    // A referral code afterwards is refused.
+    await expect(merge('users/neo', { referredByCode: 'ALICE7' })(neo)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     // Registered now: the photo waits for the code, like everything else.
     await expect(photo('neo')(neo)).rejects.toMatchObject({ code: 'permission-denied' });
   });
