@@ -167,15 +167,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
   });
   const secondFactor = new SecondFactor(store, accounts);
-  const hub = new LiveHub(
-    store,
-    accounts,
+  const hub = new LiveHub(store, accounts, {
     log,
-    options.heartbeatMs,
+    heartbeatMs: options.heartbeatMs,
     secondFactor,
-    options.snapshotDocsPerMinute,
-    options.snapshotReads?.(store.file),
-  );
+    snapshotDocsPerMinute: options.snapshotDocsPerMinute,
+    snapshots: options.snapshotReads?.(store.file),
+  });
 
   /** Where download addresses point: the public URL, else the host the client used. */
   const originFor = (req: IncomingMessage): string => {
