@@ -20,11 +20,11 @@ import { handleFunction } from './calls/routes';
 import { readJson } from './http/body';
 import { ownOrigins } from './http/own_origins';
 import { liveOriginOf, setSecurityHeaders } from './http/security_headers';
-import { rememberClientAddress } from './http/client_address';
+import { clientAddressOf, rememberClientAddress } from './http/client_address';
 import { HttpError, type ErrorKind } from './http/errors';
 import { sendError, sendJson } from './http/respond';
 import { serveApp } from './http/static';
-import { LiveHub } from './live/hub';
+import { LiveHub, type LiveLimits } from './live/hub';
 import { sendMailboxJson, sendMailboxPage } from './mail/mailbox';
 import { Outbox } from './mail/outbox';
 import {
@@ -72,6 +72,8 @@ export interface ServerOptions {
   readonly heartbeatMs?: number;
   /** Documents a member's first snapshots may read per minute. Default one million. */
   readonly snapshotDocsPerMinute?: number;
+  /** What one client may hold of the live socket (see `LiveLimits`); defaults for the rest. */
+  readonly liveLimits?: Partial<LiveLimits>;
   /** Reads long first snapshots; by default worker threads on the data file. */
   readonly snapshotReads?: (file: string) => SnapshotReads;
   /** Seeds demo data into an empty store. */
@@ -173,6 +175,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     secondFactor,
     snapshotDocsPerMinute: options.snapshotDocsPerMinute,
     snapshots: options.snapshotReads?.(store.file),
+    limits: options.liveLimits,
   });
 
   /** Where download addresses point: the public URL, else the host the client used. */
@@ -321,7 +324,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws));
+    const address = clientAddressOf(req, options.trustProxy ?? 0);
+    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, address));
   });
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');

@@ -23,6 +23,9 @@ import type { Subscriptions } from './subscriptions';
 export const SHORT_SNAPSHOT_DOCS = 2000;
 /** Frames of a long snapshot sent in one turn of the event loop (about 1 MB). */
 const SNAPSHOT_FRAMES_PER_TURN = 8;
+/** Unsent bytes past which a long snapshot waits for its reader. */
+const FRAMES_AHEAD_BYTES = 1024 * 1024;
+const CATCH_UP_WAIT_MS = 20;
 
 export interface FirstSnapshotParts {
   readonly store: SqliteStore;
@@ -96,8 +99,13 @@ export class FirstSnapshots {
       // The state is built a part a turn beside the frames that carry the same documents.
       const state = new QueryState(query);
       let next = 0;
-      const turn = () =>
+      const turn = (): void =>
         guarded(() => {
+          // A reader that is behind gets time to catch up before more is queued for it.
+          if (sub.client.ws.bufferedAmount > FRAMES_AHEAD_BYTES) {
+            setTimeout(turn, CATCH_UP_WAIT_MS);
+            return;
+          }
           const end = Math.min(next + SNAPSHOT_FRAMES_PER_TURN, snapshot.frames.length);
           state.append(
             snapshot,

@@ -6,23 +6,25 @@
 // on the changed document's uid.
 //
 // The hub puts the parts together: the index of subscriptions, the first snapshots
-// (with their budget and the workers' long reads), the fan-out of commits, and the
-// sessions of the sockets; it reads the messages and checks each read.
+// (with their budget and the workers' long reads), the fan-out of commits, the
+// sessions of the sockets and the limits per socket and address; it reads the
+// messages and checks each read.
 
 import type { WebSocket } from 'ws';
 import type { Accounts } from '../auth/accounts';
-import { decodeFields } from '../db/codec';
 import type { CommitEvent, SqliteStore } from '../db/sqlite_store';
 import type { SecondFactor } from '../auth/second_factor';
-import { checkDocRead, checkQuery, type Refusal } from '../documents/rules';
-import type { StoreQuery } from 'kelvaro_operations';
 import { describeError } from '../describe_error';
+import { AddressSockets } from './address_sockets';
 import { FanOut } from './fan_out';
 import { FirstSnapshots } from './first_snapshots';
 import { LiveClient, type DocSub, type QuerySub, type Sub } from './live_client';
+import { CLOSE_FLOODING, CLOSE_TRY_LATER, DEFAULT_LIVE_LIMITS, type LiveLimits } from './limits';
 import { LongReads } from './long_reads';
+import { MessageRate } from './message_rate';
 import {
   errorFrame,
+  idOfRefused,
   parseMessage,
   READY_FRAME,
   SIGNED_OUT_FRAME,
@@ -30,7 +32,8 @@ import {
   type ClientMessage,
   type SubTarget,
 } from './messages';
-import { SnapshotBudget } from './snapshot_budget';
+import { docFrame, ReadChecks } from './read_checks';
+import { SNAPSHOT_DOCS_PER_MINUTE, SnapshotBudget } from './snapshot_budget';
 import { SnapshotReader, type SnapshotReads } from './snapshot_reader';
 import { SessionSockets } from './sessions';
 import { Subscriptions } from './subscriptions';
@@ -38,9 +41,14 @@ import { Subscriptions } from './subscriptions';
 export { SNAPSHOT_FRAME_DOCS } from './snapshot';
 export { SHORT_SNAPSHOT_DOCS } from './first_snapshots';
 export { SNAPSHOT_DOCS_PER_MINUTE } from './snapshot_budget';
+export { DEFAULT_LIVE_LIMITS, type LiveLimits } from './limits';
 
-const MAX_SUBSCRIPTIONS = 1000;
 const DEFAULT_HEARTBEAT_MS = 30_000;
+/** How long a refused or flooding socket has to take its close frame before it is dropped. */
+const CLOSE_GRACE_MS = 2000;
+const SLOW_DOWN = 'Too many messages. Please slow down.';
+const MEMBER_SUBSCRIPTIONS =
+  'Too many open subscriptions for this account; close some pages or devices and try again.';
 
 export interface LiveHubOptions {
   readonly log: (line: string) => void;
@@ -51,6 +59,7 @@ export interface LiveHubOptions {
   readonly snapshotDocsPerMinute?: number | undefined;
   /** Reads long first snapshots; by default worker threads on the data file. */
   readonly snapshots?: SnapshotReads | undefined;
+  readonly limits?: Partial<LiveLimits> | undefined;
 }
 
 export class LiveHub {
@@ -62,9 +71,12 @@ export class LiveHub {
   private readonly fanOut: FanOut;
   private readonly longReads: LongReads;
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly slowReaders: NodeJS.Timeout;
   private readonly unsubscribeCommits: () => void;
   private readonly log: (line: string) => void;
-  private readonly secondFactor: SecondFactor | undefined;
+  private readonly checks: ReadChecks;
+  private readonly limits: LiveLimits;
+  private readonly addresses: AddressSockets;
 
   constructor(
     private readonly store: SqliteStore,
@@ -72,8 +84,14 @@ export class LiveHub {
     options: LiveHubOptions,
   ) {
     const log = (this.log = options.log);
-    this.secondFactor = options.secondFactor;
-    this.budget = new SnapshotBudget(options.snapshotDocsPerMinute);
+    this.checks = new ReadChecks(options.secondFactor);
+    const limits = (this.limits = { ...DEFAULT_LIVE_LIMITS, ...options.limits });
+    this.addresses = new AddressSockets(limits, log);
+    this.budget = new SnapshotBudget(
+      options.snapshotDocsPerMinute ?? SNAPSHOT_DOCS_PER_MINUTE,
+      limits.anonymousSnapshotDocsPerMinute,
+      limits.snapshotDocsPerSecond,
+    );
     this.longReads = new LongReads(log);
     this.fanOut = new FanOut({
       store,
@@ -93,25 +111,45 @@ export class LiveHub {
     });
     this.unsubscribeCommits = store.onCommit((event) => this.onCommit(event));
     accounts.onRevoke((hashes) => this.onRevoke(hashes));
-    this.heartbeat = setInterval(() => {
-      try {
-        this.beat();
-      } catch (error) {
-        log(`live: heartbeat failed: ${error instanceof Error ? error.message : String(error)}`);
-      }
-    }, options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS);
-    this.heartbeat.unref();
+    this.heartbeat = every(options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS, () => this.beat(), 'heartbeat', log);
+    // A socket that stops reading is cut in time even when nothing more is sent to it.
+    const sweepMs = Math.max(50, limits.slowReaderMs / 4);
+    this.slowReaders = every(sweepMs, () => this.addresses.sweep(), 'slow reader check', log);
   }
 
   get clientCount(): number {
     return this.clients.size;
   }
 
-  attach(ws: WebSocket): void {
-    const client = new LiveClient(ws);
+  /** Takes a new socket from client `address`, or closes it with a code that says come back later. */
+  attach(ws: WebSocket, address: string): void {
+    const { messagesPerSecond, messageBurst } = this.limits;
+    const client = new LiveClient(
+      ws,
+      address,
+      this.addresses,
+      new MessageRate(messagesPerSecond, messageBurst),
+    );
+    const refusal = this.addresses.admit(client);
+    if (refusal !== null) {
+      closeSoon(ws, CLOSE_TRY_LATER, refusal);
+      return;
+    }
     this.clients.add(client);
     ws.on('pong', () => (client.alive = true));
     ws.on('message', (data, isBinary) => {
+      if (ws.readyState !== ws.OPEN) return;
+      // Counted before anything is read of it.
+      const verdict = client.rate.take();
+      if (verdict === 'flooding') {
+        this.log(`live: a socket of ${address} was closed for flooding`);
+        closeSoon(ws, CLOSE_FLOODING, SLOW_DOWN);
+        return;
+      }
+      if (verdict === 'refused') {
+        client.send(errorFrame(isBinary ? null : idOfRefused(data), TOO_MANY.code, SLOW_DOWN));
+        return;
+      }
       if (isBinary) {
         client.send(errorFrame(null, 'invalid-argument', 'Messages must be JSON texts.'));
         return;
@@ -130,6 +168,7 @@ export class LiveHub {
   /** Closes every socket (server stopping). */
   closeAll(): void {
     clearInterval(this.heartbeat);
+    clearInterval(this.slowReaders);
     this.unsubscribeCommits();
     this.firstSnapshots.close();
     for (const client of this.clients) client.ws.close(1001, 'Server stopping');
@@ -144,6 +183,7 @@ export class LiveHub {
 
   private detach(client: LiveClient): void {
     if (!this.clients.delete(client)) return;
+    this.addresses.release(client);
     for (const sub of client.subs.values()) this.removeSub(sub);
     client.subs.clear();
     this.sessions.set(client, null, null, client.staff);
@@ -219,7 +259,7 @@ export class LiveHub {
       if (sub.kind === 'doc') {
         this.deliverDoc(sub, this.store.readDocRaw(sub.path));
       } else {
-        const refusal = this.checkQuery(client, sub.query);
+        const refusal = this.checks.query(client, sub.query);
         if (refusal) this.refuse(sub, refusal);
         else this.firstSnapshots.send(sub);
       }
@@ -235,10 +275,9 @@ export class LiveHub {
       client.subs.delete(id);
       this.removeSub(previous);
     }
-    if (client.subs.size >= MAX_SUBSCRIPTIONS) {
-      client.send(
-        errorFrame(idJson, 'resource-exhausted', 'Too many open subscriptions on this connection.'),
-      );
+    const refusal = this.subscriptionRefusal(client);
+    if (refusal !== null) {
+      client.send(errorFrame(idJson, TOO_MANY.code, refusal));
       return;
     }
     if (target.kind === 'invalid') {
@@ -246,6 +285,8 @@ export class LiveHub {
       return;
     }
     if (target.kind === 'doc') {
+      if (this.overBudget(client, idJson)) return;
+      this.budget.charge(client, 1);
       const { path, collection, docId } = target;
       const sub: DocSub = { kind: 'doc', client, id, idJson, path, collection, docId };
       client.subs.set(id, sub);
@@ -253,15 +294,12 @@ export class LiveHub {
       this.deliverDoc(sub, this.store.readDocRaw(sub.path));
       return;
     }
-    const refusal = this.checkQuery(client, target.query);
-    if (refusal) {
-      client.send(errorFrame(idJson, refusal.code, refusal.message));
+    const denied = this.checks.query(client, target.query);
+    if (denied) {
+      client.send(errorFrame(idJson, denied.code, denied.message));
       return;
     }
-    if (this.budget.spent(client)) {
-      client.send(errorFrame(idJson, TOO_MANY.code, TOO_MANY.message));
-      return;
-    }
+    if (this.overBudget(client, idJson)) return;
     const sub: QuerySub = {
       kind: 'query',
       client,
@@ -275,10 +313,20 @@ export class LiveHub {
     this.firstSnapshots.send(sub);
   }
 
-  private checkQuery(client: LiveClient, query: StoreQuery): Refusal | null {
-    return (
-      checkQuery(client.uid, query, client.staff) ?? this.secondFactor?.checkQuery(client.caller) ?? null
-    );
+  private overBudget(client: LiveClient, idJson: string): boolean {
+    if (!this.budget.spent(client)) return false;
+    client.send(errorFrame(idJson, TOO_MANY.code, TOO_MANY.message));
+    return true;
+  }
+
+  /** Why the socket may open no further subscription, or null. */
+  private subscriptionRefusal(client: LiveClient): string | null {
+    if (client.subs.size >= this.limits.subscriptionsPerSocket)
+      return 'Too many open subscriptions on this connection.';
+    if (client.uid === null || client.staff) return null;
+    return this.sessions.subscriptionsOf(client.uid) >= this.limits.subscriptionsPerMember
+      ? MEMBER_SUBSCRIPTIONS
+      : null;
   }
 
   private removeSub(sub: Sub): void {
@@ -294,31 +342,27 @@ export class LiveHub {
   }
 
   private deliverDoc(sub: DocSub, raw: string | undefined): void {
-    const data = raw !== undefined && needsContentForRead(sub.collection) ? decodeFields(raw) : undefined;
-    const refusal =
-      this.secondFactor?.checkRead(sub.client.caller, sub.collection, sub.docId) ??
-      checkDocRead(
-        sub.client.uid,
-        sub.collection,
-        sub.docId,
-        raw === undefined ? undefined : (data ?? {}),
-        sub.client.staff,
-      );
-    if (refusal) {
-      this.refuse(sub, refusal);
-      return;
-    }
-    const docId = JSON.stringify(sub.docId);
-    sub.client.send(
-      raw === undefined
-        ? `{"type":"doc","id":${sub.idJson},"exists":false,"docId":${docId}}`
-        : `{"type":"doc","id":${sub.idJson},"exists":true,"docId":${docId},"data":${raw}}`,
-    );
+    const refusal = this.checks.doc(sub, raw);
+    if (refusal) this.refuse(sub, refusal);
+    else sub.client.send(docFrame(sub, raw));
   }
 }
 
-function needsContentForRead(collection: string): boolean {
-  return (
-    collection !== 'users' && collection !== 'mining' && collection !== 'plans' && collection !== 'settings'
-  );
+/** Closes with a code the app reads; a peer that does not answer the close is dropped. */
+function closeSoon(ws: WebSocket, code: number, reason: string): void {
+  ws.close(code, reason);
+  setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+}
+
+/** A timer whose fault is logged instead of ending the process. */
+function every(ms: number, run: () => void, what: string, log: (line: string) => void): NodeJS.Timeout {
+  const timer = setInterval(() => {
+    try {
+      run();
+    } catch (error) {
+      log(`live: ${what} failed: ${describeError(error)}`);
+    }
+  }, ms);
+  timer.unref();
+  return timer;
 }

@@ -6,8 +6,7 @@ import type { StoreQuery } from 'kelvaro_operations';
 import type { Caller } from '../auth/second_factor';
 import type { QueryState } from './query_state';
 import type { Reading } from './long_reads';
-
-const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+import type { MessageRate } from './message_rate';
 
 export type SubId = number | string;
 
@@ -46,14 +45,27 @@ export interface QueryGroup {
   readonly uid: string | null;
 }
 
+/** Decides whether a frame may be queued for a socket; it may cut the socket instead. */
+export interface SendGuard {
+  mayQueue(client: LiveClient): boolean;
+}
+
 export class LiveClient {
   uid: string | null = null;
   staff = false;
   tokenHash: string | null = null;
   readonly subs = new Map<SubId, Sub>();
   alive = true;
+  /** Since when the socket has held more unsent bytes than a reader keeping up would. */
+  slowSince: number | null = null;
 
-  constructor(readonly ws: WebSocket) {}
+  constructor(
+    readonly ws: WebSocket,
+    /** The client address it came from, for the limits per address. */
+    readonly address: string,
+    private readonly guard: SendGuard,
+    readonly rate: MessageRate,
+  ) {}
 
   get caller(): Caller {
     return this.uid !== null && this.tokenHash !== null ? { uid: this.uid, tokenHash: this.tokenHash } : null;
@@ -62,11 +74,7 @@ export class LiveClient {
   /** Sends a text frame, given as a string or as its UTF-8 bytes. */
   send(text: string | Uint8Array): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      // A client this far behind gets a fresh start when it reconnects.
-      this.ws.terminate();
-      return;
-    }
+    if (!this.guard.mayQueue(this)) return;
     if (typeof text === 'string') this.ws.send(text);
     else this.ws.send(text, { binary: false });
   }

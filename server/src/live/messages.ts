@@ -1,6 +1,7 @@
 // What a client may send, read into typed messages, and the fixed frames the hub sends back.
 
 import type { StoreQuery } from 'kelvaro_operations';
+import type { RawData } from 'ws';
 import { isCollectionName, isFieldPath } from '../db/query';
 import { isDocId } from '../db/sqlite_store';
 import { WireValueError, decodeWireValue } from '../documents/wire_values';
@@ -39,6 +40,22 @@ export function isSubId(id: unknown): id is SubId {
     (typeof id === 'number' && Number.isSafeInteger(id)) ||
     (typeof id === 'string' && id.length > 0 && id.length <= 64)
   );
+}
+
+/** The id of a message refused unread, when it is short enough to look at. */
+export function idOfRefused(data: RawData): string | null {
+  const bytes = Array.isArray(data)
+    ? Buffer.concat(data)
+    : Buffer.isBuffer(data)
+      ? data
+      : Buffer.from(new Uint8Array(data));
+  if (bytes.length > 512) return null;
+  try {
+    const id = (JSON.parse(bytes.toString()) as { id?: unknown } | null)?.id;
+    return isSubId(id) ? JSON.stringify(id) : null;
+  } catch {
+    return null;
+  }
 }
 
 const invalid = (id: SubId | null, message: string): ClientMessage => ({ type: 'invalid', id, message });

@@ -1,28 +1,57 @@
-// What one member's first snapshots may read in a minute: several whole ledgers at real
-// sizes, and a bound on what a loop of subscriptions to a huge one costs everyone else.
+// What first snapshots may read in a minute: for a member, several whole ledgers at real
+// sizes, and a bound on what a loop of subscriptions to a huge one costs everyone else;
+// for signed-out sockets, far less, counted per client address (they read only public
+// documents, and a loop of re-subscriptions would otherwise be free). Within the minute
+// the reads are also paced, so that the minute's worth is not drawn in one burst that
+// holds the event loop for everyone else.
 
 import type { LiveClient } from './live_client';
 
 export const SNAPSHOT_DOCS_PER_MINUTE = 1_000_000;
 const BUDGET_WINDOW_MS = 60_000;
+/** The pace's burst: this many seconds' worth at once. */
+const PACE_BURST_SECONDS = 5;
+
+interface Use {
+  readonly start: number;
+  docs: number;
+  /** The pace's bucket, in documents; below zero the account waits. */
+  paced: number;
+  last: number;
+}
 
 export class SnapshotBudget {
-  /** Documents sent in first snapshots per member, in the current minute. */
-  private readonly used = new Map<string, { readonly start: number; docs: number }>();
+  /** Documents sent in first snapshots per member or address, in the current minute. */
+  private readonly used = new Map<string, Use>();
 
-  constructor(private readonly docsPerMinute = SNAPSHOT_DOCS_PER_MINUTE) {}
+  constructor(
+    private readonly docsPerMinute: number,
+    private readonly anonymousDocsPerMinute: number,
+    private readonly docsPerSecond: number,
+  ) {}
 
-  /** Whether the client's member has drawn its minute's worth of snapshot documents. */
+  /** Whether the client's member (or address) has drawn its minute's worth of snapshot documents. */
   spent(client: LiveClient): boolean {
-    if (client.uid === null || client.staff) return false;
-    return (this.useOf(client.uid)?.docs ?? 0) >= this.docsPerMinute;
+    const account = accountOf(client);
+    if (account === null) return false;
+    const allowance = account.anonymous ? this.anonymousDocsPerMinute : this.docsPerMinute;
+    const used = this.useOf(account.key);
+    if (used === undefined) return false;
+    return used.docs >= allowance || this.refill(used) <= 0;
   }
 
   charge(client: LiveClient, docs: number): void {
-    if (client.uid === null || client.staff) return;
-    const used = this.useOf(client.uid);
-    if (used === undefined) this.used.set(client.uid, { start: Date.now(), docs });
-    else used.docs += docs;
+    const account = accountOf(client);
+    if (account === null) return;
+    const used = this.useOf(account.key);
+    if (used === undefined) {
+      const now = Date.now();
+      this.used.set(account.key, { start: now, docs, paced: this.burst() - docs, last: now });
+      return;
+    }
+    this.refill(used);
+    used.docs += docs;
+    used.paced -= docs;
   }
 
   /** Forgets the minutes that have passed. */
@@ -30,11 +59,29 @@ export class SnapshotBudget {
     for (const [key, used] of this.used) if (now - used.start >= BUDGET_WINDOW_MS) this.used.delete(key);
   }
 
-  /** What the member drew in first snapshots this minute; an older minute is forgotten. */
-  private useOf(key: string): { readonly start: number; docs: number } | undefined {
+  private burst(): number {
+    return this.docsPerSecond * PACE_BURST_SECONDS;
+  }
+
+  private refill(used: Use): number {
+    const now = Date.now();
+    used.paced = Math.min(this.burst(), used.paced + ((now - used.last) / 1000) * this.docsPerSecond);
+    used.last = now;
+    return used.paced;
+  }
+
+  /** What was drawn this minute; an older minute is forgotten. */
+  private useOf(key: string): Use | undefined {
     const used = this.used.get(key);
     if (used !== undefined && Date.now() - used.start < BUDGET_WINDOW_MS) return used;
     this.used.delete(key);
     return undefined;
   }
+}
+
+/** Whose budget a client draws on; staff draw on none. */
+function accountOf(client: LiveClient): { readonly key: string; readonly anonymous: boolean } | null {
+  if (client.staff) return null;
+  if (client.uid !== null) return { key: `member:${client.uid}`, anonymous: false };
+  return { key: `address:${client.address}`, anonymous: true };
 }
