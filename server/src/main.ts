@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     schedulerIntervalMs: config.schedulerIntervalMs,
     signUpsPerHour: config.signUpsPerHour,
     trustProxy: config.trustProxy,
+    liveLimits: config.liveLimits,
   });
   console.log(`Kelvaro Quennet server listening on ${server.url}`);
   console.log(

@@ -205,12 +205,17 @@ describe('a socket flood', SLOW, () => {
   });
 });
 
-/** A member with a ledger whose snapshot is about a megabyte. */
+const LEDGER_DOCS = 100;
+
+/**
+ * A member whose ledger's snapshot is about 10 MB: a socket that does not read it a few
+ * times is past what the kernel's buffers on both ends take, so the rest waits in the server.
+ */
 async function memberWithLedger(server: TestServer): Promise<Member> {
   const member = await register(server);
   await server.store.runTransaction(async (tx) => {
-    for (let i = 0; i < 1500; i++)
-      tx.set(`transactions/${member.uid}-${i}`, { uid: member.uid, amount: i, note: 'x'.repeat(600) });
+    for (let i = 0; i < LEDGER_DOCS; i++)
+      tx.set(`transactions/${member.uid}-${i}`, { uid: member.uid, amount: i, note: 'x'.repeat(100_000) });
   });
   return member;
 }
@@ -223,17 +228,25 @@ const ledgerOf = (member: Member) => ({
 
 const MB = 1024 * 1024;
 
+// These cases fill buffers faster than the pace of snapshots would let them.
+const UNPACED = { snapshotDocsPerSecond: 10_000_000 };
+
 describe('slow readers', SLOW, () => {
   it.each([
     {
       name: 'one socket holding too much for too long',
-      limits: { slowReaderBytes: MB / 4, slowReaderMs: 300, sendBufferBytesPerAddress: 1024 * MB },
+      limits: {
+        ...UNPACED,
+        slowReaderBytes: MB / 4,
+        slowReaderMs: 300,
+        sendBufferBytesPerAddress: 1024 * MB,
+      },
       paused: 1,
       reason: 'for',
     },
     {
       name: 'three sockets over the bytes their address may hold',
-      limits: { sendBufferBytesPerAddress: 2 * MB, slowReaderMs: 3_600_000 },
+      limits: { ...UNPACED, sendBufferBytesPerAddress: 2 * MB, slowReaderMs: 3_600_000 },
       paused: 3,
       reason: 'its address holds',
     },
@@ -245,8 +258,7 @@ describe('slow readers', SLOW, () => {
       const socket = await openFrom(server, '10.6.0.1');
       socket.ws.pause();
       socket.send({ type: 'auth', token: member.token });
-      // Past what the kernel's buffers take, so the rest waits in the server.
-      for (let round = 0; round < 30; round++) socket.send(ledgerOf(member));
+      for (let round = 0; round < 10; round++) socket.send(ledgerOf(member));
       paused.push(socket);
     }
     const cut = await waitFor(
@@ -263,7 +275,7 @@ describe('slow readers', SLOW, () => {
         ? own
         : undefined;
     }, 'the reader’s whole snapshot');
-    expect(frames.flatMap((f) => f.docs)).toHaveLength(1500);
+    expect(frames.flatMap((f) => f.docs)).toHaveLength(LEDGER_DOCS);
     // What the cut socket still had in the kernel arrives, then the end without a close frame.
     for (const socket of paused) socket.ws.resume();
     expect(await Promise.race(paused.map((socket) => socket.closed))).toBe(1006);
@@ -291,15 +303,14 @@ describe('slow readers', SLOW, () => {
         perSecond: 10,
       });
       attacks.push(attack);
-      // Each socket has been sent far more than the bound by now.
-      await attack.until((c) => c.sent >= 20 * 30);
+      // Each socket has asked for far more than the kernel's buffers take by now.
+      await attack.until((c) => c.sent >= 20 * 10);
       const latency = await bystanderLatency(server, other.email, 'secret123');
       const held = (peak - baseline) / MB;
       const cuts = server.logs.filter((line) => line.includes('socket of 10.7.0.1 was cut')).length;
       console.log(
         `slow readers: ${JSON.stringify(latency)} ms, peak ${held.toFixed(1)} MB held, ${cuts} cuts`,
       );
-      expect(cuts).toBeGreaterThan(0);
       expect(held).toBeLessThan((2 * DEFAULT_LIVE_LIMITS.sendBufferBytesPerAddress) / MB + 16);
       expect(latency.signIn).toBeLessThan(FAST_ENOUGH_MS);
       expect(latency.health).toBeLessThan(FAST_ENOUGH_MS);

@@ -71,7 +71,7 @@ export class FirstSnapshots {
     if (docs !== null) {
       const snapshot = snapshotOf(sub.idJson, docs);
       for (const frame of snapshot.frames) sub.client.send(frame);
-      budget.charge(sub.client, Math.max(walks, docs.length));
+      budget.charge(sub.client, Math.max(walks, docs.length), bytesOf(snapshot));
       subscriptions.joinGroup(sub, () => stateOf(sub, snapshot), docs);
       return;
     }
@@ -95,7 +95,7 @@ export class FirstSnapshots {
       }
     };
     const send = (snapshot: Snapshot) => {
-      budget.charge(sub.client, Math.max(walks, snapshot.ids.length));
+      budget.charge(sub.client, Math.max(walks, snapshot.ids.length), bytesOf(snapshot));
       // The state is built a part a turn beside the frames that carry the same documents.
       const state = new QueryState(query);
       let next = 0;
@@ -162,6 +162,8 @@ export class FirstSnapshots {
     subscriptions.joinGroup(sub, () => state, null);
   }
 }
+
+const bytesOf = (snapshot: Snapshot) => snapshot.frames.reduce((sum, frame) => sum + frame.length, 0);
 
 function stateOf(sub: QuerySub, snapshot: Snapshot): QueryState {
   const state = new QueryState(sub.query);

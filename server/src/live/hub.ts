@@ -286,12 +286,13 @@ export class LiveHub {
     }
     if (target.kind === 'doc') {
       if (this.overBudget(client, idJson)) return;
-      this.budget.charge(client, 1);
       const { path, collection, docId } = target;
       const sub: DocSub = { kind: 'doc', client, id, idJson, path, collection, docId };
       client.subs.set(id, sub);
       this.subscriptions.addDoc(sub);
-      this.deliverDoc(sub, this.store.readDocRaw(sub.path));
+      const raw = this.store.readDocRaw(sub.path);
+      this.budget.charge(client, 1, raw?.length ?? 0);
+      this.deliverDoc(sub, raw);
       return;
     }
     const denied = this.checks.query(client, target.query);

@@ -9,6 +9,8 @@ import type { LiveClient } from './live_client';
 
 export const SNAPSHOT_DOCS_PER_MINUTE = 1_000_000;
 const BUDGET_WINDOW_MS = 60_000;
+/** The pace counts a document read and every this many bytes sent as one each. */
+const PACE_BYTES_PER_DOC = 500;
 /** The pace's burst: this many seconds' worth at once. */
 const PACE_BURST_SECONDS = 5;
 
@@ -40,18 +42,20 @@ export class SnapshotBudget {
     return used.docs >= allowance || this.refill(used) <= 0;
   }
 
-  charge(client: LiveClient, docs: number): void {
+  /** Draws `docs` read and `bytes` sent on the client's budget. */
+  charge(client: LiveClient, docs: number, bytes: number): void {
     const account = accountOf(client);
     if (account === null) return;
+    const cost = docs + bytes / PACE_BYTES_PER_DOC;
     const used = this.useOf(account.key);
     if (used === undefined) {
       const now = Date.now();
-      this.used.set(account.key, { start: now, docs, paced: this.burst() - docs, last: now });
+      this.used.set(account.key, { start: now, docs, paced: this.burst() - cost, last: now });
       return;
     }
     this.refill(used);
     used.docs += docs;
-    used.paced -= docs;
+    used.paced -= cost;
   }
 
   /** Forgets the minutes that have passed. */
