@@ -193,7 +193,8 @@ describe('a socket flood', SLOW, () => {
       message: { type: 'sub', id: 1, query: { collection: 'plans', where: [] } },
     });
     attacks.push(attack);
-    const before = await attack.until((c) => c.sent > 20_000);
+    // Flooding sockets have been closed, and the attacker is at it again.
+    const before = await attack.until((c) => c.sent > 20_000 && (c.closed['1008'] ?? 0) > 0);
     const latency = await bystanderLatency(server, other.email, 'secret123');
     const after = attack.latest();
     console.log(`flood: ${JSON.stringify(latency)} ms, attacker ${JSON.stringify(after)}`);
@@ -201,7 +202,6 @@ describe('a socket flood', SLOW, () => {
     expect(after.sent).toBeGreaterThan(before.sent);
     expect(latency.signIn).toBeLessThan(FAST_ENOUGH_MS);
     expect(latency.health).toBeLessThan(FAST_ENOUGH_MS);
-    expect(after.closed['1008']).toBeGreaterThan(0);
   });
 });
 

@@ -10,7 +10,7 @@
 // sessions of the sockets and the limits per socket and address; it reads the
 // messages and checks each read.
 
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import type { Accounts } from '../auth/accounts';
 import type { CommitEvent, SqliteStore } from '../db/sqlite_store';
 import type { SecondFactor } from '../auth/second_factor';
@@ -137,32 +137,37 @@ export class LiveHub {
     }
     this.clients.add(client);
     ws.on('pong', () => (client.alive = true));
-    ws.on('message', (data, isBinary) => {
-      if (ws.readyState !== ws.OPEN) return;
-      // Counted before anything is read of it.
-      const verdict = client.rate.take();
-      if (verdict === 'flooding') {
-        this.log(`live: a socket of ${address} was closed for flooding`);
-        closeSoon(ws, CLOSE_FLOODING, SLOW_DOWN);
-        return;
-      }
-      if (verdict === 'refused') {
-        client.send(errorFrame(isBinary ? null : idOfRefused(data), TOO_MANY.code, SLOW_DOWN));
-        return;
-      }
-      if (isBinary) {
-        client.send(errorFrame(null, 'invalid-argument', 'Messages must be JSON texts.'));
-        return;
-      }
-      try {
-        this.onMessage(client, parseMessage(data.toString()));
-      } catch (error) {
-        this.log(`live: message failed: ${describeError(error)}`);
-        client.send(errorFrame(null, 'internal', 'The message could not be handled.'));
-      }
-    });
+    ws.on('message', (data, isBinary) => this.onFrame(client, data, isBinary));
     ws.on('close', () => this.detach(client));
     ws.on('error', () => this.detach(client));
+  }
+
+  private onFrame(client: LiveClient, data: RawData, isBinary: boolean): void {
+    const ws = client.ws;
+    if (ws.readyState !== ws.OPEN) return;
+    // Counted before anything is read of it.
+    const verdict = client.rate.take();
+    if (verdict === 'flooding') {
+      this.log(`live: a socket of ${client.address} was closed for flooding`);
+      closeSoon(ws, CLOSE_FLOODING, SLOW_DOWN);
+      // What it sends meanwhile is left unread.
+      ws.pause();
+      return;
+    }
+    if (verdict === 'refused') {
+      client.send(errorFrame(isBinary ? null : idOfRefused(data), TOO_MANY.code, SLOW_DOWN));
+      return;
+    }
+    if (isBinary) {
+      client.send(errorFrame(null, 'invalid-argument', 'Messages must be JSON texts.'));
+      return;
+    }
+    try {
+      this.onMessage(client, parseMessage(data.toString()));
+    } catch (error) {
+      this.log(`live: message failed: ${describeError(error)}`);
+      client.send(errorFrame(null, 'internal', 'The message could not be handled.'));
+    }
   }
 
   /** Closes every socket (server stopping). */
