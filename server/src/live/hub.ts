@@ -111,6 +111,10 @@ export class LiveHub {
     });
     this.unsubscribeCommits = store.onCommit((event) => this.onCommit(event));
     accounts.onRevoke((hashes) => this.onRevoke(hashes));
+    // A session that gave its login code now sees its whole user document.
+    accounts.sessions.onLoginCodePassed((hashes) => {
+      for (const hash of hashes) for (const client of this.sessions.socketsOf(hash)) this.recheck(client);
+    });
     this.heartbeat = every(options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS, () => this.beat(), 'heartbeat', log);
     // A socket that stops reading is cut in time even when nothing more is sent to it.
     const sweepMs = Math.max(50, limits.slowReaderMs / 4);
@@ -350,7 +354,7 @@ export class LiveHub {
   private deliverDoc(sub: DocSub, raw: string | undefined): void {
     const refusal = this.checks.doc(sub, raw);
     if (refusal) this.refuse(sub, refusal);
-    else sub.client.send(docFrame(sub, raw));
+    else sub.client.send(docFrame(sub, this.checks.shown(sub, raw)));
   }
 }
 

@@ -31,6 +31,12 @@ export class ReadChecks {
       )
     );
   }
+
+  /** What of a readable document the socket is shown: a session owing its code sees part of it. */
+  shown(sub: DocSub, raw: string | undefined): string | undefined {
+    if (raw === undefined || this.secondFactor === undefined) return raw;
+    return this.secondFactor.screenRead(sub.client.caller, sub.collection, sub.docId, raw);
+  }
 }
 
 /** The frame that carries a document snapshot. */
