@@ -35,9 +35,10 @@ import {
   type UserDocHook,
   userDocHooks as operationHooks,
 } from 'kelvaro_operations';
-import { seedIfEmpty } from './seed/index';
+import { seedIfEmpty, seedProductionSettings } from './seed/index';
 import type { SnapshotReads } from './live/snapshot_reader';
 import { describeError } from './describe_error';
+import { versionInfo } from './version';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8787. */
@@ -74,8 +75,8 @@ export interface ServerOptions {
   readonly snapshotDocsPerMinute?: number;
   /** Reads long first snapshots; by default worker threads on the data file. */
   readonly snapshotReads?: (file: string) => SnapshotReads;
-  /** Seeds demo data into an empty store. */
-  readonly seed?: { readonly demoEmail: string; readonly demoPassword?: string | undefined };
+  /** Seeds demo data into an empty store; 'production' only the settings real members start with. */
+  readonly seed?: { readonly demoEmail: string; readonly demoPassword?: string | undefined } | 'production';
   /** Runs the scheduler at this interval; none when absent. */
   readonly schedulerIntervalMs?: number;
   readonly log?: (line: string) => void;
@@ -265,7 +266,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await handleResetPage(accounts, req, res, url);
       return;
     } else if (pathname === '/api/health' && method === 'GET') {
-      sendJson(res, 200, { ok: true });
+      sendJson(res, 200, { ok: true, ...versionInfo() });
       return;
     } else if (pathname === '/staff' && (method === 'GET' || method === 'HEAD')) {
       // The console's assets are addressed relative to its folder.
@@ -354,7 +355,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let scheduler: SchedulerHandle | undefined;
   try {
-    if (options.seed) {
+    if (options.seed === 'production') {
+      await seedProductionSettings(store, log);
+    } else if (options.seed) {
       await seedIfEmpty(store, {
         demoEmail: options.seed.demoEmail,
         demoPassword: options.seed.demoPassword,

@@ -116,6 +116,19 @@ async function call(store: OpStore, uid: string, name: string, data: unknown = n
   await handler(store, { uid, clientKey: 'seed' }, data);
 }
 
+/**
+ * A production data directory starts with no members, no plans and no deposit address,
+ * the e-mailed codes on; the operator's `staff setup` does the rest.
+ */
+export async function seedProductionSettings(store: OpStore, log: (line: string) => void): Promise<void> {
+  const made = await store.runTransaction(async (tx) => {
+    if ((await tx.get(SETTINGS_PATH)) !== undefined) return false;
+    tx.set(SETTINGS_PATH, { loginOtpEnabled: true, registrationOtpEnabled: true });
+    return true;
+  });
+  if (made) log('New data directory: e-mailed codes on, no members, no plans and no deposit address yet.');
+}
+
 /** Seeds settings, plans and a demo member when the store holds no settings yet. */
 export async function seedIfEmpty(store: OpStore, options: SeedOptions): Promise<void> {
   const seeded = await store.runTransaction(async (tx) => (await tx.get(SETTINGS_PATH)) !== undefined);

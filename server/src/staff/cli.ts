@@ -2,20 +2,31 @@
 // as the running server and commits through the store, whose change log brings each
 // change to the members' open screens.
 
+import { existsSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { auditBooks, type Env, HELP, runStaffCli, StaffError } from 'kelvaro_operations';
 import { Accounts, AuthError } from '../auth/accounts';
-import { configFromEnv } from '../config';
+import { type Config, configFromEnv } from '../config';
+import { SettingsFileError, withSettingsFile } from '../settings_file';
+import { runSetup, SETUP_KEYS } from './setup';
 import { openSqliteStore, type SqliteStore } from '../db/sqlite_store';
 import { BackupError, backupDataDir, restoreDataDir } from './backup';
 import { describeError } from '../describe_error';
 
+/** Where the server is reached, for links in e-mails: PUBLIC_URL, else its own address. */
+function serverOrigin(config: Config): string {
+  if (config.publicUrl !== undefined) return config.publicUrl;
+  const wildcard = config.host === '0.0.0.0' || config.host === '::';
+  const host = wildcard ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  return `http://${host}:${config.port}`;
+}
+
 /** Staff accounts, made with the same sign-in tables as the server's; the link points at the server. */
-function staffAccounts(store: SqliteStore, env: Env) {
-  const config = configFromEnv(env as NodeJS.ProcessEnv);
-  const origin = config.publicUrl ?? `http://localhost:${config.port}`;
+function staffAccounts(store: SqliteStore, config: Config) {
+  const origin = serverOrigin(config);
   const accounts = new Accounts(store, {
     resetLink: (token) => `${origin}/reset?token=${encodeURIComponent(token)}`,
     // A new staff member may not read the mail at once.
@@ -37,12 +48,24 @@ function staffAccounts(store: SqliteStore, env: Env) {
 
 const USAGE = `${HELP}
 
+First run (a new production data directory)
+  setup <admin-email> [key=value ...]       make the first staff account (its password link is e-mailed), turn the
+                                            e-mailed codes on and set ${SETUP_KEYS.join(', ')}
+
 Backups (this server's data directory)
   backup <dir>                              copy the database and the uploaded files into a new folder, while the server runs
-  restore <dir>                             put a backup into an empty data directory (the server stopped), then audit it`;
+  restore <dir>                             put a backup into an empty data directory (the server stopped), then audit it
 
-const dataDirOf = (option: string | undefined, env: Env) =>
-  path.resolve(option ?? env['DATA_DIR'] ?? './data');
+Settings come from the environment and the settings file (KELVARO_ENV_FILE, else /etc/kelvaro.env
+when it exists), as the server reads them. As the service user, without npm:
+  sudo -u kelvaro node server/dist/staff.js <command>`;
+
+const dataDirOf = (option: string | undefined, config: Config) =>
+  option !== undefined ? path.resolve(option) : config.dataDir;
+
+/** The sentence for a data directory that is not there; the server makes it, the console never. */
+const missingDataDir = (dataDir: string) =>
+  `There is no data directory ${dataDir}: name the server's with --data-dir DIR or DATA_DIR (in the settings file), or start the server once to make it.`;
 
 const VALUE_OPTIONS = new Set([
   '--data-dir',
@@ -67,7 +90,7 @@ function firstPositional(argv: readonly string[]): string | undefined {
 
 async function runBackupCommand(
   argv: readonly string[],
-  env: Env,
+  config: Config,
   print: (t: string) => void,
   printError: (t: string) => void,
 ): Promise<number> {
@@ -87,10 +110,14 @@ async function runBackupCommand(
     printError(`Usage: npm run staff -- ${command} <dir> [--data-dir DIR]`);
     return 2;
   }
-  const dataDir = dataDirOf(parsed.values['data-dir'], env);
+  const dataDir = dataDirOf(parsed.values['data-dir'], config);
   const target = path.resolve(folder);
   try {
     if (command === 'backup') {
+      if (!existsSync(dataDir)) {
+        printError(missingDataDir(dataDir));
+        return 2;
+      }
       const summary = await backupDataDir(dataDir, target);
       print(`Backed up ${dataDir} to ${target}: the database and ${summary.files} files.`);
       if (summary.missing.length > 0) {
@@ -121,23 +148,113 @@ async function runBackupCommand(
   }
 }
 
-export { HELP, runStaffCommand } from 'kelvaro_operations';
-
-/** Parses the command line and runs it against the data directory; returns the exit code. */
-export function main(
+async function runSetupCommand(
   argv: readonly string[],
+  config: Config,
   env: Env,
   print: (t: string) => void,
   printError: (t: string) => void,
 ): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      allowPositionals: true,
+      options: { 'data-dir': { type: 'string' }, as: { type: 'string' }, by: { type: 'string' } },
+    });
+  } catch (error) {
+    printError(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    return 2;
+  }
+  const [, adminEmail, ...words] = parsed.positionals;
+  if (adminEmail === undefined || adminEmail.includes('=')) {
+    printError('Usage: node server/dist/staff.js setup <admin-email> [key=value ...] [--data-dir DIR]');
+    return 2;
+  }
+  const settings: Record<string, string> = {};
+  for (const word of words) {
+    const eq = word.indexOf('=');
+    if (eq <= 0) {
+      printError(`Expected key=value, got "${word}".`);
+      return 2;
+    }
+    settings[word.slice(0, eq)] = word.slice(eq + 1);
+  }
+  if (config.production && config.publicUrl === undefined) {
+    printError(
+      `PUBLIC_URL is not set, so the e-mailed link would point at ${serverOrigin(config)}: set PUBLIC_URL in the settings file first.`,
+    );
+    return 2;
+  }
+  const dataDir = dataDirOf(parsed.values['data-dir'], config);
+  if (!existsSync(dataDir)) {
+    printError(missingDataDir(dataDir));
+    return 2;
+  }
+  const store = openSqliteStore(dataDir);
+  try {
+    const accounts = staffAccounts(store, config);
+    const who = parsed.values.as ?? parsed.values.by ?? env['STAFF_NAME'] ?? systemUser();
+    const result = await runSetup(store, { adminEmail, settings, who }, accounts.add);
+    print(
+      `Staff account ${adminEmail} added: a link to choose its password (valid 24 hours, pointing at ${serverOrigin(config)}) is e-mailed by the server from its outbox.`,
+    );
+    print('E-mailed sign-in and registration codes are on.');
+    for (const key of SETUP_KEYS) {
+      const value = result.settings.toMap()[key];
+      if (typeof value === 'string' && value !== '') print(`${key}: ${value}`);
+    }
+    for (const sentence of result.todo) print(`To do: ${sentence}`);
+    return 0;
+  } catch (error) {
+    if (error instanceof StaffError) {
+      printError(`Error: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await store.close();
+  }
+}
+
+function systemUser(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return 'staff';
+  }
+}
+
+export { HELP, runStaffCommand } from 'kelvaro_operations';
+
+/** Parses the command line and runs it against the data directory; returns the exit code. */
+export async function main(
+  argv: readonly string[],
+  processEnv: Env,
+  print: (t: string) => void,
+  printError: (t: string) => void,
+): Promise<number> {
+  let env: Env;
+  let config: Config;
+  try {
+    env = withSettingsFile(processEnv as NodeJS.ProcessEnv, 'refuse').env;
+    config = configFromEnv(env as NodeJS.ProcessEnv);
+  } catch (error) {
+    if (!(error instanceof SettingsFileError) && !(error instanceof Error)) throw error;
+    printError(error.message);
+    return 2;
+  }
   const command = firstPositional(argv);
-  if (command === 'backup' || command === 'restore') return runBackupCommand(argv, env, print, printError);
+  if (command === 'backup' || command === 'restore') return runBackupCommand(argv, config, print, printError);
+  if (command === 'setup') return runSetupCommand(argv, config, env, print, printError);
   return runStaffCli(argv, env, print, printError, {
     usage: USAGE,
     locationOption: 'data-dir',
-    open: (dataDir) => {
-      const store = openSqliteStore(path.resolve(dataDir ?? env['DATA_DIR'] ?? './data'));
-      return { store, close: () => store.close(), admin: staffAccounts(store, env) };
+    open: (option) => {
+      const dataDir = dataDirOf(option, config);
+      if (!existsSync(dataDir)) return missingDataDir(dataDir);
+      const store = openSqliteStore(dataDir);
+      return { store, close: () => store.close(), admin: staffAccounts(store, config) };
     },
   });
 }
