@@ -51,7 +51,7 @@ async function main(): Promise<void> {
   console.log(`Kelvaro Quennet server listening on ${server.url}`);
   console.log(
     config.production
-      ? `Staff console: ${config.publicUrl ?? server.url}/staff/ (first run: node server/dist/staff.js setup --admin <email>)`
+      ? `Staff console: ${config.publicUrl ?? server.url}/staff/ (first run: node server/dist/staff.js setup <admin-email> btcAddress=... supportEmail=...)`
       : `Staff console: ${server.url}/staff/ (make a staff account: npm run staff -- admin add <email>)`,
   );
   console.log(`Data: ${config.dataDir}`);

@@ -21,7 +21,11 @@ describe('a start refuses each unsafe setting with its own sentence', () => {
     ['the default MAIL_FROM', { MAIL_FROM: undefined }, /MAIL_FROM is the demo sender/],
     ['a demo MAIL_FROM', { MAIL_FROM: 'Us <x@kelvaro.test>' }, /MAIL_FROM is the demo sender/],
     // An empty NODE_ENV (a whole copy of an old example) with settings that face the public.
-    ['development with a public HOST', { NODE_ENV: '' }, /NODE_ENV is not production, yet HOST is 0\.0\.0\.0/],
+    [
+      'development with a public HOST',
+      { NODE_ENV: '' },
+      /NODE_ENV is not production, yet HOST is 0\.0\.0\.0/,
+    ],
     [
       'development with an https PUBLIC_URL',
       { NODE_ENV: undefined, HOST: '127.0.0.1' },
@@ -39,9 +43,17 @@ describe('a start refuses each unsafe setting with its own sentence', () => {
   });
 
   it.each<[string, Record<string, string | undefined>, RegExp]>([
-    ['a PUBLIC_URL that is no address', { PUBLIC_URL: 'club.example.com' }, /PUBLIC_URL must be an address like https:\/\/club\.example\.com/],
+    [
+      'a PUBLIC_URL that is no address',
+      { PUBLIC_URL: 'club.example.com' },
+      /PUBLIC_URL must be an address like https:\/\/club\.example\.com/,
+    ],
     ['a PUBLIC_URL with a query', { PUBLIC_URL: 'https://club.example.com/?x=1' }, /PUBLIC_URL must be/],
-    ['an SMTP_URL that is no address', { SMTP_URL: 'mail.example.com:587' }, /SMTP_URL must be an address like smtp:\/\//],
+    [
+      'an SMTP_URL that is no address',
+      { SMTP_URL: 'mail.example.com:587' },
+      /SMTP_URL must be an address like smtp:\/\//,
+    ],
     ['an SMTP_URL of another scheme', { SMTP_URL: 'https://mail.example.com' }, /SMTP_URL must be/],
     ['an SMTP password with a bare %', { SMTP_URL: 'smtp://me:50%off@mail.example.com' }, /written as %40/],
   ])('explains %s in a sentence', (_name, change, sentence) => {

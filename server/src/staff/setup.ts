@@ -28,7 +28,10 @@ export interface SetupResult {
 /** Whether the data directory holds the demo, which real members must never meet. */
 async function holdsDemo(store: SqliteStore): Promise<boolean> {
   const settings = await readSettings(store);
-  if (settings.btcAddress === DEMO_SETTINGS.btcAddress || settings.usdtAddress === DEMO_SETTINGS.usdtAddress) {
+  if (
+    settings.btcAddress === DEMO_SETTINGS.btcAddress ||
+    settings.usdtAddress === DEMO_SETTINGS.usdtAddress
+  ) {
     return true;
   }
   const logged = await store.queryPage({ collection: STAFF_LOG, where: [['who', 'demo data']], limit: 1 });
@@ -72,7 +75,9 @@ export async function runSetup(
     todo.push('No support address is set: give supportEmail=... so members know where to write.');
   }
   if ((await store.queryPage({ collection: 'plans', where: [], limit: 1 })).length === 0) {
-    todo.push('There are no investment plans yet: add them with "plans add name=... dailyInterestPct=... maturityDays=...".');
+    todo.push(
+      'There are no investment plans yet: add them with "plans add name=... dailyInterestPct=... maturityDays=...".',
+    );
   }
   return { settings, todo };
 }
