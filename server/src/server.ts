@@ -127,6 +127,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ...(options.durability ? { durability: options.durability } : {}),
     onListenerError: (error) => log(`live update failed: ${describeError(error)}`),
   });
+  if (store.preMigrationCopy !== undefined) {
+    log(
+      `Migrated the data file to schema ${versionInfo().schema}; its earlier state is kept in ${store.preMigrationCopy}.`,
+    );
+  }
   const appDist = options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist;
   const registry = options.functions ?? operationFunctions;
   const hooks = options.userDocHooks ?? operationHooks;

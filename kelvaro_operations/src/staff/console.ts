@@ -387,6 +387,7 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
               mismatches: report.mismatches.map(rowOf),
               unloggedCount: report.unloggedCount,
               unlogged: report.unlogged,
+              beforeLogCount: report.beforeLogCount,
             },
             null,
             2,
@@ -406,7 +407,10 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
                 (report.unloggedCount > report.unlogged.length
                   ? ` (the first ${report.unlogged.length} shown)`
                   : '') +
-                `:\n${table(report.unlogged)}`),
+                `:\n${table(report.unlogged)}`) +
+            (report.beforeLogCount === 0
+              ? ''
+              : `\n${report.beforeLogCount} staff booking(s) made before the staff log existed (marked when the data was upgraded; not counted as missing).`),
         );
       }
       return ok ? 0 : 1;
