@@ -551,7 +551,12 @@ export class Accounts {
   }
 
   /** Sets the new password of a reset link and signs the account out everywhere. */
-  async confirmReset(tokenInput: unknown, passwordInput: unknown, clientKey: string): Promise<void> {
+  /** Sets the new password of a valid link; says whether the account is a staff account. */
+  async confirmReset(
+    tokenInput: unknown,
+    passwordInput: unknown,
+    clientKey: string,
+  ): Promise<{ staff: boolean }> {
     const clientKeyName = `client:${clientKey}`;
     this.reserve(clientKeyName);
     const invalid = () => {
@@ -588,6 +593,10 @@ export class Accounts {
     });
     if (revoked === null) throw invalid();
     this.emitRevoked(revoked);
+    const row = this.store.reader
+      .prepare<[string], { role: string }>('SELECT role FROM accounts WHERE uid = ?')
+      .get(reset.uid);
+    return { staff: row?.role === STAFF_ROLE };
   }
 
   /** Disables or enables an account; disabling ends all its sessions. */
