@@ -36,6 +36,7 @@ import {
   userDocHooks as operationHooks,
 } from 'kelvaro_operations';
 import { seedIfEmpty, seedProductionSettings } from './seed/index';
+import { seedFileSaver } from './seed/seed_files';
 import type { SnapshotReads } from './live/snapshot_reader';
 import { describeError } from './describe_error';
 import { versionInfo } from './version';
@@ -367,6 +368,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         demoEmail: options.seed.demoEmail,
         demoPassword: options.seed.demoPassword,
         createAccount: (email, password, displayName) => accounts.createAccount(email, password, displayName),
+        saveFile: seedFileSaver(store, options.dataDir, () => publicUrl ?? servedUrl),
         log,
       });
     }

@@ -97,6 +97,7 @@ describe('the staff command line', { timeout: 60_000 }, () => {
       demoPassword: 'demo-password',
       // No accounts here: the demo's settings and plans are enough to tell it.
       createAccount: () => Promise.reject(new Error('no accounts in this test')),
+      saveFile: () => Promise.reject(new Error('no files in this test')),
       log: () => {},
     });
     await store.close();

@@ -26,6 +26,7 @@ import {
   userPath,
   writeUserDocument,
 } from 'kelvaro_operations';
+import { seedPendingRequests, type SaveFile } from './pending';
 import { seedRewards } from './rewards';
 
 export interface SeedOptions {
@@ -34,6 +35,8 @@ export interface SeedOptions {
   readonly demoPassword: string | undefined;
   /** Creates an e-mail/password account and returns its uid. */
   createAccount(email: string, password: string, displayName: string): Promise<string>;
+  /** Stores a member's file (a proof, say) and returns its download address. */
+  readonly saveFile: SaveFile;
   log(line: string): void;
 }
 
@@ -149,10 +152,17 @@ export async function seedIfEmpty(store: OpStore, options: SeedOptions): Promise
     return;
   }
   await seedDemoMember(store, uid, options.demoEmail);
-  await seedRewards(
+  const { friend, team } = await seedRewards(
     { ...options, demoUid: uid, password, at: (millis) => at(store, millis) },
     store.now().toMillis(),
   );
+  await seedPendingRequests({
+    store,
+    at: (millis) => at(store, millis),
+    askingUid: team,
+    verifyingUid: friend,
+    saveFile: options.saveFile,
+  });
   options.log(
     options.demoPassword === undefined
       ? `Demo member: ${options.demoEmail} with the password ${password} (set DEMO_PASSWORD to choose one).`

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppSettings, AppUser, MiningSession } from 'kelvaro_shared';
 import { createMemoryStore, docsIn } from 'kelvaro_operations/testing';
 import { seedIfEmpty } from '../../src/seed/index';
-import { auditBooks, listPlans } from 'kelvaro_operations';
+import { auditBooks, listPending, listPlans } from 'kelvaro_operations';
 
 function options(password: string | undefined) {
   const lines: string[] = [];
@@ -17,6 +17,8 @@ function options(password: string | undefined) {
         accounts.push({ email, password: pw, name });
         return `demoUid${String(accounts.length).padStart(13, '0')}`;
       },
+      saveFile: async (folder: string, uid: string, name: string) =>
+        `http://127.0.0.1:8787/files/${folder}/${uid}/${name}?token=t`,
       log: (line: string) => lines.push(line),
     },
   };
@@ -67,6 +69,22 @@ describe('demo data', () => {
       15,
     ]);
     expect(store.peek('agent_wages/demoUid0000000000003')).toMatchObject({ amount: 250 });
+
+    // One request of each kind waits for staff; the withdrawal took its money with a ledger entry.
+    const pending = await listPending(store);
+    expect(
+      [pending.deposits, pending.withdrawals, pending.loans, pending.promotions].map((list) => list.length),
+    ).toEqual([1, 1, 1, 1]);
+    expect(pending.deposits[0]?.record.proofUrl).toMatch(/deposit_proofs\/demoUid0000000000004\//);
+    const withdrawal = pending.withdrawals[0];
+    expect(withdrawal?.record.uid).toBe('demoUid0000000000004');
+    expect(
+      docsIn(store, 'transactions').filter(
+        (t) => t.data.type === 'withdrawal' && t.data.refId === withdrawal?.id,
+      ),
+    ).toEqual([expect.objectContaining({ data: expect.objectContaining({ amount: -150 }) })]);
+    const verifying = docsIn(store, 'users').filter((u) => u.data.verificationStatus === 'pending');
+    expect(verifying.map((u) => u.data.email)).toEqual(['demo+friend@kelvaro.test']);
 
     const audit = await auditBooks(store);
     expect(audit.mismatches).toEqual([]);
