@@ -3,7 +3,10 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { configFromEnv } from '../src/config';
 import { parseSettingsFile, withSettingsFile } from '../src/settings_file';
+import { startRefusals } from '../src/start_checks';
 
 const GOOD = [
   '# Settings of the server',
@@ -11,7 +14,7 @@ const GOOD = [
   'NODE_ENV=production',
   '  PUBLIC_URL=https://club.example.com/',
   'MAIL_FROM="Kelvaro Quennet <no-reply@club.example.com>"',
-  "SMTP_PASS='pa$$ \"word\" \\ `x`'",
+  'SMTP_PASS=\'pa$$ "word" \\ `x`\'',
   'SMTP_URL=smtp://me%40club:p%2Fw@mail.example.com:587',
   'EMPTY=',
   'TRUST_PROXY=1',
@@ -47,6 +50,13 @@ describe('the settings file', () => {
       .filter((pair) => pair !== '')
       .map((pair) => [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)]);
     expect(Object.fromEntries(shell)).toEqual(parsed);
+  });
+
+  it('the example is safe to copy whole: it reads as production with every start check met', async () => {
+    const example = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.env.example');
+    const env = withSettingsFile({ KELVARO_ENV_FILE: example }, 'refuse').env;
+    expect(env['NODE_ENV']).toBe('production');
+    expect(startRefusals(configFromEnv(env), env)).toEqual([]);
   });
 
   it.each<[string, string, RegExp]>([
@@ -89,7 +99,10 @@ describe('the settings file', () => {
       throw Object.assign(new Error('missing'), { code: 'ENOENT' });
     };
     expect(withSettingsFile({}, 'refuse', () => 'PORT=1').env).toEqual({ PORT: '1' });
-    expect(withSettingsFile({ PORT: '2' }, 'refuse', missing)).toEqual({ env: { PORT: '2' }, file: undefined });
+    expect(withSettingsFile({ PORT: '2' }, 'refuse', missing)).toEqual({
+      env: { PORT: '2' },
+      file: undefined,
+    });
     expect(withSettingsFile({}, 'warn', denied).warning).toMatch(/cannot be read \(EACCES\).*chmod 640/);
     expect(() => withSettingsFile({}, 'refuse', denied)).toThrow(/\/etc\/kelvaro.env cannot be read/);
   });
