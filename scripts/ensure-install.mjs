@@ -19,7 +19,9 @@ if (nodeMajor < 20 || (nodeMajor === 20 && nodeMinor < 19)) {
 let npmVersion = /npm\/(\d+)/.exec(process.env.npm_config_user_agent ?? '')?.[1];
 if (npmVersion === undefined) {
   try {
-    npmVersion = execSync('npm --version', { stdio: ['ignore', 'pipe', 'ignore'] }).toString().split('.')[0];
+    npmVersion = execSync('npm --version', { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .split('.')[0];
   } catch {
     npmVersion = '0';
   }

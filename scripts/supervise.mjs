@@ -3,6 +3,7 @@
 // listening with nobody to stop it. So signals go to the server, a parent that goes away
 // stops it too, and the script ends when the server does, with its exit code.
 import { constants } from 'node:os';
+import { clearInterval, setInterval } from 'node:timers';
 
 export function supervise(child) {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {

@@ -2,6 +2,7 @@
 // defaults that run on a laptop as they are. Every entry point reads them through here.
 
 import path from 'node:path';
+import { withSettingsFile } from './settings_file';
 
 /** The sender of the demo; a production start refuses it. */
 export const DEFAULT_MAIL_FROM = 'Kelvaro Quennet <no-reply@kelvaro.test>';
@@ -119,4 +120,25 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     signUpsPerHour: intSetting(env, 'SIGNUPS_PER_HOUR', 5, 1, 1_000_000),
     trustProxy: intSetting(env, 'TRUST_PROXY', 0, 0, 10),
   };
+}
+
+export interface LoadedSettings {
+  readonly config: Config;
+  /** The environment with the settings file's values, for settings read elsewhere. */
+  readonly env: NodeJS.ProcessEnv;
+  /** The settings file read, if any. */
+  readonly file: string | undefined;
+  readonly warning?: string;
+}
+
+/**
+ * The settings of every entry point: the environment over the settings file. Throws a
+ * sentence for a file or a value that cannot be used.
+ */
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  unreadableDefault: 'warn' | 'refuse' = 'refuse',
+): LoadedSettings {
+  const source = withSettingsFile(env, unreadableDefault);
+  return { ...source, config: configFromEnv(source.env) };
 }

@@ -2,10 +2,9 @@
 
 import { AppSettings } from 'kelvaro_shared';
 import { SETTINGS_PATH } from 'kelvaro_operations';
-import { configFromEnv } from './config';
+import { loadSettings } from './config';
 import { checkSmtp } from './mail/smtp_check';
 import { startServer } from './server';
-import { withSettingsFile } from './settings_file';
 import { developmentNotice, startRefusals } from './start_checks';
 import { versionInfo } from './version';
 
@@ -18,9 +17,9 @@ process.on('uncaughtException', (error) => {
 });
 
 async function main(): Promise<void> {
-  const settings = withSettingsFile(process.env, 'warn');
+  const settings = loadSettings(process.env, 'warn');
   if (settings.warning !== undefined) console.error(settings.warning);
-  const config = configFromEnv(settings.env);
+  const { config } = settings;
   const refusals = startRefusals(config, settings.env);
   if (refusals.length > 0) {
     for (const sentence of refusals) console.error(`Not starting: ${sentence}`);

@@ -9,8 +9,7 @@ import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { auditBooks, type Env, HELP, runStaffCli, StaffError } from 'kelvaro_operations';
 import { Accounts, AuthError } from '../auth/accounts';
-import { type Config, configFromEnv } from '../config';
-import { SettingsFileError, withSettingsFile } from '../settings_file';
+import { type Config, loadSettings } from '../config';
 import { runSetup, SETUP_KEYS } from './setup';
 import { openSqliteStore, type SqliteStore } from '../db/sqlite_store';
 import { BackupError, backupDataDir, restoreDataDir } from './backup';
@@ -237,11 +236,10 @@ export async function main(
   let env: Env;
   let config: Config;
   try {
-    env = withSettingsFile(processEnv as NodeJS.ProcessEnv, 'refuse').env;
-    config = configFromEnv(env as NodeJS.ProcessEnv);
+    ({ env, config } = loadSettings(processEnv as NodeJS.ProcessEnv, 'refuse'));
   } catch (error) {
-    if (!(error instanceof SettingsFileError) && !(error instanceof Error)) throw error;
-    printError(error.message);
+    // A settings file or a value that cannot be used: its sentence says which.
+    printError(error instanceof Error ? error.message : String(error));
     return 2;
   }
   const command = firstPositional(argv);
