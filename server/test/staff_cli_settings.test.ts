@@ -106,25 +106,32 @@ describe('the staff command line', { timeout: 60_000 }, () => {
 
   it.each<[string, string[], Record<string, string>, (dir: string) => Promise<void>, RegExp]>([
     [
-      'in production without PUBLIC_URL',
-      ['ops@club.example.com'],
+      'setup in production without PUBLIC_URL',
+      ['setup', 'ops@club.example.com'],
       { NODE_ENV: 'production' },
       nothing,
       /PUBLIC_URL is not set/,
     ],
-    ['on the demo', ['ops@club.example.com'], {}, demo, /holds the demo/],
-    ['for an address that is none', ['ops-at-club'], {}, nothing, /is not an e-mail address/],
     [
-      'with a setting it does not make',
-      ['ops@club.example.com', 'minDeposit=10'],
+      'admin add in production without PUBLIC_URL',
+      ['admin', 'add', 'ops@club.example.com'],
+      { NODE_ENV: 'production' },
+      nothing,
+      /PUBLIC_URL is not set, so the e-mailed link would point at http:\/\/127\.0\.0\.1:8787/,
+    ],
+    ['setup on the demo', ['setup', 'ops@club.example.com'], {}, demo, /holds the demo/],
+    ['setup for an address that is none', ['setup', 'ops-at-club'], {}, nothing, /is not an e-mail address/],
+    [
+      'setup with a setting it does not make',
+      ['setup', 'ops@club.example.com', 'minDeposit=10'],
       {},
       nothing,
       /change minDeposit with "settings set"/,
     ],
-  ])('setup refuses to run %s', async (name, args, env, prepare, sentence) => {
-    const dataDir = await newDataDir(`setup-${name.replace(/\W+/g, '-')}`);
+  ])('refuses %s', async (name, args, env, prepare, sentence) => {
+    const dataDir = await newDataDir(name.replace(/\W+/g, '-'));
     await prepare(dataDir);
-    const answer = await run(['setup', ...args, '--data-dir', dataDir], env);
+    const answer = await run([...args, '--data-dir', dataDir], env);
     expect(answer.code).not.toBe(0);
     expect(answer.errors).toMatch(sentence);
     expect(await mailedLinks(dataDir)).toEqual([]);

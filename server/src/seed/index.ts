@@ -23,6 +23,7 @@ import {
   SETTINGS_PATH,
   settleInvestment,
   settleMining,
+  STAFF_LOG,
   userPath,
   writeUserDocument,
 } from 'kelvaro_operations';
@@ -119,6 +120,19 @@ async function call(store: OpStore, uid: string, name: string, data: unknown = n
   await handler(store, { uid, clientKey: 'seed' }, data);
 }
 
+/** Whether the store holds the demo (its settings, or what staff booked for it), which real members must never meet. */
+export async function holdsDemo(store: OpStore): Promise<boolean> {
+  const settings = AppSettings.fromMap((await store.runTransaction((tx) => tx.get(SETTINGS_PATH))) ?? {});
+  if (
+    settings.btcAddress === DEMO_SETTINGS.btcAddress ||
+    settings.usdtAddress === DEMO_SETTINGS.usdtAddress
+  ) {
+    return true;
+  }
+  const logged = await store.queryPage({ collection: STAFF_LOG, where: [['who', 'demo data']], limit: 1 });
+  return logged.length > 0;
+}
+
 /**
  * A production data directory starts with no members, no plans and no deposit address,
  * the e-mailed codes on; the operator's `staff setup` does the rest.
@@ -130,6 +144,11 @@ export async function seedProductionSettings(store: OpStore, log: (line: string)
     return true;
   });
   if (made) log('New data directory: e-mailed codes on, no members, no plans and no deposit address yet.');
+  else if (await holdsDemo(store)) {
+    log(
+      'Warning: this data directory holds the demo (its members, their made-up deposits and its deposit addresses), made by an older start; real members need a new, empty data directory.',
+    );
+  }
 }
 
 /** Seeds settings, plans and a demo member when the store holds no settings yet. */

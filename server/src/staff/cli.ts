@@ -23,6 +23,9 @@ function serverOrigin(config: Config): string {
   return `http://${host}:${config.port}`;
 }
 
+const noPublicUrl = (config: Config) =>
+  `PUBLIC_URL is not set, so the e-mailed link would point at ${serverOrigin(config)}: set PUBLIC_URL in the settings file first.`;
+
 /** Staff accounts, made with the same sign-in tables as the server's; the link points at the server. */
 function staffAccounts(store: SqliteStore, config: Config) {
   const origin = serverOrigin(config);
@@ -40,7 +43,11 @@ function staffAccounts(store: SqliteStore, config: Config) {
     }
   };
   return {
-    add: (email: string) => run(() => accounts.addStaff(email)),
+    add: (email: string) =>
+      run(() => {
+        if (config.production && config.publicUrl === undefined) throw new StaffError(noPublicUrl(config));
+        return accounts.addStaff(email);
+      }),
     remove: (email: string) => run(() => accounts.removeStaff(email)),
   };
 }
@@ -180,9 +187,7 @@ async function runSetupCommand(
     settings[word.slice(0, eq)] = word.slice(eq + 1);
   }
   if (config.production && config.publicUrl === undefined) {
-    printError(
-      `PUBLIC_URL is not set, so the e-mailed link would point at ${serverOrigin(config)}: set PUBLIC_URL in the settings file first.`,
-    );
+    printError(noPublicUrl(config));
     return 2;
   }
   const dataDir = dataDirOf(parsed.values['data-dir'], config);

@@ -3,9 +3,9 @@
 // address, and the e-mailed codes turned on. Each setting is a logged staff change.
 
 import { AppSettings, DEFAULT_SUPPORT_EMAIL } from 'kelvaro_shared';
-import { performStaffOperation, readSettings, StaffError, STAFF_LOG } from 'kelvaro_operations';
+import { performStaffOperation, StaffError } from 'kelvaro_operations';
 import type { SqliteStore } from '../db/sqlite_store';
-import { DEMO_SETTINGS } from '../seed/index';
+import { holdsDemo } from '../seed/index';
 
 /** What setup may set besides the codes, by their names in `settings set`. */
 export const SETUP_KEYS = ['btcAddress', 'ethAddress', 'usdtAddress', 'usdtNetworkNote', 'supportEmail'];
@@ -23,19 +23,6 @@ export interface SetupResult {
   readonly settings: AppSettings;
   /** Sentences about what is still to do. */
   readonly todo: readonly string[];
-}
-
-/** Whether the data directory holds the demo, which real members must never meet. */
-async function holdsDemo(store: SqliteStore): Promise<boolean> {
-  const settings = await readSettings(store);
-  if (
-    settings.btcAddress === DEMO_SETTINGS.btcAddress ||
-    settings.usdtAddress === DEMO_SETTINGS.usdtAddress
-  ) {
-    return true;
-  }
-  const logged = await store.queryPage({ collection: STAFF_LOG, where: [['who', 'demo data']], limit: 1 });
-  return logged.length > 0;
 }
 
 export async function runSetup(

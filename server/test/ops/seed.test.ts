@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppSettings, AppUser, MiningSession } from 'kelvaro_shared';
 import { createMemoryStore, docsIn } from 'kelvaro_operations/testing';
-import { seedIfEmpty } from '../../src/seed/index';
+import { seedIfEmpty, seedProductionSettings } from '../../src/seed/index';
 import { auditBooks, listPending, listPlans } from 'kelvaro_operations';
 
 function options(password: string | undefined) {
@@ -101,5 +101,20 @@ describe('demo data', () => {
     await seedIfEmpty(store, opts);
     expect(accounts[0]?.password).toBe('s3cret-demo-pass');
     expect(lines.join('\n')).not.toContain('s3cret-demo-pass');
+  });
+
+  it('a production start seeds no demo, and warns about a demo an older start left', async () => {
+    const empty = createMemoryStore();
+    const lines: string[] = [];
+    await seedProductionSettings(empty, (line) => lines.push(line));
+    expect([...empty.docs.keys()]).toEqual(['settings/config']);
+    expect(empty.peek('settings/config')).toEqual({ loginOtpEnabled: true, registrationOtpEnabled: true });
+    expect(lines.join('\n')).not.toMatch(/Warning/);
+
+    const demo = createMemoryStore();
+    await seedIfEmpty(demo, options('demo-password').opts);
+    const warnings: string[] = [];
+    await seedProductionSettings(demo, (line) => warnings.push(line));
+    expect(warnings).toEqual([expect.stringMatching(/^Warning: this data directory holds the demo/)]);
   });
 });
