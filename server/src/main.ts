@@ -45,6 +45,8 @@ async function main(): Promise<void> {
       : { demoEmail: config.demoEmail, demoPassword: config.demoPassword },
     schedulerIntervalMs: config.schedulerIntervalMs,
     signUpsPerHour: config.signUpsPerHour,
+    hashesPerMinute: config.hashesPerMinute,
+    hashQueue: config.hashQueue,
     trustProxy: config.trustProxy,
   });
   console.log(`Kelvaro Quennet server listening on ${server.url}`);

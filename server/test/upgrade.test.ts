@@ -17,7 +17,7 @@ import {
 import { approveDeposit, depositPath, performStaffOperation, writeUserDocument } from 'kelvaro_operations';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE, openSqliteStore, type SqliteStore } from '../src/db/sqlite_store';
-import { SCHEMA_VERSION } from '../src/db/schema';
+import { migrate, SCHEMA_VERSION } from '../src/db/schema';
 import { main as staffCli } from '../src/staff/cli';
 import { versionInfo } from '../src/version';
 import { makeDataDir } from './support/server';
@@ -60,9 +60,10 @@ async function deposit(store: SqliteStore, uid: string): Promise<string> {
 
 /** A data directory as an install from before the staff log left it, at schema 6. */
 async function olderInstall(slippedPastLog: boolean): Promise<string> {
-  const dataDir = await makeDataDir();
+  // The books are made by today's operations, then moved into a file built only to schema 6.
+  const work = await makeDataDir();
   let now = start;
-  const store = openSqliteStore(dataDir, { clock: () => Timestamp.fromMillis(now) });
+  const store = openSqliteStore(work, { clock: () => Timestamp.fromMillis(now) });
   try {
     // The demo's approval of old, booked without a log entry.
     await member(store, 'olddemo');
@@ -81,9 +82,16 @@ async function olderInstall(slippedPastLog: boolean): Promise<string> {
   } finally {
     await store.close();
   }
-  const raw = new Database(path.join(dataDir, DATABASE_FILE));
-  raw.pragma('user_version = 6');
-  raw.close();
+  const dataDir = await makeDataDir();
+  const old = new Database(path.join(dataDir, DATABASE_FILE));
+  try {
+    migrate(old, 6);
+    old.prepare('ATTACH DATABASE ? AS work').run(path.join(work, DATABASE_FILE));
+    old.exec('INSERT INTO docs SELECT collection, id, data FROM work.docs; DETACH DATABASE work;');
+  } finally {
+    old.close();
+  }
+  await rm(work, { recursive: true, force: true });
   return dataDir;
 }
 

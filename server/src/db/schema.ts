@@ -109,6 +109,18 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE accounts ADD COLUMN role TEXT NOT NULL DEFAULT 'member';
   ALTER TABLE sessions ADD COLUMN expires_at INTEGER;
   `,
+  // Every ended session, so a server notices within a poll what another process ended
+  // (the staff command line removing an account); the newest 10,000 are kept.
+  `
+  CREATE TABLE ended_sessions (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    token_hash TEXT NOT NULL
+  );
+  CREATE TRIGGER sessions_ended AFTER DELETE ON sessions BEGIN
+    INSERT INTO ended_sessions (token_hash) VALUES (old.token_hash);
+    DELETE FROM ended_sessions WHERE seq <= (SELECT MAX(seq) FROM ended_sessions) - 10000;
+  END;
+  `,
   // Staff bookings made before the staff log existed (the demo of older installs, say)
   // can never get their entry: they are marked, and the audit reports them apart. Only
   // those without a log entry and older than the first one, so a booking that slipped
@@ -154,16 +166,19 @@ function copyBeforeMigrating(db: Database.Database, from: number): string {
   return file;
 }
 
-/** Migrates the file to SCHEMA_VERSION; returns the copy taken first, if a migration ran on data. */
-export function migrate(db: Database.Database): string | undefined {
+/**
+ * Migrates the file to SCHEMA_VERSION (tests may stop at an older `target`); returns the
+ * copy taken first, if a migration ran on data.
+ */
+export function migrate(db: Database.Database, target = MIGRATIONS.length): string | undefined {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > MIGRATIONS.length) {
     throw new Error(
       `The data file is from a newer server (schema ${version}); this one knows ${MIGRATIONS.length}.`,
     );
   }
-  const copy = version > 0 && version < MIGRATIONS.length ? copyBeforeMigrating(db, version) : undefined;
-  for (let v = version; v < MIGRATIONS.length; v++) {
+  const copy = version > 0 && version < target ? copyBeforeMigrating(db, version) : undefined;
+  for (let v = version; v < target; v++) {
     db.transaction(() => {
       // Another process may have migrated the file meanwhile.
       if ((db.pragma('user_version', { simple: true }) as number) > v) return;
