@@ -239,7 +239,7 @@ describe('a production first run', { timeout: 60_000 }, () => {
       'the sign-in code',
     );
     const verified = await request(url, 'POST', '/api/auth/staff/verify', {
-      body: { email: ADMIN, code: signInCode },
+      body: { email: ADMIN, code: signInCode, ticket: first.body.ticket },
     });
     expect(verified.status).toBe(200);
     const session = await request(url, 'GET', '/api/auth/session', { token: verified.body.token as string });
