@@ -140,7 +140,7 @@ afterAll(async () => {
 });
 
 describe('a production first run', { timeout: 60_000 }, () => {
-  it.each<[string, () => void]>([
+  it.each<[string, () => void | Promise<unknown>]>([
     [
       'prints its version and schema, and the settings file',
       () =>
@@ -167,7 +167,11 @@ describe('a production first run', { timeout: 60_000 }, () => {
       () => {
         expect(settings()).not.toHaveProperty('btcAddress');
         expect(settings()).not.toHaveProperty('usdtAddress');
-        expect(output).toMatch(/No deposit address is set/);
+        // Said once the server listens, after it has read its settings document.
+        return eventually(
+          () => (/No deposit address is set/.test(output) ? true : undefined),
+          'the log line',
+        );
       },
     ],
     [
@@ -181,7 +185,9 @@ describe('a production first run', { timeout: 60_000 }, () => {
       'starts with the e-mailed codes on',
       () => expect(settings()).toMatchObject({ loginOtpEnabled: true, registrationOtpEnabled: true }),
     ],
-  ])('%s', (_name, check) => check());
+  ])('%s', async (_name, check) => {
+    await check();
+  });
 
   it('answers its version and schema on the health check', async () => {
     const health = await request(url, 'GET', '/api/health');
