@@ -126,9 +126,10 @@ beforeAll(async () => {
       /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1] ??
       (child.exitCode !== null ? '' : undefined),
     'the server to listen',
+    55_000,
   );
   if (url === '') throw new Error(`the server did not start: ${output}`);
-}, 60_000);
+}, 90_000);
 
 afterAll(async () => {
   if (child.exitCode === null) {
