@@ -25,7 +25,11 @@ async function world() {
   await store.runTransaction(async (tx) =>
     tx.set(
       'plans/starter',
-      InvestmentPlan.fromMap('starter', { name: 'Starter', currency: Currency.usd.wire, minAmount: 1 }).toMap(),
+      InvestmentPlan.fromMap('starter', {
+        name: 'Starter',
+        currency: Currency.usd.wire,
+        minAmount: 1,
+      }).toMap(),
     ),
   );
   const ann = await registerMember(store, { username: 'ann', verified: true });
@@ -41,7 +45,12 @@ type World = Awaited<ReturnType<typeof world>>;
 async function withdraw(w: World, amount = 1) {
   await call(w.store, 'requestWithdrawalPin', w.ann);
   const pin = lastCode(w.store, 'ann@example.test');
-  return call(w.store, 'submitWithdrawal', w.ann, { amount, currency: 'USDT', walletAddress: 'T9yD14Nj', pin });
+  return call(w.store, 'submitWithdrawal', w.ann, {
+    amount,
+    currency: 'USDT',
+    walletAddress: 'T9yD14Nj',
+    pin,
+  });
 }
 
 const ledgerSize = (store: MemoryStore) => docsIn(store, 'transactions').length;
@@ -77,7 +86,9 @@ describe('money calls per member', () => {
     for (let i = 0; i < 3; i++) await call(w.store, 'transferFunds', w.ann, { recipient: 'bob', amount: 1 });
     expect((await refusal(call(w.store, name, w.ann, data))).code).toBe('resource-exhausted');
     // The other member's budget is their own.
-    await expect(call(w.store, 'transferFunds', w.bob, { recipient: 'ann', amount: 1 })).resolves.toBeDefined();
+    await expect(
+      call(w.store, 'transferFunds', w.bob, { recipient: 'ann', amount: 1 }),
+    ).resolves.toBeDefined();
   });
 
   it('the day holds across minutes', async () => {
@@ -93,7 +104,9 @@ describe('money calls per member', () => {
     }
     expect(outcomes).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', ...Array(3).fill('resource-exhausted')]);
     w.store.advance(24 * 60 * MINUTE);
-    await expect(call(w.store, 'transferFunds', w.ann, { recipient: 'bob', amount: 1 })).resolves.toBeDefined();
+    await expect(
+      call(w.store, 'transferFunds', w.ann, { recipient: 'bob', amount: 1 }),
+    ).resolves.toBeDefined();
   });
 
   it('refused bookings and repeats of one submission are not counted', async () => {

@@ -47,8 +47,18 @@ const outcomes = (answers: { status: number; body: { error?: { code?: string; me
 
 describe('a member looping money calls', SLOW, () => {
   const cases = [
-    { name: 'two own accounts sending 0.01 back and forth', calls: 200, mix: ['transfer', 'back'], accepted: 60 },
-    { name: 'one account mixing transfers and investments', calls: 120, mix: ['transfer', 'invest'], accepted: 30 },
+    {
+      name: 'two own accounts sending 0.01 back and forth',
+      calls: 200,
+      mix: ['transfer', 'back'],
+      accepted: 60,
+    },
+    {
+      name: 'one account mixing transfers and investments',
+      calls: 120,
+      mix: ['transfer', 'invest'],
+      accepted: 30,
+    },
     { name: 'one account, a burst of transfers', calls: 150, mix: ['transfer'], accepted: 30 },
   ];
 

@@ -53,10 +53,11 @@ export const transferFunds: FunctionHandler<'transferFunds'> = async (store, ctx
   async function book(tx: Tx, sender: Account): Promise<{ recipientName: string | null }> {
     const key = recipient.includes('@') ? emailKey(recipient) : usernameKey(recipient);
     const uids = await readIndex(tx, key);
-    if (uids.length > 1) {
+    // A username held twice (registered before names were unique) stays with its first holder.
+    if (uids.length > 1 && recipient.includes('@')) {
       throw new OpError(
         'failed-precondition',
-        'More than one member has that username. Use their e-mail address instead.',
+        'More than one member has that e-mail address. Please contact support.',
       );
     }
     const recipientUid = uids[0];

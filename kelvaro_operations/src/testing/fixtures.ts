@@ -105,7 +105,11 @@ export async function registerStaff(store: OpStore, email: string, uid = store.n
 }
 
 /** Sets the money-call limits in the settings, for a test that books more than a person would. */
-export async function setMoneyCallLimits(store: OpStore, perMinute: number, perDay = perMinute * 10): Promise<void> {
+export async function setMoneyCallLimits(
+  store: OpStore,
+  perMinute: number,
+  perDay = perMinute * 10,
+): Promise<void> {
   await store.runTransaction(async (tx) =>
     tx.merge(SETTINGS_PATH, { moneyCallsPerMinute: perMinute, moneyCallsPerDay: perDay }),
   );
