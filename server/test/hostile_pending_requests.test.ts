@@ -2,7 +2,7 @@
 // only, and one member has a bounded number of pending requests of each kind.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { performStaffOperation } from 'kelvaro_operations';
+import { performStaffOperation, type StaffOperationName } from 'kelvaro_operations';
 import { register, setDoc, startTestServer, upload, type Member, type TestServer } from './support/server';
 
 const SLOW = { timeout: 120_000 };
@@ -26,7 +26,7 @@ interface Kind {
   readonly sentence: string;
   /** Makes what the app would write for a new request with this id (uploading its file). */
   readonly make: (m: Member, id: string) => Promise<Record<string, unknown>>;
-  readonly approve: string;
+  readonly decide: StaffOperationName;
 }
 
 const KINDS: Kind[] = [
@@ -34,7 +34,7 @@ const KINDS: Kind[] = [
     collection: 'deposits',
     limit: 5,
     sentence: 'You can have at most 5 pending deposits. Please wait until they are reviewed.',
-    approve: 'staffRejectDeposit',
+    decide: 'staffRejectDeposit',
     make: async (m, id) => ({
       uid: m.uid,
       amount: 50,
@@ -50,7 +50,7 @@ const KINDS: Kind[] = [
     collection: 'loans',
     limit: 3,
     sentence: 'You can have at most 3 pending loan applications. Please wait until they are reviewed.',
-    approve: 'staffRejectLoan',
+    decide: 'staffRejectLoan',
     make: async (m) => ({
       uid: m.uid,
       amount: 100,
@@ -65,7 +65,7 @@ const KINDS: Kind[] = [
     collection: 'brand_promotions',
     limit: 5,
     sentence: 'You can have at most 5 pending brand promotions. Please wait until they are reviewed.',
-    approve: 'staffRejectPromotion',
+    decide: 'staffRejectPromotion',
     make: async (m, id) => ({
       uid: m.uid,
       fileUrl: await upload(server, m.token, `brand_promotions/${m.uid}/${id}.mp4`, 'video/mp4'),
@@ -119,7 +119,7 @@ describe('pending requests per member', SLOW, () => {
       );
       expect(otherAnswer.status).toBe(200);
 
-      await performStaffOperation({ store: server.store, who: 'test' }, kind.approve, {
+      await performStaffOperation({ store: server.store, who: 'test' }, kind.decide, {
         id: accepted[0]!.id,
       });
       const next = newId();
@@ -158,7 +158,7 @@ describe('one file, one request', SLOW, () => {
     const first = newId();
     const doc = await c.kind.make(m, first);
     expect((await setDoc(server, m.token, `${c.kind.collection}/${first}`, doc, false)).status).toBe(200);
-    await performStaffOperation({ store: server.store, who: 'test' }, c.kind.approve, { id: first });
+    await performStaffOperation({ store: server.store, who: 'test' }, c.kind.decide, { id: first });
     const again = await setDoc(server, m.token, `${c.kind.collection}/${newId()}`, doc, false);
     expect(again.status).toBe(403);
     expect(again.body.error.code).toBe('permission-denied');

@@ -11,7 +11,14 @@ import { onCall, HttpsError, type FunctionsErrorCode } from 'firebase-functions/
 import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/firestore';
 import { onSchedule } from 'firebase-functions/scheduler';
 import * as logger from 'firebase-functions/logger';
-import { functions as registry, type OpStore, startScheduler, userDocHooks } from 'kelvaro_operations';
+import {
+  functions as registry,
+  type OpStore,
+  PENDING_LIMITS,
+  startScheduler,
+  turnDownPastLimit,
+  userDocHooks,
+} from 'kelvaro_operations';
 import { runCallable, type HostHandler } from './callable_host';
 import { hostFunctions } from './host_functions';
 import { sessionOf } from './second_factor';
@@ -60,6 +67,17 @@ const onUserDocWritten = onDocumentWritten({ document: 'users/{uid}', ...trigger
   await syncUserDoc(opStore(), userDocHooks, event.params.uid);
 });
 
+// Firestore's rules cannot count a member's pending requests: each new one past the
+// limit of its kind is turned down as soon as it is written.
+const pendingLimitTriggers = Object.fromEntries(
+  Object.keys(PENDING_LIMITS).map((collection) => [
+    `onPendingRequest_${collection}`,
+    onDocumentCreated({ document: `${collection}/{id}`, ...triggerRegion }, async (event) => {
+      await turnDownPastLimit(opStore(), collection, event.params.id);
+    }),
+  ]),
+);
+
 const deliverQueuedMail = onDocumentCreated(
   { document: 'mail/{id}', secrets: [smtpPassword], ...triggerRegion },
   async (event) => {
@@ -105,6 +123,7 @@ const runScheduledPayouts = onSchedule(
 module.exports = {
   ...callables,
   onUserDocWritten,
+  ...pendingLimitTriggers,
   deliverQueuedMail,
   runScheduledPayouts,
 };

@@ -16,6 +16,8 @@ import { isPlainObject } from '../db/codec';
 import {
   hasAtMostTwoDecimals,
   MAX_AMOUNT,
+  PENDING_LIMITS,
+  pendingLimitSentence,
   readIndex,
   usernameKey,
   type Fields,
@@ -120,13 +122,6 @@ export async function checkWrite(req: WriteRequest): Promise<Refusal | null> {
   return refusal ?? (await checkPendingCount(req));
 }
 
-/** Requests of each kind one member may have waiting for staff at once. */
-export const PENDING_LIMITS: Readonly<Record<string, { readonly limit: number; readonly what: string }>> = {
-  deposits: { limit: 5, what: 'deposits' },
-  loans: { limit: 3, what: 'loan applications' },
-  brand_promotions: { limit: 5, what: 'brand promotions' },
-};
-
 async function checkPendingCount(req: WriteRequest): Promise<Refusal | null> {
   const rule = PENDING_LIMITS[req.collection];
   if (rule === undefined) return null;
@@ -137,9 +132,7 @@ async function checkPendingCount(req: WriteRequest): Promise<Refusal | null> {
       ['status', 'pending'],
     ],
   });
-  return pending.length >= rule.limit
-    ? denied(`You can have at most ${rule.limit} pending ${rule.what}. Please wait until they are reviewed.`)
-    : null;
+  return pending.length >= rule.limit ? denied(pendingLimitSentence(req.collection)) : null;
 }
 
 /** The name of the file a download address names, or null. */
@@ -239,7 +232,8 @@ async function checkNewUser(email: string, doc: Fields, tx: Tx, uid: string): Pr
     return denied('The username must be 3 to 32 letters, numbers, dots or underscores.');
   // Case aside, a username names one member: transfers find members by it.
   const holders = await readIndex(tx, usernameKey(username));
-  if (holders.some((holder) => holder !== uid)) return denied('That username is taken. Please choose another.');
+  if (holders.some((holder) => holder !== uid))
+    return denied('That username is taken. Please choose another.');
   const gender = doc['gender'];
   if (gender !== null && !(typeof gender === 'string' && Gender.values.some((g) => g.wire === gender))) {
     return denied('"gender" must be male, female, other or empty.');
