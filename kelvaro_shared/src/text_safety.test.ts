@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasHiddenControls, isUsername, mailedName } from './text_safety';
+import { hasHiddenControls, isUsername, mailedName, revealHiddenControls } from './text_safety';
 
 describe('hasHiddenControls', () => {
   it.each([
@@ -66,5 +66,15 @@ describe('mailedName', () => {
     expect([...cut]).toHaveLength(40);
     expect(cut.endsWith('…')).toBe(true);
     expect(mailedName('x'.repeat(40))).toBe('x'.repeat(40));
+  });
+});
+
+describe('revealHiddenControls', () => {
+  it.each([
+    ['an address that draws reversed', '0xSAFE\u202eLIVE0x\u202c', '0xSAFE<U+202E>LIVE0x<U+202C>'],
+    ['a newline and NUL', 'a\nb\u0000', 'a<U+000A>b<U+0000>'],
+    ['a plain address', 'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb', 'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb'],
+  ])('%s', (_name, text, expected) => {
+    expect(revealHiddenControls(text)).toBe(expected);
   });
 });

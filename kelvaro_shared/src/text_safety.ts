@@ -14,6 +14,17 @@ export function hasHiddenControls(text: string): boolean {
   return CONTROL.test(text) || BIDI.test(text);
 }
 
+/**
+ * The text with each control character and direction mark written out as "<U+202E>",
+ * so one stored before they were refused is shown as what it holds.
+ */
+export function revealHiddenControls(text: string): string {
+  return text.replace(
+    new RegExp(`${CONTROL.source}|${BIDI.source}`, 'gu'),
+    (c) => `<U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}>`,
+  );
+}
+
 /** A username as the app's form accepts one, already trimmed (the registration trims it). */
 export function isUsername(value: unknown): value is string {
   return typeof value === 'string' && value === value.trim() && Validators.username(value) === null;

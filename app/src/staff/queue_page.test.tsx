@@ -57,6 +57,25 @@ describe('a review queue', () => {
     expect(rowNames()[0]).toBe('Bob Leebob@example.test');
   });
 
+  it('shows a payout address in a left-to-right box, its direction marks written out', async () => {
+    const withdrawals = QUEUES.find((q) => q.key === 'withdrawals')!;
+    setUp(withdrawals, (backend) =>
+      backend.seed('withdrawals/w1', {
+        uid: 'ann',
+        amount: 40,
+        currency: 'USDT',
+        // Stored before such addresses were refused: it would draw as "0xSAFEx0EVIL".
+        walletAddress: '0xSAFE\u202eLIVE0x\u202c',
+        status: 'pending',
+        createdAt: new Timestamp(1_000, 0),
+      }),
+    );
+    await screen.findByRole('heading', { name: 'Withdrawals waiting (1)' });
+    const address = await screen.findByText('0xSAFE<U+202E>LIVE0x<U+202C>');
+    expect(address.tagName).toBe('BDI');
+    expect(address).toHaveAttribute('dir', 'ltr');
+  });
+
   it('decides from the keyboard after a confirmation that repeats amount and member', async () => {
     const backend = setUp();
     backend.handle('staffApproveDeposit', () => ({ id: 'd1' }));
