@@ -5,6 +5,7 @@
 import { Validators } from './validators';
 
 /** C0, DEL and C1 controls, and the line and paragraph separators. */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/u;
 /** The marks, embeddings, overrides and isolates that change the direction text is drawn in. */
 const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
