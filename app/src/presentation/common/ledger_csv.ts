@@ -6,8 +6,8 @@
 
 import type { TokenEntry, TransactionEntry } from 'kelvaro_shared';
 import { csvText } from '../../core/csv';
-import { transactionLabel } from '../common/transaction_labels';
-import { tokenLabel } from '../tokens/token_labels';
+import { tokenLabel } from './token_labels';
+import { transactionLabel } from './transaction_labels';
 
 type Cell = string | number | null;
 
