@@ -114,6 +114,28 @@ describe('name fields', () => {
   });
 });
 
+describe('the account display name', () => {
+  it.each([
+    ['a newline', 'Kelvaro Security Team.\nYour account is locked.'],
+    ['a right-to-left override', 'Ann\u202eeeL'],
+    ['NUL', 'Ann\u0000'],
+  ])('holding %s is refused', async (_name, displayName) => {
+    const member = await signUp(server);
+    const got = await server.api('POST', '/api/auth/profile', { token: member.token, body: { displayName } });
+    expect(got.status).toBe(400);
+    expect(got.body.error.code).toBe('invalid-argument');
+  });
+
+  it('a plain one is kept', async () => {
+    const member = await signUp(server);
+    const got = await server.api('POST', '/api/auth/profile', {
+      token: member.token,
+      body: { displayName: 'Zoë Ångström' },
+    });
+    expect(got.body.user.displayName).toBe('Zoë Ångström');
+  });
+});
+
 describe('names in the e-mail a transfer sends', () => {
   async function receiptText(senderFields: Record<string, unknown>, stored?: Record<string, unknown>) {
     const sender = await register(server, undefined, senderFields);

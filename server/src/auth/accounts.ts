@@ -2,6 +2,7 @@
 // their SHA-256 is stored, so a copy of the data file signs nobody in.
 
 import { createHash } from 'node:crypto';
+import { hasHiddenControls } from 'kelvaro_shared';
 import {
   codeRefusal,
   hashAgainstStored,
@@ -496,6 +497,12 @@ export class Accounts {
   async setDisplayName(uid: string, displayName: unknown): Promise<AuthUser> {
     if (displayName !== null && (typeof displayName !== 'string' || displayName.length > 256)) {
       throw new AuthError('invalid-argument', 'The display name must be a text of at most 256 characters.');
+    }
+    if (displayName !== null && hasHiddenControls(displayName)) {
+      throw new AuthError(
+        'invalid-argument',
+        'The display name cannot contain control characters or direction marks.',
+      );
     }
     await this.store.exclusive((db) =>
       db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(displayName, uid),
