@@ -18,6 +18,10 @@ export interface StaffChange {
 export interface StaffLogEntry {
   readonly id: string;
   readonly who: string;
+  /** The staff role they acted in; null for the command line and entries made before roles. */
+  readonly role: string | null;
+  /** A note for staff only, when the decision carried one. */
+  readonly internalNote: string | null;
   readonly at: Date;
   readonly action: string;
   /** The member the change is about, when there is one. */
@@ -84,6 +88,10 @@ function memberOf(changes: readonly StaffChange[]): string | null {
 export interface StaffAct {
   /** Who acts: a staff account's e-mail, or the console's `--as` name. */
   readonly who: string;
+  /** Their staff role; none for the command line. */
+  readonly role?: string;
+  /** Why, for staff: written in the entry only. */
+  readonly internalNote?: string;
   /** What is done, e.g. "deposit approve". */
   readonly action: string;
   /** Runs first in every transaction, e.g. to check the caller is still staff. */
@@ -115,6 +123,8 @@ export function loggedStore(store: OpStore, act: StaffAct): OpStore {
         if (changes.length > 0) {
           tx.set(staffLogPath(store.newId()), {
             who: act.who,
+            ...(act.role === undefined ? {} : { role: act.role }),
+            ...(act.internalNote === undefined ? {} : { internalNote: act.internalNote }),
             at: store.now(),
             action: act.action,
             memberUid: memberOf(changes),
@@ -132,6 +142,8 @@ function fromDoc({ id, data }: StoredDoc): StaffLogEntry {
   return {
     id,
     who: Parse.toStr(data.who),
+    role: Parse.toStr(data.role) || null,
+    internalNote: Parse.toStr(data.internalNote) || null,
     at: Parse.toDate(data.at) ?? new Date(0),
     action: Parse.toStr(data.action),
     memberUid: uid === '' ? null : uid,
