@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from 'kelvaro_shared';
@@ -91,9 +91,14 @@ describe('a review queue', () => {
       }),
     );
     await screen.findByRole('heading', { name: 'Withdrawals waiting (1)' });
-    const address = await screen.findByText('0xSAFE<U+202E>LIVE0x<U+202C>');
+    const label = await screen.findByText('To wallet');
+    const address = within(label.nextElementSibling as HTMLElement).getByText('0xSAFE<U+202E>LIVE0x<U+202C>');
     expect(address.tagName).toBe('BDI');
     expect(address).toHaveAttribute('dir', 'ltr');
+    // The member's earlier payout addresses show it written out too.
+    await waitFor(() => expect(screen.getAllByText('0xSAFE<U+202E>LIVE0x<U+202C>')).toHaveLength(2));
+    for (const shown of screen.getAllByText('0xSAFE<U+202E>LIVE0x<U+202C>'))
+      expect(shown.tagName).toBe('BDI');
   });
 
   it('decides from the keyboard after a confirmation that repeats amount and member', async () => {
