@@ -31,7 +31,10 @@ async function main(): Promise<void> {
     seed: { demoEmail: config.demoEmail, demoPassword: config.demoPassword },
     schedulerIntervalMs: config.schedulerIntervalMs,
     signUpsPerHour: config.signUpsPerHour,
+    hashesPerMinute: config.hashesPerMinute,
+    hashQueue: config.hashQueue,
     trustProxy: config.trustProxy,
+    liveLimits: config.liveLimits,
   });
   console.log(`Kelvaro Quennet server listening on ${server.url}`);
   console.log(

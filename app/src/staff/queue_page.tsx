@@ -63,11 +63,25 @@ export function QueuePage({ queue }: { readonly queue: Queue }) {
   return <LiveView live={items}>{(list) => <QueueWithMembers queue={queue} items={list} />}</LiveView>;
 }
 
+/** Rows shown at first and added by "Show more": the members of shown rows are watched, not all. */
+export const QUEUE_PAGE = 100;
+
 function QueueWithMembers({ queue, items }: { readonly queue: Queue; readonly items: readonly QueueItem[] }) {
-  const members = useMembersOf(items.map((i) => i.uid));
+  const [shown, setShown] = useState(QUEUE_PAGE);
+  const visible = items.length > shown ? items.slice(0, shown) : items;
+  const members = useMembersOf(visible.map((i) => i.uid));
   return (
     <LiveView live={members}>
-      {(directory) => <QueueView queue={queue} items={items} members={directory} />}
+      {(directory) => (
+        <QueueView
+          queue={queue}
+          items={visible}
+          total={items.length}
+          all={items}
+          onShowMore={() => setShown((n) => n + QUEUE_PAGE)}
+          members={directory}
+        />
+      )}
     </LiveView>
   );
 }
@@ -75,10 +89,18 @@ function QueueWithMembers({ queue, items }: { readonly queue: Queue; readonly it
 function QueueView({
   queue,
   items,
+  total,
+  all,
+  onShowMore,
   members,
 }: {
   readonly queue: Queue;
+  /** The rows shown, oldest first. */
   readonly items: readonly QueueItem[];
+  readonly total: number;
+  /** Every waiting request, for the export. */
+  readonly all: readonly QueueItem[];
+  readonly onShowMore: () => void;
   readonly members: ReadonlyMap<string, MemberEntry>;
 }) {
   const repository = useStaffRepository();
@@ -200,7 +222,7 @@ function QueueView({
         );
 
   // Amounts as numbers with their currency apart, so a spreadsheet can sum them.
-  const extraColumns = [...new Set(items.flatMap((i) => Object.keys(i.exported ?? {})))];
+  const extraColumns = [...new Set(all.flatMap((i) => Object.keys(i.exported ?? {})))];
   const csvColumns = [
     'id',
     'createdAt',
@@ -212,8 +234,9 @@ function QueueView({
     'status',
     ...extraColumns,
   ];
+  // Every waiting request; a member beyond the rows shown is named by uid.
   const csvRows = () =>
-    items.map((i) => ({
+    all.map((i) => ({
       id: i.id,
       createdAt: when(i.createdAt),
       member: ((m) => (m === undefined ? i.uid : displayName(m.user)))(who(i.uid)),
@@ -228,7 +251,7 @@ function QueueView({
   return (
     <Box ref={page}>
       <PageTitle actions={<CsvButton name={`${queue.key}.csv`} columns={csvColumns} rows={csvRows} />}>
-        {queue.title} waiting ({items.length})
+        {queue.title} waiting ({total})
       </PageTitle>
       <Typography variant="bodySmall" color="text.secondary" sx={{ mb: 1 }}>
         Oldest first. Keys: ↑ ↓ to choose,{' '}
@@ -305,6 +328,16 @@ function QueueView({
                 })}
               </TableBody>
             </Table>
+            {total > items.length && (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1 }}>
+                <Typography variant="bodySmall">
+                  {`The oldest ${items.length} of ${total} are shown.`}
+                </Typography>
+                <Button size="small" variant="outlined" onClick={onShowMore}>
+                  Show more
+                </Button>
+              </Box>
+            )}
           </TableContainer>
           {selected !== null && (
             <Paper
