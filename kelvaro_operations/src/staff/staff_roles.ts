@@ -43,6 +43,3 @@ export const OPERATION_ROLES = {
   staffAddPlan: 'admin',
   staffEditPlan: 'admin',
 } as const satisfies Record<StaffFunctionName, StaffRole>;
-
-/** A reviewer's largest adjustment, in dollars or tokens, unless the settings say otherwise. */
-export const DEFAULT_REVIEWER_ADJUST_LIMIT = 100;
