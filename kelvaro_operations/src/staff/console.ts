@@ -12,6 +12,8 @@ import { MEMBER_COLUMNS, resolveMember, streamMembers, type MemberRow } from './
 import { performStaffOperation, type StaffOperationName } from './operations';
 import { listPending } from './reviews';
 import { StaffError } from './staff_error';
+import { ClosingRefused } from '../closing/close_account';
+import { OpError } from '../errors';
 import { listStaffLog } from './staff_log';
 import { listWages, setWage } from '../rewards/monthly_wages';
 
@@ -55,6 +57,8 @@ Members (by uid, e-mail or username)
   adjust <member> <amount> --reason TEXT [--tokens]
                                             credit (or, negative, debit) the wallet or the tokens
   wage <member> <amount> [--note TEXT]      pay a monthly wage
+  close <member>                            close the account (refused, with the reasons, while it holds
+                                            money or has open requests, investments or loans)
 
 Staff
   admin add <email>                         make a staff account; a link to choose its password is e-mailed
@@ -89,6 +93,8 @@ Options
 export interface StaffAccountAdmin {
   add(email: string): Promise<void>;
   remove(email: string): Promise<void>;
+  /** Ends a closed member's sessions and sign-in at once (a running server does too). */
+  closeSignIn?(uid: string): Promise<void>;
 }
 
 export interface StaffIo {
@@ -300,6 +306,23 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
         status: need(rest[0], 'the status'),
       });
       done(`Member ${String(uid)} is now ${rest[0]}.`, { uid, verificationStatus: rest[0] ?? '' });
+      return 0;
+    }
+    case 'close': {
+      if (rest.length > 0) throw new StaffError('Close one member at a time. See --help.');
+      let result;
+      try {
+        result = await perform('staffCloseAccount', { member: need(sub, 'the member') });
+      } catch (error) {
+        if (error instanceof ClosingRefused) {
+          throw new StaffError(`The account stays open: ${error.obstacles.join(' ')}`);
+        }
+        if (error instanceof OpError) throw new StaffError(error.message);
+        throw error;
+      }
+      const uid = String(result.uid);
+      await io.admin?.closeSignIn?.(uid);
+      done(`Member ${uid} closed; their sessions ended.`, { uid, closed: true });
       return 0;
     }
     case 'block':
