@@ -16,6 +16,10 @@ export interface Config {
   readonly appDist: string | undefined;
   readonly signUpsPerHour: number;
   readonly trustProxy: number;
+  /** Days a closed account's e-mail address and username stay taken. */
+  readonly closedNamesFreeAfterDays: number;
+  /** Days until a closed account's personal data and identity pictures are erased. */
+  readonly closedDataErasedAfterDays: number;
 }
 
 function intSetting(
@@ -64,5 +68,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: nonEmpty(env['APP_DIST']),
     signUpsPerHour: intSetting(env, 'SIGNUPS_PER_HOUR', 5, 1, 1_000_000),
     trustProxy: intSetting(env, 'TRUST_PROXY', 0, 0, 10),
+    closedNamesFreeAfterDays: intSetting(env, 'CLOSED_NAMES_FREE_AFTER_DAYS', 30, 0, 36_500),
+    closedDataErasedAfterDays: intSetting(env, 'CLOSED_DATA_ERASED_AFTER_DAYS', 90, 0, 36_500),
   };
 }

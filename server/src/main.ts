@@ -32,6 +32,10 @@ async function main(): Promise<void> {
     schedulerIntervalMs: config.schedulerIntervalMs,
     signUpsPerHour: config.signUpsPerHour,
     trustProxy: config.trustProxy,
+    retention: {
+      namesFreeAfterDays: config.closedNamesFreeAfterDays,
+      dataErasedAfterDays: config.closedDataErasedAfterDays,
+    },
   });
   console.log(`Kelvaro Quennet server listening on ${server.url}`);
   console.log(

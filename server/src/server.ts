@@ -38,6 +38,9 @@ import {
 import { seedIfEmpty } from './seed/index';
 import type { SnapshotReads } from './live/snapshot_reader';
 import { describeError } from './describe_error';
+import { AccountClosing, DEFAULT_RETENTION, type RetentionSettings } from './account/closing';
+import { PasswordCheck } from './account/password_check';
+import { handleAccountRoutes } from './account/routes';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8787. */
@@ -79,6 +82,10 @@ export interface ServerOptions {
   /** Runs the scheduler at this interval; none when absent. */
   readonly schedulerIntervalMs?: number;
   readonly log?: (line: string) => void;
+  /** How long closed accounts keep their names and personal data. */
+  readonly retention?: Partial<RetentionSettings>;
+  /** How often closed accounts are looked over. Default one hour. */
+  readonly closedAccountPassMs?: number;
   /** For benchmarks only: how the store commits (see StoreOptions). */
   readonly durability?: StoreOptions['durability'];
 }
@@ -90,6 +97,8 @@ export interface RunningServer {
   readonly accounts: Accounts;
   readonly outbox: Outbox;
   readonly scheduler: SchedulerHandle | undefined;
+  /** Runs a retention pass over closed accounts now (tests). */
+  readonly closedAccountPass: () => Promise<void>;
   /** Closes the sockets, waits for running work and closes the database. */
   close(): Promise<void>;
 }
@@ -177,6 +186,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     options.snapshotReads?.(store.file),
   );
 
+  const passwords = new PasswordCheck(store, { clientPerMinute: options.clientAttemptsPerMinute ?? 10 });
+  const closedAccounts = new AccountClosing(
+    store,
+    accounts,
+    files,
+    passwords,
+    { ...DEFAULT_RETENTION, ...options.retention },
+    log,
+  );
+
   /** Where download addresses point: the public URL, else the host the client used. */
   const originFor = (req: IncomingMessage): string => {
     if (publicUrl) return publicUrl;
@@ -206,6 +225,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (pathname.startsWith('/api/auth/')) {
       if (await handleAuth(accounts, req, res, pathname, recordSignIn)) return;
       if (await handleAccountSecurity(accounts, security, req, res, pathname)) return;
+    } else if (pathname.startsWith('/api/account/')) {
+      if (await handleAccountRoutes({ accounts, secondFactor, closing: closedAccounts }, req, res, pathname)) return;
     } else if (pathname === '/api/docs/set' && method === 'POST') {
       const session = accounts.resolve(bearerToken(req));
       const body = await readJson(req, 'backend');
@@ -365,6 +386,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (options.schedulerIntervalMs !== undefined) {
       scheduler = startScheduler(store, { intervalMs: options.schedulerIntervalMs });
     }
+    closedAccounts.start(options.closedAccountPassMs ?? 60 * 60 * 1000);
   } catch (error) {
     server.close();
     await outbox.stop();
@@ -376,6 +398,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const close = () =>
     (closing ??= (async () => {
       scheduler?.stop();
+      await closedAccounts.stop();
       hub.closeAll();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();
@@ -387,5 +410,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await store.close();
     })());
 
-  return { url: servedUrl, port, store, accounts, outbox, scheduler, close };
+  return {
+    url: servedUrl,
+    port,
+    store,
+    accounts,
+    outbox,
+    scheduler,
+    closedAccountPass: () => closedAccounts.runPass(),
+    close,
+  };
 }

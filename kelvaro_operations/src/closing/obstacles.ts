@@ -64,8 +64,7 @@ export async function closingObstacles(tx: Tx, account: Account): Promise<string
   }
   const status = (d: Fields) => Parse.toStr(d.status);
   const deposits = await countWhere(tx, 'deposits', uid, (d) => status(d) === DepositStatus.pending.wire);
-  if (deposits > 0)
-    out.push(`${plural(deposits, 'deposit is', 'deposits are')} still waiting for review.`);
+  if (deposits > 0) out.push(`${plural(deposits, 'deposit is', 'deposits are')} still waiting for review.`);
   const withdrawals = await countWhere(
     tx,
     'withdrawals',
@@ -77,7 +76,9 @@ export async function closingObstacles(tx: Tx, account: Account): Promise<string
   const loans = await tx.query({ collection: 'loans', where: [['uid', uid]] });
   const pendingLoans = loans.filter((d) => status(d.data) === LoanStatus.pending.wire).length;
   if (pendingLoans > 0)
-    out.push(`${plural(pendingLoans, 'loan application is', 'loan applications are')} still waiting for review.`);
+    out.push(
+      `${plural(pendingLoans, 'loan application is', 'loan applications are')} still waiting for review.`,
+    );
   const promotions = await countWhere(
     tx,
     'brand_promotions',

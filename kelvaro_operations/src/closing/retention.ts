@@ -83,7 +83,12 @@ async function freeNames(store: OpStore, uid: string): Promise<void> {
     const email = Parse.toStr(user?.email).trim();
     const username = Parse.toStr(user?.username).trim();
     const moveEmail = await prepareIndexMove(tx, uid, email === '' ? null : emailKey(email), null);
-    const moveUsername = await prepareIndexMove(tx, uid, username === '' ? null : usernameKey(username), null);
+    const moveUsername = await prepareIndexMove(
+      tx,
+      uid,
+      username === '' ? null : usernameKey(username),
+      null,
+    );
     moveEmail();
     moveUsername();
     if (user !== undefined) tx.merge(userPath(uid), { email: '', username: '' });
@@ -91,7 +96,10 @@ async function freeNames(store: OpStore, uid: string): Promise<void> {
 }
 
 /** One pass over the closed accounts not yet done; safe to repeat after a stop anywhere. */
-export async function runClosedAccountPass(store: OpStore, options: RetentionOptions): Promise<RetentionSummary> {
+export async function runClosedAccountPass(
+  store: OpStore,
+  options: RetentionOptions,
+): Promise<RetentionSummary> {
   const now = store.now().toMillis();
   let namesHidden = 0;
   let namesFreed = 0;

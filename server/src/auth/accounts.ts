@@ -177,7 +177,10 @@ export class Accounts {
     this.resetValidMs = options.resetValidMs ?? 60 * 60 * 1000;
     const reader = store.reader;
     this.lookup = {
-      byEmail: reader.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
+      // A closed account is no account to sign-in and reset: they answer as for an unknown address.
+      byEmail: reader.prepare<[string], AccountRow>(
+        'SELECT * FROM accounts WHERE email = ? AND closed_at IS NULL',
+      ),
       byUid: reader.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
       sessionTimes: reader.prepare<[string], { created_at: number; last_used_at: number | null }>(
         'SELECT created_at, last_used_at FROM sessions WHERE token_hash = ?',

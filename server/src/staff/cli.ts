@@ -11,6 +11,7 @@ import { configFromEnv } from '../config';
 import { openSqliteStore, type SqliteStore } from '../db/sqlite_store';
 import { BackupError, backupDataDir, restoreDataDir } from './backup';
 import { describeError } from '../describe_error';
+import { closeSignIn } from '../account/closing';
 
 /** Staff accounts, made with the same sign-in tables as the server's; the link points at the server. */
 function staffAccounts(store: SqliteStore, env: Env) {
@@ -32,6 +33,7 @@ function staffAccounts(store: SqliteStore, env: Env) {
   return {
     add: (email: string) => run(() => accounts.addStaff(email)),
     remove: (email: string) => run(() => accounts.removeStaff(email)),
+    closeSignIn: (uid: string) => closeSignIn(store, accounts, uid),
   };
 }
 

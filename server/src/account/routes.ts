@@ -1,0 +1,100 @@
+// The member's own rights under /api/account/: closing the account, the data archive
+// and passkeys. Every route needs a member session that has given its codes.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { OpError } from 'kelvaro_operations';
+import { AuthError, type Accounts, type Session } from '../auth/accounts';
+import { bearerToken, clientKeyOf } from '../auth/routes';
+import { callerOf, type SecondFactor } from '../auth/second_factor';
+import { readJson } from '../http/body';
+import { HttpError, statusFor } from '../http/errors';
+import { sendJson } from '../http/respond';
+import type { AccountClosing } from './closing';
+
+export interface AccountRoutes {
+  readonly accounts: Accounts;
+  readonly secondFactor: SecondFactor;
+  readonly closing: AccountClosing;
+}
+
+export async function objectBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const body = await readJson(req, 'functions');
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new HttpError(400, 'functions', 'invalid-argument', 'The request body must be a JSON object.');
+  }
+  return body as Record<string, unknown>;
+}
+
+/** A member session past its codes; staff sessions have no member account to act on. */
+export function memberSession(
+  deps: Pick<AccountRoutes, 'accounts' | 'secondFactor'>,
+  req: IncomingMessage,
+): Session {
+  const session = deps.accounts.sessionOrThrow(bearerToken(req));
+  if (session.staff) throw new HttpError(403, 'functions', 'permission-denied', 'This is for members only.');
+  if (deps.secondFactor.gateOf(callerOf(session)) !== 'open') {
+    throw new HttpError(403, 'functions', 'permission-denied', 'Enter the code we e-mailed you first.');
+  }
+  return session;
+}
+
+/** The money core's refusals as the app's function errors. */
+export async function asFunctionErrors<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof OpError)
+      throw new HttpError(statusFor(error.code), 'functions', error.code, error.message);
+    throw error;
+  }
+}
+
+export async function handleAccountRoutes(
+  deps: AccountRoutes,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+): Promise<boolean> {
+  const route = `${req.method} ${pathname}`;
+  switch (route) {
+    case 'GET /api/account/close': {
+      const { user } = memberSession(deps, req);
+      sendJson(res, 200, await asFunctionErrors(() => deps.closing.status(user.uid)));
+      return true;
+    }
+    case 'POST /api/account/close/code': {
+      const { user } = memberSession(deps, req);
+      await asFunctionErrors(() => deps.closing.requestCode(user.uid));
+      sendJson(res, 200, {});
+      return true;
+    }
+    case 'POST /api/account/close': {
+      const { user } = memberSession(deps, req);
+      const body = await objectBody(req);
+      try {
+        await asFunctionErrors(() =>
+          deps.closing.close(user.uid, body.password, body.code, clientKeyOf(req)),
+        );
+      } catch (error) {
+        // The password is the member's own: a wrong one is a refusal of this call, not a sign-out.
+        if (error instanceof AuthError && error.code !== 'unauthenticated') {
+          throw new HttpError(
+            error.status,
+            'functions',
+            error.code === 'invalid-credential'
+              ? 'invalid-argument'
+              : error.code === 'too-many-requests'
+                ? 'resource-exhausted'
+                : error.code,
+            error.message,
+          );
+        }
+        throw error;
+      }
+      sendJson(res, 200, {});
+      return true;
+    }
+    default:
+      return false;
+  }
+}
