@@ -8,7 +8,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Link from '@mui/material/Link';
-import { displayName, matchesSearch, useMembers } from './members_directory';
+import { matchesSearch, memberName, useMembers } from './members_directory';
 import { CsvButton, LiveView, PageTitle } from './staff_ui';
 
 export function MembersPage() {
@@ -19,11 +19,11 @@ export function MembersPage() {
       {(directory) => {
         const found = [...directory.values()]
           .filter((m) => matchesSearch(m, search))
-          .sort((a, b) => displayName(a.user).localeCompare(displayName(b.user)));
+          .sort((a, b) => memberName(a).localeCompare(memberName(b)));
         const rows = () =>
           found.map((m) => ({
             uid: m.uid,
-            name: displayName(m.user),
+            name: memberName(m),
             email: m.user.email,
             username: m.user.username,
             referralCode: m.user.referralCode,
@@ -80,7 +80,7 @@ export function MembersPage() {
                   {found.map((m) => (
                     <TableRow key={m.uid} hover>
                       <TableCell>
-                        <Link href={`#/members/${m.uid}`}>{displayName(m.user)}</Link>
+                        <Link href={`#/members/${m.uid}`}>{memberName(m)}</Link>
                       </TableCell>
                       <TableCell>{m.user.email}</TableCell>
                       <TableCell>{m.user.username}</TableCell>

@@ -21,7 +21,7 @@ import { useLiveDoc, useLiveQuery, useStaffRepository, type Live } from '../data
 import type { LiveDoc } from '../data/staff/staff_repository';
 import { ConfirmDialog } from './confirm_dialog';
 import { MediaView } from './media_view';
-import { displayName, useMembers, type MemberEntry } from './members_directory';
+import { memberName, useMembers, type MemberEntry } from './members_directory';
 import {
   askedProblem,
   confirmation,
@@ -96,7 +96,7 @@ function QueueView({
   const who = (uid: string) => members.get(uid);
   const memberText = (uid: string) => {
     const m = who(uid);
-    return m === undefined ? `member ${uid}` : `${displayName(m.user)} (${m.user.email})`;
+    return m === undefined ? `member ${uid}` : `${memberName(m)} (${m.user.email})`;
   };
 
   const offered = (item: QueueItem) =>
@@ -182,7 +182,7 @@ function QueueView({
     items.map((i) => ({
       id: i.id,
       createdAt: when(i.createdAt),
-      member: ((m) => (m === undefined ? i.uid : displayName(m.user)))(who(i.uid)),
+      member: ((m) => (m === undefined ? i.uid : memberName(m)))(who(i.uid)),
       email: who(i.uid)?.user.email ?? '',
       verification: who(i.uid)?.user.verificationStatus.wire ?? '',
       amount: i.amount,
@@ -249,7 +249,7 @@ function QueueView({
                           onClick={() => setSelectedId(item.id)}
                           sx={{ textTransform: 'none', p: 0, minWidth: 0, textAlign: 'left' }}
                         >
-                          {m ? displayName(m.user) : item.uid}
+                          {m ? memberName(m) : item.uid}
                         </Button>
                         <Typography variant="bodySmall" component="div" color="text.secondary">
                           {m?.user.email}
