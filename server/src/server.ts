@@ -41,6 +41,8 @@ import { describeError } from './describe_error';
 import { AccountClosing, DEFAULT_RETENTION, type RetentionSettings } from './account/closing';
 import { PasswordCheck } from './account/password_check';
 import { handleAccountRoutes } from './account/routes';
+import { DataExports } from './account/data_export';
+import { handleExportDownload } from './account/export_download';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8787. */
@@ -196,6 +198,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
   );
 
+  const exports = new DataExports(store, files, {
+    dataDir: options.dataDir,
+    origin: () => publicUrl ?? servedUrl,
+    log,
+  });
+  await exports.recover();
+  const exportSweep = setInterval(
+    () =>
+      void exports
+        .sweep()
+        .catch((error: unknown) => log(`data archives: sweep failed: ${describeError(error)}`)),
+    60 * 60 * 1000,
+  );
+  exportSweep.unref();
+
   /** Where download addresses point: the public URL, else the host the client used. */
   const originFor = (req: IncomingMessage): string => {
     if (publicUrl) return publicUrl;
@@ -226,7 +243,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (await handleAuth(accounts, req, res, pathname, recordSignIn)) return;
       if (await handleAccountSecurity(accounts, security, req, res, pathname)) return;
     } else if (pathname.startsWith('/api/account/')) {
-      if (await handleAccountRoutes({ accounts, secondFactor, closing: closedAccounts }, req, res, pathname)) return;
+      if (
+        await handleAccountRoutes(
+          { accounts, secondFactor, closing: closedAccounts, exports },
+          req,
+          res,
+          pathname,
+        )
+      )
+        return;
     } else if (pathname === '/api/docs/set' && method === 'POST') {
       const session = accounts.resolve(bearerToken(req));
       const body = await readJson(req, 'backend');
@@ -281,6 +306,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     } else if (pathname === '/mailbox' && method === 'GET' && !production) {
       sendMailboxPage(outbox, res, url.searchParams.get('to'));
+      return;
+    } else if (pathname.startsWith('/export/') && method === 'GET') {
+      await handleExportDownload(exports, res, pathname.slice('/export/'.length));
       return;
     } else if (pathname === '/reset' && (method === 'GET' || method === 'POST')) {
       await handleResetPage(accounts, req, res, url);
@@ -399,6 +427,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     (closing ??= (async () => {
       scheduler?.stop();
       await closedAccounts.stop();
+      clearInterval(exportSweep);
+      await exports.stop();
       hub.closeAll();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();

@@ -10,11 +10,13 @@ import { readJson } from '../http/body';
 import { HttpError, statusFor } from '../http/errors';
 import { sendJson } from '../http/respond';
 import type { AccountClosing } from './closing';
+import type { DataExports } from './data_export';
 
 export interface AccountRoutes {
   readonly accounts: Accounts;
   readonly secondFactor: SecondFactor;
   readonly closing: AccountClosing;
+  readonly exports: DataExports;
 }
 
 export async function objectBody(req: IncomingMessage): Promise<Record<string, unknown>> {
@@ -92,6 +94,16 @@ export async function handleAccountRoutes(
         throw error;
       }
       sendJson(res, 200, {});
+      return true;
+    }
+    case 'GET /api/account/export': {
+      const { user } = memberSession(deps, req);
+      sendJson(res, 200, deps.exports.status(user.uid));
+      return true;
+    }
+    case 'POST /api/account/export': {
+      const { user } = memberSession(deps, req);
+      sendJson(res, 200, await deps.exports.request(user.uid));
       return true;
     }
     default:

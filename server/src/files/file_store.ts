@@ -268,7 +268,9 @@ export class FileStore {
 
   /** The member's files, for their data archive. */
   filesOf(uid: string): FileRow[] {
-    return this.store.reader.prepare<[string], FileRow>('SELECT * FROM files WHERE uid = ? ORDER BY path').all(uid);
+    return this.store.reader
+      .prepare<[string], FileRow>('SELECT * FROM files WHERE uid = ? ORDER BY path')
+      .all(uid);
   }
 
   /** Deletes the member's files in these folders, rows and bytes; returns how many. */
