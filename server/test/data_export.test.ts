@@ -112,7 +112,7 @@ describe('the data archive', { timeout: 60_000 }, () => {
     expect(csv.split('\r\n')[0]).toBe(
       '\uFEFFPost date (UTC),Transaction type,Type code,Amount,Currency,Beneficiary user,Beneficiary ID,Reference,Note',
     );
-    expect(csv).toContain(',Deposit,deposit,120.00,USDT,');
+    expect(csv).toContain(`,Deposit,deposit,120.00,USD,,,${approved},Deposit paid in USDT\r\n`);
     expect((read('emails.json') as { subject: string }[]).map((m) => m.subject)).toContain(
       'Your deposit was approved',
     );
