@@ -4,6 +4,7 @@
 import { useAtomValue } from 'jotai';
 import { accountRightsRepositoryProvider } from '../../../data/account_rights';
 import { CloseAccount } from './close_account';
+import { DataDownload } from './data_download';
 
 export function AccountRights() {
   const repository = useAtomValue(accountRightsRepositoryProvider);
@@ -11,6 +12,7 @@ export function AccountRights() {
   if (repository === null) return null;
   return (
     <>
+      <DataDownload repository={repository} />
       <CloseAccount repository={repository} />
     </>
   );
