@@ -43,6 +43,8 @@ import { PasswordCheck } from './account/password_check';
 import { handleAccountRoutes } from './account/routes';
 import { DataExports } from './account/data_export';
 import { handleExportDownload } from './account/export_download';
+import { Passkeys } from './auth/passkeys';
+import { handlePasskeySignIn } from './auth/passkey_routes';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8787. */
@@ -198,6 +200,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
   );
 
+  const passkeys = new Passkeys(store, accounts, passwords, {
+    publicUrl,
+    origins,
+    signInsPerMinute: options.clientAttemptsPerMinute ?? 10,
+  });
   const exports = new DataExports(store, files, {
     dataDir: options.dataDir,
     origin: () => publicUrl ?? servedUrl,
@@ -241,11 +248,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (pathname.startsWith('/api/')) security.touch(bearerToken(req));
     if (pathname.startsWith('/api/auth/')) {
       if (await handleAuth(accounts, req, res, pathname, recordSignIn)) return;
+      if (await handlePasskeySignIn(passkeys, req, res, pathname, recordSignIn)) return;
       if (await handleAccountSecurity(accounts, security, req, res, pathname)) return;
     } else if (pathname.startsWith('/api/account/')) {
       if (
         await handleAccountRoutes(
-          { accounts, secondFactor, closing: closedAccounts, exports },
+          { accounts, secondFactor, closing: closedAccounts, exports, passkeys },
           req,
           res,
           pathname,

@@ -16,16 +16,22 @@ const auth = (member: Member) => ({ authorization: `Bearer ${member.token}` });
 async function deposit(member: Member, amount: number): Promise<string> {
   const id = `dep${Math.random().toString(36).slice(2, 12)}`;
   const proofUrl = await upload(server, member.token, `deposit_proofs/${member.uid}/${id}.jpg`);
-  const answer = await setDoc(server, member.token, `deposits/${id}`, {
-    uid: member.uid,
-    amount,
-    currency: 'USDT',
-    proofUrl,
-    status: 'pending',
-    reviewedBy: null,
-    note: null,
-    createdAt: { $serverTimestamp: true },
-  });
+  const answer = await setDoc(
+    server,
+    member.token,
+    `deposits/${id}`,
+    {
+      uid: member.uid,
+      amount,
+      currency: 'USDT',
+      proofUrl,
+      status: 'pending',
+      reviewedBy: null,
+      note: null,
+      createdAt: { $serverTimestamp: true },
+    },
+    false,
+  );
   expect(answer.status).toBe(200);
   return id;
 }

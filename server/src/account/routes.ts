@@ -11,12 +11,14 @@ import { HttpError, statusFor } from '../http/errors';
 import { sendJson } from '../http/respond';
 import type { AccountClosing } from './closing';
 import type { DataExports } from './data_export';
+import type { Passkeys } from '../auth/passkeys';
 
 export interface AccountRoutes {
   readonly accounts: Accounts;
   readonly secondFactor: SecondFactor;
   readonly closing: AccountClosing;
   readonly exports: DataExports;
+  readonly passkeys: Passkeys;
 }
 
 export async function objectBody(req: IncomingMessage): Promise<Record<string, unknown>> {
@@ -51,6 +53,24 @@ export async function asFunctionErrors<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** A wrong own password refuses this call; it is no sign-out. */
+async function ownPassword<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof AuthError && error.code !== 'unauthenticated') {
+      const code =
+        error.code === 'invalid-credential'
+          ? 'invalid-argument'
+          : error.code === 'too-many-requests'
+            ? 'resource-exhausted'
+            : error.code;
+      throw new HttpError(error.status, 'functions', code, error.message);
+    }
+    throw error;
+  }
+}
+
 export async function handleAccountRoutes(
   deps: AccountRoutes,
   req: IncomingMessage,
@@ -73,26 +93,9 @@ export async function handleAccountRoutes(
     case 'POST /api/account/close': {
       const { user } = memberSession(deps, req);
       const body = await objectBody(req);
-      try {
-        await asFunctionErrors(() =>
-          deps.closing.close(user.uid, body.password, body.code, clientKeyOf(req)),
-        );
-      } catch (error) {
-        // The password is the member's own: a wrong one is a refusal of this call, not a sign-out.
-        if (error instanceof AuthError && error.code !== 'unauthenticated') {
-          throw new HttpError(
-            error.status,
-            'functions',
-            error.code === 'invalid-credential'
-              ? 'invalid-argument'
-              : error.code === 'too-many-requests'
-                ? 'resource-exhausted'
-                : error.code,
-            error.message,
-          );
-        }
-        throw error;
-      }
+      await ownPassword(() =>
+        asFunctionErrors(() => deps.closing.close(user.uid, body.password, body.code, clientKeyOf(req))),
+      );
       sendJson(res, 200, {});
       return true;
     }
@@ -104,6 +107,43 @@ export async function handleAccountRoutes(
     case 'POST /api/account/export': {
       const { user } = memberSession(deps, req);
       sendJson(res, 200, await deps.exports.request(user.uid));
+      return true;
+    }
+    case 'GET /api/account/passkeys': {
+      const { user } = memberSession(deps, req);
+      sendJson(res, 200, { passkeys: deps.passkeys.list(user.uid) });
+      return true;
+    }
+    case 'POST /api/account/passkeys/options': {
+      const session = memberSession(deps, req);
+      const body = await objectBody(req);
+      sendJson(
+        res,
+        200,
+        await ownPassword(() => deps.passkeys.additionOptions(session, body.password, clientKeyOf(req), req)),
+      );
+      return true;
+    }
+    case 'POST /api/account/passkeys': {
+      const session = memberSession(deps, req);
+      const body = await objectBody(req);
+      sendJson(res, 200, {
+        passkey: await deps.passkeys.add(session, body.ticket, body.name, body.response),
+      });
+      return true;
+    }
+    case 'POST /api/account/passkeys/rename': {
+      const { user } = memberSession(deps, req);
+      const body = await objectBody(req);
+      await deps.passkeys.rename(user.uid, body.id, body.name);
+      sendJson(res, 200, {});
+      return true;
+    }
+    case 'POST /api/account/passkeys/remove': {
+      const { user } = memberSession(deps, req);
+      const body = await objectBody(req);
+      await ownPassword(() => deps.passkeys.remove(user.uid, body.id, body.password, clientKeyOf(req)));
+      sendJson(res, 200, {});
       return true;
     }
     default:

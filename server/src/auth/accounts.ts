@@ -100,7 +100,7 @@ const SESSION_TOUCH_MS = 60 * 60 * 1000;
 export const LOGIN_CODE_RUN_MS = 12 * 60 * 60 * 1000;
 
 /** The app's random id for its run, hashed; null when absent or not plausibly random. */
-function runIdHashOf(value: unknown): string | null {
+export function runIdHashOf(value: unknown): string | null {
   if (typeof value !== 'string' || !/^[A-Za-z0-9_-]{16,128}$/.test(value)) return null;
   return hashToken(`run:${value}`);
 }
