@@ -36,7 +36,7 @@ const PAGE_WIDTH = 720;
 // Rarely used, so fetched once the page is open rather than with it.
 const accountRights = onDemand(async () => (await import('./rights/account_rights')).AccountRights);
 
-function _AccountRights() {
+function AccountRightsPart() {
   const Rights = useOnDemand(accountRights, true, 'account extras');
   return Rights === null ? null : <Rights />;
 }
@@ -143,7 +143,7 @@ const _AccountPage = function AccountPage({ user }: { readonly user: AppUser }) 
       <EmailSettings />
       <ChangePassword />
       <SignedInDevices />
-      <_AccountRights />
+      <AccountRightsPart />
     </PageBody>
   );
 };

@@ -5,6 +5,7 @@ import { useAtomValue } from 'jotai';
 import { accountRightsRepositoryProvider } from '../../../data/account_rights';
 import { CloseAccount } from './close_account';
 import { DataDownload } from './data_download';
+import { Passkeys } from './passkeys';
 
 export function AccountRights() {
   const repository = useAtomValue(accountRightsRepositoryProvider);
@@ -12,6 +13,7 @@ export function AccountRights() {
   if (repository === null) return null;
   return (
     <>
+      <Passkeys repository={repository} />
       <DataDownload repository={repository} />
       <CloseAccount repository={repository} />
     </>

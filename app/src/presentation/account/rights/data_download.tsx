@@ -7,7 +7,7 @@ import { friendlyError, showSnack } from '../../../core/errors';
 import { Fmt } from '../../../core/format';
 import { palette } from '../../../core/theme';
 import type { AccountRightsRepository, DataExportStatus } from '../../../data/account_rights';
-import { AsyncSubmitButton, PanelCard, useIsMounted } from '../../common/ui';
+import { AsyncSubmitButton, PanelCard } from '../../common/ui';
 import { useSubmission } from '../../common/use_submission';
 
 /** How often the page asks how far the archive has got. */
@@ -17,7 +17,6 @@ const POLL_MS = 1000;
 export function DataDownload({ repository }: { readonly repository: AccountRightsRepository }) {
   const [status, setStatus] = useState<DataExportStatus | null>(null);
   const submission = useSubmission();
-  const isMounted = useIsMounted();
   const working = status?.state === 'working';
 
   useEffect(() => {
