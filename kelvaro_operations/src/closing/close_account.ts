@@ -5,7 +5,8 @@
 // personal data later.
 
 import { AppSettings, Parse } from 'kelvaro_shared';
-import { Account, readAccount } from '../account';
+import type { Account } from '../account';
+import { readAccount } from '../account';
 import { codeRefusal, hashAgainstStored, judgeCode, prepareCode, writeCode } from '../codes';
 import { OpError } from '../errors';
 import { enqueueMail } from '../mail';

@@ -10,7 +10,7 @@ import {
   ReviewStatus,
   WithdrawalStatus,
 } from 'kelvaro_shared';
-import { Account } from '../account';
+import type { Account } from '../account';
 import type { Bucket } from '../ledger';
 import { formatCents } from '../money';
 import { miningPath } from '../paths';

@@ -2,7 +2,8 @@
 // rules as the statement the app downloads (UTF-8 with a byte order mark, ISO dates in
 // UTC, signed amounts with a point, formula-like texts quoted with an apostrophe).
 
-import { TokenEntry, TokenType, TransactionEntry, TransactionType } from 'kelvaro_shared';
+import type { TokenEntry, TransactionEntry } from 'kelvaro_shared';
+import { TokenType, TransactionType } from 'kelvaro_shared';
 
 type Cell = string | number | null;
 
