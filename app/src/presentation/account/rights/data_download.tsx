@@ -32,8 +32,9 @@ export function DataDownload({ repository }: { readonly repository: AccountRight
         if (!stopped) showSnack(friendlyError(error), { error: true });
       }
     };
-    // Read once, and again while the archive is being made.
-    if (status === null || working) void read();
+    // Read once, and again every so often while the archive is being made.
+    if (status === null) void read();
+    else if (working) timer = setTimeout(() => void read(), POLL_MS);
     return () => {
       stopped = true;
       if (timer !== undefined) clearTimeout(timer);
