@@ -20,6 +20,7 @@ import { createFirestoreStore } from './firestore_store';
 import { deliverMail, retryFailedMail } from './mail_delivery';
 import { smtpPassword, smtpSender } from './smtp';
 import { syncUserDoc } from './user_doc_sync';
+import { closeAuthUser, runFirebaseClosedAccountPass } from './closed_accounts';
 
 initializeApp();
 setGlobalOptions({ maxInstances: Number(process.env.MAX_INSTANCES ?? 10) });
@@ -73,6 +74,14 @@ const deliverQueuedMail = onDocumentCreated(
   },
 );
 
+// A closing's record signs the member out of Authentication at once.
+const onAccountClosed = onDocumentCreated(
+  { document: 'closed_accounts/{uid}', ...triggerRegion },
+  async (event) => {
+    await closeAuthUser(getAuth(), event.params.uid);
+  },
+);
+
 // The schedule is read when the functions are deployed (functions/.env). A run
 // settles for at most PAYOUT_BUDGET_SECONDS and leaves the rest to the next run, well
 // inside its time-out; then it tries again the e-mails whose delivery failed.
@@ -104,6 +113,12 @@ const runScheduledPayouts = onSchedule(
       scheduler.stop();
     }
     await retryFailedMail(opStore(), smtpSender(), (line) => logger.warn(line));
+    try {
+      const closed = await runFirebaseClosedAccountPass(opStore());
+      if (closed.namesFreed + closed.dataErased > 0) logger.info('closed accounts', closed);
+    } catch (error) {
+      logError('closed accounts: pass failed', error);
+    }
   },
 );
 
@@ -113,5 +128,6 @@ module.exports = {
   revokeMySessions: onCall((request) => revokeMySessions(request)),
   onUserDocWritten,
   deliverQueuedMail,
+  onAccountClosed,
   runScheduledPayouts,
 };

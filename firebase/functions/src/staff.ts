@@ -19,6 +19,7 @@ import {
   type StaffAccountAdmin,
 } from 'kelvaro_operations';
 import { createFirestoreStore } from './firestore_store';
+import { closeAuthUser } from './closed_accounts';
 
 const USAGE = HELP.replace(
   'npm run staff -- <command>',
@@ -66,6 +67,7 @@ function staffAccounts(app: App, store: OpStore): StaffAccountAdmin {
       await store.runTransaction(async (tx) => tx.delete(staffAccountPath(user.uid)));
       await auth.deleteUser(user.uid);
     },
+    closeSignIn: (uid) => closeAuthUser(auth, uid),
   };
 }
 
