@@ -199,6 +199,21 @@ describe('a closed member', () => {
   });
 });
 
+describe('a closed member’s own calls', () => {
+  it('are refused, even with a session the host has not ended yet', async () => {
+    const store = createMemoryStore();
+    const ann = await member(store);
+    await closeOwnAccount(store, ann, undefined);
+    for (const [name, data] of [
+      ['startMining', null],
+      ['requestWithdrawalPin', null],
+      ['transferFunds', { recipient: 'bob', amount: 1 }],
+    ] as const) {
+      expect((await refusal(call(store, name, ann, data))).message).toBe('This account is closed.');
+    }
+  });
+});
+
 describe('staff closing an account', () => {
   it('is refused with the same reasons, and logged when done', async () => {
     const store = createMemoryStore();
