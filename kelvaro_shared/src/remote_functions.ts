@@ -57,9 +57,12 @@ export const STAFF_FUNCTION_NAMES = [
   'staffSetBlocked',
   'staffChangeSettings',
   'staffAdjustBalance',
+  'staffConfirmAdjustment',
   'staffPayWage',
   'staffAddPlan',
   'staffEditPlan',
+  'staffFindMembers',
+  'staffListLog',
   'staffCloseAccount',
 ] as const;
 export type StaffFunctionName = (typeof STAFF_FUNCTION_NAMES)[number];

@@ -21,7 +21,9 @@ import { useLiveDoc, useLiveQuery, useStaffRepository, type Live } from '../data
 import type { LiveDoc } from '../data/staff/staff_repository';
 import { ConfirmDialog } from './confirm_dialog';
 import { MediaView } from './media_view';
-import { memberName, useMembers, type MemberEntry } from './members_directory';
+import { MemberContext } from './member_context';
+import { Fmt } from '../core/format';
+import { memberName, useMembersOf, type MemberEntry } from './members_directory';
 import {
   askedProblem,
   confirmation,
@@ -42,7 +44,11 @@ function useQueueItems(queue: Queue): Live<QueueItem[]> {
     if (failed !== undefined) return failed;
     if (parts.some((p) => p.state === 'loading')) return { state: 'loading' };
     const docs = parts.flatMap((p) => (p.state === 'data' ? p.value : [])) as LiveDoc[];
-    return { state: 'data', value: oldestFirst(docs.map(queue.read)) };
+    const read = (doc: LiveDoc): QueueItem => ({
+      ...queue.read(doc),
+      firstApprovalBy: Parse.toStr(doc.data.firstApprovalBy) || null,
+    });
+    return { state: 'data', value: oldestFirst(docs.map(read)) };
   }, [queue, first, second]);
 }
 
@@ -53,13 +59,27 @@ interface Pending {
 
 export function QueuePage({ queue }: { readonly queue: Queue }) {
   const items = useQueueItems(queue);
-  const members = useMembers();
+  return <LiveView live={items}>{(list) => <QueueWithMembers queue={queue} items={list} />}</LiveView>;
+}
+
+/** Rows shown at first and added by "Show more": the members of shown rows are watched, not all. */
+export const QUEUE_PAGE = 100;
+
+function QueueWithMembers({ queue, items }: { readonly queue: Queue; readonly items: readonly QueueItem[] }) {
+  const [shown, setShown] = useState(QUEUE_PAGE);
+  const visible = items.length > shown ? items.slice(0, shown) : items;
+  const members = useMembersOf(visible.map((i) => i.uid));
   return (
-    <LiveView live={items}>
-      {(list) => (
-        <LiveView live={members}>
-          {(directory) => <QueueView queue={queue} items={list} members={directory} />}
-        </LiveView>
+    <LiveView live={members}>
+      {(directory) => (
+        <QueueView
+          queue={queue}
+          items={visible}
+          total={items.length}
+          all={items}
+          onShowMore={() => setShown((n) => n + QUEUE_PAGE)}
+          members={directory}
+        />
       )}
     </LiveView>
   );
@@ -68,10 +88,18 @@ export function QueuePage({ queue }: { readonly queue: Queue }) {
 function QueueView({
   queue,
   items,
+  total,
+  all,
+  onShowMore,
   members,
 }: {
   readonly queue: Queue;
+  /** The rows shown, oldest first. */
   readonly items: readonly QueueItem[];
+  readonly total: number;
+  /** Every waiting request, for the export. */
+  readonly all: readonly QueueItem[];
+  readonly onShowMore: () => void;
   readonly members: ReadonlyMap<string, MemberEntry>;
 }) {
   const repository = useStaffRepository();
@@ -80,8 +108,13 @@ function QueueView({
     settings.state === 'data' && settings.value !== undefined
       ? Parse.toDouble(settings.value.brandPromotionReward)
       : null;
+  const tokenRate =
+    settings.state === 'data' && settings.value !== undefined
+      ? Parse.toDouble(settings.value.tokenToUsdRate)
+      : null;
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [note, setNote] = useState('');
+  const [internalNote, setInternalNote] = useState('');
   const [asked, setAsked] = useState('');
   const [confirming, setConfirming] = useState<Pending | null>(null);
   const [busy, setBusy] = useState(false);
@@ -90,6 +123,7 @@ function QueueView({
   const selected = items.find((i) => i.id === selectedId) ?? items[0] ?? null;
   useEffect(() => {
     setNote('');
+    setInternalNote('');
     setAsked('');
   }, [selected?.id]);
 
@@ -117,8 +151,17 @@ function QueueView({
     const { decision, item } = confirming;
     setBusy(true);
     try {
-      await repository.run(decision.operation, decisionPayload(queue, decision, item, note, asked));
-      setOutcome({ severity: 'success', text: `${decision.label}: done for ${memberText(item.uid)}.` });
+      const answer = await repository.run(
+        decision.operation,
+        decisionPayload(queue, decision, item, note, asked, internalNote),
+      );
+      setOutcome({
+        severity: 'success',
+        text:
+          answer.awaitingSecondApproval === true
+            ? `${decision.label}: first approval recorded for ${memberText(item.uid)}; another staff member must confirm it.`
+            : `${decision.label}: done for ${memberText(item.uid)}.`,
+      });
       if (decision.stays === true) setSelectedId(item.id);
       else setSelectedId(items[items.findIndex((i) => i.id === item.id) + 1]?.id ?? null);
     } catch (error) {
@@ -177,22 +220,37 @@ function QueueView({
           usualReward,
         );
 
-  const csvColumns = ['id', 'createdAt', 'member', 'email', 'verification', 'amount', 'status'];
+  // Amounts as numbers with their currency apart, so a spreadsheet can sum them.
+  const extraColumns = [...new Set(all.flatMap((i) => Object.keys(i.exported ?? {})))];
+  const csvColumns = [
+    'id',
+    'createdAt',
+    'member',
+    'email',
+    'verification',
+    'amount',
+    'currency',
+    'status',
+    ...extraColumns,
+  ];
+  // Every waiting request; a member beyond the rows shown is named by uid.
   const csvRows = () =>
-    items.map((i) => ({
+    all.map((i) => ({
       id: i.id,
       createdAt: when(i.createdAt),
       member: ((m) => (m === undefined ? i.uid : memberName(m)))(who(i.uid)),
       email: who(i.uid)?.user.email ?? '',
       verification: who(i.uid)?.user.verificationStatus.wire ?? '',
-      amount: i.amount,
+      amount: i.value === undefined ? i.amount : i.value.amount.toFixed(2),
+      currency: i.value?.currency ?? '',
       status: i.status,
+      ...i.exported,
     }));
 
   return (
     <Box ref={page}>
       <PageTitle actions={<CsvButton name={`${queue.key}.csv`} columns={csvColumns} rows={csvRows} />}>
-        {queue.title} waiting ({items.length})
+        {queue.title} waiting ({total})
       </PageTitle>
       <Typography variant="bodySmall" color="text.secondary" sx={{ mb: 1 }}>
         Oldest first. Keys: ↑ ↓ to choose,{' '}
@@ -256,12 +314,29 @@ function QueueView({
                         </Typography>
                       </TableCell>
                       <TableCell>{m?.user.verificationStatus.wire ?? '—'}</TableCell>
-                      <TableCell>{item.amount}</TableCell>
+                      <TableCell>
+                        {item.amount}
+                        {item.firstApprovalBy && (
+                          <Typography variant="bodySmall" component="div" color="warning.main">
+                            Awaiting second approval
+                          </Typography>
+                        )}
+                      </TableCell>
                     </TableRow>
                   );
                 })}
               </TableBody>
             </Table>
+            {total > items.length && (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1 }}>
+                <Typography variant="bodySmall">
+                  {`The oldest ${items.length} of ${total} are shown.`}
+                </Typography>
+                <Button size="small" variant="outlined" onClick={onShowMore}>
+                  Show more
+                </Button>
+              </Box>
+            )}
           </TableContainer>
           {selected !== null && (
             <Paper
@@ -283,6 +358,16 @@ function QueueView({
                 )}
                 <Chip size="small" label={`Sent ${when(selected.createdAt)}`} />
               </Box>
+              {selected.loan !== undefined && tokenRate !== null && (
+                <CollateralCheck loan={selected.loan} rate={tokenRate} />
+              )}
+              <MemberContext uid={selected.uid} user={who(selected.uid)?.user} />
+              {selected.firstApprovalBy && (
+                <Alert severity="warning" sx={{ mb: 1 }}>
+                  Awaiting second approval: first approved by {selected.firstApprovalBy}. Another staff member
+                  must approve it too.
+                </Alert>
+              )}
               <Box
                 component="dl"
                 sx={{ display: 'grid', gridTemplateColumns: 'auto 1fr', gap: 0.5, m: 0, mb: 2 }}
@@ -305,7 +390,8 @@ function QueueView({
               </Box>
               {queue.note && (
                 <TextField
-                  label="Note (optional)"
+                  label="Note to the member (optional)"
+                  helperText="E-mailed to the member with the decision."
                   value={note}
                   onChange={(e) => setNote(e.target.value)}
                   fullWidth
@@ -313,6 +399,15 @@ function QueueView({
                   sx={{ mb: 1 }}
                 />
               )}
+              <TextField
+                label="Internal note (optional)"
+                helperText="For staff only: kept in the staff log, never shown to the member."
+                value={internalNote}
+                onChange={(e) => setInternalNote(e.target.value)}
+                fullWidth
+                size="small"
+                sx={{ mb: 1 }}
+              />
               {offered(selected)
                 .filter((d) => d.ask !== undefined)
                 .map((d) => (
@@ -355,5 +450,25 @@ function QueueView({
         onCancel={() => setConfirming(null)}
       />
     </Box>
+  );
+}
+
+/** A loan's amount beside what its pledged tokens are worth at the settings' rate. */
+function CollateralCheck({
+  loan,
+  rate,
+}: {
+  readonly loan: { readonly amount: number; readonly tokens: number };
+  readonly rate: number;
+}) {
+  const worth = loan.tokens * rate;
+  const covered = worth >= loan.amount;
+  return (
+    <Alert severity={covered ? 'info' : 'warning'} sx={{ mb: 1 }}>
+      {`The pledged ${loan.tokens} tokens are worth ${Fmt.usd(worth)} at ${Fmt.usd(rate)} a token, `}
+      {covered
+        ? `which covers the ${Fmt.usd(loan.amount)} asked.`
+        : `${Fmt.usd(loan.amount - worth)} less than the ${Fmt.usd(loan.amount)} asked.`}
+    </Alert>
   );
 }

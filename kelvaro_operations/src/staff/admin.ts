@@ -2,12 +2,19 @@
 
 import { AppSettings, Currency, InvestmentPlan, VerificationStatus } from 'kelvaro_shared';
 import { isDocId, planPath, SETTINGS_PATH, userPath } from '../paths';
-import { sendReceipt, verificationReceipt } from '../receipts';
+import { receipts, sendReceipt, verificationReceipt } from '../receipts';
 import type { Fields, OpStore } from '../store';
 import { resolveMember } from './members';
 import { StaffError } from './staff_error';
+import { isStaffLimitKey, STAFF_LIMITS_PATH, staffLimitsOf, staffLimitValue } from './staff_limits';
 
-export async function setVerification(store: OpStore, member: string, status: string): Promise<string> {
+/** `note`: a reason for the member, e-mailed with the change (e.g. why a document was refused). */
+export async function setVerification(
+  store: OpStore,
+  member: string,
+  status: string,
+  note?: string,
+): Promise<string> {
   const value = VerificationStatus.values.find((s) => s.wire === status);
   if (value === undefined) {
     throw new StaffError(
@@ -16,15 +23,29 @@ export async function setVerification(store: OpStore, member: string, status: st
   }
   return store.runTransaction(async (tx) => {
     const uid = await resolveMember(tx, member);
-    await sendReceipt(tx, store, uid, verificationReceipt(uid, value.wire, store.now().toMillis()));
+    await sendReceipt(tx, store, uid, verificationReceipt(uid, value.wire, store.now().toMillis(), note));
     tx.merge(userPath(uid), { verificationStatus: value.wire });
     return uid;
   });
 }
 
-export async function setBlocked(store: OpStore, member: string, blocked: boolean): Promise<string> {
+/** Blocks or unblocks; a change is e-mailed to the member with `note`, the reason. */
+export async function setBlocked(
+  store: OpStore,
+  member: string,
+  blocked: boolean,
+  note?: string,
+): Promise<string> {
   return store.runTransaction(async (tx) => {
     const uid = await resolveMember(tx, member);
+    const before = await tx.get(userPath(uid));
+    if (before?.blocked !== blocked) {
+      const at = store.now().toMillis();
+      const receipt = blocked
+        ? receipts.accountBlocked(uid, at, note)
+        : receipts.accountUnblocked(uid, at, note);
+      await sendReceipt(tx, store, uid, receipt);
+    }
     tx.merge(userPath(uid), { blocked });
     return uid;
   });
@@ -104,11 +125,18 @@ export async function changeSettings(
   changes: Readonly<Record<string, string>>,
 ): Promise<AppSettings> {
   const parsed: Fields = {};
-  for (const [key, text] of Object.entries(changes)) parsed[key] = settingValue(key, text);
+  const limits: Fields = {};
+  for (const [key, text] of Object.entries(changes)) {
+    if (isStaffLimitKey(key)) limits[key] = staffLimitValue(key, text);
+    else parsed[key] = settingValue(key, text);
+  }
   return store.runTransaction(async (tx) => {
     const current = (await tx.get(SETTINGS_PATH)) ?? {};
+    const currentLimits = Object.keys(limits).length > 0 ? await tx.get(STAFF_LIMITS_PATH) : undefined;
     const next = AppSettings.fromMap({ ...AppSettings.fromMap(current).toMap(), ...parsed });
-    tx.set(SETTINGS_PATH, next.toMap());
+    if (Object.keys(parsed).length > 0) tx.set(SETTINGS_PATH, next.toMap());
+    if (Object.keys(limits).length > 0)
+      tx.set(STAFF_LIMITS_PATH, { ...staffLimitsOf(currentLimits), ...limits });
     return next;
   });
 }

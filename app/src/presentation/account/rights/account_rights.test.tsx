@@ -108,7 +108,7 @@ describe('the data archive', { timeout: 30_000 }, () => {
     ];
     const client = fakeClient({
       exportStatus: vi.fn(
-        async () =>
+        async (): Promise<DataExportStatus> =>
           answers.shift() ?? { state: 'mailed', progress: 100, nextAllowedAt: Date.UTC(2027, 0, 5, 12) },
       ),
     });
