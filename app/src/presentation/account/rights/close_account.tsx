@@ -72,11 +72,15 @@ export function CloseAccount({ repository }: { readonly repository: AccountRight
           retention period.
         </Typography>
         {step.kind !== 'status' && (
-          <AsyncSubmitButton
-            label="Check whether I can close my account"
-            busy={step.kind === 'checking'}
+          // A plain button: its long label wraps at large text sizes.
+          <Button
+            variant="outlined"
+            color="error"
+            disabled={step.kind === 'checking'}
             onClick={() => void check()}
-          />
+          >
+            Check whether I can close my account
+          </Button>
         )}
         {step.kind === 'status' && step.status.obstacles.length > 0 && (
           <Alert severity="warning" role="alert" sx={{ width: '100%' }}>
