@@ -31,6 +31,8 @@ async function main(): Promise<void> {
     seed: { demoEmail: config.demoEmail, demoPassword: config.demoPassword },
     schedulerIntervalMs: config.schedulerIntervalMs,
     signUpsPerHour: config.signUpsPerHour,
+    hashesPerMinute: config.hashesPerMinute,
+    hashQueue: config.hashQueue,
     trustProxy: config.trustProxy,
     retention: {
       namesFreeAfterDays: config.closedNamesFreeAfterDays,

@@ -4,7 +4,7 @@
 
 import type { SqliteStore } from '../db/sqlite_store';
 import { AuthError } from '../auth/accounts';
-import { verifyPassword } from '../auth/passwords';
+import type { PasswordHasher } from '../auth/passwords';
 import { RateLimiter } from '../auth/rate_limit';
 
 const MAX_PASSWORD_INPUT = 4096;
@@ -15,6 +15,7 @@ export class PasswordCheck {
 
   constructor(
     private readonly store: SqliteStore,
+    private readonly hasher: PasswordHasher,
     options: { readonly perMinute?: number; readonly clientPerMinute?: number } = {},
   ) {
     this.perMember = new RateLimiter(options.perMinute ?? 5);
@@ -40,7 +41,7 @@ export class PasswordCheck {
       )
       .get(uid);
     if (row === undefined) throw new AuthError('unauthenticated', 'Please sign in again.');
-    if (!(await verifyPassword(passwordInput, row.password_hash))) {
+    if (!(await this.hasher.verify(passwordInput, row.password_hash, clientKey))) {
       throw new AuthError('invalid-credential', 'That password is not correct.');
     }
     this.perMember.release(uid);

@@ -13,12 +13,15 @@ import type { AccountClosing } from './closing';
 import type { DataExports } from './data_export';
 import type { Passkeys } from '../auth/passkeys';
 
-export interface AccountRoutes {
-  readonly accounts: Accounts;
-  readonly secondFactor: SecondFactor;
+export interface MemberRights {
   readonly closing: AccountClosing;
   readonly exports: DataExports;
   readonly passkeys: Passkeys;
+}
+
+export interface AccountRoutes extends MemberRights {
+  readonly accounts: Accounts;
+  readonly secondFactor: SecondFactor;
 }
 
 export async function objectBody(req: IncomingMessage): Promise<Record<string, unknown>> {

@@ -22,7 +22,8 @@ import { newSecret, randomId } from '../db/ids';
 import { HttpError } from '../http/errors';
 import type { OwnOrigins } from '../http/own_origins';
 import type { PasswordCheck } from '../account/password_check';
-import { hashToken, runIdHashOf, type Accounts, type Session, type SignedIn } from './accounts';
+import { hashToken, type Accounts, type Session, type SignedIn } from './accounts';
+import type { AccountRow } from './sessions';
 import { RateLimiter } from './rate_limit';
 
 const TICKET_MS = 5 * 60 * 1000;
@@ -356,22 +357,23 @@ export class Passkeys {
     if (!verification.verified) throw signInRefused();
     if (row.disabled) throw new HttpError(403, 'auth', 'user-disabled', 'This account has been disabled.');
     this.signInLimiter.release(clientKey);
-    const token = newSecret();
-    const tokenHash = hashToken(token);
-    const now = Date.now();
-    await this.store.exclusive((db) => {
-      db.prepare('UPDATE passkeys SET counter = ?, last_used_at = ? WHERE id = ?').run(
-        verification.authenticationInfo.newCounter,
-        now,
-        row.id,
-      );
-      db.prepare(
-        'INSERT INTO sessions (token_hash, uid, created_at, login_code_passed, run_id_hash) VALUES (?, ?, ?, 0, ?)',
-      ).run(tokenHash, row.uid, now, runIdHashOf(runIdInput));
-    });
+    await this.store.exclusive((db) =>
+      db
+        .prepare('UPDATE passkeys SET counter = ?, last_used_at = ? WHERE id = ?')
+        .run(verification.authenticationInfo.newCounter, Date.now(), row.id),
+    );
+    const account: AccountRow = {
+      uid: row.uid,
+      email: row.email,
+      password_hash: '',
+      display_name: row.display_name,
+      disabled: row.disabled,
+      role: row.role,
+    };
+    const signedIn = await this.accounts.sessions.open(account, null, runIdInput);
     // The passkey verified the member: this session and this run of the app have given the code.
-    await this.accounts.markLoginCodePassed(tokenHash);
-    return { token, user: { uid: row.uid, email: row.email, displayName: row.display_name } };
+    await this.accounts.markLoginCodePassed(hashToken(signedIn.token));
+    return signedIn;
   }
 
   private async mail(uid: string, subject: string, text: string): Promise<void> {
