@@ -38,6 +38,7 @@ async function main(): Promise<void> {
       namesFreeAfterDays: config.closedNamesFreeAfterDays,
       dataErasedAfterDays: config.closedDataErasedAfterDays,
     },
+    liveLimits: config.liveLimits,
   });
   console.log(`Kelvaro Quennet server listening on ${server.url}`);
   console.log(

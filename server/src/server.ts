@@ -16,12 +16,12 @@ import { DEFAULT_FILE_LIMITS, FileStore, type FileLimits } from './files/file_st
 import { FOREIGN_NAME, ownNames } from './http/own_names';
 import { ownOrigins } from './http/own_origins';
 import { setSecurityHeaders } from './http/security_headers';
-import { rememberClientAddress } from './http/client_address';
+import { clientAddressOf, rememberClientAddress } from './http/client_address';
 import { HttpError, type ErrorKind } from './http/errors';
 import { sendError } from './http/respond';
 import type { RequestContext } from './http/request_context';
 import { APP_ROUTE, matchingRoutes, ROUTES } from './routes';
-import { LiveHub } from './live/hub';
+import { LiveHub, type LiveLimits } from './live/hub';
 import { Outbox } from './mail/outbox';
 import {
   type HostedFunction,
@@ -76,6 +76,8 @@ export interface ServerOptions {
   readonly heartbeatMs?: number;
   /** Documents a member's first snapshots may read per minute. Default one million. */
   readonly snapshotDocsPerMinute?: number;
+  /** What one client may hold of the live socket (see `LiveLimits`); defaults for the rest. */
+  readonly liveLimits?: Partial<LiveLimits>;
   /** Reads long first snapshots; by default worker threads on the data file. */
   readonly snapshotReads?: (file: string) => SnapshotReads;
   /** Seeds demo data into an empty store. */
@@ -170,15 +172,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   accounts.sessions.watchOtherProcesses(undefined, (error) =>
     log(`auth: sessions ended elsewhere not read: ${describeError(error)}`),
   );
-  const hub = new LiveHub(
-    store,
-    accounts,
+  const hub = new LiveHub(store, accounts, {
     log,
-    options.heartbeatMs,
+    heartbeatMs: options.heartbeatMs,
     secondFactor,
-    options.snapshotDocsPerMinute,
-    options.snapshotReads?.(store.file),
-  );
+    snapshotDocsPerMinute: options.snapshotDocsPerMinute,
+    snapshots: options.snapshotReads?.(store.file),
+    limits: options.liveLimits,
+  });
 
   const passwords = new PasswordCheck(store, accounts.hasher, {
     clientPerMinute: options.clientAttemptsPerMinute ?? 10,
@@ -318,7 +319,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws));
+    const address = clientAddressOf(req, options.trustProxy ?? 0);
+    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, address));
   });
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
