@@ -28,6 +28,8 @@ export type Flags = {
 export interface StaffAccountAdmin {
   add(email: string): Promise<void>;
   remove(email: string): Promise<void>;
+  /** Ends a closed member's sessions and sign-in at once (a running server does too). */
+  closeSignIn?(uid: string): Promise<void>;
 }
 
 export interface StaffIo {

@@ -12,6 +12,8 @@ import type { StaffOperationName } from './operations';
 import { listPending } from './reviews';
 import { setStaffRole } from './staff_accounts';
 import { StaffError } from './staff_error';
+import { ClosingRefused } from '../closing/close_account';
+import { OpError } from '../errors';
 import { listStaffLog, loggedStore } from './staff_log';
 import { isStaffRole, STAFF_ROLES } from './staff_roles';
 import { listWages, setWage } from '../rewards/monthly_wages';
@@ -214,6 +216,24 @@ async function blocking({ args, perform, done }: CommandRun, blocked: boolean): 
   return 0;
 }
 
+async function closing({ args, io, perform, done }: CommandRun): Promise<number> {
+  if (args.length > 1) throw new StaffError('Close one member at a time. See --help.');
+  let result;
+  try {
+    result = await perform('staffCloseAccount', { member: need(args[0], 'the member') });
+  } catch (error) {
+    if (error instanceof ClosingRefused) {
+      throw new StaffError(`The account stays open: ${error.obstacles.join(' ')}`);
+    }
+    if (error instanceof OpError) throw new StaffError(error.message);
+    throw error;
+  }
+  const uid = String(result.uid);
+  await io.admin?.closeSignIn?.(uid);
+  done(`Member ${uid} closed; their sessions ended.`, { uid, closed: true });
+  return 0;
+}
+
 export const STAFF_COMMANDS: readonly StaffCommand[] = [
   {
     words: ['pending'],
@@ -327,6 +347,13 @@ export const STAFF_COMMANDS: readonly StaffCommand[] = [
     help: 'lift the suspension',
     section: 'Members (by uid, e-mail or username)',
     run: (c) => blocking(c, false),
+  },
+  {
+    words: ['close'],
+    usage: '<member>',
+    help: 'close the account (refused, with the reasons, while it holds money or has anything open)',
+    section: 'Members (by uid, e-mail or username)',
+    run: closing,
   },
   {
     words: ['adjust'],

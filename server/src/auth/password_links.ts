@@ -39,7 +39,8 @@ export class PasswordLinks {
     this.validMs = options.resetValidMs ?? 60 * 60 * 1000;
     this.log = options.log ?? (() => {});
     this.byEmail = store.reader.prepare<[string], { uid: string; email: string }>(
-      'SELECT uid, email FROM accounts WHERE email = ?',
+      // A closed account gets no reset link.
+      'SELECT uid, email FROM accounts WHERE email = ? AND closed_at IS NULL',
     );
   }
 

@@ -145,6 +145,36 @@ const MIGRATIONS: readonly string[] = [
       )
     );
   `,
+  // A member's own rights: a closed account signs in no more; passkeys sign in instead of the
+  // password; data archives are made on request and fetched once through a mailed link.
+  `
+  ALTER TABLE accounts ADD COLUMN closed_at INTEGER;
+  CREATE TABLE passkeys (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    credential_id TEXT NOT NULL UNIQUE,
+    public_key TEXT NOT NULL,
+    counter INTEGER NOT NULL,
+    transports TEXT,
+    name TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER
+  );
+  CREATE INDEX passkeys_by_uid ON passkeys (uid);
+  CREATE TABLE data_exports (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    state TEXT NOT NULL,
+    progress INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    token_hash TEXT,
+    expires_at INTEGER,
+    fetched_at INTEGER,
+    file TEXT,
+    error TEXT
+  );
+  CREATE INDEX data_exports_by_uid ON data_exports (uid, created_at);
+  `,
 ];
 
 /** The schema a file has once migrated by this server. */

@@ -19,6 +19,7 @@ import { runSetup, SETUP_KEYS } from './setup';
 import { openSqliteStore, type SqliteStore } from '../db/sqlite_store';
 import { BackupError, backupDataDir, restoreDataDir } from './backup';
 import { describeError } from '../describe_error';
+import { closeSignIn } from '../account/closing';
 
 /** Where the server is reached, for links in e-mails: PUBLIC_URL, else its own address. */
 function serverOrigin(config: Config): string {
@@ -54,6 +55,7 @@ function staffAccounts(store: SqliteStore, config: Config) {
         return accounts.addStaff(email);
       }),
     remove: (email: string) => run(() => accounts.removeStaff(email)),
+    closeSignIn: (uid: string) => closeSignIn(store, accounts, uid),
   };
 }
 
