@@ -44,3 +44,4 @@ export { listWages, payMonthlyWage, payWage, setWage, wageKey, type WageRow } fr
 export { runRewardPayouts, type RewardSummary } from './rewards/scheduled';
 export { MOVABLE_BUCKETS } from './functions/move_to_wallet';
 export { OPTIONAL_EMAILS_FIELD, wantsOptionalEmails } from './receipts';
+export { urgentMailFields } from './mail';

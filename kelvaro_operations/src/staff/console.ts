@@ -61,6 +61,10 @@ Staff
   admin remove <email>                      end a staff account and its sessions
   log [--member X] [--since DATE]           the staff log: who changed what, with values before and after
 
+Mail
+  mail                                      list messages not delivered: failing, abandoned, waiting long or expired
+  mail resend <id>                          try a failed or expired message again now (with a new deadline)
+
 Agents' wages (paid into Monthly Wages)
   wage pay <member> <amount> [--note TEXT]  pay an agent a wage now (a monthly_wage entry)
   wage set <member> <amount>                pay this wage on the 1st of every month (UTC); 0 stops it
@@ -91,12 +95,34 @@ export interface StaffAccountAdmin {
   remove(email: string): Promise<void>;
 }
 
+/** A message the outbox has not delivered. */
+export interface StuckMail {
+  readonly id: string;
+  readonly to: string;
+  readonly subject: string;
+  /** waiting (never tried), failed (tried again later), sending (its claim was abandoned) or expired. */
+  readonly state: string;
+  readonly attempts: number;
+  readonly lastError: string | null;
+  /** ISO times. */
+  readonly createdAt: string;
+  readonly nextTryAt: string | null;
+}
+
+/** The host's mail outbox, when this host keeps one. */
+export interface StaffMailAdmin {
+  stuck(): Promise<StuckMail[]>;
+  /** Queues the message for a try now; answers the id that goes out (a merged message's first). */
+  resend(id: string): Promise<string>;
+}
+
 export interface StaffIo {
   readonly store: OpStore;
   readonly print: (text: string) => void;
   readonly by: string;
   readonly json: boolean;
   readonly admin?: StaffAccountAdmin;
+  readonly mail?: StaffMailAdmin;
 }
 
 function pairs(words: readonly string[]): Record<string, string> {
@@ -282,6 +308,40 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
       }
       throw new StaffError(`Unknown command "admin ${sub ?? ''}". See --help.`);
     }
+    case 'mail': {
+      if (io.mail === undefined)
+        throw new StaffError('Mail delivery is looked after elsewhere on this host.');
+      if (sub === undefined) {
+        const stuck = await io.mail.stuck();
+        show(stuck, () =>
+          table(
+            stuck.map((m) => ({
+              id: m.id,
+              to: m.to,
+              subject: m.subject,
+              state: m.state,
+              tries: m.attempts,
+              created: m.createdAt,
+              next: m.nextTryAt ?? '',
+              error: m.lastError ?? '',
+            })),
+          ),
+        );
+        return 0;
+      }
+      if (sub === 'resend') {
+        const id = need(rest[0], 'the message id');
+        const sent = await io.mail.resend(id);
+        done(
+          sent === id
+            ? `Message ${id} is queued to be sent again.`
+            : `Message ${id} went out merged into ${sent}; that message is queued to be sent again.`,
+          { id, queued: sent },
+        );
+        return 0;
+      }
+      throw new StaffError(`Unknown command "mail ${sub}". See --help.`);
+    }
     case 'members': {
       if (io.json) {
         const rows: MemberRow[] = [];
@@ -427,6 +487,7 @@ export interface StaffStoreHandle {
   readonly store: OpStore;
   /** The host's staff accounts, when this host keeps them. */
   readonly admin?: StaffAccountAdmin;
+  readonly mail?: StaffMailAdmin;
   close(): Promise<void>;
 }
 
@@ -513,6 +574,7 @@ export async function runStaffCli(
         by: text(values.as) ?? text(values.by) ?? nonEmpty(env['STAFF_NAME']) ?? systemUser(),
         json,
         admin: opened.admin,
+        mail: opened.mail,
       },
     );
   } catch (error) {

@@ -7,6 +7,7 @@ import {
   hashAgainstStored,
   judgeCode,
   mailPath,
+  urgentMailFields,
   prepareCode,
   STAFF_ROLE,
   staffAccountPath,
@@ -331,6 +332,7 @@ export class Accounts {
           `Your staff sign-in code is ${prepared.code}.\n\n` +
           'It is valid for 10 minutes. If you did not just sign in to the staff console, tell your team at once.\n',
         createdAt: this.store.now(),
+        ...urgentMailFields(this.store.now().toMillis()),
       });
     });
   }
@@ -546,6 +548,7 @@ export class Accounts {
                 'If you did not ask for this, you can ignore this e-mail; your password stays as it is.\n',
             }),
         createdAt: this.store.now(),
+        ...urgentMailFields(this.store.now().toMillis(), this.resetValidMs),
       });
     });
   }

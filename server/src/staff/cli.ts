@@ -9,6 +9,7 @@ import { auditBooks, type Env, HELP, runStaffCli, StaffError } from 'kelvaro_ope
 import { Accounts, AuthError } from '../auth/accounts';
 import { configFromEnv } from '../config';
 import { openSqliteStore, type SqliteStore } from '../db/sqlite_store';
+import { staffMailAdmin } from '../mail/mail_admin';
 import { BackupError, backupDataDir, restoreDataDir } from './backup';
 import { describeError } from '../describe_error';
 
@@ -137,7 +138,12 @@ export function main(
     locationOption: 'data-dir',
     open: (dataDir) => {
       const store = openSqliteStore(path.resolve(dataDir ?? env['DATA_DIR'] ?? './data'));
-      return { store, close: () => store.close(), admin: staffAccounts(store, env) };
+      return {
+        store,
+        close: () => store.close(),
+        admin: staffAccounts(store, env),
+        mail: staffMailAdmin(store),
+      };
     },
   });
 }
