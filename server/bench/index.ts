@@ -13,6 +13,7 @@ const scripts = [
   'guesses.ts',
   'deposit_rewards.ts',
   'payouts.ts',
+  'pass_latency.ts',
   'at_size.ts',
 ].filter((name) => existsSync(path.join(here, name)));
 let failed = false;

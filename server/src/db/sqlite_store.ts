@@ -5,7 +5,9 @@
 // itself, and no caller hears back before the COMMIT (and its fsync) returned. A
 // second connection reads committed data for snapshots. Each transaction records the paths it changed in `changes`, which
 // lets this process notify live subscribers after commit and notice commits of
-// other processes (the staff console) by polling.
+// other processes (the staff console) by polling. Long passes queue in a lane of
+// their own behind members' transactions, and groups are short in time, so the
+// event loop gets a turn between them however long the queue.
 
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
@@ -114,6 +116,8 @@ export function openSqliteStore(dataDir: string, options: StoreOptions = {}): Sq
 }
 
 const insideTransaction = new AsyncLocalStorage<true>();
+/** Set while a long pass runs: its transactions wait behind everyone else's. */
+const backgroundWork = new AsyncLocalStorage<true>();
 
 const yieldToIo = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -139,7 +143,9 @@ class SqliteStoreImpl implements SqliteStore {
   private readonly transactionTimeoutMs: number;
   private readonly onListenerError: (error: unknown) => void;
   private readonly onGroupCommit: ((transactions: number) => void) | undefined;
+  /** Members' and staff's transactions, first come first served; passes' wait in their own lane. */
   private readonly queue: Job[] = [];
+  private readonly backgroundQueue: Job[] = [];
   private draining = false;
   private readonly groupMaxSize: number;
   private readonly listeners = new Set<CommitListener>();
@@ -216,11 +222,30 @@ class SqliteStoreImpl implements SqliteStore {
     return this.enqueue(async () => ({ result: fn(this.writer), changed: new Set<string>() }));
   }
 
+  inBackground<T>(fn: () => Promise<T>): Promise<T> {
+    return backgroundWork.run(true, fn);
+  }
+
   private enqueue<T>(body: Job['body']): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ body, resolve: resolve as (value: unknown) => void, reject });
+      const lane = backgroundWork.getStore() === true ? this.backgroundQueue : this.queue;
+      lane.push({ body, resolve: resolve as (value: unknown) => void, reject });
       this.drain();
     });
+  }
+
+  private get waiting(): number {
+    return this.queue.length + this.backgroundQueue.length;
+  }
+
+  /** The next job of a group: members' first; one pass job a group even then, so a pass never starves. */
+  private nextJob(tookBackground: boolean): { job: Job; background: boolean } | undefined {
+    const member = tookBackground || this.backgroundQueue.length === 0 ? this.queue.shift() : undefined;
+    if (member !== undefined) return { job: member, background: false };
+    const pass = this.backgroundQueue.shift();
+    if (pass !== undefined) return { job: pass, background: true };
+    const job = this.queue.shift();
+    return job === undefined ? undefined : { job, background: false };
   }
 
   private drain(): void {
@@ -228,7 +253,12 @@ class SqliteStoreImpl implements SqliteStore {
     this.draining = true;
     void this.mutex.run(async () => {
       try {
-        while (this.queue.length > 0) await this.runGroup();
+        while (this.waiting > 0) {
+          await this.runGroup();
+          // Transactions resolve in microtasks: without a turn of the event loop here a
+          // busy queue would keep requests, timers and health checks out until it empties.
+          if (this.waiting > 0) await yieldToIo();
+        }
       } finally {
         this.draining = false;
       }
@@ -241,7 +271,7 @@ class SqliteStoreImpl implements SqliteStore {
       await this.begin();
       this.catchUpExternal();
     } catch (error) {
-      for (const job of this.queue.splice(0)) job.reject(error);
+      for (const job of [...this.queue.splice(0), ...this.backgroundQueue.splice(0)]) job.reject(error);
       return;
     }
     const started = Date.now();
@@ -250,17 +280,20 @@ class SqliteStoreImpl implements SqliteStore {
     const ownerChanged = new Set<string>();
     let lost: { error: unknown } | undefined;
     let waitedForMore = false;
+    let tookBackground = false;
     while (done.length < this.groupMaxSize) {
-      let job = this.queue.shift();
-      if (job === undefined) {
+      let next = this.nextJob(tookBackground);
+      if (next === undefined) {
         // Requests that arrived meanwhile may still be on their way in: one turn of the
         // event loop lets them join this commit instead of waiting for the next one.
         if (waitedForMore || Date.now() - started >= GROUP_MAX_MS) break;
         waitedForMore = true;
         await yieldToIo();
-        job = this.queue.shift();
-        if (job === undefined) break;
+        next = this.nextJob(tookBackground);
+        if (next === undefined) break;
       }
+      const { job } = next;
+      tookBackground ||= next.background;
       waitedForMore = false;
       this.stmt.savepoint.run();
       try {
@@ -274,7 +307,8 @@ class SqliteStoreImpl implements SqliteStore {
         lost = this.undoSavepoint(error);
         if (lost !== undefined) break;
       }
-      if (Date.now() - started >= GROUP_MAX_MS && this.queue.length === 0) break;
+      // A group holds the event loop while it runs: bounded in time, however long the queue.
+      if (Date.now() - started >= GROUP_MAX_MS) break;
     }
     if (lost === undefined) {
       try {
