@@ -73,6 +73,8 @@ export interface SqliteStore extends OpStore {
   onCommit(listener: CommitListener): () => void;
   /** Runs synchronous statements on the writer as one transaction, in turn with all other writes. */
   exclusive<T>(fn: (db: Database.Database) => T): Promise<T>;
+  /** Runs `fn` with its transactions in the background lane, behind members' transactions. */
+  inBackground<T>(fn: () => Promise<T>): Promise<T>;
   /** The read connection, for lookups of committed rows outside the document tables. */
   readonly reader: Database.Database;
   /** Waits for the running transactions, stops polling and closes both connections. */
