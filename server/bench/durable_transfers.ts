@@ -204,9 +204,12 @@ async function main(): Promise<void> {
   for (const row of floor)
     console.log(`${row.name.padEnd(38)} ${row.rate.toFixed(0).padStart(6)} transfers/s`);
   const grouped = floor[1]?.rate ?? NaN;
-  for (const mode of MODES.filter((m) => values.only === undefined || m.name.startsWith(values.only))) {
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(mode));
+  const modes = MODES.filter((m) => values.only === undefined || m.name.startsWith(values.only));
+  // Runs take turns between the modes, so a machine getting busier weighs on all alike.
+  const measured = new Map<Mode, Awaited<ReturnType<typeof measure>>[]>(modes.map((m) => [m, []]));
+  for (let i = 0; i < RUNS; i++) for (const mode of modes) measured.get(mode)?.push(await measure(mode));
+  for (const mode of modes) {
+    const runs = measured.get(mode) ?? [];
     const rates = runs.map((r) => r.rate);
     const failures = runs.reduce((a, r) => a + r.failures, 0);
     const mail = runs.flatMap((r) => (r.mail ? [r.mail] : []));

@@ -86,6 +86,10 @@ const BUSY_RETRY_MS = 10_000;
 // A group keeps gathering transactions only this long, so one commit never waits on many.
 const GROUP_MAX_MS = 4;
 const GROUP_MAX_SIZE = 512;
+// How long a pass's group may go on while members' transactions wait.
+const PASS_SHARE_MS = 2;
+// However long the queue, a group gives the event loop back after this long.
+const GROUP_STALL_MS = 50;
 const CHANGE_LOG_KEEP_MS = 60_000;
 
 export { isDocId, splitPath } from './doc_path';
@@ -148,6 +152,7 @@ class SqliteStoreImpl implements SqliteStore {
   /** Members' and staff's transactions, first come first served; passes' wait in their own lane. */
   private readonly queue: Job[] = [];
   private readonly backgroundQueue: Job[] = [];
+  private lastGroupBackground = false;
   private draining = false;
   private readonly groupMaxSize: number;
   private readonly listeners = new Set<CommitListener>();
@@ -240,14 +245,15 @@ class SqliteStoreImpl implements SqliteStore {
     return this.queue.length + this.backgroundQueue.length;
   }
 
-  /** The next job of a group: members' first; one pass job a group even then, so a pass never starves. */
-  private nextJob(tookBackground: boolean): { job: Job; background: boolean } | undefined {
-    const member = tookBackground || this.backgroundQueue.length === 0 ? this.queue.shift() : undefined;
-    if (member !== undefined) return { job: member, background: false };
-    const pass = this.backgroundQueue.shift();
-    if (pass !== undefined) return { job: pass, background: true };
-    const job = this.queue.shift();
-    return job === undefined ? undefined : { job, background: false };
+  /**
+   * Which lane the next group serves. Members' transactions never share a commit with a
+   * pass's (whose commits are large) while members wait; when both wait the lanes take
+   * turns, and a pass's group then runs only a couple of milliseconds, so neither starves.
+   */
+  private nextLane(): Job[] {
+    if (this.queue.length === 0) return this.backgroundQueue;
+    if (this.backgroundQueue.length === 0 || this.lastGroupBackground) return this.queue;
+    return this.backgroundQueue;
   }
 
   private drain(): void {
@@ -282,20 +288,24 @@ class SqliteStoreImpl implements SqliteStore {
     const ownerChanged = new Set<string>();
     let lost: { error: unknown } | undefined;
     let waitedForMore = false;
-    let tookBackground = false;
+    const lane = this.nextLane();
+    const background = lane === this.backgroundQueue;
+    this.lastGroupBackground = background;
     while (done.length < this.groupMaxSize) {
-      let next = this.nextJob(tookBackground);
-      if (next === undefined) {
+      // A pass's group stops taking more soon after a member's transaction waits.
+      if (background && done.length > 0 && this.queue.length > 0 && Date.now() - started >= PASS_SHARE_MS)
+        break;
+      let job = lane.shift();
+      if (job === undefined) {
         // Requests that arrived meanwhile may still be on their way in: one turn of the
         // event loop lets them join this commit instead of waiting for the next one.
         if (waitedForMore || Date.now() - started >= GROUP_MAX_MS) break;
         waitedForMore = true;
         await yieldToIo();
-        next = this.nextJob(tookBackground);
-        if (next === undefined) break;
+        if (background && this.queue.length > 0) break;
+        job = lane.shift();
+        if (job === undefined) break;
       }
-      const { job } = next;
-      tookBackground ||= next.background;
       waitedForMore = false;
       this.stmt.savepoint.run();
       try {
@@ -309,8 +319,10 @@ class SqliteStoreImpl implements SqliteStore {
         lost = this.undoSavepoint(error);
         if (lost !== undefined) break;
       }
-      // A group holds the event loop while it runs: bounded in time, however long the queue.
-      if (Date.now() - started >= GROUP_MAX_MS) break;
+      // A group holds the event loop while it runs. Members' groups take what waits (they
+      // commit together); a pass's stays short, and no group runs past the stall bound.
+      const ran = Date.now() - started;
+      if (ran >= GROUP_STALL_MS || (ran >= GROUP_MAX_MS && (background || lane.length === 0))) break;
     }
     if (lost === undefined) {
       try {

@@ -117,6 +117,8 @@ export class Outbox {
   private readonly held = new Map<string, { mails: PlannedMail[]; releaseAt: number }>();
   private readonly released: Pick[] = [];
   private readonly lastReceiptAt = new Map<string, number>();
+  /** Ids queued again after a failed or abandoned try (new mail has no delivery row yet). */
+  private readonly retrying = new Set<string>();
   /** Ids being claimed or sent by this process. */
   private readonly busy = new Set<string>();
   private inFlight = 0;
@@ -250,7 +252,7 @@ export class Outbox {
            (state = 'failed' AND COALESCE(next_try_at, 0) <= ?) OR (state = 'sending' AND updated_at <= ?))
          LIMIT ?`,
       ).all(now, now - this.claimMs, DUE_BATCH);
-      for (const row of due) this.enqueue(row.id);
+      for (const row of due) if (this.enqueue(row.id)) this.retrying.add(row.id);
     } catch (error) {
       this.options.log(`mail: due retries not read: ${messageOf(error)}`);
     }
@@ -315,10 +317,10 @@ export class Outbox {
   }
 
   /** Whether a receipt waits for its address's minute, to go out with the others of that minute. */
-  private holdBack(mail: PlannedMail, now: number): boolean {
-    if (this.transport === undefined || !mail.mergeable) return false;
+  private holdBack(mail: PlannedMail, now: number, retry: boolean): boolean {
     // A retry keeps what its first claim grouped; it neither waits nor starts a minute.
-    if (this.readDelivery(mail.id) !== undefined) return false;
+    // (Anything else already claimed drops out of the group at its claim.)
+    if (this.transport === undefined || !mail.mergeable || retry) return false;
     const address = mail.to.toLowerCase();
     const hold = this.held.get(address);
     if (hold !== undefined) {
@@ -342,7 +344,8 @@ export class Outbox {
     while (this.inFlight + picks.length < this.maxInFlight) {
       const pick = this.next();
       if (pick === undefined) break;
-      if (pick.followers.length === 0 && this.holdBack(pick.leader, now)) continue;
+      const retry = this.retrying.delete(pick.leader.id);
+      if (pick.followers.length === 0 && this.holdBack(pick.leader, now, retry)) continue;
       picks.push(pick);
     }
     if (picks.length === 0) return;
