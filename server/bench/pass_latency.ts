@@ -36,16 +36,22 @@ async function loop(kind) {
   while (Atomics.load(stopped, 0) === 0) {
     const at = Date.now();
     const started = performance.now();
-    const res =
-      kind === 'transfer'
-        ? await fetch(url + '/api/functions/transferFunds', {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
-            body: JSON.stringify({ data: { recipient, amount: 0.01 }, idempotencyKey: randomUUID() }),
-          })
-        : await fetch(url + '/api/health');
-    await res.arrayBuffer();
-    samples.push({ kind, at, ms: performance.now() - started, ok: res.status === 200 });
+    let ok = false;
+    try {
+      const res =
+        kind === 'transfer'
+          ? await fetch(url + '/api/functions/transferFunds', {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+              body: JSON.stringify({ data: { recipient, amount: 0.01 }, idempotencyKey: randomUUID() }),
+            })
+          : await fetch(url + '/api/health');
+      await res.arrayBuffer();
+      ok = res.status === 200;
+    } catch {
+      // Counted as failed; the loop goes on.
+    }
+    samples.push({ kind, at, ms: performance.now() - started, ok });
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
 }
