@@ -259,7 +259,13 @@ class SqliteStoreImpl implements SqliteStore {
   private drain(): void {
     if (this.draining) return;
     this.draining = true;
-    void this.mutex.run(async () => {
+    // The loop outlives whoever started it: commit listeners and what they queue must not
+    // inherit that caller's lane.
+    backgroundWork.exit(() => void this.drainLoop());
+  }
+
+  private async drainLoop(): Promise<void> {
+    await this.mutex.run(async () => {
       try {
         while (this.waiting > 0) {
           await this.runGroup();

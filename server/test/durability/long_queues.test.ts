@@ -64,6 +64,21 @@ describe('a long queue of transactions', () => {
     expect(seen).toBeLessThan(20);
   });
 
+  it("gives what a commit listener queues during a pass the members' lane", async () => {
+    let seen: Promise<number> | undefined;
+    const stop = store.onCommit((event) => {
+      if (seen === undefined && event.paths.includes('work/w0'))
+        seen = store.runTransaction(async (tx) => {
+          tx.set('mail/after', { n: 1 });
+          return pass.committed.n;
+        });
+    });
+    const pass = queueMany(200, 1, true);
+    await pass.done;
+    stop();
+    expect(await seen).toBeLessThan(20);
+  });
+
   it('runs the payout pass in the background lane', async () => {
     const seen: boolean[] = [];
     const watched = {
