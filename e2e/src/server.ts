@@ -67,11 +67,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     env: {
       ...process.env,
       NODE_ENV: 'development',
+      // Never a settings file of this machine's own production install.
+      KELVARO_ENV_FILE: '',
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       // The journeys register many members from one loopback address.
       SIGNUPS_PER_HOUR: '10000',
+      HASHES_PER_MINUTE: '10000',
       DEMO_EMAIL,
       DEMO_PASSWORD,
       // A build made elsewhere (E2E_APP_DIST) instead of app/dist.

@@ -48,8 +48,9 @@ async function addStaff(email = uniqueEmail('staff'), password = 'staff-secret-1
 async function staffSession(email: string, password = 'staff-secret-1'): Promise<string> {
   const first = await server.api('POST', '/api/auth/staff/signin', { body: { email, password } });
   expect(first.status).toBe(200);
+  const { ticket } = first.body;
   const code = /\b(\d{6})\b/.exec(await newestMail(email))?.[1];
-  const second = await server.api('POST', '/api/auth/staff/verify', { body: { email, code } });
+  const second = await server.api('POST', '/api/auth/staff/verify', { body: { email, code, ticket } });
   expect(second.status).toBe(200);
   return second.body.token as string;
 }
@@ -71,6 +72,32 @@ describe('staff accounts', { timeout: 60_000 }, () => {
     expect((await setDoc(server, token, `users/${uid}`, { role: 'user' }, false)).status).toBe(403);
   });
 
+  it('sends staff who chose a password on the plain reset page to the console, not the app', async () => {
+    const email = uniqueEmail('staff');
+    expect(
+      await staffCli(
+        ['admin', 'add', email, '--data-dir', server.dataDir],
+        {},
+        () => {},
+        () => {},
+      ),
+    ).toBe(0);
+    const token = /\/reset\?token=(\S+)/.exec(await newestMail(email))?.[1] ?? '';
+    const answer = await fetch(`${server.url}/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        token: decodeURIComponent(token),
+        password: 'staff-secret-1',
+        confirm: 'staff-secret-1',
+      }).toString(),
+    });
+    const page = await answer.text();
+    expect(answer.status).toBe(200);
+    expect(page).toContain('Sign in with it in the <a href="/staff/">staff console</a>.');
+    expect(page).not.toContain('in the app');
+  });
+
   it.each<[string, { password?: string; member?: boolean }]>([
     ['a wrong password', { password: 'nope-nope' }],
     ['a member account', { member: true }],
@@ -85,14 +112,19 @@ describe('staff accounts', { timeout: 60_000 }, () => {
 
   it('refuses a wrong code, and the right one after too many wrong tries', async () => {
     const email = await addStaff();
-    await server.api('POST', '/api/auth/staff/signin', { body: { email, password: 'staff-secret-1' } });
+    const signIn = await server.api('POST', '/api/auth/staff/signin', {
+      body: { email, password: 'staff-secret-1' },
+    });
+    const { ticket } = signIn.body;
     const code = /\b(\d{6})\b/.exec(await newestMail(email))?.[1] ?? '';
     const wrong = code === '000000' ? '111111' : '000000';
-    const first = await server.api('POST', '/api/auth/staff/verify', { body: { email, code: wrong } });
+    const first = await server.api('POST', '/api/auth/staff/verify', {
+      body: { email, code: wrong, ticket },
+    });
     expect(first.body.error.message).toMatch(/4 tries left/);
     for (let i = 0; i < 4; i++)
-      await server.api('POST', '/api/auth/staff/verify', { body: { email, code: wrong } });
-    const late = await server.api('POST', '/api/auth/staff/verify', { body: { email, code } });
+      await server.api('POST', '/api/auth/staff/verify', { body: { email, code: wrong, ticket } });
+    const late = await server.api('POST', '/api/auth/staff/verify', { body: { email, code, ticket } });
     expect(late.status).toBe(400);
     expect(late.body.token).toBeUndefined();
   });
@@ -164,6 +196,20 @@ describe('staff accounts', { timeout: 60_000 }, () => {
     live.send({ type: 'sub', id: 4, query: { collection: 'staff_log', where: [['memberUid', member.uid]] } });
     const log = await live.forSub(4);
     expect(log.docs).toHaveLength(1);
+    live.ws.close();
+  });
+
+  it("holds a review queue's worth of member subscriptions on a staff socket, beyond a member's bounds", async () => {
+    const member = await register(server);
+    const token = await staffSession(await addStaff());
+    const live = await LiveSocket.open(server.url);
+    await live.auth(token);
+    // More than a member's 100 subscriptions a socket and 200 messages at once.
+    const count = 300;
+    for (let id = 1; id <= count; id++) live.send({ type: 'sub', id, doc: `users/${member.uid}` });
+    const answers = await Promise.all(Array.from({ length: count }, (_, i) => live.forSub(i + 1)));
+    expect(answers.filter((a) => a.type === 'doc')).toHaveLength(count);
+    expect(live.ws.readyState).toBe(live.ws.OPEN);
     live.ws.close();
   });
 

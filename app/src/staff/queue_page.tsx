@@ -21,6 +21,8 @@ import { useLiveDoc, useLiveQuery, useStaffRepository, type Live } from '../data
 import type { LiveDoc } from '../data/staff/staff_repository';
 import { ConfirmDialog } from './confirm_dialog';
 import { MediaView } from './media_view';
+import { MemberContext } from './member_context';
+import { Fmt } from '../core/format';
 import { displayName, useMembersOf, type MemberEntry } from './members_directory';
 import {
   askedProblem,
@@ -60,11 +62,25 @@ export function QueuePage({ queue }: { readonly queue: Queue }) {
   return <LiveView live={items}>{(list) => <QueueWithMembers queue={queue} items={list} />}</LiveView>;
 }
 
+/** Rows shown at first and added by "Show more": the members of shown rows are watched, not all. */
+export const QUEUE_PAGE = 100;
+
 function QueueWithMembers({ queue, items }: { readonly queue: Queue; readonly items: readonly QueueItem[] }) {
-  const members = useMembersOf(items.map((i) => i.uid));
+  const [shown, setShown] = useState(QUEUE_PAGE);
+  const visible = items.length > shown ? items.slice(0, shown) : items;
+  const members = useMembersOf(visible.map((i) => i.uid));
   return (
     <LiveView live={members}>
-      {(directory) => <QueueView queue={queue} items={items} members={directory} />}
+      {(directory) => (
+        <QueueView
+          queue={queue}
+          items={visible}
+          total={items.length}
+          all={items}
+          onShowMore={() => setShown((n) => n + QUEUE_PAGE)}
+          members={directory}
+        />
+      )}
     </LiveView>
   );
 }
@@ -72,10 +88,18 @@ function QueueWithMembers({ queue, items }: { readonly queue: Queue; readonly it
 function QueueView({
   queue,
   items,
+  total,
+  all,
+  onShowMore,
   members,
 }: {
   readonly queue: Queue;
+  /** The rows shown, oldest first. */
   readonly items: readonly QueueItem[];
+  readonly total: number;
+  /** Every waiting request, for the export. */
+  readonly all: readonly QueueItem[];
+  readonly onShowMore: () => void;
   readonly members: ReadonlyMap<string, MemberEntry>;
 }) {
   const repository = useStaffRepository();
@@ -84,8 +108,13 @@ function QueueView({
     settings.state === 'data' && settings.value !== undefined
       ? Parse.toDouble(settings.value.brandPromotionReward)
       : null;
+  const tokenRate =
+    settings.state === 'data' && settings.value !== undefined
+      ? Parse.toDouble(settings.value.tokenToUsdRate)
+      : null;
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [note, setNote] = useState('');
+  const [internalNote, setInternalNote] = useState('');
   const [asked, setAsked] = useState('');
   const [confirming, setConfirming] = useState<Pending | null>(null);
   const [busy, setBusy] = useState(false);
@@ -94,6 +123,7 @@ function QueueView({
   const selected = items.find((i) => i.id === selectedId) ?? items[0] ?? null;
   useEffect(() => {
     setNote('');
+    setInternalNote('');
     setAsked('');
   }, [selected?.id]);
 
@@ -123,7 +153,7 @@ function QueueView({
     try {
       const answer = await repository.run(
         decision.operation,
-        decisionPayload(queue, decision, item, note, asked),
+        decisionPayload(queue, decision, item, note, asked, internalNote),
       );
       setOutcome({
         severity: 'success',
@@ -190,22 +220,37 @@ function QueueView({
           usualReward,
         );
 
-  const csvColumns = ['id', 'createdAt', 'member', 'email', 'verification', 'amount', 'status'];
+  // Amounts as numbers with their currency apart, so a spreadsheet can sum them.
+  const extraColumns = [...new Set(all.flatMap((i) => Object.keys(i.exported ?? {})))];
+  const csvColumns = [
+    'id',
+    'createdAt',
+    'member',
+    'email',
+    'verification',
+    'amount',
+    'currency',
+    'status',
+    ...extraColumns,
+  ];
+  // Every waiting request; a member beyond the rows shown is named by uid.
   const csvRows = () =>
-    items.map((i) => ({
+    all.map((i) => ({
       id: i.id,
       createdAt: when(i.createdAt),
       member: ((m) => (m === undefined ? i.uid : displayName(m.user)))(who(i.uid)),
       email: who(i.uid)?.user.email ?? '',
       verification: who(i.uid)?.user.verificationStatus.wire ?? '',
-      amount: i.amount,
+      amount: i.value === undefined ? i.amount : i.value.amount.toFixed(2),
+      currency: i.value?.currency ?? '',
       status: i.status,
+      ...i.exported,
     }));
 
   return (
     <Box ref={page}>
       <PageTitle actions={<CsvButton name={`${queue.key}.csv`} columns={csvColumns} rows={csvRows} />}>
-        {queue.title} waiting ({items.length})
+        {queue.title} waiting ({total})
       </PageTitle>
       <Typography variant="bodySmall" color="text.secondary" sx={{ mb: 1 }}>
         Oldest first. Keys: ↑ ↓ to choose,{' '}
@@ -282,6 +327,16 @@ function QueueView({
                 })}
               </TableBody>
             </Table>
+            {total > items.length && (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1 }}>
+                <Typography variant="bodySmall">
+                  {`The oldest ${items.length} of ${total} are shown.`}
+                </Typography>
+                <Button size="small" variant="outlined" onClick={onShowMore}>
+                  Show more
+                </Button>
+              </Box>
+            )}
           </TableContainer>
           {selected !== null && (
             <Paper
@@ -303,6 +358,10 @@ function QueueView({
                 )}
                 <Chip size="small" label={`Sent ${when(selected.createdAt)}`} />
               </Box>
+              {selected.loan !== undefined && tokenRate !== null && (
+                <CollateralCheck loan={selected.loan} rate={tokenRate} />
+              )}
+              <MemberContext uid={selected.uid} user={who(selected.uid)?.user} />
               {selected.firstApprovalBy && (
                 <Alert severity="warning" sx={{ mb: 1 }}>
                   Awaiting second approval: first approved by {selected.firstApprovalBy}. Another staff member
@@ -331,7 +390,8 @@ function QueueView({
               </Box>
               {queue.note && (
                 <TextField
-                  label="Note (optional)"
+                  label="Note to the member (optional)"
+                  helperText="E-mailed to the member with the decision."
                   value={note}
                   onChange={(e) => setNote(e.target.value)}
                   fullWidth
@@ -339,6 +399,15 @@ function QueueView({
                   sx={{ mb: 1 }}
                 />
               )}
+              <TextField
+                label="Internal note (optional)"
+                helperText="For staff only: kept in the staff log, never shown to the member."
+                value={internalNote}
+                onChange={(e) => setInternalNote(e.target.value)}
+                fullWidth
+                size="small"
+                sx={{ mb: 1 }}
+              />
               {offered(selected)
                 .filter((d) => d.ask !== undefined)
                 .map((d) => (
@@ -381,5 +450,25 @@ function QueueView({
         onCancel={() => setConfirming(null)}
       />
     </Box>
+  );
+}
+
+/** A loan's amount beside what its pledged tokens are worth at the settings' rate. */
+function CollateralCheck({
+  loan,
+  rate,
+}: {
+  readonly loan: { readonly amount: number; readonly tokens: number };
+  readonly rate: number;
+}) {
+  const worth = loan.tokens * rate;
+  const covered = worth >= loan.amount;
+  return (
+    <Alert severity={covered ? 'info' : 'warning'} sx={{ mb: 1 }}>
+      {`The pledged ${loan.tokens} tokens are worth ${Fmt.usd(worth)} at ${Fmt.usd(rate)} a token, `}
+      {covered
+        ? `which covers the ${Fmt.usd(loan.amount)} asked.`
+        : `${Fmt.usd(loan.amount - worth)} less than the ${Fmt.usd(loan.amount)} asked.`}
+    </Alert>
   );
 }

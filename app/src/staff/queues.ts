@@ -18,6 +18,12 @@ export interface QueueItem {
   readonly media: readonly (readonly [label: string, url: string | null])[];
   /** Who made the first of two approvals this request needs; null until then. */
   readonly firstApprovalBy?: string | null;
+  /** The amount as a number and its currency, for exports a spreadsheet can sum. */
+  readonly value?: { readonly amount: number; readonly currency: string };
+  /** What a payout run needs in the export besides the list's columns, e.g. the wallet address. */
+  readonly exported?: Readonly<Record<string, string>>;
+  /** A loan's amount and pledged tokens, to weigh one against the other. */
+  readonly loan?: { readonly amount: number; readonly tokens: number };
 }
 
 export interface Decision {
@@ -78,6 +84,8 @@ export const QUEUES: readonly Queue[] = [
         uid: d.uid,
         createdAt: d.createdAt,
         amount: money(d.amount),
+        value: { amount: d.amount, currency: 'USD' },
+        exported: { paidIn: d.currency.wire },
         status: d.status.wire,
         fields: [
           ['Amount (US dollar value)', money(d.amount)],
@@ -105,6 +113,8 @@ export const QUEUES: readonly Queue[] = [
         uid: w.uid,
         createdAt: w.createdAt,
         amount: money(w.amount, w.currency.wire),
+        value: { amount: w.amount, currency: w.currency.wire },
+        exported: { walletAddress: w.walletAddress },
         status: w.status.wire,
         fields: [
           ['Amount', money(w.amount, w.currency.wire)],
@@ -140,7 +150,7 @@ export const QUEUES: readonly Queue[] = [
     noun: 'loan',
     // Approved loans wait too: for their repayment or default.
     queries: [pending('loans'), { collection: 'loans', where: [['status', 'approved']] }],
-    note: false,
+    note: true,
     column: 'Amount',
     read: ({ id, data }) => {
       const l = Loan.fromMap(data);
@@ -149,6 +159,7 @@ export const QUEUES: readonly Queue[] = [
         uid: l.uid,
         createdAt: l.createdAt,
         amount: money(l.amount),
+        value: { amount: l.amount, currency: 'USD' },
         status: l.status.wire,
         fields: [
           ['Amount', money(l.amount)],
@@ -158,6 +169,7 @@ export const QUEUES: readonly Queue[] = [
           ...(l.dueDate === null ? [] : ([['Due', l.dueDate.toISOString().slice(0, 10)]] as const)),
         ],
         media: [],
+        loan: { amount: l.amount, tokens: l.tokenCollateral },
       };
     },
     decisions: [
@@ -242,7 +254,7 @@ export const QUEUES: readonly Queue[] = [
     title: 'Verifications',
     noun: 'verification',
     queries: [{ collection: 'users', where: [['verificationStatus', 'pending']] }],
-    note: false,
+    note: true,
     column: 'Request',
     read: ({ id, data }) => {
       const u = AppUser.fromMap(data);
@@ -288,11 +300,13 @@ export function decisionPayload(
   item: QueueItem,
   note: string,
   asked: string,
+  internalNote = '',
 ): Record<string, unknown> {
   const payload: Record<string, unknown> =
     queue.key === 'verifications' ? { member: item.uid } : { id: item.id };
   Object.assign(payload, decision.fixed);
   if (queue.note && note.trim() !== '') payload.note = note.trim();
+  if (internalNote.trim() !== '') payload.internalNote = internalNote.trim();
   if (decision.ask !== undefined && asked.trim() !== '') {
     payload[decision.ask.field] = decision.ask.number === true ? Number(asked) : asked.trim();
   }

@@ -46,6 +46,12 @@ interface LogRow {
   readonly summary: string;
 }
 
+/** What an entry changed, and its internal note when it has one. */
+function summaryOf(changes: readonly Change[], internalNote: unknown): string {
+  const note = Parse.toStr(internalNote);
+  return [...(note === '' ? [] : [`Internal note: ${note}`]), ...changes.flatMap(changedFields)].join('; ');
+}
+
 function readEntry({ id, data }: LiveDoc): LogRow {
   const changes = Array.isArray(data.changes) ? (data.changes as Change[]) : [];
   return {
@@ -54,7 +60,7 @@ function readEntry({ id, data }: LiveDoc): LogRow {
     who: Parse.toStr(data.who),
     action: Parse.toStr(data.action),
     memberUid: Parse.toStr(data.memberUid),
-    summary: changes.flatMap(changedFields).join('; '),
+    summary: summaryOf(changes, data.internalNote),
   };
 }
 
@@ -73,7 +79,8 @@ function LogTable({
   const members = useMembersOf(showMember ? entries.map((e) => e.memberUid).filter((u) => u !== '') : []);
   const named = members.state === 'data' ? members.value : new Map();
   return (
-    <TableContainer component={Paper} variant="outlined">
+    // Focusable: on a phone the table scrolls sideways, and keyboard users must reach it.
+    <TableContainer component={Paper} variant="outlined" tabIndex={0}>
       <Table size="small" aria-label={title}>
         <TableHead>
           <TableRow>
@@ -165,7 +172,7 @@ function rowOf(value: unknown): LogRow {
     who: Parse.toStr(e.who),
     action: Parse.toStr(e.action),
     memberUid: Parse.toStr(e.memberUid),
-    summary: changes.flatMap(changedFields).join('; '),
+    summary: summaryOf(changes, e.internalNote),
   };
 }
 
