@@ -197,6 +197,24 @@ describe('a reply lost after the SMTP server accepted the message', () => {
   });
 });
 
+describe('due retries', () => {
+  it('are not crowded out by delivery rows whose message was deleted', async () => {
+    const rig = await makeRig();
+    rig.sink.down();
+    await put(rig, 'kept-one', 'ada@example.test');
+    await rig.outbox.flush();
+    await rig.store.exclusive((db) => {
+      const orphan = db.prepare(
+        "INSERT INTO mail_delivery (id, state, attempts, updated_at, next_try_at) VALUES (?, 'failed', 1, 0, 0)",
+      );
+      for (let i = 0; i < 1_500; i++) orphan.run(`gone-${i}`);
+    });
+    rig.sink.up();
+    await advance(rig, 60_000);
+    expect(rig.sink.received.map((m) => m.data.includes('Text of kept-one'))).toEqual([true]);
+  });
+});
+
 describe('codes before receipts', () => {
   it('claims waiting codes first, however many receipts came before them', async () => {
     const rig = await makeRig();

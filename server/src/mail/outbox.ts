@@ -248,8 +248,10 @@ export class Outbox {
     try {
       const due = this.sql<[number, number, number], { id: string }>(
         this.store.reader,
-        `SELECT id FROM mail_delivery WHERE merged_into IS NULL AND (
-           (state = 'failed' AND COALESCE(next_try_at, 0) <= ?) OR (state = 'sending' AND updated_at <= ?))
+        `SELECT m.id FROM mail_delivery m WHERE m.merged_into IS NULL AND (
+           (m.state = 'failed' AND COALESCE(m.next_try_at, 0) <= ?) OR (m.state = 'sending' AND m.updated_at <= ?))
+           -- A message whose document is gone has nothing left to send.
+           AND EXISTS (SELECT 1 FROM docs d WHERE d.collection = 'mail' AND d.id = m.id)
          LIMIT ?`,
       ).all(now, now - this.claimMs, DUE_BATCH);
       for (const row of due) if (this.enqueue(row.id)) this.retrying.add(row.id);
