@@ -188,6 +188,8 @@ export {
   type StaffIo,
   type StaffLocation,
   type StaffStoreHandle,
+  type StaffMailAdmin,
+  type StuckMail,
 } from './staff/console';
 export { STAFF_COMMANDS } from './staff/staff_commands';
 export {
@@ -205,4 +207,22 @@ export { listWages, payMonthlyWage, payWage, setWage, wageKey, type WageRow } fr
 export { runRewardPayouts, type RewardSummary } from './rewards/scheduled';
 export { MOVABLE_BUCKETS } from './functions/move_to_wallet';
 export { OPTIONAL_EMAILS_FIELD, wantsOptionalEmails } from './receipts';
-export * from './closing/index';
+export {
+  CLOSED_ACCOUNTS,
+  CLOSED_MEMBER_NAME,
+  CLOSING_CODE_REQUESTS,
+  closeAccountByStaff,
+  closedAccountPath,
+  closeOwnAccount,
+  ClosingRefused,
+  closingNeedsCode,
+  closingObstacles,
+  isClosed,
+  readClosingObstacles,
+  requestClosingCode,
+  runClosedAccountPass,
+  type ClosedAccountHost,
+  type RetentionOptions,
+  type RetentionSummary,
+} from './closing/index';
+export { urgentMailFields } from './mail';

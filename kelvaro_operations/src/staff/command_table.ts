@@ -32,12 +32,34 @@ export interface StaffAccountAdmin {
   closeSignIn?(uid: string): Promise<void>;
 }
 
+/** A message the outbox has not delivered. */
+export interface StuckMail {
+  readonly id: string;
+  readonly to: string;
+  readonly subject: string;
+  /** waiting (never tried), failed (tried again later), sending (its claim was abandoned) or expired. */
+  readonly state: string;
+  readonly attempts: number;
+  readonly lastError: string | null;
+  /** ISO times. */
+  readonly createdAt: string;
+  readonly nextTryAt: string | null;
+}
+
+/** The host's mail outbox, when this host keeps one. */
+export interface StaffMailAdmin {
+  stuck(): Promise<StuckMail[]>;
+  /** Queues the message for a try now; answers the id that goes out (a merged message's first). */
+  resend(id: string): Promise<string>;
+}
+
 export interface StaffIo {
   readonly store: OpStore;
   readonly print: (text: string) => void;
   readonly by: string;
   readonly json: boolean;
   readonly admin?: StaffAccountAdmin;
+  readonly mail?: StaffMailAdmin;
 }
 
 /** What a command's `run` is given. */

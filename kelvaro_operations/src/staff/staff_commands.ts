@@ -180,6 +180,11 @@ async function audit({ io, store }: CommandRun): Promise<number> {
   return ok ? 0 : 1;
 }
 
+function staffMail(io: CommandRun['io']) {
+  if (io.mail === undefined) throw new StaffError('Mail delivery is looked after elsewhere on this host.');
+  return io.mail;
+}
+
 function staffAdmin(io: CommandRun['io']) {
   if (io.admin === undefined) throw new StaffError('Staff accounts are managed elsewhere on this host.');
   return io.admin;
@@ -452,6 +457,47 @@ export const STAFF_COMMANDS: readonly StaffCommand[] = [
             changed: e.changes.map((c) => c.path).join(' '),
           })),
         ),
+      );
+      return 0;
+    },
+  },
+  {
+    words: ['mail'],
+    help: 'list messages not delivered: failing, abandoned, waiting long or expired',
+    section: 'Mail',
+    run: async ({ args, io, show }) => {
+      if (args.length > 0) throw new StaffError(`Unknown command "mail ${args.join(' ')}". See --help.`);
+      const stuck = await staffMail(io).stuck();
+      show(stuck, () =>
+        table(
+          stuck.map((m) => ({
+            id: m.id,
+            to: m.to,
+            subject: m.subject,
+            state: m.state,
+            tries: m.attempts,
+            created: m.createdAt,
+            next: m.nextTryAt ?? '',
+            error: m.lastError ?? '',
+          })),
+        ),
+      );
+      return 0;
+    },
+  },
+  {
+    words: ['mail', 'resend'],
+    usage: '<id>',
+    help: 'try a failed or expired message again now (with a new deadline)',
+    section: 'Mail',
+    run: async ({ args, io, done }) => {
+      const id = need(args[0], 'the message id');
+      const sent = await staffMail(io).resend(id);
+      done(
+        sent === id
+          ? `Message ${id} is queued to be sent again.`
+          : `Message ${id} went out merged into ${sent}; that message is queued to be sent again.`,
+        { id, queued: sent },
       );
       return 0;
     },

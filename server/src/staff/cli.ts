@@ -17,6 +17,7 @@ import { Accounts, AuthError } from '../auth/accounts';
 import { type Config, loadSettings } from '../config';
 import { runSetup, SETUP_KEYS } from './setup';
 import { openSqliteStore, type SqliteStore } from '../db/sqlite_store';
+import { staffMailAdmin } from '../mail/mail_admin';
 import { BackupError, backupDataDir, restoreDataDir } from './backup';
 import { describeError } from '../describe_error';
 import { closeSignIn } from '../account/closing';
@@ -211,7 +212,12 @@ when it exists), as the server reads them. As the service user, without npm:
       const dataDir = dataDirOf(option, config);
       if (!existsSync(dataDir)) return missingDataDir(dataDir);
       const store = openSqliteStore(dataDir);
-      return { store, close: () => store.close(), admin: staffAccounts(store, config) };
+      return {
+        store,
+        close: () => store.close(),
+        admin: staffAccounts(store, config),
+        mail: staffMailAdmin(store),
+      };
     },
   });
 }
