@@ -16,12 +16,12 @@ import { DEFAULT_FILE_LIMITS, FileStore, type FileLimits } from './files/file_st
 import { FOREIGN_NAME, ownNames } from './http/own_names';
 import { ownOrigins } from './http/own_origins';
 import { setSecurityHeaders } from './http/security_headers';
-import { rememberClientAddress } from './http/client_address';
+import { clientAddressOf, rememberClientAddress } from './http/client_address';
 import { HttpError, type ErrorKind } from './http/errors';
 import { sendError } from './http/respond';
 import type { RequestContext } from './http/request_context';
 import { APP_ROUTE, matchingRoutes, ROUTES } from './routes';
-import { LiveHub } from './live/hub';
+import { LiveHub, type LiveLimits } from './live/hub';
 import { Outbox } from './mail/outbox';
 import {
   type HostedFunction,
@@ -31,9 +31,15 @@ import {
   type UserDocHook,
   userDocHooks as operationHooks,
 } from 'kelvaro_operations';
-import { seedIfEmpty } from './seed/index';
+import { seedIfEmpty, seedProductionSettings } from './seed/index';
+import { seedFileSaver } from './seed/seed_files';
 import type { SnapshotReads } from './live/snapshot_reader';
 import { describeError } from './describe_error';
+import { AccountClosing, DEFAULT_RETENTION, type RetentionSettings } from './account/closing';
+import { PasswordCheck } from './account/password_check';
+import { DataExports } from './account/data_export';
+import { Passkeys } from './auth/passkeys';
+import { versionInfo } from './version';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8787. */
@@ -72,13 +78,19 @@ export interface ServerOptions {
   readonly heartbeatMs?: number;
   /** Documents a member's first snapshots may read per minute. Default one million. */
   readonly snapshotDocsPerMinute?: number;
+  /** What one client may hold of the live socket (see `LiveLimits`); defaults for the rest. */
+  readonly liveLimits?: Partial<LiveLimits>;
   /** Reads long first snapshots; by default worker threads on the data file. */
   readonly snapshotReads?: (file: string) => SnapshotReads;
-  /** Seeds demo data into an empty store. */
-  readonly seed?: { readonly demoEmail: string; readonly demoPassword?: string | undefined };
+  /** Seeds demo data into an empty store; 'production' only the settings real members start with. */
+  readonly seed?: { readonly demoEmail: string; readonly demoPassword?: string | undefined } | 'production';
   /** Runs the scheduler at this interval; none when absent. */
   readonly schedulerIntervalMs?: number;
   readonly log?: (line: string) => void;
+  /** How long closed accounts keep their names and personal data. */
+  readonly retention?: Partial<RetentionSettings>;
+  /** How often closed accounts are looked over. Default one hour. */
+  readonly closedAccountPassMs?: number;
   /** For benchmarks only: how the store commits (see StoreOptions). */
   readonly durability?: StoreOptions['durability'];
 }
@@ -90,6 +102,8 @@ export interface RunningServer {
   readonly accounts: Accounts;
   readonly outbox: Outbox;
   readonly scheduler: SchedulerHandle | undefined;
+  /** Runs a retention pass over closed accounts now (tests). */
+  readonly closedAccountPass: () => Promise<void>;
   /** Closes the sockets, waits for running work and closes the database. */
   close(): Promise<void>;
 }
@@ -113,6 +127,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ...(options.durability ? { durability: options.durability } : {}),
     onListenerError: (error) => log(`live update failed: ${describeError(error)}`),
   });
+  if (store.preMigrationCopy !== undefined) {
+    log(
+      `Migrated the data file to schema ${versionInfo().schema}; its earlier state is kept in ${store.preMigrationCopy}.`,
+    );
+  }
   const appDist = options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist;
   const registry = options.functions ?? operationFunctions;
   const hooks = options.userDocHooks ?? operationHooks;
@@ -160,15 +179,46 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   accounts.sessions.watchOtherProcesses(undefined, (error) =>
     log(`auth: sessions ended elsewhere not read: ${describeError(error)}`),
   );
-  const hub = new LiveHub(
+  const hub = new LiveHub(store, accounts, {
+    log,
+    heartbeatMs: options.heartbeatMs,
+    secondFactor,
+    snapshotDocsPerMinute: options.snapshotDocsPerMinute,
+    snapshots: options.snapshotReads?.(store.file),
+    limits: options.liveLimits,
+  });
+
+  const passwords = new PasswordCheck(store, accounts.hasher, {
+    clientPerMinute: options.clientAttemptsPerMinute ?? 10,
+  });
+  const closedAccounts = new AccountClosing(
     store,
     accounts,
+    files,
+    passwords,
+    { ...DEFAULT_RETENTION, ...options.retention },
     log,
-    options.heartbeatMs,
-    secondFactor,
-    options.snapshotDocsPerMinute,
-    options.snapshotReads?.(store.file),
   );
+
+  const passkeys = new Passkeys(store, accounts, passwords, {
+    publicUrl,
+    origins,
+    signInsPerMinute: options.clientAttemptsPerMinute ?? 10,
+  });
+  const exports = new DataExports(store, files, {
+    dataDir: options.dataDir,
+    origin: () => publicUrl ?? servedUrl,
+    log,
+  });
+  await exports.recover();
+  const exportSweep = setInterval(
+    () =>
+      void exports
+        .sweep()
+        .catch((error: unknown) => log(`data archives: sweep failed: ${describeError(error)}`)),
+    60 * 60 * 1000,
+  );
+  exportSweep.unref();
 
   /** Where download addresses point: the public URL, else the host the client used. */
   const originFor = (req: IncomingMessage): string => {
@@ -193,6 +243,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
     originFor,
     recordSignIn,
+    rights: { closing: closedAccounts, exports, passkeys },
   };
   const routes = [...ROUTES, APP_ROUTE];
 
@@ -275,7 +326,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws));
+    const address = clientAddressOf(req, options.trustProxy ?? 0);
+    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, address));
   });
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
@@ -306,17 +358,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let scheduler: SchedulerHandle | undefined;
   try {
-    if (options.seed) {
+    if (options.seed === 'production') {
+      await seedProductionSettings(store, log);
+    } else if (options.seed) {
       await seedIfEmpty(store, {
         demoEmail: options.seed.demoEmail,
         demoPassword: options.seed.demoPassword,
         createAccount: (email, password, displayName) => accounts.createAccount(email, password, displayName),
+        saveFile: seedFileSaver(store, options.dataDir, () => publicUrl ?? servedUrl),
         log,
       });
     }
     if (options.schedulerIntervalMs !== undefined) {
       scheduler = startScheduler(store, { intervalMs: options.schedulerIntervalMs });
     }
+    closedAccounts.start(options.closedAccountPassMs ?? 60 * 60 * 1000);
   } catch (error) {
     accounts.sessions.stopWatching();
     server.close();
@@ -329,6 +385,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const close = () =>
     (closing ??= (async () => {
       scheduler?.stop();
+      await closedAccounts.stop();
+      clearInterval(exportSweep);
+      await exports.stop();
       accounts.sessions.stopWatching();
       hub.closeAll();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
@@ -341,5 +400,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await store.close();
     })());
 
-  return { url: servedUrl, port, store, accounts, outbox, scheduler, close };
+  return {
+    url: servedUrl,
+    port,
+    store,
+    accounts,
+    outbox,
+    scheduler,
+    closedAccountPass: () => closedAccounts.runPass(),
+    close,
+  };
 }

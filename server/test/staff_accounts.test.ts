@@ -72,6 +72,32 @@ describe('staff accounts', { timeout: 60_000 }, () => {
     expect((await setDoc(server, token, `users/${uid}`, { role: 'user' }, false)).status).toBe(403);
   });
 
+  it('sends staff who chose a password on the plain reset page to the console, not the app', async () => {
+    const email = uniqueEmail('staff');
+    expect(
+      await staffCli(
+        ['admin', 'add', email, '--data-dir', server.dataDir],
+        {},
+        () => {},
+        () => {},
+      ),
+    ).toBe(0);
+    const token = /\/reset\?token=(\S+)/.exec(await newestMail(email))?.[1] ?? '';
+    const answer = await fetch(`${server.url}/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        token: decodeURIComponent(token),
+        password: 'staff-secret-1',
+        confirm: 'staff-secret-1',
+      }).toString(),
+    });
+    const page = await answer.text();
+    expect(answer.status).toBe(200);
+    expect(page).toContain('Sign in with it in the <a href="/staff/">staff console</a>.');
+    expect(page).not.toContain('in the app');
+  });
+
   it.each<[string, { password?: string; member?: boolean }]>([
     ['a wrong password', { password: 'nope-nope' }],
     ['a member account', { member: true }],
@@ -170,6 +196,20 @@ describe('staff accounts', { timeout: 60_000 }, () => {
     live.send({ type: 'sub', id: 4, query: { collection: 'staff_log', where: [['memberUid', member.uid]] } });
     const log = await live.forSub(4);
     expect(log.docs).toHaveLength(1);
+    live.ws.close();
+  });
+
+  it("holds a review queue's worth of member subscriptions on a staff socket, beyond a member's bounds", async () => {
+    const member = await register(server);
+    const token = await staffSession(await addStaff());
+    const live = await LiveSocket.open(server.url);
+    await live.auth(token);
+    // More than a member's 100 subscriptions a socket and 200 messages at once.
+    const count = 300;
+    for (let id = 1; id <= count; id++) live.send({ type: 'sub', id, doc: `users/${member.uid}` });
+    const answers = await Promise.all(Array.from({ length: count }, (_, i) => live.forSub(i + 1)));
+    expect(answers.filter((a) => a.type === 'doc')).toHaveLength(count);
+    expect(live.ws.readyState).toBe(live.ws.OPEN);
     live.ws.close();
   });
 

@@ -8,6 +8,7 @@ import { bookOnce, keyedCall } from '../idempotency';
 import type { FunctionHandler } from '../handler';
 import { postMoney, type MoneyBucket } from '../ledger';
 import { MOVABLE_BUCKETS, walletMoveEntries } from '../booking_roles';
+import { admitMoneyCall } from '../money_calls';
 
 export { MOVABLE_BUCKETS };
 
@@ -29,6 +30,7 @@ export const moveToWallet: FunctionHandler<'moveToWallet'> = async (store, ctx, 
 
   return store.runTransaction((tx) =>
     bookOnce(tx, store, call, async () => {
+      const budget = await admitMoneyCall(tx, store, uid);
       const member = await readCaller(tx, uid);
       member.take(bucket, cents, `Amount exceeds your ${label} balance.`);
       member.add('wallet', cents);
@@ -37,6 +39,7 @@ export const moveToWallet: FunctionHandler<'moveToWallet'> = async (store, ctx, 
       const { debit, credit } = walletMoveEntries(bucket, cents, moveId);
       postMoney(tx, store, { uid, refId: moveId, ...debit });
       postMoney(tx, store, { uid, refId: moveId, ...credit });
+      budget.count();
       return { wallet: member.balance('wallet') / 100, [bucket]: member.balance(bucket) / 100 };
     }),
   );

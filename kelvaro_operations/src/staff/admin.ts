@@ -110,6 +110,14 @@ function settingValue(key: string, text: string): unknown {
         (n) => Number.isInteger(n) && n >= 0 && n <= 365,
         'whole days from 0 to 365',
       );
+    case 'moneyCallsPerMinute':
+    case 'moneyCallsPerDay':
+      return parseNumber(
+        key,
+        text,
+        (n) => Number.isInteger(n) && n > 0 && n <= 1_000_000,
+        'a whole number from 1 to 1000000',
+      );
     case 'agentCommissionPct':
     case 'referralBonusPct':
       return parseNumber(key, text, (n) => n >= 0 && n <= 100, 'a percentage from 0 to 100');

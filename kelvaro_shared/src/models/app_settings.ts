@@ -25,6 +25,8 @@ export interface AppSettingsInit {
   readonly agentDailyTokens: number;
   readonly loginOtpEnabled: boolean;
   readonly registrationOtpEnabled: boolean;
+  readonly moneyCallsPerMinute: number;
+  readonly moneyCallsPerDay: number;
   /** Days a deposit's referral rewards wait before they are booked, so a reversal can still stop them. */
   readonly rewardHoldDays?: number;
   /** A new member's welcome bonus, in US dollars paid as tokens at `tokenToUsdRate`. */
@@ -36,6 +38,8 @@ export const DEFAULT_WELCOME_BONUS_USD = 30;
 
 const DEFAULT_NETWORK_NOTE = 'ETHEREUM NETWORK ONLY';
 const DEFAULT_CURRENCIES: readonly Currency[] = [Currency.usd, Currency.usdt, Currency.btc, Currency.eth];
+const DEFAULT_MONEY_CALLS_PER_MINUTE = 30;
+const DEFAULT_MONEY_CALLS_PER_DAY = 2000;
 const DEFAULT_LOAN_DURATIONS: readonly number[] = [30, 60, 90, 180, 365];
 
 /** The platform settings, the single document `settings/config`. */
@@ -59,6 +63,9 @@ export class AppSettings {
   readonly agentDailyTokens: number;
   readonly loginOtpEnabled: boolean;
   readonly registrationOtpEnabled: boolean;
+  /** Money-moving calls one member may have accepted per minute and per 24 hours. */
+  readonly moneyCallsPerMinute: number;
+  readonly moneyCallsPerDay: number;
   readonly rewardHoldDays: number;
   readonly welcomeBonusUsd: number;
 
@@ -82,6 +89,8 @@ export class AppSettings {
     this.agentDailyTokens = init.agentDailyTokens;
     this.loginOtpEnabled = init.loginOtpEnabled;
     this.registrationOtpEnabled = init.registrationOtpEnabled;
+    this.moneyCallsPerMinute = init.moneyCallsPerMinute;
+    this.moneyCallsPerDay = init.moneyCallsPerDay;
     this.rewardHoldDays = init.rewardHoldDays ?? DEFAULT_REWARD_HOLD_DAYS;
     this.welcomeBonusUsd = init.welcomeBonusUsd ?? DEFAULT_WELCOME_BONUS_USD;
     Object.freeze(this);
@@ -108,6 +117,8 @@ export class AppSettings {
     agentDailyTokens: 5.0,
     loginOtpEnabled: false,
     registrationOtpEnabled: false,
+    moneyCallsPerMinute: DEFAULT_MONEY_CALLS_PER_MINUTE,
+    moneyCallsPerDay: DEFAULT_MONEY_CALLS_PER_DAY,
   });
 
   static fromMap(data: unknown, supportEmailFallback: string = DEFAULT_SUPPORT_EMAIL): AppSettings {
@@ -142,6 +153,8 @@ export class AppSettings {
       agentDailyTokens: Parse.toDouble(m.agentDailyTokens, 5.0),
       loginOtpEnabled: Parse.toBool(m.loginOtpEnabled, false),
       registrationOtpEnabled: Parse.toBool(m.registrationOtpEnabled, false),
+      moneyCallsPerMinute: Parse.toInt(m.moneyCallsPerMinute, DEFAULT_MONEY_CALLS_PER_MINUTE),
+      moneyCallsPerDay: Parse.toInt(m.moneyCallsPerDay, DEFAULT_MONEY_CALLS_PER_DAY),
       rewardHoldDays: Parse.toInt(m.rewardHoldDays, DEFAULT_REWARD_HOLD_DAYS),
       welcomeBonusUsd: Parse.toDouble(m.welcomeBonusUsd, DEFAULT_WELCOME_BONUS_USD),
     });
@@ -168,6 +181,8 @@ export class AppSettings {
       agentDailyTokens: this.agentDailyTokens,
       loginOtpEnabled: this.loginOtpEnabled,
       registrationOtpEnabled: this.registrationOtpEnabled,
+      moneyCallsPerMinute: this.moneyCallsPerMinute,
+      moneyCallsPerDay: this.moneyCallsPerDay,
       rewardHoldDays: this.rewardHoldDays,
       welcomeBonusUsd: this.welcomeBonusUsd,
     };

@@ -99,7 +99,11 @@ async function approvedDeposit(
   );
 }
 
-export async function seedRewards(o: RewardSeedOptions, now: number): Promise<void> {
+/** Books the rewards; returns the demo member's invitee and the agent's team member. */
+export async function seedRewards(
+  o: RewardSeedOptions,
+  now: number,
+): Promise<{ friend: string; team: string }> {
   // The demo member's invitee: a referral bonus and the referral tokens.
   const friend = await newMember(
     o,
@@ -141,4 +145,5 @@ export async function seedRewards(o: RewardSeedOptions, now: number): Promise<vo
   await releaseDueHolds(o.at(now), (what, error) => {
     throw new Error(`${what}: ${error instanceof Error ? error.message : String(error)}`);
   });
+  return { friend, team };
 }

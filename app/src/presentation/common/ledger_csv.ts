@@ -2,18 +2,17 @@
 // byte order mark (so spreadsheets do not guess another encoding), a header row,
 // dates in the member's own time zone as "YYYY-MM-DD HH:MM:SS" (which spreadsheets
 // read as a date and time) with the zone named in the header, amounts in US dollars
-// with their sign and a point for decimals, and no
-// thousands separators. Texts that a spreadsheet would run as a formula are quoted
-// with a leading apostrophe.
+// with their sign and a point for decimals, and no thousands separators. Texts go
+// through the app's cell guard (core/csv), so none runs as a formula.
 
 import { Currency, type TokenEntry, type TransactionEntry } from 'kelvaro_shared';
+import { csvText } from '../../core/csv';
 import { tokenLabel } from './token_labels';
 import { transactionLabel } from './transaction_labels';
 
 type Cell = string | number | null;
 
 const BOM = '\uFEFF';
-const FORMULA_START = /^[=+\-@\t\r]/;
 
 /** An amount as a spreadsheet reads it: sign, whole part, point, two decimals. */
 export function csvAmount(amount: number): string {
@@ -27,8 +26,7 @@ export function csvAmount(amount: number): string {
 function csvCell(cell: Cell): string {
   if (cell === null) return '';
   if (typeof cell === 'number') return csvAmount(cell);
-  const text = FORMULA_START.test(cell) ? `'${cell}` : cell;
-  return /[",\r\n]/.test(text) || text !== text.trim() ? `"${text.replace(/"/g, '""')}"` : text;
+  return csvText(cell);
 }
 
 export function toCsv(header: readonly string[], rows: readonly (readonly Cell[])[]): string {
@@ -108,16 +106,4 @@ export function tokensCsv(entries: readonly TokenEntry[], zone = localTimeZone()
   );
 }
 
-/** Hands the text to the browser as a file download. */
-export function downloadText(fileName: string, text: string, type = 'text/csv;charset=utf-8'): void {
-  const url = URL.createObjectURL(new Blob([text], { type }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // Revoked later: some browsers read the address after the click returns.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
+export { downloadText } from '../../core/csv';
