@@ -42,6 +42,8 @@ export * from './staff/second_approval';
 export * from './staff/staff_limits';
 export * from './staff/staff_roles';
 export * from './staff/staff_log';
+export * from './staff/bulk_decisions';
+export * from './staff/member_notes';
 export * from './staff/console';
 export { agentTokensKey, payAgentDailyTokens } from './rewards/agent_daily_tokens';
 export { referralTokensKey } from './rewards/deposit_rewards';
