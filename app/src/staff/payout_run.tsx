@@ -263,6 +263,9 @@ export function SelectionPanel({
                 {items.map((item) => {
                   const who = memberText(item.uid);
                   const can = choosable(item);
+                  const paysOut = actions.some(
+                    (a) => a.txHash === true && (a.when === undefined || a.when === item.status),
+                  );
                   const address = item.exported?.walletAddress ?? '';
                   return (
                     <TableRow key={item.id} selected={chosen.has(item.id)}>
@@ -291,7 +294,7 @@ export function SelectionPanel({
                       )}
                       {asksHash && (
                         <TableCell>
-                          {can && (
+                          {paysOut && (
                             <TextField
                               size="small"
                               value={hashes[item.id] ?? ''}
