@@ -15,6 +15,7 @@ import type { StaffOperation } from '../data/staff/staff_repository';
 import { newRequestKey } from '../data/request_key';
 import { ConfirmDialog } from './confirm_dialog';
 import { MediaView } from './media_view';
+import { MemberNotes } from './member_notes';
 import { displayName } from './members_directory';
 import { RecordTable } from './record_table';
 import { LiveView, messageOf, PageTitle } from './staff_ui';
@@ -324,6 +325,7 @@ function MemberView({ uid, user }: { readonly uid: string; readonly user: AppUse
           )}
         </Paper>
       </Box>
+      <MemberNotes uid={uid} />
       <RecordTable
         title="Money ledger"
         query={byUid('transactions')}
