@@ -14,6 +14,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Link from '@mui/material/Link';
 import { useMemberSearch } from './member_search';
+import { SavedFilters } from './saved_filters';
 import { CsvButton, PageTitle } from './staff_ui';
 
 const CSV_COLUMNS = [
@@ -37,6 +38,7 @@ export function MembersPage() {
       <PageTitle actions={<CsvButton name="members.csv" columns={CSV_COLUMNS} rows={rows} />}>
         {`Members (${found.rows.length}${found.more ? '+' : ''})`}
       </PageTitle>
+      <SavedFilters page="members" current={{ search }} onPick={(v) => setSearch(v.search ?? '')} />
       <TextField
         label="Search by name, e-mail, username, phone, referral code or uid"
         value={search}

@@ -19,6 +19,7 @@ import { useLiveQuery, useStaffRepository } from '../data/staff/use_live';
 import type { LiveDoc } from '../data/staff/staff_repository';
 import { displayName, useMembersOf } from './members_directory';
 import { CsvButton, LiveView, messageOf, PageTitle, when } from './staff_ui';
+import { SavedFilters } from './saved_filters';
 
 interface Change {
   readonly path: string;
@@ -278,6 +279,15 @@ export function StaffLogPage({ refreshMs = LOG_REFRESH_MS }: { readonly refreshM
   return (
     <>
       <PageTitle>Staff log</PageTitle>
+      <SavedFilters
+        page="log"
+        current={{ who, action, since }}
+        onPick={(v) => {
+          setWho(v.who ?? '');
+          setAction(v.action ?? '');
+          setSince(v.since ?? '');
+        }}
+      />
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 2 }}>
         <TextField label="Who" size="small" value={who} onChange={(e) => setWho(e.target.value)} />
         <TextField

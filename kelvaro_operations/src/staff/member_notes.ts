@@ -2,7 +2,7 @@
 // note is its own document in a private collection that only staff sessions read, and
 // its writing is an entry of the staff log like any other staff change.
 
-import { Timestamp } from 'kelvaro_shared';
+import type { Timestamp } from 'kelvaro_shared';
 import { isDocId, userPath } from '../paths';
 import type { OpStore } from '../store';
 import { StaffError } from './staff_error';
