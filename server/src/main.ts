@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     hashesPerMinute: config.hashesPerMinute,
     hashQueue: config.hashQueue,
     trustProxy: config.trustProxy,
+    liveLimits: config.liveLimits,
   });
   console.log(`Kelvaro Quennet server listening on ${server.url}`);
   console.log(

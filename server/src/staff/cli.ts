@@ -3,9 +3,8 @@
 // change to the members' open screens.
 
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
-import { auditBooks, type Env, HELP, runStaffCli, StaffError } from 'kelvaro_operations';
+import { auditBooks, type Env, runStaffCli, type StaffCommand, StaffError } from 'kelvaro_operations';
 import { Accounts, AuthError } from '../auth/accounts';
 import { configFromEnv } from '../config';
 import { openSqliteStore, type SqliteStore } from '../db/sqlite_store';
@@ -35,90 +34,77 @@ function staffAccounts(store: SqliteStore, env: Env) {
   };
 }
 
-const USAGE = `${HELP}
-
-Backups (this server's data directory)
-  backup <dir>                              copy the database and the uploaded files into a new folder, while the server runs
-  restore <dir>                             put a backup into an empty data directory (the server stopped), then audit it`;
-
 const dataDirOf = (option: string | undefined, env: Env) =>
   path.resolve(option ?? env['DATA_DIR'] ?? './data');
 
-const VALUE_OPTIONS = new Set([
-  '--data-dir',
-  '--by',
-  '--as',
-  '--note',
-  '--tx-hash',
-  '--reward',
-  '--reason',
-  '--member',
-  '--since',
-]);
-
-function firstPositional(argv: readonly string[]): string | undefined {
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? '';
-    if (VALUE_OPTIONS.has(arg)) i++;
-    else if (!arg.startsWith('-')) return arg;
-  }
-  return undefined;
+/** The folder a backup command names, or a usage sentence. */
+function folderOf(command: string, args: readonly string[]): string {
+  const [folder, ...rest] = args;
+  if (folder === undefined || rest.length > 0)
+    throw new StaffError(`Usage: npm run staff -- ${command} <dir> [--data-dir DIR]`);
+  return path.resolve(folder);
 }
 
-async function runBackupCommand(
-  argv: readonly string[],
-  env: Env,
-  print: (t: string) => void,
-  printError: (t: string) => void,
-): Promise<number> {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: [...argv],
-      allowPositionals: true,
-      options: { 'data-dir': { type: 'string' } },
-    });
-  } catch (error) {
-    printError(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
-    return 2;
-  }
-  const [command, folder, ...rest] = parsed.positionals;
-  if (folder === undefined || rest.length > 0) {
-    printError(`Usage: npm run staff -- ${command} <dir> [--data-dir DIR]`);
-    return 2;
-  }
-  const dataDir = dataDirOf(parsed.values['data-dir'], env);
-  const target = path.resolve(folder);
-  try {
-    if (command === 'backup') {
-      const summary = await backupDataDir(dataDir, target);
-      print(`Backed up ${dataDir} to ${target}: the database and ${summary.files} files.`);
-      if (summary.missing.length > 0) {
-        print(`${summary.missing.length} files were replaced by new uploads meanwhile and are not in it.`);
-      }
-      return 0;
-    }
-    const summary = await restoreDataDir(target, dataDir);
-    const store = openSqliteStore(dataDir);
+const SECTION = "Backups (this server's data directory)";
+
+/** Backup and restore work on the data directory itself, without the store open. */
+function backupCommands(env: Env): StaffCommand[] {
+  const reported = async (work: () => Promise<number>) => {
     try {
-      const report = await auditBooks(store);
-      print(`Restored ${target} into ${dataDir}: the database and ${summary.files} files.`);
-      if (report.mismatches.length > 0) {
-        printError(`The audit found ${report.mismatches.length} mismatches: run "npm run staff -- audit".`);
-        return 1;
-      }
-      print('The audit found the books exact.');
-      return 0;
-    } finally {
-      await store.close();
+      return await work();
+    } catch (error) {
+      if (error instanceof BackupError) throw new StaffError(error.message);
+      throw error;
     }
-  } catch (error) {
-    if (error instanceof BackupError) {
-      printError(error.message);
-      return 1;
-    }
-    throw error;
-  }
+  };
+  return [
+    {
+      words: ['backup'],
+      usage: '<dir>',
+      help: 'copy the database and the uploaded files into a new folder, while the server runs',
+      section: SECTION,
+      standalone: ({ args, location, print }) =>
+        reported(async () => {
+          const dataDir = dataDirOf(location, env);
+          const target = folderOf('backup', args);
+          const summary = await backupDataDir(dataDir, target);
+          print(`Backed up ${dataDir} to ${target}: the database and ${summary.files} files.`);
+          if (summary.missing.length > 0) {
+            print(
+              `${summary.missing.length} files were replaced by new uploads meanwhile and are not in it.`,
+            );
+          }
+          return 0;
+        }),
+    },
+    {
+      words: ['restore'],
+      usage: '<dir>',
+      help: 'put a backup into an empty data directory (the server stopped), then audit it',
+      section: SECTION,
+      standalone: ({ args, location, print, printError }) =>
+        reported(async () => {
+          const dataDir = dataDirOf(location, env);
+          const target = folderOf('restore', args);
+          const summary = await restoreDataDir(target, dataDir);
+          const store = openSqliteStore(dataDir);
+          try {
+            const report = await auditBooks(store);
+            print(`Restored ${target} into ${dataDir}: the database and ${summary.files} files.`);
+            if (report.mismatches.length > 0) {
+              printError(
+                `The audit found ${report.mismatches.length} mismatches: run "npm run staff -- audit".`,
+              );
+              return 1;
+            }
+            print('The audit found the books exact.');
+            return 0;
+          } finally {
+            await store.close();
+          }
+        }),
+    },
+  ];
 }
 
 export { HELP, runStaffCommand } from 'kelvaro_operations';
@@ -130,11 +116,8 @@ export function main(
   print: (t: string) => void,
   printError: (t: string) => void,
 ): Promise<number> {
-  const command = firstPositional(argv);
-  if (command === 'backup' || command === 'restore') return runBackupCommand(argv, env, print, printError);
   return runStaffCli(argv, env, print, printError, {
-    usage: USAGE,
-    locationOption: 'data-dir',
+    commands: backupCommands(env),
     open: (dataDir) => {
       const store = openSqliteStore(path.resolve(dataDir ?? env['DATA_DIR'] ?? './data'));
       return { store, close: () => store.close(), admin: staffAccounts(store, env) };
