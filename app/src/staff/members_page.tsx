@@ -35,10 +35,17 @@ export function MembersPage() {
   const rows = () => found.rows.map((m) => Object.fromEntries(CSV_COLUMNS.map((c) => [c, m[c]])));
   return (
     <>
-      <PageTitle actions={<CsvButton name="members.csv" columns={CSV_COLUMNS} rows={rows} />}>
+      <PageTitle
+        actions={
+          <>
+            {/* Before the export: the search field follows the export in the tab order. */}
+            <SavedFilters page="members" current={{ search }} onPick={(v) => setSearch(v.search ?? '')} />
+            <CsvButton name="members.csv" columns={CSV_COLUMNS} rows={rows} />
+          </>
+        }
+      >
         {`Members (${found.rows.length}${found.more ? '+' : ''})`}
       </PageTitle>
-      <SavedFilters page="members" current={{ search }} onPick={(v) => setSearch(v.search ?? '')} />
       <TextField
         label="Search by name, e-mail, username, phone, referral code or uid"
         value={search}

@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import { useStaffRepository } from '../data/staff/use_live';
 
 export type FilterPage = 'members' | 'log';
@@ -110,23 +111,27 @@ export function SavedFilters(props: {
   return (
     <Box component="section" aria-label="Saved filters" sx={{ mb: 2 }}>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'flex-start' }}>
-        <TextField
-          select
-          label="Saved filters"
-          size="small"
-          value={picked}
-          onChange={(e) => setPicked(e.target.value)}
-          sx={{ minWidth: 200 }}
-          disabled={list.length === 0}
-          helperText={list.length === 0 ? 'None saved yet.' : undefined}
-        >
-          {list.map((f) => (
-            // On the item, not the list: picking the filter already shown applies it again.
-            <MenuItem key={f.name} value={f.name} onClick={() => props.onPick(f.value)}>
-              {f.name}
-            </MenuItem>
-          ))}
-        </TextField>
+        {list.length === 0 ? (
+          <Typography variant="bodyMedium" sx={{ alignSelf: 'center' }}>
+            No filters saved yet.
+          </Typography>
+        ) : (
+          <TextField
+            select
+            label="Saved filters"
+            size="small"
+            value={picked}
+            onChange={(e) => setPicked(e.target.value)}
+            sx={{ minWidth: 200 }}
+          >
+            {list.map((f) => (
+              // On the item, not the list: picking the filter already shown applies it again.
+              <MenuItem key={f.name} value={f.name} onClick={() => props.onPick(f.value)}>
+                {f.name}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
         {picked !== '' && list.some((f) => f.name === picked) && (
           <Button
             variant="text"

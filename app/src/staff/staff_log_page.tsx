@@ -279,15 +279,6 @@ export function StaffLogPage({ refreshMs = LOG_REFRESH_MS }: { readonly refreshM
   return (
     <>
       <PageTitle>Staff log</PageTitle>
-      <SavedFilters
-        page="log"
-        current={{ who, action, since }}
-        onPick={(v) => {
-          setWho(v.who ?? '');
-          setAction(v.action ?? '');
-          setSince(v.since ?? '');
-        }}
-      />
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 2 }}>
         <TextField label="Who" size="small" value={who} onChange={(e) => setWho(e.target.value)} />
         <TextField
@@ -305,6 +296,15 @@ export function StaffLogPage({ refreshMs = LOG_REFRESH_MS }: { readonly refreshM
           slotProps={{ inputLabel: { shrink: true } }}
         />
       </Box>
+      <SavedFilters
+        page="log"
+        current={{ who, action, since }}
+        onPick={(v) => {
+          setWho(v.who ?? '');
+          setAction(v.action ?? '');
+          setSince(v.since ?? '');
+        }}
+      />
       {log.error !== null && (
         <Alert severity="error" sx={{ mb: 2 }}>
           {log.error}
