@@ -34,6 +34,7 @@ import {
 import { seedIfEmpty } from './seed/index';
 import type { SnapshotReads } from './live/snapshot_reader';
 import { describeError } from './describe_error';
+import { memberSessionFunctions } from './staff/member_sessions';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8787. */
@@ -186,7 +187,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     files,
     outbox,
     hub,
-    functions: registry,
+    // The host's own staff functions beside the registry: they work on its sessions.
+    functions: { ...registry, ...memberSessionFunctions(store, accounts) },
     userDocHooks: hooks,
     functionTimeoutMs: options.functionTimeoutMs ?? 60_000,
     appDist,

@@ -16,6 +16,7 @@ import { newRequestKey } from '../data/request_key';
 import { ConfirmDialog } from './confirm_dialog';
 import { MediaView } from './media_view';
 import { MemberNotes } from './member_notes';
+import { MemberSessions } from './member_sessions';
 import { displayName } from './members_directory';
 import { RecordTable } from './record_table';
 import { LiveView, messageOf, PageTitle } from './staff_ui';
@@ -326,6 +327,7 @@ function MemberView({ uid, user }: { readonly uid: string; readonly user: AppUse
         </Paper>
       </Box>
       <MemberNotes uid={uid} />
+      <MemberSessions uid={uid} who={who} />
       <RecordTable
         title="Money ledger"
         query={byUid('transactions')}
