@@ -66,6 +66,9 @@ export const BULK_ACTIONS: Partial<Record<QueueKey, readonly BulkAction[]>> = {
   ],
 };
 
+/** The most requests the server decides in one call. */
+export const BULK_MAX = 100;
+
 /** "1,250.00 USD", or "1,200.00 USDT and 0.50 BTC" for several currencies; null without amounts. */
 export function totalOf(items: readonly QueueItem[]): string | null {
   const cents = new Map<string, number>();

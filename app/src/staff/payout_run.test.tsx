@@ -253,6 +253,33 @@ describe('deciding several deposits', () => {
   });
 });
 
+describe('a selection beyond one call', () => {
+  it('is refused before asking, as the server would refuse it', async () => {
+    const backend = setUp(deposits, (b) => {
+      for (let i = 0; i < 101; i += 1)
+        b.seed(`deposits/d${i}`, {
+          uid: 'ann',
+          amount: 1,
+          currency: 'USDT',
+          proofUrl: null,
+          status: 'pending',
+          createdAt: new Timestamp(1_000 + i, 0),
+        });
+    });
+    const user = userEvent.setup();
+    await screen.findByRole('heading', { name: 'Deposits waiting (101)' });
+    await user.click(screen.getByRole('button', { name: 'Show more' }));
+    await user.click(screen.getByRole('button', { name: 'Decide several' }));
+    const panel = screen.getByRole('region', { name: 'Decide several' });
+    await user.click(within(panel).getByRole('checkbox', { name: 'Choose all shown' }));
+    expect(within(panel).getByText('101 chosen: 101.00 USD.')).toBeInTheDocument();
+    await user.click(within(panel).getByRole('button', { name: 'Approve chosen' }));
+    expect(within(panel).getByRole('alert')).toHaveTextContent('Choose at most 100 at once.');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(staffCalls(backend, 'staffDecideMany')).toEqual([]);
+  });
+});
+
 describe('the confirmation of a selection', () => {
   const item = (amount: number, currency: string): QueueItem => ({
     id: `${amount}${currency}`,

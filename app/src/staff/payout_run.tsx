@@ -20,7 +20,14 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useStaffRepository } from '../data/staff/use_live';
 import { newRequestKey } from '../data/request_key';
-import { BULK_ACTIONS, bulkConfirmation, bulkResults, totalOf, type BulkAction } from './bulk_decisions';
+import {
+  BULK_ACTIONS,
+  BULK_MAX,
+  bulkConfirmation,
+  bulkResults,
+  totalOf,
+  type BulkAction,
+} from './bulk_decisions';
 import { ConfirmDialog } from './confirm_dialog';
 import { CopyButton } from './copy_button';
 import type { Queue, QueueItem, QueueKey } from './queues';
@@ -138,6 +145,10 @@ export function SelectionPanel({
     const rows = selected.filter((i) => action.when === undefined || action.when === i.status);
     if (rows.length === 0) {
       setProblem(`Choose at least one ${queue.noun} first.`);
+      return;
+    }
+    if (rows.length > BULK_MAX) {
+      setProblem(`Choose at most ${BULK_MAX} at once.`);
       return;
     }
     if (rows.length < selected.length) {
