@@ -13,6 +13,7 @@ import { sendJson } from './http/respond';
 import { liveOriginOf } from './http/security_headers';
 import { serveApp } from './http/static';
 import { sendMailboxJson, sendMailboxPage } from './mail/mailbox';
+import { versionInfo } from './version';
 
 export interface Route {
   readonly path?: string;
@@ -134,7 +135,11 @@ export const ROUTES: readonly Route[] = [
     methods: ['GET', 'POST'],
     handle: (ctx, { req, res, url }) => handleResetPage(ctx.accounts, req, res, url),
   },
-  { path: '/api/health', methods: GET, handle: (_, { res }) => sendJson(res, 200, { ok: true }) },
+  {
+    path: '/api/health',
+    methods: GET,
+    handle: (_, { res }) => sendJson(res, 200, { ok: true, ...versionInfo() }),
+  },
   {
     // The console's assets are addressed relative to its folder.
     path: '/staff',

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from 'kelvaro_shared';
 import { renderStaffPage, staffViewedMember } from '../../test/support/staff_console';
 import { FunctionError } from '../data/backend/errors';
-import { createMemoryBackend } from '../data/backend/memory';
+import { createMemoryBackend } from '../../test/support/memory_backend';
 import { MemberPage } from './member_page';
 
 const note = (text: string, seconds: number, by = 'sam@staff.test') => ({

@@ -28,6 +28,7 @@ import {
   totalOf,
   type BulkAction,
 } from './bulk_decisions';
+import { AddressBox } from './address_box';
 import { ConfirmDialog } from './confirm_dialog';
 import { CopyButton } from './copy_button';
 import type { Queue, QueueItem, QueueKey } from './queues';
@@ -293,13 +294,7 @@ export function SelectionPanel({
                       <TableCell>{item.status}</TableCell>
                       {asksHash && (
                         <TableCell sx={{ wordBreak: 'break-all' }}>
-                          <Box
-                            component="bdi"
-                            dir="ltr"
-                            sx={{ fontFamily: 'monospace', unicodeBidi: 'isolate' }}
-                          >
-                            {address}
-                          </Box>
+                          <AddressBox value={address} />
                           {address !== '' && <CopyButton text={address} what="address" />}
                         </TableCell>
                       )}

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from 'kelvaro_shared';
 import { renderStaffPage, staffViewedMember } from '../../test/support/staff_console';
-import { createMemoryBackend } from '../data/backend/memory';
+import { createMemoryBackend } from '../../test/support/memory_backend';
 import { QueuePage } from './queue_page';
 import { QUEUES } from './queues';
 

@@ -109,6 +109,8 @@ export interface StaffHost {
   readonly location?: StaffLocation;
   /** The host's own rows, after the shared ones. */
   readonly commands?: readonly StaffCommand[];
+  /** What the help says last, e.g. where the settings come from. */
+  readonly epilogue?: string;
   /** Opens the store the option (or the environment) names, or says in a sentence why it cannot. */
   open(location: string | undefined): StaffStoreHandle | string;
 }
@@ -137,7 +139,7 @@ export async function runStaffCli(
 ): Promise<number> {
   const commands = [...STAFF_COMMANDS, ...(host.commands ?? [])];
   const location = host.location ?? DATA_DIR;
-  const usage = staffUsage(commands, host.program, location);
+  const usage = `${staffUsage(commands, host.program, location)}${host.epilogue === undefined ? '' : `\n${host.epilogue}\n`}`;
   const flagOptions = Object.fromEntries(
     Object.entries(STAFF_FLAGS).map(([name, { type }]) => [name, { type }]),
   );

@@ -149,6 +149,7 @@ async function audit({ io, store }: CommandRun): Promise<number> {
           mismatches: report.mismatches.map(rowOf),
           unloggedCount: report.unloggedCount,
           unlogged: report.unlogged,
+          beforeLogCount: report.beforeLogCount,
         },
         null,
         2,
@@ -169,7 +170,10 @@ async function audit({ io, store }: CommandRun): Promise<number> {
           (report.unloggedCount > report.unlogged.length
             ? ` (the first ${report.unlogged.length} shown)`
             : '') +
-          `:\n${table(report.unlogged)}`),
+          `:\n${table(report.unlogged)}`) +
+      (report.beforeLogCount === 0
+        ? ''
+        : `\n${report.beforeLogCount} staff booking(s) made before the staff log existed (marked when the data was upgraded; not counted as missing).`),
   );
   return ok ? 0 : 1;
 }

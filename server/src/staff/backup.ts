@@ -6,6 +6,7 @@ import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/pro
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE } from '../db/sqlite_store';
+import { versionInfo } from '../version';
 
 const MANIFEST = 'backup.json';
 const BLOBS = ['files', 'blobs'] as const;
@@ -49,8 +50,10 @@ export async function backupDataDir(dataDir: string, target: string): Promise<Ba
     db.close();
   }
   const copied = new Database(copy, { fileMustExist: true });
+  let schema: number;
   try {
     copied.pragma('journal_mode = DELETE');
+    schema = copied.pragma('user_version', { simple: true }) as number;
     blobs = copied
       .prepare<[], { blob: string }>('SELECT blob FROM files')
       .all()
@@ -70,7 +73,8 @@ export async function backupDataDir(dataDir: string, target: string): Promise<Ba
   const summary: BackupSummary = { database: DATABASE_FILE, files: blobs.length - missing.length, missing };
   await writeFile(
     path.join(target, MANIFEST),
-    `${JSON.stringify({ createdAt: new Date().toISOString(), ...summary }, null, 2)}\n`,
+    // Which server made it and the schema of its database, so a restore can tell a newer one.
+    `${JSON.stringify({ createdAt: new Date().toISOString(), version: versionInfo().version, schema, ...summary }, null, 2)}\n`,
   );
   return summary;
 }
@@ -84,6 +88,14 @@ export async function restoreDataDir(backup: string, dataDir: string): Promise<B
   const copy = path.join(backup, DATABASE_FILE);
   const check = new Database(copy, { readonly: true, fileMustExist: true });
   try {
+    const schema = check.pragma('user_version', { simple: true }) as number;
+    const own = versionInfo();
+    if (schema > own.schema) {
+      const made = (JSON.parse(manifestText) as { version?: unknown }).version;
+      throw new BackupError(
+        `The backup was made by a newer server (${typeof made === 'string' ? `version ${made}, ` : ''}schema ${schema}); this one, version ${own.version}, knows schema ${own.schema}: restore it with that version or a later one.`,
+      );
+    }
     const result = check.pragma('integrity_check', { simple: true });
     if (result !== 'ok') throw new BackupError(`The backup's database is damaged: ${String(result)}`);
   } finally {
