@@ -63,6 +63,7 @@ export const STAFF_FUNCTION_NAMES = [
   'staffEditPlan',
   'staffFindMembers',
   'staffListLog',
+  'staffCloseAccount',
   'staffDecideMany',
   'staffAddMemberNote',
 ] as const;

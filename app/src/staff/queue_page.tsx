@@ -27,7 +27,7 @@ import { CopyButton } from './copy_button';
 import { ALL_WAITING, SelectionPanel, StateFilter } from './payout_run';
 import { RequestHistory, requestPathOf } from './request_history';
 import { Fmt } from '../core/format';
-import { displayName, useMembersOf, type MemberEntry } from './members_directory';
+import { memberName, useMembersOf, type MemberEntry } from './members_directory';
 import {
   askedProblem,
   confirmation,
@@ -146,7 +146,7 @@ function QueueView({
   const who = (uid: string) => members.get(uid);
   const memberText = (uid: string) => {
     const m = who(uid);
-    return m === undefined ? `member ${uid}` : `${displayName(m.user)} (${m.user.email})`;
+    return m === undefined ? `member ${uid}` : `${memberName(m)} (${m.user.email})`;
   };
 
   const offered = (item: QueueItem) =>
@@ -256,7 +256,7 @@ function QueueView({
     all.map((i) => ({
       id: i.id,
       createdAt: when(i.createdAt),
-      member: ((m) => (m === undefined ? i.uid : displayName(m.user)))(who(i.uid)),
+      member: ((m) => (m === undefined ? i.uid : memberName(m)))(who(i.uid)),
       email: who(i.uid)?.user.email ?? '',
       verification: who(i.uid)?.user.verificationStatus.wire ?? '',
       amount: i.value === undefined ? i.amount : i.value.amount.toFixed(2),
@@ -326,7 +326,7 @@ function QueueView({
                           onClick={() => setSelectedId(item.id)}
                           sx={{ textTransform: 'none', p: 0, minWidth: 0, textAlign: 'left' }}
                         >
-                          {m ? displayName(m.user) : item.uid}
+                          {m ? memberName(m) : item.uid}
                         </Button>
                         <Typography variant="bodySmall" component="div" color="text.secondary">
                           {m?.user.email}
