@@ -21,6 +21,7 @@ import { useLiveDoc, useLiveQuery, useStaffRepository, type Live } from '../data
 import type { LiveDoc } from '../data/staff/staff_repository';
 import { AddressBox } from './address_box';
 import { ConfirmDialog } from './confirm_dialog';
+import { DecisionNotes } from './decision_notes';
 import { MediaView } from './media_view';
 import { MemberContext } from './member_context';
 import { CopyButton } from './copy_button';
@@ -408,25 +409,16 @@ function QueueView({
                   <MediaView key={label} label={label} url={url} />
                 ))}
               </Box>
-              {queue.note && (
-                <TextField
-                  label="Note to the member (optional)"
-                  helperText="E-mailed to the member with the decision."
-                  value={note}
-                  onChange={(e) => setNote(e.target.value)}
-                  fullWidth
-                  size="small"
-                  sx={{ mb: 1 }}
-                />
-              )}
-              <TextField
-                label="Internal note (optional)"
-                helperText="For staff only: kept in the staff log, never shown to the member."
-                value={internalNote}
-                onChange={(e) => setInternalNote(e.target.value)}
-                fullWidth
-                size="small"
-                sx={{ mb: 1 }}
+              <DecisionNotes
+                toMember={queue.note}
+                memberLabel="Note to the member (optional)"
+                memberHelp="E-mailed to the member with the decision."
+                internalLabel="Internal note (optional)"
+                internalHelp="For staff only: kept in the staff log, never shown to the member."
+                note={note}
+                onNote={setNote}
+                internalNote={internalNote}
+                onInternalNote={setInternalNote}
               />
               {offered(selected)
                 .filter((d) => d.ask !== undefined)
