@@ -22,6 +22,7 @@ import { useLiveDoc, useLiveQuery, useStaffRepository } from '../data/staff/use_
 import type { LiveDoc } from '../data/staff/staff_repository';
 import { AddressBox } from './address_box';
 import { ConfirmDialog } from './confirm_dialog';
+import { useSubmission } from '../presentation/common/use_submission';
 import { DecisionNotes } from './decision_notes';
 import { MediaView } from './media_view';
 import { MemberContext } from './member_context';
@@ -135,7 +136,9 @@ function QueueView({
   const [internalNote, setInternalNote] = useState('');
   const [asked, setAsked] = useState('');
   const [confirming, setConfirming] = useState<Pending | null>(null);
-  const [busy, setBusy] = useState(false);
+  // A decision keeps its request key while the same one is confirmed again after a failure.
+  const submission = useSubmission();
+  const busy = submission.busy;
   const [outcome, setOutcome] = useState<{ severity: 'success' | 'error'; text: string } | null>(null);
 
   const selected = items.find((i) => i.id === selectedId) ?? items[0] ?? null;
@@ -167,27 +170,27 @@ function QueueView({
   const decide = async () => {
     if (confirming === null) return;
     const { decision, item } = confirming;
-    setBusy(true);
-    try {
-      const answer = await repository.run(
-        decision.operation,
-        decisionPayload(queue, decision, item, note, asked, internalNote),
-      );
-      setOutcome({
-        severity: 'success',
-        text:
-          answer.awaitingSecondApproval === true
-            ? `${decision.label}: first approval recorded for ${memberText(item.uid)}; another staff member must confirm it.`
-            : `${decision.label}: done for ${memberText(item.uid)}.`,
-      });
-      if (decision.stays === true) setSelectedId(item.id);
-      else setSelectedId(items[items.findIndex((i) => i.id === item.id) + 1]?.id ?? null);
-    } catch (error) {
-      setOutcome({ severity: 'error', text: messageOf(error) });
-    } finally {
-      setBusy(false);
-      setConfirming(null);
-    }
+    const payload = decisionPayload(queue, decision, item, note, asked, internalNote);
+    await submission.run(
+      (requestKey) => repository.run(decision.operation, payload, requestKey),
+      (answer) => {
+        setOutcome({
+          severity: 'success',
+          text:
+            answer.awaitingSecondApproval === true
+              ? `${decision.label}: first approval recorded for ${memberText(item.uid)}; another staff member must confirm it.`
+              : `${decision.label}: done for ${memberText(item.uid)}.`,
+        });
+        if (decision.stays === true) setSelectedId(item.id);
+        else setSelectedId(items[items.findIndex((i) => i.id === item.id) + 1]?.id ?? null);
+        setConfirming(null);
+      },
+      { operation: decision.operation, payload },
+      (error) => {
+        setOutcome({ severity: 'error', text: messageOf(error) });
+        setConfirming(null);
+      },
+    );
   };
 
   const onKeyDown = (event: globalThis.KeyboardEvent) => {
