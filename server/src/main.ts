@@ -3,6 +3,10 @@
 import { configFromEnv } from './config';
 import { startServer } from './server';
 import { developmentNotice, productionRefusals } from './start_checks';
+import { createEventLogger } from './observe/logger';
+
+// Stacks name the TypeScript lines, also in the compiled bundle.
+process.setSourceMapsEnabled(true);
 
 // A fault inside one request or socket is answered where it happens; anything that still
 // escapes leaves the process in an unknown state, so it is logged and the process ends
@@ -32,12 +36,17 @@ async function main(): Promise<void> {
     schedulerIntervalMs: config.schedulerIntervalMs,
     signUpsPerHour: config.signUpsPerHour,
     trustProxy: config.trustProxy,
+    logger: createEventLogger({ level: config.logLevel, format: config.logFormat }),
+    minFreeBytes: config.minFreeBytes,
+    maxMailAgeMs: config.maxMailAgeMs,
+    ...(config.metricsPort !== undefined ? { metricsPort: config.metricsPort } : {}),
   });
   console.log(`Kelvaro Quennet server listening on ${server.url}`);
   console.log(
     `Staff console: ${server.url}/staff/ (make a staff account: npm run staff -- admin add <email>)`,
   );
   console.log(`Data: ${config.dataDir}`);
+  if (server.metricsUrl) console.log(`Metrics: ${server.metricsUrl} (this machine only)`);
   if (!config.production) console.log(developmentNotice(server.url));
   let stopping = false;
   const stop = (signal: string) => {

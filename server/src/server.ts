@@ -38,6 +38,11 @@ import {
 import { seedIfEmpty } from './seed/index';
 import type { SnapshotReads } from './live/snapshot_reader';
 import { describeError } from './describe_error';
+import { createEventLogger, type EventLogger } from './observe/logger';
+import { DiskFullWatch, isDiskFull, UNAVAILABLE_MESSAGE } from './observe/disk_full';
+import { checkReadiness, outboxDepth } from './observe/readiness';
+import { ServerMetrics, serveMetrics } from './observe/metrics';
+import { observeRequests } from './observe/requests';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8787. */
@@ -78,7 +83,16 @@ export interface ServerOptions {
   readonly seed?: { readonly demoEmail: string; readonly demoPassword?: string | undefined };
   /** Runs the scheduler at this interval; none when absent. */
   readonly schedulerIntervalMs?: number;
+  /** Takes each log line (JSON) instead of standard output. */
   readonly log?: (line: string) => void;
+  /** The event logger; by default one writing JSON lines to `log` or standard output. */
+  readonly logger?: EventLogger;
+  /** Serves Prometheus metrics on 127.0.0.1 at this port (0 picks one); none when absent. */
+  readonly metricsPort?: number;
+  /** Readiness fails below this many free bytes on the data directory's disk. Default 100 MiB. */
+  readonly minFreeBytes?: number;
+  /** Readiness fails while a mail message has waited longer than this. Default 15 minutes. */
+  readonly maxMailAgeMs?: number;
   /** For benchmarks only: how the store commits (see StoreOptions). */
   readonly durability?: StoreOptions['durability'];
 }
@@ -90,14 +104,14 @@ export interface RunningServer {
   readonly accounts: Accounts;
   readonly outbox: Outbox;
   readonly scheduler: SchedulerHandle | undefined;
+  /** Where the metrics are served, when they are. */
+  readonly metricsUrl: string | undefined;
   /** Closes the sockets, waits for running work and closes the database. */
   close(): Promise<void>;
 }
 
 const DEFAULT_APP_DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-const defaultLog = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
 
 /** Whether a browser says the request comes from a page of another origin. */
 function isCrossOrigin(req: IncomingMessage): boolean {
@@ -119,7 +133,9 @@ function kindFor(pathname: string): ErrorKind {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const log = options.log ?? defaultLog;
+  const logger = options.logger ?? createEventLogger(options.log ? { write: options.log } : {});
+  const log = (line: string) => logger.info(line);
+  const diskFull = new DiskFullWatch(logger);
   const production = options.production ?? false;
   const store = openSqliteStore(options.dataDir, {
     ...(options.clock ? { clock: options.clock } : {}),
@@ -183,6 +199,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const host = req.headers.host;
     return host && HOST_HEADER.test(host) ? `http://${host}` : servedUrl;
   };
+
+  const mailDepth = outboxDepth(store);
+  const metrics =
+    options.metricsPort === undefined
+      ? undefined
+      : new ServerMetrics({
+          liveSockets: () => hub.clientCount,
+          httpConnections: () => httpConnections,
+          outbox: mailDepth,
+        });
+  let httpConnections = 0;
+  const observe = observeRequests({
+    logger,
+    metrics,
+    functionNames: new Set(Object.keys(registry)),
+    trustProxy: (options.trustProxy ?? 0) > 0,
+  });
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const { pathname } = url;
@@ -264,9 +297,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     } else if (pathname === '/reset' && (method === 'GET' || method === 'POST')) {
       await handleResetPage(accounts, req, res, url);
       return;
-    } else if (pathname === '/api/health' && method === 'GET') {
+    } else if ((pathname === '/api/health' || pathname === '/api/health/live') && method === 'GET') {
+      // Liveness: the process runs and answers. Whether it can work is readiness.
       sendJson(res, 200, { ok: true });
       return;
+    } else if (pathname === '/api/health/ready' && method === 'GET') {
+      const readiness = await checkReadiness({
+        store,
+        dataDir: options.dataDir,
+        diskFull,
+        minFreeBytes: options.minFreeBytes ?? 100 * 1024 * 1024,
+        maxMailAgeMs: options.maxMailAgeMs ?? 15 * 60_000,
+        outbox: mailDepth,
+      });
+      sendJson(res, readiness.ok ? 200 : 503, readiness);
+      return;
+    } else if (pathname === '/metrics') {
+      // Metrics have their own loopback port; here the address is only the app's.
+      throw new HttpError(404, 'backend', 'not-found', 'There is nothing at this address.');
     } else if (pathname === '/staff' && (method === 'GET' || method === 'HEAD')) {
       // The console's assets are addressed relative to its folder.
       res.writeHead(301, { location: '/staff/' });
@@ -289,13 +337,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         sendError(res, error.status, error.kind, error.code, error.message);
       } else if (error instanceof AuthError) {
         sendError(res, error.status, 'auth', error.code, error.message);
+      } else if (isDiskFull(error)) {
+        diskFull.note(`${req.method} ${pathname}`, error);
+        sendError(res, 503, kindFor(pathname), 'unavailable', UNAVAILABLE_MESSAGE);
       } else {
-        log(`${req.method} ${pathname} failed: ${describeError(error)}`);
+        logger.error({ err: error, method: req.method, path: pathname }, 'request failed');
         sendError(res, 500, kindFor(pathname), 'internal', 'Something went wrong on the server.');
       }
       if (!req.complete) res.once('finish', () => req.destroy());
     } catch (secondary) {
-      log(`${req.method} ${pathname}: the failure could not be answered: ${describeError(secondary)}`);
+      logger.error({ err: secondary, method: req.method, path: pathname }, 'the failure could not be answered');
       res.destroy();
     }
   };
@@ -309,6 +360,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
     rememberClientAddress(req, options.trustProxy ?? 0);
+    observe(req, res, url.pathname);
     setSecurityHeaders(res);
     // A broken connection is the client's business; without a listener it would end the process.
     req.on('error', (error) => log(`${req.method} ${url.pathname}: request stream: ${error.message}`));
@@ -324,6 +376,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws));
+  });
+  server.on('connection', (socket) => {
+    httpConnections++;
+    socket.once('close', () => httpConnections--);
   });
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
@@ -353,6 +409,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   servedUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   let scheduler: SchedulerHandle | undefined;
+  let metricsServer: Awaited<ReturnType<typeof serveMetrics>> | undefined;
   try {
     if (options.seed) {
       await seedIfEmpty(store, {
@@ -363,9 +420,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       });
     }
     if (options.schedulerIntervalMs !== undefined) {
-      scheduler = startScheduler(store, { intervalMs: options.schedulerIntervalMs });
+      scheduler = startScheduler(store, {
+        intervalMs: options.schedulerIntervalMs,
+        log,
+        onPass: (ms, ok) => metrics?.schedulerPasses.observe({ outcome: ok ? 'ok' : 'failed' }, ms / 1000),
+      });
+    }
+    if (metrics && options.metricsPort !== undefined) {
+      metricsServer = await serveMetrics(metrics, options.metricsPort);
     }
   } catch (error) {
+    scheduler?.stop();
     server.close();
     await outbox.stop();
     await store.close();
@@ -376,6 +441,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const close = () =>
     (closing ??= (async () => {
       scheduler?.stop();
+      await metricsServer?.close();
       hub.closeAll();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();
@@ -387,5 +453,5 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await store.close();
     })());
 
-  return { url: servedUrl, port, store, accounts, outbox, scheduler, close };
+  return { url: servedUrl, port, store, accounts, outbox, scheduler, metricsUrl: metricsServer?.url, close };
 }

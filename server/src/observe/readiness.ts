@@ -1,0 +1,119 @@
+// Readiness: whether this server can do its work now, not just whether it runs.
+// Each check says what it found; the answer is 503 when any fails, so a load balancer
+// or a monitor stops sending members to a server that would fail them.
+
+import { statfs } from 'node:fs/promises';
+import type { SqliteStore } from '../db/sqlite_store';
+import type { DiskFullWatch } from './disk_full';
+import { isDiskFull } from './disk_full';
+
+export interface ReadinessOptions {
+  readonly store: SqliteStore;
+  readonly dataDir: string;
+  readonly diskFull: DiskFullWatch;
+  /** Free bytes the data directory's disk must keep. */
+  readonly minFreeBytes: number;
+  /** How long a mail message may wait before readiness fails. */
+  readonly maxMailAgeMs: number;
+  readonly outbox: () => OutboxDepth;
+}
+
+export interface OutboxDepth {
+  readonly waiting: number;
+  readonly oldestAgeSeconds: number;
+}
+
+export interface Check {
+  readonly ok: boolean;
+  readonly [detail: string]: unknown;
+}
+
+export interface Readiness {
+  readonly ok: boolean;
+  readonly checks: { readonly database: Check; readonly disk: Check; readonly mail: Check };
+}
+
+const failure = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Writes a row and reads it back on the writer, in turn with all other writes. */
+async function checkDatabase(store: SqliteStore, diskFull: DiskFullWatch): Promise<Check> {
+  const started = performance.now();
+  const stamp = Date.now();
+  try {
+    const read = await store.exclusive((db) => {
+      db.prepare('CREATE TABLE IF NOT EXISTS health_probe (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)').run();
+      db.prepare('INSERT INTO health_probe (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at').run(stamp);
+      return (db.prepare('SELECT at FROM health_probe WHERE id = 1').get() as { at: number } | undefined)?.at;
+    });
+    if (read !== stamp) return { ok: false, error: 'the row written was not read back' };
+    return { ok: true, ms: Math.round((performance.now() - started) * 10) / 10 };
+  } catch (error) {
+    if (isDiskFull(error)) diskFull.note('readiness', error);
+    return { ok: false, error: failure(error) };
+  }
+}
+
+async function checkDisk(options: ReadinessOptions): Promise<Check> {
+  const seen = options.diskFull.recentlySeen();
+  try {
+    const fs = await statfs(options.dataDir);
+    const freeBytes = Number(fs.bavail) * Number(fs.bsize);
+    const full = seen !== undefined;
+    return {
+      ok: !full && freeBytes >= options.minFreeBytes,
+      freeBytes,
+      minFreeBytes: options.minFreeBytes,
+      ...(full ? { full: true, lastFullAt: new Date(seen).toISOString() } : {}),
+    };
+  } catch (error) {
+    return { ok: false, error: failure(error) };
+  }
+}
+
+function checkMail(options: ReadinessOptions): Check {
+  try {
+    const { waiting, oldestAgeSeconds } = options.outbox();
+    return {
+      ok: oldestAgeSeconds * 1000 <= options.maxMailAgeMs,
+      waiting,
+      oldestAgeSeconds,
+      maxAgeSeconds: Math.round(options.maxMailAgeMs / 1000),
+    };
+  } catch (error) {
+    return { ok: false, error: failure(error) };
+  }
+}
+
+export async function checkReadiness(options: ReadinessOptions): Promise<Readiness> {
+  const [database, disk] = await Promise.all([checkDatabase(options.store, options.diskFull), checkDisk(options)]);
+  const mail = checkMail(options);
+  return { ok: database.ok && disk.ok && mail.ok, checks: { database, disk, mail } };
+}
+
+const DELIVERED = "('sent', 'kept', 'expired')";
+
+/** Mail documents whose delivery is not final, read from the tables; kept for a few seconds. */
+export function outboxDepth(store: SqliteStore, cacheMs = 5000): () => OutboxDepth {
+  let cached: { at: number; value: OutboxDepth } | undefined;
+  return () => {
+    const now = Date.now();
+    if (cached && now - cached.at < cacheMs) return cached.value;
+    const row = store.reader
+      .prepare<[], { waiting: number; oldest: number | null }>(
+        `SELECT COUNT(*) AS waiting,
+           MIN(json_extract(d.data, '$.createdAt."$timestamp".seconds')) AS oldest
+         FROM docs d LEFT JOIN mail_delivery m ON m.id = d.id
+         WHERE d.collection = 'mail' AND (m.id IS NULL OR m.state NOT IN ${DELIVERED})`,
+      )
+      .get();
+    const oldest = row?.oldest ?? null;
+    const value = {
+      waiting: row?.waiting ?? 0,
+      // Against the store's clock, which stamped the messages.
+      oldestAgeSeconds:
+        oldest === null ? 0 : Math.max(0, Math.round(store.now().toMillis() / 1000 - oldest)),
+    };
+    cached = { at: now, value };
+    return value;
+  };
+}
