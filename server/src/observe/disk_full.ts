@@ -50,6 +50,11 @@ export class DiskFullWatch {
     this.suppressed = 0;
   }
 
+  /** A write went through again: the disk has room. */
+  cleared(): void {
+    this.lastSeen = undefined;
+  }
+
   /** When a write last met a full disk, if that was within the last interval. */
   recentlySeen(): number | undefined {
     if (this.lastSeen === undefined || this.now() - this.lastSeen >= this.logEveryMs) return undefined;

@@ -46,6 +46,7 @@ async function checkDatabase(store: SqliteStore, diskFull: DiskFullWatch): Promi
       return (db.prepare('SELECT at FROM health_probe WHERE id = 1').get() as { at: number } | undefined)?.at;
     });
     if (read !== stamp) return { ok: false, error: 'the row written was not read back' };
+    diskFull.cleared();
     return { ok: true, ms: Math.round((performance.now() - started) * 10) / 10 };
   } catch (error) {
     if (isDiskFull(error)) diskFull.note('readiness', error);
@@ -85,7 +86,9 @@ function checkMail(options: ReadinessOptions): Check {
 }
 
 export async function checkReadiness(options: ReadinessOptions): Promise<Readiness> {
-  const [database, disk] = await Promise.all([checkDatabase(options.store, options.diskFull), checkDisk(options)]);
+  // The disk is looked at after the write, which tells whether a full disk has room again.
+  const database = await checkDatabase(options.store, options.diskFull);
+  const disk = await checkDisk(options);
   const mail = checkMail(options);
   return { ok: database.ok && disk.ok && mail.ok, checks: { database, disk, mail } };
 }
