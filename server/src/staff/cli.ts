@@ -9,7 +9,7 @@ import { auditBooks, type Env, HELP, runStaffCli, StaffError } from 'kelvaro_ope
 import { Accounts, AuthError } from '../auth/accounts';
 import { configFromEnv } from '../config';
 import { openSqliteStore, type SqliteStore } from '../db/sqlite_store';
-import { BackupError, backupDataDir, restoreDataDir } from './backup';
+import { BackupError, backupDataDir, giveTo, restoreDataDir } from './backup';
 import { describeError } from '../describe_error';
 
 /** Staff accounts, made with the same sign-in tables as the server's; the link points at the server. */
@@ -39,7 +39,8 @@ const USAGE = `${HELP}
 
 Backups (this server's data directory)
   backup <dir>                              copy the database and the uploaded files into a new folder, while the server runs
-  restore <dir>                             put a backup into an empty data directory (the server stopped), then audit it`;
+  restore <dir> [--accept-missing-files]    put a backup into an empty data directory (the server stopped), then audit it;
+                                            it refuses a backup whose documents name files it lacks, unless told to accept that`;
 
 const dataDirOf = (option: string | undefined, env: Env) =>
   path.resolve(option ?? env['DATA_DIR'] ?? './data');
@@ -76,7 +77,7 @@ async function runBackupCommand(
     parsed = parseArgs({
       args: [...argv],
       allowPositionals: true,
-      options: { 'data-dir': { type: 'string' } },
+      options: { 'data-dir': { type: 'string' }, 'accept-missing-files': { type: 'boolean' } },
     });
   } catch (error) {
     printError(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
@@ -98,11 +99,15 @@ async function runBackupCommand(
       }
       return 0;
     }
-    const summary = await restoreDataDir(target, dataDir);
+    const summary = await restoreDataDir(target, dataDir, {
+      acceptMissingFiles: parsed.values['accept-missing-files'] === true,
+    });
     const store = openSqliteStore(dataDir);
     try {
       const report = await auditBooks(store);
       print(`Restored ${target} into ${dataDir}: the database and ${summary.files} files.`);
+      if (summary.owner) print(`The restored files belong to ${summary.owner.uid}:${summary.owner.gid}, as ${dataDir} does.`);
+      for (const address of summary.unresolved) printError(`Missing file, accepted: ${address}`);
       if (report.mismatches.length > 0) {
         printError(`The audit found ${report.mismatches.length} mismatches: run "npm run staff -- audit".`);
         return 1;
@@ -111,6 +116,8 @@ async function runBackupCommand(
       return 0;
     } finally {
       await store.close();
+      // The audit's own files, made as root, must not lock the server's user out.
+      await giveTo(dataDir, summary.owner);
     }
   } catch (error) {
     if (error instanceof BackupError) {
