@@ -100,7 +100,9 @@ test('the rate limit counts each client address behind the proxy on its own', as
 });
 
 /** The status and headers of a GET through the proxy. */
-function headersOf(path: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+function headersOf(
+  path: string,
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   return new Promise((resolve, reject) => {
     const req = httpsRequest(`${proxy.httpsUrl}${path}`, { rejectUnauthorized: false }, (res) => {
       let body = '';
@@ -116,7 +118,13 @@ function headersOf(path: string): Promise<{ status: number; headers: Record<stri
 function handshakes(ciphers: string): Promise<boolean> {
   const { hostname, port } = new URL(proxy.httpsUrl);
   return new Promise((resolve) => {
-    const socket = tlsConnect({ host: hostname, port: Number(port), ciphers, maxVersion: 'TLSv1.2', rejectUnauthorized: false });
+    const socket = tlsConnect({
+      host: hostname,
+      port: Number(port),
+      ciphers,
+      maxVersion: 'TLSv1.2',
+      rejectUnauthorized: false,
+    });
     socket.once('secureConnect', () => {
       socket.end();
       resolve(true);

@@ -44,7 +44,12 @@ function intSetting(
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-function choice<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: readonly T[], fallback: T): T {
+function choice<T extends string>(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  allowed: readonly T[],
+  fallback: T,
+): T {
   const text = env[name]?.trim();
   if (text === undefined || text === '') return fallback;
   if (!(allowed as readonly string[]).includes(text)) {
@@ -85,7 +90,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: intSetting(env, 'TRUST_PROXY', 0, 0, 10),
     metricsPort: nonEmpty(env['METRICS_PORT']) ? intSetting(env, 'METRICS_PORT', 0, 1, 65535) : undefined,
     logLevel: choice(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
-    logFormat: choice(env, 'LOG_FORMAT', ['json', 'text'], env['NODE_ENV'] === 'production' ? 'json' : 'text'),
+    logFormat: choice(
+      env,
+      'LOG_FORMAT',
+      ['json', 'text'],
+      env['NODE_ENV'] === 'production' ? 'json' : 'text',
+    ),
     minFreeBytes: intSetting(env, 'READY_MIN_FREE_MB', 100, 0, 10_000_000) * 1024 * 1024,
     maxMailAgeMs: intSetting(env, 'READY_MAIL_MAX_AGE_S', 900, 1, 30 * 24 * 3600) * 1000,
   };

@@ -346,7 +346,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
       if (!req.complete) res.once('finish', () => req.destroy());
     } catch (secondary) {
-      logger.error({ err: secondary, method: req.method, path: pathname }, 'the failure could not be answered');
+      logger.error(
+        { err: secondary, method: req.method, path: pathname },
+        'the failure could not be answered',
+      );
       res.destroy();
     }
   };

@@ -145,8 +145,16 @@ describe('metrics', () => {
 
 describe('a full disk', () => {
   it.each([
-    ['a SQLite full disk', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), true],
-    ['no space left', Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }), true],
+    [
+      'a SQLite full disk',
+      Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }),
+      true,
+    ],
+    [
+      'no space left',
+      Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }),
+      true,
+    ],
     ['a relayed message only', new Error('SqliteError: database or disk is full'), true],
     ['another I/O failure', Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' }), false],
     ['a plain failure', new Error('boom'), false],

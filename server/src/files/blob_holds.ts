@@ -81,7 +81,8 @@ export function retireBlob(dataDir: string, blob: string): void {
 
 /** Makes the folders holds live in, as the server's user, so a backup by another user can use them. */
 export function prepareHoldFolders(dataDir: string): void {
-  for (const dir of [HOLD_DIR, RETIRED_DIR]) mkdirSync(path.join(dataDir, ...dir), { recursive: true, mode: 0o700 });
+  for (const dir of [HOLD_DIR, RETIRED_DIR])
+    mkdirSync(path.join(dataDir, ...dir), { recursive: true, mode: 0o700 });
 }
 
 /** Where a blob's bytes are now: in place, or moved aside during a backup. */

@@ -14,7 +14,6 @@ export interface LoggerOptions {
   readonly format?: LogFormat;
 }
 
-
 const SECRET_FIELDS = [
   'token',
   'password',
@@ -90,5 +89,8 @@ export function logSecurityEvent(
   client: string,
   details: Record<string, string | number> = {},
 ): void {
-  logger.warn({ event, client, ...details }, event === 'rate-limited' ? 'refused by a rate limit' : 'sign-in failed');
+  logger.warn(
+    { event, client, ...details },
+    event === 'rate-limited' ? 'refused by a rate limit' : 'sign-in failed',
+  );
 }

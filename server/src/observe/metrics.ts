@@ -92,8 +92,7 @@ export async function serveMetrics(
     }
     metrics.registry.metrics().then(
       (text) => res.writeHead(200, { 'content-type': metrics.registry.contentType }).end(text),
-      (error: unknown) =>
-        res.writeHead(500, { 'content-type': 'text/plain' }).end(`${String(error)}\n`),
+      (error: unknown) => res.writeHead(500, { 'content-type': 'text/plain' }).end(`${String(error)}\n`),
     );
   });
   await new Promise<void>((resolve, reject) => {

@@ -41,8 +41,12 @@ async function checkDatabase(store: SqliteStore, diskFull: DiskFullWatch): Promi
   const stamp = Date.now();
   try {
     const read = await store.exclusive((db) => {
-      db.prepare('CREATE TABLE IF NOT EXISTS health_probe (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)').run();
-      db.prepare('INSERT INTO health_probe (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at').run(stamp);
+      db.prepare(
+        'CREATE TABLE IF NOT EXISTS health_probe (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)',
+      ).run();
+      db.prepare(
+        'INSERT INTO health_probe (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at',
+      ).run(stamp);
       return (db.prepare('SELECT at FROM health_probe WHERE id = 1').get() as { at: number } | undefined)?.at;
     });
     if (read !== stamp) return { ok: false, error: 'the row written was not read back' };
@@ -113,8 +117,7 @@ export function outboxDepth(store: SqliteStore, cacheMs = 5000): () => OutboxDep
     const value = {
       waiting: row?.waiting ?? 0,
       // Against the store's clock, which stamped the messages.
-      oldestAgeSeconds:
-        oldest === null ? 0 : Math.max(0, Math.round(store.now().toMillis() / 1000 - oldest)),
+      oldestAgeSeconds: oldest === null ? 0 : Math.max(0, Math.round(store.now().toMillis() / 1000 - oldest)),
     };
     cached = { at: now, value };
     return value;

@@ -204,7 +204,8 @@ export async function restoreDataDir(
     );
   }
   const owner = await ownerFor(dataDir);
-  for (const dir of [dataDir, path.join(dataDir, 'files'), path.join(dataDir, ...BLOB_DIR)]) makePrivateDir(dir);
+  for (const dir of [dataDir, path.join(dataDir, 'files'), path.join(dataDir, ...BLOB_DIR)])
+    makePrivateDir(dir);
   await copyPrivate(copy, path.join(dataDir, DATABASE_FILE));
   for (const blob of blobs) {
     await copyPrivate(path.join(backup, ...BLOB_DIR, blob), path.join(dataDir, ...BLOB_DIR, blob));

@@ -106,7 +106,8 @@ async function runBackupCommand(
     try {
       const report = await auditBooks(store);
       print(`Restored ${target} into ${dataDir}: the database and ${summary.files} files.`);
-      if (summary.owner) print(`The restored files belong to ${summary.owner.uid}:${summary.owner.gid}, as ${dataDir} does.`);
+      if (summary.owner)
+        print(`The restored files belong to ${summary.owner.uid}:${summary.owner.gid}, as ${dataDir} does.`);
       for (const address of summary.unresolved) printError(`Missing file, accepted: ${address}`);
       if (report.mismatches.length > 0) {
         printError(`The audit found ${report.mismatches.length} mismatches: run "npm run staff -- audit".`);

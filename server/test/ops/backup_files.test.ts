@@ -37,7 +37,11 @@ async function staff(...argv: string[]) {
 }
 
 const jpeg = (n: number) =>
-  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(`photo version ${n}`), Buffer.from([0xff, 0xd9])]);
+  Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    Buffer.from(`photo version ${n}`),
+    Buffer.from([0xff, 0xd9]),
+  ]);
 
 /** Every entry under `dir` with its permission bits, folders marked with a slash. */
 function modes(dir: string): Record<string, string> {
@@ -122,33 +126,37 @@ describe('the files of a backup', () => {
   it.each([
     ['its bytes are not in the backup', 'blob'],
     ['no file row names it', 'row'],
-  ])('refuses a restore whose documents name a file when %s, unless told to accept', async (_, broken) => {
-    const live = temp();
-    const server = await startInProcess(live);
-    const { member, selfie } = await memberWithSelfie(server.url, `broken${broken}`);
-    await server.close();
-    const backupDir = path.join(temp(), 'backup');
-    expect((await staff('backup', backupDir, '--data-dir', live)).code).toBe(0);
-    const db = new Database(path.join(backupDir, DATABASE_FILE));
-    try {
-      const { blob } = db.prepare('SELECT blob FROM files WHERE path = ?').get(selfie) as { blob: string };
-      if (broken === 'blob') rmSync(path.join(backupDir, 'files', 'blobs', blob));
-      else db.prepare('DELETE FROM files WHERE path = ?').run(selfie);
-    } finally {
-      db.close();
-    }
+  ])(
+    'refuses a restore whose documents name a file when %s, unless told to accept',
+    async (_, broken) => {
+      const live = temp();
+      const server = await startInProcess(live);
+      const { member, selfie } = await memberWithSelfie(server.url, `broken${broken}`);
+      await server.close();
+      const backupDir = path.join(temp(), 'backup');
+      expect((await staff('backup', backupDir, '--data-dir', live)).code).toBe(0);
+      const db = new Database(path.join(backupDir, DATABASE_FILE));
+      try {
+        const { blob } = db.prepare('SELECT blob FROM files WHERE path = ?').get(selfie) as { blob: string };
+        if (broken === 'blob') rmSync(path.join(backupDir, 'files', 'blobs', blob));
+        else db.prepare('DELETE FROM files WHERE path = ?').run(selfie);
+      } finally {
+        db.close();
+      }
 
-    const restored = path.join(temp(), 'restored');
-    const refused = await staff('restore', backupDir, '--data-dir', restored);
-    expect(refused.code).toBe(1);
-    expect(refused.err).toContain(`users/${member.uid}: ${selfie}`);
-    expect(refused.err).toContain('Nothing was restored');
-    expect(readdirSync(path.dirname(restored))).not.toContain('restored');
+      const restored = path.join(temp(), 'restored');
+      const refused = await staff('restore', backupDir, '--data-dir', restored);
+      expect(refused.code).toBe(1);
+      expect(refused.err).toContain(`users/${member.uid}: ${selfie}`);
+      expect(refused.err).toContain('Nothing was restored');
+      expect(readdirSync(path.dirname(restored))).not.toContain('restored');
 
-    const accepted = await staff('restore', backupDir, '--data-dir', restored, '--accept-missing-files');
-    expect(accepted, accepted.err).toMatchObject({ code: 0 });
-    expect(accepted.err).toContain(`Missing file, accepted: users/${member.uid}: ${selfie}`);
-  }, 60_000);
+      const accepted = await staff('restore', backupDir, '--data-dir', restored, '--accept-missing-files');
+      expect(accepted, accepted.err).toMatchObject({ code: 0 });
+      expect(accepted.err).toContain(`Missing file, accepted: users/${member.uid}: ${selfie}`);
+    },
+    60_000,
+  );
 
   it('keeps a replaced blob aside only while a live backup holds the files', () => {
     const dataDir = temp();

@@ -18,7 +18,11 @@ const SERVICE_USER = 'nobody';
 const SERVICE_GROUP = 'nogroup';
 
 /** The command as the service user, with the unit's umask and home. */
-function asServiceUser(home: string, args: readonly string[], env: Record<string, string> = {}): ChildProcess {
+function asServiceUser(
+  home: string,
+  args: readonly string[],
+  env: Record<string, string> = {},
+): ChildProcess {
   return spawn(
     'setpriv',
     [
@@ -95,74 +99,89 @@ function strayEntries(dir: string, uid: number): string[] {
   return stray;
 }
 
-describe.skipIf(!isRoot)('backup and restore as the service user (needs root to switch users; skipped otherwise)', () => {
-  let root: string;
-  let home: string;
-  let uid: number;
-  let gid: number;
-  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+describe.skipIf(!isRoot)(
+  'backup and restore as the service user (needs root to switch users; skipped otherwise)',
+  () => {
+    let root: string;
+    let home: string;
+    let uid: number;
+    let gid: number;
+    const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 
-  beforeAll(() => {
-    uid = Number(execFileSync('id', ['-u', SERVICE_USER], { encoding: 'utf8' }).trim());
-    gid = Number(execFileSync('id', ['-g', SERVICE_USER], { encoding: 'utf8' }).trim());
-    root = mkdtempSync(path.join(tmpdir(), 'kq-unit-layout-'));
-    // The unit's layout: a state directory the service user owns, a home beside it.
-    for (const dir of ['data', 'home', 'backups']) mkdirSync(path.join(root, dir), { mode: 0o700 });
-    for (const dir of ['', 'data', 'home', 'backups']) chownSync(path.join(root, dir), uid, gid);
-    home = path.join(root, 'home');
-  });
+    beforeAll(() => {
+      uid = Number(execFileSync('id', ['-u', SERVICE_USER], { encoding: 'utf8' }).trim());
+      gid = Number(execFileSync('id', ['-g', SERVICE_USER], { encoding: 'utf8' }).trim());
+      root = mkdtempSync(path.join(tmpdir(), 'kq-unit-layout-'));
+      // The unit's layout: a state directory the service user owns, a home beside it.
+      for (const dir of ['data', 'home', 'backups']) mkdirSync(path.join(root, dir), { mode: 0o700 });
+      for (const dir of ['', 'data', 'home', 'backups']) chownSync(path.join(root, dir), uid, gid);
+      home = path.join(root, 'home');
+    });
 
-  afterAll(() => {
-    if (root) rmSync(root, { recursive: true, force: true });
-  });
+    afterAll(() => {
+      if (root) rmSync(root, { recursive: true, force: true });
+    });
 
-  it('backs up a running server, restores, and the restored copy serves and audits clean', async () => {
-    const dataDir = path.join(root, 'data');
-    const live = await serve(home, dataDir);
-    let fileUrl: string;
-    try {
-      const member = await registerOverHttp(live.url, 'layout');
-      fileUrl = await upload(apiAt(live.url), member.token, `deposit_proofs/${member.uid}/p.jpg`, 'image/jpeg', JPEG);
-      const backup = await run(home, node('src/staff/cli.ts', 'backup', path.join(root, 'backups', 'b1'), '--data-dir', dataDir));
-      expect(backup.code, backup.output).toBe(0);
-      expect(backup.output).toContain('1 files');
-    } finally {
-      await live.stop();
-    }
-    expect(strayEntries(dataDir, uid)).toEqual([]);
-    expect(strayEntries(path.join(root, 'backups', 'b1'), uid)).toEqual([]);
-
-    const restored = path.join(root, 'restored');
-    const restore = await run(home, node('src/staff/cli.ts', 'restore', path.join(root, 'backups', 'b1'), '--data-dir', restored));
-    expect(restore.code, restore.output).toBe(0);
-    expect(restore.output).toContain('The audit found the books exact.');
-    expect(strayEntries(restored, uid)).toEqual([]);
-
-    // As root into the empty state directory the service user owns: the files are the user's.
-    const byRoot = path.join(root, 'restored-by-root');
-    mkdirSync(byRoot, { mode: 0o700 });
-    chownSync(byRoot, uid, gid);
-    await restoreDataDir(path.join(root, 'backups', 'b1'), byRoot);
-    expect(strayEntries(byRoot, uid)).toEqual([]);
-
-    for (const dir of [restored, byRoot]) {
-      const again = await serve(home, dir);
+    it('backs up a running server, restores, and the restored copy serves and audits clean', async () => {
+      const dataDir = path.join(root, 'data');
+      const live = await serve(home, dataDir);
+      let fileUrl: string;
       try {
-        // Readiness writes to the database: a copy the user cannot write fails it.
-        const ready = await request(again.url, 'GET', '/api/health/ready');
-        expect(ready.status, JSON.stringify(ready.body)).toBe(200);
-        const download = await fetch(fileUrl.replace(live.url, again.url));
-        expect(download.status).toBe(200);
-        expect(Buffer.from(await download.arrayBuffer()).equals(JPEG)).toBe(true);
+        const member = await registerOverHttp(live.url, 'layout');
+        fileUrl = await upload(
+          apiAt(live.url),
+          member.token,
+          `deposit_proofs/${member.uid}/p.jpg`,
+          'image/jpeg',
+          JPEG,
+        );
+        const backup = await run(
+          home,
+          node('src/staff/cli.ts', 'backup', path.join(root, 'backups', 'b1'), '--data-dir', dataDir),
+        );
+        expect(backup.code, backup.output).toBe(0);
+        expect(backup.output).toContain('1 files');
       } finally {
-        await again.stop();
+        await live.stop();
       }
-      expect(again.output()).not.toContain('readonly database');
-      const audit = await run(home, node('src/staff/cli.ts', 'audit', '--data-dir', dir));
-      expect(audit.code, audit.output).toBe(0);
-      expect(strayEntries(dir, uid)).toEqual([]);
-    }
-    // Nothing was written into the data directories by tools that wanted a home.
-    expect(readdirSync(restored).sort()).toEqual(['files', 'kelvaro.sqlite']);
-  }, 180_000);
-});
+      expect(strayEntries(dataDir, uid)).toEqual([]);
+      expect(strayEntries(path.join(root, 'backups', 'b1'), uid)).toEqual([]);
+
+      const restored = path.join(root, 'restored');
+      const restore = await run(
+        home,
+        node('src/staff/cli.ts', 'restore', path.join(root, 'backups', 'b1'), '--data-dir', restored),
+      );
+      expect(restore.code, restore.output).toBe(0);
+      expect(restore.output).toContain('The audit found the books exact.');
+      expect(strayEntries(restored, uid)).toEqual([]);
+
+      // As root into the empty state directory the service user owns: the files are the user's.
+      const byRoot = path.join(root, 'restored-by-root');
+      mkdirSync(byRoot, { mode: 0o700 });
+      chownSync(byRoot, uid, gid);
+      await restoreDataDir(path.join(root, 'backups', 'b1'), byRoot);
+      expect(strayEntries(byRoot, uid)).toEqual([]);
+
+      for (const dir of [restored, byRoot]) {
+        const again = await serve(home, dir);
+        try {
+          // Readiness writes to the database: a copy the user cannot write fails it.
+          const ready = await request(again.url, 'GET', '/api/health/ready');
+          expect(ready.status, JSON.stringify(ready.body)).toBe(200);
+          const download = await fetch(fileUrl.replace(live.url, again.url));
+          expect(download.status).toBe(200);
+          expect(Buffer.from(await download.arrayBuffer()).equals(JPEG)).toBe(true);
+        } finally {
+          await again.stop();
+        }
+        expect(again.output()).not.toContain('readonly database');
+        const audit = await run(home, node('src/staff/cli.ts', 'audit', '--data-dir', dir));
+        expect(audit.code, audit.output).toBe(0);
+        expect(strayEntries(dir, uid)).toEqual([]);
+      }
+      // Nothing was written into the data directories by tools that wanted a home.
+      expect(readdirSync(restored).sort()).toEqual(['files', 'kelvaro.sqlite']);
+    }, 180_000);
+  },
+);
