@@ -31,6 +31,7 @@ export * from './scheduler/payouts';
 export * from './staff/admin';
 export * from './staff/audit';
 export * from './staff/members';
+export * from './staff/member_search';
 export * from './staff/reviews';
 export { RequestStateError, StaffError } from './staff/staff_error';
 export * from './staff/adjustments';

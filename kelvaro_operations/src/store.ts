@@ -26,7 +26,12 @@ export type StoreQuery = DocQuery;
 export interface PageQuery {
   readonly collection: string;
   readonly where: readonly (readonly [field: string, value: string | number | boolean | null])[];
-  readonly due?: { readonly field: string; readonly atOrBefore: Timestamp };
+  readonly due?: {
+    readonly field: string;
+    readonly atOrBefore: Timestamp;
+    /** Newest first (descending by that time, then id), for logs read from the latest. */
+    readonly newestFirst?: boolean;
+  };
   /** The last document of the previous page; the page starts after it. */
   readonly after?: StoredDoc;
   readonly limit: number;

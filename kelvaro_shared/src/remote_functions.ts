@@ -60,6 +60,8 @@ export const STAFF_FUNCTION_NAMES = [
   'staffPayWage',
   'staffAddPlan',
   'staffEditPlan',
+  'staffFindMembers',
+  'staffListLog',
 ] as const;
 export type StaffFunctionName = (typeof STAFF_FUNCTION_NAMES)[number];
 /** A staff call names its request and fields in a map; the answer is a map of what changed. */

@@ -1,8 +1,10 @@
-// Every member, live, by uid: the queues show who asked, the members page searches it.
+// The members a page shows, live, by uid: a queue watches only the members who asked,
+// never the whole member list (at 100,000 members that list alone is tens of megabytes).
 
-import { useMemo } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppUser } from 'kelvaro_shared';
-import { useLiveQuery, type Live } from '../data/staff/use_live';
+import { useStaffRepository, type Live } from '../data/staff/use_live';
+import type { Unsubscribe } from '../data/backend/port';
 
 export interface MemberEntry {
   readonly uid: string;
@@ -13,22 +15,63 @@ export function displayName(user: AppUser): string {
   return user.fullName.trim() !== '' ? user.fullName : user.username;
 }
 
-export function useMembers(): Live<ReadonlyMap<string, MemberEntry>> {
-  const live = useLiveQuery({ collection: 'users', where: [] });
-  return useMemo(() => {
-    if (live.state !== 'data') return live;
-    const map = new Map<string, MemberEntry>();
-    for (const { id, data } of live.value) map.set(id, { uid: id, user: AppUser.fromMap(data) });
-    return { state: 'data', value: map };
-  }, [live]);
-}
+/**
+ * The members of `uids`, each from its own live document; a member whose document is
+ * missing is absent from the map. A uid that joins the list is watched without
+ * watching the others again.
+ */
+export function useMembersOf(uids: readonly string[]): Live<ReadonlyMap<string, MemberEntry>> {
+  const repository = useStaffRepository();
+  const key = [...new Set(uids)].sort().join('\n');
+  const watched = useRef(new Map<string, Unsubscribe>());
+  const known = useRef(new Map<string, MemberEntry | null>());
+  const [live, setLive] = useState<Live<ReadonlyMap<string, MemberEntry>>>({ state: 'loading' });
 
-/** Whether a member matches what staff typed: name, e-mail, username or referral code. */
-export function matchesSearch(entry: MemberEntry, search: string): boolean {
-  const q = search.trim().toLowerCase();
-  if (q === '') return true;
-  const u = entry.user;
-  return [u.fullName, u.email, u.username, u.referralCode, entry.uid].some((v) =>
-    v.toLowerCase().includes(q),
-  );
+  useEffect(() => {
+    const wanted = new Set(key === '' ? [] : key.split('\n'));
+    const publish = () => {
+      if ([...wanted].some((uid) => !known.current.has(uid))) return;
+      const map = new Map<string, MemberEntry>();
+      for (const uid of wanted) {
+        const entry = known.current.get(uid);
+        if (entry) map.set(uid, entry);
+      }
+      setLive({ state: 'data', value: map });
+    };
+    for (const [uid, stop] of watched.current) {
+      if (wanted.has(uid)) continue;
+      stop();
+      watched.current.delete(uid);
+      known.current.delete(uid);
+    }
+    for (const uid of wanted) {
+      if (watched.current.has(uid)) continue;
+      const stop = repository.watchDoc(
+        `users/${uid}`,
+        (doc) => {
+          known.current.set(uid, doc === undefined ? null : { uid, user: AppUser.fromMap(doc) });
+          publish();
+        },
+        // A member who cannot be read is shown by uid; the queue itself still works.
+        () => {
+          known.current.set(uid, null);
+          publish();
+        },
+      );
+      watched.current.set(uid, stop);
+    }
+    publish();
+  }, [repository, key]);
+
+  useEffect(() => {
+    const subscriptions = watched.current;
+    const entries = known.current;
+    return () => {
+      for (const stop of subscriptions.values()) stop();
+      subscriptions.clear();
+      entries.clear();
+    };
+  }, [repository]);
+
+  return live;
 }

@@ -1,4 +1,8 @@
 import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Alert from '@mui/material/Alert';
 import Paper from '@mui/material/Paper';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -7,94 +11,92 @@ import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import Link from '@mui/material/Link';
-import { displayName, matchesSearch, useMembers } from './members_directory';
-import { CsvButton, LiveView, PageTitle } from './staff_ui';
+import { useMemberSearch } from './member_search';
+import { CsvButton, PageTitle } from './staff_ui';
+
+const CSV_COLUMNS = [
+  'uid',
+  'name',
+  'email',
+  'username',
+  'referralCode',
+  'verification',
+  'blocked',
+  'wallet',
+  'tokens',
+] as const;
 
 export function MembersPage() {
-  const members = useMembers();
   const [search, setSearch] = useState('');
+  const found = useMemberSearch(search);
+  const rows = () => found.rows.map((m) => Object.fromEntries(CSV_COLUMNS.map((c) => [c, m[c]])));
   return (
-    <LiveView live={members}>
-      {(directory) => {
-        const found = [...directory.values()]
-          .filter((m) => matchesSearch(m, search))
-          .sort((a, b) => displayName(a.user).localeCompare(displayName(b.user)));
-        const rows = () =>
-          found.map((m) => ({
-            uid: m.uid,
-            name: displayName(m.user),
-            email: m.user.email,
-            username: m.user.username,
-            referralCode: m.user.referralCode,
-            verification: m.user.verificationStatus.wire,
-            blocked: m.user.blocked,
-            wallet: m.user.balances.wallet,
-            tokens: m.user.balances.tokens,
-          }));
-        return (
-          <>
-            <PageTitle
-              actions={
-                <CsvButton
-                  name="members.csv"
-                  columns={[
-                    'uid',
-                    'name',
-                    'email',
-                    'username',
-                    'referralCode',
-                    'verification',
-                    'blocked',
-                    'wallet',
-                    'tokens',
-                  ]}
-                  rows={rows}
-                />
-              }
-            >
-              Members ({found.length})
-            </PageTitle>
-            <TextField
-              label="Search by name, e-mail, username or referral code"
-              value={search}
-              onChange={(e) => setSearch(e.target.value)}
-              fullWidth
-              size="small"
-              sx={{ mb: 2 }}
-              type="search"
-            />
-            <TableContainer component={Paper} variant="outlined">
-              <Table size="small" aria-label="Members">
-                <TableHead>
-                  <TableRow>
-                    <TableCell>Name</TableCell>
-                    <TableCell>E-mail</TableCell>
-                    <TableCell>Username</TableCell>
-                    <TableCell>Verification</TableCell>
-                    <TableCell>Blocked</TableCell>
-                    <TableCell align="right">Wallet</TableCell>
-                  </TableRow>
-                </TableHead>
-                <TableBody>
-                  {found.map((m) => (
-                    <TableRow key={m.uid} hover>
-                      <TableCell>
-                        <Link href={`#/members/${m.uid}`}>{displayName(m.user)}</Link>
-                      </TableCell>
-                      <TableCell>{m.user.email}</TableCell>
-                      <TableCell>{m.user.username}</TableCell>
-                      <TableCell>{m.user.verificationStatus.wire}</TableCell>
-                      <TableCell>{m.user.blocked ? 'yes' : 'no'}</TableCell>
-                      <TableCell align="right">{m.user.balances.wallet.toFixed(2)}</TableCell>
-                    </TableRow>
-                  ))}
-                </TableBody>
-              </Table>
-            </TableContainer>
-          </>
-        );
-      }}
-    </LiveView>
+    <>
+      <PageTitle actions={<CsvButton name="members.csv" columns={CSV_COLUMNS} rows={rows} />}>
+        {`Members (${found.rows.length}${found.more ? '+' : ''})`}
+      </PageTitle>
+      <TextField
+        label="Search by name, e-mail, username, phone, referral code or uid"
+        value={search}
+        onChange={(e) => setSearch(e.target.value)}
+        fullWidth
+        size="small"
+        sx={{ mb: 2 }}
+        type="search"
+        helperText="Finds members whose details start with what you type."
+      />
+      {found.error !== null && (
+        <Alert severity="error" sx={{ mb: 2 }}>
+          {found.error}
+        </Alert>
+      )}
+      <TableContainer component={Paper} variant="outlined">
+        <Table size="small" aria-label="Members">
+          <TableHead>
+            <TableRow>
+              <TableCell>Name</TableCell>
+              <TableCell>E-mail</TableCell>
+              <TableCell>Username</TableCell>
+              <TableCell>Phone</TableCell>
+              <TableCell>Verification</TableCell>
+              <TableCell>Blocked</TableCell>
+              <TableCell align="right">Wallet</TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {found.rows.map((m) => (
+              <TableRow key={m.uid} hover>
+                <TableCell>
+                  <Link href={`#/members/${m.uid}`}>{m.name}</Link>
+                </TableCell>
+                <TableCell>{m.email}</TableCell>
+                <TableCell>{m.username}</TableCell>
+                <TableCell>{m.phone}</TableCell>
+                <TableCell>{m.verification}</TableCell>
+                <TableCell>{m.blocked ? 'yes' : 'no'}</TableCell>
+                <TableCell align="right">{m.wallet.toFixed(2)}</TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </TableContainer>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 2 }} role="status" aria-live="polite">
+        {found.searching && <CircularProgress size={20} aria-hidden />}
+        <Typography variant="bodyMedium">
+          {found.searching
+            ? `Searching… ${found.rows.length} found among ${found.scanned.toLocaleString('en-US')} members so far.`
+            : found.more
+              ? `${found.rows.length} shown; more members remain.`
+              : `${found.rows.length} found.`}
+        </Typography>
+        {!found.searching && found.more && (
+          <Button variant="outlined" onClick={found.showMore}>
+            Show more
+          </Button>
+        )}
+      </Box>
+    </>
   );
 }

@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from 'kelvaro_shared';
 import { renderStaffPage, staffViewedMember } from '../../test/support/staff_console';
 import { FunctionError } from '../data/backend/errors';
@@ -55,6 +55,26 @@ describe('a review queue', () => {
     act(() => backend.seed('deposits/d0', deposit('bob', 5, 500)));
     expect(await screen.findByRole('heading', { name: 'Deposits waiting (3)' })).toBeInTheDocument();
     expect(rowNames()[0]).toBe('Bob Leebob@example.test');
+  });
+
+  it('watches only the members who asked, each live, and never the whole member list', async () => {
+    const backend = createMemoryBackend();
+    backend.seed('users/ann', staffViewedMember('Ann', 'ann@example.test'));
+    backend.seed('users/bob', staffViewedMember('Bob', 'bob@example.test'));
+    backend.seed('users/cat', staffViewedMember('Cat', 'cat@example.test'));
+    backend.seed('deposits/d1', deposit('ann', 250, 1_000));
+    const queries = vi.spyOn(backend.documents, 'watchQuery');
+    const docs = vi.spyOn(backend.documents, 'watchDoc');
+    renderStaffPage(backend, <QueuePage queue={deposits} />);
+    expect(await screen.findByRole('heading', { name: 'Deposits waiting (1)' })).toBeInTheDocument();
+    expect(rowNames()).toEqual(['Ann Leeann@example.test']);
+    act(() => backend.seed('users/ann', staffViewedMember('Anna', 'ann@example.test')));
+    expect(await screen.findByRole('button', { name: 'Anna Lee' })).toBeInTheDocument();
+    act(() => backend.seed('deposits/d2', deposit('bob', 80, 2_000)));
+    expect(await screen.findByRole('button', { name: 'Bob Lee' })).toBeInTheDocument();
+    expect(queries.mock.calls.map(([q]) => q.collection)).not.toContain('users');
+    const watchedUsers = docs.mock.calls.map(([path]) => path).filter((p) => p.startsWith('users/'));
+    expect(watchedUsers.sort()).toEqual(['users/ann', 'users/bob']);
   });
 
   it('decides from the keyboard after a confirmation that repeats amount and member', async () => {

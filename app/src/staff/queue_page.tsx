@@ -21,7 +21,7 @@ import { useLiveDoc, useLiveQuery, useStaffRepository, type Live } from '../data
 import type { LiveDoc } from '../data/staff/staff_repository';
 import { ConfirmDialog } from './confirm_dialog';
 import { MediaView } from './media_view';
-import { displayName, useMembers, type MemberEntry } from './members_directory';
+import { displayName, useMembersOf, type MemberEntry } from './members_directory';
 import {
   askedProblem,
   confirmation,
@@ -53,14 +53,14 @@ interface Pending {
 
 export function QueuePage({ queue }: { readonly queue: Queue }) {
   const items = useQueueItems(queue);
-  const members = useMembers();
+  return <LiveView live={items}>{(list) => <QueueWithMembers queue={queue} items={list} />}</LiveView>;
+}
+
+function QueueWithMembers({ queue, items }: { readonly queue: Queue; readonly items: readonly QueueItem[] }) {
+  const members = useMembersOf(items.map((i) => i.uid));
   return (
-    <LiveView live={items}>
-      {(list) => (
-        <LiveView live={members}>
-          {(directory) => <QueueView queue={queue} items={list} members={directory} />}
-        </LiveView>
-      )}
+    <LiveView live={members}>
+      {(directory) => <QueueView queue={queue} items={items} members={directory} />}
     </LiveView>
   );
 }

@@ -1,6 +1,9 @@
 // The staff log: who changed what, when, with each document's value before and after.
 
-import { useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import Link from '@mui/material/Link';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Table from '@mui/material/Table';
@@ -12,9 +15,10 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Parse } from 'kelvaro_shared';
-import { useLiveQuery } from '../data/staff/use_live';
+import { useLiveQuery, useStaffRepository } from '../data/staff/use_live';
 import type { LiveDoc } from '../data/staff/staff_repository';
-import { CsvButton, LiveView, PageTitle, when } from './staff_ui';
+import { displayName, useMembersOf } from './members_directory';
+import { CsvButton, LiveView, messageOf, PageTitle, when } from './staff_ui';
 
 interface Change {
   readonly path: string;
@@ -33,7 +37,16 @@ export function changedFields(change: Change): string[] {
     .map((k) => `${k}: ${JSON.stringify(before[k] ?? null)} → ${JSON.stringify(after[k] ?? null)}`);
 }
 
-function readEntry({ id, data }: LiveDoc) {
+interface LogRow {
+  readonly id: string;
+  readonly at: Date | null;
+  readonly who: string;
+  readonly action: string;
+  readonly memberUid: string;
+  readonly summary: string;
+}
+
+function readEntry({ id, data }: LiveDoc): LogRow {
   const changes = Array.isArray(data.changes) ? (data.changes as Change[]) : [];
   return {
     id,
@@ -45,75 +58,216 @@ function readEntry({ id, data }: LiveDoc) {
   };
 }
 
-export function StaffLogTable(props: {
-  readonly memberUid?: string;
+const CSV_COLUMNS = ['at', 'who', 'action', 'memberUid', 'summary'];
+
+/** The log's rows with the member each concerns, named and linked. */
+function LogTable({
+  title,
+  entries,
+  showMember,
+}: {
   readonly title: string;
-  readonly who?: string;
-  readonly action?: string;
-  readonly since?: string;
+  readonly entries: readonly LogRow[];
+  readonly showMember: boolean;
 }) {
-  const live = useLiveQuery({
-    collection: 'staff_log',
-    where: props.memberUid === undefined ? [] : [['memberUid', props.memberUid]],
-  });
+  const members = useMembersOf(showMember ? entries.map((e) => e.memberUid).filter((u) => u !== '') : []);
+  const named = members.state === 'data' ? members.value : new Map();
+  return (
+    <TableContainer component={Paper} variant="outlined">
+      <Table size="small" aria-label={title}>
+        <TableHead>
+          <TableRow>
+            <TableCell>When</TableCell>
+            <TableCell>Who</TableCell>
+            <TableCell>What</TableCell>
+            {showMember && <TableCell>Member</TableCell>}
+            <TableCell>Changes</TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {entries.map((e) => {
+            const member = named.get(e.memberUid);
+            return (
+              <TableRow key={e.id}>
+                <TableCell>{when(e.at)}</TableCell>
+                <TableCell>{e.who}</TableCell>
+                <TableCell>{e.action}</TableCell>
+                {showMember && (
+                  <TableCell>
+                    {e.memberUid === '' ? (
+                      '—'
+                    ) : (
+                      <Link href={`#/members/${e.memberUid}`}>
+                        {member === undefined ? e.memberUid : displayName(member.user)}
+                      </Link>
+                    )}
+                  </TableCell>
+                )}
+                <TableCell sx={{ wordBreak: 'break-word', fontSize: 12 }}>{e.summary}</TableCell>
+              </TableRow>
+            );
+          })}
+        </TableBody>
+      </Table>
+    </TableContainer>
+  );
+}
+
+function LogSection(props: {
+  readonly title: string;
+  readonly entries: readonly LogRow[];
+  readonly count: ReactNode;
+  readonly showMember: boolean;
+  readonly children?: ReactNode;
+}) {
   return (
     <Box component="section" aria-label={props.title}>
-      <LiveView live={live}>
-        {(docs) => {
-          const since = props.since ? new Date(props.since).getTime() : NaN;
-          const entries = docs
-            .map(readEntry)
-            .filter((e) => (props.who ? e.who.toLowerCase().includes(props.who.toLowerCase()) : true))
-            .filter((e) => (props.action ? e.action.includes(props.action.toLowerCase()) : true))
-            .filter((e) => (Number.isNaN(since) ? true : (e.at?.getTime() ?? 0) >= since))
-            .sort((a, b) => (b.at?.getTime() ?? 0) - (a.at?.getTime() ?? 0));
-          return (
-            <>
-              <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
-                <Typography variant="titleMedium" component="h2" sx={{ flexGrow: 1 }}>
-                  {props.title} ({entries.length})
-                </Typography>
-                <CsvButton
-                  name="staff-log.csv"
-                  columns={['at', 'who', 'action', 'memberUid', 'summary']}
-                  rows={() => entries.map((e) => ({ ...e, at: when(e.at) }))}
-                  of={props.title}
-                />
-              </Box>
-              <TableContainer component={Paper} variant="outlined">
-                <Table size="small" aria-label={props.title}>
-                  <TableHead>
-                    <TableRow>
-                      <TableCell>When</TableCell>
-                      <TableCell>Who</TableCell>
-                      <TableCell>What</TableCell>
-                      <TableCell>Changes</TableCell>
-                    </TableRow>
-                  </TableHead>
-                  <TableBody>
-                    {entries.map((e) => (
-                      <TableRow key={e.id}>
-                        <TableCell>{when(e.at)}</TableCell>
-                        <TableCell>{e.who}</TableCell>
-                        <TableCell>{e.action}</TableCell>
-                        <TableCell sx={{ wordBreak: 'break-word', fontSize: 12 }}>{e.summary}</TableCell>
-                      </TableRow>
-                    ))}
-                  </TableBody>
-                </Table>
-              </TableContainer>
-            </>
-          );
-        }}
-      </LiveView>
+      <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
+        <Typography variant="titleMedium" component="h2" sx={{ flexGrow: 1 }}>
+          {props.title} ({props.count})
+        </Typography>
+        <CsvButton
+          name="staff-log.csv"
+          columns={CSV_COLUMNS}
+          rows={() => props.entries.map((e) => ({ ...e, at: when(e.at) }))}
+          of={props.title}
+        />
+      </Box>
+      <LogTable title={props.title} entries={props.entries} showMember={props.showMember} />
+      {props.children}
     </Box>
   );
 }
 
-export function StaffLogPage() {
+/** One member's log, live: a member's entries are few, so all of them are watched. */
+export function StaffLogTable(props: { readonly memberUid: string; readonly title: string }) {
+  const live = useLiveQuery({ collection: 'staff_log', where: [['memberUid', props.memberUid]] });
+  return (
+    <LiveView live={live}>
+      {(docs) => {
+        const entries = docs.map(readEntry).sort((a, b) => (b.at?.getTime() ?? 0) - (a.at?.getTime() ?? 0));
+        return <LogSection title={props.title} entries={entries} count={entries.length} showMember={false} />;
+      }}
+    </LiveView>
+  );
+}
+
+const PAGE = 50;
+/** The newest page is read again this often, so new entries appear while the page is open. */
+export const LOG_REFRESH_MS = 5000;
+
+function rowOf(value: unknown): LogRow {
+  const e = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const changes = Array.isArray(e.changes) ? (e.changes as Change[]) : [];
+  return {
+    id: Parse.toStr(e.id),
+    at: typeof e.at === 'number' ? new Date(e.at) : null,
+    who: Parse.toStr(e.who),
+    action: Parse.toStr(e.action),
+    memberUid: Parse.toStr(e.memberUid),
+    summary: changes.flatMap(changedFields).join('; '),
+  };
+}
+
+interface Filters {
+  readonly who: string;
+  readonly action: string;
+  readonly since: string;
+}
+
+/** The whole log, newest first, read from the server a page at a time with the filters applied there. */
+function usePagedLog(filters: Filters, refreshMs: number) {
+  const repository = useStaffRepository();
+  const key = JSON.stringify(filters);
+  const [rows, setRows] = useState<readonly LogRow[]>([]);
+  const [next, setNext] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const generation = useRef(0);
+
+  const fetchPage = (before: string | null) => {
+    const f = JSON.parse(key) as Filters;
+    return repository.run('staffListLog', {
+      who: f.who,
+      action: f.action,
+      since: f.since === '' ? '' : new Date(`${f.since}T00:00:00`).toISOString(),
+      before: before ?? '',
+      limit: PAGE,
+    });
+  };
+
+  useEffect(() => {
+    const mine = (generation.current += 1);
+    setRows([]);
+    setNext(null);
+    setLoading(true);
+    setError(null);
+    let loaded = false;
+    const first = () =>
+      fetchPage(null).then(
+        (answer) => {
+          if (generation.current !== mine) return;
+          const fresh = (Array.isArray(answer.entries) ? answer.entries : []).map(rowOf);
+          if (!loaded) {
+            loaded = true;
+            setRows(fresh);
+            setNext(typeof answer.next === 'string' ? answer.next : null);
+          } else {
+            // A later read of the newest page: only what was logged meanwhile is new.
+            setRows((old) => {
+              const known = new Set(old.map((r) => r.id));
+              return [...fresh.filter((r) => !known.has(r.id)), ...old];
+            });
+          }
+          setLoading(false);
+          setError(null);
+        },
+        (e: unknown) => {
+          if (generation.current !== mine) return;
+          setLoading(false);
+          setError(messageOf(e));
+        },
+      );
+    void first();
+    const timer = setInterval(() => void first(), refreshMs);
+    return () => {
+      generation.current += 1;
+      clearInterval(timer);
+    };
+    // fetchPage reads `key`, the filters' one dependency.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [repository, key, refreshMs]);
+
+  const showOlder = () => {
+    if (next === null) return;
+    const mine = generation.current;
+    setLoading(true);
+    fetchPage(next).then(
+      (answer) => {
+        if (generation.current !== mine) return;
+        const older = (Array.isArray(answer.entries) ? answer.entries : []).map(rowOf);
+        setRows((old) => {
+          const known = new Set(old.map((r) => r.id));
+          return [...old, ...older.filter((r) => !known.has(r.id))];
+        });
+        setNext(typeof answer.next === 'string' ? answer.next : null);
+        setLoading(false);
+      },
+      (e: unknown) => {
+        if (generation.current !== mine) return;
+        setLoading(false);
+        setError(messageOf(e));
+      },
+    );
+  };
+  return { rows, next, loading, error, showOlder };
+}
+
+export function StaffLogPage({ refreshMs = LOG_REFRESH_MS }: { readonly refreshMs?: number } = {}) {
   const [who, setWho] = useState('');
   const [action, setAction] = useState('');
   const [since, setSince] = useState('');
+  const log = usePagedLog({ who, action, since }, refreshMs);
   return (
     <>
       <PageTitle>Staff log</PageTitle>
@@ -134,7 +288,28 @@ export function StaffLogPage() {
           slotProps={{ inputLabel: { shrink: true } }}
         />
       </Box>
-      <StaffLogTable title="Entries" who={who} action={action} since={since} />
+      {log.error !== null && (
+        <Alert severity="error" sx={{ mb: 2 }}>
+          {log.error}
+        </Alert>
+      )}
+      <LogSection
+        title="Entries"
+        entries={log.rows}
+        count={`${log.rows.length}${log.next === null ? '' : '+'}`}
+        showMember
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 2 }} role="status" aria-live="polite">
+          <Typography variant="bodyMedium">
+            {log.loading ? 'Loading…' : log.next === null ? 'The start of the log.' : 'Older entries remain.'}
+          </Typography>
+          {!log.loading && log.next !== null && (
+            <Button variant="outlined" onClick={log.showOlder}>
+              Show older
+            </Button>
+          )}
+        </Box>
+      </LogSection>
     </>
   );
 }

@@ -145,10 +145,11 @@ async function queryPage(db: Firestore, q: PageQuery): Promise<StoredDoc[]> {
   for (const [field, value] of q.where) query = query.where(field, '==', value);
   const byId = FieldPath.documentId();
   if (q.due) {
+    const direction = q.due.newestFirst === true ? 'desc' : 'asc';
     query = query
       .where(q.due.field, '<=', toFirestoreValue(q.due.atOrBefore))
-      .orderBy(q.due.field)
-      .orderBy(byId);
+      .orderBy(q.due.field, direction)
+      .orderBy(byId, direction);
     const after = q.after?.data[q.due.field];
     if (q.after && after instanceof Timestamp) query = query.startAfter(toFirestoreValue(after), q.after.id);
   } else {

@@ -47,7 +47,7 @@ export const MEMBER_COLUMNS = [
   'tokens',
 ] as const satisfies readonly (keyof MemberRow)[];
 
-function memberRow(id: string, data: Fields): MemberRow {
+export function memberRow(id: string, data: Fields): MemberRow {
   const u = AppUser.fromMap(data);
   return {
     uid: id,

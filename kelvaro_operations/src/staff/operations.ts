@@ -10,10 +10,11 @@ import { depositPath, loanPath, promotionPath, withdrawalPath } from '../paths';
 import type { Fields, OpStore } from '../store';
 import { addPlan, changeSettings, editPlan, setBlocked, setVerification } from './admin';
 import { adjustBalance, payWage } from './adjustments';
+import { findMembers } from './member_search';
 import * as reviews from './reviews';
 import { RequestStateError, StaffError } from './staff_error';
 import { requireStaff } from './staff_accounts';
-import { loggedStore, type StaffAct } from './staff_log';
+import { logCursorOf, logCursorText, loggedStore, staffLogPage, type StaffAct } from './staff_log';
 
 type Args = Readonly<Record<string, unknown>>;
 
@@ -67,6 +68,8 @@ interface StaffOperation {
   readonly request?: (id: string) => string;
   /** Books money in one transaction, so a request key makes a repeat return the first answer. */
   readonly keyed?: true;
+  /** Only reads: runs on the plain store, whose snapshot reads hold no lock and log nothing. */
+  readonly reads?: true;
   run(staff: reviews.Reviewer, args: Args): Promise<Fields>;
 }
 
@@ -171,6 +174,47 @@ export const STAFF_OPERATIONS = {
       return { id: plan.id, ...plan.toMap() };
     },
   },
+  staffFindMembers: {
+    action: 'members search',
+    reads: true,
+    run: async (s, a) => {
+      const search = optionalText(a, 'search') ?? '';
+      const after = optionalText(a, 'after') ?? null;
+      const limit = a.limit === undefined ? 50 : amount(a, 'limit');
+      if (!Number.isInteger(limit) || limit < 1 || limit > 200)
+        throw new StaffError('limit must be a whole number from 1 to 200.');
+      return { ...(await findMembers(s.store, { search, after: after === '' ? null : after, limit })) };
+    },
+  },
+  staffListLog: {
+    action: 'log read',
+    reads: true,
+    run: async (s, a) => {
+      const limit = a.limit === undefined ? 50 : amount(a, 'limit');
+      if (!Number.isInteger(limit) || limit < 1 || limit > 200)
+        throw new StaffError('limit must be a whole number from 1 to 200.');
+      const before = optionalText(a, 'before');
+      const cursor = before === undefined || before === '' ? null : logCursorOf(before);
+      if (cursor === null && before !== undefined && before !== '')
+        throw new StaffError('The page cursor is malformed.');
+      const since = optionalText(a, 'since');
+      const sinceDate = since === undefined || since === '' ? undefined : new Date(since);
+      if (sinceDate !== undefined && Number.isNaN(sinceDate.getTime()))
+        throw new StaffError('since must be a date such as 2026-12-01.');
+      const page = await staffLogPage(s.store, {
+        memberUid: optionalText(a, 'member') || undefined,
+        who: optionalText(a, 'who'),
+        action: optionalText(a, 'action'),
+        since: sinceDate,
+        before: cursor,
+        limit,
+      });
+      return {
+        entries: page.entries.map((e) => ({ ...e, at: e.at.getTime() })),
+        next: page.next === null ? null : logCursorText(page.next),
+      };
+    },
+  },
   staffEditPlan: {
     action: 'plan edit',
     run: async (s, a) => {
@@ -203,7 +247,10 @@ export async function performStaffOperation(
 ): Promise<Fields> {
   const op: StaffOperation = STAFF_OPERATIONS[name];
   const once = op.keyed === true ? run.once : undefined;
-  const store = loggedStore(run.store, { who: run.who, action: op.action, guard: run.guard, once });
+  const store =
+    op.reads === true
+      ? run.store
+      : loggedStore(run.store, { who: run.who, action: op.action, guard: run.guard, once });
   const args = argsOf(data);
   try {
     return await op.run({ store, by: run.who }, args);

@@ -2,7 +2,7 @@
 // that makes the change, with the value of every document it wrote before and after.
 // Decisions need not know about it: they run on a store that records their writes.
 
-import { Parse } from 'kelvaro_shared';
+import { Parse, Timestamp } from 'kelvaro_shared';
 import type { Fields, OpStore, StoreQuery, StoredDoc, Tx } from '../store';
 import { bookOnce, type KeyedCall } from '../idempotency';
 
@@ -157,4 +157,73 @@ export async function listStaffLog(store: OpStore, filter: StaffLogFilter = {}):
     .map(fromDoc)
     .filter((e) => e.at.getTime() >= since)
     .sort((a, b) => a.at.getTime() - b.at.getTime() || a.id.localeCompare(b.id));
+}
+
+export interface StaffLogPageQuery {
+  readonly memberUid?: string;
+  /** Parts of who acted and of the action, without regard to case. */
+  readonly who?: string;
+  readonly action?: string;
+  /** Entries at or after this time only. */
+  readonly since?: Date;
+  /** The last entry of the previous page: the page goes on before it. */
+  readonly before?: { readonly id: string; readonly at: Timestamp } | null;
+  readonly limit: number;
+}
+
+export interface StaffLogPage {
+  readonly entries: StaffLogEntry[];
+  /** Where the next (older) page starts, or null when the log was read to its start. */
+  readonly next: { readonly id: string; readonly at: Timestamp } | null;
+}
+
+/** Entries read per call at most, so a filter that matches little still answers promptly. */
+export const LOG_SCAN_PER_CALL = 2000;
+// Entries stamped by another process's clock may be a little ahead of this one's.
+const END_OF_TIME = new Timestamp(253402300799, 0);
+const LOG_READ_PAGE = 200;
+
+/** A page cursor as text: "seconds.nanoseconds.id". */
+export function logCursorText(cursor: { readonly id: string; readonly at: Timestamp }): string {
+  return `${cursor.at.seconds}.${cursor.at.nanoseconds}.${cursor.id}`;
+}
+
+export function logCursorOf(text: string): { id: string; at: Timestamp } | null {
+  const match = /^(\d{1,12})\.(\d{1,9})\.([A-Za-z0-9_-]{1,128})$/.exec(text);
+  if (match === null) return null;
+  return { id: match[3] ?? '', at: new Timestamp(Number(match[1]), Number(match[2])) };
+}
+
+/** A page of the log, newest first, read through the log's time order. */
+export async function staffLogPage(store: OpStore, q: StaffLogPageQuery): Promise<StaffLogPage> {
+  const who = q.who?.trim().toLowerCase() ?? '';
+  const action = q.action?.trim().toLowerCase() ?? '';
+  const since = q.since?.getTime() ?? -Infinity;
+  const entries: StaffLogEntry[] = [];
+  let cursor = q.before ?? null;
+  let scanned = 0;
+  while (entries.length < q.limit && scanned < LOG_SCAN_PER_CALL) {
+    const docs = await store.queryPage({
+      collection: STAFF_LOG,
+      where: q.memberUid === undefined ? [] : [['memberUid', q.memberUid]],
+      due: { field: 'at', atOrBefore: cursor?.at ?? END_OF_TIME, newestFirst: true },
+      after: cursor === null ? undefined : { id: cursor.id, data: { at: cursor.at } },
+      limit: LOG_READ_PAGE,
+    });
+    for (const doc of docs) {
+      scanned += 1;
+      const at = doc.data.at;
+      if (!(at instanceof Timestamp)) continue;
+      cursor = { id: doc.id, at };
+      const entry = fromDoc(doc);
+      // Newest first: the first entry older than `since` ends the log for this query.
+      if (entry.at.getTime() < since) return { entries, next: null };
+      if (who !== '' && !entry.who.toLowerCase().includes(who)) continue;
+      if (action !== '' && !entry.action.toLowerCase().includes(action)) continue;
+      entries.push(entry);
+      if (entries.length === q.limit) return { entries, next: cursor };
+    }
+    if (docs.length < LOG_READ_PAGE) return { entries, next: null };
+  }
+  return { entries, next: cursor };
 }

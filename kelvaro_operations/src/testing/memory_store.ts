@@ -78,14 +78,14 @@ export function runPageQuery(docs: Map<string, Fields>, query: PageQuery): Store
   const keyed = found
     .map((d) => ({ d, t: timeOf(d) }))
     .filter((x): x is { d: StoredDoc; t: number } => x.t !== undefined && x.t <= limit);
-  keyed.sort((x, y) => x.t - y.t || byId(x.d, y.d));
+  const sign = due.newestFirst === true ? -1 : 1;
+  keyed.sort((x, y) => sign * (x.t - y.t || byId(x.d, y.d)));
   const after = query.after;
   const afterT = after === undefined ? undefined : timeOf(after);
+  const later = (x: { d: StoredDoc; t: number }) =>
+    afterT === undefined || after === undefined ? true : sign * (x.t - afterT || byId(x.d, after)) > 0;
   return keyed
-    .filter(
-      (x) =>
-        after === undefined || afterT === undefined || x.t > afterT || (x.t === afterT && x.d.id > after.id),
-    )
+    .filter(later)
     .slice(0, query.limit)
     .map((x) => x.d);
 }

@@ -69,6 +69,22 @@ export const PAGE_CASES: readonly PageCase[] = [
     ids: ['d', 'f'],
   },
   {
+    name: 'due ones newest first, ties by id from the last',
+    query: { collection: 'investments', where: active, due: { ...due(30), newestFirst: true }, limit: 10 },
+    ids: ['d', 'a', 'h', 'c', 'b'],
+  },
+  {
+    name: 'the next page newest first starts before a tie',
+    query: { collection: 'investments', where: active, due: { ...due(30), newestFirst: true }, limit: 2 },
+    afterId: 'c',
+    ids: ['b'],
+  },
+  {
+    name: 'newest first up to a time',
+    query: { collection: 'investments', where: [], due: { ...due(10), newestFirst: true }, limit: 3 },
+    ids: ['a', 'h', 'c'],
+  },
+  {
     name: 'a filter on a truth value',
     query: { collection: 'mining', where: [['settled', false]], due: due(0), limit: 10 },
     ids: ['a'],

@@ -213,11 +213,14 @@ export function planPage(query: PageQuery): { sql: string; params: unknown[] } {
     sql += ` AND ${seconds} <= ? AND (${seconds} < ? OR ${nanos} <= ?)`;
     params.push(due.atOrBefore.seconds, due.atOrBefore.seconds, due.atOrBefore.nanoseconds);
     const after = query.after?.data[due.field];
+    const newest = due.newestFirst === true;
     if (query.after && after instanceof Timestamp) {
-      sql += ` AND (${seconds}, ${nanos}, id) > (?, ?, ?)`;
+      sql += ` AND (${seconds}, ${nanos}, id) ${newest ? '<' : '>'} (?, ?, ?)`;
       params.push(after.seconds, after.nanoseconds, query.after.id);
     }
-    sql += ` ORDER BY ${seconds}, ${nanos}, id`;
+    sql += newest
+      ? ` ORDER BY ${seconds} DESC, ${nanos} DESC, id DESC`
+      : ` ORDER BY ${seconds}, ${nanos}, id`;
   }
   return { sql: `${sql} LIMIT ?`, params: [...params, query.limit] };
 }

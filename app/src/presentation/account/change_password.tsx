@@ -6,7 +6,7 @@ import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
 import { showSnack } from '../../core/errors';
 import { palette } from '../../core/theme';
 import { accountSecurityRepositoryProvider } from '../../data/account_security';
-import { PasswordToggle } from '../auth/password_toggle';
+import { PasswordToggle } from '../common/password_toggle';
 import { AsyncSubmitButton, PanelCard } from '../common/ui';
 import { useSubmission } from '../common/use_submission';
 

@@ -13,7 +13,7 @@ import { useSubmission } from '../common/use_submission';
 import { AsyncSubmitButton } from '../common/async_submit_button';
 import { AuthScaffold } from './auth_scaffold';
 import { footerColumn, textFieldBinding } from '../common/form_fields';
-import { PasswordToggle } from './password_toggle';
+import { PasswordToggle } from '../common/password_toggle';
 import { Routes } from '../../core/routes';
 
 interface LoginForm {

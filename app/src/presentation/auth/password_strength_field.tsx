@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Validators } from 'kelvaro_shared';
 import { palette, withOpacity } from '../../core/theme';
-import { PasswordToggle } from './password_toggle';
+import { PasswordToggle } from '../common/password_toggle';
 
 export interface StrengthLevel {
   readonly word: string;

@@ -11,7 +11,7 @@ import { palette } from '../../core/theme';
 import { renderWithApp } from '../../../test/support/ui';
 import { verificationLook } from '../account/profile_texts';
 import { depositChip } from '../deposit/deposit_history';
-import { investmentStatusLook } from '../invest/investment_texts';
+import { investmentStatusLook } from './investment_texts';
 import { loanChip } from '../loan/loan_history';
 import { withdrawalChip } from '../withdrawal/withdrawal_history';
 import { contrastRatio, tintOver } from './readable_tone';

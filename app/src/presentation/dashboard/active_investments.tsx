@@ -7,7 +7,7 @@ import type { Investment } from 'kelvaro_shared';
 import { Fmt } from '../../core/format';
 import { layoutBreakpoints, palette, withOpacity } from '../../core/theme';
 import { EmptyState, PanelCard, useElementWidth } from '../common/ui';
-import { plainNumberText } from '../invest/investment_texts';
+import { plainNumberText } from '../common/investment_texts';
 import { _progress } from './investment_progress';
 import { activeInvestments } from './portfolio';
 

@@ -10,7 +10,7 @@ import type { DocData } from '../../data/backend/port';
 import { createAppStore } from '../../data/providers';
 import { resizeObserverEachTest } from '../../../test/support/layout';
 import { renderWithApp } from '../../../test/support/ui';
-import { investmentStatusLook, plainNumberText, shortId, tilePercentText } from './investment_texts';
+import { investmentStatusLook, plainNumberText, shortId, tilePercentText } from '../common/investment_texts';
 import { InvestmentsScreen } from './investments_screen';
 import { planGridLayout } from './plan_grid_layout';
 import { columnTitles, tableRows } from '../../../test/support/table';

@@ -13,7 +13,7 @@ import {
   ResponsiveTable,
   StatusChip,
 } from '../common/ui';
-import { investmentStatusLook, plainNumberText, shortId } from './investment_texts';
+import { investmentStatusLook, plainNumberText, shortId } from '../common/investment_texts';
 import { PlanGrid } from './plan_grid';
 
 export { PlanGrid, _PlanTile, type PlanTileProps } from './plan_grid';

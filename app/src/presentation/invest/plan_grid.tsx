@@ -12,7 +12,7 @@ import { planRoute } from '../../core/routes';
 import { fontFamilies, gradients, palette, withOpacity } from '../../core/theme';
 import { plansProvider } from '../../data/queries';
 import { EmptyState, ErrorView, useElementWidth } from '../common/ui';
-import { tilePercentText } from './investment_texts';
+import { tilePercentText } from '../common/investment_texts';
 import { PLAN_GRID_GAP, planGridLayout } from './plan_grid_layout';
 
 // The plan catalogue as tiles, on the investments page and on the dashboard; kept

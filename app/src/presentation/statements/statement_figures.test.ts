@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Currency, TransactionEntry, TransactionType } from 'kelvaro_shared';
-import { buildStatement, currentMonth, parseMonth } from './statement_figures';
+import { currentMonth } from '../../core/statement_route';
+import { buildStatement, parseMonth } from './statement_figures';
 
 const NOW = new Date(2026, 11, 21, 10, 0, 0);
 

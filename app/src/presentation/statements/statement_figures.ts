@@ -3,6 +3,7 @@
 // opening plus the month's entries. Months are the member's local calendar months.
 
 import type { TransactionEntry } from 'kelvaro_shared';
+import { currentMonth } from '../../core/statement_route';
 
 const MONTH_NAMES = [
   'January',
@@ -31,11 +32,6 @@ export type MonthChoice =
   | { readonly kind: 'future' };
 
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
-
-/** "YYYY-MM" of the month that holds `now`. */
-export function currentMonth(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
-}
 
 /** Reads the month of a statement address; a month that has not begun has no statement. */
 export function parseMonth(text: string | null, now: Date = new Date()): MonthChoice {

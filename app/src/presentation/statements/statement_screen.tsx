@@ -16,7 +16,8 @@ import { currentUserProvider } from '../../data/firebase_refs';
 import { myTransactionsProvider } from '../../data/queries';
 import { transactionLabel } from '../common/transaction_labels';
 import { ErrorView, LoadingView, logoUrl } from '../common/ui';
-import { buildStatement, currentMonth, parseMonth, type Statement } from './statement_figures';
+import { currentMonth, statementRoute } from '../../core/statement_route';
+import { buildStatement, parseMonth, type Statement } from './statement_figures';
 
 const PLATFORM = 'Kelvaro Quennet';
 const NO_PRINT = 'statement-no-print';
@@ -75,7 +76,7 @@ function Frame({ children, month }: { readonly children: ReactNode; readonly mon
           size="small"
           label="Month"
           value={month}
-          onChange={(e) => e.target.value !== '' && void navigate(`/statement?month=${e.target.value}`)}
+          onChange={(e) => e.target.value !== '' && void navigate(statementRoute(e.target.value))}
           slotProps={{ inputLabel: { shrink: true }, htmlInput: { max: currentMonth() } }}
         />
         <Box sx={{ flex: '1 1 auto' }} />
@@ -110,7 +111,7 @@ function _Notice({ title, text }: { readonly title: string; readonly text: strin
       <Typography variant="bodyMedium" component="p" sx={{ mb: '12px' }}>
         {text}
       </Typography>
-      <Link component={RouterLink} to={`/statement?month=${currentMonth()}`}>
+      <Link component={RouterLink} to={statementRoute()}>
         Open this month’s statement
       </Link>
     </Box>

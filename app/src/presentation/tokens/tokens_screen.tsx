@@ -2,8 +2,8 @@ import { useAtomValue } from 'jotai';
 import { myTokensProvider } from '../../data/queries';
 import { AsyncView, PageBody, PageHeader, PanelCard } from '../common/ui';
 import { _TokensTable } from './tokens_table';
-import { LedgerExport } from '../statements/ledger_export';
-import { tokensCsv } from '../statements/ledger_csv';
+import { LedgerExport } from '../common/ledger_export';
+import { tokensCsv } from '../common/ledger_csv';
 
 /** The member's token ledger, live. */
 export function TokensScreen() {

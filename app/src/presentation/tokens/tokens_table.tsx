@@ -3,7 +3,7 @@ import type { TokenEntry } from 'kelvaro_shared';
 import { Fmt } from '../../core/format';
 import { EmptyState, ResponsiveTable } from '../common/ui';
 import { ledgerLeadCells } from '../common/ledger_cells';
-import { tokenLabel } from './token_labels';
+import { tokenLabel } from '../common/token_labels';
 
 const COLUMNS = ['#', 'Post date', 'Token Amount', 'Type'] as const;
 

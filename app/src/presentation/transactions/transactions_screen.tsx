@@ -10,8 +10,8 @@ import { myTransactionsProvider } from '../../data/queries';
 import { AsyncView, PageBody, PageHeader, PanelCard } from '../common/ui';
 import { transactionLabel } from '../common/transaction_labels';
 import { _TransactionsTable } from './transactions_table';
-import { LedgerExport } from '../statements/ledger_export';
-import { transactionsCsv } from '../statements/ledger_csv';
+import { LedgerExport } from '../common/ledger_export';
+import { transactionsCsv } from '../common/ledger_csv';
 
 const ANY = '';
 const ANY_LABEL = '\u2014 Any \u2014';

@@ -6,7 +6,7 @@ import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import { showSnack } from '../../core/errors';
 import type { AsyncValue } from '../../data/async_value';
 import { downloadText } from './ledger_csv';
-import { currentMonth } from './statement_figures';
+import { statementRoute } from '../../core/statement_route';
 
 export interface LedgerExportProps<T> {
   /** The list as the page shows it (filtered), or still loading. */
@@ -52,7 +52,7 @@ export function LedgerExport<T>({ entries, fileStem, toCsv, statement = false }:
         </MenuItem>
         {statement && (
           // A plain address of the hash router, so the menu needs no router around it.
-          <MenuItem component="a" href={`#/statement?month=${currentMonth()}`} onClick={close}>
+          <MenuItem component="a" href={`#${statementRoute()}`} onClick={close}>
             Monthly statement
           </MenuItem>
         )}

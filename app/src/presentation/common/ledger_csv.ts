@@ -5,8 +5,8 @@
 // with a leading apostrophe.
 
 import type { TokenEntry, TransactionEntry } from 'kelvaro_shared';
-import { transactionLabel } from '../common/transaction_labels';
-import { tokenLabel } from '../tokens/token_labels';
+import { tokenLabel } from './token_labels';
+import { transactionLabel } from './transaction_labels';
 
 type Cell = string | number | null;
 
