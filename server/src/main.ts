@@ -3,7 +3,7 @@
 import { configFromEnv } from './config';
 import { startServer } from './server';
 import { developmentNotice, productionRefusals } from './start_checks';
-import { createEventLogger } from './observe/logger';
+import { createEventLogger, type EventLogger } from './observe/logger';
 
 // Stacks name the TypeScript lines, also in the compiled bundle.
 process.setSourceMapsEnabled(true);
@@ -11,8 +11,13 @@ process.setSourceMapsEnabled(true);
 // A fault inside one request or socket is answered where it happens; anything that still
 // escapes leaves the process in an unknown state, so it is logged and the process ends
 // non-zero for its supervisor to start it again.
+let logger: EventLogger | undefined;
 process.on('uncaughtException', (error) => {
-  console.error(`${new Date().toISOString()} uncaught exception, stopping: ${error.stack ?? error.message}`);
+  if (logger) logger.fatal({ err: error }, 'uncaught exception, stopping');
+  else
+    console.error(
+      `${new Date().toISOString()} uncaught exception, stopping: ${error.stack ?? error.message}`,
+    );
   process.exit(1);
 });
 
@@ -36,7 +41,7 @@ async function main(): Promise<void> {
     schedulerIntervalMs: config.schedulerIntervalMs,
     signUpsPerHour: config.signUpsPerHour,
     trustProxy: config.trustProxy,
-    logger: createEventLogger({ level: config.logLevel, format: config.logFormat }),
+    logger: (logger = createEventLogger({ level: config.logLevel, format: config.logFormat })),
     minFreeBytes: config.minFreeBytes,
     maxMailAgeMs: config.maxMailAgeMs,
     ...(config.metricsPort !== undefined ? { metricsPort: config.metricsPort } : {}),

@@ -13,7 +13,15 @@ import { restoreDataDir } from '../../src/staff/backup';
 import { apiAt, request, upload } from '../support/server';
 import { SERVER_ROOT, registerOverHttp } from '../support/processes';
 
-const isRoot = process.getuid?.() === 0;
+const hasSetpriv = (() => {
+  try {
+    execFileSync('setpriv', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+const canSwitchUser = process.getuid?.() === 0 && hasSetpriv;
 const SERVICE_USER = 'nobody';
 const SERVICE_GROUP = 'nogroup';
 
@@ -99,8 +107,8 @@ function strayEntries(dir: string, uid: number): string[] {
   return stray;
 }
 
-describe.skipIf(!isRoot)(
-  'backup and restore as the service user (needs root to switch users; skipped otherwise)',
+describe.skipIf(!canSwitchUser)(
+  'backup and restore as the service user (needs root and setpriv to switch users; skipped otherwise)',
   () => {
     let root: string;
     let home: string;
