@@ -7,7 +7,7 @@ import { DiskFullWatch, isDiskFull } from '../src/observe/disk_full';
 import { createEventLogger } from '../src/observe/logger';
 import { routeOf } from '../src/observe/requests';
 import { startChildServer, type ChildServer } from './child_server';
-import { request, signUp, startTestServer, type TestServer } from './support/server';
+import { register, request, signUp, startTestServer, type TestServer } from './support/server';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -182,6 +182,34 @@ describe('a full disk', () => {
 });
 
 describe('the log of sign-ins', () => {
+  it('counts a wrong e-mailed login code as a failed sign-in', async () => {
+    const s = await server();
+    const member = await register(s);
+    expect(
+      (await s.api('POST', '/api/functions/requestLoginOtp', { token: member.token, body: { data: null } }))
+        .status,
+    ).toBe(200);
+    const right = await until(
+      'the code to be mailed',
+      () => /\b(\d{6})\b/.exec(s.outbox.list(member.email)[0]?.text ?? '')?.[1],
+    );
+    const wrong = String((Number(right) + 1) % 1_000_000).padStart(6, '0');
+    const answer = await s.api('POST', '/api/functions/verifyLoginOtp', {
+      token: member.token,
+      body: { data: { otp: wrong } },
+    });
+    expect(answer.status).toBe(400);
+    const failed = events(s.logs).filter((e) => e['event'] === 'sign-in-failed');
+    expect(failed).toEqual([
+      expect.objectContaining({
+        route: '/api/functions/verifyLoginOtp',
+        reason: answer.body.error.code,
+        client: '127.0.0.1',
+      }),
+    ]);
+    expect(s.logs.join('\n')).not.toContain(wrong);
+  });
+
   let child: ChildServer | undefined;
   afterEach(async () => {
     await child?.stop();

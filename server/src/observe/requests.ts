@@ -12,6 +12,8 @@ import type { ServerMetrics } from './metrics';
 
 /** Answer codes that mean a credential (password, e-mailed code) was wrong or refused. */
 const CREDENTIAL_REFUSALS = new Set(['invalid-credential', 'invalid-action-code', 'user-disabled']);
+/** The e-mailed login code, the second step of a member's sign-in: any refusal of it is a failed sign-in. */
+const SIGN_IN_FUNCTIONS = new Set(['/api/functions/verifyLoginOtp']);
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
 /** A route name for metrics: few enough values, whatever addresses clients make up. */
@@ -70,7 +72,11 @@ export function observeRequests(options: RequestObserverOptions) {
       else logger.info(event, 'request');
       if (status === 429) {
         logSecurityEvent(logger, 'rate-limited', client, { route, reqId: id });
-      } else if (pathname.startsWith('/api/auth/') && code !== undefined && CREDENTIAL_REFUSALS.has(code)) {
+      } else if (
+        code !== undefined &&
+        ((pathname.startsWith('/api/auth/') && CREDENTIAL_REFUSALS.has(code)) ||
+          (SIGN_IN_FUNCTIONS.has(route) && status >= 400 && status < 500 && code !== 'unauthenticated'))
+      ) {
         logSecurityEvent(logger, 'sign-in-failed', client, { route, reason: code, reqId: id });
       }
       if (metrics) {
