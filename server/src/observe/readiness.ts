@@ -35,12 +35,16 @@ export interface Readiness {
 
 const failure = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** How long the probe may wait for its turn on the writer before the database counts as stuck. */
+const DATABASE_WAIT_MS = 5000;
+
 /** Writes a row and reads it back on the writer, in turn with all other writes. */
 async function checkDatabase(store: SqliteStore, diskFull: DiskFullWatch): Promise<Check> {
   const started = performance.now();
   const stamp = Date.now();
+  let timer: NodeJS.Timeout | undefined;
   try {
-    const read = await store.exclusive((db) => {
+    const probe = store.exclusive((db) => {
       db.prepare(
         'CREATE TABLE IF NOT EXISTS health_probe (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)',
       ).run();
@@ -49,12 +53,23 @@ async function checkDatabase(store: SqliteStore, diskFull: DiskFullWatch): Promi
       ).run(stamp);
       return (db.prepare('SELECT at FROM health_probe WHERE id = 1').get() as { at: number } | undefined)?.at;
     });
+    const read = await Promise.race([
+      probe,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`no turn on the database within ${DATABASE_WAIT_MS / 1000} s`)),
+          DATABASE_WAIT_MS,
+        );
+      }),
+    ]);
     if (read !== stamp) return { ok: false, error: 'the row written was not read back' };
     diskFull.cleared();
     return { ok: true, ms: Math.round((performance.now() - started) * 10) / 10 };
   } catch (error) {
     if (isDiskFull(error)) diskFull.note('readiness', error);
     return { ok: false, error: failure(error) };
+  } finally {
+    clearTimeout(timer);
   }
 }
 
