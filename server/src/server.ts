@@ -40,7 +40,7 @@ import type { SnapshotReads } from './live/snapshot_reader';
 import { describeError } from './describe_error';
 import { createEventLogger, type EventLogger } from './observe/logger';
 import { DiskFullWatch, isDiskFull, UNAVAILABLE_MESSAGE } from './observe/disk_full';
-import { checkReadiness, outboxDepth } from './observe/readiness';
+import { outboxDepth, sharedReadiness } from './observe/readiness';
 import { ServerMetrics, serveMetrics } from './observe/metrics';
 import { observeRequests } from './observe/requests';
 
@@ -210,6 +210,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           outbox: mailDepth,
         });
   let httpConnections = 0;
+  const readiness = sharedReadiness({
+    store,
+    dataDir: options.dataDir,
+    diskFull,
+    minFreeBytes: options.minFreeBytes ?? 100 * 1024 * 1024,
+    maxMailAgeMs: options.maxMailAgeMs ?? 15 * 60_000,
+    outbox: mailDepth,
+  });
   const observe = observeRequests({
     logger,
     metrics,
@@ -302,15 +310,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       sendJson(res, 200, { ok: true });
       return;
     } else if (pathname === '/api/health/ready' && method === 'GET') {
-      const readiness = await checkReadiness({
-        store,
-        dataDir: options.dataDir,
-        diskFull,
-        minFreeBytes: options.minFreeBytes ?? 100 * 1024 * 1024,
-        maxMailAgeMs: options.maxMailAgeMs ?? 15 * 60_000,
-        outbox: mailDepth,
-      });
-      sendJson(res, readiness.ok ? 200 : 503, readiness);
+      const ready = await readiness();
+      sendJson(res, ready.ok ? 200 : 503, ready);
       return;
     } else if (pathname === '/metrics') {
       // Metrics have their own loopback port; here the address is only the app's.

@@ -60,6 +60,22 @@ describe('liveness and readiness', () => {
     });
   });
 
+  it('shares one check among callers at the same time, so a loop costs one write a second', async () => {
+    const s = await server();
+    const exclusive = s.store.exclusive.bind(s.store);
+    let probes = 0;
+    Object.assign(s.store, {
+      exclusive: (fn: Parameters<typeof exclusive>[0]) => {
+        if (fn.toString().includes('health_probe')) probes++;
+        return exclusive(fn);
+      },
+    });
+    const answers = await Promise.all(Array.from({ length: 50 }, () => s.api('GET', '/api/health/ready')));
+    expect(answers.map((a) => a.status)).toEqual(Array(50).fill(200));
+    expect(probes).toBeGreaterThanOrEqual(1);
+    expect(probes).toBeLessThanOrEqual(5);
+  });
+
   it.each([
     ['too little free space', { minFreeBytes: Number.MAX_SAFE_INTEGER }, 'disk'],
     ['a message waiting too long', { maxMailAgeMs: 1000, smtpUrl: 'smtp://127.0.0.1:1' }, 'mail'],

@@ -138,3 +138,23 @@ export function outboxDepth(store: SqliteStore, cacheMs = 5000): () => OutboxDep
     return value;
   };
 }
+
+/**
+ * Readiness for anyone who asks, at most one check per `reuseMs`: callers at the same time
+ * share the check under way, so a loop of requests costs one database write a second.
+ */
+export function sharedReadiness(options: ReadinessOptions, reuseMs = 1000): () => Promise<Readiness> {
+  let last: { at: number; result: Promise<Readiness> } | undefined;
+  return () => {
+    const now = Date.now();
+    if (last === undefined || now - last.at >= reuseMs) {
+      const result = checkReadiness(options);
+      last = { at: now, result };
+      // The next caller after a slow check starts a fresh one only once this one is done.
+      void result.finally(() => {
+        if (last?.result === result) last = { at: Date.now(), result };
+      });
+    }
+    return last.result;
+  };
+}
