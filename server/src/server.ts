@@ -261,7 +261,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           accounts,
           functions: registry,
           timeoutMs: options.functionTimeoutMs ?? 60_000,
-          log,
+          // It logs only failures nobody expected.
+          log: (line) => logger.error(line),
           secondFactor,
         },
         req,
