@@ -25,6 +25,9 @@ function alive(pid: number): boolean {
   }
 }
 
+// No backup takes this long; past it a hold is stale even if its pid was given to another process.
+const HOLD_MAX_MS = 24 * 60 * 60 * 1000;
+
 /** Holds whose process runs; stale ones (a backup that was killed) are removed. */
 function liveHolds(dataDir: string): string[] {
   const dir = path.join(dataDir, ...HOLD_DIR);
@@ -37,14 +40,17 @@ function liveHolds(dataDir: string): string[] {
   }
   return names.filter((name) => {
     const file = path.join(dir, name);
-    let pid = Number.NaN;
+    let hold: { pid?: unknown; since?: unknown };
     try {
-      pid = Number((JSON.parse(readFileSync(file, 'utf8')) as { pid?: unknown }).pid);
+      hold = JSON.parse(readFileSync(file, 'utf8')) as { pid?: unknown; since?: unknown };
     } catch {
       // Being written right now, or damaged: counted as live, to be safe.
       return true;
     }
-    if (Number.isInteger(pid) && pid > 0 && alive(pid)) return true;
+    const pid = Number(hold.pid);
+    const since = Date.parse(String(hold.since));
+    const recent = !Number.isFinite(since) || Date.now() - since < HOLD_MAX_MS;
+    if (Number.isInteger(pid) && pid > 0 && recent && alive(pid)) return true;
     rmSync(file, { force: true });
     return false;
   });

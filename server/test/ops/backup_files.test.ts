@@ -178,6 +178,9 @@ describe('the files of a backup', () => {
     // A backup that was killed leaves its hold behind; it holds nothing.
     mkdirSync(holds, { recursive: true });
     writeFileSync(path.join(holds, 'dead.json'), JSON.stringify({ pid: 2 ** 22 + 1 }));
+    // One of a day ago whose pid now belongs to another process (this one) holds nothing either.
+    const dayAgo = new Date(Date.now() - 25 * 3600_000).toISOString();
+    writeFileSync(path.join(holds, 'old.json'), JSON.stringify({ pid: process.pid, since: dayAgo }));
     retireBlob(dataDir, blob('unheld'));
     expect(readdirSync(blobs)).toEqual([]);
     expect(retired()).toEqual([]);
