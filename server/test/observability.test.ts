@@ -6,6 +6,7 @@ import { Timestamp } from '../src/db/timestamp';
 import { DiskFullWatch, isDiskFull } from '../src/observe/disk_full';
 import { createEventLogger } from '../src/observe/logger';
 import { routeOf } from '../src/observe/requests';
+import { configFromEnv } from '../src/config';
 import { startChildServer, type ChildServer } from './child_server';
 import { register, request, signUp, startTestServer, type TestServer } from './support/server';
 
@@ -271,4 +272,41 @@ describe('the log of sign-ins', () => {
     expect(out).not.toContain('wrong-guess');
     expect(out).not.toContain(password);
   }, 60_000);
+});
+
+describe('the observability settings', () => {
+  it.each([
+    [{}, { metricsPort: undefined, logLevel: 'info', logFormat: 'text', minFreeBytes: 100 * 1024 * 1024 }],
+    [{ NODE_ENV: 'production' }, { logFormat: 'json' }],
+    [
+      { METRICS_PORT: '9464', LOG_LEVEL: 'warn', LOG_FORMAT: 'json' },
+      { metricsPort: 9464, logLevel: 'warn' },
+    ],
+    [
+      { READY_MIN_FREE_MB: '0', READY_MAIL_MAX_AGE_S: '60' },
+      { minFreeBytes: 0, maxMailAgeMs: 60_000 },
+    ],
+  ])('%j reads as %j', (env, expected) => {
+    expect(configFromEnv(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ METRICS_PORT: '0' }, /METRICS_PORT must be a whole number from 1/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of fatal, error/],
+    [{ LOG_FORMAT: 'xml' }, /LOG_FORMAT must be one of json, text/],
+    [{ READY_MIN_FREE_MB: '-5' }, /READY_MIN_FREE_MB must be a whole number/],
+  ])('%j is refused with a sentence', (env, message) => {
+    expect(() => configFromEnv(env)).toThrow(message);
+  });
+
+  it('writes readable lines in the text format, with the level only when it is not info', () => {
+    const lines: string[] = [];
+    const logger = createEventLogger({ format: 'text', write: (l) => lines.push(l) });
+    logger.info('listening');
+    logger.warn({ event: 'rate-limited', client: '203.0.113.9', token: 'abc' }, 'refused by a rate limit');
+    expect(lines[0]).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z listening$/);
+    expect(lines[1]).toMatch(
+      /Z WARN refused by a rate limit event=rate-limited client=203\.0\.113\.9 token=\[hidden\]$/,
+    );
+  });
 });
