@@ -57,6 +57,7 @@ export const STAFF_FUNCTION_NAMES = [
   'staffSetBlocked',
   'staffChangeSettings',
   'staffAdjustBalance',
+  'staffConfirmAdjustment',
   'staffPayWage',
   'staffAddPlan',
   'staffEditPlan',

@@ -145,6 +145,25 @@ describe('the loans queue', () => {
     backend.seed('loans/l3', loan('bob', 'repaid', 500));
   };
 
+  it('says a large loan awaits a second approval, and who made the first', async () => {
+    const backend = setUp(loans, (b) => b.seed('loans/l1', loan('ann', 'pending', 1_000)));
+    backend.handle('staffApproveLoan', () => ({ id: 'l1', awaitingSecondApproval: true }));
+    const user = userEvent.setup();
+    await screen.findByRole('heading', { name: 'Loans waiting (1)' });
+    await user.keyboard('a');
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Approve' }));
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'Approve: first approval recorded for Ann Lee (ann@example.test); another staff member must confirm it.',
+    );
+    act(() =>
+      backend.seed('loans/l1', { ...loan('ann', 'pending', 1_000), firstApprovalBy: 'kim@staff.test' }),
+    );
+    expect(
+      await screen.findByText(/Awaiting second approval: first approved by kim@staff\.test/),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('row', { name: /Ann Lee/ })).toHaveTextContent('Awaiting second approval');
+  });
+
   it('offers approval for a pending loan and repayment or default for an approved one', async () => {
     setUp(loans, seed);
     const user = userEvent.setup();

@@ -42,7 +42,11 @@ function useQueueItems(queue: Queue): Live<QueueItem[]> {
     if (failed !== undefined) return failed;
     if (parts.some((p) => p.state === 'loading')) return { state: 'loading' };
     const docs = parts.flatMap((p) => (p.state === 'data' ? p.value : [])) as LiveDoc[];
-    return { state: 'data', value: oldestFirst(docs.map(queue.read)) };
+    const read = (doc: LiveDoc): QueueItem => ({
+      ...queue.read(doc),
+      firstApprovalBy: Parse.toStr(doc.data.firstApprovalBy) || null,
+    });
+    return { state: 'data', value: oldestFirst(docs.map(read)) };
   }, [queue, first, second]);
 }
 
@@ -117,8 +121,17 @@ function QueueView({
     const { decision, item } = confirming;
     setBusy(true);
     try {
-      await repository.run(decision.operation, decisionPayload(queue, decision, item, note, asked));
-      setOutcome({ severity: 'success', text: `${decision.label}: done for ${memberText(item.uid)}.` });
+      const answer = await repository.run(
+        decision.operation,
+        decisionPayload(queue, decision, item, note, asked),
+      );
+      setOutcome({
+        severity: 'success',
+        text:
+          answer.awaitingSecondApproval === true
+            ? `${decision.label}: first approval recorded for ${memberText(item.uid)}; another staff member must confirm it.`
+            : `${decision.label}: done for ${memberText(item.uid)}.`,
+      });
       if (decision.stays === true) setSelectedId(item.id);
       else setSelectedId(items[items.findIndex((i) => i.id === item.id) + 1]?.id ?? null);
     } catch (error) {
@@ -256,7 +269,14 @@ function QueueView({
                         </Typography>
                       </TableCell>
                       <TableCell>{m?.user.verificationStatus.wire ?? '—'}</TableCell>
-                      <TableCell>{item.amount}</TableCell>
+                      <TableCell>
+                        {item.amount}
+                        {item.firstApprovalBy && (
+                          <Typography variant="bodySmall" component="div" color="warning.main">
+                            Awaiting second approval
+                          </Typography>
+                        )}
+                      </TableCell>
                     </TableRow>
                   );
                 })}
@@ -283,6 +303,12 @@ function QueueView({
                 )}
                 <Chip size="small" label={`Sent ${when(selected.createdAt)}`} />
               </Box>
+              {selected.firstApprovalBy && (
+                <Alert severity="warning" sx={{ mb: 1 }}>
+                  Awaiting second approval: first approved by {selected.firstApprovalBy}. Another staff member
+                  must approve it too.
+                </Alert>
+              )}
               <Box
                 component="dl"
                 sx={{ display: 'grid', gridTemplateColumns: 'auto 1fr', gap: 0.5, m: 0, mb: 2 }}

@@ -16,6 +16,8 @@ export interface QueueItem {
   readonly status: string;
   readonly fields: readonly (readonly [label: string, value: string])[];
   readonly media: readonly (readonly [label: string, url: string | null])[];
+  /** Who made the first of two approvals this request needs; null until then. */
+  readonly firstApprovalBy?: string | null;
 }
 
 export interface Decision {

@@ -6,6 +6,7 @@ import { sendReceipt, verificationReceipt } from '../receipts';
 import type { Fields, OpStore } from '../store';
 import { resolveMember } from './members';
 import { StaffError } from './staff_error';
+import { isStaffLimitKey, STAFF_LIMITS_PATH, staffLimitsOf, staffLimitValue } from './staff_limits';
 
 export async function setVerification(store: OpStore, member: string, status: string): Promise<string> {
   const value = VerificationStatus.values.find((s) => s.wire === status);
@@ -104,11 +105,18 @@ export async function changeSettings(
   changes: Readonly<Record<string, string>>,
 ): Promise<AppSettings> {
   const parsed: Fields = {};
-  for (const [key, text] of Object.entries(changes)) parsed[key] = settingValue(key, text);
+  const limits: Fields = {};
+  for (const [key, text] of Object.entries(changes)) {
+    if (isStaffLimitKey(key)) limits[key] = staffLimitValue(key, text);
+    else parsed[key] = settingValue(key, text);
+  }
   return store.runTransaction(async (tx) => {
     const current = (await tx.get(SETTINGS_PATH)) ?? {};
+    const currentLimits = Object.keys(limits).length > 0 ? await tx.get(STAFF_LIMITS_PATH) : undefined;
     const next = AppSettings.fromMap({ ...AppSettings.fromMap(current).toMap(), ...parsed });
-    tx.set(SETTINGS_PATH, next.toMap());
+    if (Object.keys(parsed).length > 0) tx.set(SETTINGS_PATH, next.toMap());
+    if (Object.keys(limits).length > 0)
+      tx.set(STAFF_LIMITS_PATH, { ...staffLimitsOf(currentLimits), ...limits });
     return next;
   });
 }

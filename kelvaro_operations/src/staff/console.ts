@@ -12,7 +12,9 @@ import { MEMBER_COLUMNS, resolveMember, streamMembers, type MemberRow } from './
 import { performStaffOperation, type StaffOperationName } from './operations';
 import { listPending } from './reviews';
 import { StaffError } from './staff_error';
-import { listStaffLog } from './staff_log';
+import { listStaffLog, loggedStore } from './staff_log';
+import { setStaffRole } from './staff_accounts';
+import { isStaffRole, STAFF_ROLES } from './staff_roles';
 import { listWages, setWage } from '../rewards/monthly_wages';
 
 const REQUEST_COMMANDS: Readonly<Record<string, StaffOperationName>> = {
@@ -27,6 +29,7 @@ const REQUEST_COMMANDS: Readonly<Record<string, StaffOperationName>> = {
   'loan defaulted': 'staffMarkLoanDefaulted',
   'promotion approve': 'staffApprovePromotion',
   'promotion reject': 'staffRejectPromotion',
+  'adjustment confirm': 'staffConfirmAdjustment',
 };
 
 export const HELP = `Staff console for Kelvaro Quennet.
@@ -46,6 +49,10 @@ Requests
   loan defaulted <id>                       keep the collateral
   promotion approve <id> [--reward AMOUNT]  pay the reward (default: the settings' brandPromotionReward)
   promotion reject <id> [--note TEXT]
+  adjustment confirm <id>                   book a large adjustment another staff member asked for
+
+Withdrawals, loans and adjustments above secondApprovalAbove (settings set secondApprovalAbove=…,
+default 1000) are booked only when a second staff member (another --as) approves them too.
 
 Members (by uid, e-mail or username)
   members                                   list members and their balances
@@ -57,7 +64,10 @@ Members (by uid, e-mail or username)
   wage <member> <amount> [--note TEXT]      pay a monthly wage
 
 Staff
-  admin add <email>                         make a staff account; a link to choose its password is e-mailed
+  admin add <email> [--role ROLE]           make a staff account (admin unless --role says reviewer or
+                                            support); a link to choose its password is e-mailed
+  admin role <email> <admin|reviewer|support>
+                                            change what a staff account may do, from its next call on
   admin remove <email>                      end a staff account and its sessions
   log [--member X] [--since DATE]           the staff log: who changed what, with values before and after
 
@@ -124,6 +134,7 @@ interface Flags {
   tokens?: boolean;
   member?: string;
   since?: string;
+  role?: string;
 }
 
 /** Runs one command; returns the exit code. */
@@ -183,7 +194,8 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
     case 'deposit':
     case 'withdrawal':
     case 'loan':
-    case 'promotion': {
+    case 'promotion':
+    case 'adjustment': {
       const id = need(rest[0], `the ${command} id`);
       const action = `${command} ${sub ?? ''}`;
       const name = REQUEST_COMMANDS[action];
@@ -201,6 +213,13 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
       if (name === 'staffApprovePromotion') {
         const paid = Number(result.reward);
         done(`Promotion ${id} approved with a reward of ${paid.toFixed(2)}.`, { id, reward: paid });
+        return 0;
+      }
+      if (result.awaitingSecondApproval === true) {
+        done(
+          `${command[0]?.toUpperCase()}${command.slice(1)} ${id}: first approval recorded; another staff member must confirm it.`,
+          { id, awaitingSecondApproval: true },
+        );
         return 0;
       }
       done(`${command[0]?.toUpperCase()}${command.slice(1)} ${id}: ${sub} done.`, { id, action: sub ?? '' });
@@ -241,6 +260,13 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
         bucket,
         reason: need(flags.reason, '--reason'),
       });
+      if (result.awaitingSecondApproval === true) {
+        done(
+          `Adjustment ${String(result.adjustment)} waits for a second staff member: adjustment confirm ${String(result.adjustment)}.`,
+          result,
+        );
+        return 0;
+      }
       done(`Member ${String(result.uid)}: ${bucket} is now ${String(result.balance)}.`, result);
       return 0;
     }
@@ -271,8 +297,22 @@ export async function runStaffCommand(words: readonly string[], flags: Flags, io
       if (io.admin === undefined) throw new StaffError('Staff accounts are managed elsewhere on this host.');
       const email = need(rest[0], 'the e-mail address');
       if (sub === 'add') {
+        const role = flags.role ?? 'admin';
+        if (!isStaffRole(role))
+          throw new StaffError(`Unknown staff role "${role}"; use ${STAFF_ROLES.join(', ')}.`);
         await io.admin.add(email);
-        done(`Staff account ${email} added; a link to choose its password was e-mailed.`, { email });
+        if (role !== 'admin')
+          await setStaffRole(loggedStore(store, { who: io.by, action: 'staff role' }), email, role);
+        done(`Staff account ${email} added as ${role}; a link to choose its password was e-mailed.`, {
+          email,
+          role,
+        });
+        return 0;
+      }
+      if (sub === 'role') {
+        const role = need(rest[1], 'the role');
+        await setStaffRole(loggedStore(store, { who: io.by, action: 'staff role' }), email, role);
+        done(`Staff account ${email} is now ${role}.`, { email, role });
         return 0;
       }
       if (sub === 'remove') {
@@ -471,6 +511,7 @@ export async function runStaffCli(
         tokens: { type: 'boolean' },
         member: { type: 'string' },
         since: { type: 'string' },
+        role: { type: 'string' },
         note: { type: 'string' },
         'tx-hash': { type: 'string' },
         reward: { type: 'string' },
@@ -506,6 +547,7 @@ export async function runStaffCli(
         tokens: values.tokens === true,
         member: text(values.member),
         since: text(values.since),
+        role: text(values.role),
       },
       {
         store: opened.store,

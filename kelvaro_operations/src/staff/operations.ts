@@ -10,10 +10,13 @@ import { depositPath, loanPath, promotionPath, withdrawalPath } from '../paths';
 import type { Fields, OpStore } from '../store';
 import { addPlan, changeSettings, editPlan, setBlocked, setVerification } from './admin';
 import { adjustBalance, payWage } from './adjustments';
+import { adjustmentRequestPath, askAdjustment, confirmAdjustment } from './adjustment_requests';
 import { findMembers } from './member_search';
 import * as reviews from './reviews';
 import { RequestStateError, StaffError } from './staff_error';
-import { requireStaff } from './staff_accounts';
+import { requireStaffRole } from './staff_accounts';
+import { readStaffLimits } from './staff_limits';
+import { OPERATION_ROLES, type StaffRole } from './staff_roles';
 import { logCursorOf, logCursorText, loggedStore, staffLogPage, type StaffAct } from './staff_log';
 
 type Args = Readonly<Record<string, unknown>>;
@@ -61,6 +64,16 @@ function textMap(args: Args, key: string): Record<string, string> {
   return out;
 }
 
+interface Caller {
+  /** The caller's staff role (the command line acts as an admin). */
+  readonly role: StaffRole;
+  /**
+   * The store without the staff log or the request key, for reads before the change: a
+   * keyed operation books in exactly one transaction, its first.
+   */
+  readonly plain: OpStore;
+}
+
 interface StaffOperation {
   /** What the staff log calls it. */
   readonly action: string;
@@ -70,7 +83,7 @@ interface StaffOperation {
   readonly keyed?: true;
   /** Only reads: runs on the plain store, whose snapshot reads hold no lock and log nothing. */
   readonly reads?: true;
-  run(staff: reviews.Reviewer, args: Args): Promise<Fields>;
+  run(staff: reviews.Reviewer, args: Args, caller: Caller): Promise<Fields>;
 }
 
 const decision = (
@@ -82,8 +95,9 @@ const decision = (
   request,
   run: async (staff, args) => {
     const id = text(args, 'id', 'the request id');
-    await decide(staff, id, args);
-    return { id };
+    const outcome = await decide(staff, id, args);
+    // A first approval of a large amount books nothing yet: the caller is told so.
+    return outcome === 'awaiting' ? { id, awaitingSecondApproval: true } : { id };
   },
 });
 
@@ -150,14 +164,34 @@ export const STAFF_OPERATIONS = {
   staffAdjustBalance: {
     action: 'adjustment',
     keyed: true,
-    run: async (s, a) => {
+    run: async (s, a, { role, plain }) => {
       const bucket = a.bucket === undefined ? 'wallet' : a.bucket;
       if (bucket !== 'wallet' && bucket !== 'tokens')
         throw new StaffError('Adjust the wallet or the tokens.');
       const reason = optionalText(a, 'reason');
+      const limits = await plain.runTransaction((tx) => readStaffLimits(tx));
+      checkReviewerLimit(role, amount(a, 'amount'), limits.reviewerAdjustLimit);
+      if (Math.abs(amount(a, 'amount')) > limits.secondApprovalAbove) {
+        const member = text(a, 'member', 'the member');
+        const adjustment = await askAdjustment(s, { member, bucket, amount: amount(a, 'amount'), reason });
+        return { awaitingSecondApproval: true, adjustment };
+      }
       return {
         ...(await adjustBalance(s, text(a, 'member', 'the member'), bucket, amount(a, 'amount'), reason)),
       };
+    },
+  },
+  staffConfirmAdjustment: {
+    action: 'adjustment confirm',
+    request: adjustmentRequestPath,
+    keyed: true,
+    run: async (s, a, { role, plain }) => {
+      const id = text(a, 'id', 'the adjustment request');
+      const [asked, limits] = await plain.runTransaction(
+        async (tx) => [await tx.get(adjustmentRequestPath(id)), await readStaffLimits(tx)] as const,
+      );
+      checkReviewerLimit(role, Parse.toDouble(asked?.amount), limits.reviewerAdjustLimit);
+      return { id, ...(await confirmAdjustment(s, asked, id)) };
     },
   },
   staffPayWage: {
@@ -224,6 +258,11 @@ export const STAFF_OPERATIONS = {
   },
 } satisfies Record<StaffFunctionName, StaffOperation>;
 
+function checkReviewerLimit(role: StaffRole, value: number, limit: number): void {
+  if (role === 'reviewer' && Math.abs(value) > limit)
+    throw new StaffError(`A reviewer adjusts at most ${limit.toFixed(2)}; ask an admin for more.`);
+}
+
 export type StaffOperationName = StaffFunctionName;
 export const STAFF_OPERATION_NAMES = STAFF_FUNCTION_NAMES;
 
@@ -234,6 +273,8 @@ export interface StaffRun {
   readonly guard?: StaffAct['guard'];
   /** The caller's request key, for the operations that book money. */
   readonly once?: KeyedCall;
+  /** The caller's staff role; the command line, run on the server itself, acts as an admin. */
+  readonly role?: StaffRole;
 }
 
 /**
@@ -247,13 +288,14 @@ export async function performStaffOperation(
 ): Promise<Fields> {
   const op: StaffOperation = STAFF_OPERATIONS[name];
   const once = op.keyed === true ? run.once : undefined;
+  const role = run.role ?? 'admin';
   const store =
     op.reads === true
       ? run.store
-      : loggedStore(run.store, { who: run.who, action: op.action, guard: run.guard, once });
+      : loggedStore(run.store, { who: run.who, role: run.role, action: op.action, guard: run.guard, once });
   const args = argsOf(data);
   try {
-    return await op.run({ store, by: run.who }, args);
+    return await op.run({ store, by: run.who }, args, { role, plain: run.store });
   } catch (error) {
     if (!(error instanceof RequestStateError) || op.request === undefined) throw error;
     const request = await run.store.runTransaction((tx) => tx.get(op.request?.(String(args.id)) ?? ''));
@@ -269,13 +311,15 @@ export async function performStaffOperation(
 function staffFunction(name: StaffOperationName): FunctionHandler<StaffFunctionName> {
   return async (store: OpStore, ctx: CallContext, data: unknown) => {
     // Checked before the payload is read, and again inside the change's transaction.
-    const who = await store.runTransaction((tx) => requireStaff(tx, ctx));
+    const needed = OPERATION_ROLES[name];
+    const { who, role } = await store.runTransaction((tx) => requireStaffRole(tx, ctx, needed));
     try {
       return await performStaffOperation(
         {
           store,
           who,
-          guard: async (tx) => void (await requireStaff(tx, ctx)),
+          role,
+          guard: async (tx) => void (await requireStaffRole(tx, ctx, needed)),
           once: keyedCall(ctx, name, ctx.uid ?? '', data),
         },
         name,

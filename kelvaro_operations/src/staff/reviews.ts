@@ -24,6 +24,7 @@ import { MAX_AMOUNT, storedCents, toCents } from '../money';
 import { depositPath, isDocId, loanPath, promotionPath, SETTINGS_PATH, withdrawalPath } from '../paths';
 import type { Fields, OpStore, Tx } from '../store';
 import { readDepositRewards } from '../rewards/deposit_rewards';
+import { fourEyes } from './second_approval';
 import { RequestStateError, StaffError } from './staff_error';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -105,13 +106,28 @@ export async function rejectDeposit({ store, by }: Reviewer, id: string, note?: 
   });
 }
 
-export async function approveWithdrawal({ store, by }: Reviewer, id: string, note?: string): Promise<void> {
-  await store.runTransaction(async (tx) => {
+/** Where a second staff member must confirm, the first call answers 'awaiting' and books nothing. */
+export type Approval = 'approved' | 'awaiting';
+
+export async function approveWithdrawal(
+  { store, by }: Reviewer,
+  id: string,
+  note?: string,
+): Promise<Approval> {
+  return store.runTransaction(async (tx) => {
     const path = withdrawalPath(id);
-    const w = Withdrawal.fromMap(await readRequest(tx, path, 'withdrawal'));
+    const data = await readRequest(tx, path, 'withdrawal');
+    const w = Withdrawal.fromMap(data);
     requireState(w.status, [WithdrawalStatus.pending], 'withdrawal');
+    const eyes = await fourEyes(tx, store, path, data, by, w.amount);
+    if (!eyes.book) {
+      eyes.record();
+      return 'awaiting';
+    }
     await sendReceipt(tx, store, w.uid, receipts.withdrawalApproved(id, storedCents(w.amount), note));
+    eyes.record();
     tx.merge(path, reviewFields(store, by, note, WithdrawalStatus.approved.wire));
+    return 'approved';
   });
 }
 
@@ -158,10 +174,11 @@ export async function markWithdrawalPaid(
 }
 
 /** Approving pays the loan into the wallet and holds the pledged tokens. */
-export async function approveLoan({ store, by }: Reviewer, id: string): Promise<void> {
-  await store.runTransaction(async (tx) => {
+export async function approveLoan({ store, by }: Reviewer, id: string): Promise<Approval> {
+  return store.runTransaction(async (tx) => {
     const path = loanPath(id);
-    const loan = Loan.fromMap(await readRequest(tx, path, 'loan'));
+    const data = await readRequest(tx, path, 'loan');
+    const loan = Loan.fromMap(data);
     requireState(loan.status, [LoanStatus.pending], 'loan');
     const account = await ownerOf(tx, loan.uid, 'loan');
     const cents = checkedCents(loan.amount, 'loan amount');
@@ -170,7 +187,13 @@ export async function approveLoan({ store, by }: Reviewer, id: string): Promise<
       throw new StaffError('The loan duration is not valid.');
     if (account.balance('tokens') < collateral)
       throw new StaffError('The member no longer holds the pledged tokens.');
+    const eyes = await fourEyes(tx, store, path, data, by, loan.amount);
+    if (!eyes.book) {
+      eyes.record();
+      return 'awaiting';
+    }
     await sendReceipt(tx, store, loan.uid, receipts.loanApproved(id, cents, loan.durationDays));
+    eyes.record();
     account.add('wallet', cents);
     account.add('tokens', -collateral);
     account.save(tx);
@@ -192,6 +215,7 @@ export async function approveLoan({ store, by }: Reviewer, id: string): Promise<
       ...reviewFields(store, by, undefined, LoanStatus.approved.wire),
       dueDate: Timestamp.fromMillis(now.toMillis() + loan.durationDays * DAY_MS),
     });
+    return 'approved';
   });
 }
 

@@ -18,6 +18,8 @@ export interface StaffChange {
 export interface StaffLogEntry {
   readonly id: string;
   readonly who: string;
+  /** The staff role they acted in; null for the command line and entries made before roles. */
+  readonly role: string | null;
   readonly at: Date;
   readonly action: string;
   /** The member the change is about, when there is one. */
@@ -84,6 +86,8 @@ function memberOf(changes: readonly StaffChange[]): string | null {
 export interface StaffAct {
   /** Who acts: a staff account's e-mail, or the console's `--as` name. */
   readonly who: string;
+  /** Their staff role; none for the command line. */
+  readonly role?: string;
   /** What is done, e.g. "deposit approve". */
   readonly action: string;
   /** Runs first in every transaction, e.g. to check the caller is still staff. */
@@ -115,6 +119,7 @@ export function loggedStore(store: OpStore, act: StaffAct): OpStore {
         if (changes.length > 0) {
           tx.set(staffLogPath(store.newId()), {
             who: act.who,
+            ...(act.role === undefined ? {} : { role: act.role }),
             at: store.now(),
             action: act.action,
             memberUid: memberOf(changes),
@@ -132,6 +137,7 @@ function fromDoc({ id, data }: StoredDoc): StaffLogEntry {
   return {
     id,
     who: Parse.toStr(data.who),
+    role: Parse.toStr(data.role) || null,
     at: Parse.toDate(data.at) ?? new Date(0),
     action: Parse.toStr(data.action),
     memberUid: uid === '' ? null : uid,

@@ -12,5 +12,6 @@ export {
 export { clientWriteUser } from './host';
 export { call, docsIn, lastCode, mailCount, refusal, wallet } from './calls';
 export { rewardRuleSuite, type RewardHost } from './reward_suite';
+export { staffRoleSuite } from './staff_role_suite';
 export { STAFF_BOOKING_BALANCES, staffBookingCases, type StaffBookingCase } from './staff_bookings';
 export { PAGE_CASES, PAGE_FIXTURE, pageQueryOf, type PageCase } from './page_queries';

@@ -1,0 +1,3 @@
+import { createMemoryStore, staffRoleSuite } from 'kelvaro_operations/testing';
+
+staffRoleSuite(() => createMemoryStore());
