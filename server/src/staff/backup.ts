@@ -187,14 +187,18 @@ export async function restoreDataDir(
   }
   const copy = path.join(backup, DATABASE_FILE);
   const blobs = await readdir(path.join(backup, ...BLOB_DIR)).catch(() => [] as string[]);
-  const check = new Database(copy, { readonly: true, fileMustExist: true });
   let unresolved: string[];
+  let check: Database.Database | undefined;
   try {
+    check = new Database(copy, { readonly: true, fileMustExist: true });
     const result = check.pragma('integrity_check', { simple: true });
     if (result !== 'ok') throw new BackupError(`The backup's database is damaged: ${String(result)}`);
     unresolved = unresolvedAddresses(check, new Set(blobs));
+  } catch (error) {
+    if (error instanceof BackupError) throw error;
+    throw new BackupError(`The backup's database cannot be read (${(error as Error).message}).`);
   } finally {
-    check.close();
+    check?.close();
   }
   if (unresolved.length > 0 && options.acceptMissingFiles !== true) {
     const shown = unresolved.slice(0, 10).join('; ');

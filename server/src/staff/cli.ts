@@ -153,6 +153,8 @@ export function main(
 const invokedDirectly =
   process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
 if (invokedDirectly) {
+  // Stacks name the TypeScript lines, also in the compiled bundle.
+  process.setSourceMapsEnabled(true);
   main(
     process.argv.slice(2),
     process.env,
