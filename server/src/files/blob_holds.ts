@@ -7,7 +7,17 @@
 // only after its change committed, so any blob a database copy can name is either still
 // in place or moved aside.
 
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { randomId } from '../db/ids';
 
@@ -110,6 +120,11 @@ export function holdBlobs(dataDir: string): () => void {
     mode: 0o600,
     flag: 'wx',
   });
+  // A backup run as root leaves a hold the server's user can read (and clear when stale).
+  if (process.getuid?.() === 0) {
+    const owner = statSync(dir);
+    chownSync(file, owner.uid, owner.gid);
+  }
   return () => {
     rmSync(file, { force: true });
     sweepRetired(dataDir);
