@@ -9,7 +9,7 @@ import { chownSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { restoreDataDir } from '../../src/staff/backup';
+import { backupDataDir, restoreDataDir } from '../../src/staff/backup';
 import { apiAt, request, upload } from '../support/server';
 import { SERVER_ROOT, registerOverHttp } from '../support/processes';
 
@@ -154,6 +154,15 @@ describe.skipIf(!canSwitchUser)(
       }
       expect(strayEntries(dataDir, uid)).toEqual([]);
       expect(strayEntries(path.join(root, 'backups', 'b1'), uid)).toEqual([]);
+
+      // A backup run as root marks the data directory with a hold the service user can clear.
+      let holdOwners: number[] = [];
+      await backupDataDir(dataDir, path.join(root, 'backups', 'by-root'), async () => {
+        const holds = path.join(dataDir, 'files', 'holds');
+        holdOwners = readdirSync(holds).map((name) => statSync(path.join(holds, name)).uid);
+      });
+      expect(holdOwners).toEqual([uid]);
+      expect(strayEntries(dataDir, uid)).toEqual([]);
 
       const restored = path.join(root, 'restored');
       const restore = await run(
