@@ -89,8 +89,9 @@ export function logSecurityEvent(
   client: string,
   details: Record<string, string | number> = {},
 ): void {
+  // event and client first, as filters expect them, and never overridden by the details.
   logger.warn(
-    { event, client, ...details },
+    Object.assign({ event, client }, details, { event, client }),
     event === 'rate-limited' ? 'refused by a rate limit' : 'sign-in failed',
   );
 }

@@ -151,9 +151,11 @@ export function sharedReadiness(options: ReadinessOptions, reuseMs = 1000): () =
       const result = checkReadiness(options);
       last = { at: now, result };
       // The next caller after a slow check starts a fresh one only once this one is done.
-      void result.finally(() => {
-        if (last?.result === result) last = { at: Date.now(), result };
-      });
+      result
+        .finally(() => {
+          if (last?.result === result) last = { at: Date.now(), result };
+        })
+        .catch(() => undefined);
     }
     return last.result;
   };
