@@ -59,7 +59,7 @@ test('promotions are reviewed with the photo zoomed and the video played, and th
   );
   await expect.poll(() => loaded(video)).toBe(true);
   await a11y('staff promotions queue with a video', console);
-  await chosen.getByLabel('Note (optional)').fill('The brand is not in view.');
+  await chosen.getByLabel('Note to the member (optional)').fill('The brand is not in view.');
   await chosen.getByRole('button', { name: 'Reject (R)' }).click();
   const reject = console.getByRole('dialog', { name: 'Reject this promotion?' });
   await expect(reject).toContainText(

@@ -103,10 +103,25 @@ export const receipts = {
     text: `Your loan of ${usd(cents)} for ${days} days was approved and paid into your wallet. The pledged tokens are held until it is repaid.`,
     optional: false,
   }),
-  loanRejected: (id: string, cents: number): Receipt => ({
+  loanRejected: (id: string, cents: number, note?: string): Receipt => ({
     key: `loan_${id}`,
     subject: 'Your loan was not approved',
-    text: `Your loan request of ${usd(cents)} was not approved; your tokens stay with you.`,
+    text: withNote(`Your loan request of ${usd(cents)} was not approved; your tokens stay with you.`, note),
+    optional: false,
+  }),
+  accountBlocked: (uid: string, at: number, note?: string): Receipt => ({
+    key: `blocked_${uid}_${at}`,
+    subject: 'Your account was suspended',
+    text: withNote(
+      'Your account was suspended: you can sign in and see your balances, but money cannot move. Please contact support.',
+      note,
+    ),
+    optional: false,
+  }),
+  accountUnblocked: (uid: string, at: number, note?: string): Receipt => ({
+    key: `unblocked_${uid}_${at}`,
+    subject: 'Your account is active again',
+    text: withNote('Your account is active again.', note),
     optional: false,
   }),
   promotionApproved: (id: string, rewardCents: number, note?: string): Receipt => ({
@@ -154,11 +169,16 @@ const VERIFICATION_TEXT: Record<string, { subject: string; text: string }> = {
  * The receipt of a verification change made at `at` (milliseconds), worked out from the
  * member's document as it was: none when the status does not change.
  */
-export function verificationReceipt(uid: string, status: string, at: number) {
+export function verificationReceipt(uid: string, status: string, at: number, note?: string) {
   return (user: Fields): Receipt | null => {
     if (Parse.toStr(user.verificationStatus) === status) return null;
     const texts = VERIFICATION_TEXT[status];
     if (texts === undefined) return null;
-    return { key: `verification_${uid}_${at}`, ...texts, optional: false };
+    return {
+      key: `verification_${uid}_${at}`,
+      subject: texts.subject,
+      text: withNote(texts.text, note),
+      optional: false,
+    };
   };
 }

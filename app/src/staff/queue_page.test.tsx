@@ -84,7 +84,7 @@ describe('a review queue', () => {
     await screen.findByRole('heading', { name: 'Deposits waiting (2)' });
     await user.click(screen.getByRole('button', { name: 'Bob Lee' }));
     await user.keyboard('{ArrowUp}');
-    await user.type(screen.getByLabelText('Note (optional)'), 'matches the chain');
+    await user.type(screen.getByLabelText('Note to the member (optional)'), 'matches the chain');
     await user.click(screen.getByRole('button', { name: 'Ann Lee' }));
     await user.keyboard('a');
     const dialog = await screen.findByRole('dialog', { name: 'Approve this deposit?' });
@@ -96,6 +96,21 @@ describe('a review queue', () => {
     );
     expect(backend.calls.map((c) => [c.name, c.data])).toEqual([
       ['staffApproveDeposit', { id: 'd1', note: 'matches the chain' }],
+    ]);
+  });
+
+  it('sends the note to the member and the internal note apart', async () => {
+    const backend = setUp();
+    backend.handle('staffRejectDeposit', () => ({ id: 'd1' }));
+    const user = userEvent.setup();
+    await screen.findByRole('heading', { name: 'Deposits waiting (2)' });
+    await user.type(screen.getByLabelText('Note to the member (optional)'), 'The proof is unreadable.');
+    await user.type(screen.getByLabelText('Internal note (optional)'), 'Third blurred proof this week.');
+    await user.click(screen.getByRole('button', { name: 'Reject (R)' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Reject' }));
+    await screen.findByText(/Reject: done for/);
+    expect(backend.calls.map((c) => c.data)).toEqual([
+      { id: 'd1', note: 'The proof is unreadable.', internalNote: 'Third blurred proof this week.' },
     ]);
   });
 
@@ -144,6 +159,29 @@ describe('the loans queue', () => {
     // Decided for good: not waiting for anything.
     backend.seed('loans/l3', loan('bob', 'repaid', 500));
   };
+
+  it('weighs a loan against what its tokens are worth, beside what the member holds and used', async () => {
+    setUp(loans, (b) => {
+      b.seed('settings/config', { tokenToUsdRate: 0.5 });
+      b.seed('loans/l1', { ...loan('ann', 'pending', 1_000), amount: 1_000_000, tokenCollateral: 1 });
+      b.seed('users/ann', { ...staffViewedMember('Ann', 'ann@example.test'), referredBy: 'bob' });
+      b.seed('deposits/d1', deposit('ann', 250, 500));
+      b.seed('deposits/d2', { ...deposit('ann', 100, 600), status: 'approved' });
+      b.seed('withdrawals/w1', { uid: 'ann', amount: 5, status: 'paid', walletAddress: 'bc1qexample' });
+    });
+    const about = await screen.findByRole('region', { name: 'About the member' });
+    expect(
+      await screen.findByText(
+        'The pledged 1 tokens are worth $0.50 at $0.50 a token, $999,999.50 less than the $1,000,000.00 asked.',
+      ),
+    ).toBeInTheDocument();
+    expect(await within(about).findByRole('link', { name: 'Bob Lee' })).toHaveAttribute(
+      'href',
+      '#/members/bob',
+    );
+    expect(await within(about).findByText('1, $100.00 in all')).toBeInTheDocument();
+    expect(within(about).getByText('bc1qexample')).toBeInTheDocument();
+  });
 
   it('says a large loan awaits a second approval, and who made the first', async () => {
     const backend = setUp(loans, (b) => b.seed('loans/l1', loan('ann', 'pending', 1_000)));

@@ -21,6 +21,8 @@ import { useLiveDoc, useLiveQuery, useStaffRepository, type Live } from '../data
 import type { LiveDoc } from '../data/staff/staff_repository';
 import { ConfirmDialog } from './confirm_dialog';
 import { MediaView } from './media_view';
+import { MemberContext } from './member_context';
+import { Fmt } from '../core/format';
 import { displayName, useMembersOf, type MemberEntry } from './members_directory';
 import {
   askedProblem,
@@ -84,8 +86,13 @@ function QueueView({
     settings.state === 'data' && settings.value !== undefined
       ? Parse.toDouble(settings.value.brandPromotionReward)
       : null;
+  const tokenRate =
+    settings.state === 'data' && settings.value !== undefined
+      ? Parse.toDouble(settings.value.tokenToUsdRate)
+      : null;
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [note, setNote] = useState('');
+  const [internalNote, setInternalNote] = useState('');
   const [asked, setAsked] = useState('');
   const [confirming, setConfirming] = useState<Pending | null>(null);
   const [busy, setBusy] = useState(false);
@@ -94,6 +101,7 @@ function QueueView({
   const selected = items.find((i) => i.id === selectedId) ?? items[0] ?? null;
   useEffect(() => {
     setNote('');
+    setInternalNote('');
     setAsked('');
   }, [selected?.id]);
 
@@ -123,7 +131,7 @@ function QueueView({
     try {
       const answer = await repository.run(
         decision.operation,
-        decisionPayload(queue, decision, item, note, asked),
+        decisionPayload(queue, decision, item, note, asked, internalNote),
       );
       setOutcome({
         severity: 'success',
@@ -303,6 +311,10 @@ function QueueView({
                 )}
                 <Chip size="small" label={`Sent ${when(selected.createdAt)}`} />
               </Box>
+              {selected.loan !== undefined && tokenRate !== null && (
+                <CollateralCheck loan={selected.loan} rate={tokenRate} />
+              )}
+              <MemberContext uid={selected.uid} user={who(selected.uid)?.user} />
               {selected.firstApprovalBy && (
                 <Alert severity="warning" sx={{ mb: 1 }}>
                   Awaiting second approval: first approved by {selected.firstApprovalBy}. Another staff member
@@ -331,7 +343,8 @@ function QueueView({
               </Box>
               {queue.note && (
                 <TextField
-                  label="Note (optional)"
+                  label="Note to the member (optional)"
+                  helperText="E-mailed to the member with the decision."
                   value={note}
                   onChange={(e) => setNote(e.target.value)}
                   fullWidth
@@ -339,6 +352,15 @@ function QueueView({
                   sx={{ mb: 1 }}
                 />
               )}
+              <TextField
+                label="Internal note (optional)"
+                helperText="For staff only: kept in the staff log, never shown to the member."
+                value={internalNote}
+                onChange={(e) => setInternalNote(e.target.value)}
+                fullWidth
+                size="small"
+                sx={{ mb: 1 }}
+              />
               {offered(selected)
                 .filter((d) => d.ask !== undefined)
                 .map((d) => (
@@ -381,5 +403,25 @@ function QueueView({
         onCancel={() => setConfirming(null)}
       />
     </Box>
+  );
+}
+
+/** A loan's amount beside what its pledged tokens are worth at the settings' rate. */
+function CollateralCheck({
+  loan,
+  rate,
+}: {
+  readonly loan: { readonly amount: number; readonly tokens: number };
+  readonly rate: number;
+}) {
+  const worth = loan.tokens * rate;
+  const covered = worth >= loan.amount;
+  return (
+    <Alert severity={covered ? 'info' : 'warning'} sx={{ mb: 1 }}>
+      {`The pledged ${loan.tokens} tokens are worth ${Fmt.usd(worth)} at ${Fmt.usd(rate)} a token, `}
+      {covered
+        ? `which covers the ${Fmt.usd(loan.amount)} asked.`
+        : `${Fmt.usd(loan.amount - worth)} less than the ${Fmt.usd(loan.amount)} asked.`}
+    </Alert>
   );
 }

@@ -18,6 +18,8 @@ export interface QueueItem {
   readonly media: readonly (readonly [label: string, url: string | null])[];
   /** Who made the first of two approvals this request needs; null until then. */
   readonly firstApprovalBy?: string | null;
+  /** A loan's amount and pledged tokens, to weigh one against the other. */
+  readonly loan?: { readonly amount: number; readonly tokens: number };
 }
 
 export interface Decision {
@@ -140,7 +142,7 @@ export const QUEUES: readonly Queue[] = [
     noun: 'loan',
     // Approved loans wait too: for their repayment or default.
     queries: [pending('loans'), { collection: 'loans', where: [['status', 'approved']] }],
-    note: false,
+    note: true,
     column: 'Amount',
     read: ({ id, data }) => {
       const l = Loan.fromMap(data);
@@ -158,6 +160,7 @@ export const QUEUES: readonly Queue[] = [
           ...(l.dueDate === null ? [] : ([['Due', l.dueDate.toISOString().slice(0, 10)]] as const)),
         ],
         media: [],
+        loan: { amount: l.amount, tokens: l.tokenCollateral },
       };
     },
     decisions: [
@@ -242,7 +245,7 @@ export const QUEUES: readonly Queue[] = [
     title: 'Verifications',
     noun: 'verification',
     queries: [{ collection: 'users', where: [['verificationStatus', 'pending']] }],
-    note: false,
+    note: true,
     column: 'Request',
     read: ({ id, data }) => {
       const u = AppUser.fromMap(data);
@@ -288,11 +291,13 @@ export function decisionPayload(
   item: QueueItem,
   note: string,
   asked: string,
+  internalNote = '',
 ): Record<string, unknown> {
   const payload: Record<string, unknown> =
     queue.key === 'verifications' ? { member: item.uid } : { id: item.id };
   Object.assign(payload, decision.fixed);
   if (queue.note && note.trim() !== '') payload.note = note.trim();
+  if (internalNote.trim() !== '') payload.internalNote = internalNote.trim();
   if (decision.ask !== undefined && asked.trim() !== '') {
     payload[decision.ask.field] = decision.ask.number === true ? Number(asked) : asked.trim();
   }

@@ -46,6 +46,12 @@ interface LogRow {
   readonly summary: string;
 }
 
+/** What an entry changed, and its internal note when it has one. */
+function summaryOf(changes: readonly Change[], internalNote: unknown): string {
+  const note = Parse.toStr(internalNote);
+  return [...(note === '' ? [] : [`Internal note: ${note}`]), ...changes.flatMap(changedFields)].join('; ');
+}
+
 function readEntry({ id, data }: LiveDoc): LogRow {
   const changes = Array.isArray(data.changes) ? (data.changes as Change[]) : [];
   return {
@@ -54,7 +60,7 @@ function readEntry({ id, data }: LiveDoc): LogRow {
     who: Parse.toStr(data.who),
     action: Parse.toStr(data.action),
     memberUid: Parse.toStr(data.memberUid),
-    summary: changes.flatMap(changedFields).join('; '),
+    summary: summaryOf(changes, data.internalNote),
   };
 }
 
@@ -165,7 +171,7 @@ function rowOf(value: unknown): LogRow {
     who: Parse.toStr(e.who),
     action: Parse.toStr(e.action),
     memberUid: Parse.toStr(e.memberUid),
-    summary: changes.flatMap(changedFields).join('; '),
+    summary: summaryOf(changes, e.internalNote),
   };
 }
 

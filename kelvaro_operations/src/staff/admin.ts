@@ -2,13 +2,19 @@
 
 import { AppSettings, Currency, InvestmentPlan, VerificationStatus } from 'kelvaro_shared';
 import { isDocId, planPath, SETTINGS_PATH, userPath } from '../paths';
-import { sendReceipt, verificationReceipt } from '../receipts';
+import { receipts, sendReceipt, verificationReceipt } from '../receipts';
 import type { Fields, OpStore } from '../store';
 import { resolveMember } from './members';
 import { StaffError } from './staff_error';
 import { isStaffLimitKey, STAFF_LIMITS_PATH, staffLimitsOf, staffLimitValue } from './staff_limits';
 
-export async function setVerification(store: OpStore, member: string, status: string): Promise<string> {
+/** `note`: a reason for the member, e-mailed with the change (e.g. why a document was refused). */
+export async function setVerification(
+  store: OpStore,
+  member: string,
+  status: string,
+  note?: string,
+): Promise<string> {
   const value = VerificationStatus.values.find((s) => s.wire === status);
   if (value === undefined) {
     throw new StaffError(
@@ -17,15 +23,29 @@ export async function setVerification(store: OpStore, member: string, status: st
   }
   return store.runTransaction(async (tx) => {
     const uid = await resolveMember(tx, member);
-    await sendReceipt(tx, store, uid, verificationReceipt(uid, value.wire, store.now().toMillis()));
+    await sendReceipt(tx, store, uid, verificationReceipt(uid, value.wire, store.now().toMillis(), note));
     tx.merge(userPath(uid), { verificationStatus: value.wire });
     return uid;
   });
 }
 
-export async function setBlocked(store: OpStore, member: string, blocked: boolean): Promise<string> {
+/** Blocks or unblocks; a change is e-mailed to the member with `note`, the reason. */
+export async function setBlocked(
+  store: OpStore,
+  member: string,
+  blocked: boolean,
+  note?: string,
+): Promise<string> {
   return store.runTransaction(async (tx) => {
     const uid = await resolveMember(tx, member);
+    const before = await tx.get(userPath(uid));
+    if (before?.blocked !== blocked) {
+      const at = store.now().toMillis();
+      const receipt = blocked
+        ? receipts.accountBlocked(uid, at, note)
+        : receipts.accountUnblocked(uid, at, note);
+      await sendReceipt(tx, store, uid, receipt);
+    }
     tx.merge(userPath(uid), { blocked });
     return uid;
   });

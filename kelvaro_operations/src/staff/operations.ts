@@ -123,7 +123,9 @@ export const STAFF_OPERATIONS = {
     ),
   ),
   staffApproveLoan: decision('loan approve', loanPath, (s, id) => reviews.approveLoan(s, id)),
-  staffRejectLoan: decision('loan reject', loanPath, (s, id) => reviews.rejectLoan(s, id)),
+  staffRejectLoan: decision('loan reject', loanPath, (s, id, a) =>
+    reviews.rejectLoan(s, id, optionalText(a, 'note')),
+  ),
   staffMarkLoanRepaid: decision('loan repaid', loanPath, (s, id, a) =>
     reviews.markLoanRepaid(s, id, { fromWallet: a.fromWallet === true }),
   ),
@@ -144,7 +146,13 @@ export const STAFF_OPERATIONS = {
     action: 'verification',
     run: async (s, a) => {
       const status = text(a, 'status', 'the verification status');
-      return { uid: await setVerification(s.store, text(a, 'member', 'the member'), status), status };
+      const uid = await setVerification(
+        s.store,
+        text(a, 'member', 'the member'),
+        status,
+        optionalText(a, 'note'),
+      );
+      return { uid, status };
     },
   },
   staffSetBlocked: {
@@ -152,7 +160,7 @@ export const STAFF_OPERATIONS = {
     run: async (s, a) => {
       if (typeof a.blocked !== 'boolean') throw new StaffError('blocked must be true or false.');
       return {
-        uid: await setBlocked(s.store, text(a, 'member', 'the member'), a.blocked),
+        uid: await setBlocked(s.store, text(a, 'member', 'the member'), a.blocked, optionalText(a, 'note')),
         blocked: a.blocked,
       };
     },
@@ -289,11 +297,20 @@ export async function performStaffOperation(
   const op: StaffOperation = STAFF_OPERATIONS[name];
   const once = op.keyed === true ? run.once : undefined;
   const role = run.role ?? 'admin';
+  const args = argsOf(data);
+  // For staff only: kept in the staff log entry, never on the member's documents or in their mail.
+  const internalNote = optionalText(args, 'internalNote') || undefined;
   const store =
     op.reads === true
       ? run.store
-      : loggedStore(run.store, { who: run.who, role: run.role, action: op.action, guard: run.guard, once });
-  const args = argsOf(data);
+      : loggedStore(run.store, {
+          who: run.who,
+          role: run.role,
+          action: op.action,
+          guard: run.guard,
+          once,
+          internalNote,
+        });
   try {
     return await op.run({ store, by: run.who }, args, { role, plain: run.store });
   } catch (error) {

@@ -219,13 +219,13 @@ export async function approveLoan({ store, by }: Reviewer, id: string): Promise<
   });
 }
 
-export async function rejectLoan({ store, by }: Reviewer, id: string): Promise<void> {
+export async function rejectLoan({ store, by }: Reviewer, id: string, note?: string): Promise<void> {
   await store.runTransaction(async (tx) => {
     const path = loanPath(id);
     const loan = Loan.fromMap(await readRequest(tx, path, 'loan'));
     requireState(loan.status, [LoanStatus.pending], 'loan');
-    await sendReceipt(tx, store, loan.uid, receipts.loanRejected(id, storedCents(loan.amount)));
-    tx.merge(path, reviewFields(store, by, undefined, LoanStatus.rejected.wire));
+    await sendReceipt(tx, store, loan.uid, receipts.loanRejected(id, storedCents(loan.amount), note));
+    tx.merge(path, reviewFields(store, by, note, LoanStatus.rejected.wire));
   });
 }
 

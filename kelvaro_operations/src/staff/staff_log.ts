@@ -20,6 +20,8 @@ export interface StaffLogEntry {
   readonly who: string;
   /** The staff role they acted in; null for the command line and entries made before roles. */
   readonly role: string | null;
+  /** A note for staff only, when the decision carried one. */
+  readonly internalNote: string | null;
   readonly at: Date;
   readonly action: string;
   /** The member the change is about, when there is one. */
@@ -88,6 +90,8 @@ export interface StaffAct {
   readonly who: string;
   /** Their staff role; none for the command line. */
   readonly role?: string;
+  /** Why, for staff: written in the entry only. */
+  readonly internalNote?: string;
   /** What is done, e.g. "deposit approve". */
   readonly action: string;
   /** Runs first in every transaction, e.g. to check the caller is still staff. */
@@ -120,6 +124,7 @@ export function loggedStore(store: OpStore, act: StaffAct): OpStore {
           tx.set(staffLogPath(store.newId()), {
             who: act.who,
             ...(act.role === undefined ? {} : { role: act.role }),
+            ...(act.internalNote === undefined ? {} : { internalNote: act.internalNote }),
             at: store.now(),
             action: act.action,
             memberUid: memberOf(changes),
@@ -138,6 +143,7 @@ function fromDoc({ id, data }: StoredDoc): StaffLogEntry {
     id,
     who: Parse.toStr(data.who),
     role: Parse.toStr(data.role) || null,
+    internalNote: Parse.toStr(data.internalNote) || null,
     at: Parse.toDate(data.at) ?? new Date(0),
     action: Parse.toStr(data.action),
     memberUid: uid === '' ? null : uid,
