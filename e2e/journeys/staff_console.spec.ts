@@ -39,8 +39,9 @@ test('a deposit reaches the staff queue live and its approval reaches the member
     console.getByRole('button', { name: 'Export CSV' }).click(),
   ]);
   const csv = await readFile(await download.path(), 'utf8');
-  expect(csv.split('\r\n')[0]).toContain('id,createdAt,member,email,verification,amount,status');
-  expect(csv).toContain(`${member.email},unverified,250.00 USD,pending`);
+  expect(csv.split('\r\n')[0]).toContain('id,createdAt,member,email,verification,amount,currency,status');
+  // The amount a number a spreadsheet sums, its currency apart.
+  expect(csv).toContain(`${member.email},unverified,250.00,USD,pending`);
 
   await chosen.getByRole('button', { name: 'Approve (A)' }).click();
   const confirm = console.getByRole('dialog', { name: 'Approve this deposit?' });

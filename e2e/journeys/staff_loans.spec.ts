@@ -69,7 +69,7 @@ test('a loan is approved and later repaid from the wallet, and the member watche
   const lines = (await readFile(await download.path(), 'utf8')).split('\r\n');
   expect(lines.filter((l) => l.includes(member.email))).toEqual([
     expect.stringMatching(
-      new RegExp(`,${member.displayName},${member.email},unverified,150.00 USD,approved$`),
+      new RegExp(`,${member.displayName},${member.email},unverified,150.00,USD,approved$`),
     ),
   ]);
 

@@ -72,6 +72,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       DATA_DIR: dataDir,
       // The journeys register many members from one loopback address.
       SIGNUPS_PER_HOUR: '10000',
+      HASHES_PER_MINUTE: '10000',
       DEMO_EMAIL,
       DEMO_PASSWORD,
       // A build made elsewhere (E2E_APP_DIST) instead of app/dist.

@@ -68,11 +68,12 @@ export async function staffSession(
       body: JSON.stringify(body),
     });
     if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
-    return (await answer.json()) as { token?: string; user?: { uid?: string } };
+    return (await answer.json()) as { token?: string; ticket?: string; user?: { uid?: string } };
   };
-  await post('/api/auth/staff/signin', { email: member.email, password: member.password });
+  const { ticket } = await post('/api/auth/staff/signin', { email: member.email, password: member.password });
+  if (ticket === undefined) throw new Error('The staff password step gave no ticket');
   const code = await mailbox.nextCode({ except: before });
-  const { token, user } = await post('/api/auth/staff/verify', { email: member.email, code });
+  const { token, user } = await post('/api/auth/staff/verify', { email: member.email, code, ticket });
   if (token === undefined || user?.uid === undefined) throw new Error('The staff sign-in gave no session');
   return { token, uid: user.uid };
 }

@@ -229,6 +229,7 @@ describe('the embedded server answers every case of the table', () => {
       dataDir,
       appDist: null,
       signUpsPerHour: 10_000,
+      hashesPerMinute: 10_000,
       log: () => {},
     });
     for (const [name, email] of Object.entries(table.accounts)) {

@@ -103,6 +103,7 @@ async function measure(mode: Mode) {
     durability: mode.durability,
     // Its members sign up from one address; the sign-up limit has its own tests.
     signUpsPerHour: 10_000,
+    hashesPerMinute: 10_000,
   });
   try {
     const members: HttpMember[] = [];

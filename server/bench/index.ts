@@ -11,6 +11,7 @@ const scripts = [
   'transfers.ts',
   'durable_transfers.ts',
   'guesses.ts',
+  'staff_door.ts',
   'deposit_rewards.ts',
   'payouts.ts',
   'at_size.ts',

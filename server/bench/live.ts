@@ -59,6 +59,7 @@ async function startServerProcess(dataDir: string): Promise<{ url: string; child
         SCHEDULER_INTERVAL_MS: '3600000',
         // The bench registers its members from one address.
         SIGNUPS_PER_HOUR: '1000000',
+        HASHES_PER_MINUTE: '1000000',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },

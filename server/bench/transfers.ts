@@ -82,6 +82,7 @@ async function main(): Promise<void> {
     dataDir: dir,
     appDist: null,
     signUpsPerHour: 1_000_000,
+    hashesPerMinute: 1_000_000,
     log: () => {},
   });
   try {

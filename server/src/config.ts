@@ -15,6 +15,8 @@ export interface Config {
   readonly schedulerIntervalMs: number;
   readonly appDist: string | undefined;
   readonly signUpsPerHour: number;
+  readonly hashesPerMinute: number;
+  readonly hashQueue: number;
   readonly trustProxy: number;
   /** Prometheus metrics on 127.0.0.1 at this port; off when unset. */
   readonly metricsPort: number | undefined;
@@ -87,6 +89,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     schedulerIntervalMs: intSetting(env, 'SCHEDULER_INTERVAL_MS', 60_000, 100, 24 * 3600 * 1000),
     appDist: nonEmpty(env['APP_DIST']),
     signUpsPerHour: intSetting(env, 'SIGNUPS_PER_HOUR', 5, 1, 1_000_000),
+    hashesPerMinute: intSetting(env, 'HASHES_PER_MINUTE', 60, 1, 1_000_000),
+    hashQueue: intSetting(env, 'HASH_QUEUE', 64, 1, 100_000),
     trustProxy: intSetting(env, 'TRUST_PROXY', 0, 0, 10),
     metricsPort: nonEmpty(env['METRICS_PORT']) ? intSetting(env, 'METRICS_PORT', 0, 1, 65535) : undefined,
     logLevel: choice(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),

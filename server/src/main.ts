@@ -40,6 +40,8 @@ async function main(): Promise<void> {
     seed: { demoEmail: config.demoEmail, demoPassword: config.demoPassword },
     schedulerIntervalMs: config.schedulerIntervalMs,
     signUpsPerHour: config.signUpsPerHour,
+    hashesPerMinute: config.hashesPerMinute,
+    hashQueue: config.hashQueue,
     trustProxy: config.trustProxy,
     logger: (logger = createEventLogger({ level: config.logLevel, format: config.logFormat })),
     minFreeBytes: config.minFreeBytes,

@@ -18,6 +18,7 @@ import { DEFAULT_FILE_LIMITS, FileStore, type FileLimits } from './files/file_st
 import { handleDownload, handleDownloadUrl, handleUpload } from './files/routes';
 import { handleFunction } from './calls/routes';
 import { readJson } from './http/body';
+import { FOREIGN_NAME, ownNames } from './http/own_names';
 import { ownOrigins } from './http/own_origins';
 import { liveOriginOf, setSecurityHeaders } from './http/security_headers';
 import { rememberClientAddress } from './http/client_address';
@@ -71,6 +72,10 @@ export interface ServerOptions {
   readonly trustProxy?: number;
   /** New accounts per client address per hour (each costs a large hash). Default 5. */
   readonly signUpsPerHour?: number;
+  /** Password hashes one client address may cause per minute, over every route that hashes. Default 60. */
+  readonly hashesPerMinute?: number;
+  /** Password hashes waiting for a thread before more are refused. Default 64. */
+  readonly hashQueue?: number;
   readonly fileLimits?: Partial<FileLimits>;
   readonly functionTimeoutMs?: number;
   /** How often sockets are pinged and their sessions checked again. Default 30 s. */
@@ -152,6 +157,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     attemptsPerMinute: options.attemptsPerMinute ?? 10,
     clientAttemptsPerMinute: options.clientAttemptsPerMinute ?? 10,
     signUpsPerHour: options.signUpsPerHour ?? 5,
+    ...(options.hashesPerMinute !== undefined ? { hashesPerMinute: options.hashesPerMinute } : {}),
+    ...(options.hashQueue !== undefined ? { hashQueue: options.hashQueue } : {}),
+    log,
     resetLink: (token) => `${publicUrl ?? servedUrl}/reset?token=${encodeURIComponent(token)}`,
   });
   const security = new AccountSecurity(store, accounts, {
@@ -183,6 +191,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
   });
   const secondFactor = new SecondFactor(store, accounts);
+  accounts.sessions.watchOtherProcesses(undefined, (error) =>
+    log(`auth: sessions ended elsewhere not read: ${describeError(error)}`),
+  );
   const hub = new LiveHub(
     store,
     accounts,
@@ -246,7 +257,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (pathname.startsWith('/api/')) security.touch(bearerToken(req));
     if (pathname.startsWith('/api/auth/')) {
       if (await handleAuth(accounts, req, res, pathname, recordSignIn)) return;
-      if (await handleAccountSecurity(accounts, security, req, res, pathname)) return;
+      if (await handleAccountSecurity(accounts, security, secondFactor, req, res, pathname)) return;
     } else if (pathname === '/api/docs/set' && method === 'POST') {
       const session = accounts.resolve(bearerToken(req));
       const body = await readJson(req, 'backend');
@@ -356,6 +367,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   };
 
+  const host = options.host ?? '127.0.0.1';
+  const isOwnName = ownNames(host, publicUrl);
   const server = createServer((req, res) => {
     let url: URL;
     try {
@@ -367,6 +380,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     rememberClientAddress(req, options.trustProxy ?? 0);
     observe(req, res, url.pathname);
     setSecurityHeaders(res);
+    if (!production && !isOwnName(req.headers.host)) {
+      sendError(res, 421, 'backend', 'permission-denied', FOREIGN_NAME);
+      return;
+    }
     // A broken connection is the client's business; without a listener it would end the process.
     req.on('error', (error) => log(`${req.method} ${url.pathname}: request stream: ${error.message}`));
     res.on('error', (error) => log(`${req.method} ${url.pathname}: response stream: ${error.message}`));
@@ -376,6 +393,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024, perMessageDeflate: false });
   server.on('upgrade', (req, socket, head) => {
     const pathname = (req.url ?? '').split('?')[0];
+    if (!production && !isOwnName(req.headers.host)) {
+      socket.end(`HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\n\r\n${FOREIGN_NAME}`);
+      return;
+    }
     if (pathname !== '/api/live') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
@@ -391,7 +412,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     else socket.destroy();
   });
 
-  const host = options.host ?? '127.0.0.1';
   const logServerError = (error: Error) => log(`server error: ${error.message}`);
   try {
     await new Promise<void>((resolve, reject) => {
@@ -404,6 +424,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   } catch (error) {
     // The port is taken, say: leave nothing open behind.
+    accounts.sessions.stopWatching();
     hub.closeAll();
     await outbox.stop();
     await store.close();
@@ -436,6 +457,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   } catch (error) {
     scheduler?.stop();
+    accounts.sessions.stopWatching();
     server.close();
     await outbox.stop();
     await store.close();
@@ -447,6 +469,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     (closing ??= (async () => {
       scheduler?.stop();
       await metricsServer?.close();
+      accounts.sessions.stopWatching();
       hub.closeAll();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();

@@ -1,5 +1,5 @@
 import { rm } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeDataDir, signUp, startTestServer, uniqueEmail, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -203,9 +203,17 @@ describe('rate limits', () => {
 
 describe('password reset', () => {
   const resetLinkFor = async (srv: TestServer, email: string): Promise<string> => {
-    await srv.outbox.flush();
-    const mailbox = await srv.api('GET', `/api/mailbox?to=${encodeURIComponent(email)}`);
-    const text: string = mailbox.body.messages[0].text;
+    // The link is written after the request is answered.
+    const text = await vi.waitFor(
+      async () => {
+        await srv.outbox.flush();
+        const mailbox = await srv.api('GET', `/api/mailbox?to=${encodeURIComponent(email)}`);
+        const first: unknown = mailbox.body.messages[0]?.text;
+        if (typeof first !== 'string') throw new Error(`no mail to ${email} yet`);
+        return first;
+      },
+      { timeout: 15_000, interval: 20 },
+    );
     const link = /http:\/\/\S+\/reset\?token=\S+/.exec(text)?.[0];
     if (!link) throw new Error(`no link in ${text}`);
     return link;

@@ -39,6 +39,7 @@ export async function startChildServer(options: ChildOptions = {}): Promise<Chil
       DEMO_PASSWORD: 'demo-password',
       NODE_ENV: 'development',
       SIGNUPS_PER_HOUR: '10000',
+      HASHES_PER_MINUTE: '10000',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,7 +1,9 @@
 // Security headers on every kind of answer, the app page's content policy, and the
-// development mailbox closed to other origins.
+// development mailbox closed to other origins and to names other than the server's own.
 
 import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -102,6 +104,103 @@ describe('the development mailbox', SLOW, () => {
       const answer = await headersOf(server.url + p, { headers });
       expect(answer.status).toBe(c.status);
       expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    }
+  });
+});
+
+/** A request with a Host header of our choosing (fetch always sends the URL's own). */
+function withHost(
+  base: string,
+  p: string,
+  host: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: url.hostname, port: url.port, path: p, headers: { ...headers, host } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** The status line a WebSocket upgrade with that Host header is answered with. */
+function upgradeWithHost(base: string, host: string): Promise<string> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(url.port), url.hostname, () =>
+      socket.write(
+        `GET /api/live HTTP/1.1\r\nHost: ${host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      ),
+    );
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+      if (text.includes('\r\n')) {
+        socket.destroy();
+        resolve(text.slice(0, text.indexOf('\r\n')));
+      }
+    });
+    socket.on('error', reject);
+  });
+}
+
+describe('the names a development server answers to (DNS rebinding)', SLOW, () => {
+  let named: TestServer;
+  beforeAll(async () => {
+    named = await startTestServer({ publicUrl: 'http://kelvaro.test:8080' });
+  });
+  afterAll(async () => {
+    await named.stop();
+  });
+
+  it.each<{ name: string; host: (port: string) => string; status: number }>([
+    {
+      name: "an attacker's name that resolves here",
+      host: (port) => `rebind.evil.example:${port}`,
+      status: 421,
+    },
+    { name: 'an attacker name without a port', host: () => 'rebind.evil.example', status: 421 },
+    { name: 'localhost', host: (port) => `localhost:${port}`, status: 200 },
+    { name: 'a name under localhost', host: (port) => `app.localhost:${port}`, status: 200 },
+    { name: 'the loopback address', host: (port) => `127.0.0.1:${port}`, status: 200 },
+    { name: 'the IPv6 loopback', host: (port) => `[::1]:${port}`, status: 200 },
+    { name: 'a LAN address', host: (port) => `192.168.1.20:${port}`, status: 200 },
+    { name: "PUBLIC_URL's name", host: () => 'kelvaro.test:8080', status: 200 },
+  ])('$name: $status on the mailbox and the API', async (c) => {
+    const port = new URL(named.url).port;
+    const host = c.host(port);
+    // Host and Origin agree, as they do on a rebound page: the origin check alone lets it through.
+    const origin = { origin: `http://${host}`, 'sec-fetch-site': 'same-origin' };
+    for (const p of ['/api/mailbox', '/mailbox', '/api/health']) {
+      const answer = await withHost(named.url, p, host, origin);
+      expect(answer.status).toBe(c.status);
+      if (c.status === 421) expect(answer.body).toMatch(/answers only to its own names/);
+    }
+  });
+
+  it("an attacker's name is refused the live socket too", async () => {
+    const port = new URL(named.url).port;
+    expect(await upgradeWithHost(named.url, `rebind.evil.example:${port}`)).toMatch(/^HTTP\/1\.1 421/);
+    expect(await upgradeWithHost(named.url, `localhost:${port}`)).toMatch(/^HTTP\/1\.1 101/);
+  });
+
+  it('in production the names are the proxy’s business: any is answered', async () => {
+    const production = await startTestServer({ production: true });
+    try {
+      const port = new URL(production.url).port;
+      expect((await withHost(production.url, '/api/health', `shop.example:${port}`)).status).toBe(200);
+    } finally {
+      await production.stop();
     }
   });
 });

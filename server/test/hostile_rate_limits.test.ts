@@ -2,7 +2,7 @@
 // requests are in flight, and the right secret sent among the flood gets no further
 // than the limit allows.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { register, startTestServer, uniqueEmail, type TestServer } from './support/server';
 
 // Password hashes and large bodies: generous on a machine whose cores are all busy.
@@ -131,6 +131,14 @@ describe('other limits under 50 parallel requests', SLOW, () => {
         return {
           send: () => server.api('POST', '/api/auth/reset', { body: { email } }),
           after: async () => {
+            // The links are written after the answers: wait for the ten, then none more.
+            await vi.waitFor(
+              async () => {
+                const { body } = await server.api('GET', `/api/mailbox?to=${encodeURIComponent(email)}`);
+                expect(body.messages.length).toBeGreaterThanOrEqual(10);
+              },
+              { timeout: 15_000, interval: 20 },
+            );
             const { body } = await server.api('GET', `/api/mailbox?to=${encodeURIComponent(email)}`);
             expect(body.messages.length).toBeLessThanOrEqual(10);
           },
@@ -263,4 +271,46 @@ describe('other limits under 50 parallel requests', SLOW, () => {
       expect(count(list, 'invalid-argument')).toBeLessThanOrEqual(5);
     },
   );
+});
+
+describe('a reset request tells nobody whether the address has an account', SLOW, () => {
+  it.each([
+    { name: 'an address with an account', known: true },
+    { name: 'an address without one', known: false },
+  ])('$name is answered while the database is busy writing, before any lookup', async ({ known }) => {
+    const email = uniqueEmail('reset-timing');
+    if (known) await server.api('POST', '/api/auth/signup', { body: { email, password: 'secret123' } });
+    let release: () => void = () => {};
+    let holding: () => void = () => {};
+    const writerHeld = new Promise<void>((resolve) => (holding = resolve));
+    const busy = server.store.runTransaction(async () => {
+      holding();
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    await writerHeld;
+    try {
+      const answer = server.api('POST', '/api/auth/reset', {
+        headers: { 'x-forwarded-for': known ? '10.5.0.1' : '10.5.0.2' },
+        body: { email },
+      });
+      // Only a request that waits for the database runs into this; both paths answer at once.
+      const first = await Promise.race([
+        answer.then((a) => `answered ${a.status}`),
+        new Promise<string>((resolve) => setTimeout(() => resolve('still waiting'), 10_000).unref()),
+      ]);
+      expect(first).toBe('answered 200');
+    } finally {
+      release();
+      await busy;
+    }
+    if (!known) return;
+    // The link still comes, once the work behind the answer is done.
+    await vi.waitFor(
+      async () => {
+        const { body } = await server.api('GET', `/api/mailbox?to=${encodeURIComponent(email)}`);
+        expect(String(body.messages[0]?.text ?? '')).toMatch(/\/reset\?token=/);
+      },
+      { timeout: 15_000, interval: 20 },
+    );
+  });
 });

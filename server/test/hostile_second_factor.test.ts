@@ -97,6 +97,21 @@ const ATTEMPTS: Record<string, Attempt> = {
   'ask for the login code': async (m) => refusedByGate(await call('requestLoginOtp', null, m.token)),
   'read the session': async (m) =>
     refusedByGate(await server.api('GET', '/api/auth/session', { token: m.token })),
+  'list the signed-in devices': async (m) =>
+    refusedByGate(await server.api('GET', '/api/auth/devices', { token: m.token })),
+  'sign one device out': async (m) =>
+    refusedByGate(
+      await server.api('POST', '/api/auth/devices/signout', { token: m.token, body: { id: 'someone' } }),
+    ),
+  'sign the other devices out': async (m) =>
+    refusedByGate(await server.api('POST', '/api/auth/devices/signout-others', { token: m.token })),
+  'change the password': async (m) =>
+    refusedByGate(
+      await server.api('POST', '/api/auth/password', {
+        token: m.token,
+        body: { currentPassword: 'secret123', newPassword: 'taken-over-1' },
+      }),
+    ),
 };
 
 describe('while the login code is due', SLOW, () => {
@@ -112,6 +127,10 @@ describe('while the login code is due', SLOW, () => {
     { attempt: 'read the settings', refused: false },
     { attempt: 'ask for the login code', refused: false },
     { attempt: 'read the session', refused: false },
+    { attempt: 'list the signed-in devices', refused: true },
+    { attempt: 'sign one device out', refused: true },
+    { attempt: 'sign the other devices out', refused: true },
+    { attempt: 'change the password', refused: true },
   ];
 
   it.each(cases)('$attempt: refused $refused', async ({ attempt, refused }) => {
@@ -170,6 +189,45 @@ describe('while the login code is due', SLOW, () => {
     const who = c.sameMember ? member : other;
     const again = { ...who, token: await signIn(who.email, c.sameRun ? run : 'another-run-id-0123456789') };
     expect(await ATTEMPTS['list referrals']?.(again)).toBe(c.asked);
+  });
+
+  it('what the code screen reads of its own user document: the gate fields, then all once the code is given', async () => {
+    await setSettings({ loginOtpEnabled: true });
+    const member = await register(server);
+    await server.store.runTransaction(async (tx) =>
+      tx.merge(`users/${member.uid}`, { balances: { wallet: 1234 }, withdrawalAddress: 'T9yD14Nj9j7xAB4d' }),
+    );
+    const token = await signIn(member.email);
+    const socket = await LiveSocket.open(server.url);
+    try {
+      await socket.auth(token);
+      socket.send({ type: 'sub', id: 1, doc: `users/${member.uid}` });
+      const owed = await socket.forSub(1);
+      expect(owed.type).toBe('doc');
+      const fields = [
+        { field: 'email', shown: true },
+        { field: 'firstName', shown: true },
+        { field: 'lastName', shown: true },
+        { field: 'username', shown: true },
+        { field: 'emailConfirmed', shown: true },
+        { field: 'blocked', shown: true },
+        { field: 'balances', shown: false },
+        { field: 'phone', shown: false },
+        { field: 'country', shown: false },
+        { field: 'withdrawalAddress', shown: false },
+        { field: 'referralCode', shown: false },
+        { field: 'verificationStatus', shown: false },
+      ];
+      for (const { field, shown } of fields) expect([field, field in owed.data]).toEqual([field, shown]);
+      expect((await call('requestLoginOtp', null, token)).status).toBe(200);
+      expect((await call('verifyLoginOtp', { otp: await mailedCode(member.email) }, token)).status).toBe(200);
+      // The same subscription gets the whole document, without asking again.
+      const full = await socket.next((m) => m.id === 1 && m.type === 'doc' && 'balances' in m.data);
+      expect(full.data.balances.wallet).toBe(1234);
+      expect(full.data.phone).toBe('+15550100');
+    } finally {
+      socket.close();
+    }
   });
 
   it('codes switched off: nothing is gated', async () => {

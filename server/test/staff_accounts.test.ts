@@ -48,8 +48,9 @@ async function addStaff(email = uniqueEmail('staff'), password = 'staff-secret-1
 async function staffSession(email: string, password = 'staff-secret-1'): Promise<string> {
   const first = await server.api('POST', '/api/auth/staff/signin', { body: { email, password } });
   expect(first.status).toBe(200);
+  const { ticket } = first.body;
   const code = /\b(\d{6})\b/.exec(await newestMail(email))?.[1];
-  const second = await server.api('POST', '/api/auth/staff/verify', { body: { email, code } });
+  const second = await server.api('POST', '/api/auth/staff/verify', { body: { email, code, ticket } });
   expect(second.status).toBe(200);
   return second.body.token as string;
 }
@@ -85,14 +86,19 @@ describe('staff accounts', { timeout: 60_000 }, () => {
 
   it('refuses a wrong code, and the right one after too many wrong tries', async () => {
     const email = await addStaff();
-    await server.api('POST', '/api/auth/staff/signin', { body: { email, password: 'staff-secret-1' } });
+    const signIn = await server.api('POST', '/api/auth/staff/signin', {
+      body: { email, password: 'staff-secret-1' },
+    });
+    const { ticket } = signIn.body;
     const code = /\b(\d{6})\b/.exec(await newestMail(email))?.[1] ?? '';
     const wrong = code === '000000' ? '111111' : '000000';
-    const first = await server.api('POST', '/api/auth/staff/verify', { body: { email, code: wrong } });
+    const first = await server.api('POST', '/api/auth/staff/verify', {
+      body: { email, code: wrong, ticket },
+    });
     expect(first.body.error.message).toMatch(/4 tries left/);
     for (let i = 0; i < 4; i++)
-      await server.api('POST', '/api/auth/staff/verify', { body: { email, code: wrong } });
-    const late = await server.api('POST', '/api/auth/staff/verify', { body: { email, code } });
+      await server.api('POST', '/api/auth/staff/verify', { body: { email, code: wrong, ticket } });
+    const late = await server.api('POST', '/api/auth/staff/verify', { body: { email, code, ticket } });
     expect(late.status).toBe(400);
     expect(late.body.token).toBeUndefined();
   });

@@ -55,7 +55,8 @@ export function MemberContext({ uid, user }: { readonly uid: string; readonly us
   const referrerEntry = by && referrer.state === 'data' ? referrer.value.get(by) : undefined;
   return (
     <Box component="section" aria-label="About the member" sx={{ mb: 2 }}>
-      <Typography variant="titleSmall" component="h3" sx={{ mb: 0.5 }}>
+      {/* Not a heading: the chosen request's pane has one, its member. */}
+      <Typography variant="titleSmall" component="p" sx={{ mb: 0.5 }}>
         About the member
       </Typography>
       <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: 'auto 1fr', gap: 0.5, m: 0 }}>

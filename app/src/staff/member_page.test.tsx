@@ -46,3 +46,47 @@ describe('an adjustment on the member page', () => {
     expect(keys[2]).not.toBe(keys[0]);
   });
 });
+
+describe('the member page for a reviewer', () => {
+  it('sends the reason with a block and pays an agent a wage', async () => {
+    const backend = createMemoryBackend();
+    backend.seed('users/ann', { ...staffViewedMember('Ann', 'ann@example.test'), role: 'agent' });
+    backend.handle('staffSetBlocked', () => ({ uid: 'ann', blocked: true }));
+    backend.handle('staffPayWage', () => ({ uid: 'ann', balance: 250 }));
+    renderStaffPage(backend, <MemberPage uid="ann" />);
+    const user = userEvent.setup();
+    await user.type(
+      await screen.findByLabelText('Reason for the member (optional)'),
+      'Shared identity document.',
+    );
+    await user.click(screen.getByRole('button', { name: 'Block' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Block' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('Block: done.');
+
+    const wage = screen.getByRole('form', { name: 'Wage' });
+    await user.type(within(wage).getByLabelText('Wage (US dollars)'), '1.005');
+    await user.click(within(wage).getByRole('button', { name: 'Pay wage' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Enter a wage above 0 with at most two decimals.',
+    );
+    await user.clear(within(wage).getByLabelText('Wage (US dollars)'));
+    await user.type(within(wage).getByLabelText('Wage (US dollars)'), '250');
+    await user.click(within(wage).getByRole('button', { name: 'Pay wage' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent(
+      'Pay 250.00 US dollars into the Monthly Wages of Ann Lee (ann@example.test).',
+    );
+    await user.click(within(dialog).getByRole('button', { name: 'Pay wage' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('Pay wage: done.');
+    expect(backend.calls.map((c) => [c.name, c.data])).toEqual([
+      ['staffSetBlocked', { member: 'ann', blocked: true, note: 'Shared identity document.' }],
+      ['staffPayWage', { member: 'ann', amount: 250 }],
+    ]);
+  });
+
+  it('offers no wage to a member who is not an agent', async () => {
+    setUp();
+    await screen.findByRole('form', { name: 'Adjustment' });
+    expect(screen.queryByRole('form', { name: 'Wage' })).toBeNull();
+  });
+});

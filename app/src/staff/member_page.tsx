@@ -63,6 +63,11 @@ function MemberView({ uid, user }: { readonly uid: string; readonly user: AppUse
   const [amount, setAmount] = useState('');
   const [bucket, setBucket] = useState<'wallet' | 'tokens'>('wallet');
   const [reason, setReason] = useState('');
+  const [memberNote, setMemberNote] = useState('');
+  const [wage, setWage] = useState('');
+  const [wageNote, setWageNote] = useState('');
+  const noted = (data: Record<string, unknown>) =>
+    memberNote.trim() === '' ? data : { ...data, note: memberNote.trim() };
   const who = `${displayName(user)} (${user.email})`;
   // Kept while the same adjustment is asked again after a failure; new once it changed or went through.
   const pendingKey = useRef<{ readonly form: string; readonly key: string } | null>(null);
@@ -71,13 +76,25 @@ function MemberView({ uid, user }: { readonly uid: string; readonly user: AppUse
     if (action === null) return;
     setBusy(true);
     try {
-      await repository.run(action.operation, action.data, action.requestKey);
-      setOutcome({ severity: 'success', text: `${action.title}: done.` });
+      const answer = await repository.run(action.operation, action.data, action.requestKey);
+      setOutcome({
+        severity: 'success',
+        text:
+          answer.awaitingSecondApproval === true
+            ? `${action.title}: waits for a second staff member to confirm it.`
+            : `${action.title}: done.`,
+      });
       if (action.operation === 'staffAdjustBalance') {
         pendingKey.current = null;
         setAmount('');
         setReason('');
       }
+      if (action.operation === 'staffPayWage') {
+        setWage('');
+        setWageNote('');
+      }
+      if (action.operation === 'staffSetBlocked' || action.operation === 'staffSetVerification')
+        setMemberNote('');
     } catch (error) {
       setOutcome({ severity: 'error', text: messageOf(error) });
     } finally {
@@ -106,6 +123,22 @@ function MemberView({ uid, user }: { readonly uid: string; readonly user: AppUse
       title: n > 0 ? 'Credit' : 'Debit',
       text: `${n > 0 ? 'Credit' : 'Debit'} ${Math.abs(n).toFixed(2)} ${bucket === 'wallet' ? 'US dollars to the wallet' : 'tokens'} of ${who}: “${reason.trim()}”.`,
       danger: n < 0,
+    });
+  };
+
+  const askWage = () => {
+    const n = Number(wage);
+    if (wage.trim() === '' || !Number.isFinite(n) || n <= 0 || Math.round(n * 100) !== n * 100) {
+      setOutcome({ severity: 'error', text: 'Enter a wage above 0 with at most two decimals.' });
+      return;
+    }
+    const data = { member: uid, amount: n, ...(wageNote.trim() === '' ? {} : { note: wageNote.trim() }) };
+    setAction({
+      operation: 'staffPayWage',
+      data,
+      requestKey: newRequestKey(),
+      title: 'Pay wage',
+      text: `Pay ${n.toFixed(2)} US dollars into the Monthly Wages of ${who}.`,
     });
   };
 
@@ -161,6 +194,13 @@ function MemberView({ uid, user }: { readonly uid: string; readonly user: AppUse
           <Typography variant="titleMedium" component="h2">
             Actions
           </Typography>
+          <TextField
+            label="Reason for the member (optional)"
+            helperText="E-mailed with a verification change or a block."
+            size="small"
+            value={memberNote}
+            onChange={(e) => setMemberNote(e.target.value)}
+          />
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>
             <TextField
               select
@@ -181,7 +221,7 @@ function MemberView({ uid, user }: { readonly uid: string; readonly user: AppUse
               onClick={() =>
                 setAction({
                   operation: 'staffSetVerification',
-                  data: { member: uid, status },
+                  data: noted({ member: uid, status }),
                   title: 'Set verification',
                   text: `Set the verification of ${who} to ${status}.`,
                 })
@@ -195,7 +235,7 @@ function MemberView({ uid, user }: { readonly uid: string; readonly user: AppUse
               onClick={() =>
                 setAction({
                   operation: 'staffSetBlocked',
-                  data: { member: uid, blocked: !user.blocked },
+                  data: noted({ member: uid, blocked: !user.blocked }),
                   title: user.blocked ? 'Unblock' : 'Block',
                   text: `${user.blocked ? 'Unblock' : 'Block'} ${who}. ${user.blocked ? '' : 'The member is signed out of every page at once.'}`,
                   danger: !user.blocked,
@@ -249,6 +289,39 @@ function MemberView({ uid, user }: { readonly uid: string; readonly user: AppUse
               </Button>
             </Box>
           </Box>
+          {user.role.wire === 'agent' && (
+            <Box
+              component="form"
+              aria-label="Wage"
+              onSubmit={(e) => {
+                e.preventDefault();
+                askWage();
+              }}
+              sx={{ display: 'grid', gap: 1 }}
+            >
+              <Typography variant="titleSmall" component="h3">
+                Wage
+              </Typography>
+              <TextField
+                label="Wage (US dollars)"
+                size="small"
+                value={wage}
+                onChange={(e) => setWage(e.target.value)}
+                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              />
+              <TextField
+                label="Note (optional)"
+                size="small"
+                value={wageNote}
+                onChange={(e) => setWageNote(e.target.value)}
+              />
+              <Box>
+                <Button type="submit" variant="contained">
+                  Pay wage
+                </Button>
+              </Box>
+            </Box>
+          )}
         </Paper>
       </Box>
       <RecordTable

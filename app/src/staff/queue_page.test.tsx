@@ -77,6 +77,26 @@ describe('a review queue', () => {
     expect(watchedUsers.sort()).toEqual(['users/ann', 'users/bob']);
   });
 
+  it('shows the oldest hundred, watching only their members, and more on request', async () => {
+    const backend = createMemoryBackend();
+    for (let i = 0; i < 150; i += 1) {
+      backend.seed(`users/m${i}`, staffViewedMember(`M${i}`, `m${i}@example.test`));
+      backend.seed(`deposits/d${i}`, deposit(`m${i}`, 10, 1_000 + i));
+    }
+    const docs = vi.spyOn(backend.documents, 'watchDoc');
+    renderStaffPage(backend, <QueuePage queue={deposits} />);
+    expect(await screen.findByRole('heading', { name: 'Deposits waiting (150)' })).toBeInTheDocument();
+    expect(await screen.findByText('The oldest 100 of 150 are shown.')).toBeInTheDocument();
+    expect(rowNames()).toHaveLength(100);
+    const watched = () => new Set(docs.mock.calls.map(([p]) => p).filter((p) => p.startsWith('users/')));
+    expect(watched().size).toBe(100);
+    await userEvent.click(screen.getByRole('button', { name: 'Show more' }));
+    await screen.findByRole('button', { name: 'M149 Lee' });
+    expect(rowNames()).toHaveLength(150);
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+    expect(watched().size).toBe(150);
+  });
+
   it('decides from the keyboard after a confirmation that repeats amount and member', async () => {
     const backend = setUp();
     backend.handle('staffApproveDeposit', () => ({ id: 'd1' }));

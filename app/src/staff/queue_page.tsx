@@ -62,11 +62,25 @@ export function QueuePage({ queue }: { readonly queue: Queue }) {
   return <LiveView live={items}>{(list) => <QueueWithMembers queue={queue} items={list} />}</LiveView>;
 }
 
+/** Rows shown at first and added by "Show more": the members of shown rows are watched, not all. */
+export const QUEUE_PAGE = 100;
+
 function QueueWithMembers({ queue, items }: { readonly queue: Queue; readonly items: readonly QueueItem[] }) {
-  const members = useMembersOf(items.map((i) => i.uid));
+  const [shown, setShown] = useState(QUEUE_PAGE);
+  const visible = items.length > shown ? items.slice(0, shown) : items;
+  const members = useMembersOf(visible.map((i) => i.uid));
   return (
     <LiveView live={members}>
-      {(directory) => <QueueView queue={queue} items={items} members={directory} />}
+      {(directory) => (
+        <QueueView
+          queue={queue}
+          items={visible}
+          total={items.length}
+          all={items}
+          onShowMore={() => setShown((n) => n + QUEUE_PAGE)}
+          members={directory}
+        />
+      )}
     </LiveView>
   );
 }
@@ -74,10 +88,18 @@ function QueueWithMembers({ queue, items }: { readonly queue: Queue; readonly it
 function QueueView({
   queue,
   items,
+  total,
+  all,
+  onShowMore,
   members,
 }: {
   readonly queue: Queue;
+  /** The rows shown, oldest first. */
   readonly items: readonly QueueItem[];
+  readonly total: number;
+  /** Every waiting request, for the export. */
+  readonly all: readonly QueueItem[];
+  readonly onShowMore: () => void;
   readonly members: ReadonlyMap<string, MemberEntry>;
 }) {
   const repository = useStaffRepository();
@@ -198,22 +220,37 @@ function QueueView({
           usualReward,
         );
 
-  const csvColumns = ['id', 'createdAt', 'member', 'email', 'verification', 'amount', 'status'];
+  // Amounts as numbers with their currency apart, so a spreadsheet can sum them.
+  const extraColumns = [...new Set(all.flatMap((i) => Object.keys(i.exported ?? {})))];
+  const csvColumns = [
+    'id',
+    'createdAt',
+    'member',
+    'email',
+    'verification',
+    'amount',
+    'currency',
+    'status',
+    ...extraColumns,
+  ];
+  // Every waiting request; a member beyond the rows shown is named by uid.
   const csvRows = () =>
-    items.map((i) => ({
+    all.map((i) => ({
       id: i.id,
       createdAt: when(i.createdAt),
       member: ((m) => (m === undefined ? i.uid : displayName(m.user)))(who(i.uid)),
       email: who(i.uid)?.user.email ?? '',
       verification: who(i.uid)?.user.verificationStatus.wire ?? '',
-      amount: i.amount,
+      amount: i.value === undefined ? i.amount : i.value.amount.toFixed(2),
+      currency: i.value?.currency ?? '',
       status: i.status,
+      ...i.exported,
     }));
 
   return (
     <Box ref={page}>
       <PageTitle actions={<CsvButton name={`${queue.key}.csv`} columns={csvColumns} rows={csvRows} />}>
-        {queue.title} waiting ({items.length})
+        {queue.title} waiting ({total})
       </PageTitle>
       <Typography variant="bodySmall" color="text.secondary" sx={{ mb: 1 }}>
         Oldest first. Keys: ↑ ↓ to choose,{' '}
@@ -290,6 +327,16 @@ function QueueView({
                 })}
               </TableBody>
             </Table>
+            {total > items.length && (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1 }}>
+                <Typography variant="bodySmall">
+                  {`The oldest ${items.length} of ${total} are shown.`}
+                </Typography>
+                <Button size="small" variant="outlined" onClick={onShowMore}>
+                  Show more
+                </Button>
+              </Box>
+            )}
           </TableContainer>
           {selected !== null && (
             <Paper

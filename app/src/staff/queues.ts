@@ -18,6 +18,10 @@ export interface QueueItem {
   readonly media: readonly (readonly [label: string, url: string | null])[];
   /** Who made the first of two approvals this request needs; null until then. */
   readonly firstApprovalBy?: string | null;
+  /** The amount as a number and its currency, for exports a spreadsheet can sum. */
+  readonly value?: { readonly amount: number; readonly currency: string };
+  /** What a payout run needs in the export besides the list's columns, e.g. the wallet address. */
+  readonly exported?: Readonly<Record<string, string>>;
   /** A loan's amount and pledged tokens, to weigh one against the other. */
   readonly loan?: { readonly amount: number; readonly tokens: number };
 }
@@ -80,6 +84,8 @@ export const QUEUES: readonly Queue[] = [
         uid: d.uid,
         createdAt: d.createdAt,
         amount: money(d.amount),
+        value: { amount: d.amount, currency: 'USD' },
+        exported: { paidIn: d.currency.wire },
         status: d.status.wire,
         fields: [
           ['Amount (US dollar value)', money(d.amount)],
@@ -107,6 +113,8 @@ export const QUEUES: readonly Queue[] = [
         uid: w.uid,
         createdAt: w.createdAt,
         amount: money(w.amount, w.currency.wire),
+        value: { amount: w.amount, currency: w.currency.wire },
+        exported: { walletAddress: w.walletAddress },
         status: w.status.wire,
         fields: [
           ['Amount', money(w.amount, w.currency.wire)],
@@ -151,6 +159,7 @@ export const QUEUES: readonly Queue[] = [
         uid: l.uid,
         createdAt: l.createdAt,
         amount: money(l.amount),
+        value: { amount: l.amount, currency: 'USD' },
         status: l.status.wire,
         fields: [
           ['Amount', money(l.amount)],

@@ -67,7 +67,8 @@ export function RecordTable(props: {
               {sorted.length === 0 ? (
                 <Typography variant="bodySmall">None.</Typography>
               ) : (
-                <TableContainer component={Paper} variant="outlined">
+                // Focusable: on a phone the table scrolls sideways, and keyboard users must reach it.
+                <TableContainer component={Paper} variant="outlined" tabIndex={0}>
                   <Table size="small" aria-label={props.title}>
                     <TableHead>
                       <TableRow>

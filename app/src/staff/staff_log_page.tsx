@@ -79,7 +79,8 @@ function LogTable({
   const members = useMembersOf(showMember ? entries.map((e) => e.memberUid).filter((u) => u !== '') : []);
   const named = members.state === 'data' ? members.value : new Map();
   return (
-    <TableContainer component={Paper} variant="outlined">
+    // Focusable: on a phone the table scrolls sideways, and keyboard users must reach it.
+    <TableContainer component={Paper} variant="outlined" tabIndex={0}>
       <Table size="small" aria-label={title}>
         <TableHead>
           <TableRow>

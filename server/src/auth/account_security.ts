@@ -5,10 +5,12 @@
 
 import { createHash } from 'node:crypto';
 import type { SqliteStore } from '../db/sqlite_store';
-import { AuthError, checkNewPassword, hashToken, type Accounts, type Session } from './accounts';
+import type { Accounts } from './accounts';
+import { AuthError, tooManyAttempts } from './auth_error';
+import { checkNewPassword, hashToken } from './credentials';
 import { cleanUserAgent, deviceLabel, placeOf } from './device_label';
-import { hashPassword, verifyPassword } from './passwords';
 import { RateLimiter } from './rate_limit';
+import type { Session } from './sessions';
 
 export interface SignedInDevice {
   /** Names the session to the member without revealing anything that signs in. */
@@ -166,9 +168,7 @@ export class AccountSecurity {
     clientKey: string,
   ): Promise<void> {
     const { uid } = session.user;
-    if (this.limiter.isLimited(uid) || this.clientLimiter.isLimited(clientKey)) {
-      throw new AuthError('too-many-requests', 'Too many attempts. Please try again later.');
-    }
+    if (this.limiter.isLimited(uid) || this.clientLimiter.isLimited(clientKey)) throw tooManyAttempts();
     this.limiter.hit(uid);
     this.clientLimiter.hit(clientKey);
     const next = checkNewPassword(nextInput);
@@ -179,10 +179,10 @@ export class AccountSecurity {
       .prepare<[string], { password_hash: string }>('SELECT password_hash FROM accounts WHERE uid = ?')
       .get(uid);
     if (row === undefined) throw new AuthError('unauthenticated', 'Please sign in again.');
-    if (!(await verifyPassword(currentInput, row.password_hash))) {
+    if (!(await this.accounts.hasher.verify(currentInput, row.password_hash, clientKey))) {
       throw new AuthError('invalid-credential', 'Incorrect e-mail or password.');
     }
-    const hash = await hashPassword(next);
+    const hash = await this.accounts.hasher.hash(next, clientKey);
     const ended = await this.store.exclusive((db) => {
       // Only over the hash that was checked: of two changes at once, the second fails.
       const changed = db
@@ -190,10 +190,10 @@ export class AccountSecurity {
         .run(hash, uid, row.password_hash);
       if (changed.changes === 0) return null;
       db.prepare('DELETE FROM password_resets WHERE uid = ?').run(uid);
-      return this.deleteSessions(db, uid, (h) => h !== session.tokenHash);
+      return this.accounts.sessions.endAllOf(db, uid, (h) => h === session.tokenHash);
     });
     if (ended === null) throw new AuthError('invalid-credential', 'Incorrect e-mail or password.');
-    this.accounts.notifyRevoked(ended);
+    this.accounts.sessions.notifyRevoked(ended);
     await this.mail(
       uid,
       'Your Kelvaro Quennet password was changed',
@@ -212,24 +212,10 @@ export class AccountSecurity {
       .all(uid);
   }
 
-  private deleteSessions(
-    db: Parameters<Parameters<SqliteStore['exclusive']>[0]>[0],
-    uid: string,
-    end: (tokenHash: string) => boolean,
-  ): string[] {
-    const hashes = db
-      .prepare<[string], { token_hash: string }>('SELECT token_hash FROM sessions WHERE uid = ?')
-      .all(uid)
-      .map((r) => r.token_hash)
-      .filter(end);
-    const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-    for (const h of hashes) remove.run(h);
-    return hashes;
-  }
-
   private async endSessions(uid: string, end: (tokenHash: string) => boolean): Promise<string[]> {
-    const ended = await this.store.exclusive((db) => this.deleteSessions(db, uid, end));
-    this.accounts.notifyRevoked(ended);
+    const { sessions } = this.accounts;
+    const ended = await this.store.exclusive((db) => sessions.endAllOf(db, uid, (hash) => !end(hash)));
+    sessions.notifyRevoked(ended);
     return ended;
   }
 

@@ -77,13 +77,21 @@ export async function handleAuth(
     }
     case 'POST /api/auth/staff/signin': {
       const body = await jsonBody(req);
-      await accounts.staffSignIn(field(body, 'email'), field(body, 'password'), client);
-      sendJson(res, 200, {});
+      sendJson(res, 200, await accounts.staffSignIn(field(body, 'email'), field(body, 'password'), client));
       return true;
     }
     case 'POST /api/auth/staff/verify': {
       const body = await jsonBody(req);
-      sendJson(res, 200, await accounts.staffVerifyCode(field(body, 'email'), field(body, 'code'), client));
+      sendJson(
+        res,
+        200,
+        await accounts.staffVerifyCode(
+          field(body, 'email'),
+          field(body, 'code'),
+          field(body, 'ticket'),
+          client,
+        ),
+      );
       return true;
     }
     case 'POST /api/auth/profile': {

@@ -1,8 +1,10 @@
 // What a session may do while the platform still wants an e-mailed code from it: the
 // app's gates keep the screens, this keeps the data. A session that owes the login code
-// may read its own user document and the settings and ask for or give the code; a member
-// whose address is unconfirmed may also finish the registration's own steps (the user
-// document and its pictures) and confirm. Signing out is never refused.
+// may read the settings, what the code screen shows of its own user document, and ask
+// for or give the code; a member whose address is unconfirmed may also finish the
+// registration's own steps (the user document and its pictures) and confirm. The
+// account's security (devices, signing them out, the password) waits for the code, which
+// is what it guards against a stolen password. Signing out is never refused.
 
 import { AppSettings, AppUser } from 'kelvaro_shared';
 import type { SqliteStore } from '../db/sqlite_store';
@@ -30,6 +32,9 @@ const GATE_FUNCTIONS: Record<Exclude<SecondFactorGate, 'open'>, ReadonlySet<stri
   'login-code': new Set(['requestLoginOtp', 'verifyLoginOtp']),
   'confirm-email': new Set(['requestRegistrationOtp', 'confirmRegistrationOtp']),
 };
+
+/** What the gates and the code screen read of the member's own document before the code. */
+const GATE_FIELDS = ['email', 'username', 'firstName', 'lastName', 'emailConfirmed', 'blocked'] as const;
 
 /** The functions whose success means the session has given its code. */
 const CODE_ACCEPTED = new Set(['verifyLoginOtp', 'confirmRegistrationOtp']);
@@ -66,6 +71,25 @@ export class SecondFactor {
     if (collection === 'settings' && id === 'config') return null;
     if (collection === 'users' && id === session.uid) return null;
     return refusalFor(gate);
+  }
+
+  /**
+   * A document as this session may see it now: a session that owes the login code gets
+   * only the gate's fields of its own user document. `raw` is the stored JSON text.
+   */
+  screenRead(session: Caller, collection: string, id: string, raw: string): string {
+    if (session === null || collection !== 'users' || id !== session.uid) return raw;
+    if (this.gateOf(session) !== 'login-code') return raw;
+    const full = JSON.parse(raw) as Record<string, unknown>;
+    const shown: Record<string, unknown> = {};
+    for (const field of GATE_FIELDS) if (field in full) shown[field] = full[field];
+    return JSON.stringify(shown);
+  }
+
+  /** null when the session may list its devices, sign them out or change the password now. */
+  checkAccountSecurity(session: Caller): Refusal | null {
+    const gate = this.gateOf(session);
+    return gate === 'open' ? null : refusalFor(gate);
   }
 
   /** null when the session may run queries now (none of them is allowed while a code is due). */

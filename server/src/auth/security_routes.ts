@@ -4,6 +4,8 @@ import { HttpError } from '../http/errors';
 import { sendJson } from '../http/respond';
 import type { AccountSecurity } from './account_security';
 import type { Accounts } from './accounts';
+import { AuthError } from './auth_error';
+import { callerOf, type SecondFactor } from './second_factor';
 import { bearerToken, clientKeyOf } from './routes';
 
 async function objectBody(req: IncomingMessage): Promise<Record<string, unknown>> {
@@ -18,12 +20,18 @@ async function objectBody(req: IncomingMessage): Promise<Record<string, unknown>
 export async function handleAccountSecurity(
   accounts: Accounts,
   security: AccountSecurity,
+  secondFactor: SecondFactor,
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
 ): Promise<boolean> {
   const route = `${req.method} ${pathname}`;
-  const session = () => accounts.sessionOrThrow(bearerToken(req));
+  const session = () => {
+    const current = accounts.sessionOrThrow(bearerToken(req));
+    const refusal = secondFactor.checkAccountSecurity(callerOf(current));
+    if (refusal) throw new AuthError('permission-denied', refusal.message);
+    return current;
+  };
   switch (route) {
     case 'GET /api/auth/devices':
       sendJson(res, 200, { devices: security.listDevices(session()) });

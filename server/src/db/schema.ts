@@ -97,6 +97,18 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE accounts ADD COLUMN role TEXT NOT NULL DEFAULT 'member';
   ALTER TABLE sessions ADD COLUMN expires_at INTEGER;
   `,
+  // Every ended session, so a server notices within a poll what another process ended
+  // (the staff command line removing an account); the newest 10,000 are kept.
+  `
+  CREATE TABLE ended_sessions (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    token_hash TEXT NOT NULL
+  );
+  CREATE TRIGGER sessions_ended AFTER DELETE ON sessions BEGIN
+    INSERT INTO ended_sessions (token_hash) VALUES (old.token_hash);
+    DELETE FROM ended_sessions WHERE seq <= (SELECT MAX(seq) FROM ended_sessions) - 10000;
+  END;
+  `,
 ];
 
 /** The schema a file has once migrated by this server. */

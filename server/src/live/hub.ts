@@ -155,6 +155,10 @@ export class LiveHub {
     this.snapshots = snapshots ?? new SnapshotReader(store.file);
     this.unsubscribeCommits = store.onCommit((event) => this.onCommit(event));
     accounts.onRevoke((hashes) => this.onRevoke(hashes));
+    // A session that gave its login code now sees its whole user document.
+    accounts.sessions.onLoginCodePassed((hashes) => {
+      for (const hash of hashes) for (const client of this.bySession.get(hash) ?? []) this.recheck(client);
+    });
     this.heartbeat = setInterval(() => {
       try {
         this.beat();
@@ -492,10 +496,14 @@ export class LiveHub {
       return;
     }
     const docId = JSON.stringify(sub.docId);
+    const shown =
+      raw === undefined || this.secondFactor === undefined
+        ? raw
+        : this.secondFactor.screenRead(callerOfClient(sub.client), sub.collection, sub.docId, raw);
     sub.client.send(
-      raw === undefined
+      shown === undefined
         ? `{"type":"doc","id":${sub.idJson},"exists":false,"docId":${docId}}`
-        : `{"type":"doc","id":${sub.idJson},"exists":true,"docId":${docId},"data":${raw}}`,
+        : `{"type":"doc","id":${sub.idJson},"exists":true,"docId":${docId},"data":${shown}}`,
     );
   }
 

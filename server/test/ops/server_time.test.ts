@@ -25,6 +25,7 @@ async function start(dir: string): Promise<RunningServer> {
     clock,
     schedulerIntervalMs: 3_600_000,
     signUpsPerHour: 10_000,
+    hashesPerMinute: 10_000,
     log: () => {},
   });
   return server;

@@ -32,6 +32,13 @@ function readToken(body: unknown): string {
   return token;
 }
 
+/** The staff password step's ticket, which the code step carries. */
+function readTicket(body: unknown): string {
+  const ticket = (body as { ticket?: unknown } | null)?.ticket;
+  if (typeof ticket !== 'string' || ticket === '') throw new TypeError('The server sent no sign-in ticket.');
+  return ticket;
+}
+
 function readDevices(body: unknown): SignedInDevice[] {
   const list = (body as { devices?: unknown } | null)?.devices;
   if (!Array.isArray(list)) throw new TypeError('The server sent no list of devices.');
@@ -77,6 +84,7 @@ export function createLocalAuth(
   const runId = newRunId();
   let known = false;
   let user: BackendUser | null = null;
+  let staffTicket: string | null = null;
   session.current = storage.getItem(sessionKey);
   // The server checks the token on the socket too; nothing is followed before `ready`.
   if (session.current) live.preconnect(session.current);
@@ -197,10 +205,16 @@ export function createLocalAuth(
     },
     signInWithEmailAndPassword: (email, password) => signedIn('/api/auth/signin', email, password),
     async requestStaffCode(email, password) {
-      await http.post('/api/auth/staff/signin', { email, password }, 'auth');
+      staffTicket = null;
+      const body = await http.post('/api/auth/staff/signin', { email, password }, 'auth');
+      staffTicket = readTicket(body);
     },
     async verifyStaffCode(email, code) {
-      const body = await http.post('/api/auth/staff/verify', { email, code }, 'auth');
+      // The server takes the code only with the password step's ticket; a page opened
+      // again has none, and is told to sign in again as for a wrong code.
+      const ticket = staffTicket ?? '';
+      const body = await http.post('/api/auth/staff/verify', { email, code, ticket }, 'auth');
+      staffTicket = null;
       const newUser = readUser(body);
       setSession(readToken(body), newUser);
       return newUser;
