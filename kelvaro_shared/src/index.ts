@@ -45,4 +45,5 @@ export type {
 } from './remote_functions';
 export { STAFF_FUNCTION_NAMES } from './remote_functions';
 export type { DocQuery } from './doc_query';
+export type { SignedInDevice } from './signed_in_device';
 export { compareTexts, compareValues, valuesEqual } from './value_order';

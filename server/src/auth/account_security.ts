@@ -4,6 +4,7 @@
 // before are e-mailed to the member.
 
 import { createHash } from 'node:crypto';
+import type { SignedInDevice } from 'kelvaro_shared';
 import type { SqliteStore } from '../db/sqlite_store';
 import type { Accounts } from './accounts';
 import { AuthError, tooManyAttempts } from './auth_error';
@@ -12,16 +13,7 @@ import { cleanUserAgent, deviceLabel, placeOf } from './device_label';
 import { RateLimiter } from './rate_limit';
 import type { Session } from './sessions';
 
-export interface SignedInDevice {
-  /** Names the session to the member without revealing anything that signs in. */
-  readonly id: string;
-  readonly browser: string;
-  readonly system: string;
-  readonly place: string | null;
-  readonly signedInAt: number;
-  readonly lastUsedAt: number;
-  readonly current: boolean;
-}
+export type { SignedInDevice };
 
 export interface AccountSecurityOptions {
   /** Password change attempts per member in one minute. Default 5. */

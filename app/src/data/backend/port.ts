@@ -1,7 +1,7 @@
 // The backend port: the only shape of the backend the rest of the app knows.
 // Each adapter (local embedded server, Firebase) implements these four clients.
 
-import type { AnswerOf, DocQuery, PayloadOf, RemoteFunctionName } from 'kelvaro_shared';
+import type { AnswerOf, DocQuery, PayloadOf, RemoteFunctionName, SignedInDevice } from 'kelvaro_shared';
 
 /** A field map as stored in a document. Values are JSON-like plus `Timestamp` and the server-time placeholder. */
 export type DocData = Record<string, unknown>;
@@ -15,19 +15,7 @@ export interface BackendUser {
 
 export type Unsubscribe = () => void;
 
-/** A device the member is signed in on, as the authentication service knows it. */
-export interface SignedInDevice {
-  readonly id: string;
-  readonly browser: string;
-  readonly system: string;
-  /** A rough place, only when the server knows it without asking anyone. */
-  readonly place: string | null;
-  /** Milliseconds since the epoch. */
-  readonly signedInAt: number;
-  readonly lastUsedAt: number;
-  /** This device. */
-  readonly current: boolean;
-}
+export type { SignedInDevice };
 
 export interface AuthClient {
   /** The signed-in user right now, or null. */
