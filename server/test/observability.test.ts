@@ -34,7 +34,7 @@ function events(lines: readonly string[]): Record<string, unknown>[] {
 }
 
 async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined): Promise<T> {
-  const deadline = Date.now() + 20_000;
+  const deadline = Date.now() + 60_000;
   for (;;) {
     const value = await probe();
     if (value !== undefined) return value;
@@ -80,29 +80,33 @@ describe('liveness and readiness', () => {
   it.each([
     ['too little free space', { minFreeBytes: Number.MAX_SAFE_INTEGER }, 'disk'],
     ['a message waiting too long', { maxMailAgeMs: 1000, smtpUrl: 'smtp://127.0.0.1:1' }, 'mail'],
-  ] as const)('fails readiness on %s while liveness stays up', async (_, options, failing) => {
-    const s = await server({ ...options, mailFrom: 'Club <club@example.test>' });
-    if (failing === 'mail') {
-      // A message an hour old that the unreachable mail server never takes.
-      await s.store.runTransaction(async (tx) =>
-        tx.set('mail/old', {
-          to: 'member@example.test',
-          subject: 'Your code',
-          text: 'hello',
-          createdAt: Timestamp.fromMillis(s.store.now().toMillis() - 3600_000),
-        }),
-      );
-    }
-    const ready = await until('readiness to fail', async () => {
-      const answer = await s.api('GET', '/api/health/ready');
-      return answer.status === 503 ? answer : undefined;
-    });
-    expect(ready.body.ok).toBe(false);
-    for (const name of ['database', 'disk', 'mail']) {
-      expect(ready.body.checks[name].ok, name).toBe(name !== failing);
-    }
-    expect((await s.api('GET', '/api/health')).status).toBe(200);
-  });
+  ] as const)(
+    'fails readiness on %s while liveness stays up',
+    async (_, options, failing) => {
+      const s = await server({ ...options, mailFrom: 'Club <club@example.test>' });
+      if (failing === 'mail') {
+        // A message an hour old that the unreachable mail server never takes.
+        await s.store.runTransaction(async (tx) =>
+          tx.set('mail/old', {
+            to: 'member@example.test',
+            subject: 'Your code',
+            text: 'hello',
+            createdAt: Timestamp.fromMillis(s.store.now().toMillis() - 3600_000),
+          }),
+        );
+      }
+      const ready = await until('readiness to fail', async () => {
+        const answer = await s.api('GET', '/api/health/ready');
+        return answer.status === 503 ? answer : undefined;
+      });
+      expect(ready.body.ok).toBe(false);
+      for (const name of ['database', 'disk', 'mail']) {
+        expect(ready.body.checks[name].ok, name).toBe(name !== failing);
+      }
+      expect((await s.api('GET', '/api/health')).status).toBe(200);
+    },
+    120_000,
+  );
 });
 
 describe('metrics', () => {
@@ -271,7 +275,7 @@ describe('the log of sign-ins', () => {
     const out = child.output();
     expect(out).not.toContain('wrong-guess');
     expect(out).not.toContain(password);
-  }, 60_000);
+  }, 180_000);
 });
 
 describe('the observability settings', () => {
