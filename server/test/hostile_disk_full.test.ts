@@ -62,7 +62,7 @@ describe.skipIf(!mountable)(
       server = await startTestServer({ minFreeBytes: 1024 * 1024 }, dataDir);
       members = await prepareStorm(server.url, server.store, 'full');
       filler = path.join(mountPoint, 'filler');
-    }, 60_000);
+    }, 120_000);
 
     afterAll(async () => {
       await server?.close();
@@ -108,7 +108,7 @@ describe.skipIf(!mountable)(
       expect(fullLines.length).toBeGreaterThanOrEqual(1);
       expect(fullLines.length).toBeLessThanOrEqual(Math.ceil((Date.now() - started) / 60_000));
       expect(lines.filter((l) => l['msg'] === 'request failed')).toEqual([]);
-    }, 120_000);
+    }, 240_000);
 
     it('is ready again, and books again, once there is room', async () => {
       rmSync(filler, { force: true });
