@@ -1,6 +1,7 @@
 // Settings from the environment, with defaults that run on a laptop as they are.
 
 import path from 'node:path';
+import { DEFAULT_LIVE_LIMITS, type LiveLimits } from './live/limits';
 
 export interface Config {
   readonly port: number;
@@ -26,6 +27,7 @@ export interface Config {
   readonly minFreeBytes: number;
   /** Readiness fails while a mail message has waited longer than this. */
   readonly maxMailAgeMs: number;
+  readonly liveLimits: LiveLimits;
 }
 
 function intSetting(
@@ -102,5 +104,34 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     minFreeBytes: intSetting(env, 'READY_MIN_FREE_MB', 100, 0, 10_000_000) * 1024 * 1024,
     maxMailAgeMs: intSetting(env, 'READY_MAIL_MAX_AGE_S', 900, 1, 30 * 24 * 3600) * 1000,
+    liveLimits: liveLimitsFromEnv(env),
+  };
+}
+
+/** What one client may hold of the live socket; each `LIVE_*` setting a whole number. */
+function liveLimitsFromEnv(env: NodeJS.ProcessEnv): LiveLimits {
+  const d = DEFAULT_LIVE_LIMITS;
+  const MB = 1024 * 1024;
+  const int = (name: string, fallback: number, max = 1_000_000_000) =>
+    intSetting(env, name, fallback, 1, max);
+  return {
+    messagesPerSecond: int('LIVE_MESSAGES_PER_SECOND', d.messagesPerSecond),
+    messageBurst: int('LIVE_MESSAGE_BURST', d.messageBurst),
+    socketsPerAddress: int('LIVE_SOCKETS_PER_ADDRESS', d.socketsPerAddress),
+    socketsTotal: int('LIVE_SOCKETS_TOTAL', d.socketsTotal),
+    snapshotDocsPerSecond: int('LIVE_SNAPSHOT_DOCS_PER_SECOND', d.snapshotDocsPerSecond),
+    anonymousSnapshotDocsPerMinute: int(
+      'LIVE_ANONYMOUS_SNAPSHOT_DOCS_PER_MINUTE',
+      d.anonymousSnapshotDocsPerMinute,
+    ),
+    sendBufferBytesPerAddress:
+      int('LIVE_SEND_BUFFER_MB_PER_ADDRESS', d.sendBufferBytesPerAddress / MB, 4096) * MB,
+    slowReaderBytes: int('LIVE_SLOW_READER_MB', d.slowReaderBytes / MB, 4096) * MB,
+    slowReaderMs: int('LIVE_SLOW_READER_SECONDS', d.slowReaderMs / 1000, 3600) * 1000,
+    subscriptionsPerSocket: int('LIVE_SUBSCRIPTIONS_PER_SOCKET', d.subscriptionsPerSocket),
+    subscriptionsPerMember: int('LIVE_SUBSCRIPTIONS_PER_MEMBER', d.subscriptionsPerMember),
+    staffSubscriptionsPerSocket: int('LIVE_STAFF_SUBSCRIPTIONS_PER_SOCKET', d.staffSubscriptionsPerSocket),
+    staffMessagesPerSecond: int('LIVE_STAFF_MESSAGES_PER_SECOND', d.staffMessagesPerSecond),
+    staffMessageBurst: int('LIVE_STAFF_MESSAGE_BURST', d.staffMessageBurst),
   };
 }

@@ -47,6 +47,7 @@ async function main(): Promise<void> {
     minFreeBytes: config.minFreeBytes,
     maxMailAgeMs: config.maxMailAgeMs,
     ...(config.metricsPort !== undefined ? { metricsPort: config.metricsPort } : {}),
+    liveLimits: config.liveLimits,
   });
   console.log(`Kelvaro Quennet server listening on ${server.url}`);
   console.log(

@@ -8,25 +8,20 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { Accounts, AuthError } from './auth/accounts';
 import { AccountSecurity } from './auth/account_security';
-import { bearerToken, handleAuth, handleResetPage } from './auth/routes';
+import { bearerToken } from './auth/routes';
 import { SecondFactor } from './auth/second_factor';
-import { handleAccountSecurity } from './auth/security_routes';
 import { openSqliteStore, type SqliteStore, type StoreOptions } from './db/sqlite_store';
 import type { Timestamp } from './db/timestamp';
-import { writeDocument } from './documents/write';
 import { DEFAULT_FILE_LIMITS, FileStore, type FileLimits } from './files/file_store';
-import { handleDownload, handleDownloadUrl, handleUpload } from './files/routes';
-import { handleFunction } from './calls/routes';
-import { readJson } from './http/body';
 import { FOREIGN_NAME, ownNames } from './http/own_names';
 import { ownOrigins } from './http/own_origins';
-import { liveOriginOf, setSecurityHeaders } from './http/security_headers';
-import { rememberClientAddress } from './http/client_address';
+import { setSecurityHeaders } from './http/security_headers';
+import { clientAddressOf, rememberClientAddress } from './http/client_address';
 import { HttpError, type ErrorKind } from './http/errors';
-import { sendError, sendJson } from './http/respond';
-import { serveApp } from './http/static';
-import { LiveHub } from './live/hub';
-import { sendMailboxJson, sendMailboxPage } from './mail/mailbox';
+import { sendError } from './http/respond';
+import type { RequestContext } from './http/request_context';
+import { APP_ROUTE, matchingRoutes, ROUTES } from './routes';
+import { LiveHub, type LiveLimits } from './live/hub';
 import { Outbox } from './mail/outbox';
 import {
   type HostedFunction,
@@ -82,6 +77,8 @@ export interface ServerOptions {
   readonly heartbeatMs?: number;
   /** Documents a member's first snapshots may read per minute. Default one million. */
   readonly snapshotDocsPerMinute?: number;
+  /** What one client may hold of the live socket (see `LiveLimits`); defaults for the rest. */
+  readonly liveLimits?: Partial<LiveLimits>;
   /** Reads long first snapshots; by default worker threads on the data file. */
   readonly snapshotReads?: (file: string) => SnapshotReads;
   /** Seeds demo data into an empty store. */
@@ -117,19 +114,6 @@ export interface RunningServer {
 
 const DEFAULT_APP_DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** Whether a browser says the request comes from a page of another origin. */
-function isCrossOrigin(req: IncomingMessage): boolean {
-  const site = req.headers['sec-fetch-site'];
-  if (site === 'cross-site' || site === 'same-site') return true;
-  const origin = req.headers.origin;
-  if (origin === undefined) return false;
-  try {
-    return new URL(origin).host !== req.headers.host;
-  } catch {
-    return true;
-  }
-}
 
 function kindFor(pathname: string): ErrorKind {
   if (pathname.startsWith('/api/auth/') || pathname === '/reset') return 'auth';
@@ -194,15 +178,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   accounts.sessions.watchOtherProcesses(undefined, (error) =>
     log(`auth: sessions ended elsewhere not read: ${describeError(error)}`),
   );
-  const hub = new LiveHub(
-    store,
-    accounts,
+  const hub = new LiveHub(store, accounts, {
     log,
-    options.heartbeatMs,
+    heartbeatMs: options.heartbeatMs,
     secondFactor,
-    options.snapshotDocsPerMinute,
-    options.snapshotReads?.(store.file),
-  );
+    snapshotDocsPerMinute: options.snapshotDocsPerMinute,
+    snapshots: options.snapshotReads?.(store.file),
+    limits: options.liveLimits,
+  });
 
   /** Where download addresses point: the public URL, else the host the client used. */
   const originFor = (req: IncomingMessage): string => {
@@ -235,6 +218,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     functionNames: new Set(Object.keys(registry)),
     trustProxy: (options.trustProxy ?? 0) > 0,
   });
+  const ctx: RequestContext = {
+    store,
+    accounts,
+    security,
+    secondFactor,
+    files,
+    outbox,
+    hub,
+    functions: registry,
+    userDocHooks: hooks,
+    functionTimeoutMs: options.functionTimeoutMs ?? 60_000,
+    appDist,
+    production,
+    log,
+    originFor,
+    recordSignIn,
+    readiness,
+  };
+  const routes = [...ROUTES, APP_ROUTE];
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const { pathname } = url;
@@ -255,87 +257,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
     }
     if (pathname.startsWith('/api/')) security.touch(bearerToken(req));
-    if (pathname.startsWith('/api/auth/')) {
-      if (await handleAuth(accounts, req, res, pathname, recordSignIn)) return;
-      if (await handleAccountSecurity(accounts, security, secondFactor, req, res, pathname)) return;
-    } else if (pathname === '/api/docs/set' && method === 'POST') {
-      const session = accounts.resolve(bearerToken(req));
-      const body = await readJson(req, 'backend');
-      await writeDocument({ store, files, userDocHooks: hooks, secondFactor }, session, body);
-      sendJson(res, 200, {});
-      return;
-    } else if (pathname.startsWith('/api/functions/')) {
-      const name = pathname.slice('/api/functions/'.length);
-      await handleFunction(
-        {
-          store,
-          accounts,
-          functions: registry,
-          timeoutMs: options.functionTimeoutMs ?? 60_000,
-          // It logs only failures nobody expected.
-          log: (line) => logger.error(line),
-          secondFactor,
-        },
-        req,
-        res,
-        name,
-      );
-      return;
-    } else if (pathname.startsWith('/api/files/')) {
-      await handleUpload(
-        files,
-        secondFactor,
-        req,
-        res,
-        pathname.slice('/api/files/'.length),
-        accounts.resolve(bearerToken(req)),
-        originFor(req),
-      );
-      return;
-    } else if (pathname.startsWith('/api/files-url/') && method === 'GET') {
-      handleDownloadUrl(
-        files,
-        secondFactor,
-        res,
-        pathname.slice('/api/files-url/'.length),
-        accounts.resolve(bearerToken(req)),
-        originFor(req),
-      );
-      return;
-    } else if (pathname.startsWith('/files/') && (method === 'GET' || method === 'HEAD')) {
-      await handleDownload(files, req, res, pathname.slice('/files/'.length), url.searchParams.get('token'));
-      return;
-    } else if (mailbox && !production && isCrossOrigin(req)) {
-      // Reset links and PINs: no other page the developer has open may read them.
-      throw new HttpError(403, 'backend', 'permission-denied', 'The mailbox answers only its own pages.');
-    } else if (pathname === '/api/mailbox' && method === 'GET' && !production) {
-      sendMailboxJson(outbox, res, url.searchParams.get('to'));
-      return;
-    } else if (pathname === '/mailbox' && method === 'GET' && !production) {
-      sendMailboxPage(outbox, res, url.searchParams.get('to'));
-      return;
-    } else if (pathname === '/reset' && (method === 'GET' || method === 'POST')) {
-      await handleResetPage(accounts, req, res, url);
-      return;
-    } else if ((pathname === '/api/health' || pathname === '/api/health/live') && method === 'GET') {
-      // Liveness: the process runs and answers. Whether it can work is readiness.
-      sendJson(res, 200, { ok: true });
-      return;
-    } else if (pathname === '/api/health/ready' && method === 'GET') {
-      const ready = await readiness();
-      sendJson(res, ready.ok ? 200 : 503, ready);
-      return;
-    } else if (pathname === '/metrics') {
-      // Metrics have their own loopback port; here the address is only the app's.
-      throw new HttpError(404, 'backend', 'not-found', 'There is nothing at this address.');
-    } else if (pathname === '/staff' && (method === 'GET' || method === 'HEAD')) {
-      // The console's assets are addressed relative to its folder.
-      res.writeHead(301, { location: '/staff/' });
-      res.end();
-      return;
-    } else if (!pathname.startsWith('/api/') && (method === 'GET' || method === 'HEAD')) {
-      await serveApp(appDist, req, res, pathname, liveOriginOf(originFor(req)));
-      return;
+    for (const { route: r, rest } of matchingRoutes(routes, pathname, method, production)) {
+      if ((await r.handle(ctx, { req, res, url, method, rest })) !== false) return;
     }
     throw new HttpError(404, kindFor(pathname), 'not-found', 'There is nothing at this address.');
   }
@@ -401,7 +324,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws));
+    const address = clientAddressOf(req, options.trustProxy ?? 0);
+    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, address));
   });
   server.on('connection', (socket) => {
     httpConnections++;

@@ -173,6 +173,20 @@ describe('staff accounts', { timeout: 60_000 }, () => {
     live.ws.close();
   });
 
+  it("holds a review queue's worth of member subscriptions on a staff socket, beyond a member's bounds", async () => {
+    const member = await register(server);
+    const token = await staffSession(await addStaff());
+    const live = await LiveSocket.open(server.url);
+    await live.auth(token);
+    // More than a member's 100 subscriptions a socket and 200 messages at once.
+    const count = 300;
+    for (let id = 1; id <= count; id++) live.send({ type: 'sub', id, doc: `users/${member.uid}` });
+    const answers = await Promise.all(Array.from({ length: count }, (_, i) => live.forSub(i + 1)));
+    expect(answers.filter((a) => a.type === 'doc')).toHaveLength(count);
+    expect(live.ws.readyState).toBe(live.ws.OPEN);
+    live.ws.close();
+  });
+
   it('keeps the staff log away from members', async () => {
     const member = await register(server);
     const live = await LiveSocket.open(server.url);

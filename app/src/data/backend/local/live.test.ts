@@ -17,9 +17,9 @@ class FakeSocket implements WebSocketLike {
   send(data: string) {
     this.sent.push(JSON.parse(data));
   }
-  close() {
+  close(code = 1005) {
     this.readyState = 3;
-    (this.onclose as (() => void) | null)?.();
+    (this.onclose as ((e: { code: number }) => void) | null)?.({ code });
   }
   open() {
     this.readyState = 1;
@@ -88,6 +88,47 @@ describe('LiveConnection', () => {
     expect(changes).toEqual([false, true]);
     expect(live.opens).toBe(2);
     live.dispose();
+  });
+
+  it.each([
+    // Each drop after an open the server never answered; the delays the socket waits, in turn.
+    {
+      name: 'too many connections',
+      code: 1013,
+      delays: [5000, 5000, 5000, 8000, 16000, 32000, 60000, 60000],
+    },
+    { name: 'too many messages', code: 1008, delays: [5000, 5000, 5000, 8000, 16000, 32000, 60000, 60000] },
+    { name: 'a lost connection', code: 1006, delays: [1000, 2000, 4000, 8000, 8000] },
+  ])('after $name the socket comes back later and later until the server takes one', (c) => {
+    // The longest of each jittered delay, so the test can tell the delays apart.
+    vi.spyOn(Math, 'random').mockReturnValue(0.999999);
+    const live = new LiveConnection('ws://server.test/api/live', FakeSocket, {
+      initialDelayMs: 1000,
+      maxDelayMs: 8000,
+    });
+    live.follow(
+      { doc: 'users/ada' },
+      () => {},
+      () => {},
+    );
+    for (const delay of c.delays) {
+      last().open();
+      last().close(c.code);
+      const before = FakeSocket.all.length;
+      vi.advanceTimersByTime(delay - 10);
+      expect(FakeSocket.all).toHaveLength(before);
+      vi.advanceTimersByTime(10);
+      expect(FakeSocket.all).toHaveLength(before + 1);
+    }
+    // A socket the server answers starts the delays again from the shortest.
+    last().open();
+    last().receive({ type: 'ready' });
+    last().close(c.code);
+    const before = FakeSocket.all.length;
+    vi.advanceTimersByTime(c.delays[0] as number);
+    expect(FakeSocket.all).toHaveLength(before + 1);
+    live.dispose();
+    vi.restoreAllMocks();
   });
 
   it('opens no second socket when told the network is back while one is open', () => {

@@ -1,7 +1,9 @@
 // The one WebSocket that carries every live snapshot. It opens when the first target
 // is followed, tells the server who is asking, and after a drop reconnects with a
 // growing delay, says who is asking again and re-sends every target; the server then
-// answers each with a fresh snapshot.
+// answers each with a fresh snapshot. A socket the server refused (too many connections,
+// or too many messages) waits longer before it comes back, and the delay keeps growing
+// until a socket has been accepted.
 
 import { decodeData } from './codec';
 import { QueryResult, type QueryDoc, type WireChange, type WireDoc } from './query_result';
@@ -60,7 +62,13 @@ export interface ReconnectOptions {
   readonly initialDelayMs?: number;
   /** Longest delay between attempts. */
   readonly maxDelayMs?: number;
+  /** Shortest delay after the server refused the socket, and the longest then. */
+  readonly refusedDelayMs?: number;
+  readonly refusedMaxDelayMs?: number;
 }
+
+/** Close codes by which the server says come back later: too many sockets, too many messages. */
+const REFUSED_CODES: ReadonlySet<number> = new Set([1013, 1008]);
 
 const CONNECTING = 0;
 
@@ -74,6 +82,8 @@ export class LiveConnection {
   private disposed = false;
   private readonly initialDelayMs: number;
   private readonly maxDelayMs: number;
+  private readonly refusedDelayMs: number;
+  private readonly refusedMaxDelayMs: number;
   private readonly signedOutListeners = new Set<() => void>();
   /** How many times a socket has been opened; tests watch reconnects with it. */
   opens = 0;
@@ -89,6 +99,8 @@ export class LiveConnection {
   ) {
     this.initialDelayMs = reconnect.initialDelayMs ?? 250;
     this.maxDelayMs = reconnect.maxDelayMs ?? 10_000;
+    this.refusedDelayMs = reconnect.refusedDelayMs ?? 5_000;
+    this.refusedMaxDelayMs = reconnect.refusedMaxDelayMs ?? 60_000;
   }
 
   /** Sets who is asking; open targets are re-checked by the server under the new identity. */
@@ -210,7 +222,6 @@ export class LiveConnection {
     const opened = () => {
       if (this.socket !== socket) return;
       this.opens++;
-      this.attempt = 0;
       this.setReachable(true);
       this.send({ type: 'auth', token: this.token });
       for (const [id, sub] of this.subs) this.send({ type: 'sub', id, ...sub.target });
@@ -220,21 +231,24 @@ export class LiveConnection {
       if (this.socket === socket) this.receive(event.data);
     };
     socket.onerror = () => {};
-    socket.onclose = () => {
+    socket.onclose = (event: { readonly code?: number } | undefined) => {
       if (this.socket !== socket) return;
       this.socket = null;
       if (this.subs.size > 0) {
         this.setReachable(false);
-        this.scheduleReconnect();
+        this.scheduleReconnect(REFUSED_CODES.has(event?.code ?? 0));
       }
     };
     // A socket from the page's head may have opened already.
     if (socket.readyState === OPEN) opened();
   }
 
-  private scheduleReconnect(): void {
+  private scheduleReconnect(refused = false): void {
     if (this.disposed || this.timer) return;
-    const base = Math.min(this.maxDelayMs, this.initialDelayMs * 2 ** this.attempt);
+    const grown = this.initialDelayMs * 2 ** this.attempt;
+    const base = refused
+      ? Math.min(this.refusedMaxDelayMs, Math.max(this.refusedDelayMs, grown))
+      : Math.min(this.maxDelayMs, grown);
     this.attempt++;
     // Jitter keeps many clients from coming back in the same instant after a restart.
     const delay = base / 2 + (Math.random() * base) / 2;
@@ -249,6 +263,11 @@ export class LiveConnection {
     try {
       message = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as typeof message;
     } catch {
+      return;
+    }
+    // The server took the socket: the next drop starts again from the shortest delay.
+    if (message.type === 'ready') {
+      this.attempt = 0;
       return;
     }
     if (message.type === 'signed-out') {
