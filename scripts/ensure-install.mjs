@@ -8,19 +8,27 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-// Node 20 ships npm 10, which cannot install this tree (the lock and the install-script
-// approvals are npm 11's); say so in one sentence instead of failing half-way.
+// Node 20.19 or newer; npm 10 (Node 20's own) and npm 11 both install this tree from its
+// lock. npm 10 ignores the install-script approvals in package.json and runs every
+// package's scripts, as it always does.
 const [nodeMajor, nodeMinor] = process.versions.node.split('.').map(Number);
 if (nodeMajor < 20 || (nodeMajor === 20 && nodeMinor < 19)) {
   console.error(`Kelvaro Quennet needs Node.js 20.19 or newer; this is ${process.versions.node}.`);
   process.exit(1);
 }
-const npmVersion =
-  /npm\/(\d+)/.exec(process.env.npm_config_user_agent ?? '')?.[1] ??
-  execSync('npm --version').toString().split('.')[0];
-if (Number(npmVersion) < 11) {
+let npmVersion = /npm\/(\d+)/.exec(process.env.npm_config_user_agent ?? '')?.[1];
+if (npmVersion === undefined) {
+  try {
+    npmVersion = execSync('npm --version', { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .split('.')[0];
+  } catch {
+    npmVersion = '0';
+  }
+}
+if (Number(npmVersion) < 10) {
   console.error(
-    `Kelvaro Quennet needs npm 11 or newer; this is npm ${npmVersion}. Node 20 comes with npm 10: run \`npm install -g npm@11\`, then try again.`,
+    `Kelvaro Quennet needs npm 10 or newer; this is npm ${npmVersion}. Install Node.js 20.19 or newer, which comes with npm 10.`,
   );
   process.exit(1);
 }
@@ -35,5 +43,11 @@ if (!existsSync(marker)) {
 }
 if (cmd) {
   console.log(`Installing dependencies (${cmd}) ...`);
-  execSync(cmd, { cwd: root, stdio: 'inherit' });
+  try {
+    execSync(cmd, { cwd: root, stdio: 'inherit' });
+  } catch {
+    // npm said what went wrong above; a stack trace of this script would only hide it.
+    console.error(`Installing the dependencies failed (${cmd}); see npm's message above.`);
+    process.exit(1);
+  }
 }

@@ -1,9 +1,11 @@
 // `npm run start:production`: the compiled server as it is, with NODE_ENV=production and
-// nothing installed or built at start (build first with `npm run build`).
+// nothing installed or built at start (build first with `npm run build`). Its settings
+// come from the environment and the settings file (KELVARO_ENV_FILE, else /etc/kelvaro.env).
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { supervise } from './supervise.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const entry = join(root, 'server', 'dist', 'main.js');
@@ -16,5 +18,4 @@ const server = spawn(process.execPath, [entry], {
   stdio: 'inherit',
   env: { ...process.env, NODE_ENV: 'production' },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+supervise(server);

@@ -5,6 +5,7 @@ import { spawn, execSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appBuildState, ensureServerBuilt } from './builds.mjs';
+import { supervise } from './supervise.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 execSync(`node ${JSON.stringify(join(root, 'scripts', 'ensure-install.mjs'))}`, { stdio: 'inherit' });
@@ -24,8 +25,7 @@ ensureServerBuilt(root);
 const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
   cwd: root,
   stdio: 'inherit',
+  // The demo: a production install's settings file on this machine is not read.
+  env: { ...process.env, KELVARO_ENV_FILE: process.env.KELVARO_ENV_FILE ?? '' },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
-}
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+supervise(server);

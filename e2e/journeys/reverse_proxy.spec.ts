@@ -25,9 +25,12 @@ let server: RunningServer;
 let proxy: ReverseProxy;
 
 test.beforeAll(async () => {
-  // As the deploy notes say: one trusted hop, and the public address members use.
+  // As the deploy notes say: one trusted hop, and the public address members use; in
+  // development, which reads the codes from the mailbox, only when asked for with MAILBOX=on.
   const httpsPort = await freePort();
-  server = await startServer({ env: { TRUST_PROXY: '1', PUBLIC_URL: `https://127.0.0.1:${httpsPort}` } });
+  server = await startServer({
+    env: { TRUST_PROXY: '1', PUBLIC_URL: `https://127.0.0.1:${httpsPort}`, MAILBOX: 'on' },
+  });
   proxy = await startReverseProxy(nginx as string, server.port, httpsPort);
 });
 test.afterAll(async () => {

@@ -67,6 +67,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     env: {
       ...process.env,
       NODE_ENV: 'development',
+      // Never a settings file of this machine's own production install.
+      KELVARO_ENV_FILE: '',
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

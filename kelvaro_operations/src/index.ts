@@ -43,6 +43,16 @@ export * from './staff/staff_limits';
 export * from './staff/staff_roles';
 export * from './staff/staff_log';
 export * from './staff/console';
+export { STAFF_COMMANDS } from './staff/staff_commands';
+export {
+  commandHelp,
+  findCommand,
+  STAFF_FLAGS,
+  type CommandRun,
+  type Flags,
+  type StaffCommand,
+  type StandaloneRun,
+} from './staff/command_table';
 export { agentTokensKey, payAgentDailyTokens } from './rewards/agent_daily_tokens';
 export { referralTokensKey } from './rewards/deposit_rewards';
 export { listWages, payMonthlyWage, payWage, setWage, wageKey, type WageRow } from './rewards/monthly_wages';

@@ -1,7 +1,12 @@
-// Settings from the environment, with defaults that run on a laptop as they are.
+// Settings from the environment (and the settings file, see settings_file.ts), with
+// defaults that run on a laptop as they are. Every entry point reads them through here.
 
 import path from 'node:path';
 import { DEFAULT_LIVE_LIMITS, type LiveLimits } from './live/limits';
+import { withSettingsFile } from './settings_file';
+
+/** The sender of the demo; a production start refuses it. */
+export const DEFAULT_MAIL_FROM = 'Kelvaro Quennet <no-reply@kelvaro.test>';
 
 export interface Config {
   readonly port: number;
@@ -10,7 +15,9 @@ export interface Config {
   readonly production: boolean;
   readonly publicUrl: string | undefined;
   readonly smtpUrl: string | undefined;
-  readonly mailFrom: string | undefined;
+  /** MAIL_FROM, else the demo's sender. */
+  readonly mailFrom: string;
+  readonly mailFromIsDefault: boolean;
   readonly demoEmail: string;
   readonly demoPassword: string | undefined;
   readonly schedulerIntervalMs: number;
@@ -64,10 +71,57 @@ function choice<T extends string>(
 
 const nonEmpty = (text: string | undefined) => (text && text.trim() !== '' ? text.trim() : undefined);
 
+/** PUBLIC_URL, checked: an http(s) origin, perhaps with a path, without query or credentials. */
+function publicUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const text = nonEmpty(env['PUBLIC_URL']);
+  if (text === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (
+    url === undefined ||
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    url.hostname === '' ||
+    url.username !== '' ||
+    url.password !== '' ||
+    url.search !== '' ||
+    url.hash !== ''
+  ) {
+    throw new Error(`PUBLIC_URL must be an address like https://club.example.com, not "${text}".`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
+/** The sentence for an SMTP address that cannot be used; never repeats it, as it may hold a password. */
+const SMTP_URL_SENTENCE =
+  'SMTP_URL must be an address like smtp://user:password@mail.example.com:587 (smtps:// for port 465), with any @ : / or % in the user or password written as %40 %3A %2F %25; the one given is not.';
+
+function checkedSmtpUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(SMTP_URL_SENTENCE);
+  }
+  if ((url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || url.hostname === '') {
+    throw new Error(SMTP_URL_SENTENCE);
+  }
+  try {
+    decodeURIComponent(url.username);
+    decodeURIComponent(url.password);
+  } catch {
+    throw new Error(SMTP_URL_SENTENCE);
+  }
+  return text;
+}
+
 /** SMTP_URL, or SMTP_HOST with SMTP_PORT, SMTP_USER, SMTP_PASS and SMTP_SECURE. */
 function smtpUrl(env: NodeJS.ProcessEnv): string | undefined {
   const url = nonEmpty(env['SMTP_URL']);
-  if (url) return url;
+  if (url) return checkedSmtpUrl(url);
   const host = nonEmpty(env['SMTP_HOST']);
   if (!host) return undefined;
   const secure = env['SMTP_SECURE'] === 'true';
@@ -83,9 +137,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     host: nonEmpty(env['HOST']) ?? '127.0.0.1',
     dataDir: path.resolve(nonEmpty(env['DATA_DIR']) ?? './data'),
     production: env['NODE_ENV'] === 'production',
-    publicUrl: nonEmpty(env['PUBLIC_URL']),
+    publicUrl: publicUrl(env),
     smtpUrl: smtpUrl(env),
-    mailFrom: nonEmpty(env['MAIL_FROM']),
+    mailFrom: nonEmpty(env['MAIL_FROM']) ?? DEFAULT_MAIL_FROM,
+    mailFromIsDefault: (nonEmpty(env['MAIL_FROM']) ?? DEFAULT_MAIL_FROM) === DEFAULT_MAIL_FROM,
     demoEmail: nonEmpty(env['DEMO_EMAIL']) ?? 'demo@kelvaro.test',
     demoPassword: nonEmpty(env['DEMO_PASSWORD']),
     schedulerIntervalMs: intSetting(env, 'SCHEDULER_INTERVAL_MS', 60_000, 100, 24 * 3600 * 1000),
@@ -134,4 +189,25 @@ function liveLimitsFromEnv(env: NodeJS.ProcessEnv): LiveLimits {
     staffMessagesPerSecond: int('LIVE_STAFF_MESSAGES_PER_SECOND', d.staffMessagesPerSecond),
     staffMessageBurst: int('LIVE_STAFF_MESSAGE_BURST', d.staffMessageBurst),
   };
+}
+
+export interface LoadedSettings {
+  readonly config: Config;
+  /** The environment with the settings file's values, for settings read elsewhere. */
+  readonly env: NodeJS.ProcessEnv;
+  /** The settings file read, if any. */
+  readonly file: string | undefined;
+  readonly warning?: string;
+}
+
+/**
+ * The settings of every entry point: the environment over the settings file. Throws a
+ * sentence for a file or a value that cannot be used.
+ */
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  unreadableDefault: 'warn' | 'refuse' = 'refuse',
+): LoadedSettings {
+  const source = withSettingsFile(env, unreadableDefault);
+  return { ...source, config: configFromEnv(source.env) };
 }

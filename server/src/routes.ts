@@ -13,6 +13,7 @@ import { sendJson } from './http/respond';
 import { liveOriginOf } from './http/security_headers';
 import { serveApp } from './http/static';
 import { sendMailboxJson, sendMailboxPage } from './mail/mailbox';
+import { versionInfo } from './version';
 
 export interface Route {
   readonly path?: string;
@@ -135,14 +136,22 @@ export const ROUTES: readonly Route[] = [
     handle: (ctx, { req, res, url }) => handleResetPage(ctx.accounts, req, res, url),
   },
   // Liveness: the process runs and answers. Whether it can work is readiness.
-  { path: '/api/health', methods: GET, handle: (_, { res }) => sendJson(res, 200, { ok: true }) },
-  { path: '/api/health/live', methods: GET, handle: (_, { res }) => sendJson(res, 200, { ok: true }) },
+  {
+    path: '/api/health',
+    methods: GET,
+    handle: (_, { res }) => sendJson(res, 200, { ok: true, ...versionInfo() }),
+  },
+  {
+    path: '/api/health/live',
+    methods: GET,
+    handle: (_, { res }) => sendJson(res, 200, { ok: true, ...versionInfo() }),
+  },
   {
     path: '/api/health/ready',
     methods: GET,
     handle: async (ctx, { res }) => {
       const ready = await ctx.readiness();
-      sendJson(res, ready.ok ? 200 : 503, ready);
+      sendJson(res, ready.ok ? 200 : 503, { ...ready, ...versionInfo() });
     },
   },
   {

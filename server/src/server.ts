@@ -31,7 +31,8 @@ import {
   type UserDocHook,
   userDocHooks as operationHooks,
 } from 'kelvaro_operations';
-import { seedIfEmpty } from './seed/index';
+import { seedIfEmpty, seedProductionSettings } from './seed/index';
+import { seedFileSaver } from './seed/seed_files';
 import type { SnapshotReads } from './live/snapshot_reader';
 import { describeError } from './describe_error';
 import { createEventLogger, type EventLogger } from './observe/logger';
@@ -39,6 +40,7 @@ import { DiskFullWatch, isDiskFull, UNAVAILABLE_MESSAGE } from './observe/disk_f
 import { outboxDepth, sharedReadiness } from './observe/readiness';
 import { ServerMetrics, serveMetrics } from './observe/metrics';
 import { observeRequests } from './observe/requests';
+import { versionInfo } from './version';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8787. */
@@ -81,8 +83,8 @@ export interface ServerOptions {
   readonly liveLimits?: Partial<LiveLimits>;
   /** Reads long first snapshots; by default worker threads on the data file. */
   readonly snapshotReads?: (file: string) => SnapshotReads;
-  /** Seeds demo data into an empty store. */
-  readonly seed?: { readonly demoEmail: string; readonly demoPassword?: string | undefined };
+  /** Seeds demo data into an empty store; 'production' only the settings real members start with. */
+  readonly seed?: { readonly demoEmail: string; readonly demoPassword?: string | undefined } | 'production';
   /** Runs the scheduler at this interval; none when absent. */
   readonly schedulerIntervalMs?: number;
   /** Takes each log line (JSON) instead of standard output. */
@@ -131,6 +133,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ...(options.durability ? { durability: options.durability } : {}),
     onListenerError: (error) => log(`live update failed: ${describeError(error)}`),
   });
+  if (store.preMigrationCopy !== undefined) {
+    log(
+      `Migrated the data file to schema ${versionInfo().schema}; its earlier state is kept in ${store.preMigrationCopy}.`,
+    );
+  }
   const appDist = options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist;
   const registry = options.functions ?? operationFunctions;
   const hooks = options.userDocHooks ?? operationHooks;
@@ -361,11 +368,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let scheduler: SchedulerHandle | undefined;
   let metricsServer: Awaited<ReturnType<typeof serveMetrics>> | undefined;
   try {
-    if (options.seed) {
+    if (options.seed === 'production') {
+      await seedProductionSettings(store, log);
+    } else if (options.seed) {
       await seedIfEmpty(store, {
         demoEmail: options.seed.demoEmail,
         demoPassword: options.seed.demoPassword,
         createAccount: (email, password, displayName) => accounts.createAccount(email, password, displayName),
+        saveFile: seedFileSaver(store, options.dataDir, () => publicUrl ?? servedUrl),
         log,
       });
     }

@@ -266,7 +266,9 @@ describe('password reset', () => {
     expect(await mismatch.text()).toContain('not the same');
     const ok = await post('abcdef1', 'abcdef1');
     expect(ok.status).toBe(200);
-    expect(await ok.text()).toContain('Password changed');
+    const page = await ok.text();
+    expect(page).toContain('Password changed');
+    expect(page).toContain('Sign in with it in the app.');
     const signIn = await server.api('POST', '/api/auth/signin', {
       body: { email: member.email, password: 'abcdef1' },
     });

@@ -241,7 +241,7 @@ describe('malformed requests are refused with a code and change nothing', () => 
   });
 
   it('the server still answers after all of them', async () => {
-    expect((await server.api('GET', '/api/health')).body).toEqual({ ok: true });
+    expect((await server.api('GET', '/api/health')).body).toMatchObject({ ok: true });
     expect((await server.api('GET', '/api/auth/session', { token: member.token })).status).toBe(200);
   });
 });

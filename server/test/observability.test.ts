@@ -47,7 +47,7 @@ describe('liveness and readiness', () => {
   it('answers both when all is well, and names every check', async () => {
     const s = await server();
     for (const path of ['/api/health', '/api/health/live']) {
-      expect(await s.api('GET', path)).toEqual({ status: 200, body: { ok: true } });
+      expect(await s.api('GET', path)).toMatchObject({ status: 200, body: { ok: true } });
     }
     const ready = await s.api('GET', '/api/health/ready');
     expect(ready.status).toBe(200);

@@ -72,6 +72,32 @@ describe('staff accounts', { timeout: 60_000 }, () => {
     expect((await setDoc(server, token, `users/${uid}`, { role: 'user' }, false)).status).toBe(403);
   });
 
+  it('sends staff who chose a password on the plain reset page to the console, not the app', async () => {
+    const email = uniqueEmail('staff');
+    expect(
+      await staffCli(
+        ['admin', 'add', email, '--data-dir', server.dataDir],
+        {},
+        () => {},
+        () => {},
+      ),
+    ).toBe(0);
+    const token = /\/reset\?token=(\S+)/.exec(await newestMail(email))?.[1] ?? '';
+    const answer = await fetch(`${server.url}/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        token: decodeURIComponent(token),
+        password: 'staff-secret-1',
+        confirm: 'staff-secret-1',
+      }).toString(),
+    });
+    const page = await answer.text();
+    expect(answer.status).toBe(200);
+    expect(page).toContain('Sign in with it in the <a href="/staff/">staff console</a>.');
+    expect(page).not.toContain('in the app');
+  });
+
   it.each<[string, { password?: string; member?: boolean }]>([
     ['a wrong password', { password: 'nope-nope' }],
     ['a member account', { member: true }],

@@ -9,7 +9,6 @@ import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import {
-  HELP,
   mailPath,
   runStaffCli,
   STAFF_ROLE,
@@ -19,16 +18,6 @@ import {
   type StaffAccountAdmin,
 } from 'kelvaro_operations';
 import { createFirestoreStore } from './firestore_store';
-
-const USAGE = HELP.replace(
-  'npm run staff -- <command>',
-  'npm --prefix firebase/functions run staff -- <command>',
-)
-  .replace('[--data-dir DIR]', '[--project ID]')
-  .replace(
-    / {2}--data-dir DIR .*\n/,
-    '  --project ID    the Firebase project (default GCLOUD_PROJECT, else the "default" of firebase/.firebaserc)\n',
-  );
 
 /** Staff accounts of the project: an Authentication user and its record in staff_accounts. */
 function staffAccounts(app: App, store: OpStore): StaffAccountAdmin {
@@ -81,8 +70,12 @@ export function main(
   defaultProject?: () => string | undefined,
 ): Promise<number> {
   return runStaffCli(argv, env, print, printError, {
-    usage: USAGE,
-    locationOption: 'project',
+    program: 'npm --prefix firebase/functions run staff --',
+    location: {
+      option: 'project',
+      value: 'ID',
+      help: 'the Firebase project (default GCLOUD_PROJECT, else the "default" of firebase/.firebaserc)',
+    },
     open: (project) => {
       const projectId = project ?? env.GCLOUD_PROJECT ?? defaultProject?.();
       if (!projectId) return 'Name the Firebase project: --project ID (or set GCLOUD_PROJECT).';

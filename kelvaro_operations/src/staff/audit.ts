@@ -32,6 +32,8 @@ export interface AuditSummary {
   /** The first UNLOGGED_SHOWN staff bookings without a log entry; `unloggedCount` counts them all. */
   readonly unlogged: readonly UnloggedEntry[];
   readonly unloggedCount: number;
+  /** Staff bookings made before the staff log existed, marked so when the data was upgraded. */
+  readonly beforeLogCount: number;
 }
 
 /** Broken books can hold millions of unlogged entries: the report keeps this many to show. */
@@ -78,8 +80,11 @@ interface MemberBooks {
   readonly investments: StoredDoc[];
 }
 
+/** Set on entries booked before the staff log existed, by the upgrade that found them. */
+export const BEFORE_STAFF_LOG = 'madeBeforeStaffLog';
+
 /** The fields the sums need; the rest of each entry is never read. */
-const ENTRY_FIELDS = ['type', 'amount', 'refId', 'note'] as const;
+const ENTRY_FIELDS = ['type', 'amount', 'refId', 'note', BEFORE_STAFF_LOG] as const;
 
 /** A member's balances and entries, read together so that they agree. */
 function readMember(view: ReadView, uid: string): Promise<MemberBooks> {
@@ -88,7 +93,7 @@ function readMember(view: ReadView, uid: string): Promise<MemberBooks> {
     user: isDocId(uid) ? await tx.get(userPath(uid)) : undefined,
     investments: await tx.query({ collection: 'investments', where }),
     transactions: await tx.select({ collection: 'transactions', where }, ENTRY_FIELDS),
-    tokens: await tx.select({ collection: 'tokens', where }, ['type', 'amount', 'note']),
+    tokens: await tx.select({ collection: 'tokens', where }, ['type', 'amount', 'note', BEFORE_STAFF_LOG]),
   }));
 }
 
@@ -158,11 +163,17 @@ export function streamAudit(
     }
     const unlogged: UnloggedEntry[] = [];
     let unloggedCount = 0;
+    let beforeLogCount = 0;
     const check = async (path: string, uid: string, data: Fields) => {
       if (logged.has(path)) return;
       // The scheduler books some rewards with a staff booking's type; their payout key names them.
       const payout = payoutKeyOfEntry(path, uid, data);
       if (payout !== null && payoutNamesEntry(await view.read((tx) => tx.get(payout)), path, uid)) return;
+      // SQLite hands a selected true over as 1.
+      if (data[BEFORE_STAFF_LOG] === true || data[BEFORE_STAFF_LOG] === 1) {
+        beforeLogCount += 1;
+        return;
+      }
       unloggedCount += 1;
       if (unlogged.length < UNLOGGED_SHOWN) unlogged.push({ path, uid, type: String(data.type) });
     };
@@ -202,7 +213,7 @@ export function streamAudit(
         }
       }
     }
-    return { members, entries, mismatches, unlogged, unloggedCount };
+    return { members, entries, mismatches, unlogged, unloggedCount, beforeLogCount };
   });
 }
 

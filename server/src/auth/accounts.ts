@@ -188,7 +188,8 @@ export class Accounts {
     this.links.requestReset(email, clientKey);
   }
 
-  confirmReset(token: unknown, password: unknown, clientKey: string): Promise<void> {
+  /** Sets the new password of a valid link; says whether the account is a staff account. */
+  confirmReset(token: unknown, password: unknown, clientKey: string): Promise<{ staff: boolean }> {
     return this.links.confirm(token, password, clientKey);
   }
 

@@ -1,6 +1,7 @@
 // E-mailed links to choose a password: a reset asked for by a member, and a new staff
 // account's first password. A link works once, within its time.
 
+import { STAFF_ROLE } from 'kelvaro_operations';
 import type { SqliteStore } from '../db/sqlite_store';
 import { newSecret } from '../db/ids';
 import type { Attempts } from './attempts';
@@ -94,7 +95,7 @@ export class PasswordLinks {
   }
 
   /** Sets the new password of a link and signs the account out everywhere. */
-  async confirm(tokenInput: unknown, passwordInput: unknown, clientKey: string): Promise<void> {
+  async confirm(tokenInput: unknown, passwordInput: unknown, clientKey: string): Promise<{ staff: boolean }> {
     this.attempts.reserve(['client', clientKey]);
     if (typeof tokenInput !== 'string' || tokenInput.length === 0 || tokenInput.length > 200)
       throw invalidLink();
@@ -121,5 +122,9 @@ export class PasswordLinks {
     });
     if (revoked === null) throw invalidLink();
     this.sessions.notifyRevoked(revoked);
+    const row = this.store.reader
+      .prepare<[string], { role: string }>('SELECT role FROM accounts WHERE uid = ?')
+      .get(reset.uid);
+    return { staff: row?.role === STAFF_ROLE };
   }
 }

@@ -165,8 +165,9 @@ export async function handleResetPage(
     sendHtml(res, 400, resetForm(token, 'The two passwords are not the same.'));
     return;
   }
+  let staff: boolean;
   try {
-    await accounts.confirmReset(token, password, clientKeyOf(req));
+    ({ staff } = await accounts.confirmReset(token, password, clientKeyOf(req)));
   } catch (error) {
     if (!(error instanceof AuthError)) throw error;
     if (error.code === 'weak-password') {
@@ -188,7 +189,10 @@ export async function handleResetPage(
     200,
     page(
       'Password changed',
-      '<h1>Password changed</h1><p class="ok" role="status">Your new password is saved. Sign in with it in the app.</p>',
+      // Staff cannot sign in to the member app: theirs is the console.
+      staff
+        ? '<h1>Password changed</h1><p class="ok" role="status">Your new password is saved. Sign in with it in the <a href="/staff/">staff console</a>.</p>'
+        : '<h1>Password changed</h1><p class="ok" role="status">Your new password is saved. Sign in with it in the app.</p>',
     ),
   );
 }

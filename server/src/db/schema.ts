@@ -1,6 +1,18 @@
 // Schema migrations, applied in order at start; `user_version` records how far a file has got.
+// A file with data is copied aside before its first migration runs.
 
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type Database from 'better-sqlite3';
+
+/** Where the copy taken before a migration goes, inside the data directory. */
+export const PRE_MIGRATION_DIR = 'pre-migration';
+
+// The bookings only staff make (a withdrawal entry only when it refunds), as the audit
+// names them; frozen here as they were when the staff log began.
+const STAFF_MONEY_TYPES =
+  "'deposit', 'loan', 'loan_repayment', 'brand_promotion', 'adjustment', 'monthly_wage'";
+const STAFF_TOKEN_TYPES = "'loan_collateral', 'loan_return', 'adjustment'";
 
 const MIGRATIONS: readonly string[] = [
   `
@@ -109,22 +121,70 @@ const MIGRATIONS: readonly string[] = [
     DELETE FROM ended_sessions WHERE seq <= (SELECT MAX(seq) FROM ended_sessions) - 10000;
   END;
   `,
+  // Staff bookings made before the staff log existed (the demo of older installs, say)
+  // can never get their entry: they are marked, and the audit reports them apart. Only
+  // those without a log entry and older than the first one, so a booking that slipped
+  // past the log later is still flagged.
+  `
+  UPDATE docs SET data = json_set(data, '$.madeBeforeStaffLog', json('true'))
+  WHERE (
+      (collection = 'transactions' AND (
+        json_extract(data, '$.type') IN (${STAFF_MONEY_TYPES})
+        OR (json_extract(data, '$.type') = 'withdrawal' AND json_extract(data, '$.amount') > 0)))
+      OR (collection = 'tokens' AND json_extract(data, '$.type') IN (${STAFF_TOKEN_TYPES}))
+    )
+    AND collection || '/' || id NOT IN (
+      SELECT json_extract(change.value, '$.path')
+      FROM docs AS log, json_each(log.data, '$.changes') AS change
+      WHERE log.collection = 'staff_log' AND json_extract(change.value, '$.path') IS NOT NULL
+    )
+    AND (
+      NOT EXISTS (SELECT 1 FROM docs WHERE collection = 'staff_log')
+      OR json_extract(data, '$.postDate."$timestamp".seconds') < (
+        SELECT MIN(json_extract(data, '$.at."$timestamp".seconds')) FROM docs WHERE collection = 'staff_log'
+      )
+    );
+  `,
 ];
 
 /** The schema a file has once migrated by this server. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-export function migrate(db: Database.Database): void {
+/** A consistent copy of the file as it is, before migrations change it; returns its path. */
+function copyBeforeMigrating(db: Database.Database, from: number): string {
+  const dir = path.join(path.dirname(db.name), PRE_MIGRATION_DIR);
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const file = path.join(dir, `${path.basename(db.name, '.sqlite')}-schema${from}-${stamp}.sqlite`);
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    db.prepare('VACUUM INTO ?').run(file);
+  } catch (error) {
+    throw new Error(
+      `The data file was not migrated from schema ${from}: its copy in ${dir} could not be written (${error instanceof Error ? error.message : String(error)}).`,
+    );
+  }
+  return file;
+}
+
+/**
+ * Migrates the file to SCHEMA_VERSION (tests may stop at an older `target`); returns the
+ * copy taken first, if a migration ran on data.
+ */
+export function migrate(db: Database.Database, target = MIGRATIONS.length): string | undefined {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > MIGRATIONS.length) {
     throw new Error(
       `The data file is from a newer server (schema ${version}); this one knows ${MIGRATIONS.length}.`,
     );
   }
-  for (let v = version; v < MIGRATIONS.length; v++) {
+  const copy = version > 0 && version < target ? copyBeforeMigrating(db, version) : undefined;
+  for (let v = version; v < target; v++) {
     db.transaction(() => {
+      // Another process may have migrated the file meanwhile.
+      if ((db.pragma('user_version', { simple: true }) as number) > v) return;
       db.exec(MIGRATIONS[v] as string);
       db.pragma(`user_version = ${v + 1}`);
     }).immediate();
   }
+  return copy;
 }

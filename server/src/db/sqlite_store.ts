@@ -56,6 +56,8 @@ export interface StoreOptions {
 
 export interface SqliteStore extends OpStore {
   readonly file: string;
+  /** The copy of the file taken before this opening migrated it, if it did. */
+  readonly preMigrationCopy: string | undefined;
   readSnapshot<T>(fn: (view: ReadView) => Promise<T>): Promise<T>;
   /** Committed state of one document as stored JSON text, or undefined. */
   readDocRaw(path: string): string | undefined;
@@ -136,6 +138,7 @@ interface Job {
 
 class SqliteStoreImpl implements SqliteStore {
   readonly file: string;
+  readonly preMigrationCopy: string | undefined;
   readonly reader: Database.Database;
   private readonly writer: Database.Database;
   private readonly mutex = new Mutex();
@@ -170,7 +173,7 @@ class SqliteStoreImpl implements SqliteStore {
     this.groupMaxSize = options.durability?.groupCommit === false ? 1 : GROUP_MAX_SIZE;
     this.writer = openConnection(file, options.durability?.synchronous);
     try {
-      migrate(this.writer);
+      this.preMigrationCopy = migrate(this.writer);
     } catch (error) {
       this.writer.close();
       throw error;

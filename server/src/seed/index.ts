@@ -23,9 +23,11 @@ import {
   SETTINGS_PATH,
   settleInvestment,
   settleMining,
+  STAFF_LOG,
   userPath,
   writeUserDocument,
 } from 'kelvaro_operations';
+import { seedPendingRequests, type SaveFile } from './pending';
 import { seedRewards } from './rewards';
 
 export interface SeedOptions {
@@ -34,6 +36,8 @@ export interface SeedOptions {
   readonly demoPassword: string | undefined;
   /** Creates an e-mail/password account and returns its uid. */
   createAccount(email: string, password: string, displayName: string): Promise<string>;
+  /** Stores a member's file (a proof, say) and returns its download address. */
+  readonly saveFile: SaveFile;
   log(line: string): void;
 }
 
@@ -116,6 +120,37 @@ async function call(store: OpStore, uid: string, name: string, data: unknown = n
   await handler(store, { uid, clientKey: 'seed' }, data);
 }
 
+/** Whether the store holds the demo (its settings, or what staff booked for it), which real members must never meet. */
+export async function holdsDemo(store: OpStore): Promise<boolean> {
+  const settings = AppSettings.fromMap((await store.runTransaction((tx) => tx.get(SETTINGS_PATH))) ?? {});
+  if (
+    settings.btcAddress === DEMO_SETTINGS.btcAddress ||
+    settings.usdtAddress === DEMO_SETTINGS.usdtAddress
+  ) {
+    return true;
+  }
+  const logged = await store.queryPage({ collection: STAFF_LOG, where: [['who', 'demo data']], limit: 1 });
+  return logged.length > 0;
+}
+
+/**
+ * A production data directory starts with no members, no plans and no deposit address,
+ * the e-mailed codes on; the operator's `staff setup` does the rest.
+ */
+export async function seedProductionSettings(store: OpStore, log: (line: string) => void): Promise<void> {
+  const made = await store.runTransaction(async (tx) => {
+    if ((await tx.get(SETTINGS_PATH)) !== undefined) return false;
+    tx.set(SETTINGS_PATH, { loginOtpEnabled: true, registrationOtpEnabled: true });
+    return true;
+  });
+  if (made) log('New data directory: e-mailed codes on, no members, no plans and no deposit address yet.');
+  else if (await holdsDemo(store)) {
+    log(
+      'Warning: this data directory holds the demo (its members, their made-up deposits and its deposit addresses), made by an older start; real members need a new, empty data directory.',
+    );
+  }
+}
+
 /** Seeds settings, plans and a demo member when the store holds no settings yet. */
 export async function seedIfEmpty(store: OpStore, options: SeedOptions): Promise<void> {
   const seeded = await store.runTransaction(async (tx) => (await tx.get(SETTINGS_PATH)) !== undefined);
@@ -136,10 +171,17 @@ export async function seedIfEmpty(store: OpStore, options: SeedOptions): Promise
     return;
   }
   await seedDemoMember(store, uid, options.demoEmail);
-  await seedRewards(
+  const { friend, team } = await seedRewards(
     { ...options, demoUid: uid, password, at: (millis) => at(store, millis) },
     store.now().toMillis(),
   );
+  await seedPendingRequests({
+    store,
+    at: (millis) => at(store, millis),
+    askingUid: team,
+    verifyingUid: friend,
+    saveFile: options.saveFile,
+  });
   options.log(
     options.demoPassword === undefined
       ? `Demo member: ${options.demoEmail} with the password ${password} (set DEMO_PASSWORD to choose one).`

@@ -91,7 +91,11 @@ async function approvedDeposit(
   );
 }
 
-export async function seedRewards(o: RewardSeedOptions, now: number): Promise<void> {
+/** Books the rewards; returns the demo member's invitee and the agent's team member. */
+export async function seedRewards(
+  o: RewardSeedOptions,
+  now: number,
+): Promise<{ friend: string; team: string }> {
   // The demo member's invitee: a referral bonus and the referral tokens.
   const friend = await newMember(
     o,
@@ -129,4 +133,5 @@ export async function seedRewards(o: RewardSeedOptions, now: number): Promise<vo
     note: 'Monthly wage',
   });
   await setWage(o.at(now), agent, 250, 'demo data');
+  return { friend, team };
 }

@@ -11,6 +11,7 @@ import { DATABASE_FILE } from '../db/sqlite_store';
 import { makePrivateDir, makePrivateFile } from '../db/private_files';
 import { BLOB_DIR, blobLocations, holdBlobs } from '../files/blob_holds';
 import { parseFilePath } from '../files/file_store';
+import { versionInfo } from '../version';
 
 const MANIFEST = 'backup.json';
 
@@ -80,8 +81,10 @@ export async function backupDataDir(
     }
     const copied = new Database(copy, { fileMustExist: true });
     let blobs: string[];
+    let schema: number;
     try {
       copied.pragma('journal_mode = DELETE');
+      schema = copied.pragma('user_version', { simple: true }) as number;
       blobs = copied
         .prepare<[], { blob: string }>('SELECT blob FROM files')
         .all()
@@ -99,7 +102,8 @@ export async function backupDataDir(
     const summary: BackupSummary = { database: DATABASE_FILE, files: blobs.length - missing.length, missing };
     await writeFile(
       path.join(target, MANIFEST),
-      `${JSON.stringify({ createdAt: new Date().toISOString(), ...summary }, null, 2)}\n`,
+      // Which server made it and the schema of its database, so a restore can tell a newer one.
+      `${JSON.stringify({ createdAt: new Date().toISOString(), version: versionInfo().version, schema, ...summary }, null, 2)}\n`,
       { mode: 0o600 },
     );
     return summary;
@@ -191,6 +195,14 @@ export async function restoreDataDir(
   let check: Database.Database | undefined;
   try {
     check = new Database(copy, { readonly: true, fileMustExist: true });
+    const schema = check.pragma('user_version', { simple: true }) as number;
+    const own = versionInfo();
+    if (schema > own.schema) {
+      const made = (JSON.parse(manifestText) as { version?: unknown }).version;
+      throw new BackupError(
+        `The backup was made by a newer server (${typeof made === 'string' ? `version ${made}, ` : ''}schema ${schema}); this one, version ${own.version}, knows schema ${own.schema}: restore it with that version or a later one.`,
+      );
+    }
     const result = check.pragma('integrity_check', { simple: true });
     if (result !== 'ok') throw new BackupError(`The backup's database is damaged: ${String(result)}`);
     unresolved = unresolvedAddresses(check, new Set(blobs));

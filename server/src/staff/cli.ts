@@ -2,20 +2,31 @@
 // as the running server and commits through the store, whose change log brings each
 // change to the members' open screens.
 
+import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
-import { auditBooks, type Env, HELP, runStaffCli, StaffError } from 'kelvaro_operations';
+import { auditBooks, type Env, runStaffCli, type StaffCommand, StaffError } from 'kelvaro_operations';
 import { Accounts, AuthError } from '../auth/accounts';
-import { configFromEnv } from '../config';
+import { type Config, loadSettings } from '../config';
+import { runSetup, SETUP_KEYS } from './setup';
 import { openSqliteStore, type SqliteStore } from '../db/sqlite_store';
 import { BackupError, backupDataDir, giveTo, restoreDataDir } from './backup';
 import { describeError } from '../describe_error';
 
+/** Where the server is reached, for links in e-mails: PUBLIC_URL, else its own address. */
+function serverOrigin(config: Config): string {
+  if (config.publicUrl !== undefined) return config.publicUrl;
+  const wildcard = config.host === '0.0.0.0' || config.host === '::';
+  const host = wildcard ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  return `http://${host}:${config.port}`;
+}
+
+const noPublicUrl = (config: Config) =>
+  `PUBLIC_URL is not set, so the e-mailed link would point at ${serverOrigin(config)}: set PUBLIC_URL in the settings file first.`;
+
 /** Staff accounts, made with the same sign-in tables as the server's; the link points at the server. */
-function staffAccounts(store: SqliteStore, env: Env) {
-  const config = configFromEnv(env as NodeJS.ProcessEnv);
-  const origin = config.publicUrl ?? `http://localhost:${config.port}`;
+function staffAccounts(store: SqliteStore, config: Config) {
+  const origin = serverOrigin(config);
   const accounts = new Accounts(store, {
     resetLink: (token) => `${origin}/reset?token=${encodeURIComponent(token)}`,
     // A new staff member may not read the mail at once.
@@ -30,122 +41,181 @@ function staffAccounts(store: SqliteStore, env: Env) {
     }
   };
   return {
-    add: (email: string) => run(() => accounts.addStaff(email)),
+    add: (email: string) =>
+      run(() => {
+        if (config.production && config.publicUrl === undefined) throw new StaffError(noPublicUrl(config));
+        return accounts.addStaff(email);
+      }),
     remove: (email: string) => run(() => accounts.removeStaff(email)),
   };
 }
 
-const USAGE = `${HELP}
+const dataDirOf = (option: string | undefined, config: Config) =>
+  option !== undefined ? path.resolve(option) : config.dataDir;
 
-Backups (this server's data directory)
-  backup <dir>                              copy the database and the uploaded files into a new folder, while the server runs
-  restore <dir> [--accept-missing-files]    put a backup into an empty data directory (the server stopped), then audit it;
-                                            it refuses a backup whose documents name files it lacks, unless told to accept that`;
+/** The sentence for a data directory that is not there; the server makes it, the console never. */
+const missingDataDir = (dataDir: string) =>
+  `There is no data directory ${dataDir}: name the server's with --data-dir DIR or DATA_DIR (in the settings file), or start the server once to make it.`;
 
-const dataDirOf = (option: string | undefined, env: Env) =>
-  path.resolve(option ?? env['DATA_DIR'] ?? './data');
-
-const VALUE_OPTIONS = new Set([
-  '--data-dir',
-  '--by',
-  '--as',
-  '--note',
-  '--tx-hash',
-  '--reward',
-  '--reason',
-  '--member',
-  '--since',
-]);
-
-function firstPositional(argv: readonly string[]): string | undefined {
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? '';
-    if (VALUE_OPTIONS.has(arg)) i++;
-    else if (!arg.startsWith('-')) return arg;
-  }
-  return undefined;
+/** The folder a backup command names, or null when it names none (or more). */
+function folderOf(args: readonly string[]): string | null {
+  const [folder, ...rest] = args;
+  return folder === undefined || rest.length > 0 ? null : path.resolve(folder);
 }
 
-async function runBackupCommand(
-  argv: readonly string[],
-  env: Env,
-  print: (t: string) => void,
-  printError: (t: string) => void,
-): Promise<number> {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: [...argv],
-      allowPositionals: true,
-      options: { 'data-dir': { type: 'string' }, 'accept-missing-files': { type: 'boolean' } },
-    });
-  } catch (error) {
-    printError(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
-    return 2;
+const usageOf = (command: string) => `Usage: npm run staff -- ${command} <dir> [--data-dir DIR]`;
+
+function settingPairs(words: readonly string[]): Record<string, string> {
+  const settings: Record<string, string> = {};
+  for (const word of words) {
+    const eq = word.indexOf('=');
+    if (eq <= 0) throw new StaffError(`Expected key=value, got "${word}".`);
+    settings[word.slice(0, eq)] = word.slice(eq + 1);
   }
-  const [command, folder, ...rest] = parsed.positionals;
-  if (folder === undefined || rest.length > 0) {
-    printError(`Usage: npm run staff -- ${command} <dir> [--data-dir DIR]`);
-    return 2;
-  }
-  const dataDir = dataDirOf(parsed.values['data-dir'], env);
-  const target = path.resolve(folder);
-  try {
-    if (command === 'backup') {
-      const summary = await backupDataDir(dataDir, target);
-      print(`Backed up ${dataDir} to ${target}: the database and ${summary.files} files.`);
-      if (summary.missing.length > 0) {
-        print(`${summary.missing.length} files were replaced by new uploads meanwhile and are not in it.`);
-      }
-      return 0;
-    }
-    const summary = await restoreDataDir(target, dataDir, {
-      acceptMissingFiles: parsed.values['accept-missing-files'] === true,
-    });
-    const store = openSqliteStore(dataDir);
+  return settings;
+}
+
+/** This host's own commands: the first run, and backups of the data directory itself. */
+function hostCommands(config: Config): StaffCommand[] {
+  const reported = async (printError: (t: string) => void, work: () => Promise<number>) => {
     try {
-      const report = await auditBooks(store);
-      print(`Restored ${target} into ${dataDir}: the database and ${summary.files} files.`);
-      if (summary.owner)
-        print(`The restored files belong to ${summary.owner.uid}:${summary.owner.gid}, as ${dataDir} does.`);
-      for (const address of summary.unresolved) printError(`Missing file, accepted: ${address}`);
-      if (report.mismatches.length > 0) {
-        printError(`The audit found ${report.mismatches.length} mismatches: run "npm run staff -- audit".`);
-        return 1;
-      }
-      print('The audit found the books exact.');
-      return 0;
-    } finally {
-      await store.close();
-      // The audit's own files, made as root, must not lock the server's user out.
-      await giveTo(dataDir, summary.owner);
-    }
-  } catch (error) {
-    if (error instanceof BackupError) {
+      return await work();
+    } catch (error) {
+      if (!(error instanceof BackupError)) throw error;
       printError(error.message);
       return 1;
     }
-    throw error;
-  }
+  };
+  return [
+    {
+      words: ['setup'],
+      usage: '<admin-email> [key=value ...]',
+      help: `make the first staff account (its password link is e-mailed), turn the\ne-mailed codes on and set ${SETUP_KEYS.join(', ')}`,
+      section: 'First run (a new production data directory)',
+      run: async ({ args, io, store }) => {
+        const [adminEmail, ...words] = args;
+        if (adminEmail === undefined || adminEmail.includes('='))
+          throw new StaffError(
+            'Usage: node server/dist/staff.js setup <admin-email> [key=value ...] [--data-dir DIR]',
+          );
+        if (config.production && config.publicUrl === undefined) throw new StaffError(noPublicUrl(config));
+        const add = io.admin?.add;
+        if (add === undefined) throw new StaffError('Staff accounts are managed elsewhere on this host.');
+        const result = await runSetup(
+          store as SqliteStore,
+          { adminEmail, settings: settingPairs(words), who: io.by },
+          add,
+        );
+        io.print(
+          `Staff account ${adminEmail} added: a link to choose its password (valid 24 hours, pointing at ${serverOrigin(config)}) is e-mailed by the server from its outbox.`,
+        );
+        io.print('E-mailed sign-in and registration codes are on.');
+        for (const key of SETUP_KEYS) {
+          const value = result.settings.toMap()[key];
+          if (typeof value === 'string' && value !== '') io.print(`${key}: ${value}`);
+        }
+        for (const sentence of result.todo) io.print(`To do: ${sentence}`);
+        return 0;
+      },
+    },
+    {
+      words: ['backup'],
+      usage: '<dir>',
+      help: 'copy the database and the uploaded files into a new folder, while the server runs',
+      section: "Backups (this server's data directory)",
+      standalone: ({ args, location, print, printError }) =>
+        reported(printError, async () => {
+          const dataDir = dataDirOf(location, config);
+          const target = folderOf(args);
+          if (target === null) {
+            printError(usageOf('backup'));
+            return 2;
+          }
+          if (!existsSync(dataDir)) {
+            printError(missingDataDir(dataDir));
+            return 2;
+          }
+          const summary = await backupDataDir(dataDir, target);
+          print(`Backed up ${dataDir} to ${target}: the database and ${summary.files} files.`);
+          if (summary.missing.length > 0) {
+            print(
+              `${summary.missing.length} files were replaced by new uploads meanwhile and are not in it.`,
+            );
+          }
+          return 0;
+        }),
+    },
+    {
+      words: ['restore'],
+      usage: '<dir> [--accept-missing-files]',
+      help: 'put a backup into an empty data directory (the server stopped), then audit it;\nit refuses a backup whose documents name files it lacks, unless told to accept that',
+      section: "Backups (this server's data directory)",
+      standalone: ({ args, flags, location, print, printError }) =>
+        reported(printError, async () => {
+          const dataDir = dataDirOf(location, config);
+          const target = folderOf(args);
+          if (target === null) {
+            printError(usageOf('restore'));
+            return 2;
+          }
+          const summary = await restoreDataDir(target, dataDir, {
+            acceptMissingFiles: flags['accept-missing-files'] === true,
+          });
+          const store = openSqliteStore(dataDir);
+          try {
+            const report = await auditBooks(store);
+            print(`Restored ${target} into ${dataDir}: the database and ${summary.files} files.`);
+            if (summary.owner)
+              print(
+                `The restored files belong to ${summary.owner.uid}:${summary.owner.gid}, as ${dataDir} does.`,
+              );
+            for (const address of summary.unresolved) printError(`Missing file, accepted: ${address}`);
+            if (report.mismatches.length > 0) {
+              printError(
+                `The audit found ${report.mismatches.length} mismatches: run "npm run staff -- audit".`,
+              );
+              return 1;
+            }
+            print('The audit found the books exact.');
+            return 0;
+          } finally {
+            await store.close();
+            // The audit's own files, made as root, must not lock the server's user out.
+            await giveTo(dataDir, summary.owner);
+          }
+        }),
+    },
+  ];
 }
 
 export { HELP, runStaffCommand } from 'kelvaro_operations';
 
 /** Parses the command line and runs it against the data directory; returns the exit code. */
-export function main(
+export async function main(
   argv: readonly string[],
-  env: Env,
+  processEnv: Env,
   print: (t: string) => void,
   printError: (t: string) => void,
 ): Promise<number> {
-  const command = firstPositional(argv);
-  if (command === 'backup' || command === 'restore') return runBackupCommand(argv, env, print, printError);
+  let env: Env;
+  let config: Config;
+  try {
+    ({ env, config } = loadSettings(processEnv as NodeJS.ProcessEnv, 'refuse'));
+  } catch (error) {
+    // A settings file or a value that cannot be used: its sentence says which.
+    printError(error instanceof Error ? error.message : String(error));
+    return 2;
+  }
   return runStaffCli(argv, env, print, printError, {
-    usage: USAGE,
-    locationOption: 'data-dir',
-    open: (dataDir) => {
-      const store = openSqliteStore(path.resolve(dataDir ?? env['DATA_DIR'] ?? './data'));
-      return { store, close: () => store.close(), admin: staffAccounts(store, env) };
+    commands: hostCommands(config),
+    epilogue: `Settings come from the environment and the settings file (KELVARO_ENV_FILE, else /etc/kelvaro.env
+when it exists), as the server reads them. As the service user, without npm:
+  sudo -u kelvaro node server/dist/staff.js <command>`,
+    open: (option) => {
+      const dataDir = dataDirOf(option, config);
+      if (!existsSync(dataDir)) return missingDataDir(dataDir);
+      const store = openSqliteStore(dataDir);
+      return { store, close: () => store.close(), admin: staffAccounts(store, config) };
     },
   });
 }

@@ -148,7 +148,7 @@ describe.skipIf(!canSwitchUser)(
           node('src/staff/cli.ts', 'backup', path.join(root, 'backups', 'b1'), '--data-dir', dataDir),
         );
         expect(backup.code, backup.output).toBe(0);
-        expect(backup.output).toContain('1 files');
+        expect(backup.output).toMatch(/the database and [1-9]\d* files/);
       } finally {
         await live.stop();
       }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppSettings, AppUser, MiningSession } from 'kelvaro_shared';
 import { createMemoryStore, docsIn } from 'kelvaro_operations/testing';
-import { seedIfEmpty } from '../../src/seed/index';
-import { auditBooks, listPlans } from 'kelvaro_operations';
+import { seedIfEmpty, seedProductionSettings } from '../../src/seed/index';
+import { auditBooks, listPending, listPlans } from 'kelvaro_operations';
 
 function options(password: string | undefined) {
   const lines: string[] = [];
@@ -17,6 +17,8 @@ function options(password: string | undefined) {
         accounts.push({ email, password: pw, name });
         return `demoUid${String(accounts.length).padStart(13, '0')}`;
       },
+      saveFile: async (folder: string, uid: string, name: string) =>
+        `http://127.0.0.1:8787/files/${folder}/${uid}/${name}?token=t`,
       log: (line: string) => lines.push(line),
     },
   };
@@ -68,6 +70,22 @@ describe('demo data', () => {
     ]);
     expect(store.peek('agent_wages/demoUid0000000000003')).toMatchObject({ amount: 250 });
 
+    // One request of each kind waits for staff; the withdrawal took its money with a ledger entry.
+    const pending = await listPending(store);
+    expect(
+      [pending.deposits, pending.withdrawals, pending.loans, pending.promotions].map((list) => list.length),
+    ).toEqual([1, 1, 1, 1]);
+    expect(pending.deposits[0]?.record.proofUrl).toMatch(/deposit_proofs\/demoUid0000000000004\//);
+    const withdrawal = pending.withdrawals[0];
+    expect(withdrawal?.record.uid).toBe('demoUid0000000000004');
+    expect(
+      docsIn(store, 'transactions').filter(
+        (t) => t.data.type === 'withdrawal' && t.data.refId === withdrawal?.id,
+      ),
+    ).toEqual([expect.objectContaining({ data: expect.objectContaining({ amount: -150 }) })]);
+    const verifying = docsIn(store, 'users').filter((u) => u.data.verificationStatus === 'pending');
+    expect(verifying.map((u) => u.data.email)).toEqual(['demo+friend@kelvaro.test']);
+
     const audit = await auditBooks(store);
     expect(audit.mismatches).toEqual([]);
     // What staff booked for the demo is in the staff log, so the audit of a fresh install passes.
@@ -83,5 +101,20 @@ describe('demo data', () => {
     await seedIfEmpty(store, opts);
     expect(accounts[0]?.password).toBe('s3cret-demo-pass');
     expect(lines.join('\n')).not.toContain('s3cret-demo-pass');
+  });
+
+  it('a production start seeds no demo, and warns about a demo an older start left', async () => {
+    const empty = createMemoryStore();
+    const lines: string[] = [];
+    await seedProductionSettings(empty, (line) => lines.push(line));
+    expect([...empty.docs.keys()]).toEqual(['settings/config']);
+    expect(empty.peek('settings/config')).toEqual({ loginOtpEnabled: true, registrationOtpEnabled: true });
+    expect(lines.join('\n')).not.toMatch(/Warning/);
+
+    const demo = createMemoryStore();
+    await seedIfEmpty(demo, options('demo-password').opts);
+    const warnings: string[] = [];
+    await seedProductionSettings(demo, (line) => warnings.push(line));
+    expect(warnings).toEqual([expect.stringMatching(/^Warning: this data directory holds the demo/)]);
   });
 });
