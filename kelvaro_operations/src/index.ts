@@ -10,6 +10,8 @@ export { formatCents, fromCents, hasAtMostTwoDecimals, MAX_AMOUNT, storedCents, 
 export * from './paths';
 export { functionNamed, functions, userDocHooks } from './registry';
 export { readRate, reserveRate, type RateCounter, type RateRule } from './rate_limit';
+export { PENDING_LIMITS, pendingLimitSentence, turnDownPastLimit } from './pending_requests';
+export { admitMoneyCall, moneyCallRules, type MoneyCallBudget } from './money_calls';
 export type {
   Fields,
   OpStore,

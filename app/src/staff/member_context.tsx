@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import type { AppUser } from 'kelvaro_shared';
-import { Parse } from 'kelvaro_shared';
+import { Parse, revealHiddenControls } from 'kelvaro_shared';
 import { Fmt } from '../core/format';
 import { useLiveQuery } from '../data/staff/use_live';
 import { displayName, useMembersOf } from './members_directory';
@@ -91,7 +91,7 @@ export function MemberContext({ uid, user }: { readonly uid: string; readonly us
                   dir="ltr"
                   sx={{ fontFamily: 'monospace', unicodeBidi: 'isolate', wordBreak: 'break-all' }}
                 >
-                  {a}
+                  {revealHiddenControls(a)}
                 </Box>
               ))}
             </Box>

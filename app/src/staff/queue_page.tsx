@@ -19,6 +19,7 @@ import Typography from '@mui/material/Typography';
 import { Parse } from 'kelvaro_shared';
 import { useLiveDoc, useLiveQuery, useStaffRepository, type Live } from '../data/staff/use_live';
 import type { LiveDoc } from '../data/staff/staff_repository';
+import { AddressBox } from './address_box';
 import { ConfirmDialog } from './confirm_dialog';
 import { MediaView } from './media_view';
 import { MemberContext } from './member_context';
@@ -372,13 +373,13 @@ function QueueView({
                 component="dl"
                 sx={{ display: 'grid', gridTemplateColumns: 'auto 1fr', gap: 0.5, m: 0, mb: 2 }}
               >
-                {selected.fields.map(([label, value]) => (
+                {selected.fields.map(([label, value, kind]) => (
                   <Box key={label} sx={{ display: 'contents' }}>
                     <Typography component="dt" variant="labelMedium">
                       {label}
                     </Typography>
                     <Typography component="dd" variant="bodyMedium" sx={{ m: 0, wordBreak: 'break-all' }}>
-                      {value}
+                      {kind === 'address' ? <AddressBox value={value} /> : value}
                     </Typography>
                   </Box>
                 ))}

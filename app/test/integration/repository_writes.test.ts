@@ -108,7 +108,9 @@ describe('uploads', () => {
     const photoUrl = await m.auth.uploadProfilePhoto(BIG, (f) => progress.push(f));
     const idUrl = await m.auth.uploadIdDocument(JPEG);
     expect(new URL(photoUrl).pathname).toBe(`/files/selfies/${m.uid}/photo.jpg`);
-    expect(new URL(idUrl).pathname).toBe(`/files/selfies/${m.uid}/idcard.jpg`);
+    expect(new URL(idUrl).pathname).toMatch(
+      new RegExp(`^/files/selfies/${m.uid}/idcard-[A-Za-z0-9]+\\.jpg$`),
+    );
     expect(await download(photoUrl, BIG)).toEqual({ type: 'image/jpeg', same: true });
     expect(await download(idUrl, JPEG)).toEqual({ type: 'image/jpeg', same: true });
     expect(await t.stored(`users/${m.uid}`)).toMatchObject({

@@ -3,6 +3,7 @@
 // attempt counts, the password hasher, password links, the staff sign-in) and answers
 // for them.
 
+import { hasHiddenControls } from 'kelvaro_shared';
 import { STAFF_ROLE } from 'kelvaro_operations';
 import type { SqliteStore } from '../db/sqlite_store';
 import { newSecret, randomId } from '../db/ids';
@@ -147,6 +148,12 @@ export class Accounts {
   async setDisplayName(uid: string, displayName: unknown): Promise<AuthUser> {
     if (displayName !== null && (typeof displayName !== 'string' || displayName.length > 256)) {
       throw new AuthError('invalid-argument', 'The display name must be a text of at most 256 characters.');
+    }
+    if (displayName !== null && hasHiddenControls(displayName)) {
+      throw new AuthError(
+        'invalid-argument',
+        'The display name cannot contain control characters or direction marks.',
+      );
     }
     await this.store.exclusive((db) =>
       db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(displayName, uid),

@@ -5,7 +5,14 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { auditBooks, type Env, runStaffCli, type StaffCommand, StaffError } from 'kelvaro_operations';
+import {
+  auditBooks,
+  type Env,
+  runStaffCli,
+  type StaffCommand,
+  StaffError,
+  type StandaloneRun,
+} from 'kelvaro_operations';
 import { Accounts, AuthError } from '../auth/accounts';
 import { type Config, loadSettings } from '../config';
 import { runSetup, SETUP_KEYS } from './setup';
@@ -77,15 +84,32 @@ function settingPairs(words: readonly string[]): Record<string, string> {
 
 /** This host's own commands: the first run, and backups of the data directory itself. */
 function hostCommands(config: Config): StaffCommand[] {
-  const reported = async (printError: (t: string) => void, work: () => Promise<number>) => {
-    try {
-      return await work();
-    } catch (error) {
-      if (!(error instanceof BackupError)) throw error;
-      printError(error.message);
-      return 1;
-    }
-  };
+  /** A backup command on a folder: the data directory and the folder resolved, a BackupError told in a sentence. */
+  const folderCommand = (
+    name: string,
+    help: string,
+    work: (dataDir: string, target: string, out: StandaloneRun) => Promise<number>,
+    usage = '<dir>',
+  ): StaffCommand => ({
+    words: [name],
+    usage,
+    help,
+    section: "Backups (this server's data directory)",
+    standalone: async (run) => {
+      const target = folderOf(run.args);
+      if (target === null) {
+        run.printError(usageOf(name));
+        return 2;
+      }
+      try {
+        return await work(dataDirOf(run.location, config), target, run);
+      } catch (error) {
+        if (!(error instanceof BackupError)) throw error;
+        run.printError(error.message);
+        return 1;
+      }
+    },
+  });
   return [
     {
       words: ['setup'],
@@ -118,73 +142,54 @@ function hostCommands(config: Config): StaffCommand[] {
         return 0;
       },
     },
-    {
-      words: ['backup'],
-      usage: '<dir>',
-      help: 'copy the database and the uploaded files into a new folder, while the server runs',
-      section: "Backups (this server's data directory)",
-      standalone: ({ args, location, print, printError }) =>
-        reported(printError, async () => {
-          const dataDir = dataDirOf(location, config);
-          const target = folderOf(args);
-          if (target === null) {
-            printError(usageOf('backup'));
-            return 2;
-          }
-          if (!existsSync(dataDir)) {
-            printError(missingDataDir(dataDir));
-            return 2;
-          }
-          const summary = await backupDataDir(dataDir, target);
-          print(`Backed up ${dataDir} to ${target}: the database and ${summary.files} files.`);
-          if (summary.missing.length > 0) {
+    folderCommand(
+      'backup',
+      'copy the database and the uploaded files into a new folder, while the server runs',
+      async (dataDir, target, { print, printError }) => {
+        if (!existsSync(dataDir)) {
+          printError(missingDataDir(dataDir));
+          return 2;
+        }
+        const summary = await backupDataDir(dataDir, target);
+        print(`Backed up ${dataDir} to ${target}: the database and ${summary.files} files.`);
+        if (summary.missing.length > 0) {
+          print(`${summary.missing.length} files were replaced by new uploads meanwhile and are not in it.`);
+        }
+        return 0;
+      },
+    ),
+    folderCommand(
+      'restore',
+      'put a backup into an empty data directory (the server stopped), then audit it;\nit refuses a backup whose documents name files it lacks, unless told to accept that',
+      async (dataDir, target, { flags, print, printError }) => {
+        const summary = await restoreDataDir(target, dataDir, {
+          acceptMissingFiles: flags['accept-missing-files'] === true,
+        });
+        const store = openSqliteStore(dataDir);
+        try {
+          const report = await auditBooks(store);
+          print(`Restored ${target} into ${dataDir}: the database and ${summary.files} files.`);
+          if (summary.owner)
             print(
-              `${summary.missing.length} files were replaced by new uploads meanwhile and are not in it.`,
+              `The restored files belong to ${summary.owner.uid}:${summary.owner.gid}, as ${dataDir} does.`,
             );
+          for (const address of summary.unresolved) printError(`Missing file, accepted: ${address}`);
+          if (report.mismatches.length > 0) {
+            printError(
+              `The audit found ${report.mismatches.length} mismatches: run "npm run staff -- audit".`,
+            );
+            return 1;
           }
+          print('The audit found the books exact.');
           return 0;
-        }),
-    },
-    {
-      words: ['restore'],
-      usage: '<dir> [--accept-missing-files]',
-      help: 'put a backup into an empty data directory (the server stopped), then audit it;\nit refuses a backup whose documents name files it lacks, unless told to accept that',
-      section: "Backups (this server's data directory)",
-      standalone: ({ args, flags, location, print, printError }) =>
-        reported(printError, async () => {
-          const dataDir = dataDirOf(location, config);
-          const target = folderOf(args);
-          if (target === null) {
-            printError(usageOf('restore'));
-            return 2;
-          }
-          const summary = await restoreDataDir(target, dataDir, {
-            acceptMissingFiles: flags['accept-missing-files'] === true,
-          });
-          const store = openSqliteStore(dataDir);
-          try {
-            const report = await auditBooks(store);
-            print(`Restored ${target} into ${dataDir}: the database and ${summary.files} files.`);
-            if (summary.owner)
-              print(
-                `The restored files belong to ${summary.owner.uid}:${summary.owner.gid}, as ${dataDir} does.`,
-              );
-            for (const address of summary.unresolved) printError(`Missing file, accepted: ${address}`);
-            if (report.mismatches.length > 0) {
-              printError(
-                `The audit found ${report.mismatches.length} mismatches: run "npm run staff -- audit".`,
-              );
-              return 1;
-            }
-            print('The audit found the books exact.');
-            return 0;
-          } finally {
-            await store.close();
-            // The audit's own files, made as root, must not lock the server's user out.
-            await giveTo(dataDir, summary.owner);
-          }
-        }),
-    },
+        } finally {
+          await store.close();
+          // The audit's own files, made as root, must not lock the server's user out.
+          await giveTo(dataDir, summary.owner);
+        }
+      },
+      '<dir> [--accept-missing-files]',
+    ),
   ];
 }
 
