@@ -34,6 +34,10 @@ export interface Config {
   readonly minFreeBytes: number;
   /** Readiness fails while a mail message has waited longer than this. */
   readonly maxMailAgeMs: number;
+  /** Days a closed account's e-mail address and username stay taken. */
+  readonly closedNamesFreeAfterDays: number;
+  /** Days until a closed account's personal data and identity pictures are erased. */
+  readonly closedDataErasedAfterDays: number;
   readonly liveLimits: LiveLimits;
 }
 
@@ -159,6 +163,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     minFreeBytes: intSetting(env, 'READY_MIN_FREE_MB', 100, 0, 10_000_000) * 1024 * 1024,
     maxMailAgeMs: intSetting(env, 'READY_MAIL_MAX_AGE_S', 900, 1, 30 * 24 * 3600) * 1000,
+    closedNamesFreeAfterDays: intSetting(env, 'CLOSED_NAMES_FREE_AFTER_DAYS', 30, 0, 36_500),
+    closedDataErasedAfterDays: intSetting(env, 'CLOSED_DATA_ERASED_AFTER_DAYS', 90, 0, 36_500),
     liveLimits: liveLimitsFromEnv(env),
   };
 }

@@ -61,6 +61,10 @@ async function main(): Promise<void> {
     minFreeBytes: config.minFreeBytes,
     maxMailAgeMs: config.maxMailAgeMs,
     ...(config.metricsPort !== undefined ? { metricsPort: config.metricsPort } : {}),
+    retention: {
+      namesFreeAfterDays: config.closedNamesFreeAfterDays,
+      dataErasedAfterDays: config.closedDataErasedAfterDays,
+    },
     liveLimits: config.liveLimits,
   });
   console.log(`Kelvaro Quennet server listening on ${server.url}`);

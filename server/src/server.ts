@@ -40,6 +40,10 @@ import { DiskFullWatch, isDiskFull, UNAVAILABLE_MESSAGE } from './observe/disk_f
 import { outboxDepth, sharedReadiness } from './observe/readiness';
 import { ServerMetrics, serveMetrics } from './observe/metrics';
 import { observeRequests } from './observe/requests';
+import { AccountClosing, DEFAULT_RETENTION, type RetentionSettings } from './account/closing';
+import { PasswordCheck } from './account/password_check';
+import { DataExports } from './account/data_export';
+import { Passkeys } from './auth/passkeys';
 import { versionInfo } from './version';
 
 export interface ServerOptions {
@@ -97,6 +101,10 @@ export interface ServerOptions {
   readonly minFreeBytes?: number;
   /** Readiness fails while a mail message has waited longer than this. Default 15 minutes. */
   readonly maxMailAgeMs?: number;
+  /** How long closed accounts keep their names and personal data. */
+  readonly retention?: Partial<RetentionSettings>;
+  /** How often closed accounts are looked over. Default one hour. */
+  readonly closedAccountPassMs?: number;
   /** For benchmarks only: how the store commits (see StoreOptions). */
   readonly durability?: StoreOptions['durability'];
 }
@@ -110,6 +118,8 @@ export interface RunningServer {
   readonly scheduler: SchedulerHandle | undefined;
   /** Where the metrics are served, when they are. */
   readonly metricsUrl: string | undefined;
+  /** Runs a retention pass over closed accounts now (tests). */
+  readonly closedAccountPass: () => Promise<void>;
   /** Closes the sockets, waits for running work and closes the database. */
   close(): Promise<void>;
 }
@@ -194,6 +204,38 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     limits: options.liveLimits,
   });
 
+  const passwords = new PasswordCheck(store, accounts.hasher, {
+    clientPerMinute: options.clientAttemptsPerMinute ?? 10,
+  });
+  const closedAccounts = new AccountClosing(
+    store,
+    accounts,
+    files,
+    passwords,
+    { ...DEFAULT_RETENTION, ...options.retention },
+    log,
+  );
+
+  const passkeys = new Passkeys(store, accounts, passwords, {
+    publicUrl,
+    origins,
+    signInsPerMinute: options.clientAttemptsPerMinute ?? 10,
+  });
+  const exports = new DataExports(store, files, {
+    dataDir: options.dataDir,
+    origin: () => publicUrl ?? servedUrl,
+    log,
+  });
+  await exports.recover();
+  const exportSweep = setInterval(
+    () =>
+      void exports
+        .sweep()
+        .catch((error: unknown) => log(`data archives: sweep failed: ${describeError(error)}`)),
+    60 * 60 * 1000,
+  );
+  exportSweep.unref();
+
   /** Where download addresses point: the public URL, else the host the client used. */
   const originFor = (req: IncomingMessage): string => {
     if (publicUrl) return publicUrl;
@@ -201,7 +243,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return host && HOST_HEADER.test(host) ? `http://${host}` : servedUrl;
   };
 
-  const mailDepth = outboxDepth(store);
+  const mailDepth = outboxDepth(store, outbox);
   const metrics =
     options.metricsPort === undefined
       ? undefined
@@ -242,6 +284,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     originFor,
     recordSignIn,
     readiness,
+    rights: { closing: closedAccounts, exports, passkeys },
   };
   const routes = [...ROUTES, APP_ROUTE];
 
@@ -389,6 +432,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (metrics && options.metricsPort !== undefined) {
       metricsServer = await serveMetrics(metrics, options.metricsPort);
     }
+    closedAccounts.start(options.closedAccountPassMs ?? 60 * 60 * 1000);
   } catch (error) {
     scheduler?.stop();
     accounts.sessions.stopWatching();
@@ -403,6 +447,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     (closing ??= (async () => {
       scheduler?.stop();
       await metricsServer?.close();
+      await closedAccounts.stop();
+      clearInterval(exportSweep);
+      await exports.stop();
       accounts.sessions.stopWatching();
       hub.closeAll();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
@@ -415,5 +462,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await store.close();
     })());
 
-  return { url: servedUrl, port, store, accounts, outbox, scheduler, metricsUrl: metricsServer?.url, close };
+  return {
+    url: servedUrl,
+    port,
+    store,
+    accounts,
+    outbox,
+    scheduler,
+    metricsUrl: metricsServer?.url,
+    closedAccountPass: () => closedAccounts.runPass(),
+    close,
+  };
 }

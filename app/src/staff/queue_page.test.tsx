@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from 'kelvaro_shared';
 import { renderStaffPage, staffViewedMember } from '../../test/support/staff_console';
 import { FunctionError } from '../data/backend/errors';
-import { createMemoryBackend, type MemoryBackend } from '../data/backend/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../test/support/memory_backend';
 import { QueuePage } from './queue_page';
 import { QUEUES } from './queues';
 

@@ -24,7 +24,7 @@ import { ConfirmDialog } from './confirm_dialog';
 import { MediaView } from './media_view';
 import { MemberContext } from './member_context';
 import { Fmt } from '../core/format';
-import { displayName, useMembersOf, type MemberEntry } from './members_directory';
+import { memberName, useMembersOf, type MemberEntry } from './members_directory';
 import {
   askedProblem,
   confirmation,
@@ -131,7 +131,7 @@ function QueueView({
   const who = (uid: string) => members.get(uid);
   const memberText = (uid: string) => {
     const m = who(uid);
-    return m === undefined ? `member ${uid}` : `${displayName(m.user)} (${m.user.email})`;
+    return m === undefined ? `member ${uid}` : `${memberName(m)} (${m.user.email})`;
   };
 
   const offered = (item: QueueItem) =>
@@ -239,7 +239,7 @@ function QueueView({
     all.map((i) => ({
       id: i.id,
       createdAt: when(i.createdAt),
-      member: ((m) => (m === undefined ? i.uid : displayName(m.user)))(who(i.uid)),
+      member: ((m) => (m === undefined ? i.uid : memberName(m)))(who(i.uid)),
       email: who(i.uid)?.user.email ?? '',
       verification: who(i.uid)?.user.verificationStatus.wire ?? '',
       amount: i.value === undefined ? i.amount : i.value.amount.toFixed(2),
@@ -308,7 +308,7 @@ function QueueView({
                           onClick={() => setSelectedId(item.id)}
                           sx={{ textTransform: 'none', p: 0, minWidth: 0, textAlign: 'left' }}
                         >
-                          {m ? displayName(m.user) : item.uid}
+                          {m ? memberName(m) : item.uid}
                         </Button>
                         <Typography variant="bodySmall" component="div" color="text.secondary">
                           {m?.user.email}

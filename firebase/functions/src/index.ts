@@ -26,6 +26,7 @@ import { createFirestoreStore } from './firestore_store';
 import { deliverMail, retryFailedMail } from './mail_delivery';
 import { smtpPassword, smtpSender } from './smtp';
 import { syncUserDoc } from './user_doc_sync';
+import { closeAuthUser, runFirebaseClosedAccountPass } from './closed_accounts';
 
 initializeApp();
 setGlobalOptions({ maxInstances: Number(process.env.MAX_INSTANCES ?? 10) });
@@ -85,6 +86,14 @@ const deliverQueuedMail = onDocumentCreated(
   },
 );
 
+// A closing's record signs the member out of Authentication at once.
+const onAccountClosed = onDocumentCreated(
+  { document: 'closed_accounts/{uid}', ...triggerRegion },
+  async (event) => {
+    await closeAuthUser(getAuth(), event.params.uid);
+  },
+);
+
 // The schedule is read when the functions are deployed (functions/.env). A run
 // settles for at most PAYOUT_BUDGET_SECONDS and leaves the rest to the next run, well
 // inside its time-out; then it tries again the e-mails whose delivery failed.
@@ -116,6 +125,12 @@ const runScheduledPayouts = onSchedule(
       scheduler.stop();
     }
     await retryFailedMail(opStore(), smtpSender(), (line) => logger.warn(line));
+    try {
+      const closed = await runFirebaseClosedAccountPass(opStore());
+      if (closed.namesFreed + closed.dataErased > 0) logger.info('closed accounts', closed);
+    } catch (error) {
+      logError('closed accounts: pass failed', error);
+    }
   },
 );
 
@@ -125,5 +140,6 @@ module.exports = {
   onUserDocWritten,
   ...pendingLimitTriggers,
   deliverQueuedMail,
+  onAccountClosed,
   runScheduledPayouts,
 };

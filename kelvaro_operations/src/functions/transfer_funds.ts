@@ -66,7 +66,7 @@ export const transferFunds: FunctionHandler<'transferFunds'> = async (store, ctx
     }
     if (recipientUid === uid) throw new OpError('failed-precondition', 'You cannot send money to yourself.');
     const receiver = await readAccount(tx, recipientUid);
-    if (receiver === undefined) {
+    if (receiver === undefined || receiver.closed) {
       throw new OpError('failed-precondition', 'No member was found with that username or e-mail.');
     }
     if (receiver.blocked) throw new OpError('failed-precondition', 'That member cannot receive transfers.');

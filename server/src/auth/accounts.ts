@@ -57,7 +57,10 @@ export class Accounts {
     this.staff = new StaffSignIn(store, this.sessions, this.attempts, this.hasher, this.links);
     const reader = store.reader;
     this.lookup = {
-      byEmail: reader.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
+      // A closed account is no account to sign-in: it answers as for an unknown address.
+      byEmail: reader.prepare<[string], AccountRow>(
+        'SELECT * FROM accounts WHERE email = ? AND closed_at IS NULL',
+      ),
       byUid: reader.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
     };
   }

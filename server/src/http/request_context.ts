@@ -10,6 +10,7 @@ import type { FileStore } from '../files/file_store';
 import type { LiveHub } from '../live/hub';
 import type { Outbox } from '../mail/outbox';
 import type { Readiness } from '../observe/readiness';
+import type { MemberRights } from '../account/routes';
 
 export interface RequestContext {
   readonly store: SqliteStore;
@@ -28,6 +29,8 @@ export interface RequestContext {
   readonly log: (line: string) => void;
   /** Where download addresses point: the public URL, else the host the client used. */
   originFor(req: IncomingMessage): string;
+  /** Closing the account, the data archive and passkeys. */
+  readonly rights: MemberRights;
   /** Notes the device of a session just opened; never fails the sign-in. */
   recordSignIn(signedIn: { token: string; user: { uid: string } }, req: IncomingMessage): Promise<void>;
   /** Whether the server can do its work now (shared, at most one check a second). */

@@ -114,25 +114,29 @@ export async function checkReadiness(options: ReadinessOptions): Promise<Readine
 
 const DELIVERED = "('sent', 'kept', 'expired')";
 
-/** Mail documents whose delivery is not final, read from the tables; kept for a few seconds. */
-export function outboxDepth(store: SqliteStore, cacheMs = 5000): () => OutboxDepth {
+/**
+ * Mail not yet delivered: how many (from the tables), and how long the oldest has waited
+ * (the outbox's own account, which knows what it holds back); kept for a few seconds.
+ */
+export function outboxDepth(
+  store: SqliteStore,
+  outbox: { oldestWaitingMs(): number | null },
+  cacheMs = 5000,
+): () => OutboxDepth {
   let cached: { at: number; value: OutboxDepth } | undefined;
   return () => {
     const now = Date.now();
     if (cached && now - cached.at < cacheMs) return cached.value;
     const row = store.reader
-      .prepare<[], { waiting: number; oldest: number | null }>(
-        `SELECT COUNT(*) AS waiting,
-           MIN(json_extract(d.data, '$.createdAt."$timestamp".seconds')) AS oldest
-         FROM docs d LEFT JOIN mail_delivery m ON m.id = d.id
+      .prepare<[], { waiting: number }>(
+        `SELECT COUNT(*) AS waiting FROM docs d LEFT JOIN mail_delivery m ON m.id = d.id
          WHERE d.collection = 'mail' AND (m.id IS NULL OR m.state NOT IN ${DELIVERED})`,
       )
       .get();
-    const oldest = row?.oldest ?? null;
+    const oldestMs = outbox.oldestWaitingMs();
     const value = {
       waiting: row?.waiting ?? 0,
-      // Against the store's clock, which stamped the messages.
-      oldestAgeSeconds: oldest === null ? 0 : Math.max(0, Math.round(store.now().toMillis() / 1000 - oldest)),
+      oldestAgeSeconds: oldestMs === null ? 0 : Math.round(oldestMs / 1000),
     };
     cached = { at: now, value };
     return value;

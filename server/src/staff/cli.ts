@@ -17,8 +17,10 @@ import { Accounts, AuthError } from '../auth/accounts';
 import { type Config, loadSettings } from '../config';
 import { runSetup, SETUP_KEYS } from './setup';
 import { openSqliteStore, type SqliteStore } from '../db/sqlite_store';
+import { staffMailAdmin } from '../mail/mail_admin';
 import { BackupError, backupDataDir, giveTo, restoreDataDir } from './backup';
 import { describeError } from '../describe_error';
+import { closeSignIn } from '../account/closing';
 
 /** Where the server is reached, for links in e-mails: PUBLIC_URL, else its own address. */
 function serverOrigin(config: Config): string {
@@ -54,6 +56,7 @@ function staffAccounts(store: SqliteStore, config: Config) {
         return accounts.addStaff(email);
       }),
     remove: (email: string) => run(() => accounts.removeStaff(email)),
+    closeSignIn: (uid: string) => closeSignIn(store, accounts, uid),
   };
 }
 
@@ -220,7 +223,12 @@ when it exists), as the server reads them. As the service user, without npm:
       const dataDir = dataDirOf(option, config);
       if (!existsSync(dataDir)) return missingDataDir(dataDir);
       const store = openSqliteStore(dataDir);
-      return { store, close: () => store.close(), admin: staffAccounts(store, config) };
+      return {
+        store,
+        close: () => store.close(),
+        admin: staffAccounts(store, config),
+        mail: staffMailAdmin(store),
+      };
     },
   });
 }

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { UserRole } from 'kelvaro_shared';
 import { AuthenticationError, BackendError } from '../../data/backend/errors';
-import { createMemoryBackend, type MemoryBackend } from '../../data/backend/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../../test/support/memory_backend';
 import type { BackendUser } from '../../data/backend/port';
 import { deferred, notice } from '../../../test/support/screen';
 import { encodeJpeg } from '../common/image_encoding';
