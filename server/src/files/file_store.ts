@@ -291,7 +291,8 @@ export class FileStore {
       for (const row of rows) remove.run(row.path);
       return rows;
     });
-    for (const row of removed) await rm(path.join(this.blobDir, row.blob), { force: true });
+    // A backup running now may have copied the database that still names these bytes.
+    for (const row of removed) retireBlob(this.dataDir, row.blob);
     return removed.length;
   }
 
