@@ -44,6 +44,7 @@ import { AccountClosing, DEFAULT_RETENTION, type RetentionSettings } from './acc
 import { PasswordCheck } from './account/password_check';
 import { DataExports } from './account/data_export';
 import { Passkeys } from './auth/passkeys';
+import { memberSessionFunctions } from './staff/member_sessions';
 import { versionInfo } from './version';
 
 export interface ServerOptions {
@@ -275,7 +276,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     files,
     outbox,
     hub,
-    functions: registry,
+    // The host's own staff functions beside the registry: they work on its sessions.
+    functions: { ...registry, ...memberSessionFunctions(store, accounts) },
     userDocHooks: hooks,
     functionTimeoutMs: options.functionTimeoutMs ?? 60_000,
     appDist,

@@ -2,7 +2,7 @@
 // documents in view, and its decisions behind a confirmation. Keys: ↑/↓ choose,
 // the letter on a button decides.
 
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -23,6 +23,9 @@ import { AddressBox } from './address_box';
 import { ConfirmDialog } from './confirm_dialog';
 import { MediaView } from './media_view';
 import { MemberContext } from './member_context';
+import { CopyButton } from './copy_button';
+import { ALL_WAITING, SelectionPanel, StateFilter } from './payout_run';
+import { RequestHistory, requestPathOf } from './request_history';
 import { Fmt } from '../core/format';
 import { memberName, useMembersOf, type MemberEntry } from './members_directory';
 import {
@@ -66,8 +69,16 @@ export function QueuePage({ queue }: { readonly queue: Queue }) {
 /** Rows shown at first and added by "Show more": the members of shown rows are watched, not all. */
 export const QUEUE_PAGE = 100;
 
-function QueueWithMembers({ queue, items }: { readonly queue: Queue; readonly items: readonly QueueItem[] }) {
+function QueueWithMembers({
+  queue,
+  items: waiting,
+}: {
+  readonly queue: Queue;
+  readonly items: readonly QueueItem[];
+}) {
   const [shown, setShown] = useState(QUEUE_PAGE);
+  const [state, setState] = useState(ALL_WAITING);
+  const items = state === ALL_WAITING ? waiting : waiting.filter((i) => i.status === state);
   const visible = items.length > shown ? items.slice(0, shown) : items;
   const members = useMembersOf(visible.map((i) => i.uid));
   return (
@@ -80,6 +91,7 @@ function QueueWithMembers({ queue, items }: { readonly queue: Queue; readonly it
           all={items}
           onShowMore={() => setShown((n) => n + QUEUE_PAGE)}
           members={directory}
+          filter={<StateFilter queue={queue} value={state} onChange={setState} />}
         />
       )}
     </LiveView>
@@ -93,6 +105,7 @@ function QueueView({
   all,
   onShowMore,
   members,
+  filter,
 }: {
   readonly queue: Queue;
   /** The rows shown, oldest first. */
@@ -102,6 +115,8 @@ function QueueView({
   readonly all: readonly QueueItem[];
   readonly onShowMore: () => void;
   readonly members: ReadonlyMap<string, MemberEntry>;
+  /** Narrows the rows to one state, where a queue has several. */
+  readonly filter?: ReactNode;
 }) {
   const repository = useStaffRepository();
   const settings = useLiveDoc('settings/config');
@@ -221,6 +236,8 @@ function QueueView({
           usualReward,
         );
 
+  const historyPath = selected === null ? null : requestPathOf(queue.key, selected.id);
+
   // Amounts as numbers with their currency apart, so a spreadsheet can sum them.
   const extraColumns = [...new Set(all.flatMap((i) => Object.keys(i.exported ?? {})))];
   const csvColumns = [
@@ -257,6 +274,7 @@ function QueueView({
         Oldest first. Keys: ↑ ↓ to choose,{' '}
         {queue.decisions.map((d) => `${d.key.toUpperCase()} ${d.label.toLowerCase()}`).join(', ')}.
       </Typography>
+      {filter}
       {outcome !== null && (
         <Alert
           severity={outcome.severity}
@@ -380,6 +398,7 @@ function QueueView({
                     </Typography>
                     <Typography component="dd" variant="bodyMedium" sx={{ m: 0, wordBreak: 'break-all' }}>
                       {kind === 'address' ? <AddressBox value={value} /> : value}
+                      {kind === 'address' && value !== '' && <CopyButton text={value} what="address" />}
                     </Typography>
                   </Box>
                 ))}
@@ -436,10 +455,17 @@ function QueueView({
                   </Button>
                 ))}
               </Box>
+              {historyPath !== null && (
+                <RequestHistory
+                  path={historyPath}
+                  version={`${selected.status}:${selected.firstApprovalBy ?? ''}`}
+                />
+              )}
             </Paper>
           )}
         </Box>
       )}
+      <SelectionPanel queue={queue} items={items} memberText={memberText} />
       <ConfirmDialog
         open={confirming !== null}
         busy={busy}

@@ -19,6 +19,7 @@ import { useLiveQuery, useStaffRepository } from '../data/staff/use_live';
 import type { LiveDoc } from '../data/staff/staff_repository';
 import { memberName, useMembersOf } from './members_directory';
 import { CsvButton, LiveView, messageOf, PageTitle, when } from './staff_ui';
+import { SavedFilters } from './saved_filters';
 
 interface Change {
   readonly path: string;
@@ -295,6 +296,15 @@ export function StaffLogPage({ refreshMs = LOG_REFRESH_MS }: { readonly refreshM
           slotProps={{ inputLabel: { shrink: true } }}
         />
       </Box>
+      <SavedFilters
+        page="log"
+        current={{ who, action, since }}
+        onPick={(v) => {
+          setWho(v.who ?? '');
+          setAction(v.action ?? '');
+          setSince(v.since ?? '');
+        }}
+      />
       {log.error !== null && (
         <Alert severity="error" sx={{ mb: 2 }}>
           {log.error}
