@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../src/db/timestamp';
 import { DiskFullWatch, isDiskFull } from '../src/observe/disk_full';
 import { createEventLogger } from '../src/observe/logger';
-import { routeOf } from '../src/observe/requests';
+import { routeOf, securityEventOf } from '../src/observe/requests';
 import { configFromEnv } from '../src/config';
 import { startChildServer, type ChildServer } from './child_server';
 import { register, request, signUp, startTestServer, type TestServer } from './support/server';
@@ -203,6 +203,31 @@ describe('a full disk', () => {
 });
 
 describe('the log of sign-ins', () => {
+  it.each([
+    ['/api/auth/signin', 400, 'invalid-credential', 'sign-in-failed'],
+    ['/api/auth/staff/signin', 400, 'invalid-credential', 'sign-in-failed'],
+    ['/api/auth/staff/verify', 400, 'invalid-action-code', 'sign-in-failed'],
+    ['/api/auth/signin', 403, 'user-disabled', 'sign-in-failed'],
+    ['/api/auth/passkey/signin', 400, 'passkey-refused', 'sign-in-failed'],
+    ['/api/auth/password', 400, 'invalid-credential', 'sign-in-failed'],
+    ['/api/functions/verifyLoginOtp', 400, 'invalid-argument', 'sign-in-failed'],
+    ['/api/functions/verifyLoginOtp', 401, 'unauthenticated', undefined],
+    ['/api/auth/signup', 400, 'email-already-in-use', undefined],
+    ['/api/auth/signup', 429, 'too-many-requests', 'rate-limited'],
+    ['/api/functions/transferFunds', 429, 'resource-exhausted', 'rate-limited'],
+    ['/api/functions/transferFunds', 400, 'failed-precondition', undefined],
+    ['/api/auth/session', 200, undefined, undefined],
+  ])('%s answered %i %s is %s', (path, status, code, event) => {
+    expect(
+      securityEventOf(
+        path,
+        routeOf(path, status, new Set(['verifyLoginOtp', 'transferFunds'])),
+        status,
+        code,
+      ),
+    ).toBe(event);
+  });
+
   it('counts a wrong e-mailed login code as a failed sign-in', async () => {
     const s = await server();
     const member = await register(s);

@@ -7,11 +7,16 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { rememberedClientAddress } from '../http/client_address';
 import { answeredCodeOf } from '../http/respond';
-import { type EventLogger, logSecurityEvent } from './logger';
+import { type EventLogger, logSecurityEvent, type SecurityEvent } from './logger';
 import type { ServerMetrics } from './metrics';
 
 /** Answer codes that mean a credential (password, e-mailed code) was wrong or refused. */
-const CREDENTIAL_REFUSALS = new Set(['invalid-credential', 'invalid-action-code', 'user-disabled']);
+const CREDENTIAL_REFUSALS = new Set([
+  'invalid-credential',
+  'invalid-action-code',
+  'user-disabled',
+  'passkey-refused',
+]);
 /** The e-mailed login code, the second step of a member's sign-in: any refusal of it is a failed sign-in. */
 const SIGN_IN_FUNCTIONS = new Set(['/api/functions/verifyLoginOtp']);
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
@@ -29,6 +34,21 @@ export function routeOf(pathname: string, status: number, functionNames: Readonl
   if (pathname === '/reset' || pathname === '/mailbox' || pathname === '/metrics') return pathname;
   if (pathname === '/staff' || pathname.startsWith('/staff/')) return '/staff/';
   return '/:app';
+}
+
+/** The security event an answer makes, if any: what fail2ban bans on. */
+export function securityEventOf(
+  pathname: string,
+  route: string,
+  status: number,
+  code: string | undefined,
+): SecurityEvent | undefined {
+  if (status === 429) return 'rate-limited';
+  if (code === undefined) return undefined;
+  if (pathname.startsWith('/api/auth/') && CREDENTIAL_REFUSALS.has(code)) return 'sign-in-failed';
+  if (SIGN_IN_FUNCTIONS.has(route) && status >= 400 && status < 500 && code !== 'unauthenticated')
+    return 'sign-in-failed';
+  return undefined;
 }
 
 export interface RequestObserverOptions {
@@ -70,15 +90,10 @@ export function observeRequests(options: RequestObserverOptions) {
       if (pathname.startsWith('/api/health')) logger.debug(event, 'request');
       else if (status >= 500) logger.error(event, 'request');
       else logger.info(event, 'request');
-      if (status === 429) {
-        logSecurityEvent(logger, 'rate-limited', client, { route, reqId: id });
-      } else if (
-        code !== undefined &&
-        ((pathname.startsWith('/api/auth/') && CREDENTIAL_REFUSALS.has(code)) ||
-          (SIGN_IN_FUNCTIONS.has(route) && status >= 400 && status < 500 && code !== 'unauthenticated'))
-      ) {
-        logSecurityEvent(logger, 'sign-in-failed', client, { route, reason: code, reqId: id });
-      }
+      const security = securityEventOf(pathname, route, status, code);
+      if (security === 'rate-limited') logSecurityEvent(logger, security, client, { route, reqId: id });
+      else if (security !== undefined)
+        logSecurityEvent(logger, security, client, { route, reason: code ?? String(status), reqId: id });
       if (metrics) {
         metrics.requests.inc({ method, route, status: String(status) });
         metrics.latency.observe({ method, route }, seconds);
