@@ -17,6 +17,7 @@ import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
+import { DecisionNotes } from './decision_notes';
 import Typography from '@mui/material/Typography';
 import { useStaffRepository } from '../data/staff/use_live';
 import { newRequestKey } from '../data/request_key';
@@ -324,25 +325,16 @@ export function SelectionPanel({
           <Typography variant="bodyMedium" sx={{ mb: 1 }} aria-live="polite">
             {`${selected.length} chosen${total === null || selected.length === 0 ? '' : `: ${total}`}.`}
           </Typography>
-          {takesNote && (
-            <TextField
-              label="Note to each member (optional)"
-              helperText="E-mailed to every member chosen, with the decision."
-              value={note}
-              onChange={(e) => setNote(e.target.value)}
-              fullWidth
-              size="small"
-              sx={{ mb: 1 }}
-            />
-          )}
-          <TextField
-            label="Internal note for each (optional)"
-            helperText="For staff only: kept in each decision's staff log entry."
-            value={internalNote}
-            onChange={(e) => setInternalNote(e.target.value)}
-            fullWidth
-            size="small"
-            sx={{ mb: 1 }}
+          <DecisionNotes
+            toMember={takesNote}
+            memberLabel="Note to each member (optional)"
+            memberHelp="E-mailed to every member chosen, with the decision."
+            internalLabel="Internal note for each (optional)"
+            internalHelp="For staff only: kept in each decision's staff log entry."
+            note={note}
+            onNote={setNote}
+            internalNote={internalNote}
+            onInternalNote={setInternalNote}
           />
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
             {actions.map((a) => (

@@ -17,10 +17,12 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Parse } from 'kelvaro_shared';
-import { useLiveDoc, useLiveQuery, useStaffRepository, type Live } from '../data/staff/use_live';
+import { AsyncValue } from '../data/async_value';
+import { useLiveDoc, useLiveQuery, useStaffRepository } from '../data/staff/use_live';
 import type { LiveDoc } from '../data/staff/staff_repository';
 import { AddressBox } from './address_box';
 import { ConfirmDialog } from './confirm_dialog';
+import { DecisionNotes } from './decision_notes';
 import { MediaView } from './media_view';
 import { MemberContext } from './member_context';
 import { CopyButton } from './copy_button';
@@ -39,20 +41,20 @@ import {
 } from './queues';
 import { CsvButton, LiveView, messageOf, PageTitle, when } from './staff_ui';
 
-function useQueueItems(queue: Queue): Live<QueueItem[]> {
+function useQueueItems(queue: Queue): AsyncValue<QueueItem[]> {
   const first = useLiveQuery(queue.queries[0] ?? null);
   const second = useLiveQuery(queue.queries[1] ?? null);
   return useMemo(() => {
     const parts = queue.queries.length > 1 ? [first, second] : [first];
-    const failed = parts.find((p) => p.state === 'error');
+    const failed = parts.find((p) => p.status === 'error');
     if (failed !== undefined) return failed;
-    if (parts.some((p) => p.state === 'loading')) return { state: 'loading' };
-    const docs = parts.flatMap((p) => (p.state === 'data' ? p.value : [])) as LiveDoc[];
+    if (parts.some((p) => p.status === 'loading')) return AsyncValue.loading;
+    const docs = parts.flatMap((p) => (p.status === 'data' ? p.value : [])) as LiveDoc[];
     const read = (doc: LiveDoc): QueueItem => ({
       ...queue.read(doc),
       firstApprovalBy: Parse.toStr(doc.data.firstApprovalBy) || null,
     });
-    return { state: 'data', value: oldestFirst(docs.map(read)) };
+    return AsyncValue.data(oldestFirst(docs.map(read)));
   }, [queue, first, second]);
 }
 
@@ -121,11 +123,11 @@ function QueueView({
   const repository = useStaffRepository();
   const settings = useLiveDoc('settings/config');
   const usualReward =
-    settings.state === 'data' && settings.value !== undefined
+    settings.status === 'data' && settings.value !== undefined
       ? Parse.toDouble(settings.value.brandPromotionReward)
       : null;
   const tokenRate =
-    settings.state === 'data' && settings.value !== undefined
+    settings.status === 'data' && settings.value !== undefined
       ? Parse.toDouble(settings.value.tokenToUsdRate)
       : null;
   const [selectedId, setSelectedId] = useState<string | null>(null);
@@ -408,25 +410,16 @@ function QueueView({
                   <MediaView key={label} label={label} url={url} />
                 ))}
               </Box>
-              {queue.note && (
-                <TextField
-                  label="Note to the member (optional)"
-                  helperText="E-mailed to the member with the decision."
-                  value={note}
-                  onChange={(e) => setNote(e.target.value)}
-                  fullWidth
-                  size="small"
-                  sx={{ mb: 1 }}
-                />
-              )}
-              <TextField
-                label="Internal note (optional)"
-                helperText="For staff only: kept in the staff log, never shown to the member."
-                value={internalNote}
-                onChange={(e) => setInternalNote(e.target.value)}
-                fullWidth
-                size="small"
-                sx={{ mb: 1 }}
+              <DecisionNotes
+                toMember={queue.note}
+                memberLabel="Note to the member (optional)"
+                memberHelp="E-mailed to the member with the decision."
+                internalLabel="Internal note (optional)"
+                internalHelp="For staff only: kept in the staff log, never shown to the member."
+                note={note}
+                onNote={setNote}
+                internalNote={internalNote}
+                onInternalNote={setInternalNote}
               />
               {offered(selected)
                 .filter((d) => d.ask !== undefined)

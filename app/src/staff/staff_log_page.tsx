@@ -78,7 +78,7 @@ function LogTable({
   readonly showMember: boolean;
 }) {
   const members = useMembersOf(showMember ? entries.map((e) => e.memberUid).filter((u) => u !== '') : []);
-  const named = members.state === 'data' ? members.value : new Map();
+  const named = members.status === 'data' ? members.value : new Map();
   return (
     // Focusable: on a phone the table scrolls sideways, and keyboard users must reach it.
     <TableContainer component={Paper} variant="outlined" tabIndex={0}>
