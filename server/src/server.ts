@@ -1,26 +1,22 @@
 // The embedded backend in one process: accounts, documents with live snapshots,
 // files, functions and the mail outbox over node:http and one WebSocket per client.
 
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
-import { Accounts, AuthError } from './auth/accounts';
+import { Accounts } from './auth/accounts';
 import { AccountSecurity } from './auth/account_security';
-import { bearerToken } from './auth/routes';
 import { SecondFactor } from './auth/second_factor';
 import { openSqliteStore, type SqliteStore, type StoreOptions } from './db/sqlite_store';
 import type { Timestamp } from './db/timestamp';
 import { DEFAULT_FILE_LIMITS, FileStore, type FileLimits } from './files/file_store';
-import { FOREIGN_NAME, ownNames } from './http/own_names';
+import { ownNames } from './http/own_names';
 import { ownOrigins } from './http/own_origins';
-import { setSecurityHeaders } from './http/security_headers';
-import { clientAddressOf, rememberClientAddress } from './http/client_address';
-import { HttpError, type ErrorKind } from './http/errors';
-import { sendError } from './http/respond';
 import type { RequestContext } from './http/request_context';
-import { APP_ROUTE, matchingRoutes, ROUTES } from './routes';
+import { APP_ROUTE, ROUTES } from './routes';
+import { answerRequest, upgradeToLive } from './http/front_door';
 import { LiveHub, type LiveLimits } from './live/hub';
 import { Outbox } from './mail/outbox';
 import {
@@ -36,7 +32,7 @@ import { seedFileSaver } from './seed/seed_files';
 import type { SnapshotReads } from './live/snapshot_reader';
 import { describeError } from './describe_error';
 import { createEventLogger, type EventLogger } from './observe/logger';
-import { DiskFullWatch, isDiskFull, UNAVAILABLE_MESSAGE } from './observe/disk_full';
+import { DiskFullWatch } from './observe/disk_full';
 import { outboxDepth, sharedReadiness } from './observe/readiness';
 import { ServerMetrics, serveMetrics } from './observe/metrics';
 import { observeRequests } from './observe/requests';
@@ -127,12 +123,6 @@ export interface RunningServer {
 
 const DEFAULT_APP_DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-function kindFor(pathname: string): ErrorKind {
-  if (pathname.startsWith('/api/auth/') || pathname === '/reset') return 'auth';
-  if (pathname.startsWith('/api/functions/')) return 'functions';
-  return 'backend';
-}
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const logger = options.logger ?? createEventLogger(options.log ? { write: options.log } : {});
@@ -288,97 +278,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     readiness,
     rights: { closing: closedAccounts, exports, passkeys },
   };
-  const routes = [...ROUTES, APP_ROUTE];
-
-  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const { pathname } = url;
-    const method = req.method ?? 'GET';
-    // Bearer tokens, not cookies, carry the identity, so any origin may call (a dev server of the app, say).
-    if (pathname.startsWith('/files/')) res.setHeader('access-control-allow-origin', '*');
-    const mailbox = pathname === '/api/mailbox' || pathname === '/mailbox';
-    if (pathname.startsWith('/api/') && !mailbox) {
-      res.setHeader('access-control-allow-origin', '*');
-      if (method === 'OPTIONS') {
-        res.writeHead(204, {
-          'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
-          'access-control-allow-headers': 'authorization, content-type',
-          'access-control-max-age': '600',
-        });
-        res.end();
-        return;
-      }
-    }
-    if (pathname.startsWith('/api/')) security.touch(bearerToken(req));
-    for (const { route: r, rest } of matchingRoutes(routes, pathname, method, production)) {
-      if ((await r.handle(ctx, { req, res, url, method, rest })) !== false) return;
-    }
-    throw new HttpError(404, kindFor(pathname), 'not-found', 'There is nothing at this address.');
-  }
-
-  /** Answers a failed request; never throws, whatever state the request or its socket is in. */
-  const answerFailure = (req: IncomingMessage, res: ServerResponse, pathname: string, error: unknown) => {
-    try {
-      // A refused body may still be arriving: close the connection once the answer is out,
-      // rather than read the rest.
-      if (!req.complete && !res.headersSent) res.setHeader('connection', 'close');
-      if (error instanceof HttpError) {
-        sendError(res, error.status, error.kind, error.code, error.message);
-      } else if (error instanceof AuthError) {
-        sendError(res, error.status, 'auth', error.code, error.message);
-      } else if (isDiskFull(error)) {
-        diskFull.note(`${req.method} ${pathname}`, error);
-        sendError(res, 503, kindFor(pathname), 'unavailable', UNAVAILABLE_MESSAGE);
-      } else {
-        logger.error({ err: error, method: req.method, path: pathname }, 'request failed');
-        sendError(res, 500, kindFor(pathname), 'internal', 'Something went wrong on the server.');
-      }
-      if (!req.complete) res.once('finish', () => req.destroy());
-    } catch (secondary) {
-      logger.error(
-        { err: secondary, method: req.method, path: pathname },
-        'the failure could not be answered',
-      );
-      res.destroy();
-    }
-  };
-
   const host = options.host ?? '127.0.0.1';
   const isOwnName = ownNames(host, publicUrl);
-  const server = createServer((req, res) => {
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://localhost');
-    } catch {
-      sendError(res, 400, 'backend', 'invalid-argument', 'Malformed address.');
-      return;
-    }
-    rememberClientAddress(req, options.trustProxy ?? 0);
-    observe(req, res, url.pathname);
-    setSecurityHeaders(res);
-    if (!production && !isOwnName(req.headers.host)) {
-      sendError(res, 421, 'backend', 'permission-denied', FOREIGN_NAME);
-      return;
-    }
-    // A broken connection is the client's business; without a listener it would end the process.
-    req.on('error', (error) => log(`${req.method} ${url.pathname}: request stream: ${error.message}`));
-    res.on('error', (error) => log(`${req.method} ${url.pathname}: response stream: ${error.message}`));
-    route(req, res, url).catch((error: unknown) => answerFailure(req, res, url.pathname, error));
-  });
-
+  const door = {
+    ctx,
+    routes: [...ROUTES, APP_ROUTE],
+    production,
+    trustProxy: options.trustProxy ?? 0,
+    isOwnName,
+    observe,
+    diskFull,
+    logger,
+  };
+  const server = createServer(answerRequest(door));
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024, perMessageDeflate: false });
-  server.on('upgrade', (req, socket, head) => {
-    const pathname = (req.url ?? '').split('?')[0];
-    if (!production && !isOwnName(req.headers.host)) {
-      socket.end(`HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\n\r\n${FOREIGN_NAME}`);
-      return;
-    }
-    if (pathname !== '/api/live') {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-      return;
-    }
-    const address = clientAddressOf(req, options.trustProxy ?? 0);
-    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, address));
-  });
+  server.on('upgrade', upgradeToLive(door, wss, hub));
   server.on('connection', (socket) => {
     httpConnections++;
     socket.once('close', () => httpConnections--);
