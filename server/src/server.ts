@@ -1,26 +1,22 @@
 // The embedded backend in one process: accounts, documents with live snapshots,
 // files, functions and the mail outbox over node:http and one WebSocket per client.
 
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
-import { Accounts, AuthError } from './auth/accounts';
+import { Accounts } from './auth/accounts';
 import { AccountSecurity } from './auth/account_security';
-import { bearerToken } from './auth/routes';
 import { SecondFactor } from './auth/second_factor';
 import { openSqliteStore, type SqliteStore, type StoreOptions } from './db/sqlite_store';
 import type { Timestamp } from './db/timestamp';
 import { DEFAULT_FILE_LIMITS, FileStore, type FileLimits } from './files/file_store';
-import { FOREIGN_NAME, ownNames } from './http/own_names';
+import { ownNames } from './http/own_names';
 import { ownOrigins } from './http/own_origins';
-import { setSecurityHeaders } from './http/security_headers';
-import { clientAddressOf, rememberClientAddress } from './http/client_address';
-import { HttpError, type ErrorKind } from './http/errors';
-import { sendError } from './http/respond';
 import type { RequestContext } from './http/request_context';
-import { APP_ROUTE, matchingRoutes, ROUTES } from './routes';
+import { APP_ROUTE, ROUTES } from './routes';
+import { answerRequest, upgradeToLive } from './http/front_door';
 import { LiveHub, type LiveLimits } from './live/hub';
 import { Outbox } from './mail/outbox';
 import {
@@ -35,10 +31,16 @@ import { seedIfEmpty, seedProductionSettings } from './seed/index';
 import { seedFileSaver } from './seed/seed_files';
 import type { SnapshotReads } from './live/snapshot_reader';
 import { describeError } from './describe_error';
+import { createEventLogger, type EventLogger } from './observe/logger';
+import { DiskFullWatch } from './observe/disk_full';
+import { outboxDepth, sharedReadiness } from './observe/readiness';
+import { ServerMetrics, serveMetrics } from './observe/metrics';
+import { observeRequests } from './observe/requests';
 import { AccountClosing, DEFAULT_RETENTION, type RetentionSettings } from './account/closing';
 import { PasswordCheck } from './account/password_check';
 import { DataExports } from './account/data_export';
 import { Passkeys } from './auth/passkeys';
+import { memberSessionFunctions } from './staff/member_sessions';
 import { versionInfo } from './version';
 
 export interface ServerOptions {
@@ -86,7 +88,16 @@ export interface ServerOptions {
   readonly seed?: { readonly demoEmail: string; readonly demoPassword?: string | undefined } | 'production';
   /** Runs the scheduler at this interval; none when absent. */
   readonly schedulerIntervalMs?: number;
+  /** Takes each log line (JSON) instead of standard output. */
   readonly log?: (line: string) => void;
+  /** The event logger; by default one writing JSON lines to `log` or standard output. */
+  readonly logger?: EventLogger;
+  /** Serves Prometheus metrics on 127.0.0.1 at this port (0 picks one); none when absent. */
+  readonly metricsPort?: number;
+  /** Readiness fails below this many free bytes on the data directory's disk. Default 100 MiB. */
+  readonly minFreeBytes?: number;
+  /** Readiness fails while a mail message has waited longer than this. Default 15 minutes. */
+  readonly maxMailAgeMs?: number;
   /** How long closed accounts keep their names and personal data. */
   readonly retention?: Partial<RetentionSettings>;
   /** How often closed accounts are looked over. Default one hour. */
@@ -102,6 +113,8 @@ export interface RunningServer {
   readonly accounts: Accounts;
   readonly outbox: Outbox;
   readonly scheduler: SchedulerHandle | undefined;
+  /** Where the metrics are served, when they are. */
+  readonly metricsUrl: string | undefined;
   /** Runs a retention pass over closed accounts now (tests). */
   readonly closedAccountPass: () => Promise<void>;
   /** Closes the sockets, waits for running work and closes the database. */
@@ -111,16 +124,10 @@ export interface RunningServer {
 const DEFAULT_APP_DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
-const defaultLog = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
-
-function kindFor(pathname: string): ErrorKind {
-  if (pathname.startsWith('/api/auth/') || pathname === '/reset') return 'auth';
-  if (pathname.startsWith('/api/functions/')) return 'functions';
-  return 'backend';
-}
-
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const log = options.log ?? defaultLog;
+  const logger = options.logger ?? createEventLogger(options.log ? { write: options.log } : {});
+  const log = (line: string) => logger.info(line);
+  const diskFull = new DiskFullWatch(logger);
   const production = options.production ?? false;
   const store = openSqliteStore(options.dataDir, {
     ...(options.clock ? { clock: options.clock } : {}),
@@ -227,6 +234,30 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return host && HOST_HEADER.test(host) ? `http://${host}` : servedUrl;
   };
 
+  const mailDepth = outboxDepth(store, outbox);
+  const metrics =
+    options.metricsPort === undefined
+      ? undefined
+      : new ServerMetrics({
+          liveSockets: () => hub.clientCount,
+          httpConnections: () => httpConnections,
+          outbox: mailDepth,
+        });
+  let httpConnections = 0;
+  const readiness = sharedReadiness({
+    store,
+    dataDir: options.dataDir,
+    diskFull,
+    minFreeBytes: options.minFreeBytes ?? 100 * 1024 * 1024,
+    maxMailAgeMs: options.maxMailAgeMs ?? 15 * 60_000,
+    outbox: mailDepth,
+  });
+  const observe = observeRequests({
+    logger,
+    metrics,
+    functionNames: new Set(Object.keys(registry)),
+    trustProxy: (options.trustProxy ?? 0) > 0,
+  });
   const ctx: RequestContext = {
     store,
     accounts,
@@ -235,7 +266,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     files,
     outbox,
     hub,
-    functions: registry,
+    // The host's own staff functions beside the registry: they work on its sessions.
+    functions: { ...registry, ...memberSessionFunctions(store, accounts) },
     userDocHooks: hooks,
     functionTimeoutMs: options.functionTimeoutMs ?? 60_000,
     appDist,
@@ -243,91 +275,27 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
     originFor,
     recordSignIn,
+    readiness,
     rights: { closing: closedAccounts, exports, passkeys },
   };
-  const routes = [...ROUTES, APP_ROUTE];
-
-  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const { pathname } = url;
-    const method = req.method ?? 'GET';
-    // Bearer tokens, not cookies, carry the identity, so any origin may call (a dev server of the app, say).
-    if (pathname.startsWith('/files/')) res.setHeader('access-control-allow-origin', '*');
-    const mailbox = pathname === '/api/mailbox' || pathname === '/mailbox';
-    if (pathname.startsWith('/api/') && !mailbox) {
-      res.setHeader('access-control-allow-origin', '*');
-      if (method === 'OPTIONS') {
-        res.writeHead(204, {
-          'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
-          'access-control-allow-headers': 'authorization, content-type',
-          'access-control-max-age': '600',
-        });
-        res.end();
-        return;
-      }
-    }
-    if (pathname.startsWith('/api/')) security.touch(bearerToken(req));
-    for (const { route: r, rest } of matchingRoutes(routes, pathname, method, production)) {
-      if ((await r.handle(ctx, { req, res, url, method, rest })) !== false) return;
-    }
-    throw new HttpError(404, kindFor(pathname), 'not-found', 'There is nothing at this address.');
-  }
-
-  /** Answers a failed request; never throws, whatever state the request or its socket is in. */
-  const answerFailure = (req: IncomingMessage, res: ServerResponse, pathname: string, error: unknown) => {
-    try {
-      // A refused body may still be arriving: close the connection once the answer is out,
-      // rather than read the rest.
-      if (!req.complete && !res.headersSent) res.setHeader('connection', 'close');
-      if (error instanceof HttpError) {
-        sendError(res, error.status, error.kind, error.code, error.message);
-      } else if (error instanceof AuthError) {
-        sendError(res, error.status, 'auth', error.code, error.message);
-      } else {
-        log(`${req.method} ${pathname} failed: ${describeError(error)}`);
-        sendError(res, 500, kindFor(pathname), 'internal', 'Something went wrong on the server.');
-      }
-      if (!req.complete) res.once('finish', () => req.destroy());
-    } catch (secondary) {
-      log(`${req.method} ${pathname}: the failure could not be answered: ${describeError(secondary)}`);
-      res.destroy();
-    }
-  };
-
   const host = options.host ?? '127.0.0.1';
   const isOwnName = ownNames(host, publicUrl);
-  const server = createServer((req, res) => {
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://localhost');
-    } catch {
-      sendError(res, 400, 'backend', 'invalid-argument', 'Malformed address.');
-      return;
-    }
-    rememberClientAddress(req, options.trustProxy ?? 0);
-    setSecurityHeaders(res);
-    if (!production && !isOwnName(req.headers.host)) {
-      sendError(res, 421, 'backend', 'permission-denied', FOREIGN_NAME);
-      return;
-    }
-    // A broken connection is the client's business; without a listener it would end the process.
-    req.on('error', (error) => log(`${req.method} ${url.pathname}: request stream: ${error.message}`));
-    res.on('error', (error) => log(`${req.method} ${url.pathname}: response stream: ${error.message}`));
-    route(req, res, url).catch((error: unknown) => answerFailure(req, res, url.pathname, error));
-  });
-
+  const door = {
+    ctx,
+    routes: [...ROUTES, APP_ROUTE],
+    production,
+    trustProxy: options.trustProxy ?? 0,
+    isOwnName,
+    observe,
+    diskFull,
+    logger,
+  };
+  const server = createServer(answerRequest(door));
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024, perMessageDeflate: false });
-  server.on('upgrade', (req, socket, head) => {
-    const pathname = (req.url ?? '').split('?')[0];
-    if (!production && !isOwnName(req.headers.host)) {
-      socket.end(`HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\n\r\n${FOREIGN_NAME}`);
-      return;
-    }
-    if (pathname !== '/api/live') {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-      return;
-    }
-    const address = clientAddressOf(req, options.trustProxy ?? 0);
-    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, address));
+  server.on('upgrade', upgradeToLive(door, wss, hub));
+  server.on('connection', (socket) => {
+    httpConnections++;
+    socket.once('close', () => httpConnections--);
   });
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
@@ -357,6 +325,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   servedUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   let scheduler: SchedulerHandle | undefined;
+  let metricsServer: Awaited<ReturnType<typeof serveMetrics>> | undefined;
   try {
     if (options.seed === 'production') {
       await seedProductionSettings(store, log);
@@ -370,10 +339,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       });
     }
     if (options.schedulerIntervalMs !== undefined) {
-      scheduler = startScheduler(store, { intervalMs: options.schedulerIntervalMs });
+      scheduler = startScheduler(store, {
+        intervalMs: options.schedulerIntervalMs,
+        log,
+        onPass: (ms, ok) => metrics?.schedulerPasses.observe({ outcome: ok ? 'ok' : 'failed' }, ms / 1000),
+      });
+    }
+    if (metrics && options.metricsPort !== undefined) {
+      metricsServer = await serveMetrics(metrics, options.metricsPort);
     }
     closedAccounts.start(options.closedAccountPassMs ?? 60 * 60 * 1000);
   } catch (error) {
+    scheduler?.stop();
     accounts.sessions.stopWatching();
     server.close();
     await outbox.stop();
@@ -385,6 +362,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const close = () =>
     (closing ??= (async () => {
       scheduler?.stop();
+      await metricsServer?.close();
       await closedAccounts.stop();
       clearInterval(exportSweep);
       await exports.stop();
@@ -407,6 +385,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     accounts,
     outbox,
     scheduler,
+    metricsUrl: metricsServer?.url,
     closedAccountPass: () => closedAccounts.runPass(),
     close,
   };

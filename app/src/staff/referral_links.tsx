@@ -54,7 +54,7 @@ export function ReferralLinks({ uid, user }: { readonly uid: string; readonly us
   const referrerUid = user?.referredBy ?? null;
   const referrers = useMembersOf(referrerUid === null ? [] : [referrerUid]);
   const referrer =
-    referrerUid !== null && referrers.state === 'data' ? referrers.value.get(referrerUid) : undefined;
+    referrerUid !== null && referrers.status === 'data' ? referrers.value.get(referrerUid) : undefined;
   const other = referrer === undefined ? null : referrer.uid;
   const memberWithdrawals = useLiveQuery(other === null ? null : byUid('withdrawals', uid));
   const otherWithdrawals = useLiveQuery(other === null ? null : byUid('withdrawals', other));
@@ -62,10 +62,10 @@ export function ReferralLinks({ uid, user }: { readonly uid: string; readonly us
   const otherTransfers = useLiveQuery(other === null ? null : byUid('transactions', other));
   if (user === undefined || referrer === undefined) return null;
   const parts = [memberWithdrawals, otherWithdrawals, memberTransfers, otherTransfers];
-  const loaded = parts.every((p) => p.state === 'data');
+  const loaded = parts.every((p) => p.status === 'data');
   const docs = (i: number) => {
     const p = parts[i];
-    return p !== undefined && p.state === 'data' ? p.value : [];
+    return p !== undefined && p.status === 'data' ? p.value : [];
   };
   const links = loaded
     ? linksBetween({
