@@ -295,7 +295,10 @@ describe.skipIf(missing !== '')('the staff console on Firebase, in Chromium', { 
     await page.getByRole('tab', { name: 'Members' }).click();
     await page.getByLabel(/Search by name/).fill(m.username.toUpperCase());
     const members = page.getByRole('table', { name: 'Members' });
-    await members.getByRole('link', { name: 'Finn Tester' }).waitFor();
+    // The list before the search holds both; the search leaves only the one it names.
+    await expect
+      .poll(() => members.getByRole('link').allInnerTexts(), { timeout: 30_000 })
+      .toEqual(['Finn Tester']);
     expect(await members.getByText(other.email).count()).toBe(0);
     await members.getByRole('link', { name: 'Finn Tester' }).click();
     await page.getByRole('heading', { name: `Finn Tester (${m.email})` }).waitFor();
