@@ -4,7 +4,7 @@ import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dismissSnack } from '../src/core/snack';
 import { FunctionError } from '../src/data/backend/errors';
-import type { MemoryBackend } from '../src/data/backend/memory';
+import type { MemoryBackend } from './support/memory_backend';
 import { deferred, notice, renderScreen, type Deferred } from './support/screen';
 import type * as ImageEncoding from '../src/presentation/common/image_encoding';
 import { DepositScreen } from '../src/presentation/deposit/deposit_screen';

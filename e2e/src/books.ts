@@ -37,6 +37,37 @@ export function moneyBooks(dataDir: string, uid: string): { ledgerCents: number;
   }
 }
 
+/** Every entry of one of the member's ledgers as the server booked it: id and amount. */
+export function ledgerEntries(
+  dataDir: string,
+  uid: string,
+  ledger: 'transactions' | 'tokens',
+): { id: string; amount: number }[] {
+  const db = open(dataDir, true);
+  try {
+    return db
+      .prepare<[string, string], { id: string; amount: number }>(
+        "SELECT id, json_extract(data, '$.amount') AS amount FROM docs WHERE collection = ? AND json_extract(data, '$.uid') = ? ORDER BY id",
+      )
+      .all(ledger, uid);
+  } finally {
+    db.close();
+  }
+}
+
+/** The member's six balances as stored. */
+export function storedBalances(dataDir: string, uid: string): Record<string, number> {
+  const db = open(dataDir, true);
+  try {
+    const user = db
+      .prepare<[string], { data: string }>("SELECT data FROM docs WHERE collection = 'users' AND id = ?")
+      .get(uid);
+    return (user ? JSON.parse(user.data).balances : {}) as Record<string, number>;
+  } finally {
+    db.close();
+  }
+}
+
 /** Moves the start (and so the next payout) of every investment of the member back by `ms`. */
 export function backdateInvestments(dataDir: string, uid: string, ms: number): number {
   const db = open(dataDir, false);

@@ -70,7 +70,7 @@ export async function navigate(page: Page, label: string): Promise<void> {
 
 /** Opens the user menu at the top right and chooses an entry. */
 export async function chooseFromUserMenu(page: Page, entry: 'My Account' | 'Help & Guide' | 'Log out') {
-  await page.getByRole('button', { name: 'Account' }).click();
+  await page.getByRole('button', { name: 'Account', exact: true }).click();
   await page.getByRole('menuitem', { name: entry }).click();
 }
 

@@ -11,16 +11,24 @@ const jsonPath = join(here, '..', 'rules-cases.json');
 const mdPath = join(here, '..', 'rules-cases.md');
 
 function value(v) {
-  return JSON.stringify(v, (_k, x) => {
-    if (x && typeof x === 'object' && !Array.isArray(x)) {
-      if (x.$serverTimestamp === true) return 'SERVER_TIME';
-      if (x.$timestamp) return `DEVICE_TIME(${x.$timestamp.seconds})`;
-      if (typeof x.$fileUrl === 'string')
-        return x.token === false ? `URL_WITHOUT_TOKEN(${x.$fileUrl})` : `URL(${x.$fileUrl})`;
-      if (typeof x.$number === 'string') return `NUMBER(${x.$number})`;
-    }
-    return x;
-  }).replace(/"(SERVER_TIME|DEVICE_TIME\(\d+\)|URL(?:_WITHOUT_TOKEN)?\([^)]*\)|NUMBER\([^)]*\))"/g, '$1');
+  return (
+    JSON.stringify(v, (_k, x) => {
+      if (x && typeof x === 'object' && !Array.isArray(x)) {
+        if (x.$serverTimestamp === true) return 'SERVER_TIME';
+        if (x.$timestamp) return `DEVICE_TIME(${x.$timestamp.seconds})`;
+        if (typeof x.$fileUrl === 'string')
+          return x.token === false ? `URL_WITHOUT_TOKEN(${x.$fileUrl})` : `URL(${x.$fileUrl})`;
+        if (typeof x.$number === 'string') return `NUMBER(${x.$number})`;
+      }
+      return x;
+    })
+      .replace(/"(SERVER_TIME|DEVICE_TIME\(\d+\)|URL(?:_WITHOUT_TOKEN)?\([^)]*\)|NUMBER\([^)]*\))"/g, '$1')
+      // Direction marks are shown as escapes, or the table would draw them.
+      .replace(
+        /[\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g,
+        (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+      )
+  );
 }
 
 function request(c) {

@@ -1,7 +1,8 @@
 // The shared table of access-rule cases: kept whole and readable, covering every
 // collection and folder the rules name, and answered case by case by the embedded
 // server. (firestore.rules answers the same table on the Firestore emulator in
-// rules_engine.test.ts; storage.rules has no runtime here and is checked by reading.)
+// rules_engine.test.ts; storage.rules has no runtime here: storage_rules.test.ts checks it
+// against a model.)
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';

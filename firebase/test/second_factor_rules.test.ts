@@ -35,6 +35,7 @@ const SIGN_INS = {
   'ann, code given': { uid: 'ann', authTime: EARLIER },
   'ann, code owed': { uid: 'ann', authTime: NOW },
   'una, unconfirmed': { uid: 'una', authTime: NOW },
+  'rio, profile just written': { uid: 'rio', authTime: NOW },
   'neo, new account': { uid: 'neo', authTime: NOW },
   'sam, staff code given': { uid: 'sam', authTime: NOW },
   'sam, staff code owed': { uid: 'sam', authTime: EARLIER },
@@ -62,6 +63,8 @@ const member = (username: string, extra: Record<string, unknown> = {}) => ({
 const FIXTURES: Record<string, Record<string, unknown>> = {
   'users/ann': member('ann'),
   'users/una': member('una', { emailConfirmed: false }),
+  // As the registration writes it, before the user-document trigger has run.
+  'users/rio': member('rio', { referralCode: '' }),
   'deposits/dep-ann': { uid: 'ann', amount: 20, currency: 'USDT', status: 'pending', proofUrl: 'x' },
   'investments/inv-ann': { uid: 'ann', amount: 100, status: 'active' },
   'transactions/tx-ann': { uid: 'ann', amount: 20, type: 'deposit' },
@@ -157,6 +160,29 @@ const CASES: [string, Settings, SignIn, Request, 'allow' | 'deny'][] = [
     'deny',
   ],
   ['unconfirmed: files a deposit', REGISTRATION_CODES, 'una, unconfirmed', deposit('una'), 'deny'],
+  // The trigger turns emailConfirmed false a moment after the profile is written; until
+  // it has run, the member is not known to be confirmed.
+  [
+    'registration codes on: files a deposit before the trigger ran',
+    REGISTRATION_CODES,
+    'rio, profile just written',
+    deposit('rio'),
+    'deny',
+  ],
+  [
+    'registration codes off: files a deposit before the trigger ran',
+    NO_CODES,
+    'rio, profile just written',
+    deposit('rio'),
+    'allow',
+  ],
+  [
+    'registration codes on: a confirmed member files a deposit',
+    REGISTRATION_CODES,
+    'ann, code given',
+    deposit('ann'),
+    'allow',
+  ],
   [
     'registration codes off: unconfirmed files a deposit',
     NO_CODES,

@@ -43,6 +43,11 @@ export class Account {
     );
   }
 
+  /** Closed by the member or by staff: kept for the books, gone for everyone else. */
+  get closed(): boolean {
+    return Parse.toBool(this.data.closed, false);
+  }
+
   get email(): string {
     return Parse.toStr(this.data.email);
   }

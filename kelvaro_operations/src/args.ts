@@ -1,6 +1,7 @@
 // Readers for the arguments of the remote functions. The app checks its forms too,
 // but the server trusts nothing it is sent.
 
+import { hasHiddenControls } from 'kelvaro_shared';
 import { OpError } from './errors';
 import { MAX_AMOUNT, hasAtMostTwoDecimals, toCents } from './money';
 
@@ -15,7 +16,10 @@ export function argsOf(data: unknown): Args {
   return data as Args;
 }
 
-/** A text argument, trimmed; refused when missing, empty or longer than `maxLength`. */
+/**
+ * A text argument, trimmed; refused when missing, empty, longer than `maxLength` or
+ * holding control characters or direction marks (an address that draws as another).
+ */
 export function requireText(args: Args, key: string, what: string, maxLength = 200): string {
   const value = args[key];
   if (typeof value !== 'string' || value.trim() === '') {
@@ -23,6 +27,8 @@ export function requireText(args: Args, key: string, what: string, maxLength = 2
   }
   const text = value.trim();
   if (text.length > maxLength) throw new OpError('invalid-argument', `${what} is too long.`);
+  if (hasHiddenControls(text))
+    throw new OpError('invalid-argument', `${what} cannot contain control characters or direction marks.`);
   return text;
 }
 

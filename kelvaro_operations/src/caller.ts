@@ -22,5 +22,7 @@ export async function readCaller(tx: Tx, uid: string): Promise<Account> {
   if (account.blocked) {
     throw new OpError('permission-denied', 'Your account is suspended.');
   }
+  // A host may still hold a session of a member who closed (a Firebase ID token lives an hour).
+  if (account.closed) throw new OpError('permission-denied', 'This account is closed.');
   return account;
 }

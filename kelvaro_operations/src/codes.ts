@@ -14,7 +14,7 @@ import type { Fields, OpStore, Tx } from './store';
 
 const scrypt = promisify(scryptCb) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
-export type CodePurpose = 'login' | 'registration' | 'withdrawal' | 'staff';
+export type CodePurpose = 'login' | 'registration' | 'withdrawal' | 'staff' | 'closing';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;

@@ -7,9 +7,32 @@ export { codeRefusal, hashAgainstStored, judgeCode, prepareCode, writeCode, type
 export type { CallContext, FunctionHandler, HostedFunction, UserDocHook } from './handler';
 export { BUCKETS, bucketOfMoneyEntry, postMoney, postTokens, type Bucket, type MoneyBucket } from './ledger';
 export { formatCents, fromCents, hasAtMostTwoDecimals, MAX_AMOUNT, storedCents, toCents } from './money';
-export * from './paths';
+export {
+  codePath,
+  depositPath,
+  digestId,
+  investmentPath,
+  isDocId,
+  loanPath,
+  mailPath,
+  miningPath,
+  payoutPath,
+  planPath,
+  promotionPath,
+  ratePath,
+  referralCodePath,
+  SETTINGS_PATH,
+  tokenEntryPath,
+  transactionPath,
+  userIndexPath,
+  userPath,
+  wagePath,
+  withdrawalPath,
+} from './paths';
 export { functionNamed, functions, userDocHooks } from './registry';
 export { readRate, reserveRate, type RateCounter, type RateRule } from './rate_limit';
+export { PENDING_LIMITS, pendingLimitSentence, turnDownPastLimit } from './pending_requests';
+export { admitMoneyCall, moneyCallRules, type MoneyCallBudget } from './money_calls';
 export type {
   Fields,
   OpStore,
@@ -27,22 +50,147 @@ export { millisOf } from './time';
 export { emailKey, readIndex, usernameKey } from './user_index';
 export { writeUserDocument } from './user_write';
 export { startScheduler, type SchedulerHandle, type SchedulerOptions } from './scheduler/index';
-export * from './scheduler/payouts';
-export * from './staff/admin';
-export * from './staff/audit';
-export * from './staff/members';
-export * from './staff/member_search';
-export * from './staff/reviews';
+export {
+  DAY_MS,
+  DUE_PASSES,
+  interestCents,
+  interestKey,
+  investmentPayouts,
+  maturityKey,
+  miningKey,
+  miningSettlements,
+  nextInvestmentPayoutAt,
+  runPayouts,
+  scheduleOf,
+  settleInvestment,
+  settleMining,
+  type DuePass,
+  type PayoutOptions,
+  type PayoutRun,
+  type PayoutSummary,
+} from './scheduler/payouts';
+export {
+  addPlan,
+  changeSettings,
+  editPlan,
+  listPlans,
+  PLAN_FIELDS,
+  readSettings,
+  setBlocked,
+  setVerification,
+} from './staff/admin';
+export {
+  auditBooks,
+  BEFORE_STAFF_LOG,
+  streamAudit,
+  UNLOGGED_SHOWN,
+  type AuditLine,
+  type AuditOptions,
+  type AuditReport,
+  type AuditSummary,
+  type UnloggedEntry,
+} from './staff/audit';
+export {
+  listMembers,
+  MEMBER_COLUMNS,
+  memberRow,
+  resolveMember,
+  streamMembers,
+  type MemberRow,
+} from './staff/members';
+export {
+  findMembers,
+  matchesMember,
+  SCAN_PER_CALL,
+  type FoundMember,
+  type MemberSearch,
+  type MemberSearchPage,
+} from './staff/member_search';
+export {
+  approveDeposit,
+  approveLoan,
+  approvePromotion,
+  approveWithdrawal,
+  listPending,
+  markLoanDefaulted,
+  markLoanRepaid,
+  markWithdrawalPaid,
+  rejectDeposit,
+  rejectLoan,
+  rejectPromotion,
+  rejectWithdrawal,
+  type Approval,
+  type PendingLists,
+  type Reviewer,
+} from './staff/reviews';
 export { RequestStateError, StaffError } from './staff/staff_error';
-export * from './staff/adjustments';
-export * from './staff/operations';
-export * from './staff/staff_accounts';
-export * from './staff/adjustment_requests';
-export * from './staff/second_approval';
-export * from './staff/staff_limits';
-export * from './staff/staff_roles';
-export * from './staff/staff_log';
-export * from './staff/console';
+export { adjustBalance, type AdjustableBucket, type Booked } from './staff/adjustments';
+export {
+  performStaffOperation,
+  STAFF_OPERATION_NAMES,
+  STAFF_OPERATIONS,
+  staffFunctions,
+  type StaffOperationName,
+  type StaffRun,
+} from './staff/operations';
+export {
+  requireStaff,
+  requireStaffRole,
+  setStaffRole,
+  STAFF_ACCOUNTS,
+  STAFF_ROLE,
+  staffAccountPath,
+  type StaffMember,
+} from './staff/staff_accounts';
+export {
+  ADJUSTMENT_REQUESTS,
+  adjustmentRequestPath,
+  askAdjustment,
+  confirmAdjustment,
+  type AdjustmentAsk,
+} from './staff/adjustment_requests';
+export { fourEyes, type FirstApproval } from './staff/second_approval';
+export {
+  DEFAULT_STAFF_LIMITS,
+  isStaffLimitKey,
+  readStaffLimits,
+  STAFF_LIMIT_KEYS,
+  STAFF_LIMITS_PATH,
+  staffLimitsOf,
+  staffLimitValue,
+  type StaffLimits,
+} from './staff/staff_limits';
+export { isStaffRole, OPERATION_ROLES, roleAllows, STAFF_ROLES, type StaffRole } from './staff/staff_roles';
+export {
+  listStaffLog,
+  LOG_SCAN_PER_CALL,
+  logCursorOf,
+  logCursorText,
+  loggedStore,
+  STAFF_LOG,
+  staffLogPage,
+  staffLogPath,
+  type StaffAct,
+  type StaffChange,
+  type StaffLogEntry,
+  type StaffLogFilter,
+  type StaffLogPage,
+  type StaffLogPageQuery,
+} from './staff/staff_log';
+export {
+  HELP,
+  runStaffCli,
+  runStaffCommand,
+  staffUsage,
+  type Env,
+  type StaffAccountAdmin,
+  type StaffHost,
+  type StaffIo,
+  type StaffLocation,
+  type StaffStoreHandle,
+  type StaffMailAdmin,
+  type StuckMail,
+} from './staff/console';
 export { STAFF_COMMANDS } from './staff/staff_commands';
 export {
   commandHelp,
@@ -59,3 +207,22 @@ export { listWages, payMonthlyWage, payWage, setWage, wageKey, type WageRow } fr
 export { runRewardPayouts, type RewardSummary } from './rewards/scheduled';
 export { MOVABLE_BUCKETS } from './functions/move_to_wallet';
 export { OPTIONAL_EMAILS_FIELD, wantsOptionalEmails } from './receipts';
+export {
+  CLOSED_ACCOUNTS,
+  CLOSED_MEMBER_NAME,
+  CLOSING_CODE_REQUESTS,
+  closeAccountByStaff,
+  closedAccountPath,
+  closeOwnAccount,
+  ClosingRefused,
+  closingNeedsCode,
+  closingObstacles,
+  isClosed,
+  readClosingObstacles,
+  requestClosingCode,
+  runClosedAccountPass,
+  type ClosedAccountHost,
+  type RetentionOptions,
+  type RetentionSummary,
+} from './closing/index';
+export { urgentMailFields } from './mail';

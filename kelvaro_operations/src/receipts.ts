@@ -4,7 +4,7 @@
 // repeated command leaves one message. Members may turn the optional ones off
 // (`optionalEmails: false` on their user document); the others always go out.
 
-import { Parse } from 'kelvaro_shared';
+import { mailedName, Parse } from 'kelvaro_shared';
 import { formatCents } from './money';
 import { deleteAfter } from './expiry';
 import { mailPath, userPath } from './paths';
@@ -144,7 +144,7 @@ export const receipts = {
   transferReceived: (transferId: string, cents: number, senderName: string | null): Receipt => ({
     key: `transfer_${transferId}`,
     subject: 'You received money',
-    text: `${senderName ?? 'A member'} sent you ${usd(cents)}; it is in your wallet.`,
+    text: `${mailedName(senderName) ?? 'A member'} sent you ${usd(cents)}; it is in your wallet.`,
     optional: true,
   }),
 };

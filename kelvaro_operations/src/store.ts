@@ -58,7 +58,16 @@ export interface OpStore {
   queryPage(query: PageQuery): Promise<StoredDoc[]>;
   /** A long read without the writer lock; hosts without one get `transactionalView`. */
   readSnapshot?<T>(fn: (view: ReadView) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` with its transactions behind everyone else's: long passes over many
+   * documents, so members' own calls never queue behind them. Optional.
+   */
+  inBackground?<T>(fn: () => Promise<T>): Promise<T>;
 }
+
+/** `fn` in the host's background lane where it has one. */
+export const inBackground = <T>(store: OpStore, fn: () => Promise<T>): Promise<T> =>
+  store.inBackground ? store.inBackground(fn) : fn();
 
 /** Reads only; the shape both hosts can give without a write lock. */
 export type ReadTx = Pick<Tx, 'get' | 'query'>;

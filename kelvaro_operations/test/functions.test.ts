@@ -148,15 +148,15 @@ describe('transferFunds', () => {
     expect((await auditBooks(store)).mismatches).toEqual([]);
   });
 
-  it('refuses an ambiguous username and asks for the e-mail', async () => {
+  it('a username held twice (older data, or the Firebase host) reaches its first holder', async () => {
     const store = createMemoryStore();
     const ann = await registerMember(store, { username: 'ann' });
-    await registerMember(store, { username: 'twin', email: 'one@example.test' });
-    await registerMember(store, { username: 'TWIN', email: 'two@example.test' });
+    const first = await registerMember(store, { username: 'twin', email: 'one@example.test' });
+    const second = await registerMember(store, { username: 'TWIN', email: 'two@example.test' });
     await fundWallet(store, ann, 10);
-    const error = await refusal(call(store, 'transferFunds', ann, { recipient: 'twin', amount: 1 }));
-    expect(error.message).toMatch(/e-mail/);
-    await call(store, 'transferFunds', ann, { recipient: 'two@example.test', amount: 1 });
+    await call(store, 'transferFunds', ann, { recipient: 'Twin', amount: 1 });
+    await call(store, 'transferFunds', ann, { recipient: 'two@example.test', amount: 2 });
+    expect([wallet(store, first), wallet(store, second)]).toEqual([1, 2]);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   fundWallet,
   type MemoryStore,
   registerMember,
+  setMoneyCallLimits,
 } from 'kelvaro_operations/testing';
 
 async function invested(
@@ -166,6 +167,7 @@ describe('a pass out of time', () => {
       ),
     );
     const uid = await registerMember(store, { username: 'ann' });
+    await setMoneyCallLimits(store, 1000);
     await fundWallet(store, uid, 4000);
     for (let i = 0; i < 40; i++) await call(store, 'placeInvestment', uid, { planId: 'p', amount: 100 });
     const lines: string[] = [];

@@ -6,6 +6,7 @@ import {
   fundWallet,
   refusal,
   registerMember,
+  setMoneyCallLimits,
   wallet,
 } from 'kelvaro_operations/testing';
 import { auditBooks } from 'kelvaro_operations';
@@ -63,6 +64,7 @@ describe('transfer recipients', () => {
     const store = createMemoryStore();
     const ann = await registerMember(store, { username: 'ann' });
     const bob = await registerMember(store, { username: 'bob', firstName: 'Bob' });
+    await setMoneyCallLimits(store, 1000);
     await fundWallet(store, ann, 100);
     for (let i = 0; i < 40; i++) await call(store, 'transferFunds', ann, { recipient: 'bob', amount: 1 });
     expect(wallet(store, bob)).toBe(40);

@@ -16,7 +16,14 @@ export {
   TransactionType,
   TokenType,
 } from './enums';
-export { Validators } from './validators';
+export { USERNAME_MAX, Validators } from './validators';
+export {
+  hasHiddenControls,
+  isUsername,
+  MAILED_NAME_MAX,
+  mailedName,
+  revealHiddenControls,
+} from './text_safety';
 export { InvestmentCalc } from './calc';
 export { BALANCE_BUCKETS, Balances, type BalanceBucket, type BalancesInit } from './models/balances';
 export { AppUser, USER_FIELDS, type AppUserInit, type NewMemberInit } from './models/app_user';

@@ -213,6 +213,8 @@ const generated: readonly [string, fc.Arbitrary<Writable>, (map: FieldMap, from:
         agentDailyTokens: real,
         loginOtpEnabled: fc.boolean(),
         registrationOtpEnabled: fc.boolean(),
+        moneyCallsPerMinute: integer,
+        moneyCallsPerDay: integer,
       })
       .map((init) => new AppSettings(init)),
     (map) => AppSettings.fromMap(map),

@@ -63,6 +63,7 @@ export const STAFF_FUNCTION_NAMES = [
   'staffEditPlan',
   'staffFindMembers',
   'staffListLog',
+  'staffCloseAccount',
 ] as const;
 export type StaffFunctionName = (typeof STAFF_FUNCTION_NAMES)[number];
 /** A staff call names its request and fields in a map; the answer is a map of what changed. */

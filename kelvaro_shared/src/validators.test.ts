@@ -40,6 +40,8 @@ describe('Validators.username', () => {
     ['ada lovelace', 'Use letters, numbers, dot or underscore only'],
     ['ada-l', 'Use letters, numbers, dot or underscore only'],
     ['  ada_l.2 ', null],
+    ['a'.repeat(32), null],
+    ['a'.repeat(33), 'Username must be at most 32 characters'],
   ])('%j gives %j', (value, expected) => {
     expect(Validators.username(value)).toBe(expected);
   });

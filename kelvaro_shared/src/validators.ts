@@ -5,6 +5,7 @@ import { parseRealText } from './parsing';
 
 const EMAIL = /^[\w.+-]+@[\w-]+\.[\w.-]+$/;
 const USERNAME = /^[a-zA-Z0-9_.]+$/;
+export const USERNAME_MAX = 32;
 
 function isBlank(value: string | null | undefined): boolean {
   return value === null || value === undefined || value.trim() === '';
@@ -24,6 +25,7 @@ export const Validators = Object.freeze({
     const trimmed = (value ?? '').trim();
     if (trimmed === '') return 'Username is required';
     if (trimmed.length < 3) return 'Username must be at least 3 characters';
+    if (trimmed.length > USERNAME_MAX) return `Username must be at most ${USERNAME_MAX} characters`;
     if (!USERNAME.test(trimmed)) return 'Use letters, numbers, dot or underscore only';
     return null;
   },

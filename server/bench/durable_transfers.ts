@@ -4,18 +4,23 @@
 //   floor:   synchronous = FULL, one commit (one fsync) per transaction
 //   durable: synchronous = FULL with group commit, every call with its request key
 //   grouped: the same without keys, to show what the keys cost
-// and the latency of a single transfer (p50/p99) at that load.
+//   mail:    durable, with every receipt sent to an SMTP sink on another thread
+// and the latency of a single transfer (p50/p99) at that load, beside what raw
+// better-sqlite3 does on the same machine in the same run (the floor).
 //
-//   npx tsx server/bench/durable_transfers.ts [--transfers 10000] [--clients 32] [--only durable]
+//   npx tsx server/bench/durable_transfers.ts [--transfers 10000] [--clients 32] [--only durable] [--runs 3]
 
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { fundWallet } from 'kelvaro_operations/testing';
 import { startServer, type ServerOptions } from '../src/server';
 import { registerOverHttp, type HttpMember } from '../test/support/processes';
+import { measureFloor } from './raw_floor';
 
 const { values } = parseArgs({
   options: {
@@ -23,8 +28,11 @@ const { values } = parseArgs({
     clients: { type: 'string', default: '32' },
     /** Only the modes whose name starts with this (today, floor, durable). */
     only: { type: 'string' },
+    /** Each mode this many times: min, median and max. */
+    runs: { type: 'string', default: '1' },
   },
 });
+const RUNS = Number(values.runs);
 const TOTAL = Number(values.transfers);
 const CLIENTS = Number(values.clients);
 const MEMBERS = 64;
@@ -63,6 +71,7 @@ interface Mode {
   readonly name: string;
   readonly durability: NonNullable<ServerOptions['durability']>;
   readonly keyed: boolean;
+  readonly mail?: boolean;
 }
 
 const MODES: Mode[] = [
@@ -81,6 +90,12 @@ const MODES: Mode[] = [
     durability: { synchronous: 'FULL', groupCommit: true },
     keyed: true,
   },
+  {
+    name: 'durable + mail (pooled SMTP)',
+    durability: { synchronous: 'FULL', groupCommit: true },
+    keyed: true,
+    mail: true,
+  },
   // What the request keys cost on top of group commit.
   {
     name: 'grouped (FULL, group commit, no key)',
@@ -92,9 +107,38 @@ const MODES: Mode[] = [
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 
+interface Sink {
+  readonly url: string;
+  stats(): Promise<{ received: number; connections: number; mostOpen: number }>;
+  close(): Promise<void>;
+}
+
+async function startSinkProcess(): Promise<Sink> {
+  const child = fork(fileURLToPath(new URL('./smtp_sink_process.ts', import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+  });
+  const next = <T>() => new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)));
+  const { url } = await next<{ url: string }>();
+  return {
+    url,
+    stats: () => {
+      const answer = next<{ received: number; connections: number; mostOpen: number }>();
+      child.send('stats');
+      return answer;
+    },
+    close: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.send('close');
+      await exited;
+    },
+  };
+}
+
 async function measure(mode: Mode) {
   const dir = mkdtempSync(path.join(tmpdir(), 'kq-bench-durable-'));
+  const sink = mode.mail === true ? await startSinkProcess() : undefined;
   const server = await startServer({
+    ...(sink ? { smtpUrl: sink.url } : {}),
     port: 0,
     host: '127.0.0.1',
     dataDir: dir,
@@ -128,26 +172,70 @@ async function measure(mode: Mode) {
     );
     const seconds = Number(process.hrtime.bigint() - started) / 1e9;
     const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    await server.outbox.flush();
+    const mail = sink ? await sink.stats() : undefined;
     return {
       rate: latencies.length / seconds,
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
       failures: results.reduce((a, r) => a + r.failures, 0),
+      mail,
     };
   } finally {
     await server.close();
+    await sink?.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
+const spread = (values: number[], digits: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (i: number) => (sorted[i] ?? NaN).toFixed(digits);
+  return sorted.length === 1
+    ? at(0)
+    : `${at(0)}/${at(Math.floor(sorted.length / 2))}/${at(sorted.length - 1)}`;
+};
+
 async function main(): Promise<void> {
-  console.log(`${TOTAL} transfers per mode, ${CLIENTS} clients`);
-  for (const mode of MODES.filter((m) => values.only === undefined || m.name.startsWith(values.only))) {
-    const r = await measure(mode);
+  console.log(
+    `${TOTAL} transfers per mode, ${CLIENTS} clients` +
+      (RUNS > 1 ? `, ${RUNS} runs each (min/median/max)` : ''),
+  );
+  const floor = measureFloor(TOTAL);
+  for (const row of floor)
+    console.log(`${row.name.padEnd(38)} ${row.rate.toFixed(0).padStart(6)} transfers/s`);
+  const grouped = floor[1]?.rate ?? NaN;
+  const modes = MODES.filter((m) => values.only === undefined || m.name.startsWith(values.only));
+  // Runs take turns between the modes, so a machine getting busier weighs on all alike.
+  const measured = new Map<Mode, Awaited<ReturnType<typeof measure>>[]>(modes.map((m) => [m, []]));
+  for (let i = 0; i < RUNS; i++) for (const mode of modes) measured.get(mode)?.push(await measure(mode));
+  for (const mode of modes) {
+    const runs = measured.get(mode) ?? [];
+    const rates = runs.map((r) => r.rate);
+    const failures = runs.reduce((a, r) => a + r.failures, 0);
+    const mail = runs.flatMap((r) => (r.mail ? [r.mail] : []));
     console.log(
-      `${mode.name.padEnd(38)} ${r.rate.toFixed(0).padStart(6)} transfers/s` +
-        `   p50 ${r.p50.toFixed(1)} ms   p99 ${r.p99.toFixed(1)} ms` +
-        (r.failures > 0 ? `   failed ${r.failures}` : ''),
+      `${mode.name.padEnd(38)} ${spread(rates, 0).padStart(6)} transfers/s` +
+        `   p50 ${spread(
+          runs.map((r) => r.p50),
+          1,
+        )} ms   p99 ${spread(
+          runs.map((r) => r.p99),
+          1,
+        )} ms   ${spread(
+          rates.map((r) => r / grouped),
+          2,
+        )} of raw 32 per commit` +
+        (failures > 0 ? `   failed ${failures}` : '') +
+        (mail.length > 0
+          ? `   mails ${spread(
+              mail.map((m) => m.received),
+              0,
+            )}, SMTP connections ${spread(
+              mail.map((m) => m.connections),
+              0,
+            )} (at most ${Math.max(...mail.map((m) => m.mostOpen))} open)`
+          : ''),
     );
   }
 }

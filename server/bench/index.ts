@@ -14,6 +14,7 @@ const scripts = [
   'staff_door.ts',
   'deposit_rewards.ts',
   'payouts.ts',
+  'pass_latency.ts',
   'at_size.ts',
 ].filter((name) => existsSync(path.join(here, name)));
 let failed = false;

@@ -26,6 +26,10 @@ export interface Config {
   readonly hashesPerMinute: number;
   readonly hashQueue: number;
   readonly trustProxy: number;
+  /** Days a closed account's e-mail address and username stay taken. */
+  readonly closedNamesFreeAfterDays: number;
+  /** Days until a closed account's personal data and identity pictures are erased. */
+  readonly closedDataErasedAfterDays: number;
   readonly liveLimits: LiveLimits;
 }
 
@@ -125,6 +129,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     hashesPerMinute: intSetting(env, 'HASHES_PER_MINUTE', 60, 1, 1_000_000),
     hashQueue: intSetting(env, 'HASH_QUEUE', 64, 1, 100_000),
     trustProxy: intSetting(env, 'TRUST_PROXY', 0, 0, 10),
+    closedNamesFreeAfterDays: intSetting(env, 'CLOSED_NAMES_FREE_AFTER_DAYS', 30, 0, 36_500),
+    closedDataErasedAfterDays: intSetting(env, 'CLOSED_DATA_ERASED_AFTER_DAYS', 90, 0, 36_500),
     liveLimits: liveLimitsFromEnv(env),
   };
 }

@@ -48,6 +48,10 @@ async function main(): Promise<void> {
     hashesPerMinute: config.hashesPerMinute,
     hashQueue: config.hashQueue,
     trustProxy: config.trustProxy,
+    retention: {
+      namesFreeAfterDays: config.closedNamesFreeAfterDays,
+      dataErasedAfterDays: config.closedDataErasedAfterDays,
+    },
     liveLimits: config.liveLimits,
   });
   console.log(`Kelvaro Quennet server listening on ${server.url}`);

@@ -3,6 +3,9 @@
 
 import { bearerToken, handleAuth, handleResetPage } from './auth/routes';
 import { handleAccountSecurity } from './auth/security_routes';
+import { handlePasskeySignIn } from './auth/passkey_routes';
+import { handleAccountRoutes } from './account/routes';
+import { handleExportDownload } from './account/export_download';
 import { handleFunction } from './calls/routes';
 import { writeDocument } from './documents/write';
 import { handleDownload, handleDownloadUrl, handleUpload } from './files/routes';
@@ -59,7 +62,18 @@ export const ROUTES: readonly Route[] = [
     prefix: '/api/auth/',
     handle: async (ctx, { req, res, url }) =>
       (await handleAuth(ctx.accounts, req, res, url.pathname, ctx.recordSignIn)) ||
+      (await handlePasskeySignIn(ctx.rights.passkeys, req, res, url.pathname, ctx.recordSignIn)) ||
       handleAccountSecurity(ctx.accounts, ctx.security, ctx.secondFactor, req, res, url.pathname),
+  },
+  {
+    prefix: '/api/account/',
+    handle: (ctx, { req, res, url }) =>
+      handleAccountRoutes(
+        { accounts: ctx.accounts, secondFactor: ctx.secondFactor, ...ctx.rights },
+        req,
+        res,
+        url.pathname,
+      ),
   },
   {
     path: '/api/docs/set',
@@ -130,6 +144,12 @@ export const ROUTES: readonly Route[] = [
   },
   { path: '/api/mailbox', development: true, handle: mailbox(sendMailboxJson) },
   { path: '/mailbox', development: true, handle: mailbox(sendMailboxPage) },
+  {
+    // A data archive's mailed link.
+    prefix: '/export/',
+    methods: GET,
+    handle: (ctx, { res, rest }) => handleExportDownload(ctx.rights.exports, res, rest),
+  },
   {
     path: '/reset',
     methods: ['GET', 'POST'],

@@ -35,6 +35,10 @@ import { seedIfEmpty, seedProductionSettings } from './seed/index';
 import { seedFileSaver } from './seed/seed_files';
 import type { SnapshotReads } from './live/snapshot_reader';
 import { describeError } from './describe_error';
+import { AccountClosing, DEFAULT_RETENTION, type RetentionSettings } from './account/closing';
+import { PasswordCheck } from './account/password_check';
+import { DataExports } from './account/data_export';
+import { Passkeys } from './auth/passkeys';
 import { versionInfo } from './version';
 
 export interface ServerOptions {
@@ -83,6 +87,10 @@ export interface ServerOptions {
   /** Runs the scheduler at this interval; none when absent. */
   readonly schedulerIntervalMs?: number;
   readonly log?: (line: string) => void;
+  /** How long closed accounts keep their names and personal data. */
+  readonly retention?: Partial<RetentionSettings>;
+  /** How often closed accounts are looked over. Default one hour. */
+  readonly closedAccountPassMs?: number;
   /** For benchmarks only: how the store commits (see StoreOptions). */
   readonly durability?: StoreOptions['durability'];
 }
@@ -94,6 +102,8 @@ export interface RunningServer {
   readonly accounts: Accounts;
   readonly outbox: Outbox;
   readonly scheduler: SchedulerHandle | undefined;
+  /** Runs a retention pass over closed accounts now (tests). */
+  readonly closedAccountPass: () => Promise<void>;
   /** Closes the sockets, waits for running work and closes the database. */
   close(): Promise<void>;
 }
@@ -178,6 +188,38 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     limits: options.liveLimits,
   });
 
+  const passwords = new PasswordCheck(store, accounts.hasher, {
+    clientPerMinute: options.clientAttemptsPerMinute ?? 10,
+  });
+  const closedAccounts = new AccountClosing(
+    store,
+    accounts,
+    files,
+    passwords,
+    { ...DEFAULT_RETENTION, ...options.retention },
+    log,
+  );
+
+  const passkeys = new Passkeys(store, accounts, passwords, {
+    publicUrl,
+    origins,
+    signInsPerMinute: options.clientAttemptsPerMinute ?? 10,
+  });
+  const exports = new DataExports(store, files, {
+    dataDir: options.dataDir,
+    origin: () => publicUrl ?? servedUrl,
+    log,
+  });
+  await exports.recover();
+  const exportSweep = setInterval(
+    () =>
+      void exports
+        .sweep()
+        .catch((error: unknown) => log(`data archives: sweep failed: ${describeError(error)}`)),
+    60 * 60 * 1000,
+  );
+  exportSweep.unref();
+
   /** Where download addresses point: the public URL, else the host the client used. */
   const originFor = (req: IncomingMessage): string => {
     if (publicUrl) return publicUrl;
@@ -201,6 +243,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
     originFor,
     recordSignIn,
+    rights: { closing: closedAccounts, exports, passkeys },
   };
   const routes = [...ROUTES, APP_ROUTE];
 
@@ -329,6 +372,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (options.schedulerIntervalMs !== undefined) {
       scheduler = startScheduler(store, { intervalMs: options.schedulerIntervalMs });
     }
+    closedAccounts.start(options.closedAccountPassMs ?? 60 * 60 * 1000);
   } catch (error) {
     accounts.sessions.stopWatching();
     server.close();
@@ -341,6 +385,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const close = () =>
     (closing ??= (async () => {
       scheduler?.stop();
+      await closedAccounts.stop();
+      clearInterval(exportSweep);
+      await exports.stop();
       accounts.sessions.stopWatching();
       hub.closeAll();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
@@ -353,5 +400,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await store.close();
     })());
 
-  return { url: servedUrl, port, store, accounts, outbox, scheduler, close };
+  return {
+    url: servedUrl,
+    port,
+    store,
+    accounts,
+    outbox,
+    scheduler,
+    closedAccountPass: () => closedAccounts.runPass(),
+    close,
+  };
 }

@@ -12,12 +12,19 @@ const start = async (...args: Parameters<typeof startTestServer>) => {
   servers.push(server);
   return server;
 };
-afterEach(async () => {
+const stopServers = async () => {
   for (const server of servers.splice(0)) await server.stop();
-});
+};
+afterEach(stopServers);
 
 /** Queues a message the way the operations do: a `mail` document in their transaction. */
-const enqueue = (server: TestServer, id: string, to: string, text: string, seconds = 1_700_000_000) =>
+const enqueue = (
+  server: TestServer,
+  id: string,
+  to: string,
+  text: string,
+  seconds = Math.floor(Date.now() / 1000),
+) =>
   server.store.runTransaction(async (tx) =>
     tx.set(`mail/${id}`, { to, subject: `Subject ${id}`, text, createdAt: new Timestamp(seconds, 0) }),
   );
@@ -109,6 +116,8 @@ describe('the outbox', () => {
       const state = server.store.reader.prepare("SELECT state FROM mail_delivery WHERE id = 'smtp1'").get();
       expect(state).toEqual({ state: 'sent' });
     } finally {
+      // The server first: its pooled SMTP connection would hold the SMTP server's close.
+      await stopServers();
       await smtp.close();
     }
   });
@@ -126,6 +135,8 @@ describe('the outbox', () => {
         .get();
       expect(state).toEqual({ state: 'failed', attempts: 1 });
     } finally {
+      // The server first: its pooled SMTP connection would hold the SMTP server's close.
+      await stopServers();
       await smtp.close();
     }
   });

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { UserRole } from 'kelvaro_shared';
-import { createMemoryBackend, type MemoryBackend } from '../data/backend/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../test/support/memory_backend';
 import type { Backend, BackendUser } from '../data/backend/port';
 import { createAppStore } from '../data/providers';
 import { KelvaroQuennetApp } from '../root/kelvaro_quennet_app';

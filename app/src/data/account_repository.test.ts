@@ -3,7 +3,7 @@ import { Currency } from 'kelvaro_shared';
 import { describe, expect, it } from 'vitest';
 import type { AccountRepository } from './account_repository';
 import { accountRepositoryProvider } from './account_repository';
-import { createMemoryBackend, type MemoryBackend } from './backend/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../test/support/memory_backend';
 import { isServerTimestamp } from './backend/server_timestamp';
 import { NotSignedInError } from './not_signed_in';
 import { createAppStore } from './providers';

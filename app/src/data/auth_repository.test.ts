@@ -3,7 +3,7 @@ import { Gender, Timestamp, UserRole } from 'kelvaro_shared';
 import { describe, expect, it } from 'vitest';
 import type { AuthRepository } from './auth_repository';
 import { authRepositoryProvider, type RegistrationData } from './auth_repository';
-import { createMemoryBackend, type MemoryBackend } from './backend/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../test/support/memory_backend';
 import { isServerTimestamp } from './backend/server_timestamp';
 import { NotSignedInError } from './not_signed_in';
 import { createAppStore } from './providers';
@@ -97,22 +97,33 @@ describe('register', () => {
 
 describe('photo and identity document', () => {
   it.each([
-    ['uploadProfilePhoto', 'photo.jpg', { photoUrl: 'URL' }],
-    ['uploadIdDocument', 'idcard.jpg', { selfieUrl: 'URL', verificationStatus: 'pending' }],
+    ['uploadProfilePhoto', /^photo\.jpg$/, { photoUrl: 'URL' }],
+    ['uploadIdDocument', /^idcard-[A-Za-z0-9]+\.jpg$/, { selfieUrl: 'URL', verificationStatus: 'pending' }],
   ] as const)('%s stores a JPEG under the member and merges its address', async (operation, file, fields) => {
     const { backend, repo } = setup();
     backend.signInAs({ uid: 'u1' });
     backend.seed('users/u1', { username: 'neo', verificationStatus: 'verified' });
     const progress: number[] = [];
     const url = await repo[operation](new Uint8Array([9, 9]), (f) => progress.push(f));
-    expect(backend.uploads.map((u) => [u.path, u.contentType])).toEqual([
-      [`selfies/u1/${file}`, 'image/jpeg'],
+    expect(backend.uploads.map((u) => [u.path.split('/').slice(0, 2).join('/'), u.contentType])).toEqual([
+      ['selfies/u1', 'image/jpeg'],
     ]);
+    expect(backend.uploads[0]?.path.split('/')[2]).toMatch(file);
     expect(url).toBe(backend.uploads[0]?.downloadUrl);
     const expected = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'URL' ? url : v]));
     expect(backend.writes).toEqual([{ path: 'users/u1', data: expected, merge: true }]);
     expect(backend.doc('users/u1')).toMatchObject({ username: 'neo', ...expected });
     expect(progress.at(-1)).toBe(1);
+  });
+
+  it('stores each identity document under a new name', async () => {
+    const { backend, repo } = setup();
+    backend.signInAs({ uid: 'u1' });
+    backend.seed('users/u1', { username: 'neo', verificationStatus: 'rejected' });
+    const first = await repo.uploadIdDocument(new Uint8Array([1]));
+    const second = await repo.uploadIdDocument(new Uint8Array([2]));
+    expect(first).not.toBe(second);
+    expect(new Set(backend.uploads.map((u) => u.path)).size).toBe(2);
   });
 
   it('fails before any upload while signed out', async () => {

@@ -81,10 +81,13 @@ export class AuthRepository {
     return this.uploadSelfie('photo', bytes, (url) => ({ photoUrl: url }), onProgress);
   }
 
-  /** Stores the identity document as "selfieUrl" and puts the verification up for review. */
+  /**
+   * Stores the identity document as "selfieUrl" and puts the verification up for review.
+   * Each upload has a name of its own: a reviewed document is never replaced.
+   */
   uploadIdDocument(bytes: Bytes, onProgress?: ProgressListener): Promise<string> {
     return this.uploadSelfie(
-      'idcard',
+      `idcard-${this.refs.users.newId()}`,
       bytes,
       (url) => ({ selfieUrl: url, verificationStatus: VerificationStatus.pending.wire }),
       onProgress,

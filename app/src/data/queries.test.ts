@@ -4,7 +4,7 @@ import type { Atom } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { dataOf, follow } from '../../test/support/follow';
 import type { AsyncValue } from './async_value';
-import { createMemoryBackend } from './backend/memory';
+import { createMemoryBackend } from '../../test/support/memory_backend';
 import { createAppStore } from './providers';
 import {
   miningSessionProvider,

@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FunctionError } from '../data/backend/errors';
-import { createMemoryBackend } from '../data/backend/memory';
+import { createMemoryBackend } from '../../test/support/memory_backend';
 import { createAppStore, otpVerifiedUidProvider } from '../data/providers';
 import { dismissSnack } from '../core/snack';
 import { renderWithApp } from '../../test/support/ui';

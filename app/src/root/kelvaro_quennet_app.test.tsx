@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryBackend, type MemoryBackend } from '../data/backend/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../test/support/memory_backend';
 import { createAppStore } from '../data/providers';
 import { routerFor } from '../core/router';
 import { dismissSnack, showSnack } from '../core/snack_slot';

@@ -6,10 +6,10 @@ import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import type { AppUser } from 'kelvaro_shared';
-import { Parse } from 'kelvaro_shared';
+import { Parse, revealHiddenControls } from 'kelvaro_shared';
 import { Fmt } from '../core/format';
 import { useLiveQuery } from '../data/staff/use_live';
-import { displayName, useMembersOf } from './members_directory';
+import { memberName, useMembersOf } from './members_directory';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -67,7 +67,7 @@ export function MemberContext({ uid, user }: { readonly uid: string; readonly us
         <Row label="Member for">{accountAge(user.createdAt)}</Row>
         <Row label="Referred by">
           {by ? (
-            <Link href={`#/members/${by}`}>{referrerEntry ? displayName(referrerEntry.user) : by}</Link>
+            <Link href={`#/members/${by}`}>{referrerEntry ? memberName(referrerEntry) : by}</Link>
           ) : (
             'nobody'
           )}
@@ -91,7 +91,7 @@ export function MemberContext({ uid, user }: { readonly uid: string; readonly us
                   dir="ltr"
                   sx={{ fontFamily: 'monospace', unicodeBidi: 'isolate', wordBreak: 'break-all' }}
                 >
-                  {a}
+                  {revealHiddenControls(a)}
                 </Box>
               ))}
             </Box>

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { renderStaffPage, staffViewedMember } from '../../test/support/staff_console';
 import { FunctionError } from '../data/backend/errors';
-import { createMemoryBackend } from '../data/backend/memory';
+import { createMemoryBackend } from '../../test/support/memory_backend';
 import { MemberPage } from './member_page';
 
 function setUp() {

@@ -15,7 +15,7 @@ import type { StaffOperation } from '../data/staff/staff_repository';
 import { newRequestKey } from '../data/request_key';
 import { ConfirmDialog } from './confirm_dialog';
 import { MediaView } from './media_view';
-import { displayName } from './members_directory';
+import { displayName, isClosedDoc } from './members_directory';
 import { RecordTable } from './record_table';
 import { LiveView, messageOf, PageTitle } from './staff_ui';
 import { StaffLogTable } from './staff_log_page';
@@ -47,14 +47,22 @@ export function MemberPage({ uid }: { readonly uid: string }) {
         data === undefined ? (
           <Alert severity="warning">There is no member {uid}.</Alert>
         ) : (
-          <MemberView uid={uid} user={AppUser.fromMap(data)} />
+          <MemberView uid={uid} user={AppUser.fromMap(data)} closed={isClosedDoc(data)} />
         )
       }
     </LiveView>
   );
 }
 
-function MemberView({ uid, user }: { readonly uid: string; readonly user: AppUser }) {
+function MemberView({
+  uid,
+  user,
+  closed,
+}: {
+  readonly uid: string;
+  readonly user: AppUser;
+  readonly closed: boolean;
+}) {
   const repository = useStaffRepository();
   const [action, setAction] = useState<Action | null>(null);
   const [busy, setBusy] = useState(false);
@@ -68,7 +76,7 @@ function MemberView({ uid, user }: { readonly uid: string; readonly user: AppUse
   const [wageNote, setWageNote] = useState('');
   const noted = (data: Record<string, unknown>) =>
     memberNote.trim() === '' ? data : { ...data, note: memberNote.trim() };
-  const who = `${displayName(user)} (${user.email})`;
+  const who = `${displayName(user, closed)} (${user.email || uid})`;
   // Kept while the same adjustment is asked again after a failure; new once it changed or went through.
   const pendingKey = useRef<{ readonly form: string; readonly key: string } | null>(null);
 
@@ -167,6 +175,12 @@ function MemberView({ uid, user }: { readonly uid: string; readonly user: AppUse
           <Typography variant="bodyMedium">
             Verification: <strong>{user.verificationStatus.wire}</strong> ·{' '}
             {user.blocked ? <strong>Blocked</strong> : 'Not blocked'}
+            {closed && (
+              <>
+                {' · '}
+                <strong>Account closed</strong>
+              </>
+            )}
           </Typography>
           <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: 'auto 1fr', gap: 0.5, mt: 1 }}>
             {BALANCES.map(([key, label]) => (
@@ -229,6 +243,23 @@ function MemberView({ uid, user }: { readonly uid: string; readonly user: AppUse
             >
               Set verification
             </Button>
+            {!closed && (
+              <Button
+                variant="outlined"
+                color="error"
+                onClick={() =>
+                  setAction({
+                    operation: 'staffCloseAccount',
+                    data: { member: uid },
+                    title: 'Close account',
+                    text: `Close the account of ${who}. Every session ends at once; the books and requests are kept, the personal data is erased after the retention period. It is refused while the account holds money or has anything open.`,
+                    danger: true,
+                  })
+                }
+              >
+                Close account
+              </Button>
+            )}
             <Button
               variant="outlined"
               color={user.blocked ? 'primary' : 'error'}

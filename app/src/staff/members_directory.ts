@@ -9,11 +9,21 @@ import type { Unsubscribe } from '../data/backend/port';
 export interface MemberEntry {
   readonly uid: string;
   readonly user: AppUser;
+  /** Closed by the member or staff: kept for the books, named by no name. */
+  readonly closed: boolean;
 }
 
-export function displayName(user: AppUser): string {
+/** How every staff screen names a closed member. */
+export const CLOSED_MEMBER = 'closed member';
+
+export const isClosedDoc = (data: Readonly<Record<string, unknown>>) => data.closed === true;
+
+export function displayName(user: AppUser, closed = false): string {
+  if (closed) return CLOSED_MEMBER;
   return user.fullName.trim() !== '' ? user.fullName : user.username;
 }
+
+export const memberName = (entry: MemberEntry) => displayName(entry.user, entry.closed);
 
 /**
  * The members of `uids`, each from its own live document; a member whose document is
@@ -49,7 +59,10 @@ export function useMembersOf(uids: readonly string[]): Live<ReadonlyMap<string, 
       const stop = repository.watchDoc(
         `users/${uid}`,
         (doc) => {
-          known.current.set(uid, doc === undefined ? null : { uid, user: AppUser.fromMap(doc) });
+          known.current.set(
+            uid,
+            doc === undefined ? null : { uid, user: AppUser.fromMap(doc), closed: isClosedDoc(doc) },
+          );
           publish();
         },
         // A member who cannot be read is shown by uid; the queue itself still works.

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { renderStaffPage } from '../../test/support/staff_console';
 import { FunctionError } from '../data/backend/errors';
-import { createMemoryBackend, type MemoryBackend } from '../data/backend/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../test/support/memory_backend';
 import { MembersPage } from './members_page';
 
 const member = (n: number) => ({

@@ -1,10 +1,10 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from 'kelvaro_shared';
 import { renderStaffPage, staffViewedMember } from '../../test/support/staff_console';
 import { FunctionError } from '../data/backend/errors';
-import { createMemoryBackend, type MemoryBackend } from '../data/backend/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../test/support/memory_backend';
 import { QueuePage } from './queue_page';
 import { QUEUES } from './queues';
 
@@ -95,6 +95,30 @@ describe('a review queue', () => {
     expect(rowNames()).toHaveLength(150);
     expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
     expect(watched().size).toBe(150);
+  });
+
+  it('shows a payout address in a left-to-right box, its direction marks written out', async () => {
+    const withdrawals = QUEUES.find((q) => q.key === 'withdrawals')!;
+    setUp(withdrawals, (backend) =>
+      backend.seed('withdrawals/w1', {
+        uid: 'ann',
+        amount: 40,
+        currency: 'USDT',
+        // Stored before such addresses were refused: it would draw as "0xSAFEx0EVIL".
+        walletAddress: '0xSAFE\u202eLIVE0x\u202c',
+        status: 'pending',
+        createdAt: new Timestamp(1_000, 0),
+      }),
+    );
+    await screen.findByRole('heading', { name: 'Withdrawals waiting (1)' });
+    const label = await screen.findByText('To wallet');
+    const address = within(label.nextElementSibling as HTMLElement).getByText('0xSAFE<U+202E>LIVE0x<U+202C>');
+    expect(address.tagName).toBe('BDI');
+    expect(address).toHaveAttribute('dir', 'ltr');
+    // The member's earlier payout addresses show it written out too.
+    await waitFor(() => expect(screen.getAllByText('0xSAFE<U+202E>LIVE0x<U+202C>')).toHaveLength(2));
+    for (const shown of screen.getAllByText('0xSAFE<U+202E>LIVE0x<U+202C>'))
+      expect(shown.tagName).toBe('BDI');
   });
 
   it('decides from the keyboard after a confirmation that repeats amount and member', async () => {

@@ -19,11 +19,12 @@ import Typography from '@mui/material/Typography';
 import { Parse } from 'kelvaro_shared';
 import { useLiveDoc, useLiveQuery, useStaffRepository, type Live } from '../data/staff/use_live';
 import type { LiveDoc } from '../data/staff/staff_repository';
+import { AddressBox } from './address_box';
 import { ConfirmDialog } from './confirm_dialog';
 import { MediaView } from './media_view';
 import { MemberContext } from './member_context';
 import { Fmt } from '../core/format';
-import { displayName, useMembersOf, type MemberEntry } from './members_directory';
+import { memberName, useMembersOf, type MemberEntry } from './members_directory';
 import {
   askedProblem,
   confirmation,
@@ -130,7 +131,7 @@ function QueueView({
   const who = (uid: string) => members.get(uid);
   const memberText = (uid: string) => {
     const m = who(uid);
-    return m === undefined ? `member ${uid}` : `${displayName(m.user)} (${m.user.email})`;
+    return m === undefined ? `member ${uid}` : `${memberName(m)} (${m.user.email})`;
   };
 
   const offered = (item: QueueItem) =>
@@ -238,7 +239,7 @@ function QueueView({
     all.map((i) => ({
       id: i.id,
       createdAt: when(i.createdAt),
-      member: ((m) => (m === undefined ? i.uid : displayName(m.user)))(who(i.uid)),
+      member: ((m) => (m === undefined ? i.uid : memberName(m)))(who(i.uid)),
       email: who(i.uid)?.user.email ?? '',
       verification: who(i.uid)?.user.verificationStatus.wire ?? '',
       amount: i.value === undefined ? i.amount : i.value.amount.toFixed(2),
@@ -307,7 +308,7 @@ function QueueView({
                           onClick={() => setSelectedId(item.id)}
                           sx={{ textTransform: 'none', p: 0, minWidth: 0, textAlign: 'left' }}
                         >
-                          {m ? displayName(m.user) : item.uid}
+                          {m ? memberName(m) : item.uid}
                         </Button>
                         <Typography variant="bodySmall" component="div" color="text.secondary">
                           {m?.user.email}
@@ -372,13 +373,13 @@ function QueueView({
                 component="dl"
                 sx={{ display: 'grid', gridTemplateColumns: 'auto 1fr', gap: 0.5, m: 0, mb: 2 }}
               >
-                {selected.fields.map(([label, value]) => (
+                {selected.fields.map(([label, value, kind]) => (
                   <Box key={label} sx={{ display: 'contents' }}>
                     <Typography component="dt" variant="labelMedium">
                       {label}
                     </Typography>
                     <Typography component="dd" variant="bodyMedium" sx={{ m: 0, wordBreak: 'break-all' }}>
-                      {value}
+                      {kind === 'address' ? <AddressBox value={value} /> : value}
                     </Typography>
                   </Box>
                 ))}

@@ -14,7 +14,8 @@ export interface QueueItem {
   /** What the confirmation repeats, e.g. "250.00 USDT". */
   readonly amount: string;
   readonly status: string;
-  readonly fields: readonly (readonly [label: string, value: string])[];
+  /** "address": an identifier the member typed, shown as code, its direction isolated. */
+  readonly fields: readonly (readonly [label: string, value: string, kind?: 'address'])[];
   readonly media: readonly (readonly [label: string, url: string | null])[];
   /** Who made the first of two approvals this request needs; null until then. */
   readonly firstApprovalBy?: string | null;
@@ -118,7 +119,7 @@ export const QUEUES: readonly Queue[] = [
         status: w.status.wire,
         fields: [
           ['Amount', money(w.amount, w.currency.wire)],
-          ['To wallet', w.walletAddress],
+          ['To wallet', w.walletAddress, 'address'],
           ['State', w.status.wire],
         ],
         media: [],

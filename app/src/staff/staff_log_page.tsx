@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import { Parse } from 'kelvaro_shared';
 import { useLiveQuery, useStaffRepository } from '../data/staff/use_live';
 import type { LiveDoc } from '../data/staff/staff_repository';
-import { displayName, useMembersOf } from './members_directory';
+import { memberName, useMembersOf } from './members_directory';
 import { CsvButton, LiveView, messageOf, PageTitle, when } from './staff_ui';
 
 interface Change {
@@ -105,7 +105,7 @@ function LogTable({
                       '—'
                     ) : (
                       <Link href={`#/members/${e.memberUid}`}>
-                        {member === undefined ? e.memberUid : displayName(member.user)}
+                        {member === undefined ? e.memberUid : memberName(member)}
                       </Link>
                     )}
                   </TableCell>

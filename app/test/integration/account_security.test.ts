@@ -7,14 +7,14 @@ import { currentUserProvider } from '../../src/data/firebase_refs';
 import { authStateProvider } from '../../src/data/providers';
 import { dataOf, follow } from '../support/follow';
 import { device, newMember, type Member } from './members';
-import { startTestServer, type TestServer } from './server_harness';
+import { startHarness, type Harness } from './server_harness';
 
 /** How long a live change may take on a busy machine. */
 const PATIENCE_MS = 20_000;
 
-let t: TestServer;
+let t: Harness;
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startHarness();
 }, 30_000);
 afterAll(() => t.close());
 

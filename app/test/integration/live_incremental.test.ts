@@ -6,11 +6,11 @@ import { Timestamp } from 'kelvaro_shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuerySnapshot } from '../../src/data/backend/port';
 import { newMember } from './members';
-import { startTestServer, type TestServer } from './server_harness';
+import { startHarness, type Harness } from './server_harness';
 
-let t: TestServer;
+let t: Harness;
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startHarness();
 }, 30_000);
 afterAll(() => t.close());
 

@@ -20,11 +20,11 @@ import {
 } from '../../src/data/queries';
 import { dataOf, follow } from '../support/follow';
 import { device, newMember } from './members';
-import { startTestServer, type TestServer } from './server_harness';
+import { startHarness, type Harness } from './server_harness';
 
-let t: TestServer;
+let t: Harness;
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startHarness();
 }, 30_000);
 afterAll(() => t.close());
 

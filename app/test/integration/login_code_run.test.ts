@@ -4,14 +4,14 @@
 // and a fresh run (a new device or a relaunch) is asked again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { device, newMember } from './members';
-import { startTestServer, type TestServer } from './server_harness';
+import { startHarness, type Harness } from './server_harness';
 
 // Password hashes and large bodies: generous on a machine whose cores are all busy.
 const SLOW = { timeout: 60_000 };
 
-let t: TestServer;
+let t: Harness;
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startHarness();
   await t.staffSet('settings/config', { loginOtpEnabled: true });
 }, 30_000);
 afterAll(() => t.close());

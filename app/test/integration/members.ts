@@ -8,7 +8,7 @@ import type { AuthRepository } from '../../src/data/auth_repository';
 import { authRepositoryProvider, type RegistrationData } from '../../src/data/auth_repository';
 import type { LocalBackend } from '../../src/data/backend/local';
 import { createAppStore, type AppStore } from '../../src/data/providers';
-import type { TestServer } from './server_harness';
+import type { Harness } from './server_harness';
 
 export interface Member {
   readonly backend: LocalBackend;
@@ -39,7 +39,7 @@ export function registration(overrides: Partial<RegistrationData> = {}): Registr
   };
 }
 
-export function device(t: TestServer, backend = t.client()) {
+export function device(t: Harness, backend = t.client()) {
   const store = createAppStore(backend);
   return {
     backend,
@@ -49,7 +49,7 @@ export function device(t: TestServer, backend = t.client()) {
   };
 }
 
-export async function newMember(t: TestServer, overrides: Partial<RegistrationData> = {}): Promise<Member> {
+export async function newMember(t: Harness, overrides: Partial<RegistrationData> = {}): Promise<Member> {
   const d = device(t);
   const data = registration(overrides);
   await d.auth.register(data);

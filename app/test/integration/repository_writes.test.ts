@@ -14,11 +14,11 @@ import {
 } from '../../src/data/queries';
 import { dataOf, follow } from '../support/follow';
 import { device, newMember, registration } from './members';
-import { startTestServer, type TestServer } from './server_harness';
+import { startHarness, type Harness } from './server_harness';
 
-let t: TestServer;
+let t: Harness;
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startHarness();
 }, 30_000);
 afterAll(() => t.close());
 
@@ -108,7 +108,9 @@ describe('uploads', () => {
     const photoUrl = await m.auth.uploadProfilePhoto(BIG, (f) => progress.push(f));
     const idUrl = await m.auth.uploadIdDocument(JPEG);
     expect(new URL(photoUrl).pathname).toBe(`/files/selfies/${m.uid}/photo.jpg`);
-    expect(new URL(idUrl).pathname).toBe(`/files/selfies/${m.uid}/idcard.jpg`);
+    expect(new URL(idUrl).pathname).toMatch(
+      new RegExp(`^/files/selfies/${m.uid}/idcard-[A-Za-z0-9]+\\.jpg$`),
+    );
     expect(await download(photoUrl, BIG)).toEqual({ type: 'image/jpeg', same: true });
     expect(await download(idUrl, JPEG)).toEqual({ type: 'image/jpeg', same: true });
     expect(await t.stored(`users/${m.uid}`)).toMatchObject({

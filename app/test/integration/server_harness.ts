@@ -12,7 +12,7 @@ import { createLocalBackend, type LocalBackend } from '../../src/data/backend/lo
 import { memoryStorage, type KeyValueStorage } from '../../src/data/backend/local/session_storage';
 import type { DocData } from '../../src/data/backend/port';
 
-export interface TestServer {
+export interface Harness {
   readonly url: string;
   readonly server: RunningServer;
   /** Stops the server, runs `whileDown` (staff writes land in the database file meanwhile), starts it again on the same port. */
@@ -28,7 +28,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(): Promise<TestServer> {
+export async function startHarness(): Promise<Harness> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kelvaro-app-data-'));
   // The data directory is this harness's, so it outlives a restart.
   const start = (port: number) =>

@@ -7,14 +7,14 @@ import { memoryStorage } from '../../src/data/backend/local/session_storage';
 import { authStateProvider } from '../../src/data/providers';
 import { dataOf, follow } from '../support/follow';
 import { device, registration } from './members';
-import { startTestServer, type TestServer } from './server_harness';
+import { startHarness, type Harness } from './server_harness';
 
 // Password hashes and large bodies: generous on a machine whose cores are all busy.
 const SLOW = { timeout: 60_000 };
 
-let t: TestServer;
+let t: Harness;
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startHarness();
 }, 30_000);
 afterAll(() => t.close());
 

@@ -8,11 +8,11 @@ import { memoryStorage, type KeyValueStorage } from '../../src/data/backend/loca
 import { authStateProvider } from '../../src/data/providers';
 import { dataOf, follow } from '../support/follow';
 import { device, newMember, registration } from './members';
-import { startTestServer, type TestServer } from './server_harness';
+import { startHarness, type Harness } from './server_harness';
 
-let t: TestServer;
+let t: Harness;
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startHarness();
 }, 30_000);
 afterAll(() => t.close());
 

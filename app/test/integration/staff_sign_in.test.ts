@@ -5,12 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createLocalBackend, type LocalBackend } from '../../src/data/backend/local';
 import { memoryStorage } from '../../src/data/backend/local/session_storage';
-import { startTestServer, type TestServer } from './server_harness';
+import { startHarness, type Harness } from './server_harness';
 
-let t: TestServer;
+let t: Harness;
 const consoles: LocalBackend[] = [];
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startHarness();
 }, 30_000);
 afterAll(async () => {
   for (const c of consoles) c.dispose();

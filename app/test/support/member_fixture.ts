@@ -1,4 +1,4 @@
-import { createMemoryBackend, type MemoryBackend } from '../../src/data/backend/memory';
+import { createMemoryBackend, type MemoryBackend } from './memory_backend';
 import type { DocData } from '../../src/data/backend/port';
 
 // A signed-in member on the in-memory backend, seeded as staff would leave them.

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { screen } from '@testing-library/react';
 import { expect } from 'vitest';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { createMemoryBackend, type MemoryBackend } from '../../src/data/backend/memory';
+import { createMemoryBackend, type MemoryBackend } from './memory_backend';
 import { createAppStore, type AppStore } from '../../src/data/providers';
 import { currentSnack } from '../../src/core/snack';
 import { RegistrationProgressHost } from '../../src/presentation/auth/registration_progress';

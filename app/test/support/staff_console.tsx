@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
 import { AppUser, Balances, UserRole, VerificationStatus } from 'kelvaro_shared';
-import type { MemoryBackend } from '../../src/data/backend/memory';
+import type { MemoryBackend } from './memory_backend';
 import type { DocData } from '../../src/data/backend/port';
 import { StaffRepository } from '../../src/data/staff/staff_repository';
 import { StaffRepositoryContext } from '../../src/data/staff/use_live';

@@ -11,15 +11,22 @@ import { onCall, HttpsError, type FunctionsErrorCode } from 'firebase-functions/
 import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/firestore';
 import { onSchedule } from 'firebase-functions/scheduler';
 import * as logger from 'firebase-functions/logger';
-import { functions as registry, type OpStore, startScheduler, userDocHooks } from 'kelvaro_operations';
+import {
+  functions as registry,
+  type OpStore,
+  PENDING_LIMITS,
+  startScheduler,
+  turnDownPastLimit,
+  userDocHooks,
+} from 'kelvaro_operations';
 import { runCallable, type HostHandler } from './callable_host';
-import { checkSignIn, sessionOf } from './second_factor';
-import { checkStaffSession, requestStaffCode, verifyStaffCode } from './staff_session';
-import { revokeMySessions } from './revoke_sessions';
+import { hostFunctions } from './host_functions';
+import { sessionOf } from './second_factor';
 import { createFirestoreStore } from './firestore_store';
 import { deliverMail, retryFailedMail } from './mail_delivery';
 import { smtpPassword, smtpSender } from './smtp';
 import { syncUserDoc } from './user_doc_sync';
+import { closeAuthUser, runFirebaseClosedAccountPass } from './closed_accounts';
 
 initializeApp();
 setGlobalOptions({ maxInstances: Number(process.env.MAX_INSTANCES ?? 10) });
@@ -40,18 +47,13 @@ const logError = (line: string, error: unknown) =>
 // The app gives up on a call after 60 s; a function may not run longer than that.
 const CALL_TIMEOUT_SECONDS = 60;
 
-// The host's own functions, on Firebase's sessions: the member app's sign-in (the login
-// code carried over within a run of the app, staff accounts told apart) and the staff
-// sign-in's code.
-const hostFunctions: Record<string, HostHandler> = {
-  checkSignIn: (store, _ctx, data, session) => checkSignIn(store, session, data, checkIdToken),
-  requestStaffCode: (store, _ctx, _data, session) => requestStaffCode(store, session),
-  verifyStaffCode: (store, _ctx, data, session) => verifyStaffCode(store, session, data),
-  staffSession: (store, _ctx, _data, session) => checkStaffSession(store, session),
-};
+const own = hostFunctions({
+  checkIdToken,
+  revokeRefreshTokens: (uid) => getAuth().revokeRefreshTokens(uid),
+});
 
 const callables = Object.fromEntries(
-  Object.entries<HostHandler>({ ...registry, ...hostFunctions }).map(([name, handler]) => [
+  Object.entries<HostHandler>({ ...registry, ...own }).map(([name, handler]) => [
     name,
     onCall({ timeoutSeconds: CALL_TIMEOUT_SECONDS }, (request) =>
       runCallable(name, handler, opStore(), request, refuse, logError),
@@ -66,10 +68,29 @@ const onUserDocWritten = onDocumentWritten({ document: 'users/{uid}', ...trigger
   await syncUserDoc(opStore(), userDocHooks, event.params.uid);
 });
 
+// Firestore's rules cannot count a member's pending requests: each new one past the
+// limit of its kind is turned down as soon as it is written.
+const pendingLimitTriggers = Object.fromEntries(
+  Object.keys(PENDING_LIMITS).map((collection) => [
+    `onPendingRequest_${collection}`,
+    onDocumentCreated({ document: `${collection}/{id}`, ...triggerRegion }, async (event) => {
+      await turnDownPastLimit(opStore(), collection, event.params.id);
+    }),
+  ]),
+);
+
 const deliverQueuedMail = onDocumentCreated(
   { document: 'mail/{id}', secrets: [smtpPassword], ...triggerRegion },
   async (event) => {
     await deliverMail(opStore(), event.params.id, smtpSender(), (line) => logger.info(line));
+  },
+);
+
+// A closing's record signs the member out of Authentication at once.
+const onAccountClosed = onDocumentCreated(
+  { document: 'closed_accounts/{uid}', ...triggerRegion },
+  async (event) => {
+    await closeAuthUser(getAuth(), event.params.uid);
   },
 );
 
@@ -104,14 +125,21 @@ const runScheduledPayouts = onSchedule(
       scheduler.stop();
     }
     await retryFailedMail(opStore(), smtpSender(), (line) => logger.warn(line));
+    try {
+      const closed = await runFirebaseClosedAccountPass(opStore());
+      if (closed.namesFreed + closed.dataErased > 0) logger.info('closed accounts', closed);
+    } catch (error) {
+      logError('closed accounts: pass failed', error);
+    }
   },
 );
 
 // CommonJS exports, so the names of the registry become function names.
 module.exports = {
   ...callables,
-  revokeMySessions: onCall((request) => revokeMySessions(request)),
   onUserDocWritten,
+  ...pendingLimitTriggers,
   deliverQueuedMail,
+  onAccountClosed,
   runScheduledPayouts,
 };

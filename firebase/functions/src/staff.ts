@@ -18,6 +18,7 @@ import {
   type StaffAccountAdmin,
 } from 'kelvaro_operations';
 import { createFirestoreStore } from './firestore_store';
+import { closeAuthUser } from './closed_accounts';
 
 /** Staff accounts of the project: an Authentication user and its record in staff_accounts. */
 function staffAccounts(app: App, store: OpStore): StaffAccountAdmin {
@@ -55,6 +56,7 @@ function staffAccounts(app: App, store: OpStore): StaffAccountAdmin {
       await store.runTransaction(async (tx) => tx.delete(staffAccountPath(user.uid)));
       await auth.deleteUser(user.uid);
     },
+    closeSignIn: (uid) => closeAuthUser(auth, uid),
   };
 }
 

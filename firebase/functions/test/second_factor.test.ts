@@ -9,7 +9,7 @@ import { registerMember, registerStaff } from 'kelvaro_operations/testing';
 import { runCallable } from '../src/callable_host';
 import { createFirestoreStore } from '../src/firestore_store';
 import { adminDb, mailedCode } from './support/admin';
-import { hostCall, Refused, refusal, testToken } from './support/host_calls';
+import { hostCall, Refused, refusal, revoked, testToken } from './support/host_calls';
 
 let now = Date.now();
 const store = createFirestoreStore(adminDb(), { clock: () => Timestamp.fromMillis(now) });
@@ -135,6 +135,22 @@ describe('callable host: the login code', () => {
         { staffAccount: false, loginCodeResumed: resumed },
       ]);
     }
+  });
+
+  it('signs out everywhere only once the code is given', async () => {
+    await settings({ loginOtpEnabled: true, registrationOtpEnabled: false });
+    const ann = await member();
+    const session = signIn(ann.uid);
+    expect(await refusal(call('revokeMySessions', session))).toEqual({
+      code: 'permission-denied',
+      message: LOGIN_CODE,
+    });
+    expect(revoked).not.toContain(ann.uid);
+    await call('requestLoginOtp', session);
+    await call('verifyLoginOtp', session, { otp: await mailedCode(ann.email, /sign-in code/), runId: RUN });
+    await call('revokeMySessions', session);
+    expect(revoked.filter((uid) => uid === ann.uid)).toHaveLength(1);
+    expect(await refusal(call('revokeMySessions', null))).toMatchObject({ code: 'unauthenticated' });
   });
 
   it('lets nothing through when the login codes are off', async () => {

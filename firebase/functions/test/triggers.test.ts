@@ -203,6 +203,33 @@ describe('deployed triggers', () => {
     expect((await readDoc(`users/${uid}`))?.referralCode).toMatch(/^[A-Z0-9]{4,12}$/);
   });
 
+  it('the pending-request triggers turn down what is past the limit of its kind', async () => {
+    const uid = newId();
+    const file = async (collection: string, n: number) => {
+      const ids: string[] = [];
+      for (let i = 0; i < n; i++) {
+        const id = `${uid}_${collection}_${i}`;
+        await adminDb()
+          .doc(`${collection}/${id}`)
+          .set({ uid, status: 'pending', createdAt: FirestoreTimestamp.fromMillis(1_700_000_000_000 + i) });
+        ids.push(id);
+      }
+      return ids;
+    };
+    for (const [collection, limit] of [
+      ['deposits', 5],
+      ['loans', 3],
+      ['brand_promotions', 5],
+    ] as const) {
+      const ids = await file(collection, limit + 1);
+      for (const id of ids) await bundle[`onPendingRequest_${collection}`]!.run({ params: { id } });
+      const statuses = await Promise.all(
+        ids.map(async (id) => (await readDoc(`${collection}/${id}`))?.status),
+      );
+      expect([collection, statuses]).toEqual([collection, [...Array(limit).fill('pending'), 'rejected']]);
+    }
+  });
+
   it('the scheduled payouts settle a finished mining cycle exactly once', async () => {
     const m = await registerMember('Mia', { tokens: 2 });
     const hourAgo = FirestoreTimestamp.fromMillis(Date.now() - 3_600_000);

@@ -8,6 +8,7 @@ import { OpError } from '../errors';
 import { bookOnce, keyedCall } from '../idempotency';
 import type { FunctionHandler } from '../handler';
 import { postMoney, type MoneyBucket } from '../ledger';
+import { admitMoneyCall } from '../money_calls';
 
 /** The buckets a member may empty into the wallet, with the entry kind that moves each. */
 export const MOVABLE_BUCKETS: Readonly<Record<string, { type: TransactionType; label: string }>> = {
@@ -35,6 +36,7 @@ export const moveToWallet: FunctionHandler<'moveToWallet'> = async (store, ctx, 
 
   return store.runTransaction((tx) =>
     bookOnce(tx, store, call, async () => {
+      const budget = await admitMoneyCall(tx, store, uid);
       const member = await readCaller(tx, uid);
       member.take(bucket, cents, `Amount exceeds your ${label} balance.`);
       member.add('wallet', cents);
@@ -56,6 +58,7 @@ export const moveToWallet: FunctionHandler<'moveToWallet'> = async (store, ctx, 
         id: `${moveId}t`,
         note: `Moved from ${label}`,
       });
+      budget.count();
       return { wallet: member.balance('wallet') / 100, [bucket]: member.balance(bucket) / 100 };
     }),
   );

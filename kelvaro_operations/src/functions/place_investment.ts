@@ -8,6 +8,7 @@ import { OpError } from '../errors';
 import { bookOnce, keyedCall } from '../idempotency';
 import type { FunctionHandler } from '../handler';
 import { postMoney } from '../ledger';
+import { admitMoneyCall } from '../money_calls';
 import { formatCents, fromCents, toCents } from '../money';
 import { investmentPath, isDocId, planPath } from '../paths';
 import { nextInvestmentPayoutAt } from '../scheduler/payouts';
@@ -24,6 +25,7 @@ export const placeInvestment: FunctionHandler<'placeInvestment'> = async (store,
   // A repeat of the same submission answers the first booking's answer and books nothing.
   return store.runTransaction((tx) =>
     bookOnce(tx, store, call, async () => {
+      const budget = await admitMoneyCall(tx, store, uid);
       const account = await readCaller(tx, uid);
       const planDoc = isDocId(planId) ? await tx.get(planPath(planId)) : undefined;
       if (planDoc === undefined)
@@ -69,6 +71,7 @@ export const placeInvestment: FunctionHandler<'placeInvestment'> = async (store,
         refId: id,
         note: `Investment in ${plan.name}`,
       });
+      budget.count();
       return null;
     }),
   );

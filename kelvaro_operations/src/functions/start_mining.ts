@@ -6,6 +6,7 @@ import { OpError } from '../errors';
 import { bookOnce, keyedCall } from '../idempotency';
 import type { FunctionHandler } from '../handler';
 import { toCents, fromCents, MAX_AMOUNT } from '../money';
+import { admitMoneyCall } from '../money_calls';
 import { miningPath, SETTINGS_PATH } from '../paths';
 import { millisOf } from '../time';
 
@@ -16,6 +17,7 @@ export const startMining: FunctionHandler<'startMining'> = async (store, ctx) =>
   const call = keyedCall(ctx, 'startMining', uid, {});
   return store.runTransaction((tx) =>
     bookOnce(tx, store, call, async () => {
+      const budget = await admitMoneyCall(tx, store, uid);
       await readCaller(tx, uid);
       const settings = AppSettings.fromMap((await tx.get(SETTINGS_PATH)) ?? {});
       const current = await tx.get(miningPath(uid));
@@ -43,6 +45,7 @@ export const startMining: FunctionHandler<'startMining'> = async (store, ctx) =>
         settled: false,
         nextPayoutAt: endsAt,
       });
+      budget.count();
       return null;
     }),
   );

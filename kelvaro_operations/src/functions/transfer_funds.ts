@@ -8,6 +8,7 @@ import { OpError } from '../errors';
 import { bookOnce, keyedCall } from '../idempotency';
 import type { FunctionHandler } from '../handler';
 import { postMoney } from '../ledger';
+import { admitMoneyCall } from '../money_calls';
 import { readRate, type RateRule } from '../rate_limit';
 import type { Tx } from '../store';
 import { receipts, sendReceipt } from '../receipts';
@@ -31,9 +32,16 @@ export const transferFunds: FunctionHandler<'transferFunds'> = async (store, ctx
       const sender = await readCaller(tx, uid);
       try {
         // A repeat of the same submission answers the first transfer's answer and books nothing.
-        return await bookOnce(tx, store, call, () => book(tx, sender));
+        return await bookOnce(tx, store, call, async () => {
+          const budget = await admitMoneyCall(tx, store, uid);
+          const answer = await book(tx, sender);
+          budget.count();
+          return answer;
+        });
       } catch (error) {
         if (!(error instanceof OpError)) throw error;
+        // A full money-call budget says nothing about the recipient.
+        if (error.code === 'resource-exhausted') throw error;
         lookups.hit();
         return { refused: error };
       }
@@ -45,10 +53,11 @@ export const transferFunds: FunctionHandler<'transferFunds'> = async (store, ctx
   async function book(tx: Tx, sender: Account): Promise<{ recipientName: string | null }> {
     const key = recipient.includes('@') ? emailKey(recipient) : usernameKey(recipient);
     const uids = await readIndex(tx, key);
-    if (uids.length > 1) {
+    // A username held twice (registered before names were unique) stays with its first holder.
+    if (uids.length > 1 && recipient.includes('@')) {
       throw new OpError(
         'failed-precondition',
-        'More than one member has that username. Use their e-mail address instead.',
+        'More than one member has that e-mail address. Please contact support.',
       );
     }
     const recipientUid = uids[0];
@@ -57,7 +66,7 @@ export const transferFunds: FunctionHandler<'transferFunds'> = async (store, ctx
     }
     if (recipientUid === uid) throw new OpError('failed-precondition', 'You cannot send money to yourself.');
     const receiver = await readAccount(tx, recipientUid);
-    if (receiver === undefined) {
+    if (receiver === undefined || receiver.closed) {
       throw new OpError('failed-precondition', 'No member was found with that username or e-mail.');
     }
     if (receiver.blocked) throw new OpError('failed-precondition', 'That member cannot receive transfers.');

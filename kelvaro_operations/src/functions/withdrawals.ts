@@ -12,6 +12,7 @@ import { earlierAnswer, keyedCall, saveAnswer } from '../idempotency';
 import type { FunctionHandler } from '../handler';
 import { postMoney } from '../ledger';
 import { enqueueMail } from '../mail';
+import { admitMoneyCall } from '../money_calls';
 import { formatCents, fromCents, toCents } from '../money';
 import { SETTINGS_PATH, withdrawalPath } from '../paths';
 import { reserveRate, type RateRule } from '../rate_limit';
@@ -71,6 +72,7 @@ export const submitWithdrawal: FunctionHandler<'submitWithdrawal'> = async (stor
     const outcome = await store.runTransaction<Outcome>(async (tx) => {
       // A retry of a booked request answers as the first did, whatever became of its PIN.
       if ((await earlierAnswer(tx, store, call)) !== undefined) return { ok: true };
+      const budget = await admitMoneyCall(tx, store, uid);
       const account = await readCaller(tx, uid);
       const settings = AppSettings.fromMap((await tx.get(SETTINGS_PATH)) ?? {});
       const verdict = await judgeCode(tx, store, uid, 'withdrawal', typed);
@@ -118,6 +120,7 @@ export const submitWithdrawal: FunctionHandler<'submitWithdrawal'> = async (stor
         note: `Withdrawal in ${currency.wire} to ${walletAddress}`,
       });
       saveAnswer(tx, store, call, null);
+      budget.count();
       return { ok: true };
     });
     if ('stale' in outcome) continue;

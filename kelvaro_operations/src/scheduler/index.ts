@@ -1,6 +1,6 @@
 // Pays interest, matures investments and settles mining cycles as time passes.
 
-import type { OpStore } from '../store';
+import { inBackground, type OpStore } from '../store';
 import { sweepExpiredKeys } from '../idempotency';
 import { runPayouts, type PayoutRun } from './payouts';
 import { logRewardPayouts, runRewardPayouts } from '../rewards/scheduled';
@@ -61,7 +61,7 @@ export function startScheduler(store: OpStore, options: SchedulerOptions): Sched
   };
 
   const startPass = (): Promise<void> => {
-    const run = pass()
+    const run = inBackground(store, pass)
       .catch((error: unknown) =>
         log(`scheduler: pass failed: ${error instanceof Error ? error.message : String(error)}`),
       )

@@ -21,7 +21,7 @@ import { postMoney, postTokens } from '../ledger';
 import { fromCents, MAX_AMOUNT, storedCents, toCents } from '../money';
 import { deleteAfter } from '../expiry';
 import { investmentPath, miningPath, payoutPath } from '../paths';
-import type { Fields, OpStore, PageQuery, StoredDoc } from '../store';
+import { inBackground, type Fields, type OpStore, type PageQuery, type StoredDoc } from '../store';
 import { millisOf } from '../time';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
@@ -330,10 +330,18 @@ async function backfill(
 }
 
 /** One pass over what is due, as far as time allows. */
-export async function runPayouts(
+export function runPayouts(
   store: OpStore,
   onError: (what: string, error: unknown) => void,
   options: PayoutOptions = {},
+): Promise<PayoutRun> {
+  return inBackground(store, () => payDue(store, onError, options));
+}
+
+async function payDue(
+  store: OpStore,
+  onError: (what: string, error: unknown) => void,
+  options: PayoutOptions,
 ): Promise<PayoutRun> {
   const settings: Settings = {
     pageSize: options.pageSize ?? 500,

@@ -103,6 +103,14 @@ function settingValue(key: string, text: string): unknown {
     case 'loginOtpEnabled':
     case 'registrationOtpEnabled':
       return parseBool(key, text);
+    case 'moneyCallsPerMinute':
+    case 'moneyCallsPerDay':
+      return parseNumber(
+        key,
+        text,
+        (n) => Number.isInteger(n) && n > 0 && n <= 1_000_000,
+        'a whole number from 1 to 1000000',
+      );
     case 'agentCommissionPct':
     case 'referralBonusPct':
       return parseNumber(key, text, (n) => n >= 0 && n <= 100, 'a percentage from 0 to 100');

@@ -28,6 +28,29 @@ export type Flags = {
 export interface StaffAccountAdmin {
   add(email: string): Promise<void>;
   remove(email: string): Promise<void>;
+  /** Ends a closed member's sessions and sign-in at once (a running server does too). */
+  closeSignIn?(uid: string): Promise<void>;
+}
+
+/** A message the outbox has not delivered. */
+export interface StuckMail {
+  readonly id: string;
+  readonly to: string;
+  readonly subject: string;
+  /** waiting (never tried), failed (tried again later), sending (its claim was abandoned) or expired. */
+  readonly state: string;
+  readonly attempts: number;
+  readonly lastError: string | null;
+  /** ISO times. */
+  readonly createdAt: string;
+  readonly nextTryAt: string | null;
+}
+
+/** The host's mail outbox, when this host keeps one. */
+export interface StaffMailAdmin {
+  stuck(): Promise<StuckMail[]>;
+  /** Queues the message for a try now; answers the id that goes out (a merged message's first). */
+  resend(id: string): Promise<string>;
 }
 
 export interface StaffIo {
@@ -36,6 +59,7 @@ export interface StaffIo {
   readonly by: string;
   readonly json: boolean;
   readonly admin?: StaffAccountAdmin;
+  readonly mail?: StaffMailAdmin;
 }
 
 /** What a command's `run` is given. */

@@ -13,13 +13,14 @@ import {
   type StaffAccountAdmin,
   type StaffCommand,
   type StaffIo,
+  type StaffMailAdmin,
 } from './command_table';
 import { safeJson, visible } from './format';
 import { performStaffOperation } from './operations';
 import { STAFF_COMMANDS } from './staff_commands';
 import { StaffError } from './staff_error';
 
-export type { StaffAccountAdmin, StaffIo } from './command_table';
+export type { StaffAccountAdmin, StaffIo, StaffMailAdmin, StuckMail } from './command_table';
 
 /** Where a console's data lives, as the help and the options name it. */
 export interface StaffLocation {
@@ -98,6 +99,8 @@ export interface StaffStoreHandle {
   readonly store: OpStore;
   /** The host's staff accounts, when this host keeps them. */
   readonly admin?: StaffAccountAdmin;
+  /** The host's mail outbox, when this host keeps one. */
+  readonly mail?: StaffMailAdmin;
   close(): Promise<void>;
 }
 
@@ -210,6 +213,7 @@ export async function runStaffCli(
         by: text(values.as) ?? text(values.by) ?? nonEmpty(env['STAFF_NAME']) ?? systemUser(),
         json,
         admin: opened.admin,
+        mail: opened.mail,
       },
       commands,
     );

@@ -1,6 +1,7 @@
 // Finding members by what staff type: a uid, an e-mail address or a username.
 // The member's document is read, so every change after it knows its value before.
 
+import { CLOSED_MEMBER_NAME, isClosed } from '../closing/close_account';
 import { AppUser } from 'kelvaro_shared';
 import { isDocId, userPath } from '../paths';
 import { pagesOf, readSnapshot } from '../read_view';
@@ -53,7 +54,8 @@ export function memberRow(id: string, data: Fields): MemberRow {
     uid: id,
     email: u.email,
     username: u.username,
-    name: u.fullName,
+    // Staff name a closed member by no name, wherever they list members.
+    name: isClosed(data) ? CLOSED_MEMBER_NAME : u.fullName,
     role: u.role.wire,
     verification: u.verificationStatus.wire,
     blocked: u.blocked,

@@ -8,6 +8,8 @@ import { keyedCall, type KeyedCall } from '../idempotency';
 import type { CallContext, FunctionHandler } from '../handler';
 import { depositPath, loanPath, promotionPath, withdrawalPath } from '../paths';
 import type { Fields, OpStore } from '../store';
+import { closeAccountByStaff } from '../closing/close_account';
+import { resolveMember } from './members';
 import { addPlan, changeSettings, editPlan, setBlocked, setVerification } from './admin';
 import { adjustBalance, payWage } from './adjustments';
 import { adjustmentRequestPath, askAdjustment, confirmAdjustment } from './adjustment_requests';
@@ -262,6 +264,15 @@ export const STAFF_OPERATIONS = {
     run: async (s, a) => {
       const plan = await editPlan(s.store, text(a, 'id', 'the plan id'), textMap(a, 'changes'));
       return { id: plan.id, ...plan.toMap() };
+    },
+  },
+  staffCloseAccount: {
+    action: 'account close',
+    run: async (s, a) => {
+      const member = text(a, 'member', 'the member');
+      const uid = await s.store.runTransaction((tx) => resolveMember(tx, member));
+      await closeAccountByStaff(s.store, uid, s.by);
+      return { uid, closed: true };
     },
   },
 } satisfies Record<StaffFunctionName, StaffOperation>;

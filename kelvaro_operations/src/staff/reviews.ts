@@ -8,6 +8,7 @@ import {
   BrandPromotion,
   Deposit,
   DepositStatus,
+  hasHiddenControls,
   Loan,
   LoanStatus,
   ReviewStatus,
@@ -164,6 +165,8 @@ export async function markWithdrawalPaid(
 ): Promise<void> {
   const hash = txHash.trim();
   if (hash === '' || hash.length > 200) throw new StaffError('Give the hash of the payout transaction.');
+  if (hasHiddenControls(hash))
+    throw new StaffError('The transaction hash cannot contain control characters or direction marks.');
   await store.runTransaction(async (tx) => {
     const path = withdrawalPath(id);
     const w = Withdrawal.fromMap(await readRequest(tx, path, 'withdrawal'));

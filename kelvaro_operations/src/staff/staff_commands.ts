@@ -12,6 +12,8 @@ import type { StaffOperationName } from './operations';
 import { listPending } from './reviews';
 import { setStaffRole } from './staff_accounts';
 import { StaffError } from './staff_error';
+import { ClosingRefused } from '../closing/close_account';
+import { OpError } from '../errors';
 import { listStaffLog, loggedStore } from './staff_log';
 import { isStaffRole, STAFF_ROLES } from './staff_roles';
 import { listWages, setWage } from '../rewards/monthly_wages';
@@ -178,6 +180,11 @@ async function audit({ io, store }: CommandRun): Promise<number> {
   return ok ? 0 : 1;
 }
 
+function staffMail(io: CommandRun['io']) {
+  if (io.mail === undefined) throw new StaffError('Mail delivery is looked after elsewhere on this host.');
+  return io.mail;
+}
+
 function staffAdmin(io: CommandRun['io']) {
   if (io.admin === undefined) throw new StaffError('Staff accounts are managed elsewhere on this host.');
   return io.admin;
@@ -211,6 +218,24 @@ async function wage(
 async function blocking({ args, perform, done }: CommandRun, blocked: boolean): Promise<number> {
   const { uid } = await perform('staffSetBlocked', { member: need(args[0], 'the member'), blocked });
   done(`Member ${String(uid)} ${blocked ? 'blocked' : 'unblocked'}.`, { uid, blocked });
+  return 0;
+}
+
+async function closing({ args, io, perform, done }: CommandRun): Promise<number> {
+  if (args.length > 1) throw new StaffError('Close one member at a time. See --help.');
+  let result;
+  try {
+    result = await perform('staffCloseAccount', { member: need(args[0], 'the member') });
+  } catch (error) {
+    if (error instanceof ClosingRefused) {
+      throw new StaffError(`The account stays open: ${error.obstacles.join(' ')}`);
+    }
+    if (error instanceof OpError) throw new StaffError(error.message);
+    throw error;
+  }
+  const uid = String(result.uid);
+  await io.admin?.closeSignIn?.(uid);
+  done(`Member ${uid} closed; their sessions ended.`, { uid, closed: true });
   return 0;
 }
 
@@ -329,6 +354,13 @@ export const STAFF_COMMANDS: readonly StaffCommand[] = [
     run: (c) => blocking(c, false),
   },
   {
+    words: ['close'],
+    usage: '<member>',
+    help: 'close the account (refused, with the reasons, while it holds money or has anything open)',
+    section: 'Members (by uid, e-mail or username)',
+    run: closing,
+  },
+  {
     words: ['adjust'],
     usage: '<member> <amount> --reason TEXT [--tokens]',
     help: 'credit (or, negative, debit) the wallet or the tokens',
@@ -425,6 +457,47 @@ export const STAFF_COMMANDS: readonly StaffCommand[] = [
             changed: e.changes.map((c) => c.path).join(' '),
           })),
         ),
+      );
+      return 0;
+    },
+  },
+  {
+    words: ['mail'],
+    help: 'list messages not delivered: failing, abandoned, waiting long or expired',
+    section: 'Mail',
+    run: async ({ args, io, show }) => {
+      if (args.length > 0) throw new StaffError(`Unknown command "mail ${args.join(' ')}". See --help.`);
+      const stuck = await staffMail(io).stuck();
+      show(stuck, () =>
+        table(
+          stuck.map((m) => ({
+            id: m.id,
+            to: m.to,
+            subject: m.subject,
+            state: m.state,
+            tries: m.attempts,
+            created: m.createdAt,
+            next: m.nextTryAt ?? '',
+            error: m.lastError ?? '',
+          })),
+        ),
+      );
+      return 0;
+    },
+  },
+  {
+    words: ['mail', 'resend'],
+    usage: '<id>',
+    help: 'try a failed or expired message again now (with a new deadline)',
+    section: 'Mail',
+    run: async ({ args, io, done }) => {
+      const id = need(args[0], 'the message id');
+      const sent = await staffMail(io).resend(id);
+      done(
+        sent === id
+          ? `Message ${id} is queued to be sent again.`
+          : `Message ${id} went out merged into ${sent}; that message is queued to be sent again.`,
+        { id, queued: sent },
       );
       return 0;
     },

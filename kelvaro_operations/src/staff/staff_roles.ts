@@ -42,7 +42,6 @@ export const OPERATION_ROLES = {
   staffChangeSettings: 'admin',
   staffAddPlan: 'admin',
   staffEditPlan: 'admin',
+  // Cannot be undone, and leads to erasing the member's personal data.
+  staffCloseAccount: 'admin',
 } as const satisfies Record<StaffFunctionName, StaffRole>;
-
-/** A reviewer's largest adjustment, in dollars or tokens, unless the settings say otherwise. */
-export const DEFAULT_REVIEWER_ADJUST_LIMIT = 100;

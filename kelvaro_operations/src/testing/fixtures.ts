@@ -13,7 +13,7 @@ import {
 } from 'kelvaro_shared';
 import { performStaffOperation } from '../staff/operations';
 import { STAFF_ROLE, staffAccountPath } from '../staff/staff_accounts';
-import { depositPath, userPath, withdrawalPath } from '../paths';
+import { depositPath, SETTINGS_PATH, userPath, withdrawalPath } from '../paths';
 import type { OpStore } from '../store';
 import { clientWriteUser } from './host';
 
@@ -102,4 +102,15 @@ export async function registerStaff(store: OpStore, email: string, uid = store.n
     tx.set(staffAccountPath(uid), { email, role: STAFF_ROLE, createdAt: store.now() }),
   );
   return uid;
+}
+
+/** Sets the money-call limits in the settings, for a test that books more than a person would. */
+export async function setMoneyCallLimits(
+  store: OpStore,
+  perMinute: number,
+  perDay = perMinute * 10,
+): Promise<void> {
+  await store.runTransaction(async (tx) =>
+    tx.merge(SETTINGS_PATH, { moneyCallsPerMinute: perMinute, moneyCallsPerDay: perDay }),
+  );
 }

@@ -7,6 +7,7 @@ export {
   pendingWithdrawal,
   registerMember,
   registerStaff,
+  setMoneyCallLimits,
   type MemberInit,
 } from './fixtures';
 export { clientWriteUser } from './host';

@@ -24,6 +24,8 @@ describe('AppSettings defaults', () => {
       agentDailyTokens: 5,
       loginOtpEnabled: false,
       registrationOtpEnabled: false,
+      moneyCallsPerMinute: 30,
+      moneyCallsPerDay: 2000,
     });
   });
 
@@ -121,6 +123,8 @@ describe('AppSettings.toMap', () => {
       'agentDailyTokens',
       'loginOtpEnabled',
       'registrationOtpEnabled',
+      'moneyCallsPerMinute',
+      'moneyCallsPerDay',
     ]);
     expect(map.withdrawalCurrencies).toEqual(['USDT', 'ETH']);
     expect(map.loanDurations).toEqual([7]);

@@ -25,10 +25,14 @@ export interface AppSettingsInit {
   readonly agentDailyTokens: number;
   readonly loginOtpEnabled: boolean;
   readonly registrationOtpEnabled: boolean;
+  readonly moneyCallsPerMinute: number;
+  readonly moneyCallsPerDay: number;
 }
 
 const DEFAULT_NETWORK_NOTE = 'ETHEREUM NETWORK ONLY';
 const DEFAULT_CURRENCIES: readonly Currency[] = [Currency.usd, Currency.usdt, Currency.btc, Currency.eth];
+const DEFAULT_MONEY_CALLS_PER_MINUTE = 30;
+const DEFAULT_MONEY_CALLS_PER_DAY = 2000;
 const DEFAULT_LOAN_DURATIONS: readonly number[] = [30, 60, 90, 180, 365];
 
 /** The platform settings, the single document `settings/config`. */
@@ -52,6 +56,9 @@ export class AppSettings {
   readonly agentDailyTokens: number;
   readonly loginOtpEnabled: boolean;
   readonly registrationOtpEnabled: boolean;
+  /** Money-moving calls one member may have accepted per minute and per 24 hours. */
+  readonly moneyCallsPerMinute: number;
+  readonly moneyCallsPerDay: number;
 
   constructor(init: AppSettingsInit) {
     this.btcAddress = init.btcAddress;
@@ -73,6 +80,8 @@ export class AppSettings {
     this.agentDailyTokens = init.agentDailyTokens;
     this.loginOtpEnabled = init.loginOtpEnabled;
     this.registrationOtpEnabled = init.registrationOtpEnabled;
+    this.moneyCallsPerMinute = init.moneyCallsPerMinute;
+    this.moneyCallsPerDay = init.moneyCallsPerDay;
     Object.freeze(this);
   }
 
@@ -97,6 +106,8 @@ export class AppSettings {
     agentDailyTokens: 5.0,
     loginOtpEnabled: false,
     registrationOtpEnabled: false,
+    moneyCallsPerMinute: DEFAULT_MONEY_CALLS_PER_MINUTE,
+    moneyCallsPerDay: DEFAULT_MONEY_CALLS_PER_DAY,
   });
 
   static fromMap(data: unknown, supportEmailFallback: string = DEFAULT_SUPPORT_EMAIL): AppSettings {
@@ -131,6 +142,8 @@ export class AppSettings {
       agentDailyTokens: Parse.toDouble(m.agentDailyTokens, 5.0),
       loginOtpEnabled: Parse.toBool(m.loginOtpEnabled, false),
       registrationOtpEnabled: Parse.toBool(m.registrationOtpEnabled, false),
+      moneyCallsPerMinute: Parse.toInt(m.moneyCallsPerMinute, DEFAULT_MONEY_CALLS_PER_MINUTE),
+      moneyCallsPerDay: Parse.toInt(m.moneyCallsPerDay, DEFAULT_MONEY_CALLS_PER_DAY),
     });
   }
 
@@ -155,6 +168,8 @@ export class AppSettings {
       agentDailyTokens: this.agentDailyTokens,
       loginOtpEnabled: this.loginOtpEnabled,
       registrationOtpEnabled: this.registrationOtpEnabled,
+      moneyCallsPerMinute: this.moneyCallsPerMinute,
+      moneyCallsPerDay: this.moneyCallsPerDay,
     };
   }
 }

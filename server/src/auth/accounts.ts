@@ -3,6 +3,7 @@
 // attempt counts, the password hasher, password links, the staff sign-in) and answers
 // for them.
 
+import { hasHiddenControls } from 'kelvaro_shared';
 import { STAFF_ROLE } from 'kelvaro_operations';
 import type { SqliteStore } from '../db/sqlite_store';
 import { newSecret, randomId } from '../db/ids';
@@ -56,7 +57,10 @@ export class Accounts {
     this.staff = new StaffSignIn(store, this.sessions, this.attempts, this.hasher, this.links);
     const reader = store.reader;
     this.lookup = {
-      byEmail: reader.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
+      // A closed account is no account to sign-in: it answers as for an unknown address.
+      byEmail: reader.prepare<[string], AccountRow>(
+        'SELECT * FROM accounts WHERE email = ? AND closed_at IS NULL',
+      ),
       byUid: reader.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
     };
   }
@@ -147,6 +151,12 @@ export class Accounts {
   async setDisplayName(uid: string, displayName: unknown): Promise<AuthUser> {
     if (displayName !== null && (typeof displayName !== 'string' || displayName.length > 256)) {
       throw new AuthError('invalid-argument', 'The display name must be a text of at most 256 characters.');
+    }
+    if (displayName !== null && hasHiddenControls(displayName)) {
+      throw new AuthError(
+        'invalid-argument',
+        'The display name cannot contain control characters or direction marks.',
+      );
     }
     await this.store.exclusive((db) =>
       db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(displayName, uid),

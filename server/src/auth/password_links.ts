@@ -1,7 +1,7 @@
 // E-mailed links to choose a password: a reset asked for by a member, and a new staff
 // account's first password. A link works once, within its time.
 
-import { STAFF_ROLE } from 'kelvaro_operations';
+import { STAFF_ROLE, urgentMailFields } from 'kelvaro_operations';
 import type { SqliteStore } from '../db/sqlite_store';
 import { newSecret } from '../db/ids';
 import type { Attempts } from './attempts';
@@ -39,7 +39,8 @@ export class PasswordLinks {
     this.validMs = options.resetValidMs ?? 60 * 60 * 1000;
     this.log = options.log ?? (() => {});
     this.byEmail = store.reader.prepare<[string], { uid: string; email: string }>(
-      'SELECT uid, email FROM accounts WHERE email = ?',
+      // A closed account gets no reset link.
+      'SELECT uid, email FROM accounts WHERE email = ? AND closed_at IS NULL',
     );
   }
 
@@ -90,6 +91,7 @@ export class PasswordLinks {
                 'If you did not ask for this, you can ignore this e-mail; your password stays as it is.\n',
             }),
         createdAt: this.store.now(),
+        ...urgentMailFields(this.store.now().toMillis(), this.validMs),
       });
     });
   }

@@ -12,6 +12,7 @@ import {
   prepareCode,
   STAFF_ROLE,
   staffAccountPath,
+  urgentMailFields,
   writeCode,
 } from 'kelvaro_operations';
 import type { SqliteStore } from '../db/sqlite_store';
@@ -80,6 +81,7 @@ export class StaffSignIn {
           `Your staff sign-in code is ${prepared.code}.\n\n` +
           'It is valid for 10 minutes. If you did not just sign in to the staff console, tell your team at once.\n',
         createdAt: this.store.now(),
+        ...urgentMailFields(this.store.now().toMillis()),
       });
     });
     return { ticket: this.issueTicket(row.uid) };

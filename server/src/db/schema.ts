@@ -145,6 +145,55 @@ const MIGRATIONS: readonly string[] = [
       )
     );
   `,
+  // A member's own rights: a closed account signs in no more; passkeys sign in instead of the
+  // password; data archives are made on request and fetched once through a mailed link.
+  `
+  ALTER TABLE accounts ADD COLUMN closed_at INTEGER;
+  CREATE TABLE passkeys (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    credential_id TEXT NOT NULL UNIQUE,
+    public_key TEXT NOT NULL,
+    counter INTEGER NOT NULL,
+    transports TEXT,
+    name TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER
+  );
+  CREATE INDEX passkeys_by_uid ON passkeys (uid);
+  CREATE TABLE data_exports (
+    id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    state TEXT NOT NULL,
+    progress INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    token_hash TEXT,
+    expires_at INTEGER,
+    fetched_at INTEGER,
+    file TEXT,
+    error TEXT
+  );
+  CREATE INDEX data_exports_by_uid ON data_exports (uid, created_at);
+  `,
+  // The outbox retries until each message's deadline, keeps one Message-ID for all tries and
+  // may send several receipts as one message (the others name it in merged_into).
+  `
+  ALTER TABLE mail_delivery ADD COLUMN message_id TEXT;
+  ALTER TABLE mail_delivery ADD COLUMN deadline INTEGER;
+  ALTER TABLE mail_delivery ADD COLUMN next_try_at INTEGER;
+  ALTER TABLE mail_delivery ADD COLUMN created_at INTEGER;
+  ALTER TABLE mail_delivery ADD COLUMN urgent INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE mail_delivery ADD COLUMN merged_into TEXT;
+  UPDATE mail_delivery SET created_at = COALESCE(
+    (SELECT CAST(json_extract(d.data, '$.createdAt."$timestamp".seconds') * 1000 AS INTEGER)
+       FROM docs d WHERE d.collection = 'mail' AND d.id = mail_delivery.id),
+    updated_at);
+  -- Earlier rows cannot tell codes from notices: receipts keep three days, the rest an hour.
+  UPDATE mail_delivery SET deadline = created_at +
+    CASE WHEN substr(id, 1, 8) = 'receipt_' THEN 259200000 ELSE 3600000 END;
+  CREATE INDEX mail_delivery_due ON mail_delivery (state, next_try_at);
+  CREATE INDEX mail_delivery_merged ON mail_delivery (merged_into) WHERE merged_into IS NOT NULL;
+  `,
 ];
 
 /** The schema a file has once migrated by this server. */

@@ -5,7 +5,9 @@
 // itself, and no caller hears back before the COMMIT (and its fsync) returned. A
 // second connection reads committed data for snapshots. Each transaction records the paths it changed in `changes`, which
 // lets this process notify live subscribers after commit and notice commits of
-// other processes (the staff console) by polling.
+// other processes (the staff console) by polling. Long passes queue in a lane of
+// their own behind members' transactions, and groups are short in time, so the
+// event loop gets a turn between them however long the queue.
 
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
@@ -73,6 +75,8 @@ export interface SqliteStore extends OpStore {
   onCommit(listener: CommitListener): () => void;
   /** Runs synchronous statements on the writer as one transaction, in turn with all other writes. */
   exclusive<T>(fn: (db: Database.Database) => T): Promise<T>;
+  /** Runs `fn` with its transactions in the background lane, behind members' transactions. */
+  inBackground<T>(fn: () => Promise<T>): Promise<T>;
   /** The read connection, for lookups of committed rows outside the document tables. */
   readonly reader: Database.Database;
   /** Waits for the running transactions, stops polling and closes both connections. */
@@ -84,6 +88,10 @@ const BUSY_RETRY_MS = 10_000;
 // A group keeps gathering transactions only this long, so one commit never waits on many.
 const GROUP_MAX_MS = 4;
 const GROUP_MAX_SIZE = 512;
+// How long a pass's group may go on while members' transactions wait.
+const PASS_SHARE_MS = 2;
+// However long the queue, a group gives the event loop back after this long.
+const GROUP_STALL_MS = 50;
 const CHANGE_LOG_KEEP_MS = 60_000;
 
 export { isDocId, splitPath } from './doc_path';
@@ -116,6 +124,8 @@ export function openSqliteStore(dataDir: string, options: StoreOptions = {}): Sq
 }
 
 const insideTransaction = new AsyncLocalStorage<true>();
+/** Set while a long pass runs: its transactions wait behind everyone else's. */
+const backgroundWork = new AsyncLocalStorage<true>();
 
 const yieldToIo = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -142,7 +152,10 @@ class SqliteStoreImpl implements SqliteStore {
   private readonly transactionTimeoutMs: number;
   private readonly onListenerError: (error: unknown) => void;
   private readonly onGroupCommit: ((transactions: number) => void) | undefined;
+  /** Members' and staff's transactions, first come first served; passes' wait in their own lane. */
   private readonly queue: Job[] = [];
+  private readonly backgroundQueue: Job[] = [];
+  private lastGroupBackground = false;
   private draining = false;
   private readonly groupMaxSize: number;
   private readonly listeners = new Set<CommitListener>();
@@ -219,19 +232,50 @@ class SqliteStoreImpl implements SqliteStore {
     return this.enqueue(async () => ({ result: fn(this.writer), changed: new Set<string>() }));
   }
 
+  inBackground<T>(fn: () => Promise<T>): Promise<T> {
+    return backgroundWork.run(true, fn);
+  }
+
   private enqueue<T>(body: Job['body']): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ body, resolve: resolve as (value: unknown) => void, reject });
+      const lane = backgroundWork.getStore() === true ? this.backgroundQueue : this.queue;
+      lane.push({ body, resolve: resolve as (value: unknown) => void, reject });
       this.drain();
     });
+  }
+
+  private get waiting(): number {
+    return this.queue.length + this.backgroundQueue.length;
+  }
+
+  /**
+   * Which lane the next group serves. Members' transactions never share a commit with a
+   * pass's (whose commits are large) while members wait; when both wait the lanes take
+   * turns, and a pass's group then runs only a couple of milliseconds, so neither starves.
+   */
+  private nextLane(): Job[] {
+    if (this.queue.length === 0) return this.backgroundQueue;
+    if (this.backgroundQueue.length === 0 || this.lastGroupBackground) return this.queue;
+    return this.backgroundQueue;
   }
 
   private drain(): void {
     if (this.draining) return;
     this.draining = true;
-    void this.mutex.run(async () => {
+    // The loop outlives whoever started it: commit listeners and what they queue must not
+    // inherit that caller's lane.
+    backgroundWork.exit(() => void this.drainLoop());
+  }
+
+  private async drainLoop(): Promise<void> {
+    await this.mutex.run(async () => {
       try {
-        while (this.queue.length > 0) await this.runGroup();
+        while (this.waiting > 0) {
+          await this.runGroup();
+          // Transactions resolve in microtasks: without a turn of the event loop here a
+          // busy queue would keep requests, timers and health checks out until it empties.
+          if (this.waiting > 0) await yieldToIo();
+        }
       } finally {
         this.draining = false;
       }
@@ -244,7 +288,7 @@ class SqliteStoreImpl implements SqliteStore {
       await this.begin();
       this.catchUpExternal();
     } catch (error) {
-      for (const job of this.queue.splice(0)) job.reject(error);
+      for (const job of [...this.queue.splice(0), ...this.backgroundQueue.splice(0)]) job.reject(error);
       return;
     }
     const started = Date.now();
@@ -253,15 +297,22 @@ class SqliteStoreImpl implements SqliteStore {
     const ownerChanged = new Set<string>();
     let lost: { error: unknown } | undefined;
     let waitedForMore = false;
+    const lane = this.nextLane();
+    const background = lane === this.backgroundQueue;
+    this.lastGroupBackground = background;
     while (done.length < this.groupMaxSize) {
-      let job = this.queue.shift();
+      // A pass's group stops taking more soon after a member's transaction waits.
+      if (background && done.length > 0 && this.queue.length > 0 && Date.now() - started >= PASS_SHARE_MS)
+        break;
+      let job = lane.shift();
       if (job === undefined) {
         // Requests that arrived meanwhile may still be on their way in: one turn of the
         // event loop lets them join this commit instead of waiting for the next one.
         if (waitedForMore || Date.now() - started >= GROUP_MAX_MS) break;
         waitedForMore = true;
         await yieldToIo();
-        job = this.queue.shift();
+        if (background && this.queue.length > 0) break;
+        job = lane.shift();
         if (job === undefined) break;
       }
       waitedForMore = false;
@@ -277,7 +328,10 @@ class SqliteStoreImpl implements SqliteStore {
         lost = this.undoSavepoint(error);
         if (lost !== undefined) break;
       }
-      if (Date.now() - started >= GROUP_MAX_MS && this.queue.length === 0) break;
+      // A group holds the event loop while it runs. Members' groups take what waits (they
+      // commit together); a pass's stays short, and no group runs past the stall bound.
+      const ran = Date.now() - started;
+      if (ran >= GROUP_STALL_MS || (ran >= GROUP_MAX_MS && (background || lane.length === 0))) break;
     }
     if (lost === undefined) {
       try {

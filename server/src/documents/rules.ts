@@ -2,9 +2,28 @@
 // subscription, query and client write; the staff console and the operations write
 // through the store directly and are not bound by these rules.
 
-import { AppSettings, AppUser, BALANCE_BUCKETS, Currency, Gender, USER_FIELDS } from 'kelvaro_shared';
+import {
+  AppSettings,
+  AppUser,
+  BALANCE_BUCKETS,
+  Currency,
+  Gender,
+  hasHiddenControls,
+  isUsername,
+  USER_FIELDS,
+} from 'kelvaro_shared';
 import { isPlainObject } from '../db/codec';
-import { hasAtMostTwoDecimals, MAX_AMOUNT, type Fields, type StoreQuery, type Tx } from 'kelvaro_operations';
+import {
+  hasAtMostTwoDecimals,
+  MAX_AMOUNT,
+  PENDING_LIMITS,
+  pendingLimitSentence,
+  readIndex,
+  usernameKey,
+  type Fields,
+  type StoreQuery,
+  type Tx,
+} from 'kelvaro_operations';
 import { SERVER_TIME } from './wire_values';
 
 export type Refusal = { readonly code: 'permission-denied' | 'unauthenticated'; readonly message: string };
@@ -90,17 +109,51 @@ export async function checkWrite(req: WriteRequest): Promise<Refusal | null> {
   if (req.before !== undefined) return denied('A submitted request cannot be changed.');
   const member = await req.tx.get(`users/${req.uid}`);
   if (member && AppUser.fromMap(member).blocked) return denied('This account is suspended.');
-  if (collection === 'deposits')
-    return checkDeposit(req, AppSettings.fromMap((await req.tx.get('settings/config')) ?? {}));
-  if (collection === 'loans') {
-    const settings = AppSettings.fromMap((await req.tx.get('settings/config')) ?? {});
-    return checkLoan(req, settings, AppUser.fromMap(member ?? {}).balances.tokens);
-  }
-  return checkPromotion(req);
+  const refusal =
+    collection === 'deposits'
+      ? checkDeposit(req, AppSettings.fromMap((await req.tx.get('settings/config')) ?? {}))
+      : collection === 'loans'
+        ? checkLoan(
+            req,
+            AppSettings.fromMap((await req.tx.get('settings/config')) ?? {}),
+            AppUser.fromMap(member ?? {}).balances.tokens,
+          )
+        : checkPromotion(req);
+  return refusal ?? (await checkPendingCount(req));
 }
 
+async function checkPendingCount(req: WriteRequest): Promise<Refusal | null> {
+  const rule = PENDING_LIMITS[req.collection];
+  if (rule === undefined) return null;
+  const pending = await req.tx.query({
+    collection: req.collection,
+    where: [
+      ['uid', req.uid],
+      ['status', 'pending'],
+    ],
+  });
+  return pending.length >= rule.limit ? denied(pendingLimitSentence(req.collection)) : null;
+}
+
+/** The name of the file a download address names, or null. */
+function fileNameOf(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  try {
+    const name = new URL(url).pathname.split('/').pop() ?? '';
+    return decodeURIComponent(name);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The app stores a request's file under the request's own id ("{id}.jpg"), so a file can
+ * be named by one request only: a second one naming it would need the same id.
+ */
+const isNamedFor = (url: unknown, id: string) => fileNameOf(url)?.split('.')[0] === id;
+
 const USER_FIELDS_AT_CREATION = new Set<string>([...USER_FIELDS, 'createdAt', 'referredByCode']);
-const TEXT_FIELDS = ['username', 'firstName', 'lastName', 'phone', 'country'] as const;
+const TEXT_FIELDS = ['username', 'firstName', 'lastName', 'phone', 'country', 'email'] as const;
 const MAX_TEXT = 1000;
 
 const isText = (value: unknown, max = MAX_TEXT): value is string =>
@@ -113,7 +166,7 @@ const isEmpty = (data: Fields, key: string) => !Object.hasOwn(data, key) || data
 async function checkUserWrite(req: WriteRequest): Promise<Refusal | null> {
   if (req.id !== req.uid) return DENIED;
   const { before, after, data } = req;
-  if (before === undefined) return checkNewUser(req.email, after);
+  if (before === undefined) return checkNewUser(req.email, after, req.tx, req.uid);
   if (AppUser.fromMap(before).blocked) return denied('This account is suspended.');
   if (!req.merge) return denied('Your profile exists already; only some fields may change.');
   const keys = Object.keys(data);
@@ -131,6 +184,8 @@ async function checkUserWrite(req: WriteRequest): Promise<Refusal | null> {
           return denied('The identity document must be a file you uploaded.');
         if (data['verificationStatus'] !== 'pending')
           return denied('A new identity document puts the verification to pending.');
+        // A rejected document sent again is no new review: the review needs a new upload.
+        if (value === before['selfieUrl']) return denied('Upload a new identity document.');
         break;
       case 'verificationStatus':
         if (value !== 'pending' || !Object.hasOwn(data, 'selfieUrl'))
@@ -154,7 +209,7 @@ async function checkUserWrite(req: WriteRequest): Promise<Refusal | null> {
   return null;
 }
 
-function checkNewUser(email: string, doc: Fields): Refusal | null {
+async function checkNewUser(email: string, doc: Fields, tx: Tx, uid: string): Promise<Refusal | null> {
   for (const key of Object.keys(doc)) {
     if (!USER_FIELDS_AT_CREATION.has(key)) return denied(`"${key}" is not a field of a new profile.`);
   }
@@ -166,7 +221,19 @@ function checkNewUser(email: string, doc: Fields): Refusal | null {
   if (typeof doc['email'] !== 'string' || doc['email'].trim().toLowerCase() !== email) {
     return denied("The profile's e-mail must be the account's e-mail.");
   }
-  for (const key of TEXT_FIELDS) if (!isText(doc[key])) return denied(`"${key}" must be a text.`);
+  for (const key of TEXT_FIELDS) {
+    const value = doc[key];
+    if (!isText(value)) return denied(`"${key}" must be a text.`);
+    if (hasHiddenControls(value))
+      return denied(`"${key}" cannot contain control characters or direction marks.`);
+  }
+  const username = doc['username'];
+  if (!isUsername(username))
+    return denied('The username must be 3 to 32 letters, numbers, dots or underscores.');
+  // Case aside, a username names one member: transfers find members by it.
+  const holders = await readIndex(tx, usernameKey(username));
+  if (holders.some((holder) => holder !== uid))
+    return denied('That username is taken. Please choose another.');
   const gender = doc['gender'];
   if (gender !== null && !(typeof gender === 'string' && Gender.values.some((g) => g.wire === gender))) {
     return denied('"gender" must be male, female, other or empty.');
@@ -232,6 +299,7 @@ function checkDeposit(req: WriteRequest, settings: AppSettings): Refusal | null 
   if (!Currency.values.some((c) => c.wire === doc['currency'])) return denied('Unknown currency.');
   if (!req.isOwnFile(doc['proofUrl'], 'deposit_proofs', req.uid))
     return denied('The proof must be a file you uploaded.');
+  if (!isNamedFor(doc['proofUrl'], req.id)) return denied('Each deposit needs its own proof.');
   return null;
 }
 
@@ -261,5 +329,6 @@ function checkPromotion(req: WriteRequest): Refusal | null {
   if (req.after['reward'] !== 0) return denied('The reward is set by staff.');
   if (!req.isOwnFile(req.after['fileUrl'], 'brand_promotions', req.uid))
     return denied('The file must be one you uploaded.');
+  if (!isNamedFor(req.after['fileUrl'], req.id)) return denied('Each promotion needs its own file.');
   return null;
 }

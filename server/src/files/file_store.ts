@@ -266,6 +266,28 @@ export class FileStore {
     return createReadStream(blobPath, range);
   }
 
+  /** The member's files, for their data archive. */
+  filesOf(uid: string): FileRow[] {
+    return this.store.reader
+      .prepare<[string], FileRow>('SELECT * FROM files WHERE uid = ? ORDER BY path')
+      .all(uid);
+  }
+
+  /** Deletes the member's files in these folders, rows and bytes; returns how many. */
+  async removeFilesOf(uid: string, folders: readonly string[]): Promise<number> {
+    const removed = await this.store.exclusive((db) => {
+      const rows = db
+        .prepare<[string], { path: string; blob: string }>('SELECT path, blob FROM files WHERE uid = ?')
+        .all(uid)
+        .filter((row) => folders.some((folder) => row.path.startsWith(`${folder}/`)));
+      const remove = db.prepare('DELETE FROM files WHERE path = ?');
+      for (const row of rows) remove.run(row.path);
+      return rows;
+    });
+    for (const row of removed) await rm(path.join(this.blobDir, row.blob), { force: true });
+    return removed.length;
+  }
+
   /** Removes blobs that no row names any more (left by a stop between writing and recording). */
   sweepOrphans(): void {
     const known = new Set(

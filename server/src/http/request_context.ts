@@ -9,6 +9,7 @@ import type { SqliteStore } from '../db/sqlite_store';
 import type { FileStore } from '../files/file_store';
 import type { LiveHub } from '../live/hub';
 import type { Outbox } from '../mail/outbox';
+import type { MemberRights } from '../account/routes';
 
 export interface RequestContext {
   readonly store: SqliteStore;
@@ -27,6 +28,8 @@ export interface RequestContext {
   readonly log: (line: string) => void;
   /** Where download addresses point: the public URL, else the host the client used. */
   originFor(req: IncomingMessage): string;
+  /** Closing the account, the data archive and passkeys. */
+  readonly rights: MemberRights;
   /** Notes the device of a session just opened; never fails the sign-in. */
   recordSignIn(signedIn: { token: string; user: { uid: string } }, req: IncomingMessage): Promise<void>;
 }

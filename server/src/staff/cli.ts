@@ -5,13 +5,22 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { auditBooks, type Env, runStaffCli, type StaffCommand, StaffError } from 'kelvaro_operations';
+import {
+  auditBooks,
+  type Env,
+  runStaffCli,
+  type StaffCommand,
+  StaffError,
+  type StandaloneRun,
+} from 'kelvaro_operations';
 import { Accounts, AuthError } from '../auth/accounts';
 import { type Config, loadSettings } from '../config';
 import { runSetup, SETUP_KEYS } from './setup';
 import { openSqliteStore, type SqliteStore } from '../db/sqlite_store';
+import { staffMailAdmin } from '../mail/mail_admin';
 import { BackupError, backupDataDir, restoreDataDir } from './backup';
 import { describeError } from '../describe_error';
+import { closeSignIn } from '../account/closing';
 
 /** Where the server is reached, for links in e-mails: PUBLIC_URL, else its own address. */
 function serverOrigin(config: Config): string {
@@ -47,6 +56,7 @@ function staffAccounts(store: SqliteStore, config: Config) {
         return accounts.addStaff(email);
       }),
     remove: (email: string) => run(() => accounts.removeStaff(email)),
+    closeSignIn: (uid: string) => closeSignIn(store, accounts, uid),
   };
 }
 
@@ -77,15 +87,31 @@ function settingPairs(words: readonly string[]): Record<string, string> {
 
 /** This host's own commands: the first run, and backups of the data directory itself. */
 function hostCommands(config: Config): StaffCommand[] {
-  const reported = async (printError: (t: string) => void, work: () => Promise<number>) => {
-    try {
-      return await work();
-    } catch (error) {
-      if (!(error instanceof BackupError)) throw error;
-      printError(error.message);
-      return 1;
-    }
-  };
+  /** A backup command on a folder: the data directory and the folder resolved, a BackupError told in a sentence. */
+  const folderCommand = (
+    name: string,
+    help: string,
+    work: (dataDir: string, target: string, out: StandaloneRun) => Promise<number>,
+  ): StaffCommand => ({
+    words: [name],
+    usage: '<dir>',
+    help,
+    section: "Backups (this server's data directory)",
+    standalone: async (run) => {
+      const target = folderOf(run.args);
+      if (target === null) {
+        run.printError(usageOf(name));
+        return 2;
+      }
+      try {
+        return await work(dataDirOf(run.location, config), target, run);
+      } catch (error) {
+        if (!(error instanceof BackupError)) throw error;
+        run.printError(error.message);
+        return 1;
+      }
+    },
+  });
   return [
     {
       words: ['setup'],
@@ -118,64 +144,44 @@ function hostCommands(config: Config): StaffCommand[] {
         return 0;
       },
     },
-    {
-      words: ['backup'],
-      usage: '<dir>',
-      help: 'copy the database and the uploaded files into a new folder, while the server runs',
-      section: "Backups (this server's data directory)",
-      standalone: ({ args, location, print, printError }) =>
-        reported(printError, async () => {
-          const dataDir = dataDirOf(location, config);
-          const target = folderOf(args);
-          if (target === null) {
-            printError(usageOf('backup'));
-            return 2;
-          }
-          if (!existsSync(dataDir)) {
-            printError(missingDataDir(dataDir));
-            return 2;
-          }
-          const summary = await backupDataDir(dataDir, target);
-          print(`Backed up ${dataDir} to ${target}: the database and ${summary.files} files.`);
-          if (summary.missing.length > 0) {
-            print(
-              `${summary.missing.length} files were replaced by new uploads meanwhile and are not in it.`,
+    folderCommand(
+      'backup',
+      'copy the database and the uploaded files into a new folder, while the server runs',
+      async (dataDir, target, { print, printError }) => {
+        if (!existsSync(dataDir)) {
+          printError(missingDataDir(dataDir));
+          return 2;
+        }
+        const summary = await backupDataDir(dataDir, target);
+        print(`Backed up ${dataDir} to ${target}: the database and ${summary.files} files.`);
+        if (summary.missing.length > 0) {
+          print(`${summary.missing.length} files were replaced by new uploads meanwhile and are not in it.`);
+        }
+        return 0;
+      },
+    ),
+    folderCommand(
+      'restore',
+      'put a backup into an empty data directory (the server stopped), then audit it',
+      async (dataDir, target, { print, printError }) => {
+        const summary = await restoreDataDir(target, dataDir);
+        const store = openSqliteStore(dataDir);
+        try {
+          const report = await auditBooks(store);
+          print(`Restored ${target} into ${dataDir}: the database and ${summary.files} files.`);
+          if (report.mismatches.length > 0) {
+            printError(
+              `The audit found ${report.mismatches.length} mismatches: run "npm run staff -- audit".`,
             );
+            return 1;
           }
+          print('The audit found the books exact.');
           return 0;
-        }),
-    },
-    {
-      words: ['restore'],
-      usage: '<dir>',
-      help: 'put a backup into an empty data directory (the server stopped), then audit it',
-      section: "Backups (this server's data directory)",
-      standalone: ({ args, location, print, printError }) =>
-        reported(printError, async () => {
-          const dataDir = dataDirOf(location, config);
-          const target = folderOf(args);
-          if (target === null) {
-            printError(usageOf('restore'));
-            return 2;
-          }
-          const summary = await restoreDataDir(target, dataDir);
-          const store = openSqliteStore(dataDir);
-          try {
-            const report = await auditBooks(store);
-            print(`Restored ${target} into ${dataDir}: the database and ${summary.files} files.`);
-            if (report.mismatches.length > 0) {
-              printError(
-                `The audit found ${report.mismatches.length} mismatches: run "npm run staff -- audit".`,
-              );
-              return 1;
-            }
-            print('The audit found the books exact.');
-            return 0;
-          } finally {
-            await store.close();
-          }
-        }),
-    },
+        } finally {
+          await store.close();
+        }
+      },
+    ),
   ];
 }
 
@@ -206,7 +212,12 @@ when it exists), as the server reads them. As the service user, without npm:
       const dataDir = dataDirOf(option, config);
       if (!existsSync(dataDir)) return missingDataDir(dataDir);
       const store = openSqliteStore(dataDir);
-      return { store, close: () => store.close(), admin: staffAccounts(store, config) };
+      return {
+        store,
+        close: () => store.close(),
+        admin: staffAccounts(store, config),
+        mail: staffMailAdmin(store),
+      };
     },
   });
 }

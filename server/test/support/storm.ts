@@ -4,7 +4,7 @@
 import { expect } from 'vitest';
 import { Currency, InvestmentPlan } from 'kelvaro_shared';
 import { auditBooks, type OpStore, storedCents } from 'kelvaro_operations';
-import { fundWallet } from 'kelvaro_operations/testing';
+import { fundWallet, setMoneyCallLimits } from 'kelvaro_operations/testing';
 import { callFunction, registerOverHttp, type HttpMember } from './processes';
 
 export const STORM_PLAN = 'storm';
@@ -44,6 +44,8 @@ export function stormOps(count: number, seed = 7): StormOp[] {
 }
 
 export async function prepareStorm(base: string, store: OpStore, tag: string): Promise<HttpMember[]> {
+  // A storm books far faster than a member may; the per-member limit has its own tests.
+  await setMoneyCallLimits(store, 1_000_000);
   await store.runTransaction(async (tx) =>
     tx.set(
       `plans/${STORM_PLAN}`,

@@ -38,6 +38,61 @@ export interface AuthClient {
    * device is signed out too; the answer says which happened.
    */
   signOutOtherDevices(): Promise<{ readonly thisDeviceSignedOut: boolean }>;
+  /**
+   * Signs in with a passkey: `get` answers the server's challenge (a WebAuthn assertion).
+   * A passkey counts as the e-mailed login code too: `verified` learns the member's id
+   * before the session is taken on. Absent where the service has no passkeys.
+   */
+  signInWithPasskey?(
+    get: (options: unknown) => Promise<unknown>,
+    verified: (uid: string) => void,
+  ): Promise<BackendUser>;
+}
+
+/** Whether the account may close now, and what stands in the way (one sentence each). */
+export interface ClosingStatus {
+  readonly obstacles: readonly string[];
+  /** The platform wants an e-mailed code with the password. */
+  readonly needsCode: boolean;
+}
+
+/** The member's data archive as the server reports it. */
+export interface DataExportStatus {
+  /** none: never asked; working: being made; mailed: the link went out; failed: not made. */
+  readonly state: 'none' | 'working' | 'mailed' | 'failed';
+  /** 0 to 100 while working. */
+  readonly progress: number;
+  /** When the next archive may be asked for (milliseconds), or null when now. */
+  readonly nextAllowedAt: number | null;
+}
+
+export interface PasskeyInfo {
+  readonly id: string;
+  readonly name: string;
+  readonly createdAt: number;
+  readonly lastUsedAt: number | null;
+}
+
+/**
+ * A member's rights over their own account beyond the password: closing it, taking
+ * their data, passkeys. Only backends that offer them have this client.
+ */
+export interface AccountRightsClient {
+  closingStatus(): Promise<ClosingStatus>;
+  requestClosingCode(): Promise<void>;
+  /** Closes the account; the session ends with it. */
+  closeAccount(password: string, code: string | null): Promise<void>;
+  exportStatus(): Promise<DataExportStatus>;
+  requestExport(): Promise<DataExportStatus>;
+  listPasskeys(): Promise<readonly PasskeyInfo[]>;
+  /**
+   * Adds a passkey: the password is checked, then `create` makes the credential from the
+   * server's options (a WebAuthn registration), and the server keeps it under `name`.
+   */
+  addPasskey(password: string, name: string, create: (options: unknown) => Promise<unknown>): Promise<void>;
+  renamePasskey(id: string, name: string): Promise<void>;
+  /** The password is needed only for the last passkey. */
+  removePasskey(id: string, password: string | null): Promise<void>;
 }
 
 /** Staff sign in with a password and then a code e-mailed to them, every time. */
@@ -139,6 +194,8 @@ export interface Backend {
   readonly documents: DocumentStore;
   readonly files: FileStorage;
   readonly functions: FunctionsClient;
+  /** Closing the account, the data archive and passkeys, where the backend offers them. */
+  readonly rights?: AccountRightsClient;
   /** The adapter's own view of the connection; without it the device's network state is used. */
   readonly connection?: ConnectionStatus;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FunctionError } from '../backend/errors';
-import { createMemoryBackend } from '../backend/memory';
+import { createMemoryBackend } from '../../../test/support/memory_backend';
 import { StaffRepository } from './staff_repository';
 
 function signedInRepository() {

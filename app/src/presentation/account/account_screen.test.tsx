@@ -4,7 +4,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dismissSnack } from '../../core/snack';
 import { BackendError } from '../../data/backend/errors';
-import { createMemoryBackend, type MemoryBackend } from '../../data/backend/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../../test/support/memory_backend';
 import type { DocData } from '../../data/backend/port';
 import { createAppStore } from '../../data/providers';
 import { resizeObserverEachTest } from '../../../test/support/layout';

@@ -23,6 +23,7 @@ import {
   useIsMounted,
 } from '../common/ui';
 import { useLogOut } from '../common/use_log_out';
+import { onDemand, useOnDemand } from '../../core/on_demand';
 import { ChangePassword } from './change_password';
 import { EmailSettings } from './email_settings';
 import { _ProfilePhoto } from './profile_photo';
@@ -31,6 +32,14 @@ import { _ProfileRow } from './profile_row';
 import { profileRows, verificationLook } from './profile_texts';
 
 const PAGE_WIDTH = 720;
+
+// Rarely used, so fetched once the page is open rather than with it.
+const accountRights = onDemand(async () => (await import('./rights/account_rights')).AccountRights);
+
+function AccountRightsPart() {
+  const Rights = useOnDemand(accountRights, true, 'account extras');
+  return Rights === null ? null : <Rights />;
+}
 /** What is stored of a picked photo: at most this wide, JPEG quality 85. */
 const PHOTO = { maxWidth: 1280, quality: 85 } as const;
 
@@ -134,6 +143,7 @@ const _AccountPage = function AccountPage({ user }: { readonly user: AppUser }) 
       <EmailSettings />
       <ChangePassword />
       <SignedInDevices />
+      <AccountRightsPart />
     </PageBody>
   );
 };

@@ -2,7 +2,7 @@ import { configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dismissSnack } from '../../core/snack';
-import { createMemoryBackend } from '../../data/backend/memory';
+import { createMemoryBackend } from '../../../test/support/memory_backend';
 import type { SignedInDevice } from '../../data/backend/port';
 import { createAppStore } from '../../data/providers';
 import { renderWithApp } from '../../../test/support/ui';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthenticationError } from '../../data/backend/errors';
-import { createMemoryBackend } from '../../data/backend/memory';
+import { createMemoryBackend } from '../../../test/support/memory_backend';
 import { dismissSnack } from '../../core/snack';
 import { deferred, notice, renderScreen } from '../../../test/support/screen';
 import { ForgotPasswordScreen } from './forgot_password_screen';

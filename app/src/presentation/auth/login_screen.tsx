@@ -14,6 +14,7 @@ import { AsyncSubmitButton } from '../common/async_submit_button';
 import { AuthScaffold } from './auth_scaffold';
 import { footerColumn, textFieldBinding } from '../common/form_fields';
 import { PasswordToggle } from '../common/password_toggle';
+import { PasskeySignIn } from './passkey_sign_in';
 import { Routes } from '../../core/routes';
 
 interface LoginForm {
@@ -100,6 +101,7 @@ export function LoginScreen({ role }: { readonly role: UserRole }) {
           </Button>
         </Box>
         <AsyncSubmitButton label="Log in" busy={submission.busy} type="submit" />
+        <PasskeySignIn onSignedIn={() => go(Routes.dashboard)} />
       </Box>
     </AuthScaffold>
   );

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { UserRole } from 'kelvaro_shared';
 import { AuthenticationError, BackendError } from '../../data/backend/errors';
-import { createMemoryBackend, type MemoryBackend } from '../../data/backend/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../../test/support/memory_backend';
 import type { BackendUser } from '../../data/backend/port';
 import { deferred, notice } from '../../../test/support/screen';
 import { encodeJpeg } from '../common/image_encoding';
@@ -74,9 +74,15 @@ describe('RegisterScreen registration', () => {
         emailConfirmed: true,
         verificationStatus: 'pending',
       });
-      expect(backend.uploads.map((u) => [u.path, u.contentType, new TextDecoder().decode(u.bytes)])).toEqual([
+      expect(
+        backend.uploads.map((u) => [
+          u.path.replace(/idcard-[A-Za-z0-9]+\./, 'idcard-{id}.'),
+          u.contentType,
+          new TextDecoder().decode(u.bytes),
+        ]),
+      ).toEqual([
         [`selfies/${uid}/photo.jpg`, 'image/jpeg', 'face.png'],
-        [`selfies/${uid}/idcard.jpg`, 'image/jpeg', 'card.png'],
+        [`selfies/${uid}/idcard-{id}.jpg`, 'image/jpeg', 'card.png'],
       ]);
       expect(vi.mocked(encodeJpeg).mock.calls.map(([, request]) => request)).toEqual([
         { quality: 85, maxWidth: 1280 },
@@ -179,11 +185,11 @@ describe('RegisterScreen registration', () => {
         );
       }
       const realUpload = backend.files.upload.bind(backend.files);
-      const failingPath = failing === 'the photo upload' ? 'photo.jpg' : 'idcard.jpg';
+      const failingPath = failing === 'the photo upload' ? /photo\.jpg$/ : /idcard-[A-Za-z0-9]+\.jpg$/;
       const upload = vi
         .spyOn(backend.files, 'upload')
         .mockImplementation((path, bytes, options) =>
-          failUpload !== null && path.endsWith(failingPath)
+          failUpload !== null && failingPath.test(path)
             ? Promise.reject(failUpload)
             : realUpload(path, bytes, options),
         );

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { UserRole } from 'kelvaro_shared';
 import { FunctionError } from '../../data/backend/errors';
-import { createMemoryBackend } from '../../data/backend/memory';
+import { createMemoryBackend } from '../../../test/support/memory_backend';
 import { notice } from '../../../test/support/screen';
 import type * as ImageEncoding from '../common/image_encoding';
 import type * as CountryNames from './country_names';

@@ -1,17 +1,17 @@
 // The ledgers as CSV files a spreadsheet opens with the right numbers: UTF-8 with a
 // byte order mark (so spreadsheets do not guess another encoding), a header row,
 // ISO 8601 dates in UTC, amounts with their sign and a point for decimals, and no
-// thousands separators. Texts that a spreadsheet would run as a formula are quoted
-// with a leading apostrophe.
+// thousands separators. Texts go through the app's cell guard (core/csv), so none runs
+// as a formula.
 
 import type { TokenEntry, TransactionEntry } from 'kelvaro_shared';
+import { csvText } from '../../core/csv';
 import { tokenLabel } from './token_labels';
 import { transactionLabel } from './transaction_labels';
 
 type Cell = string | number | null;
 
 const BOM = '\uFEFF';
-const FORMULA_START = /^[=+\-@\t\r]/;
 
 /** An amount as a spreadsheet reads it: sign, whole part, point, two decimals. */
 export function csvAmount(amount: number): string {
@@ -25,8 +25,7 @@ export function csvAmount(amount: number): string {
 function csvCell(cell: Cell): string {
   if (cell === null) return '';
   if (typeof cell === 'number') return csvAmount(cell);
-  const text = FORMULA_START.test(cell) ? `'${cell}` : cell;
-  return /[",\r\n]/.test(text) || text !== text.trim() ? `"${text.replace(/"/g, '""')}"` : text;
+  return csvText(cell);
 }
 
 export function toCsv(header: readonly string[], rows: readonly (readonly Cell[])[]): string {
@@ -73,16 +72,4 @@ export function tokensCsv(entries: readonly TokenEntry[]): string {
   );
 }
 
-/** Hands the text to the browser as a file download. */
-export function downloadText(fileName: string, text: string, type = 'text/csv;charset=utf-8'): void {
-  const url = URL.createObjectURL(new Blob([text], { type }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // Revoked later: some browsers read the address after the click returns.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
+export { downloadText } from '../../core/csv';

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryBackend } from '../../data/backend/memory';
+import { createMemoryBackend } from '../../../test/support/memory_backend';
 import type { ConnectionStatus } from '../../data/backend/port';
 import { createAppStore } from '../../data/providers';
 import { renderWithApp } from '../../../test/support/ui';

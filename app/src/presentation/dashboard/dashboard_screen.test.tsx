@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { referralLink } from '../../core/config';
 import { currentSnack, dismissSnack } from '../../core/snack';
 import { BackendError, FunctionError } from '../../data/backend/errors';
-import { createMemoryBackend, type MemoryBackend } from '../../data/backend/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../../test/support/memory_backend';
 import type { DocData } from '../../data/backend/port';
 import { createAppStore } from '../../data/providers';
 import { resizeObserverEachTest } from '../../../test/support/layout';

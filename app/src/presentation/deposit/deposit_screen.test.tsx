@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from 'kelvaro_shared';
 import { dismissSnack } from '../../core/snack';
 import { BackendError } from '../../data/backend/errors';
-import type { MemoryBackend } from '../../data/backend/memory';
+import type { MemoryBackend } from '../../../test/support/memory_backend';
 import type { DocData } from '../../data/backend/port';
 import { MEMBER, memberBackend } from '../../../test/support/member_fixture';
 import { deferred, notice, renderScreen } from '../../../test/support/screen';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InvestmentStatus } from 'kelvaro_shared';
 import { Brand } from '../../core/branding';
 import { BackendError } from '../../data/backend/errors';
-import { createMemoryBackend, type MemoryBackend } from '../../data/backend/memory';
+import { createMemoryBackend, type MemoryBackend } from '../../../test/support/memory_backend';
 import type { DocData } from '../../data/backend/port';
 import { createAppStore } from '../../data/providers';
 import { resizeObserverEachTest } from '../../../test/support/layout';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentSnack, dismissSnack } from '../../core/snack';
 import { FunctionError } from '../../data/backend/errors';
-import { createMemoryBackend } from '../../data/backend/memory';
+import { createMemoryBackend } from '../../../test/support/memory_backend';
 import type { DocData } from '../../data/backend/port';
 import { createAppStore } from '../../data/providers';
 import { renderWithApp, settle } from '../../../test/support/ui';

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type * as Config from '../../core/config';
 import { currentSnack, dismissSnack } from '../../core/snack';
 import { FunctionError } from '../../data/backend/errors';
-import { createMemoryBackend } from '../../data/backend/memory';
+import { createMemoryBackend } from '../../../test/support/memory_backend';
 import { createAppStore } from '../../data/providers';
 import { resizeObserverEachTest } from '../../../test/support/layout';
 import { renderWithApp, settle } from '../../../test/support/ui';

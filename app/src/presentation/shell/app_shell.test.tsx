@@ -4,7 +4,7 @@ import { createMemoryRouter, Outlet, RouterProvider, useLocation } from 'react-r
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUser } from 'kelvaro_shared';
 import { currentSnack, dismissSnack } from '../../core/snack';
-import { createMemoryBackend } from '../../data/backend/memory';
+import { createMemoryBackend } from '../../../test/support/memory_backend';
 import type { DocData } from '../../data/backend/port';
 import { createAppStore } from '../../data/providers';
 import { setWindowWidth } from '../../../test/support/layout';

@@ -1,7 +1,7 @@
 import { configure, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { createMemoryBackend } from '../../data/backend/memory';
+import { createMemoryBackend } from '../../../test/support/memory_backend';
 import { createAppStore } from '../../data/providers';
 import { renderWithApp } from '../../../test/support/ui';
 import { StatementScreen } from './statement_screen';

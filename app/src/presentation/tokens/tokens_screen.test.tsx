@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { createMemoryBackend } from '../../data/backend/memory';
+import { createMemoryBackend } from '../../../test/support/memory_backend';
 import type { DocData } from '../../data/backend/port';
 import { createAppStore } from '../../data/providers';
 import { resizeObserverEachTest } from '../../../test/support/layout';

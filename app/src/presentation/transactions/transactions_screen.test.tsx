@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../../data/backend/errors';
-import { createMemoryBackend } from '../../data/backend/memory';
+import { createMemoryBackend } from '../../../test/support/memory_backend';
 import type { DocData, QuerySpec } from '../../data/backend/port';
 import { createAppStore } from '../../data/providers';
 import { resizeObserverEachTest } from '../../../test/support/layout';

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Currency, Timestamp } from 'kelvaro_shared';
 import { dismissSnack } from '../../core/snack';
 import { FunctionError } from '../../data/backend/errors';
-import type { MemoryBackend } from '../../data/backend/memory';
+import type { MemoryBackend } from '../../../test/support/memory_backend';
 import type { DocData } from '../../data/backend/port';
 import { MEMBER, memberBackend, type MemberSetup } from '../../../test/support/member_fixture';
 import { deferred, notice, renderScreen } from '../../../test/support/screen';

@@ -5,13 +5,9 @@ import { expect } from 'vitest';
 import { functions as registry, type OpStore } from 'kelvaro_operations';
 import { registerStaff } from 'kelvaro_operations/testing';
 import { runCallable, type HostHandler } from '../../src/callable_host';
-import { checkSignIn, type FirebaseSession } from '../../src/second_factor';
-import {
-  checkStaffSession,
-  requestStaffCode,
-  staffSessionPath,
-  verifyStaffCode,
-} from '../../src/staff_session';
+import { hostFunctions } from '../../src/host_functions';
+import type { FirebaseSession } from '../../src/second_factor';
+import { staffSessionPath } from '../../src/staff_session';
 
 export class Refused extends Error {
   constructor(
@@ -29,12 +25,15 @@ const checkTestToken = async (idToken: string) => {
   return m === null ? null : { uid: m[1]!, authTime: Number(m[2]) };
 };
 
+/** The members whose refresh tokens the host revoked, in order: a stand-in for the Admin SDK's. */
+export const revoked: string[] = [];
+
 export const HOST: Record<string, HostHandler> = {
   ...registry,
-  checkSignIn: (s, _c, data, session) => checkSignIn(s, session, data, checkTestToken),
-  requestStaffCode: (s, _c, _d, session) => requestStaffCode(s, session),
-  verifyStaffCode: (s, _c, data, session) => verifyStaffCode(s, session, data),
-  staffSession: (s, _c, _d, session) => checkStaffSession(s, session),
+  ...hostFunctions({
+    checkIdToken: checkTestToken,
+    revokeRefreshTokens: async (uid) => void revoked.push(uid),
+  }),
 };
 
 export function hostCall(store: OpStore, name: string, who: FirebaseSession | null, data: unknown = null) {

@@ -204,6 +204,22 @@ export function createLocalAuth(
       return () => listeners.delete(next);
     },
     signInWithEmailAndPassword: (email, password) => signedIn('/api/auth/signin', email, password),
+    async signInWithPasskey(get, verified) {
+      const challenge = (await http.post('/api/auth/passkey/options', {}, 'auth')) as {
+        ticket?: unknown;
+        options?: unknown;
+      } | null;
+      const response = await get(challenge?.options);
+      const body = await http.post(
+        '/api/auth/passkey/signin',
+        { ticket: challenge?.ticket, response, runId },
+        'auth',
+      );
+      const newUser = readUser(body);
+      verified(newUser.uid);
+      setSession(readToken(body), newUser);
+      return newUser;
+    },
     async requestStaffCode(email, password) {
       staffTicket = null;
       const body = await http.post('/api/auth/staff/signin', { email, password }, 'auth');

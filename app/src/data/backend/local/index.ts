@@ -7,6 +7,7 @@ import { createLocalAuth, type LocalAuthClient } from './auth';
 import { createLocalDocuments } from './documents';
 import { createLocalFiles, fetchUploader, xhrUploader, type Uploader } from './files';
 import { createLocalFunctions } from './functions';
+import { createLocalRights } from './rights';
 import { createHttpClient, type FetchLike } from './http';
 import { LiveConnection, type ReconnectOptions, type WebSocketConstructor } from './live';
 import { defaultStorage, type KeyValueStorage } from './session_storage';
@@ -89,6 +90,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     documents: createLocalDocuments(http, live),
     files: createLocalFiles(http, uploader),
     functions: createLocalFunctions(http, options.functionTimeoutMs),
+    rights: createLocalRights(http),
     live,
     connection,
     dispose: () => {

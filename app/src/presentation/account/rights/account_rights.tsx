@@ -1,0 +1,21 @@
+// The account page's rarer parts, fetched only when the page is open: closing the
+// account, the data archive and passkeys.
+
+import { useAtomValue } from 'jotai';
+import { accountRightsRepositoryProvider } from '../../../data/account_rights';
+import { CloseAccount } from './close_account';
+import { DataDownload } from './data_download';
+import { Passkeys } from './passkeys';
+
+export function AccountRights() {
+  const repository = useAtomValue(accountRightsRepositoryProvider);
+  // The Firebase deployment offers none of these yet.
+  if (repository === null) return null;
+  return (
+    <>
+      <Passkeys repository={repository} />
+      <DataDownload repository={repository} />
+      <CloseAccount repository={repository} />
+    </>
+  );
+}

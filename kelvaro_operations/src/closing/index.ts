@@ -1,0 +1,3 @@
+export * from './close_account';
+export { closingObstacles } from './obstacles';
+export * from './retention';
