@@ -160,6 +160,7 @@ afterEach(async (context) => {
   for (const page of pages) {
     if (context.task.result?.state === 'fail')
       console.error(`${page.url()} showed:\n${await page.locator('body').innerText().catch(String)}`);
+    await page.context().close();
   }
   pages.clear();
 });
@@ -194,8 +195,12 @@ describe.skipIf(missing !== '')('the staff console on Firebase, in Chromium', { 
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByText('Incorrect e-mail or password.').waitFor();
 
-    // A member's own password is answered alike and mails nothing.
+    // A member's own password is answered alike and mails nothing (on a fresh page, so
+    // the sentence seen is this answer's).
     const m = await member('Mira');
+    await page.reload();
+    await page.getByRole('button', { name: 'Continue' }).waitFor();
+    expect(await page.getByText('Incorrect e-mail or password.').count()).toBe(0);
     await page.getByLabel('E-mail').fill(m.email);
     await page.getByLabel('Password').fill(PASSWORD);
     await page.getByRole('button', { name: 'Continue' }).click();
