@@ -1,4 +1,5 @@
 import { request as httpsRequest } from 'node:https';
+import { connect as tlsConnect } from 'node:tls';
 import { test, expect } from '../src/fixtures';
 import { proofImage } from '../src/images';
 import { createMember } from '../src/members';
@@ -99,4 +100,53 @@ test('the rate limit counts each client address behind the proxy on its own', as
   const other = await signInFrom('127.0.0.1', 'somebody@members.kelvaro.test');
   expect(other.code).not.toBe('too-many-requests');
   expect(other.status).toBe(400);
+});
+
+/** The status and headers of a GET through the proxy. */
+function headersOf(
+  path: string,
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(`${proxy.httpsUrl}${path}`, { rejectUnauthorized: false }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Whether the proxy completes a TLS 1.2 handshake offering only `ciphers`. */
+function handshakes(ciphers: string): Promise<boolean> {
+  const { hostname, port } = new URL(proxy.httpsUrl);
+  return new Promise((resolve) => {
+    const socket = tlsConnect({
+      host: hostname,
+      port: Number(port),
+      ciphers,
+      maxVersion: 'TLSv1.2',
+      rejectUnauthorized: false,
+    });
+    socket.once('secureConnect', () => {
+      socket.end();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+test('HTTPS headers hold on every path, nginx names no version, and CBC ciphers are refused', async () => {
+  const page = await headersOf('/');
+  const asset = /\/assets\/[^"']+\.js/.exec(page.body)?.[0] ?? '/assets/missing.js';
+  for (const path of ['/', asset, '/api/health']) {
+    const answer = await headersOf(path);
+    expect(answer.headers['strict-transport-security'], path).toBe('max-age=31536000');
+    expect(answer.headers['server'], path).toBe('nginx');
+  }
+  expect((await headersOf(asset)).headers['cache-control']).toContain('immutable');
+  expect(await handshakes('ECDHE-RSA-AES128-GCM-SHA256')).toBe(true);
+  expect(await handshakes('ECDHE-RSA-AES128-SHA:ECDHE-RSA-AES256-SHA384:AES128-SHA')).toBe(false);
+  // Metrics are never on the public side.
+  expect((await headersOf('/metrics')).status).toBe(404);
 });

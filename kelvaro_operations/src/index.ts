@@ -178,6 +178,22 @@ export {
   type StaffLogPageQuery,
 } from './staff/staff_log';
 export {
+  BULK_DECISIONS,
+  BULK_MAX,
+  decideMany,
+  type BulkDecision,
+  type BulkOutcome,
+  type BulkResult,
+  type RunDecision,
+} from './staff/bulk_decisions';
+export {
+  addMemberNote,
+  NOTE_MAX_CHARS,
+  STAFF_NOTES,
+  staffNotePath,
+  type StaffNote,
+} from './staff/member_notes';
+export {
   HELP,
   runStaffCli,
   runStaffCommand,

@@ -64,6 +64,8 @@ export const STAFF_FUNCTION_NAMES = [
   'staffFindMembers',
   'staffListLog',
   'staffCloseAccount',
+  'staffDecideMany',
+  'staffAddMemberNote',
 ] as const;
 export type StaffFunctionName = (typeof STAFF_FUNCTION_NAMES)[number];
 /** A staff call names its request and fields in a map; the answer is a map of what changed. */
@@ -94,7 +96,29 @@ export interface FirebaseHostFunctions {
   staffSession: { payload: null; answer: { expiresAt: number } };
 }
 
-export type RemoteFunctions = CoreFunctions & StaffFunctions & FirebaseHostFunctions;
+/** A member's signed-in device, as staff see it: never anything that signs in. */
+export interface MemberDeviceRow {
+  readonly browser: string;
+  readonly system: string;
+  readonly place: string | null;
+  /** Milliseconds since the epoch. */
+  readonly signedInAt: number;
+  readonly lastUsedAt: number;
+}
+
+/**
+ * Served by the embedded server itself, outside the registry: it keeps the sessions.
+ * (Firebase keeps them in its Authentication service, which can revoke a member's
+ * refresh tokens but lists no devices.)
+ */
+export interface ServerHostFunctions {
+  /** Staff (support and up): the member's signed-in devices, latest used first. */
+  staffMemberDevices: { payload: { member: string }; answer: { devices: MemberDeviceRow[] } };
+  /** Staff (reviewer and up): ends every session of the member at once; written to the staff log. */
+  staffSignOutMember: { payload: { member: string }; answer: { ended: number } };
+}
+
+export type RemoteFunctions = CoreFunctions & StaffFunctions & FirebaseHostFunctions & ServerHostFunctions;
 /** What the money core's registry serves. */
 export type CoreFunctionName = keyof CoreFunctions | StaffFunctionName;
 export type RemoteFunctionName = keyof RemoteFunctions;

@@ -26,6 +26,14 @@ export interface Config {
   readonly hashesPerMinute: number;
   readonly hashQueue: number;
   readonly trustProxy: number;
+  /** Prometheus metrics on 127.0.0.1 at this port; off when unset. */
+  readonly metricsPort: number | undefined;
+  readonly logLevel: string;
+  readonly logFormat: 'json' | 'text';
+  /** Readiness fails below this much free space on the data directory's disk. */
+  readonly minFreeBytes: number;
+  /** Readiness fails while a mail message has waited longer than this. */
+  readonly maxMailAgeMs: number;
   /** Days a closed account's e-mail address and username stay taken. */
   readonly closedNamesFreeAfterDays: number;
   /** Days until a closed account's personal data and identity pictures are erased. */
@@ -47,6 +55,22 @@ function intSetting(
     throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}".`);
   }
   return value;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function choice<T extends string>(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  allowed: readonly T[],
+  fallback: T,
+): T {
+  const text = env[name]?.trim();
+  if (text === undefined || text === '') return fallback;
+  if (!(allowed as readonly string[]).includes(text)) {
+    throw new Error(`${name} must be one of ${allowed.join(', ')}, not "${text}".`);
+  }
+  return text as T;
 }
 
 const nonEmpty = (text: string | undefined) => (text && text.trim() !== '' ? text.trim() : undefined);
@@ -129,6 +153,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     hashesPerMinute: intSetting(env, 'HASHES_PER_MINUTE', 60, 1, 1_000_000),
     hashQueue: intSetting(env, 'HASH_QUEUE', 64, 1, 100_000),
     trustProxy: intSetting(env, 'TRUST_PROXY', 0, 0, 10),
+    metricsPort: nonEmpty(env['METRICS_PORT']) ? intSetting(env, 'METRICS_PORT', 0, 1, 65535) : undefined,
+    logLevel: choice(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    logFormat: choice(
+      env,
+      'LOG_FORMAT',
+      ['json', 'text'],
+      env['NODE_ENV'] === 'production' ? 'json' : 'text',
+    ),
+    minFreeBytes: intSetting(env, 'READY_MIN_FREE_MB', 100, 0, 10_000_000) * 1024 * 1024,
+    maxMailAgeMs: intSetting(env, 'READY_MAIL_MAX_AGE_S', 900, 1, 30 * 24 * 3600) * 1000,
     closedNamesFreeAfterDays: intSetting(env, 'CLOSED_NAMES_FREE_AFTER_DAYS', 30, 0, 36_500),
     closedDataErasedAfterDays: intSetting(env, 'CLOSED_DATA_ERASED_AFTER_DAYS', 90, 0, 36_500),
     liveLimits: liveLimitsFromEnv(env),

@@ -7,12 +7,21 @@ import { checkSmtp } from './mail/smtp_check';
 import { startServer } from './server';
 import { developmentNotice, startRefusals } from './start_checks';
 import { versionInfo } from './version';
+import { createEventLogger, type EventLogger } from './observe/logger';
+
+// Stacks name the TypeScript lines, also in the compiled bundle.
+process.setSourceMapsEnabled(true);
 
 // A fault inside one request or socket is answered where it happens; anything that still
 // escapes leaves the process in an unknown state, so it is logged and the process ends
 // non-zero for its supervisor to start it again.
+let logger: EventLogger | undefined;
 process.on('uncaughtException', (error) => {
-  console.error(`${new Date().toISOString()} uncaught exception, stopping: ${error.stack ?? error.message}`);
+  if (logger) logger.fatal({ err: error }, 'uncaught exception, stopping');
+  else
+    console.error(
+      `${new Date().toISOString()} uncaught exception, stopping: ${error.stack ?? error.message}`,
+    );
   process.exit(1);
 });
 
@@ -48,6 +57,10 @@ async function main(): Promise<void> {
     hashesPerMinute: config.hashesPerMinute,
     hashQueue: config.hashQueue,
     trustProxy: config.trustProxy,
+    logger: (logger = createEventLogger({ level: config.logLevel, format: config.logFormat })),
+    minFreeBytes: config.minFreeBytes,
+    maxMailAgeMs: config.maxMailAgeMs,
+    ...(config.metricsPort !== undefined ? { metricsPort: config.metricsPort } : {}),
     retention: {
       namesFreeAfterDays: config.closedNamesFreeAfterDays,
       dataErasedAfterDays: config.closedDataErasedAfterDays,
@@ -61,6 +74,7 @@ async function main(): Promise<void> {
       : `Staff console: ${server.url}/staff/ (make a staff account: npm run staff -- admin add <email>)`,
   );
   console.log(`Data: ${config.dataDir}`);
+  if (server.metricsUrl) console.log(`Metrics: ${server.metricsUrl} (this machine only)`);
   if (!config.production) console.log(developmentNotice(server.url));
   const current = AppSettings.fromMap(
     (await server.store.runTransaction((tx) => tx.get(SETTINGS_PATH))) ?? {},

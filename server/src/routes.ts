@@ -155,10 +155,31 @@ export const ROUTES: readonly Route[] = [
     methods: ['GET', 'POST'],
     handle: (ctx, { req, res, url }) => handleResetPage(ctx.accounts, req, res, url),
   },
+  // Liveness: the process runs and answers. Whether it can work is readiness.
   {
     path: '/api/health',
     methods: GET,
     handle: (_, { res }) => sendJson(res, 200, { ok: true, ...versionInfo() }),
+  },
+  {
+    path: '/api/health/live',
+    methods: GET,
+    handle: (_, { res }) => sendJson(res, 200, { ok: true, ...versionInfo() }),
+  },
+  {
+    path: '/api/health/ready',
+    methods: GET,
+    handle: async (ctx, { res }) => {
+      const ready = await ctx.readiness();
+      sendJson(res, ready.ok ? 200 : 503, { ...ready, ...versionInfo() });
+    },
+  },
+  {
+    // Metrics have their own loopback port; here the address is never the app's page.
+    path: '/metrics',
+    handle: () => {
+      throw new HttpError(404, 'backend', 'not-found', 'There is nothing at this address.');
+    },
   },
   {
     // The console's assets are addressed relative to its folder.

@@ -35,10 +35,16 @@ import { seedIfEmpty, seedProductionSettings } from './seed/index';
 import { seedFileSaver } from './seed/seed_files';
 import type { SnapshotReads } from './live/snapshot_reader';
 import { describeError } from './describe_error';
+import { createEventLogger, type EventLogger } from './observe/logger';
+import { DiskFullWatch, isDiskFull, UNAVAILABLE_MESSAGE } from './observe/disk_full';
+import { outboxDepth, sharedReadiness } from './observe/readiness';
+import { ServerMetrics, serveMetrics } from './observe/metrics';
+import { observeRequests } from './observe/requests';
 import { AccountClosing, DEFAULT_RETENTION, type RetentionSettings } from './account/closing';
 import { PasswordCheck } from './account/password_check';
 import { DataExports } from './account/data_export';
 import { Passkeys } from './auth/passkeys';
+import { memberSessionFunctions } from './staff/member_sessions';
 import { versionInfo } from './version';
 
 export interface ServerOptions {
@@ -86,7 +92,16 @@ export interface ServerOptions {
   readonly seed?: { readonly demoEmail: string; readonly demoPassword?: string | undefined } | 'production';
   /** Runs the scheduler at this interval; none when absent. */
   readonly schedulerIntervalMs?: number;
+  /** Takes each log line (JSON) instead of standard output. */
   readonly log?: (line: string) => void;
+  /** The event logger; by default one writing JSON lines to `log` or standard output. */
+  readonly logger?: EventLogger;
+  /** Serves Prometheus metrics on 127.0.0.1 at this port (0 picks one); none when absent. */
+  readonly metricsPort?: number;
+  /** Readiness fails below this many free bytes on the data directory's disk. Default 100 MiB. */
+  readonly minFreeBytes?: number;
+  /** Readiness fails while a mail message has waited longer than this. Default 15 minutes. */
+  readonly maxMailAgeMs?: number;
   /** How long closed accounts keep their names and personal data. */
   readonly retention?: Partial<RetentionSettings>;
   /** How often closed accounts are looked over. Default one hour. */
@@ -102,6 +117,8 @@ export interface RunningServer {
   readonly accounts: Accounts;
   readonly outbox: Outbox;
   readonly scheduler: SchedulerHandle | undefined;
+  /** Where the metrics are served, when they are. */
+  readonly metricsUrl: string | undefined;
   /** Runs a retention pass over closed accounts now (tests). */
   readonly closedAccountPass: () => Promise<void>;
   /** Closes the sockets, waits for running work and closes the database. */
@@ -111,8 +128,6 @@ export interface RunningServer {
 const DEFAULT_APP_DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
-const defaultLog = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
-
 function kindFor(pathname: string): ErrorKind {
   if (pathname.startsWith('/api/auth/') || pathname === '/reset') return 'auth';
   if (pathname.startsWith('/api/functions/')) return 'functions';
@@ -120,7 +135,9 @@ function kindFor(pathname: string): ErrorKind {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const log = options.log ?? defaultLog;
+  const logger = options.logger ?? createEventLogger(options.log ? { write: options.log } : {});
+  const log = (line: string) => logger.info(line);
+  const diskFull = new DiskFullWatch(logger);
   const production = options.production ?? false;
   const store = openSqliteStore(options.dataDir, {
     ...(options.clock ? { clock: options.clock } : {}),
@@ -227,6 +244,30 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return host && HOST_HEADER.test(host) ? `http://${host}` : servedUrl;
   };
 
+  const mailDepth = outboxDepth(store, outbox);
+  const metrics =
+    options.metricsPort === undefined
+      ? undefined
+      : new ServerMetrics({
+          liveSockets: () => hub.clientCount,
+          httpConnections: () => httpConnections,
+          outbox: mailDepth,
+        });
+  let httpConnections = 0;
+  const readiness = sharedReadiness({
+    store,
+    dataDir: options.dataDir,
+    diskFull,
+    minFreeBytes: options.minFreeBytes ?? 100 * 1024 * 1024,
+    maxMailAgeMs: options.maxMailAgeMs ?? 15 * 60_000,
+    outbox: mailDepth,
+  });
+  const observe = observeRequests({
+    logger,
+    metrics,
+    functionNames: new Set(Object.keys(registry)),
+    trustProxy: (options.trustProxy ?? 0) > 0,
+  });
   const ctx: RequestContext = {
     store,
     accounts,
@@ -235,7 +276,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     files,
     outbox,
     hub,
-    functions: registry,
+    // The host's own staff functions beside the registry: they work on its sessions.
+    functions: { ...registry, ...memberSessionFunctions(store, accounts) },
     userDocHooks: hooks,
     functionTimeoutMs: options.functionTimeoutMs ?? 60_000,
     appDist,
@@ -243,6 +285,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
     originFor,
     recordSignIn,
+    readiness,
     rights: { closing: closedAccounts, exports, passkeys },
   };
   const routes = [...ROUTES, APP_ROUTE];
@@ -282,13 +325,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         sendError(res, error.status, error.kind, error.code, error.message);
       } else if (error instanceof AuthError) {
         sendError(res, error.status, 'auth', error.code, error.message);
+      } else if (isDiskFull(error)) {
+        diskFull.note(`${req.method} ${pathname}`, error);
+        sendError(res, 503, kindFor(pathname), 'unavailable', UNAVAILABLE_MESSAGE);
       } else {
-        log(`${req.method} ${pathname} failed: ${describeError(error)}`);
+        logger.error({ err: error, method: req.method, path: pathname }, 'request failed');
         sendError(res, 500, kindFor(pathname), 'internal', 'Something went wrong on the server.');
       }
       if (!req.complete) res.once('finish', () => req.destroy());
     } catch (secondary) {
-      log(`${req.method} ${pathname}: the failure could not be answered: ${describeError(secondary)}`);
+      logger.error(
+        { err: secondary, method: req.method, path: pathname },
+        'the failure could not be answered',
+      );
       res.destroy();
     }
   };
@@ -304,6 +353,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
     rememberClientAddress(req, options.trustProxy ?? 0);
+    observe(req, res, url.pathname);
     setSecurityHeaders(res);
     if (!production && !isOwnName(req.headers.host)) {
       sendError(res, 421, 'backend', 'permission-denied', FOREIGN_NAME);
@@ -328,6 +378,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     const address = clientAddressOf(req, options.trustProxy ?? 0);
     wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws, address));
+  });
+  server.on('connection', (socket) => {
+    httpConnections++;
+    socket.once('close', () => httpConnections--);
   });
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
@@ -357,6 +411,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   servedUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   let scheduler: SchedulerHandle | undefined;
+  let metricsServer: Awaited<ReturnType<typeof serveMetrics>> | undefined;
   try {
     if (options.seed === 'production') {
       await seedProductionSettings(store, log);
@@ -370,10 +425,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       });
     }
     if (options.schedulerIntervalMs !== undefined) {
-      scheduler = startScheduler(store, { intervalMs: options.schedulerIntervalMs });
+      scheduler = startScheduler(store, {
+        intervalMs: options.schedulerIntervalMs,
+        log,
+        onPass: (ms, ok) => metrics?.schedulerPasses.observe({ outcome: ok ? 'ok' : 'failed' }, ms / 1000),
+      });
+    }
+    if (metrics && options.metricsPort !== undefined) {
+      metricsServer = await serveMetrics(metrics, options.metricsPort);
     }
     closedAccounts.start(options.closedAccountPassMs ?? 60 * 60 * 1000);
   } catch (error) {
+    scheduler?.stop();
     accounts.sessions.stopWatching();
     server.close();
     await outbox.stop();
@@ -385,6 +448,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const close = () =>
     (closing ??= (async () => {
       scheduler?.stop();
+      await metricsServer?.close();
       await closedAccounts.stop();
       clearInterval(exportSweep);
       await exports.stop();
@@ -407,6 +471,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     accounts,
     outbox,
     scheduler,
+    metricsUrl: metricsServer?.url,
     closedAccountPass: () => closedAccounts.runPass(),
     close,
   };

@@ -1,7 +1,7 @@
 // An older install upgraded: the file is copied aside before its migration runs, and
 // staff bookings made before the staff log existed are reported apart by the audit.
 
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -109,6 +109,8 @@ describe('upgrading an older data directory', () => {
         await store.close();
         expect(copy).toMatch(/pre-migration\/kelvaro-schema6-.*\.sqlite$/);
         expect(existsSync(copy ?? '')).toBe(true);
+        // It holds the same password hashes as the data file: as private.
+        expect(statSync(copy ?? '').mode & 0o777).toBe(0o600);
         const kept = new Database(copy ?? '', { readonly: true });
         expect(kept.pragma('user_version', { simple: true })).toBe(6);
         kept.close();

@@ -43,16 +43,16 @@ export function MemberContext({ uid, user }: { readonly uid: string; readonly us
   const referrer = useMembersOf(user?.referredBy ? [user.referredBy] : []);
   if (user === undefined) return null;
   const approved =
-    deposits.state === 'data'
+    deposits.status === 'data'
       ? deposits.value.filter((d) => Parse.toStr(d.data.status) === 'approved')
       : null;
   const addresses =
-    withdrawals.state === 'data'
+    withdrawals.status === 'data'
       ? [...new Set(withdrawals.value.map((w) => Parse.toStr(w.data.walletAddress)).filter((a) => a !== ''))]
       : null;
   const b = user.balances;
   const by = user.referredBy;
-  const referrerEntry = by && referrer.state === 'data' ? referrer.value.get(by) : undefined;
+  const referrerEntry = by && referrer.status === 'data' ? referrer.value.get(by) : undefined;
   return (
     <Box component="section" aria-label="About the member" sx={{ mb: 2 }}>
       {/* Not a heading: the chosen request's pane has one, its member. */}

@@ -15,6 +15,8 @@ import type { StaffOperation } from '../data/staff/staff_repository';
 import { newRequestKey } from '../data/request_key';
 import { ConfirmDialog } from './confirm_dialog';
 import { MediaView } from './media_view';
+import { MemberNotes } from './member_notes';
+import { MemberSessions } from './member_sessions';
 import { displayName, isClosedDoc } from './members_directory';
 import { RecordTable } from './record_table';
 import { LiveView, messageOf, PageTitle } from './staff_ui';
@@ -355,6 +357,8 @@ function MemberView({
           )}
         </Paper>
       </Box>
+      <MemberNotes uid={uid} />
+      <MemberSessions uid={uid} who={who} />
       <RecordTable
         title="Money ledger"
         query={byUid('transactions')}

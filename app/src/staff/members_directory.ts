@@ -3,7 +3,8 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { AppUser } from 'kelvaro_shared';
-import { useStaffRepository, type Live } from '../data/staff/use_live';
+import { AsyncValue } from '../data/async_value';
+import { useStaffRepository } from '../data/staff/use_live';
 import type { Unsubscribe } from '../data/backend/port';
 
 export interface MemberEntry {
@@ -30,12 +31,12 @@ export const memberName = (entry: MemberEntry) => displayName(entry.user, entry.
  * missing is absent from the map. A uid that joins the list is watched without
  * watching the others again.
  */
-export function useMembersOf(uids: readonly string[]): Live<ReadonlyMap<string, MemberEntry>> {
+export function useMembersOf(uids: readonly string[]): AsyncValue<ReadonlyMap<string, MemberEntry>> {
   const repository = useStaffRepository();
   const key = [...new Set(uids)].sort().join('\n');
   const watched = useRef(new Map<string, Unsubscribe>());
   const known = useRef(new Map<string, MemberEntry | null>());
-  const [live, setLive] = useState<Live<ReadonlyMap<string, MemberEntry>>>({ state: 'loading' });
+  const [live, setLive] = useState<AsyncValue<ReadonlyMap<string, MemberEntry>>>(AsyncValue.loading);
 
   useEffect(() => {
     const wanted = new Set(key === '' ? [] : key.split('\n'));
@@ -46,7 +47,7 @@ export function useMembersOf(uids: readonly string[]): Live<ReadonlyMap<string, 
         const entry = known.current.get(uid);
         if (entry) map.set(uid, entry);
       }
-      setLive({ state: 'data', value: map });
+      setLive(AsyncValue.data(map));
     };
     for (const [uid, stop] of watched.current) {
       if (wanted.has(uid)) continue;

@@ -14,6 +14,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Link from '@mui/material/Link';
 import { useMemberSearch } from './member_search';
+import { SavedFilters } from './saved_filters';
 import { CsvButton, PageTitle } from './staff_ui';
 
 const CSV_COLUMNS = [
@@ -34,7 +35,15 @@ export function MembersPage() {
   const rows = () => found.rows.map((m) => Object.fromEntries(CSV_COLUMNS.map((c) => [c, m[c]])));
   return (
     <>
-      <PageTitle actions={<CsvButton name="members.csv" columns={CSV_COLUMNS} rows={rows} />}>
+      <PageTitle
+        actions={
+          <>
+            {/* Before the export: the search field follows the export in the tab order. */}
+            <SavedFilters page="members" current={{ search }} onPick={(v) => setSearch(v.search ?? '')} />
+            <CsvButton name="members.csv" columns={CSV_COLUMNS} rows={rows} />
+          </>
+        }
+      >
         {`Members (${found.rows.length}${found.more ? '+' : ''})`}
       </PageTitle>
       <TextField

@@ -158,6 +158,30 @@ describe('a review queue', () => {
     ]);
   });
 
+  it('sends a decision with a request key, the same one when it is confirmed again after a failure', async () => {
+    const backend = setUp();
+    let fail = true;
+    backend.handle('staffApproveDeposit', () => {
+      if (fail) throw new FunctionError('unavailable', 'The server cannot be reached.');
+      return { id: 'd1' };
+    });
+    const user = userEvent.setup();
+    await screen.findByRole('heading', { name: 'Deposits waiting (2)' });
+    const approve = async () => {
+      await user.click(screen.getByRole('button', { name: 'Approve (A)' }));
+      await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Approve' }));
+    };
+    await approve();
+    expect(await screen.findByRole('alert')).toHaveTextContent('The server cannot be reached.');
+    fail = false;
+    await approve();
+    await screen.findByText(/Approve: done for Ann Lee/);
+    const keys = backend.calls.map((c) => c.idempotencyKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{16,}$/);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
   it('shows who decided first when another staff member was quicker', async () => {
     const backend = setUp();
     backend.handle('staffRejectDeposit', () => {

@@ -2,7 +2,7 @@
 // documents in view, and its decisions behind a confirmation. Keys: ↑/↓ choose,
 // the letter on a button decides.
 
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,12 +17,18 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Parse } from 'kelvaro_shared';
-import { useLiveDoc, useLiveQuery, useStaffRepository, type Live } from '../data/staff/use_live';
+import { AsyncValue } from '../data/async_value';
+import { useLiveDoc, useLiveQuery, useStaffRepository } from '../data/staff/use_live';
 import type { LiveDoc } from '../data/staff/staff_repository';
 import { AddressBox } from './address_box';
 import { ConfirmDialog } from './confirm_dialog';
+import { useSubmission } from '../presentation/common/use_submission';
+import { DecisionNotes } from './decision_notes';
 import { MediaView } from './media_view';
 import { MemberContext } from './member_context';
+import { CopyButton } from './copy_button';
+import { ALL_WAITING, SelectionPanel, StateFilter } from './payout_run';
+import { RequestHistory, requestPathOf } from './request_history';
 import { Fmt } from '../core/format';
 import { memberName, useMembersOf, type MemberEntry } from './members_directory';
 import {
@@ -36,20 +42,20 @@ import {
 } from './queues';
 import { CsvButton, LiveView, messageOf, PageTitle, when } from './staff_ui';
 
-function useQueueItems(queue: Queue): Live<QueueItem[]> {
+function useQueueItems(queue: Queue): AsyncValue<QueueItem[]> {
   const first = useLiveQuery(queue.queries[0] ?? null);
   const second = useLiveQuery(queue.queries[1] ?? null);
   return useMemo(() => {
     const parts = queue.queries.length > 1 ? [first, second] : [first];
-    const failed = parts.find((p) => p.state === 'error');
+    const failed = parts.find((p) => p.status === 'error');
     if (failed !== undefined) return failed;
-    if (parts.some((p) => p.state === 'loading')) return { state: 'loading' };
-    const docs = parts.flatMap((p) => (p.state === 'data' ? p.value : [])) as LiveDoc[];
+    if (parts.some((p) => p.status === 'loading')) return AsyncValue.loading;
+    const docs = parts.flatMap((p) => (p.status === 'data' ? p.value : [])) as LiveDoc[];
     const read = (doc: LiveDoc): QueueItem => ({
       ...queue.read(doc),
       firstApprovalBy: Parse.toStr(doc.data.firstApprovalBy) || null,
     });
-    return { state: 'data', value: oldestFirst(docs.map(read)) };
+    return AsyncValue.data(oldestFirst(docs.map(read)));
   }, [queue, first, second]);
 }
 
@@ -66,8 +72,16 @@ export function QueuePage({ queue }: { readonly queue: Queue }) {
 /** Rows shown at first and added by "Show more": the members of shown rows are watched, not all. */
 export const QUEUE_PAGE = 100;
 
-function QueueWithMembers({ queue, items }: { readonly queue: Queue; readonly items: readonly QueueItem[] }) {
+function QueueWithMembers({
+  queue,
+  items: waiting,
+}: {
+  readonly queue: Queue;
+  readonly items: readonly QueueItem[];
+}) {
   const [shown, setShown] = useState(QUEUE_PAGE);
+  const [state, setState] = useState(ALL_WAITING);
+  const items = state === ALL_WAITING ? waiting : waiting.filter((i) => i.status === state);
   const visible = items.length > shown ? items.slice(0, shown) : items;
   const members = useMembersOf(visible.map((i) => i.uid));
   return (
@@ -80,6 +94,7 @@ function QueueWithMembers({ queue, items }: { readonly queue: Queue; readonly it
           all={items}
           onShowMore={() => setShown((n) => n + QUEUE_PAGE)}
           members={directory}
+          filter={<StateFilter queue={queue} value={state} onChange={setState} />}
         />
       )}
     </LiveView>
@@ -93,6 +108,7 @@ function QueueView({
   all,
   onShowMore,
   members,
+  filter,
 }: {
   readonly queue: Queue;
   /** The rows shown, oldest first. */
@@ -102,15 +118,17 @@ function QueueView({
   readonly all: readonly QueueItem[];
   readonly onShowMore: () => void;
   readonly members: ReadonlyMap<string, MemberEntry>;
+  /** Narrows the rows to one state, where a queue has several. */
+  readonly filter?: ReactNode;
 }) {
   const repository = useStaffRepository();
   const settings = useLiveDoc('settings/config');
   const usualReward =
-    settings.state === 'data' && settings.value !== undefined
+    settings.status === 'data' && settings.value !== undefined
       ? Parse.toDouble(settings.value.brandPromotionReward)
       : null;
   const tokenRate =
-    settings.state === 'data' && settings.value !== undefined
+    settings.status === 'data' && settings.value !== undefined
       ? Parse.toDouble(settings.value.tokenToUsdRate)
       : null;
   const [selectedId, setSelectedId] = useState<string | null>(null);
@@ -118,7 +136,9 @@ function QueueView({
   const [internalNote, setInternalNote] = useState('');
   const [asked, setAsked] = useState('');
   const [confirming, setConfirming] = useState<Pending | null>(null);
-  const [busy, setBusy] = useState(false);
+  // A decision keeps its request key while the same one is confirmed again after a failure.
+  const submission = useSubmission();
+  const busy = submission.busy;
   const [outcome, setOutcome] = useState<{ severity: 'success' | 'error'; text: string } | null>(null);
 
   const selected = items.find((i) => i.id === selectedId) ?? items[0] ?? null;
@@ -150,27 +170,27 @@ function QueueView({
   const decide = async () => {
     if (confirming === null) return;
     const { decision, item } = confirming;
-    setBusy(true);
-    try {
-      const answer = await repository.run(
-        decision.operation,
-        decisionPayload(queue, decision, item, note, asked, internalNote),
-      );
-      setOutcome({
-        severity: 'success',
-        text:
-          answer.awaitingSecondApproval === true
-            ? `${decision.label}: first approval recorded for ${memberText(item.uid)}; another staff member must confirm it.`
-            : `${decision.label}: done for ${memberText(item.uid)}.`,
-      });
-      if (decision.stays === true) setSelectedId(item.id);
-      else setSelectedId(items[items.findIndex((i) => i.id === item.id) + 1]?.id ?? null);
-    } catch (error) {
-      setOutcome({ severity: 'error', text: messageOf(error) });
-    } finally {
-      setBusy(false);
-      setConfirming(null);
-    }
+    const payload = decisionPayload(queue, decision, item, note, asked, internalNote);
+    await submission.run(
+      (requestKey) => repository.run(decision.operation, payload, requestKey),
+      (answer) => {
+        setOutcome({
+          severity: 'success',
+          text:
+            answer.awaitingSecondApproval === true
+              ? `${decision.label}: first approval recorded for ${memberText(item.uid)}; another staff member must confirm it.`
+              : `${decision.label}: done for ${memberText(item.uid)}.`,
+        });
+        if (decision.stays === true) setSelectedId(item.id);
+        else setSelectedId(items[items.findIndex((i) => i.id === item.id) + 1]?.id ?? null);
+        setConfirming(null);
+      },
+      { operation: decision.operation, payload },
+      (error) => {
+        setOutcome({ severity: 'error', text: messageOf(error) });
+        setConfirming(null);
+      },
+    );
   };
 
   const onKeyDown = (event: globalThis.KeyboardEvent) => {
@@ -221,6 +241,8 @@ function QueueView({
           usualReward,
         );
 
+  const historyPath = selected === null ? null : requestPathOf(queue.key, selected.id);
+
   // Amounts as numbers with their currency apart, so a spreadsheet can sum them.
   const extraColumns = [...new Set(all.flatMap((i) => Object.keys(i.exported ?? {})))];
   const csvColumns = [
@@ -257,6 +279,7 @@ function QueueView({
         Oldest first. Keys: ↑ ↓ to choose,{' '}
         {queue.decisions.map((d) => `${d.key.toUpperCase()} ${d.label.toLowerCase()}`).join(', ')}.
       </Typography>
+      {filter}
       {outcome !== null && (
         <Alert
           severity={outcome.severity}
@@ -380,6 +403,7 @@ function QueueView({
                     </Typography>
                     <Typography component="dd" variant="bodyMedium" sx={{ m: 0, wordBreak: 'break-all' }}>
                       {kind === 'address' ? <AddressBox value={value} /> : value}
+                      {kind === 'address' && value !== '' && <CopyButton text={value} what="address" />}
                     </Typography>
                   </Box>
                 ))}
@@ -389,25 +413,16 @@ function QueueView({
                   <MediaView key={label} label={label} url={url} />
                 ))}
               </Box>
-              {queue.note && (
-                <TextField
-                  label="Note to the member (optional)"
-                  helperText="E-mailed to the member with the decision."
-                  value={note}
-                  onChange={(e) => setNote(e.target.value)}
-                  fullWidth
-                  size="small"
-                  sx={{ mb: 1 }}
-                />
-              )}
-              <TextField
-                label="Internal note (optional)"
-                helperText="For staff only: kept in the staff log, never shown to the member."
-                value={internalNote}
-                onChange={(e) => setInternalNote(e.target.value)}
-                fullWidth
-                size="small"
-                sx={{ mb: 1 }}
+              <DecisionNotes
+                toMember={queue.note}
+                memberLabel="Note to the member (optional)"
+                memberHelp="E-mailed to the member with the decision."
+                internalLabel="Internal note (optional)"
+                internalHelp="For staff only: kept in the staff log, never shown to the member."
+                note={note}
+                onNote={setNote}
+                internalNote={internalNote}
+                onInternalNote={setInternalNote}
               />
               {offered(selected)
                 .filter((d) => d.ask !== undefined)
@@ -436,10 +451,17 @@ function QueueView({
                   </Button>
                 ))}
               </Box>
+              {historyPath !== null && (
+                <RequestHistory
+                  path={historyPath}
+                  version={`${selected.status}:${selected.firstApprovalBy ?? ''}`}
+                />
+              )}
             </Paper>
           )}
         </Box>
       )}
+      <SelectionPanel queue={queue} items={items} memberText={memberText} />
       <ConfirmDialog
         open={confirming !== null}
         busy={busy}

@@ -1,6 +1,7 @@
 // The review queues: what each kind of request shows and which decisions it offers.
 
 import { AppUser, BrandPromotion, Deposit, Loan, Withdrawal } from 'kelvaro_shared';
+import { Fmt } from '../core/format';
 import { isVideoUrl } from './media_view';
 import type { QuerySpec } from '../data/backend/port';
 import type { LiveDoc, StaffOperation } from '../data/staff/staff_repository';
@@ -65,8 +66,8 @@ export interface Queue {
   readonly column: string;
 }
 
-const money = (n: number, currency = 'USD') =>
-  `${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })} ${currency}`;
+/** "1,234.50 USD": the member app's amount text with the currency it is in. */
+const money = (n: number, currency = 'USD') => `${Fmt.money(n)} ${currency}`;
 
 const pending = (collection: string): QuerySpec => ({ collection, where: [['status', 'pending']] });
 

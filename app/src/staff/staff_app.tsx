@@ -1,7 +1,16 @@
 // The staff console: sign-in, then the queues, members, settings and the staff log
-// behind one navigation. Pages are addressed by the hash, e.g. "#/members/<uid>".
+// behind one navigation, on the member app's router.
 
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import {
+  createHashRouter,
+  Navigate,
+  Outlet,
+  RouterProvider,
+  useLocation,
+  useParams,
+  type RouteObject,
+} from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -23,12 +32,6 @@ import { SettingsPage } from './settings_page';
 import { SignInPage } from './sign_in_page';
 import { StaffLogPage } from './staff_log_page';
 
-const subscribeHash = (next: () => void) => {
-  window.addEventListener('hashchange', next);
-  return () => window.removeEventListener('hashchange', next);
-};
-const hashPath = () => window.location.hash.replace(/^#/, '') || '/deposits';
-
 const SECTIONS = [
   ...QUEUES.map((q) => ({ path: `/${q.key}`, label: q.title })),
   { path: '/members', label: 'Members' },
@@ -36,20 +39,21 @@ const SECTIONS = [
   { path: '/log', label: 'Staff log' },
 ];
 
-function Page({ path }: { readonly path: string }) {
-  const queue = QUEUES.find((q) => `/${q.key}` === path);
-  if (queue !== undefined) return <QueuePage key={queue.key} queue={queue} />;
-  const member = /^\/members\/([A-Za-z0-9_-]{1,128})$/.exec(path);
-  if (member?.[1] !== undefined) return <MemberPage key={member[1]} uid={member[1]} />;
-  if (path === '/members') return <MembersPage />;
-  if (path === '/settings') return <SettingsPage />;
-  if (path === '/log') return <StaffLogPage />;
+const MEMBER_UID = /^[A-Za-z0-9_-]{1,128}$/;
+
+function NoSuchPage() {
   return <Typography>There is no such page.</Typography>;
 }
 
+function MemberRoute() {
+  const { uid = '' } = useParams();
+  return MEMBER_UID.test(uid) ? <MemberPage key={uid} uid={uid} /> : <NoSuchPage />;
+}
+
 function Console({ repository, user }: { readonly repository: StaffRepository; readonly user: BackendUser }) {
-  const path = useSyncExternalStore(subscribeHash, hashPath);
-  const section = SECTIONS.find((s) => path === s.path || path.startsWith(`${s.path}/`))?.path ?? false;
+  const { pathname } = useLocation();
+  const section =
+    SECTIONS.find((s) => pathname === s.path || pathname.startsWith(`${s.path}/`))?.path ?? false;
   return (
     <>
       <AppBar
@@ -72,10 +76,40 @@ function Console({ repository, user }: { readonly repository: StaffRepository; r
         </Box>
       </AppBar>
       <Box component="main" sx={{ p: { xs: 2, md: 3 }, maxWidth: 1400, mx: 'auto' }}>
-        <Page path={path} />
+        <Outlet />
       </Box>
     </>
   );
+}
+
+/** The console's pages, addressed by the hash as the member app's are, e.g. "#/members/<uid>". */
+function consoleRoutes(repository: StaffRepository, user: BackendUser): RouteObject[] {
+  return [
+    {
+      path: '/',
+      element: <Console repository={repository} user={user} />,
+      children: [
+        { index: true, element: <Navigate to="/deposits" replace /> },
+        ...QUEUES.map((q) => ({ path: q.key, element: <QueuePage key={q.key} queue={q} /> })),
+        { path: 'members', element: <MembersPage /> },
+        { path: 'members/:uid', element: <MemberRoute /> },
+        { path: 'settings', element: <SettingsPage /> },
+        { path: 'log', element: <StaffLogPage /> },
+        { path: '*', element: <NoSuchPage /> },
+      ],
+    },
+  ];
+}
+
+function SignedIn({
+  repository,
+  user,
+}: {
+  readonly repository: StaffRepository;
+  readonly user: BackendUser;
+}) {
+  const router = useMemo(() => createHashRouter(consoleRoutes(repository, user)), [repository, user]);
+  return <RouterProvider router={router} />;
 }
 
 export function StaffApp({ repository }: { readonly repository: StaffRepository }) {
@@ -85,7 +119,7 @@ export function StaffApp({ repository }: { readonly repository: StaffRepository 
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />
       <StaffRepositoryContext.Provider value={repository}>
-        {user === null ? <SignInPage /> : <Console repository={repository} user={user} />}
+        {user === null ? <SignInPage /> : <SignedIn repository={repository} user={user} />}
       </StaffRepositoryContext.Provider>
     </ThemeProvider>
   );

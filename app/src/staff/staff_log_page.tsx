@@ -19,6 +19,7 @@ import { useLiveQuery, useStaffRepository } from '../data/staff/use_live';
 import type { LiveDoc } from '../data/staff/staff_repository';
 import { memberName, useMembersOf } from './members_directory';
 import { CsvButton, LiveView, messageOf, PageTitle, when } from './staff_ui';
+import { SavedFilters } from './saved_filters';
 
 interface Change {
   readonly path: string;
@@ -77,7 +78,7 @@ function LogTable({
   readonly showMember: boolean;
 }) {
   const members = useMembersOf(showMember ? entries.map((e) => e.memberUid).filter((u) => u !== '') : []);
-  const named = members.state === 'data' ? members.value : new Map();
+  const named = members.status === 'data' ? members.value : new Map();
   return (
     // Focusable: on a phone the table scrolls sideways, and keyboard users must reach it.
     <TableContainer component={Paper} variant="outlined" tabIndex={0}>
@@ -295,6 +296,15 @@ export function StaffLogPage({ refreshMs = LOG_REFRESH_MS }: { readonly refreshM
           slotProps={{ inputLabel: { shrink: true } }}
         />
       </Box>
+      <SavedFilters
+        page="log"
+        current={{ who, action, since }}
+        onPick={(v) => {
+          setWho(v.who ?? '');
+          setAction(v.action ?? '');
+          setSince(v.since ?? '');
+        }}
+      />
       {log.error !== null && (
         <Alert severity="error" sx={{ mb: 2 }}>
           {log.error}

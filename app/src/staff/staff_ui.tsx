@@ -6,23 +6,23 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { Live } from '../data/staff/use_live';
+import type { AsyncValue } from '../data/async_value';
 import { downloadCsv, type CsvRow } from './csv';
 
 export function LiveView<T>({
   live,
   children,
 }: {
-  readonly live: Live<T>;
+  readonly live: AsyncValue<T>;
   readonly children: (v: T) => ReactNode;
 }) {
-  if (live.state === 'loading')
+  if (live.status === 'loading')
     return (
       <Box role="status" sx={{ p: 3, display: 'flex', gap: 1, alignItems: 'center' }}>
         <CircularProgress size={20} /> Loading…
       </Box>
     );
-  if (live.state === 'error') return <Alert severity="error">{live.message}</Alert>;
+  if (live.status === 'error') return <Alert severity="error">{messageOf(live.error)}</Alert>;
   return <>{children(live.value)}</>;
 }
 

@@ -19,6 +19,8 @@ export interface SchedulerOptions {
   readonly log?: (line: string) => void;
   /** How long one pass may settle before it leaves the rest to the next; 50 s by default. */
   readonly budgetMs?: number;
+  /** Told of each pass's duration and whether it ended without failing (metrics). */
+  readonly onPass?: (ms: number, ok: boolean) => void;
 }
 
 export function startScheduler(store: OpStore, options: SchedulerOptions): SchedulerHandle {
@@ -61,9 +63,14 @@ export function startScheduler(store: OpStore, options: SchedulerOptions): Sched
   };
 
   const startPass = (): Promise<void> => {
+    const started = Date.now();
     const run = inBackground(store, pass)
-      .catch((error: unknown) =>
-        log(`scheduler: pass failed: ${error instanceof Error ? error.message : String(error)}`),
+      .then(
+        () => options.onPass?.(Date.now() - started, true),
+        (error: unknown) => {
+          options.onPass?.(Date.now() - started, false);
+          log(`scheduler: pass failed: ${error instanceof Error ? error.message : String(error)}`);
+        },
       )
       .finally(() => {
         if (running === run) running = null;

@@ -17,6 +17,7 @@ export const STAFF_FLAGS = {
   member: { type: 'string', value: 'X' },
   since: { type: 'string', value: 'DATE' },
   role: { type: 'string', value: 'ROLE' },
+  'accept-missing-files': { type: 'boolean' },
 } as const satisfies Record<string, { type: 'string' | 'boolean'; value?: string }>;
 
 export type FlagName = keyof typeof STAFF_FLAGS;
@@ -80,6 +81,7 @@ export interface CommandRun {
 /** What a command that needs no store is given (backups work on the data directory itself). */
 export interface StandaloneRun {
   readonly args: readonly string[];
+  readonly flags: Flags;
   /** The value of the host's location option (e.g. --data-dir), if given. */
   readonly location: string | undefined;
   readonly print: (text: string) => void;

@@ -179,11 +179,18 @@ export async function runStaffCli(
     printError(json ? safeJson({ ok: false, error: error.message }) : `Error: ${visible(error.message)}`);
     return 1;
   };
+  const flags = Object.fromEntries(
+    Object.entries(STAFF_FLAGS).map(([name, { type }]) => [
+      name,
+      type === 'boolean' ? values[name] === true : text(values[name]),
+    ]),
+  ) as Flags;
   const found = findCommand(commands, positionals);
   if (found?.command.standalone !== undefined) {
     try {
       return await found.command.standalone({
         args: found.args,
+        flags,
         location: text(values[location.option]),
         print,
         printError,
@@ -197,12 +204,6 @@ export async function runStaffCli(
     printError(opened);
     return 2;
   }
-  const flags = Object.fromEntries(
-    Object.entries(STAFF_FLAGS).map(([name, { type }]) => [
-      name,
-      type === 'boolean' ? values[name] === true : text(values[name]),
-    ]),
-  ) as Flags;
   try {
     return await runStaffCommand(
       positionals,

@@ -2,23 +2,26 @@
 // the command line both run these. Each runs on a store that appends the staff log
 // in the change's own transaction.
 
+import { createHash } from 'node:crypto';
 import { Parse, STAFF_FUNCTION_NAMES, type StaffFunctionName } from 'kelvaro_shared';
 import { OpError } from '../errors';
 import { keyedCall, type KeyedCall } from '../idempotency';
 import type { CallContext, FunctionHandler } from '../handler';
-import { depositPath, loanPath, promotionPath, withdrawalPath } from '../paths';
+import { depositPath, isDocId, loanPath, promotionPath, withdrawalPath } from '../paths';
 import type { Fields, OpStore } from '../store';
 import { closeAccountByStaff } from '../closing/close_account';
 import { resolveMember } from './members';
 import { addPlan, changeSettings, editPlan, setBlocked, setVerification } from './admin';
 import { adjustBalance, payWage } from './adjustments';
 import { adjustmentRequestPath, askAdjustment, confirmAdjustment } from './adjustment_requests';
+import { decideMany } from './bulk_decisions';
+import { addMemberNote } from './member_notes';
 import { findMembers } from './member_search';
 import * as reviews from './reviews';
 import { RequestStateError, StaffError } from './staff_error';
 import { requireStaffRole } from './staff_accounts';
 import { readStaffLimits } from './staff_limits';
-import { OPERATION_ROLES, type StaffRole } from './staff_roles';
+import { OPERATION_ROLES, roleAllows, type StaffRole } from './staff_roles';
 import { logCursorOf, logCursorText, loggedStore, staffLogPage, type StaffAct } from './staff_log';
 
 type Args = Readonly<Record<string, unknown>>;
@@ -74,6 +77,11 @@ interface Caller {
    * keyed operation books in exactly one transaction, its first.
    */
   readonly plain: OpStore;
+  /**
+   * Runs another staff operation as this caller, as a call of its own: its own role
+   * check, transaction, staff log entry and request key (told apart by `part`).
+   */
+  readonly other: (name: StaffOperationName, data: Fields, part: string) => Promise<Fields>;
 }
 
 interface StaffOperation {
@@ -95,6 +103,8 @@ const decision = (
 ): StaffOperation => ({
   action,
   request,
+  // Each decision is one transaction: a retry with the request key gets the first answer.
+  keyed: true,
   run: async (staff, args) => {
     const id = text(args, 'id', 'the request id');
     const outcome = await decide(staff, id, args);
@@ -250,6 +260,7 @@ export const STAFF_OPERATIONS = {
         who: optionalText(a, 'who'),
         action: optionalText(a, 'action'),
         since: sinceDate,
+        subject: requestPathOf(optionalText(a, 'request')),
         before: cursor,
         limit,
       });
@@ -257,6 +268,19 @@ export const STAFF_OPERATIONS = {
         entries: page.entries.map((e) => ({ ...e, at: e.at.getTime() })),
         next: page.next === null ? null : logCursorText(page.next),
       };
+    },
+  },
+  staffDecideMany: {
+    action: 'decisions on a selection',
+    run: (_, a, { other }) => decideMany(a, other),
+  },
+  staffAddMemberNote: {
+    action: 'member note',
+    run: async (s, a) => {
+      const value = a.text;
+      if (typeof value !== 'string') throw new StaffError('Write the note first.');
+      const note = await addMemberNote(s.store, s.by, text(a, 'member', 'the member'), value);
+      return { id: note.id, uid: note.uid, at: note.at.toMillis() };
     },
   },
   staffEditPlan: {
@@ -277,6 +301,15 @@ export const STAFF_OPERATIONS = {
   },
 } satisfies Record<StaffFunctionName, StaffOperation>;
 
+/** A request named by its path, e.g. "withdrawals/<id>"; none when empty. */
+function requestPathOf(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  const [collection, id, ...rest] = value.split('/');
+  if (rest.length > 0 || collection === undefined || !/^[a-z_]{1,64}$/.test(collection) || !isDocId(id))
+    throw new StaffError('request must be a request such as deposits/<id>.');
+  return value;
+}
+
 function checkReviewerLimit(role: StaffRole, value: number, limit: number): void {
   if (role === 'reviewer' && Math.abs(value) > limit)
     throw new StaffError(`A reviewer adjusts at most ${limit.toFixed(2)}; ask an admin for more.`);
@@ -294,6 +327,10 @@ export interface StaffRun {
   readonly once?: KeyedCall;
   /** The caller's staff role; the command line, run on the server itself, acts as an admin. */
   readonly role?: StaffRole;
+  /** The guard for a call needing `needed`, for the decisions of a selection. */
+  readonly guardFor?: (needed: StaffRole) => StaffAct['guard'];
+  /** The request key of one decision of a selection, told apart by `part`. */
+  readonly keyFor?: (name: StaffOperationName, part: string, data: Fields) => KeyedCall;
 }
 
 /**
@@ -311,6 +348,8 @@ export async function performStaffOperation(
   const args = argsOf(data);
   // For staff only: kept in the staff log entry, never on the member's documents or in their mail.
   const internalNote = optionalText(args, 'internalNote') || undefined;
+  // A decision's entry names its request, so the request's history can be read back.
+  const subject = op.request !== undefined && isDocId(args.id) ? op.request(args.id) : undefined;
   const store =
     op.reads === true
       ? run.store
@@ -321,9 +360,20 @@ export async function performStaffOperation(
           guard: run.guard,
           once,
           internalNote,
+          subject,
         });
   try {
-    return await op.run({ store, by: run.who }, args, { role, plain: run.store });
+    const other = (inner: StaffOperationName, data: Fields, part: string) => {
+      const needed = OPERATION_ROLES[inner];
+      if (!roleAllows(role, needed))
+        throw new OpError(
+          'permission-denied',
+          `Your staff role (${role}) cannot do this; it needs ${needed}.`,
+        );
+      const guard = run.guardFor?.(needed) ?? run.guard;
+      return performStaffOperation({ ...run, guard, once: run.keyFor?.(inner, part, data) }, inner, data);
+    };
+    return await op.run({ store, by: run.who }, args, { role, plain: run.store, other });
   } catch (error) {
     if (!(error instanceof RequestStateError) || op.request === undefined) throw error;
     const request = await run.store.runTransaction((tx) => tx.get(op.request?.(String(args.id)) ?? ''));
@@ -349,6 +399,9 @@ function staffFunction(name: StaffOperationName): FunctionHandler<StaffFunctionN
           role,
           guard: async (tx) => void (await requireStaffRole(tx, ctx, needed)),
           once: keyedCall(ctx, name, ctx.uid ?? '', data),
+          guardFor: (inner) => async (tx) => void (await requireStaffRole(tx, ctx, inner)),
+          keyFor: (inner, part, item) =>
+            keyedCall({ ...ctx, idempotencyKey: partKey(ctx, part) }, inner, ctx.uid ?? '', item),
         },
         name,
         data,
@@ -358,6 +411,13 @@ function staffFunction(name: StaffOperationName): FunctionHandler<StaffFunctionN
       throw error;
     }
   };
+}
+
+/** One item's request key, from the selection's: none when the call came without one. */
+function partKey(ctx: CallContext, part: string): string | null {
+  const key = ctx.idempotencyKey ?? null;
+  if (key === null) return null;
+  return createHash('sha256').update(`${key}\n${part}`).digest('base64url');
 }
 
 /** The staff operations as remote functions, for the hosts' registry. */

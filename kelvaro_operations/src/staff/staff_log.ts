@@ -26,6 +26,8 @@ export interface StaffLogEntry {
   readonly action: string;
   /** The member the change is about, when there is one. */
   readonly memberUid: string | null;
+  /** The request a decision was about (e.g. "withdrawals/<id>"), for its history. */
+  readonly subject: string | null;
   readonly changes: readonly StaffChange[];
 }
 
@@ -94,6 +96,8 @@ export interface StaffAct {
   readonly internalNote?: string;
   /** What is done, e.g. "deposit approve". */
   readonly action: string;
+  /** The request decided, e.g. "deposits/<id>": its history is the entries with it. */
+  readonly subject?: string;
   /** Runs first in every transaction, e.g. to check the caller is still staff. */
   readonly guard?: (tx: Tx) => Promise<void>;
   /** A booking's request key: a repeat gets the first answer and books (and logs) nothing. */
@@ -125,6 +129,7 @@ export function loggedStore(store: OpStore, act: StaffAct): OpStore {
             who: act.who,
             ...(act.role === undefined ? {} : { role: act.role }),
             ...(act.internalNote === undefined ? {} : { internalNote: act.internalNote }),
+            ...(act.subject === undefined ? {} : { subject: act.subject }),
             at: store.now(),
             action: act.action,
             memberUid: memberOf(changes),
@@ -147,6 +152,7 @@ function fromDoc({ id, data }: StoredDoc): StaffLogEntry {
     at: Parse.toDate(data.at) ?? new Date(0),
     action: Parse.toStr(data.action),
     memberUid: uid === '' ? null : uid,
+    subject: Parse.toStr(data.subject) || null,
     changes,
   };
 }
@@ -173,6 +179,8 @@ export async function listStaffLog(store: OpStore, filter: StaffLogFilter = {}):
 
 export interface StaffLogPageQuery {
   readonly memberUid?: string;
+  /** One request's entries only, by its path (e.g. "deposits/<id>"). */
+  readonly subject?: string;
   /** Parts of who acted and of the action, without regard to case. */
   readonly who?: string;
   readonly action?: string;
@@ -217,7 +225,10 @@ export async function staffLogPage(store: OpStore, q: StaffLogPageQuery): Promis
   while (entries.length < q.limit && scanned < LOG_SCAN_PER_CALL) {
     const docs = await store.queryPage({
       collection: STAFF_LOG,
-      where: q.memberUid === undefined ? [] : [['memberUid', q.memberUid]],
+      where: [
+        ...(q.memberUid === undefined ? [] : [['memberUid', q.memberUid] as const]),
+        ...(q.subject === undefined ? [] : [['subject', q.subject] as const]),
+      ],
       due: { field: 'at', atOrBefore: cursor?.at ?? END_OF_TIME, newestFirst: true },
       after: cursor === null ? undefined : { id: cursor.id, data: { at: cursor.at } },
       limit: LOG_READ_PAGE,

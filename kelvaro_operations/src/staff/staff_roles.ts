@@ -22,6 +22,8 @@ export function roleAllows(role: StaffRole, needed: StaffRole): boolean {
 export const OPERATION_ROLES = {
   staffFindMembers: 'support',
   staffListLog: 'support',
+  // Read and annotate: a note on a member is for staff only and moves nothing.
+  staffAddMemberNote: 'support',
   staffApproveDeposit: 'reviewer',
   staffRejectDeposit: 'reviewer',
   staffApproveWithdrawal: 'reviewer',
@@ -38,6 +40,8 @@ export const OPERATION_ROLES = {
   // A reviewer's adjustments are bounded by the settings' reviewerAdjustLimit.
   staffAdjustBalance: 'reviewer',
   staffConfirmAdjustment: 'reviewer',
+  // The least of its decisions; each item is checked again against its own decision's role.
+  staffDecideMany: 'reviewer',
   staffPayWage: 'admin',
   staffChangeSettings: 'admin',
   staffAddPlan: 'admin',

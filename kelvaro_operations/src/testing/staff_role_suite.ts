@@ -45,6 +45,20 @@ type Setup = (store: OpStore, member: string) => Promise<Record<string, unknown>
 const ROLE_CASES: readonly [StaffRole, string, 'allowed' | 'refused' | 'over limit', Setup][] = [
   ['support', 'staffFindMembers', 'allowed', async () => ({ search: '' })],
   ['support', 'staffListLog', 'allowed', async () => ({})],
+  ['support', 'staffAddMemberNote', 'allowed', async (_, m) => ({ member: m, text: 'Asked about fees.' })],
+  [
+    'support',
+    'staffDecideMany',
+    'refused',
+    async (s, m) => ({ operation: 'staffApproveDeposit', items: [{ id: await fileDeposit(s, m, 10) }] }),
+  ],
+  [
+    'reviewer',
+    'staffDecideMany',
+    'allowed',
+    async (s, m) => ({ operation: 'staffRejectDeposit', items: [{ id: await fileDeposit(s, m, 10) }] }),
+  ],
+  ['reviewer', 'staffAddMemberNote', 'allowed', async (_, m) => ({ member: m, text: 'Checked the ID.' })],
   ['support', 'staffApproveDeposit', 'refused', async (s, m) => ({ id: await fileDeposit(s, m, 10) })],
   ['support', 'staffSetBlocked', 'refused', async (_, m) => ({ member: m, blocked: true })],
   ['support', 'staffAdjustBalance', 'refused', async (_, m) => ({ member: m, amount: 1, reason: 'x' })],
@@ -123,6 +137,30 @@ export function staffRoleSuite(open: () => OpStore | Promise<OpStore>): void {
       expect((await read(store, pathOf(id)))?.status).toBe('approved');
       const credited = name === 'staffApproveLoan' ? 5000 : 0;
       expect(await walletOf(store, member)).toBe(Number(walletBefore) + credited);
+    });
+
+    it('a selection is decided item by item: the large one waits, the second person books it', async () => {
+      const store = await open();
+      const member = await registerMember(store, { username: unique('ann'), verified: true });
+      const [first, second] = [await staffAs(store, 'reviewer'), await staffAs(store, 'reviewer')];
+      const small = await pendingWithdrawal(store, member, 40);
+      const large = await pendingWithdrawal(store, member, 2000);
+      const decide = (staff: string) =>
+        call(store, 'staffDecideMany', staff, {
+          operation: 'staffApproveWithdrawal',
+          items: [{ id: small }, { id: large }],
+        }) as Promise<{ results: { id: string; outcome: string; message?: string }[] }>;
+      expect((await decide(first)).results.map((r) => r.outcome)).toEqual(['done', 'awaiting']);
+      const later = await decide(second);
+      expect(later.results.map((r) => r.outcome)).toEqual(['failed', 'done']);
+      expect(later.results[0]?.message).toMatch(
+        /^Already decided by .*@staff\.test: this withdrawal is approved\.$/,
+      );
+      expect((await read(store, withdrawalPath(large)))?.status).toBe('approved');
+      const log = await store.runTransaction((tx) =>
+        tx.query({ collection: STAFF_LOG, where: [['subject', withdrawalPath(large)]] }),
+      );
+      expect(log.map((e) => e.data.role)).toEqual(['reviewer', 'reviewer']);
     });
 
     it('an amount at the limit needs one person', async () => {

@@ -12,6 +12,7 @@ import { HttpError } from '../http/errors';
 import { sendError, sendJson } from '../http/respond';
 import { type HostedFunction, OpError } from 'kelvaro_operations';
 import { describeError } from '../describe_error';
+import { isDiskFull } from '../observe/disk_full';
 
 const STATUS: Record<string, number> = {
   unauthenticated: 401,
@@ -90,7 +91,8 @@ export async function handleFunction(
       sendError(res, STATUS[error.code] ?? 400, 'functions', error.code, error.message);
       return;
     }
-    if (error instanceof HttpError) throw error;
+    // A full disk is answered (and logged, once a minute) where every route's failures are.
+    if (error instanceof HttpError || isDiskFull(error)) throw error;
     deps.log(`function ${name} failed: ${describeError(error)}`);
     sendError(res, 500, 'functions', 'internal', 'Something went wrong on the server.');
   } finally {

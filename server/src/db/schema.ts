@@ -2,6 +2,7 @@
 // A file with data is copied aside before its first migration runs.
 
 import { mkdirSync } from 'node:fs';
+import { tighten } from './private_files';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 
@@ -207,6 +208,7 @@ function copyBeforeMigrating(db: Database.Database, from: number): string {
   try {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     db.prepare('VACUUM INTO ?').run(file);
+    tighten(file);
   } catch (error) {
     throw new Error(
       `The data file was not migrated from schema ${from}: its copy in ${dir} could not be written (${error instanceof Error ? error.message : String(error)}).`,

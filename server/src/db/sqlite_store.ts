@@ -10,11 +10,11 @@
 // event loop gets a turn between them however long the queue.
 
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Fields, OpStore, PageQuery, ReadView, StoredDoc, StoreQuery, Tx } from 'kelvaro_operations';
 import { Checkpointer } from './checkpointer';
+import { makePrivateDir, makePrivateFile, tighten } from './private_files';
 import { decodeFields, encodeFields } from './codec';
 import { newDocId } from './ids';
 import { Mutex } from './mutex';
@@ -119,8 +119,13 @@ function openConnection(file: string, synchronous: 'FULL' | 'NORMAL' = 'FULL'): 
 }
 
 export function openSqliteStore(dataDir: string, options: StoreOptions = {}): SqliteStore {
-  mkdirSync(dataDir, { recursive: true });
-  return new SqliteStoreImpl(path.join(dataDir, DATABASE_FILE), options);
+  makePrivateDir(dataDir);
+  const file = path.join(dataDir, DATABASE_FILE);
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (suffix === '') makePrivateFile(file);
+    else tighten(file + suffix);
+  }
+  return new SqliteStoreImpl(file, options);
 }
 
 const insideTransaction = new AsyncLocalStorage<true>();

@@ -47,8 +47,18 @@ const OWNED_BY_ID = new Set(['users', 'mining']);
 /** Collections whose documents the owner creates (requests that staff review). */
 const CLIENT_CREATED = new Set(['deposits', 'loans', 'brand_promotions']);
 
-/** What a staff session reads for the console: every member's records and the staff log, never the private ones. */
-const STAFF_READABLE = new Set([...OWNED_BY_FIELD, ...OWNED_BY_ID, 'plans', 'settings', 'staff_log']);
+/**
+ * What a staff session reads for the console: every member's records, the staff log and
+ * staff notes on members, never the private ones.
+ */
+const STAFF_READABLE = new Set([
+  ...OWNED_BY_FIELD,
+  ...OWNED_BY_ID,
+  'plans',
+  'settings',
+  'staff_log',
+  'staff_notes',
+]);
 
 /** null when allowed. */
 export function checkDocRead(

@@ -14,6 +14,7 @@ import { newSecret, randomId } from '../db/ids';
 import { detachedBody } from '../http/body';
 import { isEvidence } from './evidence';
 import type { FilePath } from './file_path';
+import { prepareHoldFolders, retireBlob, sweepRetired } from './blob_holds';
 
 export { encodeFilePath, type FilePath } from './file_path';
 import { AppUser } from 'kelvaro_shared';
@@ -96,6 +97,7 @@ function sameToken(a: string, b: string): boolean {
 }
 
 export class FileStore {
+  private readonly dataDir: string;
   private readonly blobDir: string;
   private readonly tmpDir: string;
   private readonly byPath;
@@ -109,12 +111,16 @@ export class FileStore {
     /** Whether a download address's origin is this server's; others' addresses are never "own". */
     private readonly ownOrigin: (origin: string) => boolean = () => false,
   ) {
+    this.dataDir = dataDir;
     this.blobDir = path.join(dataDir, 'files', 'blobs');
     this.tmpDir = path.join(dataDir, 'files', 'tmp');
-    mkdirSync(this.blobDir, { recursive: true });
+    // Uploads are members' identity photos and proofs: only the server's user reads them.
+    mkdirSync(path.join(dataDir, 'files'), { recursive: true, mode: 0o700 });
+    mkdirSync(this.blobDir, { recursive: true, mode: 0o700 });
     // Parts of uploads cut off by a stop are of no use.
     rmSync(this.tmpDir, { recursive: true, force: true });
-    mkdirSync(this.tmpDir, { recursive: true });
+    mkdirSync(this.tmpDir, { recursive: true, mode: 0o700 });
+    prepareHoldFolders(dataDir);
     this.byPath = store.reader.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?');
     this.usedBytesQuery = store.reader.prepare<[string, string], { used: number | null }>(
       'SELECT SUM(size) AS used FROM files WHERE uid = ? AND path <> ?',
@@ -208,7 +214,7 @@ export class FileStore {
       },
     });
     try {
-      await pipeline(detachedBody(req), counter, createWriteStream(tmp, { flags: 'wx' }));
+      await pipeline(detachedBody(req), counter, createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
       if (size === 0) throw backendError('invalid-argument', 'The file is empty.');
       await rename(tmp, path.join(this.blobDir, blob));
     } catch (error) {
@@ -251,7 +257,8 @@ export class FileStore {
       await rm(path.join(this.blobDir, blob), { force: true });
       throw written === 'evidence' ? replacingEvidence() : storageFull();
     }
-    if (written.previous) await rm(path.join(this.blobDir, written.previous), { force: true });
+    // A backup running now may have copied the database that still names the old bytes.
+    if (written.previous) retireBlob(this.dataDir, written.previous);
     return written.token;
   }
 
@@ -284,12 +291,14 @@ export class FileStore {
       for (const row of rows) remove.run(row.path);
       return rows;
     });
-    for (const row of removed) await rm(path.join(this.blobDir, row.blob), { force: true });
+    // A backup running now may have copied the database that still names these bytes.
+    for (const row of removed) retireBlob(this.dataDir, row.blob);
     return removed.length;
   }
 
   /** Removes blobs that no row names any more (left by a stop between writing and recording). */
   sweepOrphans(): void {
+    sweepRetired(this.dataDir);
     const known = new Set(
       this.store.reader
         .prepare<[], { blob: string }>('SELECT blob FROM files')

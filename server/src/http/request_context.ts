@@ -9,6 +9,7 @@ import type { SqliteStore } from '../db/sqlite_store';
 import type { FileStore } from '../files/file_store';
 import type { LiveHub } from '../live/hub';
 import type { Outbox } from '../mail/outbox';
+import type { Readiness } from '../observe/readiness';
 import type { MemberRights } from '../account/routes';
 
 export interface RequestContext {
@@ -32,6 +33,8 @@ export interface RequestContext {
   readonly rights: MemberRights;
   /** Notes the device of a session just opened; never fails the sign-in. */
   recordSignIn(signedIn: { token: string; user: { uid: string } }, req: IncomingMessage): Promise<void>;
+  /** Whether the server can do its work now (shared, at most one check a second). */
+  readiness(): Promise<Readiness>;
 }
 
 /** One request in flight. */

@@ -21,6 +21,8 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text);
 }
 
+const answeredCodes = new WeakMap<ServerResponse, string>();
+
 export function sendError(
   res: ServerResponse,
   status: number,
@@ -28,8 +30,12 @@ export function sendError(
   code: string,
   message: string,
 ): void {
+  answeredCodes.set(res, code);
   sendJson(res, status, errorBody(kind, code, message));
 }
+
+/** The error code a response answered with, for the request log and metrics. */
+export const answeredCodeOf = (res: ServerResponse): string | undefined => answeredCodes.get(res);
 
 export function sendHtml(res: ServerResponse, status: number, html: string): void {
   res.writeHead(status, {

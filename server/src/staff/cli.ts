@@ -18,7 +18,7 @@ import { type Config, loadSettings } from '../config';
 import { runSetup, SETUP_KEYS } from './setup';
 import { openSqliteStore, type SqliteStore } from '../db/sqlite_store';
 import { staffMailAdmin } from '../mail/mail_admin';
-import { BackupError, backupDataDir, restoreDataDir } from './backup';
+import { BackupError, backupDataDir, giveTo, restoreDataDir } from './backup';
 import { describeError } from '../describe_error';
 import { closeSignIn } from '../account/closing';
 
@@ -92,9 +92,10 @@ function hostCommands(config: Config): StaffCommand[] {
     name: string,
     help: string,
     work: (dataDir: string, target: string, out: StandaloneRun) => Promise<number>,
+    usage = '<dir>',
   ): StaffCommand => ({
     words: [name],
-    usage: '<dir>',
+    usage,
     help,
     section: "Backups (this server's data directory)",
     standalone: async (run) => {
@@ -162,13 +163,20 @@ function hostCommands(config: Config): StaffCommand[] {
     ),
     folderCommand(
       'restore',
-      'put a backup into an empty data directory (the server stopped), then audit it',
-      async (dataDir, target, { print, printError }) => {
-        const summary = await restoreDataDir(target, dataDir);
+      'put a backup into an empty data directory (the server stopped), then audit it;\nit refuses a backup whose documents name files it lacks, unless told to accept that',
+      async (dataDir, target, { flags, print, printError }) => {
+        const summary = await restoreDataDir(target, dataDir, {
+          acceptMissingFiles: flags['accept-missing-files'] === true,
+        });
         const store = openSqliteStore(dataDir);
         try {
           const report = await auditBooks(store);
           print(`Restored ${target} into ${dataDir}: the database and ${summary.files} files.`);
+          if (summary.owner)
+            print(
+              `The restored files belong to ${summary.owner.uid}:${summary.owner.gid}, as ${dataDir} does.`,
+            );
+          for (const address of summary.unresolved) printError(`Missing file, accepted: ${address}`);
           if (report.mismatches.length > 0) {
             printError(
               `The audit found ${report.mismatches.length} mismatches: run "npm run staff -- audit".`,
@@ -179,8 +187,11 @@ function hostCommands(config: Config): StaffCommand[] {
           return 0;
         } finally {
           await store.close();
+          // The audit's own files, made as root, must not lock the server's user out.
+          await giveTo(dataDir, summary.owner);
         }
       },
+      '<dir> [--accept-missing-files]',
     ),
   ];
 }
@@ -225,6 +236,8 @@ when it exists), as the server reads them. As the service user, without npm:
 const invokedDirectly =
   process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
 if (invokedDirectly) {
+  // Stacks name the TypeScript lines, also in the compiled bundle.
+  process.setSourceMapsEnabled(true);
   main(
     process.argv.slice(2),
     process.env,

@@ -2,7 +2,7 @@
 // the copy is one consistent state (the money adds up, the audit is clean) and the
 // uploaded files come back with it.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { auditBooks, storedCents } from 'kelvaro_operations';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -89,6 +89,7 @@ describe('backup and restore', () => {
     ['restore into a data directory that holds something', 'restore', 'busy', 'not empty'],
     ['restore from a folder that is no backup', 'restore', 'nobackup', 'holds no backup'],
     ['backup of a directory without a database', 'backup', 'empty-source', 'no database'],
+    ['restore a backup whose database is not one', 'restore', 'garbage', 'cannot be read'],
   ])('refuses to %s', async (_, command, setup, message) => {
     const root = temp();
     const dataDir = path.join(root, 'data');
@@ -100,6 +101,11 @@ describe('backup and restore', () => {
       writeFileSync(path.join(dataDir, 'other.txt'), 'x');
       if (command === 'backup') await openSqliteStore(dataDir).close();
       else writeFileSync(path.join(folder, 'backup.json'), '{}');
+    }
+    if (setup === 'garbage') {
+      rmSync(dataDir, { recursive: true });
+      writeFileSync(path.join(folder, 'backup.json'), '{}');
+      writeFileSync(path.join(folder, 'kelvaro.sqlite'), 'not a database');
     }
     const result = await staff(command, folder, '--data-dir', dataDir);
     expect(result.code).toBe(1);

@@ -1,7 +1,7 @@
 // Everything the staff console asks of the backend: sign-in with a code, live lists
 // of what staff review, and the staff operations (checked again by the server).
 
-import type { StaffFunctionName } from 'kelvaro_shared';
+import type { MemberDeviceRow, StaffFunctionName } from 'kelvaro_shared';
 import type {
   BackendUser,
   DocData,
@@ -55,6 +55,28 @@ export class StaffRepository {
 
   watchDoc(path: string, next: (doc: DocData | undefined) => void, error: (e: Error) => void): Unsubscribe {
     return this.backend.documents.watchDoc(path, (snap) => next(snap.data), error);
+  }
+
+  /** The member's signed-in devices; the embedded server lists them, another backend refuses. */
+  async memberDevices(uid: string): Promise<readonly MemberDeviceRow[]> {
+    const answer = await this.call(() => this.backend.functions.call('staffMemberDevices', { member: uid }));
+    return Array.isArray(answer?.devices) ? answer.devices : [];
+  }
+
+  /** Ends every session of the member; answers how many there were. */
+  async signOutMember(uid: string): Promise<number> {
+    const answer = await this.call(() => this.backend.functions.call('staffSignOutMember', { member: uid }));
+    return typeof answer?.ended === 'number' ? answer.ended : 0;
+  }
+
+  /** A call whose refusal for an ended session signs the console out. */
+  private async call<T>(run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === 'unauthenticated') await this.signOut();
+      throw error;
+    }
   }
 
   /**

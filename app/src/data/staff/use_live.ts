@@ -1,6 +1,7 @@
-// Live lists and documents for the staff pages, as loading / data / error.
+// Live lists and documents for the staff pages, as the member app's AsyncValue.
 
 import { createContext, useContext, useEffect, useState } from 'react';
+import { AsyncValue } from '../async_value';
 import type { DocData, QuerySpec } from '../backend/port';
 import type { LiveDoc, StaffRepository } from './staff_repository';
 
@@ -12,38 +13,33 @@ export function useStaffRepository(): StaffRepository {
   return repository;
 }
 
-export type Live<T> =
-  | { readonly state: 'loading' }
-  | { readonly state: 'data'; readonly value: T }
-  | { readonly state: 'error'; readonly message: string };
-
-export function useLiveQuery(query: QuerySpec | null): Live<LiveDoc[]> {
+export function useLiveQuery(query: QuerySpec | null): AsyncValue<LiveDoc[]> {
   const repository = useStaffRepository();
   const key = JSON.stringify(query);
-  const [live, setLive] = useState<Live<LiveDoc[]>>({ state: 'loading' });
+  const [live, setLive] = useState<AsyncValue<LiveDoc[]>>(AsyncValue.loading);
   useEffect(() => {
     // The query read back from `key`: a new but equal query object subscribes once.
     const spec = JSON.parse(key) as QuerySpec | null;
     if (spec === null) return undefined;
-    setLive({ state: 'loading' });
+    setLive(AsyncValue.loading);
     return repository.watchQuery(
       spec,
-      (docs) => setLive({ state: 'data', value: docs }),
-      (e) => setLive({ state: 'error', message: e.message }),
+      (docs) => setLive(AsyncValue.data(docs)),
+      (e) => setLive(AsyncValue.error(e)),
     );
   }, [repository, key]);
   return live;
 }
 
-export function useLiveDoc(path: string): Live<DocData | undefined> {
+export function useLiveDoc(path: string): AsyncValue<DocData | undefined> {
   const repository = useStaffRepository();
-  const [live, setLive] = useState<Live<DocData | undefined>>({ state: 'loading' });
+  const [live, setLive] = useState<AsyncValue<DocData | undefined>>(AsyncValue.loading);
   useEffect(() => {
-    setLive({ state: 'loading' });
+    setLive(AsyncValue.loading);
     return repository.watchDoc(
       path,
-      (doc) => setLive({ state: 'data', value: doc }),
-      (e) => setLive({ state: 'error', message: e.message }),
+      (doc) => setLive(AsyncValue.data(doc)),
+      (e) => setLive(AsyncValue.error(e)),
     );
   }, [repository, path]);
   return live;

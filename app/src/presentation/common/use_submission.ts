@@ -16,11 +16,15 @@ export interface Submission {
    * `send` gets the submission's request key: the same one while the member retries
    * the same `form` values after a failure, a new one after a success or once `form`
    * changed, so a retry of a call whose answer was lost never books twice.
+   *
+   * `failed`, when given, takes the failure instead of the member's notice (a page that
+   * shows its outcome in place, as the staff console does).
    */
   readonly run: <T>(
     send: (requestKey: string) => Promise<T>,
     done: (answer: T) => void,
     form?: unknown,
+    failed?: (error: unknown) => void,
   ) => Promise<void>;
 }
 
@@ -32,7 +36,12 @@ export function useSubmission(): Submission {
   const pendingKey = useRef<{ readonly key: string; readonly form: string } | null>(null);
   const isRunning = useCallback(() => running.current, []);
   const run = useCallback(
-    async <T>(send: (requestKey: string) => Promise<T>, done: (answer: T) => void, form?: unknown) => {
+    async <T>(
+      send: (requestKey: string) => Promise<T>,
+      done: (answer: T) => void,
+      form?: unknown,
+      failed?: (error: unknown) => void,
+    ) => {
       // A second tap in the same frame: the ref is set already, the state not yet.
       if (running.current) return;
       running.current = true;
@@ -45,7 +54,9 @@ export function useSubmission(): Submission {
         pendingKey.current = null;
         if (isMounted()) done(answer);
       } catch (error) {
-        if (isMounted()) showSnack(friendlyError(error), { error: true });
+        if (!isMounted()) return;
+        if (failed) failed(error);
+        else showSnack(friendlyError(error), { error: true });
       } finally {
         running.current = false;
         if (isMounted()) setBusy(false);
