@@ -61,9 +61,16 @@ function stopProcess(child: ChildProcess): Promise<void> {
 export async function startEmulators(options: {
   firestoreHost: string;
   projectId?: string;
+  /** Ports chosen ahead, for a client built before the emulators are up. */
+  ports?: { auth: number; functions: number };
 }): Promise<Emulators> {
   const projectId = options.projectId ?? 'demo-kelvaro';
-  const [auth, functions, hub, logging] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+  const [auth, functions, hub, logging] = await Promise.all([
+    options.ports?.auth ?? freePort(),
+    options.ports?.functions ?? freePort(),
+    freePort(),
+    freePort(),
+  ]);
   const work = mkdtempSync(join(tmpdir(), 'kelvaro-emulators-'));
   const config = join(work, 'firebase.json');
   writeFileSync(
