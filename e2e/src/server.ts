@@ -2,9 +2,9 @@
 // fresh data directory, the way `npm start` runs it, and stops it again.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './free_port';
 import { REPO_ROOT, SERVER_ENTRY } from './paths';
 
 export const DEMO_EMAIL = 'demo@kelvaro.test';
@@ -25,18 +25,7 @@ export interface ServerOptions {
   startTimeoutMs?: number;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
+export { freePort };
 
 async function waitUntilServing(url: string, child: ChildProcess, timeoutMs: number, logFile: string) {
   const deadline = Date.now() + timeoutMs;

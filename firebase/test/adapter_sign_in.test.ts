@@ -136,9 +136,10 @@ describe('the staff console on Firebase', { timeout: 180_000 }, () => {
     const seen: (BackendUser | null)[] = [];
     b.auth.onAuthStateChanged((u) => seen.push(u));
 
-    expect(['invalid-credential', 'wrong-password']).toContain(
-      (await refusal(b.auth.requestStaffCode(email, 'wrong-pass'))).code,
-    );
+    expect(await refusal(b.auth.requestStaffCode(email, 'wrong-pass'))).toEqual({
+      code: 'invalid-credential',
+      message: 'Incorrect e-mail or password.',
+    });
     await b.auth.requestStaffCode(email, 'secret-pass');
     // The password alone opens nothing.
     expect(b.auth.currentUser).toBeNull();

@@ -16,6 +16,7 @@ const scripts = [
   'payouts.ts',
   'pass_latency.ts',
   'at_size.ts',
+  'staff_lists.ts',
 ].filter((name) => existsSync(path.join(here, name)));
 let failed = false;
 for (const script of scripts) {

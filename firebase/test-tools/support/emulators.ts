@@ -5,10 +5,10 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from 'kelvaro-e2e/free-port';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const functionsDir = join(here, '..', '..', 'functions');
@@ -24,18 +24,7 @@ export interface Emulators {
   stop(): Promise<void>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.unref();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 function stopProcess(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
@@ -61,9 +50,16 @@ function stopProcess(child: ChildProcess): Promise<void> {
 export async function startEmulators(options: {
   firestoreHost: string;
   projectId?: string;
+  /** Ports chosen ahead, for a client built before the emulators are up. */
+  ports?: { auth: number; functions: number };
 }): Promise<Emulators> {
   const projectId = options.projectId ?? 'demo-kelvaro';
-  const [auth, functions, hub, logging] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+  const [auth, functions, hub, logging] = await Promise.all([
+    options.ports?.auth ?? freePort(),
+    options.ports?.functions ?? freePort(),
+    freePort(),
+    freePort(),
+  ]);
   const work = mkdtempSync(join(tmpdir(), 'kelvaro-emulators-'));
   const config = join(work, 'firebase.json');
   writeFileSync(

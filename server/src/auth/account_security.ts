@@ -12,6 +12,7 @@ import { checkNewPassword, hashToken } from './credentials';
 import { cleanUserAgent, deviceLabel, placeOf } from './device_label';
 import { RateLimiter } from './rate_limit';
 import type { Session } from './sessions';
+import { mailAccountNotice } from './account_mail';
 
 export type { SignedInDevice };
 
@@ -211,18 +212,7 @@ export class AccountSecurity {
     return ended;
   }
 
-  private async mail(uid: string, subject: string, text: string): Promise<void> {
-    const account = this.store.reader
-      .prepare<[string], { email: string }>('SELECT email FROM accounts WHERE uid = ?')
-      .get(uid);
-    if (account === undefined) return;
-    await this.store.runTransaction(async (tx) => {
-      tx.set(`mail/${this.store.newId()}`, {
-        to: account.email,
-        subject,
-        text: `${text}\n\nKelvaro Quennet`,
-        createdAt: this.store.now(),
-      });
-    });
+  private mail(uid: string, subject: string, text: string): Promise<void> {
+    return mailAccountNotice(this.store, uid, subject, text);
   }
 }

@@ -25,6 +25,7 @@ import type { PasswordCheck } from '../account/password_check';
 import { hashToken, type Accounts, type Session, type SignedIn } from './accounts';
 import type { AccountRow } from './sessions';
 import { RateLimiter } from './rate_limit';
+import { mailAccountNotice } from './account_mail';
 
 const TICKET_MS = 5 * 60 * 1000;
 const MAX_TICKETS = 10_000;
@@ -376,18 +377,12 @@ export class Passkeys {
     return signedIn;
   }
 
-  private async mail(uid: string, subject: string, text: string): Promise<void> {
-    const account = this.store.reader
-      .prepare<[string], { email: string }>('SELECT email FROM accounts WHERE uid = ?')
-      .get(uid);
-    if (account === undefined) return;
-    await this.store.runTransaction(async (tx) => {
-      tx.set(`mail/${this.store.newId()}`, {
-        to: account.email,
-        subject,
-        text: `${text}\n\nIf this was not you, change your password now and remove the passkey in the app (My Account).\n\nKelvaro Quennet`,
-        createdAt: this.store.now(),
-      });
-    });
+  private mail(uid: string, subject: string, text: string): Promise<void> {
+    return mailAccountNotice(
+      this.store,
+      uid,
+      subject,
+      `${text}\n\nIf this was not you, change your password now and remove the passkey in the app (My Account).`,
+    );
   }
 }

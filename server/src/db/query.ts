@@ -187,6 +187,9 @@ const timeParts = (field: string) => [
   `json_extract(data, '$.${field}."$timestamp".nanoseconds')`,
 ];
 
+/** Partial indexes of a collection's time field (see schema.ts), by "collection.field". */
+const TIME_ORDER_INDEXES: Readonly<Record<string, string>> = { 'staff_log.at': 'docs_staff_log_by_at' };
+
 /**
  * One page of a pass over many documents. Only exact filters are allowed, so LIMIT is
  * exact too; a due query walks the (collection, due seconds) index from the oldest.
@@ -198,9 +201,17 @@ export function planPage(query: PageQuery): { sql: string; params: unknown[] } {
     if (value !== null && typeof value === 'object') throw new TypeError('Page filters must be plain values');
   }
   const base = planQuery({ collection: query.collection, where: query.where });
-  let sql = base.sql;
-  const params = [...base.params];
   const due = query.due;
+  // A time order with an index of its own (made for that collection alone, so other writes
+  // pay nothing for it) is walked through that index; the planner alone would sort instead.
+  const own = due === undefined ? undefined : TIME_ORDER_INDEXES[`${query.collection}.${due.field}`];
+  let sql =
+    own === undefined
+      ? base.sql
+      : base.sql
+          .replace('FROM docs WHERE', `FROM docs INDEXED BY ${own} WHERE`)
+          .replace('collection = ?', `collection = '${query.collection}'`);
+  const params = own === undefined ? [...base.params] : base.params.slice(1);
   if (due === undefined) {
     if (query.after) {
       sql += ' AND id > ?';

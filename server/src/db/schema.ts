@@ -195,6 +195,14 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX mail_delivery_due ON mail_delivery (state, next_try_at);
   CREATE INDEX mail_delivery_merged ON mail_delivery (merged_into) WHERE merged_into IS NOT NULL;
   `,
+  // The staff log read newest first, a page at a time: its time order, for its own rows only.
+  `
+  CREATE INDEX docs_staff_log_by_at ON docs (
+    json_extract(data, '$.at."$timestamp".seconds'),
+    json_extract(data, '$.at."$timestamp".nanoseconds'),
+    id
+  ) WHERE collection = 'staff_log';
+  `,
 ];
 
 /** The schema a file has once migrated by this server. */

@@ -2,6 +2,7 @@
 // is reached; the Firebase adapter is loaded on demand, so a local build does not
 // carry it.
 
+import { emulatorsOfBuild } from './build_emulators';
 import { readBackendConfig, type BackendConfig } from './config';
 import { createLocalBackend } from './local';
 import { takeEarlyStart } from './local/early_start';
@@ -14,7 +15,8 @@ export async function initBackend(config?: BackendConfig): Promise<Backend> {
     // A literal comparison the bundler folds, so that a local build drops the adapter entirely.
     if (import.meta.env.VITE_BACKEND !== 'firebase') throw new Error('This build has no Firebase adapter.');
     const { createFirebaseBackend } = await import('./firebase/index');
-    return createFirebaseBackend(c.firebase);
+    const emulators = emulatorsOfBuild();
+    return createFirebaseBackend(emulators === undefined ? c.firebase : { ...c.firebase, emulators });
   }
   const backend = createLocalBackend({
     serverUrl: c.serverUrl,

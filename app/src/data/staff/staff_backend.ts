@@ -2,6 +2,7 @@
 // build, with a session of its own so that a staff sign-in never shares storage with
 // a member's in the same browser.
 
+import { emulatorsOfBuild } from '../backend/build_emulators';
 import { readBackendConfig } from '../backend/config';
 import { createLocalBackend } from '../backend/local';
 import type { StaffBackend } from './staff_repository';
@@ -14,7 +15,10 @@ export async function initStaffBackend(): Promise<StaffBackend> {
     // A literal comparison the bundler folds, so that a local build drops the adapter entirely.
     if (import.meta.env.VITE_BACKEND !== 'firebase') throw new Error('This build has no Firebase adapter.');
     const { createFirebaseStaffBackend } = await import('../backend/firebase/staff_auth');
-    return createFirebaseStaffBackend(config.firebase);
+    const emulators = emulatorsOfBuild();
+    return createFirebaseStaffBackend(
+      emulators === undefined ? config.firebase : { ...config.firebase, emulators },
+    );
   }
   const backend = createLocalBackend({
     serverUrl: config.serverUrl,

@@ -6,7 +6,11 @@ import { getApps, initializeApp } from 'firebase-admin/app';
 import { Firestore as FirestoreClient, getFirestore, type Firestore } from 'firebase-admin/firestore';
 
 // For test files outside this package, which cannot resolve the Admin SDK themselves.
-export { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
+export {
+  FieldValue as AdminFieldValue,
+  Timestamp as AdminTimestamp,
+  type Firestore as AdminFirestore,
+} from 'firebase-admin/firestore';
 import { createFirestoreStore, fromFirestoreValue } from '../../src/firestore_store';
 import type { Fields, OpStore } from 'kelvaro_operations';
 import type { Timestamp } from 'kelvaro_shared';
@@ -50,14 +54,19 @@ export async function readDoc(path: string): Promise<Fields | undefined> {
   return snap.exists ? (fromFirestoreValue(snap.data()) as Fields) : undefined;
 }
 
-export async function queryDocs(collection: string, field: string, value: unknown): Promise<Fields[]> {
-  const snap = await adminDb().collection(collection).where(field, '==', value).get();
+export async function queryDocs(
+  collection: string,
+  field: string,
+  value: unknown,
+  db: Firestore = adminDb(),
+): Promise<Fields[]> {
+  const snap = await db.collection(collection).where(field, '==', value).get();
   return snap.docs.map((d) => fromFirestoreValue(d.data()) as Fields);
 }
 
 /** The six digits of the newest mail to `to` whose subject matches. */
-export async function mailedCode(to: string, subject: RegExp): Promise<string> {
-  const mails = (await queryDocs('mail', 'to', to)).filter((m) => subject.test(String(m.subject)));
+export async function mailedCode(to: string, subject: RegExp, db: Firestore = adminDb()): Promise<string> {
+  const mails = (await queryDocs('mail', 'to', to, db)).filter((m) => subject.test(String(m.subject)));
   mails.sort((a, b) => (a.createdAt as Timestamp).toMillis() - (b.createdAt as Timestamp).toMillis());
   const code = /\b(\d{6})\b/.exec(String(mails.at(-1)?.text ?? ''))?.[1];
   if (code === undefined) throw new Error(`no code mailed to ${to}`);
@@ -75,9 +84,13 @@ export const uniqueEmail = (name: string) =>
   `${name}.${Date.now().toString(36)}${(counter++).toString(36)}@example.com`;
 
 /** Creates an e-mail account on the Authentication emulator. */
-export async function signUp(email: string, password = 'secret-pass'): Promise<EmulatorAccount> {
+export async function signUp(
+  email: string,
+  password = 'secret-pass',
+  authHost = inject('authHost'),
+): Promise<EmulatorAccount> {
   const res = await fetch(
-    `http://${inject('authHost')}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test-key`,
+    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test-key`,
     {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -102,8 +115,13 @@ export type CallOutcome =
   { ok: true; result: unknown } | { ok: false; status: string; message: string; http: number };
 
 /** Calls a callable function of the Functions emulator the way the SDKs do. */
-export async function callFunction(name: string, data: unknown, idToken?: string): Promise<CallOutcome> {
-  const res = await fetch(`http://${inject('functionsHost')}/${inject('projectId')}/us-central1/${name}`, {
+export async function callFunction(
+  name: string,
+  data: unknown,
+  idToken?: string,
+  functionsHost = inject('functionsHost'),
+): Promise<CallOutcome> {
+  const res = await fetch(`http://${functionsHost}/${inject('projectId')}/us-central1/${name}`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',

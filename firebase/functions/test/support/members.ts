@@ -3,11 +3,11 @@
 // (which the Functions emulator cannot run without a Firestore emulator of its own).
 
 import { AppUser, Balances, UserRole, VerificationStatus } from 'kelvaro_shared';
-import { FieldValue } from 'firebase-admin/firestore';
+import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import { userDocHooks } from 'kelvaro_operations';
 import { syncUserDoc } from '../../src/user_doc_sync';
-import { toFirestoreValue } from '../../src/firestore_store';
-import { adminDb, opStore, signUp, uniqueEmail, type EmulatorAccount } from './admin';
+import { createFirestoreStore, toFirestoreValue } from '../../src/firestore_store';
+import { adminDb, signUp, uniqueEmail, type EmulatorAccount } from './admin';
 
 export interface MemberOptions {
   readonly username?: string;
@@ -15,6 +15,8 @@ export interface MemberOptions {
   readonly tokens?: number;
   readonly verified?: boolean;
   readonly referredByCode?: string | null;
+  /** Another database and Authentication emulator than the suite's shared ones. */
+  readonly at?: { readonly db: Firestore; readonly authHost: string };
 }
 
 export interface Member extends EmulatorAccount {
@@ -25,7 +27,7 @@ let phones = Math.floor(Math.random() * 1_000_000);
 
 export async function registerMember(name: string, options: MemberOptions = {}): Promise<Member> {
   const email = uniqueEmail(name);
-  const account = await signUp(email);
+  const account = await signUp(email, undefined, options.at?.authHost);
   const username = options.username ?? email.split('@')[0]!;
   const user = new AppUser({
     role: UserRole.user,
@@ -42,14 +44,14 @@ export async function registerMember(name: string, options: MemberOptions = {}):
     blocked: false,
     emailConfirmed: true,
   });
-  const db = adminDb();
+  const db = options.at?.db ?? adminDb();
   const ref = db.doc(`users/${account.uid}`);
   await ref.set(toFirestoreValue(user.toMap()) as Record<string, unknown>);
   await ref.set(
     { referredByCode: options.referredByCode ?? null, createdAt: FieldValue.serverTimestamp() },
     { merge: true },
   );
-  await syncUserDoc(opStore(), userDocHooks, account.uid);
+  await syncUserDoc(createFirestoreStore(db), userDocHooks, account.uid);
   // What staff would do: fund the member, verify them.
   const staff: Record<string, unknown> = {};
   if (options.wallet !== undefined || options.tokens !== undefined) {

@@ -14,6 +14,7 @@ import { createFirebaseBackend, type FirebaseBackend, type FirebaseBackendOption
 export const STAFF_APP_NAME = 'kelvaro-staff';
 
 const WRONG = 'Incorrect e-mail or password.';
+const WRONG_PASSWORD_CODES = new Set(['invalid-credential', 'wrong-password', 'user-not-found']);
 
 export interface FirebaseStaffBackend extends Omit<FirebaseBackend, 'auth'> {
   readonly auth: StaffAuthClient;
@@ -89,7 +90,14 @@ export async function createFirebaseStaffAuth(
     },
     async requestStaffCode(email, password) {
       open(null, null);
-      await mapped('auth', () => signInWithEmailAndPassword(auth, email, password));
+      try {
+        await mapped('auth', () => signInWithEmailAndPassword(auth, email, password));
+      } catch (e) {
+        // The console shows the sentence, as the embedded server's sign-in gives it.
+        if (WRONG_PASSWORD_CODES.has(shortCode(e) ?? ''))
+          throw new AuthenticationError('invalid-credential', WRONG);
+        throw e;
+      }
       try {
         await functions.call('requestStaffCode');
       } catch (e) {
