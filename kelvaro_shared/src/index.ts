@@ -56,3 +56,13 @@ export { STAFF_FUNCTION_NAMES } from './remote_functions';
 export type { DocQuery } from './doc_query';
 export type { SignedInDevice } from './signed_in_device';
 export { compareTexts, compareValues, valuesEqual } from './value_order';
+export { csvAmount, csvText, toCsv } from './csv';
+export { tokenLabel, transactionLabel } from './ledger_labels';
+export {
+  csvDate,
+  localTimeZone,
+  tokenCsvHeader,
+  tokensCsv,
+  transactionCsvHeader,
+  transactionsCsv,
+} from './statement_csv';

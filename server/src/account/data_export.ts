@@ -8,7 +8,7 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, rm, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
-import { Timestamp, TokenEntry, TransactionEntry } from 'kelvaro_shared';
+import { Timestamp, TokenEntry, tokensCsv, TransactionEntry, transactionsCsv } from 'kelvaro_shared';
 import type { Fields, StoredDoc } from 'kelvaro_operations';
 import { hashToken } from '../auth/accounts';
 import type { SqliteStore } from '../db/sqlite_store';
@@ -16,7 +16,6 @@ import { newSecret, randomId } from '../db/ids';
 import type { FileStore } from '../files/file_store';
 import { HttpError } from '../http/errors';
 import { describeError } from '../describe_error';
-import { tokensCsv, transactionsCsv } from './statement_csv';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Archives made at once on the whole server; more wait for a later try. */
@@ -228,12 +227,12 @@ export class DataExports {
     await add(
       'statement/transactions.csv',
       new TextEncoder().encode(
-        transactionsCsv(transactions.map((d) => TransactionEntry.fromMap(d.data)).sort(byDate)),
+        transactionsCsv(transactions.map((d) => TransactionEntry.fromMap(d.data)).sort(byDate), 'UTC'),
       ),
     );
     await add(
       'statement/tokens.csv',
-      new TextEncoder().encode(tokensCsv(tokens.map((d) => TokenEntry.fromMap(d.data)).sort(byDate))),
+      new TextEncoder().encode(tokensCsv(tokens.map((d) => TokenEntry.fromMap(d.data)).sort(byDate), 'UTC')),
     );
     await this.setProgress(id, 30);
 

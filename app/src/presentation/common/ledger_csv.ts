@@ -1,109 +1,14 @@
-// The ledgers as CSV files a spreadsheet opens with the right numbers: UTF-8 with a
-// byte order mark (so spreadsheets do not guess another encoding), a header row,
-// dates in the member's own time zone as "YYYY-MM-DD HH:MM:SS" (which spreadsheets
-// read as a date and time) with the zone named in the header, amounts in US dollars
-// with their sign and a point for decimals, and no thousands separators. Texts go
-// through the app's cell guard (core/csv), so none runs as a formula.
+// The ledgers as CSV files (kelvaro_shared writes them, the server's archive too), and
+// their download.
 
-import { Currency, type TokenEntry, type TransactionEntry } from 'kelvaro_shared';
-import { csvText } from '../../core/csv';
-import { tokenLabel } from './token_labels';
-import { transactionLabel } from './transaction_labels';
-
-type Cell = string | number | null;
-
-const BOM = '\uFEFF';
-
-/** An amount as a spreadsheet reads it: sign, whole part, point, two decimals. */
-export function csvAmount(amount: number): string {
-  if (!Number.isFinite(amount)) return '';
-  const cents = Math.round(amount * 100);
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
-function csvCell(cell: Cell): string {
-  if (cell === null) return '';
-  if (typeof cell === 'number') return csvAmount(cell);
-  return csvText(cell);
-}
-
-export function toCsv(header: readonly string[], rows: readonly (readonly Cell[])[]): string {
-  return BOM + [header, ...rows].map((row) => row.map(csvCell).join(',')).join('\r\n') + '\r\n';
-}
-
-/** The member's time zone, as the screens show times in it. */
-export function localTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-}
-
-const partsFormat = new Map<string, Intl.DateTimeFormat>();
-
-/** A time as "YYYY-MM-DD HH:MM:SS" in `zone`; empty without one. */
-export function csvDate(d: Date | null, zone: string): string {
-  if (d === null || Number.isNaN(d.getTime())) return '';
-  let format = partsFormat.get(zone);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    partsFormat.set(zone, format);
-  }
-  const part = Object.fromEntries(format.formatToParts(d).map((p) => [p.type, p.value]));
-  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
-}
-
-const dateHeader = (zone: string) => `Post date (${zone})`;
-
-export function transactionCsvHeader(zone: string): string[] {
-  return [
-    dateHeader(zone),
-    'Transaction type',
-    'Type code',
-    'Amount',
-    'Currency',
-    'Beneficiary user',
-    'Beneficiary ID',
-    'Reference',
-    'Note',
-  ];
-}
-
-export function transactionsCsv(entries: readonly TransactionEntry[], zone = localTimeZone()): string {
-  return toCsv(
-    transactionCsvHeader(zone),
-    entries.map((e) => [
-      csvDate(e.postDate, zone),
-      transactionLabel(e.type),
-      e.type.wire,
-      e.amount,
-      // Every money ledger amount is in US dollars, whatever the plan or the payment was in.
-      Currency.usd.wire,
-      e.beneficiaryName,
-      e.beneficiaryUid,
-      e.refId,
-      e.note,
-    ]),
-  );
-}
-
-export function tokenCsvHeader(zone: string): string[] {
-  return [dateHeader(zone), 'Type', 'Type code', 'Token amount', 'Note'];
-}
-
-export function tokensCsv(entries: readonly TokenEntry[], zone = localTimeZone()): string {
-  return toCsv(
-    tokenCsvHeader(zone),
-    entries.map((e) => [csvDate(e.postDate, zone), tokenLabel(e.type), e.type.wire, e.amount, e.note]),
-  );
-}
-
+export {
+  csvAmount,
+  csvDate,
+  localTimeZone,
+  tokenCsvHeader,
+  tokensCsv,
+  toCsv,
+  transactionCsvHeader,
+  transactionsCsv,
+} from 'kelvaro_shared';
 export { downloadText } from '../../core/csv';

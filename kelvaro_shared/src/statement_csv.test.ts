@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { Currency, TokenEntry, TokenType, TransactionEntry, TransactionType } from 'kelvaro_shared';
-import { csvAmount, csvDate, tokensCsv, toCsv, transactionsCsv } from './ledger_csv';
+import {
+  csvAmount,
+  csvDate,
+  Currency,
+  TokenEntry,
+  tokensCsv,
+  TokenType,
+  toCsv,
+  TransactionEntry,
+  transactionsCsv,
+  TransactionType,
+} from './index';
 
 describe('csv amounts', () => {
   it.each([
