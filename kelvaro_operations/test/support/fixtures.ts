@@ -11,10 +11,10 @@ import {
   Withdrawal,
   WithdrawalStatus,
 } from 'kelvaro_shared';
-import { performStaffOperation } from '../staff/operations';
-import { STAFF_ROLE, staffAccountPath } from '../staff/staff_accounts';
-import { depositPath, SETTINGS_PATH, userPath, withdrawalPath } from '../paths';
-import type { OpStore } from '../store';
+import { performStaffOperation } from '../../src/staff/operations';
+import { STAFF_ROLE, staffAccountPath } from '../../src/staff/staff_accounts';
+import { depositPath, SETTINGS_PATH, userPath, withdrawalPath } from '../../src/paths';
+import type { OpStore } from '../../src/store';
 import { clientWriteUser } from './host';
 
 export interface MemberInit {

@@ -3,12 +3,12 @@
 
 import { describe, expect, it } from 'vitest';
 import { Loan, LoanStatus } from 'kelvaro_shared';
-import { adjustmentRequestPath } from '../staff/adjustment_requests';
-import { staffAccountPath } from '../staff/staff_accounts';
-import { STAFF_LOG } from '../staff/staff_log';
-import type { StaffRole } from '../staff/staff_roles';
-import { loanPath, userPath, withdrawalPath } from '../paths';
-import type { Fields, OpStore } from '../store';
+import { adjustmentRequestPath } from '../../src/staff/adjustment_requests';
+import { staffAccountPath } from '../../src/staff/staff_accounts';
+import { STAFF_LOG } from '../../src/staff/staff_log';
+import type { StaffRole } from '../../src/staff/staff_roles';
+import { loanPath, userPath, withdrawalPath } from '../../src/paths';
+import type { Fields, OpStore } from '../../src/store';
 import { call, refusal } from './calls';
 import { fileDeposit, fundWallet, pendingWithdrawal, registerMember, registerStaff } from './fixtures';
 

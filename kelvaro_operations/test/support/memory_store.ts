@@ -6,8 +6,8 @@
 // Equality and order are the hosted database's, from the module the server uses too.
 import { compareValues, Timestamp, valuesEqual } from 'kelvaro_shared';
 import { randomBytes } from 'node:crypto';
-import { isDocId } from '../paths';
-import type { Fields, OpStore, PageQuery, StoreQuery, StoredDoc, Tx } from '../store';
+import { isDocId } from '../../src/paths';
+import type { Fields, OpStore, PageQuery, StoreQuery, StoredDoc, Tx } from '../../src/store';
 
 export interface MemoryStore extends OpStore {
   /** Committed documents, for assertions. */

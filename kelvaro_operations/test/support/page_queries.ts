@@ -2,7 +2,7 @@
 // investments with due times, ties, a later microsecond (Firestore keeps no finer), null and missing values.
 
 import { Timestamp } from 'kelvaro_shared';
-import type { Fields, PageQuery } from '../store';
+import type { Fields, PageQuery } from '../../src/store';
 
 const T = 1_800_000_000;
 const at = (seconds: number, nanos = 0) => new Timestamp(T + seconds, nanos);

@@ -4,20 +4,20 @@
 
 import { describe, expect, it } from 'vitest';
 import { DepositStatus, InvestmentPlan, TransactionType, UserRole } from 'kelvaro_shared';
-import { readAccount } from '../account';
-import { MOVABLE_BUCKETS } from '../booking_roles';
-import { postMoney } from '../ledger';
-import { performStaffOperation, type StaffOperationName } from '../staff/operations';
-import { listStaffLog } from '../staff/staff_log';
-import { StaffError } from '../staff/staff_error';
+import { readAccount } from '../../src/account';
+import { MOVABLE_BUCKETS } from '../../src/booking_roles';
+import { postMoney } from '../../src/ledger';
+import { performStaffOperation, type StaffOperationName } from '../../src/staff/operations';
+import { listStaffLog } from '../../src/staff/staff_log';
+import { StaffError } from '../../src/staff/staff_error';
 import { clientWriteUser } from './host';
-import { auditBooks } from '../staff/audit';
-import { approveDeposit, rejectDeposit } from '../staff/reviews';
-import { setBlocked } from '../staff/admin';
-import { startScheduler } from '../scheduler/index';
-import { payWage, setWage } from '../rewards/monthly_wages';
-import { depositPath, planPath, SETTINGS_PATH, userPath } from '../paths';
-import type { Fields, OpStore } from '../store';
+import { auditBooks } from '../../src/staff/audit';
+import { approveDeposit, rejectDeposit } from '../../src/staff/reviews';
+import { setBlocked } from '../../src/staff/admin';
+import { startScheduler } from '../../src/scheduler/index';
+import { payWage, setWage } from '../../src/rewards/monthly_wages';
+import { depositPath, planPath, SETTINGS_PATH, userPath } from '../../src/paths';
+import type { Fields, OpStore } from '../../src/store';
 import { call, refusal } from './calls';
 import { fileDeposit, registerMember } from './fixtures';
 

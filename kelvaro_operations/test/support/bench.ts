@@ -2,8 +2,8 @@
 // store (as placeInvestment stores them), and a store wrapper that counts reads.
 
 import { AppUser, Balances, Currency, InvestmentStatus, Timestamp, UserRole } from 'kelvaro_shared';
-import { DAY_MS, nextInvestmentPayoutAt } from '../scheduler/payouts';
-import type { Fields, OpStore, Tx } from '../store';
+import { DAY_MS, nextInvestmentPayoutAt } from '../../src/scheduler/payouts';
+import type { Fields, OpStore, Tx } from '../../src/store';
 
 export interface SeedPlan {
   readonly investments: number;

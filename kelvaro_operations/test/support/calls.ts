@@ -2,10 +2,10 @@
 // the codes out of the outbox.
 
 import { expect } from 'vitest';
-import { OpError } from '../errors';
-import type { CallContext } from '../handler';
-import { functionNamed } from '../registry';
-import type { OpStore } from '../store';
+import { OpError } from '../../src/errors';
+import type { CallContext } from '../../src/handler';
+import { functionNamed } from '../../src/registry';
+import type { OpStore } from '../../src/store';
 import type { MemoryStore } from './memory_store';
 import type { Timestamp } from 'kelvaro_shared';
 

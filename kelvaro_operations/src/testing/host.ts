@@ -1,2 +1,0 @@
-// Tests write user documents the way a client write arrives at the host.
-export { writeUserDocument as clientWriteUser } from '../user_write';
