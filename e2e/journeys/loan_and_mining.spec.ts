@@ -9,17 +9,17 @@ test('a member applies for a loan against tokens and sees the approval hold the 
   staff,
   a11y,
 }) => {
-  // The seeded demo member holds tokens from earlier mining cycles and a referral.
+  // The seeded demo member holds tokens from earlier mining cycles, a referral and the welcome bonus.
   const member = await demoMember(server.url, DEMO_EMAIL, DEMO_PASSWORD);
   await openSignedIn(page, member);
   await navigate(page, 'Loan');
   await expectRoute(page, '/loan');
-  await expect(page.getByText('35.00 Tokens available as collateral')).toBeVisible();
+  await expect(page.getByText('95.00 Tokens available as collateral')).toBeVisible();
   await a11y('loan page');
 
   await field(page, 'Loan Amount *').fill('150');
   await choose(page, 'Loan Duration *', '60 Days');
-  await field(page, 'Token Amount for Collateral *').fill('35.5');
+  await field(page, 'Token Amount for Collateral *').fill('95.5');
   await page.getByRole('button', { name: 'Apply for Loan' }).click();
   await expectNotice(page, 'You do not have enough tokens for collateral.');
 
@@ -33,7 +33,7 @@ test('a member applies for a loan against tokens and sees the approval hold the 
 
   await staff.approveLoan(await staff.onlyPending(member.uid, 'loans'));
   await expect(page.getByText('Approved', { exact: true })).toBeVisible();
-  await expect(page.getByText('23.00 Tokens available as collateral')).toBeVisible();
+  await expect(page.getByText('83.00 Tokens available as collateral')).toBeVisible();
 
   // The token ledger shows the collateral leaving the balance.
   await navigate(page, 'Tokens');
