@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { AsyncValue } from '../data/async_value';
+import { friendlyError } from '../core/errors';
 import { downloadCsv, type CsvRow } from './csv';
 
 export function LiveView<T>({
@@ -65,6 +66,8 @@ export const when = (d: Date | null) => (d === null ? '—' : d.toISOString().re
 
 /** The sentence of a failed call, as the server gave it. */
 export function messageOf(error: unknown): string {
+  // A backend refusal that came with a code only (Firebase's, say) reads as the member app's sentence.
+  if ((error as { hasMessage?: unknown } | null)?.hasMessage === false) return friendlyError(error);
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message !== '' ? message : 'Something went wrong. Please try again.';
 }
