@@ -6,14 +6,10 @@
 //   npm --prefix firebase/functions run bench -- [--investments 10000] [--due 10000] [--members 2000]
 
 import { performance } from 'node:perf_hooks';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { Firestore } from 'firebase-admin/firestore';
+import { onEmulatedFirestore } from './bench_emulator';
 import { runPayouts } from 'kelvaro_operations';
 import { countingStore, seedInvestments } from 'kelvaro_operations/bench';
-import { createFirestoreStore } from '../src/firestore_store';
-import { findEmulatorJar, startFirestoreEmulator } from '../../test-tools/support/firestore_emulator';
 
 const { values } = parseArgs({
   options: {
@@ -31,23 +27,7 @@ const plan = {
 
 // A CommonJS package: no top-level await.
 async function main(): Promise<void> {
-  const jar = findEmulatorJar();
-  if (jar === undefined) {
-    console.error(
-      'No Firestore emulator jar (package google-cloud-cli-firestore-emulator, or FIRESTORE_EMULATOR_JAR).',
-    );
-    process.exit(1);
-  }
-  const projectId = 'demo-kelvaro-bench';
-  const emulator = await startFirestoreEmulator({
-    jar,
-    rulesFile: join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'firestore.rules'),
-    projectId,
-  });
-  process.env.FIRESTORE_EMULATOR_HOST = emulator.hostPort;
-  const db = new Firestore({ projectId });
-  try {
-    const base = createFirestoreStore(db);
+  await onEmulatedFirestore(async (base) => {
     let t = performance.now();
     await seedInvestments(base, plan);
     console.log(
@@ -71,10 +51,7 @@ async function main(): Promise<void> {
     console.log(
       `next pass, nothing due: ${Math.round(performance.now() - t)} ms, ${again.counts.pageDocs} documents by page, ${again.counts.txReads} in transactions`,
     );
-  } finally {
-    await db.terminate();
-    await emulator.stop();
-  }
+  });
 }
 
 void main();

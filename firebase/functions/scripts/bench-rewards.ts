@@ -7,15 +7,11 @@
 //   npm --prefix firebase/functions run bench:rewards -- [--agents 2000] [--referred 5] [--runs 3] [--before]
 
 import { performance } from 'node:perf_hooks';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { Firestore } from 'firebase-admin/firestore';
+import { onEmulatedFirestore } from './bench_emulator';
 import { AppSettings, InvestmentStatus, UserRole } from 'kelvaro_shared';
 import { payoutPath, readAccount, runRewardPayouts, SETTINGS_PATH, type OpStore } from 'kelvaro_operations';
 import { countingStore, seedAgents } from 'kelvaro_operations/bench';
-import { createFirestoreStore } from '../src/firestore_store';
-import { findEmulatorJar, startFirestoreEmulator } from '../../test-tools/support/firestore_emulator';
 
 const { values } = parseArgs({
   options: {
@@ -67,23 +63,7 @@ const stats = (xs: number[]) => {
 
 // A CommonJS package: no top-level await.
 async function main(): Promise<void> {
-  const jar = findEmulatorJar();
-  if (jar === undefined) {
-    console.error(
-      'No Firestore emulator jar (package google-cloud-cli-firestore-emulator, or FIRESTORE_EMULATOR_JAR).',
-    );
-    process.exit(1);
-  }
-  const projectId = 'demo-kelvaro-bench';
-  const emulator = await startFirestoreEmulator({
-    jar,
-    rulesFile: join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'firestore.rules'),
-    projectId,
-  });
-  process.env.FIRESTORE_EMULATOR_HOST = emulator.hostPort;
-  const db = new Firestore({ projectId });
-  try {
-    const base = createFirestoreStore(db);
+  await onEmulatedFirestore(async (base) => {
     const plan = { agents: Number(values.agents), referred: Number(values.referred) };
     let t = performance.now();
     await seedAgents(base, plan);
@@ -103,10 +83,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(`${values.before ? 'before' : 'after'}, ${plan.agents} agents: ${stats(times)}`);
-  } finally {
-    await db.terminate();
-    await emulator.stop();
-  }
+  });
 }
 
 void main();
