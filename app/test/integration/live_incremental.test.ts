@@ -129,7 +129,9 @@ describe('incremental query snapshots', () => {
       ),
       { numRuns: 40 },
     );
-    // Most snapshots must have been changes on top of a first one, or nothing incremental was tested.
-    expect(followUps).toBeGreaterThan(40);
+    // Changes on top of a first snapshot must have come, or nothing incremental was tested. Commits
+    // that pile up may reach a watcher as one snapshot, so this counts at least one for every
+    // other run, not one for each.
+    expect(followUps).toBeGreaterThan(20);
   }, 120_000);
 });
