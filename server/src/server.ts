@@ -2,109 +2,37 @@
 // files, functions and the mail outbox over node:http and one WebSocket per client.
 
 import { createServer, type IncomingMessage } from 'node:http';
+import type { ServerOptions } from './server_options';
+import { openServices } from './services';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
-import { Accounts } from './auth/accounts';
-import { AccountSecurity } from './auth/account_security';
-import { SecondFactor } from './auth/second_factor';
-import { openSqliteStore, type SqliteStore, type StoreOptions } from './db/sqlite_store';
-import type { Timestamp } from './db/timestamp';
-import { DEFAULT_FILE_LIMITS, FileStore, type FileLimits } from './files/file_store';
+import type { Accounts } from './auth/accounts';
+import { openSqliteStore, type SqliteStore } from './db/sqlite_store';
 import { ownNames } from './http/own_names';
-import { ownOrigins } from './http/own_origins';
 import type { RequestContext } from './http/request_context';
 import { APP_ROUTE, ROUTES } from './routes';
 import { answerRequest, upgradeToLive } from './http/front_door';
-import { LiveHub, type LiveLimits } from './live/hub';
-import { Outbox } from './mail/outbox';
+import type { Outbox } from './mail/outbox';
 import {
-  type HostedFunction,
   functions as operationFunctions,
   type SchedulerHandle,
   startScheduler,
-  type UserDocHook,
   userDocHooks as operationHooks,
 } from 'kelvaro_operations';
 import { seedIfEmpty, seedProductionSettings } from './seed/index';
 import { seedFileSaver } from './seed/seed_files';
-import type { SnapshotReads } from './live/snapshot_reader';
 import { describeError } from './describe_error';
-import { createEventLogger, type EventLogger } from './observe/logger';
+import { createEventLogger } from './observe/logger';
 import { DiskFullWatch } from './observe/disk_full';
 import { outboxDepth, sharedReadiness } from './observe/readiness';
 import { ServerMetrics, serveMetrics } from './observe/metrics';
 import { observeRequests } from './observe/requests';
-import { AccountClosing, DEFAULT_RETENTION, type RetentionSettings } from './account/closing';
-import { PasswordCheck } from './account/password_check';
-import { DataExports } from './account/data_export';
-import { Passkeys } from './auth/passkeys';
 import { memberSessionFunctions } from './staff/member_sessions';
 import { versionInfo } from './version';
 
-export interface ServerOptions {
-  /** 0 picks a free port. Default 8787. */
-  readonly port?: number;
-  /** Default 127.0.0.1. */
-  readonly host?: string;
-  readonly dataDir: string;
-  /** The server's clock for documents and operations; tests replace it. */
-  readonly clock?: () => Timestamp;
-  /** Production mode: no mailbox, no message texts in the log. */
-  readonly production?: boolean;
-  /** The address members reach the server at, for reset links and download addresses. Default: the served URL. */
-  readonly publicUrl?: string;
-  readonly smtpUrl?: string;
-  readonly mailFrom?: string;
-  /** The built app to serve; null serves none. Default: app/dist of this repository. */
-  readonly appDist?: string | null;
-  /** Remote functions; default the operations' registry. */
-  readonly functions?: Readonly<Record<string, HostedFunction>>;
-  readonly userDocHooks?: readonly UserDocHook[];
-  /** Failed sign-in tries (and reset requests) per e-mail address per minute. Default 10. */
-  readonly attemptsPerMinute?: number;
-  /** The same per client address. Default 10. */
-  readonly clientAttemptsPerMinute?: number;
-  /** Reverse proxies in front of the server whose X-Forwarded-For is believed. Default 0. */
-  readonly trustProxy?: number;
-  /** New accounts per client address per hour (each costs a large hash). Default 5. */
-  readonly signUpsPerHour?: number;
-  /** Password hashes one client address may cause per minute, over every route that hashes. Default 60. */
-  readonly hashesPerMinute?: number;
-  /** Password hashes waiting for a thread before more are refused. Default 64. */
-  readonly hashQueue?: number;
-  readonly fileLimits?: Partial<FileLimits>;
-  readonly functionTimeoutMs?: number;
-  /** How often sockets are pinged and their sessions checked again. Default 30 s. */
-  readonly heartbeatMs?: number;
-  /** Documents a member's first snapshots may read per minute. Default one million. */
-  readonly snapshotDocsPerMinute?: number;
-  /** What one client may hold of the live socket (see `LiveLimits`); defaults for the rest. */
-  readonly liveLimits?: Partial<LiveLimits>;
-  /** Reads long first snapshots; by default worker threads on the data file. */
-  readonly snapshotReads?: (file: string) => SnapshotReads;
-  /** Seeds demo data into an empty store; 'production' only the settings real members start with. */
-  readonly seed?: { readonly demoEmail: string; readonly demoPassword?: string | undefined } | 'production';
-  /** Runs the scheduler at this interval; none when absent. */
-  readonly schedulerIntervalMs?: number;
-  /** Takes each log line (JSON) instead of standard output. */
-  readonly log?: (line: string) => void;
-  /** The event logger; by default one writing JSON lines to `log` or standard output. */
-  readonly logger?: EventLogger;
-  /** Serves Prometheus metrics on 127.0.0.1 at this port (0 picks one); none when absent. */
-  readonly metricsPort?: number;
-  /** Readiness fails below this many free bytes on the data directory's disk. Default 100 MiB. */
-  readonly minFreeBytes?: number;
-  /** Readiness fails while a mail message has waited longer than this. Default 15 minutes. */
-  readonly maxMailAgeMs?: number;
-  /** How long closed accounts keep their names and personal data. */
-  readonly retention?: Partial<RetentionSettings>;
-  /** How often closed accounts are looked over. Default one hour. */
-  readonly closedAccountPassMs?: number;
-  /** For benchmarks only: how the store commits (see StoreOptions). */
-  readonly durability?: StoreOptions['durability'];
-}
+export type { ServerOptions } from './server_options';
 
 export interface RunningServer {
   readonly url: string;
@@ -143,95 +71,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const registry = options.functions ?? operationFunctions;
   const hooks = options.userDocHooks ?? operationHooks;
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
-  let servedUrl = '';
 
-  const accounts = new Accounts(store, {
-    attemptsPerMinute: options.attemptsPerMinute ?? 10,
-    clientAttemptsPerMinute: options.clientAttemptsPerMinute ?? 10,
-    signUpsPerHour: options.signUpsPerHour ?? 5,
-    ...(options.hashesPerMinute !== undefined ? { hashesPerMinute: options.hashesPerMinute } : {}),
-    ...(options.hashQueue !== undefined ? { hashQueue: options.hashQueue } : {}),
-    log,
-    resetLink: (token) => `${publicUrl ?? servedUrl}/reset?token=${encodeURIComponent(token)}`,
-  });
-  const security = new AccountSecurity(store, accounts, {
-    clientChangesPerMinute: options.clientAttemptsPerMinute ?? 10,
-    log,
-  });
-  // The session exists already: a failure to note its device is logged, never the sign-in's failure.
-  const recordSignIn = (signedIn: { token: string; user: { uid: string } }, req: IncomingMessage) =>
-    security
-      .recordSignIn(signedIn.token, signedIn.user.uid, req.headers['user-agent'], req.socket.remoteAddress)
-      .catch((error: unknown) =>
-        log(
-          `auth: device of a new session not noted: ${error instanceof Error ? error.message : String(error)}`,
-        ),
-      );
-  let servedPort = 0;
-  const origins = ownOrigins(publicUrl, () => servedPort);
-  const files = new FileStore(
-    store,
-    options.dataDir,
-    { ...DEFAULT_FILE_LIMITS, ...options.fileLimits },
-    (origin) => origins.accepts(origin),
-  );
-  files.sweepOrphans();
-  const outbox = new Outbox(store, {
-    smtpUrl: options.smtpUrl,
-    from: options.mailFrom ?? 'Kelvaro Quennet <no-reply@kelvaro.test>',
-    logBodies: !production,
-    log,
-  });
-  const secondFactor = new SecondFactor(store, accounts);
-  accounts.sessions.watchOtherProcesses(undefined, (error) =>
-    log(`auth: sessions ended elsewhere not read: ${describeError(error)}`),
-  );
-  const hub = new LiveHub(store, accounts, {
-    log,
-    heartbeatMs: options.heartbeatMs,
-    secondFactor,
-    snapshotDocsPerMinute: options.snapshotDocsPerMinute,
-    snapshots: options.snapshotReads?.(store.file),
-    limits: options.liveLimits,
-  });
-
-  const passwords = new PasswordCheck(store, accounts.hasher, {
-    clientPerMinute: options.clientAttemptsPerMinute ?? 10,
-  });
-  const closedAccounts = new AccountClosing(
-    store,
-    accounts,
-    files,
-    passwords,
-    { ...DEFAULT_RETENTION, ...options.retention },
-    log,
-  );
-
-  const passkeys = new Passkeys(store, accounts, passwords, {
+  const served = { url: '', port: 0 };
+  const services = await openServices(store, options, log, {
     publicUrl,
-    origins,
-    signInsPerMinute: options.clientAttemptsPerMinute ?? 10,
+    servedUrl: () => served.url,
+    servedPort: () => served.port,
   });
-  const exports = new DataExports(store, files, {
-    dataDir: options.dataDir,
-    origin: () => publicUrl ?? servedUrl,
-    log,
-  });
-  await exports.recover();
-  const exportSweep = setInterval(
-    () =>
-      void exports
-        .sweep()
-        .catch((error: unknown) => log(`data archives: sweep failed: ${describeError(error)}`)),
-    60 * 60 * 1000,
-  );
-  exportSweep.unref();
+  const { accounts, security, recordSignIn, files, outbox, secondFactor, hub, rights } = services;
 
   /** Where download addresses point: the public URL, else the host the client used. */
   const originFor = (req: IncomingMessage): string => {
     if (publicUrl) return publicUrl;
     const host = req.headers.host;
-    return host && HOST_HEADER.test(host) ? `http://${host}` : servedUrl;
+    return host && HOST_HEADER.test(host) ? `http://${host}` : served.url;
   };
 
   const mailDepth = outboxDepth(store, outbox);
@@ -276,7 +129,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     originFor,
     recordSignIn,
     readiness,
-    rights: { closing: closedAccounts, exports, passkeys },
+    rights: { closing: rights.closing, exports: rights.exports, passkeys: rights.passkeys },
   };
   const host = options.host ?? '127.0.0.1';
   const isOwnName = ownNames(host, publicUrl);
@@ -321,8 +174,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
-  servedPort = port;
-  servedUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  served.port = port;
+  served.url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   let scheduler: SchedulerHandle | undefined;
   let metricsServer: Awaited<ReturnType<typeof serveMetrics>> | undefined;
@@ -334,7 +187,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         demoEmail: options.seed.demoEmail,
         demoPassword: options.seed.demoPassword,
         createAccount: (email, password, displayName) => accounts.createAccount(email, password, displayName),
-        saveFile: seedFileSaver(store, options.dataDir, () => publicUrl ?? servedUrl),
+        saveFile: seedFileSaver(store, options.dataDir, () => publicUrl ?? served.url),
         log,
       });
     }
@@ -348,7 +201,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (metrics && options.metricsPort !== undefined) {
       metricsServer = await serveMetrics(metrics, options.metricsPort);
     }
-    closedAccounts.start(options.closedAccountPassMs ?? 60 * 60 * 1000);
+    rights.closing.start(options.closedAccountPassMs ?? 60 * 60 * 1000);
   } catch (error) {
     scheduler?.stop();
     accounts.sessions.stopWatching();
@@ -363,9 +216,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     (closing ??= (async () => {
       scheduler?.stop();
       await metricsServer?.close();
-      await closedAccounts.stop();
-      clearInterval(exportSweep);
-      await exports.stop();
+      await rights.stop();
       accounts.sessions.stopWatching();
       hub.closeAll();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
@@ -379,14 +230,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     })());
 
   return {
-    url: servedUrl,
+    url: served.url,
     port,
     store,
     accounts,
     outbox,
     scheduler,
     metricsUrl: metricsServer?.url,
-    closedAccountPass: () => closedAccounts.runPass(),
+    closedAccountPass: () => rights.closing.runPass(),
     close,
   };
 }
