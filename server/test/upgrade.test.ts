@@ -5,16 +5,9 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import {
-  Currency,
-  Deposit,
-  DepositStatus,
-  Timestamp,
-  UserRole,
-  AppUser,
-  VerificationStatus,
-} from 'kelvaro_shared';
-import { approveDeposit, depositPath, performStaffOperation, writeUserDocument } from 'kelvaro_operations';
+import { Timestamp, UserRole, AppUser, VerificationStatus } from 'kelvaro_shared';
+import { approveDeposit, performStaffOperation, writeUserDocument } from 'kelvaro_operations';
+import { fileDeposit } from 'kelvaro_operations/testing';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE, openSqliteStore, type SqliteStore } from '../src/db/sqlite_store';
 import { migrate, SCHEMA_VERSION } from '../src/db/schema';
@@ -41,23 +34,6 @@ async function member(store: SqliteStore, uid: string): Promise<void> {
   await writeUserDocument(store, uid, user.toMap(), false);
 }
 
-async function deposit(store: SqliteStore, uid: string): Promise<string> {
-  const id = store.newId();
-  const record = new Deposit({
-    uid,
-    amount: 100,
-    currency: Currency.usdt,
-    proofUrl: null,
-    status: DepositStatus.pending,
-    reviewedBy: null,
-    note: null,
-  });
-  await store.runTransaction(async (tx) =>
-    tx.set(depositPath(id), { ...record.toMap(), createdAt: store.now() }),
-  );
-  return id;
-}
-
 /** A data directory as an install from before the staff log left it, at schema 6. */
 async function olderInstall(slippedPastLog: boolean): Promise<string> {
   // The books are made by today's operations, then moved into a file built only to schema 6.
@@ -67,17 +43,17 @@ async function olderInstall(slippedPastLog: boolean): Promise<string> {
   try {
     // The demo's approval of old, booked without a log entry.
     await member(store, 'olddemo');
-    await approveDeposit({ store, by: 'demo data' }, await deposit(store, 'olddemo'));
+    await approveDeposit({ store, by: 'demo data' }, await fileDeposit(store, 'olddemo', 100));
     // After the upgrade that brought the staff log, a logged approval.
     now += 10 * DAY;
     await member(store, 'logged');
     await performStaffOperation({ store, who: 'ops' }, 'staffApproveDeposit', {
-      id: await deposit(store, 'logged'),
+      id: await fileDeposit(store, 'logged', 100),
     });
     if (slippedPastLog) {
       now += DAY;
       await member(store, 'slipped');
-      await approveDeposit({ store, by: 'someone' }, await deposit(store, 'slipped'));
+      await approveDeposit({ store, by: 'someone' }, await fileDeposit(store, 'slipped', 100));
     }
   } finally {
     await store.close();
