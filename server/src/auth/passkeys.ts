@@ -132,8 +132,10 @@ export class Passkeys {
     return { rpID: url.hostname, origin: url.origin };
   }
 
-  private newTicket(ticket: Ticket): string {
+  /** Keeps a ticket for `TICKET_MS` from now; returns its id. */
+  private newTicket(fields: Omit<Ticket, 'expiresAt'>): string {
     const now = Date.now();
+    const ticket: Ticket = { ...fields, expiresAt: now + TICKET_MS };
     if (this.tickets.size >= MAX_TICKETS) {
       for (const [key, t] of this.tickets) if (t.expiresAt <= now) this.tickets.delete(key);
       // Still full: the oldest give way, so a flood cannot grow the map.
@@ -203,7 +205,6 @@ export class Passkeys {
       uid: session.user.uid,
       challenge: options.challenge,
       party,
-      expiresAt: Date.now() + TICKET_MS,
     });
     return { ticket, options };
   }
@@ -302,7 +303,6 @@ export class Passkeys {
       uid: null,
       challenge: options.challenge,
       party,
-      expiresAt: Date.now() + TICKET_MS,
     });
     return { ticket, options };
   }
