@@ -43,7 +43,7 @@ const PAGE_GROUP_ZONES = [
     message: 'The staff console shares common/ with the member app, never a member page.',
   },
 ];
-const TEST_FILES = ['**/*.test.{ts,tsx}', '**/test/**', '**/testing/**', '**/*_test_support.{ts,tsx}'];
+const TEST_FILES = ['**/*.test.{ts,tsx}', '**/test/**', '**/*_test_support.{ts,tsx}'];
 
 export default tseslint.config(
   {
