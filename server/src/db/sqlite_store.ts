@@ -540,6 +540,10 @@ class SqliteStoreImpl implements SqliteStore {
   }
 }
 
+/** Written like the uid index, which answers it without reading a document. */
+export const COUNT_BY_UID_SQL =
+  "SELECT count(*) FROM docs WHERE collection = ? AND json_extract(data, '$.uid') = ?";
+
 function prepareStatements(writer: Database.Database, reader: Database.Database) {
   return {
     get: writer.prepare<[string, string], { data: string }>(
@@ -562,12 +566,7 @@ function prepareStatements(writer: Database.Database, reader: Database.Database)
     readGet: reader.prepare<[string, string], { data: string }>(
       'SELECT data FROM docs WHERE collection = ? AND id = ?',
     ),
-    // Written like the uid index, which answers it without reading a document.
-    countByUid: reader
-      .prepare<[string, string], number>(
-        "SELECT count(*) FROM docs WHERE collection = ? AND json_extract(data, '$.uid') = ?",
-      )
-      .pluck(),
+    countByUid: reader.prepare<[string, string], number>(COUNT_BY_UID_SQL).pluck(),
     begin: writer.prepare('BEGIN IMMEDIATE'),
     savepoint: writer.prepare('SAVEPOINT tx'),
     release: writer.prepare('RELEASE tx'),
