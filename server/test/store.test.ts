@@ -255,33 +255,57 @@ describe('commit notifications', () => {
   // The live hub drops a document from its old owner's subscriptions by these paths.
   it.each([
     ['set to another owner, unread', (tx: Tx) => tx.set('d/a', { uid: 'u2' }), ['d/a']],
-    ['set to another owner after a read', async (tx: Tx) => {
-      await tx.get('d/a');
-      tx.set('d/a', { uid: 'u2' });
-    }, ['d/a']],
-    ['set to the same owner after a read', async (tx: Tx) => {
-      await tx.get('d/a');
-      tx.set('d/a', { uid: 'u1', n: 2 });
-    }, []],
-    ['read, then written twice back to its owner', async (tx: Tx) => {
-      await tx.get('d/a');
-      tx.set('d/a', { uid: 'u2' });
-      await tx.get('d/a');
-      tx.set('d/a', { uid: 'u1' });
-    }, []],
+    [
+      'set to another owner after a read',
+      async (tx: Tx) => {
+        await tx.get('d/a');
+        tx.set('d/a', { uid: 'u2' });
+      },
+      ['d/a'],
+    ],
+    [
+      'set to the same owner after a read',
+      async (tx: Tx) => {
+        await tx.get('d/a');
+        tx.set('d/a', { uid: 'u1', n: 2 });
+      },
+      [],
+    ],
+    [
+      'read, then written twice back to its owner',
+      async (tx: Tx) => {
+        await tx.get('d/a');
+        tx.set('d/a', { uid: 'u2' });
+        await tx.get('d/a');
+        tx.set('d/a', { uid: 'u1' });
+      },
+      [],
+    ],
     ['merged to another owner', (tx: Tx) => tx.merge('d/a', { uid: 'u3' }), ['d/a']],
-    ['read, then deleted', async (tx: Tx) => {
-      await tx.get('d/a');
-      tx.delete('d/a');
-    }, ['d/a']],
-    ['losing its uid after a read', async (tx: Tx) => {
-      await tx.get('d/a');
-      tx.set('d/a', { n: 1 });
-    }, ['d/a']],
-    ['a new document, read first', async (tx: Tx) => {
-      await tx.get('d/new');
-      tx.set('d/new', { uid: 'u1' });
-    }, []],
+    [
+      'read, then deleted',
+      async (tx: Tx) => {
+        await tx.get('d/a');
+        tx.delete('d/a');
+      },
+      ['d/a'],
+    ],
+    [
+      'losing its uid after a read',
+      async (tx: Tx) => {
+        await tx.get('d/a');
+        tx.set('d/a', { n: 1 });
+      },
+      ['d/a'],
+    ],
+    [
+      'a new document, read first',
+      async (tx: Tx) => {
+        await tx.get('d/new');
+        tx.set('d/new', { uid: 'u1' });
+      },
+      [],
+    ],
   ] as const)('names a document whose owner changed: %s', async (_name, change, expected) => {
     await store.runTransaction(async (tx) => tx.set('d/a', { uid: 'u1' }));
     const events: CommitEvent[] = [];

@@ -54,7 +54,11 @@ const PLANS: [string, () => { sql: string; params: unknown[] }, string][] = [
   ['a query by uid', () => planQuery(UID_QUERY), 'docs_by_uid'],
   ['a query by status', () => planQuery(STATUS_QUERY), 'docs_by_status'],
   ['a count by uid', () => ({ sql: COUNT_BY_UID_SQL, params: ['transactions', 'u1'] }), 'docs_by_uid'],
-  ['the uids of a collection', () => ({ sql: UIDS_AFTER_SQL, params: ['transactions', '', 10] }), 'docs_by_uid'],
+  [
+    'the uids of a collection',
+    () => ({ sql: UIDS_AFTER_SQL, params: ['transactions', '', 10] }),
+    'docs_by_uid',
+  ],
   ['a page of due documents', () => planPage(DUE_QUERY), 'docs_by_next_payout'],
 ];
 

@@ -55,7 +55,8 @@ function encodeValue(value: unknown, trail: (string | number)[]): string {
     }
     return out + ']';
   }
-  if (!isPlainObject(value)) throw new EncodeError(`Cannot store an object of this kind at ${placeOf(trail)}`);
+  if (!isPlainObject(value))
+    throw new EncodeError(`Cannot store an object of this kind at ${placeOf(trail)}`);
   let out = '{';
   let first = true;
   for (const key in value) {
