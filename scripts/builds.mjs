@@ -10,10 +10,15 @@ const APP_SOURCES = [
   'app/public',
   'app/scripts',
   'app/index.html',
-  'app/staff',
   'app/vite.config.ts',
-  'app/vite.staff.config.ts',
   'app/package.json',
+  'kelvaro_client/src',
+  'kelvaro_client/build',
+  'kelvaro_client/package.json',
+  'staff_console/src',
+  'staff_console/index.html',
+  'staff_console/vite.config.ts',
+  'staff_console/package.json',
   'kelvaro_shared/src',
 ];
 

@@ -2,7 +2,7 @@
 // with `--mode emulators` (on the Firebase backend), and any other build refuses it, so
 // a production bundle can never point at emulators.
 
-import { EMULATORS_MODE, readEmulatorHosts } from '../src/data/backend/config.ts';
+import { EMULATORS_MODE, readEmulatorHosts } from '../src/backend/config.ts';
 
 export function checkEmulatorSetting(mode: string, env: Readonly<Record<string, string | undefined>>): void {
   const hosts = env.VITE_FIREBASE_EMULATORS?.trim() ?? '';

@@ -1,4 +1,4 @@
-import { AuthenticationError, BackendError, FunctionError } from '../data/backend/errors';
+import { AuthenticationError, BackendError, FunctionError } from './backend/errors';
 
 // One readable sentence for any failure an action raised. The same short code can
 // mean different things depending on which service raised it, so each kind of

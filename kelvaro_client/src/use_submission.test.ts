@@ -1,9 +1,9 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { currentSnack, dismissSnack } from '../../core/snack_slot';
-import { friendlyError } from '../../core/errors';
-import { FunctionError } from '../../data/backend/errors';
-import { deferred } from '../../../test/support/screen';
+import { currentSnack, dismissSnack } from './snack_slot';
+import { friendlyError } from './friendly_error';
+import { FunctionError } from './backend/errors';
+import { deferred } from '../test/support/deferred';
 import { useSubmission } from './use_submission';
 
 afterEach(() => dismissSnack());

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { friendlyError, showSnack } from '../../core/errors';
-import { newRequestKey } from '../../data/request_key';
+import { friendlyError, showSnack } from './friendly_error';
+import { newRequestKey } from './request_key';
 import { useIsMounted } from './use_mounted';
 
 export interface Submission {

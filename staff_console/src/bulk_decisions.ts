@@ -2,8 +2,8 @@
 // that repeats how many and how much, and the server's answer item by item.
 
 import { Parse } from 'kelvaro_shared';
-import { Fmt } from '../core/format';
-import type { StaffOperation } from '../data/staff/staff_repository';
+import { Fmt } from 'kelvaro-client/format';
+import type { StaffOperation } from './data/staff_repository';
 import type { QueueItem, QueueKey } from './queues';
 
 export interface BulkAction {

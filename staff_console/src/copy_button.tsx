@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { copyText } from '../presentation/common/copy_text';
+import { copyText } from 'kelvaro-client/copy_text';
 
 const SHOWN_MS = 3000;
 

@@ -1,7 +1,7 @@
 // CSV of what a list shows, as spreadsheets read it: texts through the app's own cell
 // guard (core/csv), numbers and flags as they are.
 
-import { csvText, downloadText } from '../core/csv';
+import { csvText, downloadText } from 'kelvaro-client/csv';
 
 export type CsvRow = Readonly<Record<string, string | number | boolean | null | undefined>>;
 

@@ -1,8 +1,8 @@
-import '../core/fonts';
+import 'kelvaro-client/fonts';
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
-import { initStaffBackend } from '../data/staff/staff_backend';
-import { StaffRepository } from '../data/staff/staff_repository';
+import { initStaffBackend } from './data/staff_backend';
+import { StaffRepository } from './data/staff_repository';
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element.');

@@ -7,8 +7,8 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import type { AppUser } from 'kelvaro_shared';
 import { Parse, revealHiddenControls } from 'kelvaro_shared';
-import { Fmt } from '../core/format';
-import { useLiveQuery } from '../data/staff/use_live';
+import { Fmt } from 'kelvaro-client/format';
+import { useLiveQuery } from './data/use_live';
 import { memberName, useMembersOf } from './members_directory';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

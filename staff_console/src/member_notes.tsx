@@ -9,7 +9,7 @@ import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Parse } from 'kelvaro_shared';
-import { useLiveQuery, useStaffRepository } from '../data/staff/use_live';
+import { useLiveQuery, useStaffRepository } from './data/use_live';
 import { LiveView, messageOf, when } from './staff_ui';
 
 /** As the server allows. */

@@ -1,9 +1,9 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { renderStaffPage, staffViewedMember } from '../../test/support/staff_console';
-import { FunctionError } from '../data/backend/errors';
-import { createMemoryBackend } from '../../test/support/memory_backend';
+import { renderStaffPage, staffViewedMember } from '../test/support/staff_console';
+import { FunctionError } from 'kelvaro-client/backend/errors';
+import { createMemoryBackend } from 'kelvaro-client/testing';
 import { MemberPage } from './member_page';
 
 function setUp() {

@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { Parse } from 'kelvaro_shared';
-import { useStaffRepository } from '../data/staff/use_live';
+import { useStaffRepository } from './data/use_live';
 import { messageOf } from './staff_ui';
 
 export interface FoundMember {

@@ -1,8 +1,8 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { renderStaffPage, staffViewedMember } from '../../test/support/staff_console';
-import { createMemoryBackend, type MemoryBackend } from '../../test/support/memory_backend';
+import { renderStaffPage, staffViewedMember } from '../test/support/staff_console';
+import { createMemoryBackend, type MemoryBackend } from 'kelvaro-client/testing';
 import { MemberPage } from './member_page';
 
 const AT = Date.UTC(2026, 11, 1, 9, 30);

@@ -10,7 +10,7 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { MemberDeviceRow } from 'kelvaro_shared';
-import { useStaffRepository } from '../data/staff/use_live';
+import { useStaffRepository } from './data/use_live';
 import { ConfirmDialog } from './confirm_dialog';
 import { messageOf, when } from './staff_ui';
 

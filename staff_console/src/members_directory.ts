@@ -3,9 +3,9 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { AppUser } from 'kelvaro_shared';
-import { AsyncValue } from '../data/async_value';
-import { useStaffRepository } from '../data/staff/use_live';
-import type { Unsubscribe } from '../data/backend/port';
+import { AsyncValue } from 'kelvaro-client/async_value';
+import { useStaffRepository } from './data/use_live';
+import type { Unsubscribe } from './data/staff_repository';
 
 export interface MemberEntry {
   readonly uid: string;

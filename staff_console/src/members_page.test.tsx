@@ -1,9 +1,9 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { renderStaffPage } from '../../test/support/staff_console';
-import { FunctionError } from '../data/backend/errors';
-import { createMemoryBackend, type MemoryBackend } from '../../test/support/memory_backend';
+import { renderStaffPage } from '../test/support/staff_console';
+import { FunctionError } from 'kelvaro-client/backend/errors';
+import { createMemoryBackend, type MemoryBackend } from 'kelvaro-client/testing';
 import { MembersPage } from './members_page';
 
 const member = (n: number) => ({

@@ -19,8 +19,8 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import { DecisionNotes } from './decision_notes';
 import Typography from '@mui/material/Typography';
-import { useStaffRepository } from '../data/staff/use_live';
-import { newRequestKey } from '../data/request_key';
+import { useStaffRepository } from './data/use_live';
+import { newRequestKey } from 'kelvaro-client/request_key';
 import {
   BULK_ACTIONS,
   BULK_MAX,

@@ -2,9 +2,9 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from 'kelvaro_shared';
-import { renderStaffPage, staffViewedMember } from '../../test/support/staff_console';
-import { FunctionError } from '../data/backend/errors';
-import { createMemoryBackend, type MemoryBackend } from '../../test/support/memory_backend';
+import { renderStaffPage, staffViewedMember } from '../test/support/staff_console';
+import { FunctionError } from 'kelvaro-client/backend/errors';
+import { createMemoryBackend, type MemoryBackend } from 'kelvaro-client/testing';
 import { QueuePage } from './queue_page';
 import { QUEUES } from './queues';
 

@@ -17,12 +17,12 @@ import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Parse } from 'kelvaro_shared';
-import { AsyncValue } from '../data/async_value';
-import { useLiveDoc, useLiveQuery, useStaffRepository } from '../data/staff/use_live';
-import type { LiveDoc } from '../data/staff/staff_repository';
+import { AsyncValue } from 'kelvaro-client/async_value';
+import { useLiveDoc, useLiveQuery, useStaffRepository } from './data/use_live';
+import type { LiveDoc } from './data/staff_repository';
 import { AddressBox } from './address_box';
 import { ConfirmDialog } from './confirm_dialog';
-import { useSubmission } from '../presentation/common/use_submission';
+import { useSubmission } from 'kelvaro-client/use_submission';
 import { DecisionNotes } from './decision_notes';
 import { MediaView } from './media_view';
 import { MemberContext } from './member_context';
@@ -30,7 +30,7 @@ import { ReferralLinks } from './referral_links';
 import { CopyButton } from './copy_button';
 import { ALL_WAITING, SelectionPanel, StateFilter } from './payout_run';
 import { RequestHistory, requestPathOf } from './request_history';
-import { Fmt } from '../core/format';
+import { Fmt } from 'kelvaro-client/format';
 import { memberName, useMembersOf, type MemberEntry } from './members_directory';
 import {
   askedProblem,

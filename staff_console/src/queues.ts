@@ -1,10 +1,10 @@
 // The review queues: what each kind of request shows and which decisions it offers.
 
 import { AppUser, BrandPromotion, Deposit, Loan, Withdrawal } from 'kelvaro_shared';
-import { Fmt } from '../core/format';
+import { Fmt } from 'kelvaro-client/format';
 import { isVideoUrl } from './media_view';
-import type { QuerySpec } from '../data/backend/port';
-import type { LiveDoc, StaffOperation } from '../data/staff/staff_repository';
+import type { QuerySpec } from './data/staff_repository';
+import type { LiveDoc, StaffOperation } from './data/staff_repository';
 
 export type QueueKey = 'deposits' | 'withdrawals' | 'loans' | 'promotions' | 'verifications';
 

@@ -10,8 +10,8 @@ import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import { Parse } from 'kelvaro_shared';
-import type { QuerySpec } from '../data/backend/port';
-import { useLiveQuery } from '../data/staff/use_live';
+import type { QuerySpec } from './data/staff_repository';
+import { useLiveQuery } from './data/use_live';
 import { CsvButton, LiveView, when } from './staff_ui';
 
 export interface RecordColumn {

@@ -6,8 +6,8 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { type AppUser, Parse } from 'kelvaro_shared';
-import { useLiveQuery } from '../data/staff/use_live';
-import type { LiveDoc } from '../data/staff/staff_repository';
+import { useLiveQuery } from './data/use_live';
+import type { LiveDoc } from './data/staff_repository';
 import { displayName, useMembersOf } from './members_directory';
 
 const digits = (phone: string) => {

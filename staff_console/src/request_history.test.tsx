@@ -2,8 +2,8 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from 'kelvaro_shared';
-import { renderStaffPage, staffViewedMember } from '../../test/support/staff_console';
-import { createMemoryBackend } from '../../test/support/memory_backend';
+import { renderStaffPage, staffViewedMember } from '../test/support/staff_console';
+import { createMemoryBackend } from 'kelvaro-client/testing';
 import { QueuePage } from './queue_page';
 import { QUEUES } from './queues';
 

@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Parse } from 'kelvaro_shared';
-import { useStaffRepository } from '../data/staff/use_live';
+import { useStaffRepository } from './data/use_live';
 import type { QueueKey } from './queues';
 import { messageOf, when } from './staff_ui';
 

@@ -1,8 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { renderStaffPage } from '../../test/support/staff_console';
-import { createMemoryBackend, type MemoryBackend } from '../../test/support/memory_backend';
+import { renderStaffPage } from '../test/support/staff_console';
+import { createMemoryBackend, type MemoryBackend } from 'kelvaro-client/testing';
 import { MembersPage } from './members_page';
 import { MAX_SAVED, readSavedFilters, savedFiltersKey } from './saved_filters';
 import { StaffLogPage } from './staff_log_page';

@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useStaffRepository } from '../data/staff/use_live';
+import { useStaffRepository } from './data/use_live';
 
 export type FilterPage = 'members' | 'log';
 export type FilterValue = Readonly<Record<string, string>>;

@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useStaffRepository } from '../data/staff/use_live';
+import { useStaffRepository } from './data/use_live';
 import { messageOf } from './staff_ui';
 
 export function SignInPage() {

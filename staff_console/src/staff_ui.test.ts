@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthenticationError, FunctionError } from '../data/backend/errors';
+import { AuthenticationError, FunctionError } from 'kelvaro-client/backend/errors';
 import { messageOf } from './staff_ui';
 
 describe('the sentence of a failed staff call', () => {

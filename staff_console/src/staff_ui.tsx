@@ -6,8 +6,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { AsyncValue } from '../data/async_value';
-import { friendlyError } from '../core/errors';
+import type { AsyncValue } from 'kelvaro-client/async_value';
+import { friendlyError } from 'kelvaro-client/friendly_error';
 import { downloadCsv, type CsvRow } from './csv';
 
 export function LiveView<T>({

@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AuthenticationError, BackendError, FunctionError } from '../data/backend/errors';
+import { AuthenticationError, BackendError, FunctionError } from 'kelvaro-client/backend/errors';
 import { renderWithApp } from '../../test/support/ui';
-import { friendlyError } from './errors';
+import { friendlyError } from 'kelvaro-client/friendly_error';
 import { dismissSnack, showSnack } from './snack';
 
 const auth = (code: string, message?: string) => new AuthenticationError(code, message);

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { describe, expect, it } from 'vitest';
 import { renderWithApp } from '../../test/support/ui';
-import { AppTheme } from './theme';
+import { AppTheme } from 'kelvaro-client/theme';
 
 describe('AppTheme.light', () => {
   it('fixes the scheme colours and the page background', () => {

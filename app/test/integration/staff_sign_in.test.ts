@@ -3,8 +3,8 @@
 // ticket travels with the code, so only the browser that gave the password can use it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createLocalBackend, type LocalBackend } from '../../src/data/backend/local';
-import { memoryStorage } from '../../src/data/backend/local/session_storage';
+import { createLocalBackend, type LocalBackend } from 'kelvaro-client/backend/local';
+import { memoryStorage } from 'kelvaro-client/backend/local/session_storage';
 import { startHarness, type Harness } from './server_harness';
 
 let t: Harness;

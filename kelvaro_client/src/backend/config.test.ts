@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { readBackendConfig, readEmulatorHosts } from './config';
-import { checkEmulatorSetting } from '../../../scripts/emulator_mode';
+import { checkEmulatorSetting } from '../../build/emulator_mode';
 
 describe('backend configuration', () => {
   it.each([

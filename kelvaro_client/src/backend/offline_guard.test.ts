@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError, FunctionError } from './errors';
-import { createMemoryBackend } from '../../../test/support/memory_backend';
+import { createMemoryBackend } from '../../test/support/memory_backend';
 import { refusingOfflineWrites } from './offline_guard';
 import type { ConnectionStatus } from './port';
 

@@ -2,9 +2,9 @@
 // build, with a session of its own so that a staff sign-in never shares storage with
 // a member's in the same browser.
 
-import { emulatorsOfBuild } from '../backend/build_emulators';
-import { readBackendConfig } from '../backend/config';
-import { createLocalBackend } from '../backend/local';
+import { emulatorsOfBuild } from 'kelvaro-client/backend/build_emulators';
+import { readBackendConfig } from 'kelvaro-client/backend/config';
+import { createLocalBackend } from 'kelvaro-client/backend/local';
 import type { StaffBackend } from './staff_repository';
 
 export const STAFF_SESSION_KEY = 'kelvaro.staff-session';
@@ -14,7 +14,7 @@ export async function initStaffBackend(): Promise<StaffBackend> {
   if (config.kind === 'firebase') {
     // A literal comparison the bundler folds, so that a local build drops the adapter entirely.
     if (import.meta.env.VITE_BACKEND !== 'firebase') throw new Error('This build has no Firebase adapter.');
-    const { createFirebaseStaffBackend } = await import('../backend/firebase/staff_auth');
+    const { createFirebaseStaffBackend } = await import('kelvaro-client/backend/firebase/staff_auth');
     const emulators = emulatorsOfBuild();
     return createFirebaseStaffBackend(
       emulators === undefined ? config.firebase : { ...config.firebase, emulators },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FunctionError } from '../backend/errors';
-import { createMemoryBackend } from '../../../test/support/memory_backend';
+import { FunctionError } from 'kelvaro-client/backend/errors';
+import { createMemoryBackend } from 'kelvaro-client/testing';
 import { StaffRepository } from './staff_repository';
 
 function signedInRepository() {

@@ -10,7 +10,10 @@ import type {
   QuerySpec,
   StaffAuthClient,
   Unsubscribe,
-} from '../backend/port';
+} from 'kelvaro-client/backend/port';
+
+// The backend's record types the pages name; pages reach them here, never through the port.
+export type { BackendUser, DocData, QuerySpec, Unsubscribe };
 
 export interface StaffBackend {
   readonly auth: StaffAuthClient;

@@ -1,8 +1,8 @@
 // Live lists and documents for the staff pages, as the member app's AsyncValue.
 
 import { createContext, useContext, useEffect, useState } from 'react';
-import { AsyncValue } from '../async_value';
-import type { DocData, QuerySpec } from '../backend/port';
+import { AsyncValue } from 'kelvaro-client/async_value';
+import type { DocData, QuerySpec } from 'kelvaro-client/backend/port';
 import type { LiveDoc, StaffRepository } from './staff_repository';
 
 export const StaffRepositoryContext = createContext<StaffRepository | null>(null);

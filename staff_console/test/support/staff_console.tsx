@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
 import { AppUser, Balances, UserRole, VerificationStatus } from 'kelvaro_shared';
-import type { MemoryBackend } from './memory_backend';
-import type { DocData } from '../../src/data/backend/port';
-import { StaffRepository } from '../../src/data/staff/staff_repository';
-import { StaffRepositoryContext } from '../../src/data/staff/use_live';
+import type { MemoryBackend } from 'kelvaro-client/testing';
+import type { DocData } from 'kelvaro-client/backend/port';
+import { StaffRepository } from '../../src/data/staff_repository';
+import { StaffRepositoryContext } from '../../src/data/use_live';
 
 // A staff console page on the in-memory backend, signed in as staff already.
 

@@ -4,8 +4,8 @@
 // functions answered by handlers the test registers. Nothing leaves the process.
 
 import { Timestamp } from 'kelvaro_shared';
-import { AuthenticationError, BackendError, FunctionError } from '../../../src/data/backend/errors';
-import { newDocumentId } from '../../../src/data/backend/ids';
+import { AuthenticationError, BackendError, FunctionError } from '../../../src/backend/errors';
+import { newDocumentId } from '../../../src/backend/ids';
 import {
   functionsClient,
   type AuthClient,
@@ -20,8 +20,8 @@ import {
   type QuerySpec,
   type SignedInDevice,
   type UploadOptions,
-} from '../../../src/data/backend/port';
-import { ServerTimestampPlaceholder } from '../../../src/data/backend/server_timestamp';
+} from '../../../src/backend/port';
+import { ServerTimestampPlaceholder } from '../../../src/backend/server_timestamp';
 import { runQuery } from './query';
 import { copyData, copyValue, storedValue } from './values';
 

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { Timestamp } from 'kelvaro_shared';
 import { describe, expect, it } from 'vitest';
-import { AuthenticationError, BackendError, FunctionError } from '../../../src/data/backend/errors';
-import type { QuerySnapshot, QuerySpec, SendCall } from '../../../src/data/backend/port';
+import { AuthenticationError, BackendError, FunctionError } from '../../../src/backend/errors';
+import type { QuerySnapshot, QuerySpec, SendCall } from '../../../src/backend/port';
 import { createMemoryBackend } from './index';
 import { runQuery } from './query';
 

@@ -2,7 +2,7 @@
 // missing field never matches), a document without the order field is left out,
 // and equal order values fall back to the document id, ascending.
 
-import type { DocData, QuerySpec } from '../../../src/data/backend/port';
+import type { DocData, QuerySpec } from '../../../src/backend/port';
 import { compareValues, valuesEqual } from './values';
 
 export interface StoredDoc {

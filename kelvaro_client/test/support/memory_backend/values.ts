@@ -2,8 +2,8 @@
 // them: deep copies that keep timestamps, equality, and the cross-type order.
 
 import { Timestamp } from 'kelvaro_shared';
-import type { DocData } from '../../../src/data/backend/port';
-import { isServerTimestamp } from '../../../src/data/backend/server_timestamp';
+import type { DocData } from '../../../src/backend/port';
+import { isServerTimestamp } from '../../../src/backend/server_timestamp';
 
 function isPlainMap(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;
