@@ -87,8 +87,12 @@ export function mapLocator(manifest, distDir, appDir) {
   return (src) => (src in manifest ? src : (holders.get(resolve(appDir, src)) ?? null));
 }
 
-/** The staff console's workspace (from the repository's root), which no member chunk may hold. */
-export const STAFF_SOURCES = ['staff_console/'];
+/** The staff console's workspace and its sign-in (from the repository's root), which no member chunk may hold. */
+export const STAFF_SOURCES = [
+  'staff_console/',
+  'kelvaro_client/src/backend/local/staff_auth.ts',
+  'kelvaro_client/src/backend/firebase/staff_auth.ts',
+];
 
 /** The staff console's modules found in the member chunks, as "chunk: module". */
 export function staffModulesIn(sourcesByChunk, rootDir) {

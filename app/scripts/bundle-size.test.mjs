@@ -138,6 +138,20 @@ describe('staffModulesIn', () => {
       { 'assets/b.js': ['/repo/staff_console/src/data/use_live.ts'] },
       ['assets/b.js: staff_console/src/data/use_live.ts'],
     ],
+    [
+      'the staff sign-in of either adapter',
+      {
+        'assets/d.js': [
+          '/repo/kelvaro_client/src/backend/local/staff_auth.ts',
+          '/repo/kelvaro_client/src/backend/firebase/staff_auth.ts',
+          '/repo/kelvaro_client/src/backend/local/auth.ts',
+        ],
+      },
+      [
+        'assets/d.js: kelvaro_client/src/backend/local/staff_auth.ts',
+        'assets/d.js: kelvaro_client/src/backend/firebase/staff_auth.ts',
+      ],
+    ],
     ['a member file named like staff', { 'assets/c.js': ['/repo/app/src/presentation/staffing.ts'] }, []],
     ['a member folder named like the console', { 'assets/c.js': ['/repo/app/src/staff_console/x.ts'] }, []],
   ])('reports %s', (_name, sources, expected) => {

@@ -4,7 +4,7 @@
 
 import { emulatorsOfBuild } from 'kelvaro-client/backend/build_emulators';
 import { readBackendConfig } from 'kelvaro-client/backend/config';
-import { createLocalBackend } from 'kelvaro-client/backend/local';
+import { createLocalStaffBackend } from 'kelvaro-client/backend/local/staff_auth';
 import type { StaffBackend } from './staff_repository';
 
 export const STAFF_SESSION_KEY = 'kelvaro.staff-session';
@@ -20,11 +20,7 @@ export async function initStaffBackend(): Promise<StaffBackend> {
       emulators === undefined ? config.firebase : { ...config.firebase, emulators },
     );
   }
-  const backend = createLocalBackend({
-    serverUrl: config.serverUrl,
-    sessionKey: STAFF_SESSION_KEY,
-    staffSessions: true,
-  });
+  const backend = createLocalStaffBackend({ serverUrl: config.serverUrl, sessionKey: STAFF_SESSION_KEY });
   await backend.auth.ready;
   return backend;
 }

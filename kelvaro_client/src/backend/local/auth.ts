@@ -1,7 +1,7 @@
 // Accounts on the embedded server. The session token is kept in storage so that a
 // relaunch stays signed in; it is checked with the server once at start.
 
-import type { BackendUser, SignedInDevice, StaffAuthClient } from '../port';
+import type { AuthClient, BackendUser, SignedInDevice } from '../port';
 import type { HttpClient } from './http';
 import type { LiveConnection } from './live';
 import type { KeyValueStorage } from './session_storage';
@@ -32,13 +32,6 @@ function readToken(body: unknown): string {
   return token;
 }
 
-/** The staff password step's ticket, which the code step carries. */
-function readTicket(body: unknown): string {
-  const ticket = (body as { ticket?: unknown } | null)?.ticket;
-  if (typeof ticket !== 'string' || ticket === '') throw new TypeError('The server sent no sign-in ticket.');
-  return ticket;
-}
-
 function readDevices(body: unknown): SignedInDevice[] {
   const list = (body as { devices?: unknown } | null)?.devices;
   if (!Array.isArray(list)) throw new TypeError('The server sent no list of devices.');
@@ -55,13 +48,15 @@ function readDevices(body: unknown): SignedInDevice[] {
 
 const REFUSED = new Set(['unauthenticated', 'invalid-credential', 'user-disabled']);
 
-export interface LocalAuthClient extends StaffAuthClient {
+export interface LocalAuthClient extends AuthClient {
   /** The session token, or null. */
   readonly token: string | null;
   /** Resolves once the stored session has been checked; fails when the server could not be reached for it. */
   readonly ready: Promise<void>;
   /** The server refused `token` (expired, revoked): signed out, as at sign-out, if it is still the current one. */
   tokenRefused(token: string): void;
+  /** Takes on the session a sign-in's answer carries (its token and user) and keeps it. */
+  takeSession(answer: unknown): BackendUser;
 }
 
 /** The session token, shared with the HTTP client that sends it. */
@@ -77,14 +72,13 @@ export function createLocalAuth(
   sessionKey = SESSION_KEY,
   /** The session check the page's head already made, for the token it found. */
   early: { readonly token: string; readonly session: Promise<Response> } | null = null,
-  /** The staff console's client; a member's takes a staff session for none of its own. */
+  /** The staff console's client (see staff_auth.ts); a member's takes a staff session for none of its own. */
   acceptsStaff = false,
 ): LocalAuthClient {
   const listeners = new Set<(user: BackendUser | null) => void>();
   const runId = newRunId();
   let known = false;
   let user: BackendUser | null = null;
-  let staffTicket: string | null = null;
   session.current = storage.getItem(sessionKey);
   // The server checks the token on the socket too; nothing is followed before `ready`.
   if (session.current) live.preconnect(session.current);
@@ -177,12 +171,14 @@ export function createLocalAuth(
     );
   });
 
-  const signedIn = async (path: string, email: string, password: string) => {
-    const body = await http.post(path, { email, password, runId }, 'auth');
-    const newUser = readUser(body);
-    setSession(readToken(body), newUser);
+  const takeSession = (answer: unknown) => {
+    const newUser = readUser(answer);
+    setSession(readToken(answer), newUser);
     return newUser;
   };
+
+  const signedIn = async (path: string, email: string, password: string) =>
+    takeSession(await http.post(path, { email, password, runId }, 'auth'));
 
   return {
     get currentUser() {
@@ -195,6 +191,7 @@ export function createLocalAuth(
     tokenRefused(token) {
       if (session.current === token) setSession(null, null);
     },
+    takeSession,
     onAuthStateChanged(next) {
       listeners.add(next);
       if (known) {
@@ -215,25 +212,8 @@ export function createLocalAuth(
         { ticket: challenge?.ticket, response, runId },
         'auth',
       );
-      const newUser = readUser(body);
-      verified(newUser.uid);
-      setSession(readToken(body), newUser);
-      return newUser;
-    },
-    async requestStaffCode(email, password) {
-      staffTicket = null;
-      const body = await http.post('/api/auth/staff/signin', { email, password }, 'auth');
-      staffTicket = readTicket(body);
-    },
-    async verifyStaffCode(email, code) {
-      // The server takes the code only with the password step's ticket; a page opened
-      // again has none, and is told to sign in again as for a wrong code.
-      const ticket = staffTicket ?? '';
-      const body = await http.post('/api/auth/staff/verify', { email, code, ticket }, 'auth');
-      staffTicket = null;
-      const newUser = readUser(body);
-      setSession(readToken(body), newUser);
-      return newUser;
+      verified(readUser(body).uid);
+      return takeSession(body);
     },
     createUserWithEmailAndPassword: (email, password) => signedIn('/api/auth/signup', email, password),
     async updateDisplayName(displayName) {

@@ -8,7 +8,7 @@ import { createLocalDocuments } from './documents';
 import { createLocalFiles, fetchUploader, xhrUploader, type Uploader } from './files';
 import { createLocalFunctions } from './functions';
 import { createLocalRights } from './rights';
-import { createHttpClient, type FetchLike } from './http';
+import { createHttpClient, type FetchLike, type HttpClient } from './http';
 import { LiveConnection, type ReconnectOptions, type WebSocketConstructor } from './live';
 import { defaultStorage, type KeyValueStorage } from './session_storage';
 import type { EarlyStart } from './early_start';
@@ -29,7 +29,7 @@ export interface LocalBackendOptions {
   readonly network?: ConnectionStatus;
   /** The storage key of the session; the staff console keeps its own. */
   readonly sessionKey?: string;
-  /** The staff console's backend, which takes staff sessions (a member's forgets one). */
+  /** The staff console's backend (createLocalStaffBackend), which takes staff sessions; a member's forgets one. */
   readonly staffSessions?: boolean;
   /** What the page's head started for a member (its session check and live socket). */
   readonly early?: EarlyStart | null;
@@ -39,6 +39,8 @@ export interface LocalBackend extends Backend {
   readonly auth: LocalAuthClient;
   readonly live: LiveConnection;
   readonly connection: ConnectionStatus;
+  /** The requests to the server, with this backend's session. */
+  readonly http: HttpClient;
   /** Closes the live socket; the backend is unusable afterwards. */
   dispose(): void;
 }
@@ -93,6 +95,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     rights: createLocalRights(http),
     live,
     connection,
+    http,
     dispose: () => {
       stopFollowingNetwork();
       live.dispose();
