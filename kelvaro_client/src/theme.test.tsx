@@ -1,9 +1,13 @@
-import { act, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { act, render, screen } from '@testing-library/react';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
+import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
-import { renderWithApp } from '../../test/support/ui';
-import { AppTheme } from 'kelvaro-client/theme';
+import { AppTheme } from './theme';
+
+const renderWithTheme = (ui: ReactElement) =>
+  render(<ThemeProvider theme={AppTheme.light}>{ui}</ThemeProvider>);
 
 describe('AppTheme.light', () => {
   it('fixes the scheme colours and the page background', () => {
@@ -30,7 +34,7 @@ describe('AppTheme.light', () => {
   });
 
   it('draws a disabled filled button in brand green at 0.4 with white text', () => {
-    renderWithApp(
+    renderWithTheme(
       <Button variant="contained" disabled>
         Invest
       </Button>,
@@ -41,7 +45,7 @@ describe('AppTheme.light', () => {
   });
 
   it('gives a focused field with an error a red border 1.6 wide', () => {
-    const { container } = renderWithApp(<TextField label="Amount" error helperText="Too much" />);
+    const { container } = renderWithTheme(<TextField label="Amount" error helperText="Too much" />);
     const outline = () => getComputedStyle(container.querySelector('fieldset') as Element);
     expect(outline().borderWidth).toBe('1px');
     act(() => screen.getByRole('textbox', { name: 'Amount' }).focus());

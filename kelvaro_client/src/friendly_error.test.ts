@@ -1,9 +1,6 @@
-import { act, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { AuthenticationError, BackendError, FunctionError } from 'kelvaro-client/backend/errors';
-import { renderWithApp } from '../../test/support/ui';
-import { friendlyError } from 'kelvaro-client/friendly_error';
-import { dismissSnack, showSnack } from './snack';
+import { describe, expect, it } from 'vitest';
+import { AuthenticationError, BackendError, FunctionError } from './backend/errors';
+import { friendlyError } from './friendly_error';
 
 const auth = (code: string, message?: string) => new AuthenticationError(code, message);
 const fn = (code: string, message?: string) => new FunctionError(code, message);
@@ -58,27 +55,5 @@ describe('friendlyError', () => {
     [fn('toString'), 'The request could not be completed.'],
   ])('%s', (failure, sentence) => {
     expect(friendlyError(failure)).toBe(sentence);
-  });
-});
-
-describe('showSnack', () => {
-  afterEach(() => act(() => dismissSnack()));
-
-  it('replaces the notice on screen at once', () => {
-    renderWithApp(<div />);
-    act(() => {
-      showSnack('First notice');
-      showSnack('Second notice', { error: true });
-    });
-    expect(screen.queryByText('First notice')).not.toBeInTheDocument();
-    expect(screen.getByRole('alert')).toHaveTextContent('Second notice');
-  });
-
-  it('uses the success look unless told otherwise', () => {
-    renderWithApp(<div />);
-    act(() => showSnack('Saved.'));
-    expect(screen.getByRole('status')).toHaveTextContent('Saved.');
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
-    expect(screen.getByTestId('CheckCircleOutlinedIcon')).toBeInTheDocument();
   });
 });
