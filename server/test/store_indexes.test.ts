@@ -135,7 +135,8 @@ describe('indexes of some documents only', () => {
   it('upgrades a file whose indexes held every document, with the same answers', async () => {
     const old = new Database(path.join(dir, DATABASE_FILE));
     try {
-      migrate(old, SCHEMA_VERSION - 1);
+      // Schema 11: the last whose expression indexes held every document.
+      migrate(old, 11);
       const insert = old.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)');
       for (const [p, data] of Object.entries(FIXTURE)) {
         const [collection, id] = p.split('/');
