@@ -2,7 +2,7 @@
 // commit's new rows share index pages), with a random part no one can guess.
 
 import { describe, expect, it } from 'vitest';
-import { newDocId } from '../src/db/ids';
+import { newDocId, randomHex } from '../src/db/ids';
 
 describe('newDocId', () => {
   it.each([
@@ -31,5 +31,16 @@ describe('newDocId', () => {
     const now = newDocId();
     const after = newDocId(Date.now() + 1);
     expect(before.slice(0, 8) <= now.slice(0, 8) && now.slice(0, 8) <= after.slice(0, 8)).toBe(true);
+  });
+});
+
+describe('randomHex', () => {
+  it.each([1, 8, 32])('gives %i bytes as distinct lower-case hex, across refills of its pool', (bytes) => {
+    // 5,000 draws of 8 bytes span ten refills of the pool.
+    const values = Array.from({ length: 5_000 }, () => randomHex(bytes));
+    for (const value of values) expect(value).toMatch(new RegExp(`^[0-9a-f]{${2 * bytes}}$`));
+    if (bytes >= 8) expect(new Set(values).size).toBe(values.length);
+    // Every hex digit of every position shows up: none is fixed or skewed to a few values.
+    for (let i = 0; i < 2 * bytes; i++) expect(new Set(values.map((v) => v[i])).size).toBe(16);
   });
 });

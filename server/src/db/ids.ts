@@ -13,6 +13,18 @@ function randomByte(): number {
   return pool[offset++] as number;
 }
 
+const HEX = '0123456789abcdef';
+
+/** `bytes` random bytes as lower-case hex, from the same pool. */
+export function randomHex(bytes: number): string {
+  let out = '';
+  for (let i = 0; i < bytes; i++) {
+    const byte = randomByte();
+    out += (HEX[byte >> 4] as string) + (HEX[byte & 15] as string);
+  }
+  return out;
+}
+
 /** `length` random characters from A-Z, a-z and 0-9, uniformly (no modulo bias). */
 export function randomId(length: number): string {
   let out = '';

@@ -3,8 +3,8 @@
 // tokens and codes), its metrics, and a security event for failed sign-ins and for
 // refusals by a rate limit.
 
-import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { randomHex } from '../db/ids';
 import { rememberedClientAddress } from '../http/client_address';
 import { answeredCodeOf } from '../http/respond';
 import { type EventLogger, logSecurityEvent, type SecurityEvent } from './logger';
@@ -67,7 +67,7 @@ export function observeRequests(options: RequestObserverOptions) {
     const id =
       options.trustProxy && typeof offered === 'string' && REQUEST_ID.test(offered)
         ? offered
-        : randomBytes(8).toString('hex');
+        : randomHex(8);
     res.setHeader('x-request-id', id);
     res.once('close', () => {
       const seconds = Number(process.hrtime.bigint() - started) / 1e9;
