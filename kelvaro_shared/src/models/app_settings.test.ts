@@ -100,6 +100,82 @@ describe('AppSettings.fromMap', () => {
   });
 });
 
+describe('AppSettings.fromMap of a document read again', () => {
+  const stored = () => ({
+    moneyCallsPerMinute: 30,
+    withdrawalCurrencies: ['USD', 'BTC'],
+    loanDurations: [30, 60],
+    supportEmail: 'help@example.com',
+    extra: { nested: [1, { deep: 'x' }] },
+  });
+  type Doc = Record<string, unknown>;
+
+  // Each case reads a document, then one that differs from it in one way: the second
+  // read must give the second document's settings, not the first's.
+  it.each<[string, (doc: Doc) => Doc, Partial<Record<keyof AppSettings, unknown>>]>([
+    ['a changed number', (d) => ({ ...d, moneyCallsPerMinute: 5 }), { moneyCallsPerMinute: 5 }],
+    ['a number become text', (d) => ({ ...d, moneyCallsPerMinute: '7' }), { moneyCallsPerMinute: 7 }],
+    ['a list element', (d) => ({ ...d, loanDurations: [30, 90] }), { loanDurations: [30, 90] }],
+    ['a list grown', (d) => ({ ...d, loanDurations: [30, 60, 90] }), { loanDurations: [30, 60, 90] }],
+    ['a field removed', ({ supportEmail: _gone, ...d }) => d, { supportEmail: DEFAULT_SUPPORT_EMAIL }],
+    ['a field added', (d) => ({ ...d, minDeposit: 25 }), { minDeposit: 25 }],
+    [
+      'a field swapped for another, same count',
+      ({ extra: _gone, ...d }) => ({ ...d, minWithdrawal: 3 }),
+      { minWithdrawal: 3 },
+    ],
+    [
+      'the same object changed in place',
+      (d) => {
+        (d['withdrawalCurrencies'] as string[])[1] = 'ETH';
+        return d;
+      },
+      { withdrawalCurrencies: [Currency.usd, Currency.eth] },
+    ],
+    [
+      'a list become a map',
+      (d) => ({ ...d, loanDurations: { 0: 30 } }),
+      { loanDurations: [30, 60, 90, 180, 365] },
+    ],
+    [
+      'a map instead of a plain object',
+      (d) => new Map(Object.entries({ ...d, minDeposit: 9 })) as unknown as Doc,
+      { minDeposit: 9 },
+    ],
+    [
+      'nothing at all',
+      () => undefined as unknown as Doc,
+      { moneyCallsPerMinute: 30, supportEmail: DEFAULT_SUPPORT_EMAIL },
+    ],
+  ])('sees %s', (_name, change, expected) => {
+    const first = stored();
+    expect(AppSettings.fromMap(first).moneyCallsPerMinute).toBe(30);
+    expect(AppSettings.fromMap(change(first))).toMatchObject(expected);
+  });
+
+  it('answers an equal document, read as a new object, with equal settings', () => {
+    const first = AppSettings.fromMap(stored());
+    const again = AppSettings.fromMap(stored());
+    expect(again.toMap()).toEqual(first.toMap());
+    expect(again).toMatchObject({ supportEmail: 'help@example.com', loanDurations: [30, 60] });
+  });
+
+  it('uses the support address fallback of each call', () => {
+    const { supportEmail: _none, ...doc } = stored();
+    expect(AppSettings.fromMap(doc, 'a@example.com').supportEmail).toBe('a@example.com');
+    expect(AppSettings.fromMap(doc, 'b@example.com').supportEmail).toBe('b@example.com');
+    expect(AppSettings.fromMap(doc).supportEmail).toBe(DEFAULT_SUPPORT_EMAIL);
+  });
+
+  it('reads a document holding values that are not plain data afresh each time', () => {
+    const when = new Date(0);
+    const doc = { minDeposit: 1, updatedAt: when };
+    expect(AppSettings.fromMap(doc).minDeposit).toBe(1);
+    doc.minDeposit = 2;
+    expect(AppSettings.fromMap(doc).minDeposit).toBe(2);
+  });
+});
+
 describe('AppSettings.toMap', () => {
   it('writes keys in field order, currencies as stored text and durations as integers', () => {
     const map = AppSettings.fromMap({ withdrawalCurrencies: ['USDT', 'ETH'], loanDurations: ['7'] }).toMap();

@@ -42,6 +42,60 @@ const DEFAULT_MONEY_CALLS_PER_MINUTE = 30;
 const DEFAULT_MONEY_CALLS_PER_DAY = 2000;
 const DEFAULT_LOAN_DURATIONS: readonly number[] = [30, 60, 90, 180, 365];
 
+const NOT_PLAIN: unique symbol = Symbol('not plain');
+
+/** An object of any realm whose prototype is a root prototype or none: not a class instance. */
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (Object.prototype.toString.call(value) !== '[object Object]') return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === null || Object.getPrototypeOf(proto) === null;
+}
+
+/** A deep copy of texts, numbers, truth values, lists and plain maps; NOT_PLAIN for anything else. */
+function plainCopy(value: unknown): unknown {
+  if (value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+    return value;
+  if (value === undefined) return undefined;
+  if (Array.isArray(value)) {
+    const out: unknown[] = [];
+    for (let i = 0; i < value.length; i++) {
+      const item = plainCopy((value as unknown[])[i]);
+      if (item === NOT_PLAIN) return NOT_PLAIN;
+      out.push(item);
+    }
+    return out;
+  }
+  if (!isPlainObject(value)) return NOT_PLAIN;
+  const out: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+  for (const key of Object.keys(value)) {
+    const item = plainCopy(value[key]);
+    if (item === NOT_PLAIN) return NOT_PLAIN;
+    out[key] = item;
+  }
+  return out;
+}
+
+/** Whether `value` holds exactly what `copy` (made by plainCopy) holds. */
+function samePlain(value: unknown, copy: unknown): boolean {
+  if (copy === null || typeof copy !== 'object') return Object.is(value, copy);
+  if (Array.isArray(copy)) {
+    if (!Array.isArray(value) || value.length !== copy.length) return false;
+    for (let i = 0; i < copy.length; i++) if (!samePlain((value as unknown[])[i], copy[i])) return false;
+    return true;
+  }
+  if (!isPlainObject(value)) return false;
+  const keys = Object.keys(copy);
+  if (Object.keys(value).length !== keys.length) return false;
+  for (const key of keys) {
+    if (!Object.prototype.propertyIsEnumerable.call(value, key)) return false;
+    if (!samePlain(value[key], (copy as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
+let lastRead:
+  { readonly copy: unknown; readonly fallback: string; readonly settings: AppSettings } | undefined;
+
 /** The platform settings, the single document `settings/config`. */
 export class AppSettings {
   readonly btcAddress: string;
@@ -121,7 +175,22 @@ export class AppSettings {
     moneyCallsPerDay: DEFAULT_MONEY_CALLS_PER_DAY,
   });
 
+  /**
+   * Every money call and every signed-in request reads the same document, so the last
+   * one read is kept (as a copy: callers own what they passed) with its settings; a
+   * document that differs in any value is read afresh.
+   */
   static fromMap(data: unknown, supportEmailFallback: string = DEFAULT_SUPPORT_EMAIL): AppSettings {
+    const last = lastRead;
+    if (last !== undefined && last.fallback === supportEmailFallback && samePlain(data, last.copy))
+      return last.settings;
+    const settings = AppSettings.read(data, supportEmailFallback);
+    const copy = plainCopy(data);
+    lastRead = copy === NOT_PLAIN ? undefined : { copy, fallback: supportEmailFallback, settings };
+    return settings;
+  }
+
+  private static read(data: unknown, supportEmailFallback: string): AppSettings {
     const m = Parse.toMap(data);
     // A list field holding anything but a list is read as missing. Array.from visits
     // the holes of a sparse list too, as no value.

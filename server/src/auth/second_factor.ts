@@ -7,6 +7,7 @@
 // is what it guards against a stolen password. Signing out is never refused.
 
 import { AppSettings, AppUser } from 'kelvaro_shared';
+import { decodeFields } from '../db/codec';
 import type { SqliteStore } from '../db/sqlite_store';
 import type { Refusal } from '../documents/rules';
 import type { Accounts, Session } from './accounts';
@@ -40,14 +41,27 @@ const GATE_FIELDS = ['email', 'username', 'firstName', 'lastName', 'emailConfirm
 const CODE_ACCEPTED = new Set(['verifyLoginOtp', 'confirmRegistrationOtp']);
 
 export class SecondFactor {
+  /** The committed settings text last read and its settings: every request asks, few change them. */
+  private settingsText: string | undefined;
+  private settings = AppSettings.fromMap({});
+
   constructor(
     private readonly store: SqliteStore,
     private readonly accounts: Accounts,
   ) {}
 
+  private currentSettings(): AppSettings {
+    const text = this.store.readDocRaw('settings/config');
+    if (text !== this.settingsText) {
+      this.settings = AppSettings.fromMap(text === undefined ? {} : decodeFields(text));
+      this.settingsText = text;
+    }
+    return this.settings;
+  }
+
   gateOf(session: Caller): SecondFactorGate {
     if (session === null) return 'open';
-    const settings = AppSettings.fromMap(this.store.readDoc('settings/config') ?? {});
+    const settings = this.currentSettings();
     if (!settings.registrationOtpEnabled && !settings.loginOtpEnabled) return 'open';
     if (settings.registrationOtpEnabled) {
       const doc = this.store.readDoc(`users/${session.uid}`);
