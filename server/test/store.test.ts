@@ -314,9 +314,41 @@ describe('commit notifications', () => {
     expect(events.map((e) => e.ownerChanged)).toEqual([expected]);
   });
 
+  it('tells listeners the text each path was left with, by the transactions that held', async () => {
+    await store.runTransaction(async (tx) => {
+      tx.set('d/merged', { a: 1 });
+      tx.set('d/gone', { a: 1 });
+    });
+    const events: CommitEvent[] = [];
+    store.onCommit((e) => events.push(e));
+    // Started together, so they share one commit; the failing one's writes are undone.
+    const results = await Promise.allSettled([
+      store.runTransaction(async (tx) => {
+        tx.set('d/twice', { n: 1 });
+        tx.set('d/twice', { n: 2, at: Timestamp.fromMillis(1_700_000_000_000) });
+        tx.merge('d/merged', { b: 'x' });
+      }),
+      store.runTransaction(async (tx) => {
+        tx.set('d/undone', { n: 1 });
+        throw new Error('refused');
+      }),
+      store.runTransaction(async (tx) => tx.delete('d/gone')),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const texts = new Map(events.flatMap((e) => [...(e.texts ?? new Map<string, string | null>())]));
+    expect([...texts.keys()].sort()).toEqual(['d/gone', 'd/merged', 'd/twice']);
+    for (const [p, text] of texts) expect(text).toBe(store.readDocRaw(p) ?? null);
+    expect(store.readDoc('d/merged')).toEqual({ a: 1, b: 'x' });
+    expect(texts.get('d/gone')).toBeNull();
+  });
+
   it('notices a commit made through another store on the same file (another process)', async () => {
     const seen: string[] = [];
-    store.onCommit((e) => seen.push(...e.paths));
+    const events: CommitEvent[] = [];
+    store.onCommit((e) => {
+      seen.push(...e.paths);
+      events.push(e);
+    });
     const staff = openSqliteStore(dir);
     others.push(staff);
     await staff.runTransaction(async (tx) => tx.merge('users/u1', { blocked: true }));
@@ -325,6 +357,8 @@ describe('commit notifications', () => {
       await new Promise((r) => setTimeout(r, 20));
     expect(seen).toContain('users/u1');
     expect(store.readDoc('users/u1')).toEqual({ blocked: true });
+    // Another process's commit says only which paths changed: a listener reads them itself.
+    expect(events.every((e) => e.texts === undefined)).toBe(true);
   });
 
   it('a writer of another process waits for an open transaction instead of failing', async () => {

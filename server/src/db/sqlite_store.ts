@@ -34,6 +34,11 @@ export interface CommitEvent {
    * Absent for commits of other processes, where any path may have.
    */
   readonly ownerChanged?: readonly string[];
+  /**
+   * The stored text each changed path was left with (null: deleted), so a listener needs
+   * no read of its own. Absent for commits of other processes.
+   */
+  readonly texts?: ReadonlyMap<string, string | null>;
 }
 
 export type CommitListener = (event: CommitEvent) => void;
@@ -141,6 +146,7 @@ interface Job {
     result: unknown;
     changed: ReadonlySet<string>;
     ownerChanged?: readonly string[];
+    texts?: ReadonlyMap<string, string | null>;
   }>;
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: unknown) => void;
@@ -225,7 +231,7 @@ class SqliteStoreImpl implements SqliteStore {
       const tx = new SqliteTx(this.stmt, this.writerQueries);
       try {
         const result = await this.withTimeout(insideTransaction.run(true, () => fn(tx)));
-        return { result, changed: tx.changed, ownerChanged: tx.ownerChanged() };
+        return { result, changed: tx.changed, ownerChanged: tx.ownerChanged(), texts: tx.texts };
       } finally {
         tx.finish();
       }
@@ -300,6 +306,7 @@ class SqliteStoreImpl implements SqliteStore {
     const done: { job: Job; ok: boolean; value: unknown }[] = [];
     const changed = new Set<string>();
     const ownerChanged = new Set<string>();
+    const texts = new Map<string, string | null>();
     let lost: { error: unknown } | undefined;
     let waitedForMore = false;
     const lane = this.nextLane();
@@ -323,10 +330,11 @@ class SqliteStoreImpl implements SqliteStore {
       waitedForMore = false;
       this.stmt.savepoint.run();
       try {
-        const { result, changed: paths, ownerChanged: moved } = await job.body();
+        const { result, changed: paths, ownerChanged: moved, texts: written } = await job.body();
         this.stmt.release.run();
         for (const p of paths) changed.add(p);
         for (const p of moved ?? []) ownerChanged.add(p);
+        if (written !== undefined) for (const [p, text] of written) texts.set(p, text);
         done.push({ job, ok: true, value: result });
       } catch (error) {
         done.push({ job, ok: false, value: error });
@@ -359,7 +367,8 @@ class SqliteStoreImpl implements SqliteStore {
       return;
     }
     this.onGroupCommit?.(done.length);
-    if (changed.size > 0) this.emit({ paths: [...changed], all: false, ownerChanged: [...ownerChanged] });
+    if (changed.size > 0)
+      this.emit({ paths: [...changed], all: false, ownerChanged: [...ownerChanged], texts });
     for (const entry of done) {
       if (entry.ok) entry.job.resolve(entry.value);
       else entry.job.reject(entry.value);
@@ -583,6 +592,8 @@ const ownerOf = (value: unknown): string | null => (typeof value === 'string' ? 
 
 class SqliteTx implements Tx {
   readonly changed = new Set<string>();
+  /** The text each written path holds now (null: deleted). */
+  readonly texts = new Map<string, string | null>();
   /** Per written path: its uid before the transaction, and after its latest write. */
   private readonly owners = new Map<string, { before: string | null; after: string | null }>();
   /** The uid of documents read before this transaction wrote them, so a write needs no lookup. */
@@ -645,8 +656,9 @@ class SqliteTx implements Tx {
     this.check();
     const [collection, id] = splitPath(docPath);
     this.noteOwner(collection, id, data.uid);
-    this.stmt.put.run(collection, id, encodeFields(data));
-    this.changed.add(`${collection}/${id}`);
+    const text = encodeFields(data);
+    this.stmt.put.run(collection, id, text);
+    this.wrote(`${collection}/${id}`, text);
   }
 
   merge(docPath: string, data: Fields): void {
@@ -657,8 +669,9 @@ class SqliteTx implements Tx {
     this.noteRead(collection, id, current);
     const merged = { ...current, ...data };
     this.noteOwner(collection, id, merged.uid);
-    this.stmt.put.run(collection, id, encodeFields(merged));
-    this.changed.add(`${collection}/${id}`);
+    const text = encodeFields(merged);
+    this.stmt.put.run(collection, id, text);
+    this.wrote(`${collection}/${id}`, text);
   }
 
   delete(docPath: string): void {
@@ -666,6 +679,11 @@ class SqliteTx implements Tx {
     const [collection, id] = splitPath(docPath);
     this.noteOwner(collection, id, undefined);
     this.stmt.del.run(collection, id);
-    this.changed.add(`${collection}/${id}`);
+    this.wrote(`${collection}/${id}`, null);
+  }
+
+  private wrote(path: string, text: string | null): void {
+    this.changed.add(path);
+    this.texts.set(path, text);
   }
 }

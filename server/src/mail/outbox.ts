@@ -157,8 +157,9 @@ export class Outbox {
     this.stopListening = store.onCommit((event) => {
       if (event.all) this.deliverPending();
       let added = false;
+      // This process's commits say what they wrote: no need to read it back.
       for (const path of event.paths)
-        if (path.startsWith('mail/')) added = this.enqueue(path.slice(5)) || added;
+        if (path.startsWith('mail/')) added = this.enqueue(path.slice(5), event.texts?.get(path)) || added;
       if (added) this.pump();
     });
     this.ticker = setInterval(() => this.tick(), options.tickMs ?? TICK_MS);
@@ -290,12 +291,19 @@ export class Outbox {
     return row.state === 'sending' && now - row.updated_at >= this.claimMs;
   }
 
-  /** Queues a message for a claim; says whether it was new to the queue. */
-  private enqueue(id: string): boolean {
+  /**
+   * Queues a message for a claim; says whether it was new to the queue. `text` is its
+   * committed text when the caller knows it (null: deleted), else it is read.
+   */
+  private enqueue(id: string, text?: string | null): boolean {
     if (this.stopped || this.busy.has(id) || this.urgent.has(id) || this.ordinary.has(id)) return false;
+    if (text === null) return false;
     let plan: PlannedMail | undefined;
     try {
-      plan = this.readPlan(id, this.store.reader, this.now());
+      plan =
+        text === undefined
+          ? this.readPlan(id, this.store.reader, this.now())
+          : planMail(id, text, this.now());
     } catch (error) {
       this.options.log(`mail ${id}: not read: ${messageOf(error)}`);
       return false;
