@@ -151,7 +151,8 @@ export class Outbox {
       : undefined;
     // Enough handed to the pool to keep every connection busy, few enough that a code
     // arriving behind a burst of receipts waits for no more than these.
-    this.maxInFlight = maxConnections * 2;
+    // Kept mail (no SMTP server) is only logged: all that waits is claimed in one go.
+    this.maxInFlight = this.transport === undefined ? DUE_BATCH : maxConnections * 2;
     this.claimMs = options.claimMs ?? CLAIM_MS;
     this.now = options.now ?? (() => store.now().toMillis());
     this.stopListening = store.onCommit((event) => {
