@@ -3,7 +3,7 @@
 // first and written in the booking's own transaction, so two tries racing each other
 // both touch it: one books, the other sees its answer.
 
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { Timestamp } from 'kelvaro_shared';
 import { OpError } from './errors';
 import type { CallContext } from './handler';
@@ -33,7 +33,7 @@ export function keyedCall(ctx: CallContext, name: string, uid: string, request: 
   if (key !== null && (typeof key !== 'string' || !KEY.test(key))) {
     throw new OpError('invalid-argument', 'The request key is malformed.');
   }
-  const fingerprint = createHash('sha256').update(JSON.stringify(request)).digest('base64url');
+  const fingerprint = hash('sha256', JSON.stringify(request), 'base64url');
   return { path: key === null ? null : idempotencyKeyPath(uid, name, key), fingerprint };
 }
 

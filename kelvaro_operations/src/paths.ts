@@ -1,7 +1,7 @@
 // Document paths. Collections the app reads are named as the app names them; the
 // rest are private to the server (no client read or write).
 
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 export const SETTINGS_PATH = 'settings/config';
 
@@ -37,7 +37,7 @@ export function isDocId(id: unknown): id is string {
 
 /** A document id for any text (an address, a name): a prefix and a digest of the text. */
 export function digestId(prefix: string, text: string): string {
-  return `${prefix}_${createHash('sha256').update(text).digest('hex').slice(0, 40)}`;
+  return `${prefix}_${hash('sha256', text, 'hex').slice(0, 40)}`;
 }
 /** Private: the monthly wage staff set for an agent, paid by the scheduler. */
 export const wagePath = (uid: string) => `agent_wages/${uid}`;

@@ -1,7 +1,7 @@
 // What a typed e-mail address, password or token must look like before anything is
 // looked up or hashed.
 
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { AuthError } from './auth_error';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -9,7 +9,7 @@ export const MAX_PASSWORD_LENGTH = 4096;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 const hasControlCharacters = (text: string) =>
