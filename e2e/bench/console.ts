@@ -303,7 +303,10 @@ async function main(): Promise<void> {
   ensureAppBuilt();
   ensureServerCompiled();
   const dir = dataDir();
-  const server = await startServer({ env: { DATA_DIR: dir }, startTimeoutMs: WAIT_MS });
+  const logFile = join(tmpdir(), 'kelvaro-bench-console-server.log');
+  rmSync(logFile, { force: true });
+  console.log(`[bench] the server's log: ${logFile}`);
+  const server = await startServer({ env: { DATA_DIR: dir }, startTimeoutMs: WAIT_MS, logFile });
   const browser = await chromium.launch({
     executablePath: lookup.path,
     args: chromiumArgs(),
@@ -315,6 +318,18 @@ async function main(): Promise<void> {
     const member = await newStaffAccount(server.url, staff);
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const page = await context.newPage();
+    // A refusal from the live socket leaves a list short of what it shows at full speed:
+    // each is printed, so that no figure is read as a list's without it being said.
+    const refusals = new Map<string, number>();
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', ({ payload }) => {
+        if (typeof payload !== 'string' || !payload.startsWith('{"type":"error"')) return;
+        const message = /"message":"([^"]*)"/.exec(payload)?.[1] ?? payload.slice(0, 120);
+        refusals.set(message, (refusals.get(message) ?? 0) + 1);
+        if (refusals.get(message) === 1) console.log(`[bench] the live socket refused: ${message}`);
+      });
+      socket.on('close', () => console.log('[bench] the live socket closed'));
+    });
     const signInStarted = performance.now();
     await signIn(page, server.url, member);
     console.log(
@@ -334,6 +349,7 @@ async function main(): Promise<void> {
       const missed = ms.some((v) => Number.isNaN(v)) || mid(ms) >= m.target;
       rows.push([m.what, spread(ms, 'ms'), `< ${m.target} ms`, !missed]);
     }
+    for (const [message, count] of refusals) console.log(`[bench] refused ${count} times: ${message}`);
     await context.close();
   } finally {
     await browser.close();

@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { DEFAULT_LIVE_LIMITS, type LiveLimits } from '../src/live/hub';
 import { bystanderLatency, startAttack, type RunningAttack } from './support/attacks';
 import { register, startTestServer, type Member, type TestServer } from './support/server';
+import { signedInStaff } from './support/staff_session';
 
 // Sign-ups, hashes and a second process: generous on a machine whose cores are all busy.
 const SLOW = { timeout: 120_000 };
@@ -386,5 +387,38 @@ describe('subscriptions', SLOW, () => {
     expect(after.writes).toBeGreaterThan(before.writes);
     expect(latency.signIn).toBeLessThan(FAST_ENOUGH_MS);
     expect(latency.health).toBeLessThan(FAST_ENOUGH_MS);
+  });
+});
+
+describe("a staff console's socket", SLOW, () => {
+  /** A signed-in staff socket; its messages are counted at the staff rate from here on. */
+  async function staffSocket(server: TestServer, address: string): Promise<Raw> {
+    const token = await signedInStaff(server, 'admin');
+    const socket = await openFrom(server, address);
+    socket.send({ type: 'auth', token });
+    await waitFor(() => socket.frames.some((f) => f.type === 'ready'), 'ready');
+    return socket;
+  }
+
+  it('leaves a page of 1,000 watched members for another at once, none refused', async () => {
+    const server = await serve();
+    const socket = await staffSocket(server, '10.10.0.1');
+    // A queue page shows its members, each watched; the next page replaces every one.
+    for (let id = 1; id <= 1000; id++) socket.send({ type: 'sub', id, doc: `users/m${id}` });
+    for (let id = 1; id <= 1000; id++) socket.send({ type: 'unsub', id });
+    for (let id = 1001; id <= 2000; id++) socket.send({ type: 'sub', id, doc: `users/m${id}` });
+    await waitFor(() => answered(socket, 2000), 'an answer to every subscription');
+    expect(errorsOf(socket, SLOW_DOWN)).toEqual([]);
+    expect(socket.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('is still refused past its own burst', async () => {
+    // No refill while the burst is sent, however slowly a busy machine sends it.
+    const server = await serve({ staffMessagesPerSecond: 0.001 });
+    const socket = await staffSocket(server, '10.10.0.2');
+    const messages = DEFAULT_LIVE_LIMITS.staffMessageBurst + 50;
+    for (let id = 1; id <= messages; id++) socket.send({ type: 'sub', id, doc: 'settings/config' });
+    await waitFor(() => answered(socket, messages), 'an answer to every message');
+    expect(errorsOf(socket, SLOW_DOWN).length).toBeGreaterThanOrEqual(50);
   });
 });
