@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { auditBooks, listPending, staffLogPage, type OpStore } from 'kelvaro_operations';
+import { auditBooks, listPending, staffLogPage } from 'kelvaro_operations';
 import { buildSizeData } from '../../bench/size_data';
 import { openSqliteStore } from '../../src/db/sqlite_store';
 
@@ -13,7 +13,7 @@ const MEMBERS = 400;
 
 describe('buildSizeData with every queue filled', () => {
   let dir: string;
-  let store: OpStore;
+  let store: ReturnType<typeof openSqliteStore>;
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'kq-size-data-'));
