@@ -8,7 +8,8 @@
 //
 // The data directory takes about half a minute to build; it is kept in the system's
 // temporary folder under a name made of its sizes and the builder's and schema's sources,
-// and used again by the next run (--fresh builds it anew, --data DIR names another).
+// and used again by the next run (--fresh builds it anew; --data DIR runs on a directory
+// built with `bench:data -- --queues --staff-log N`, as it is).
 import { chromium, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
@@ -52,7 +53,13 @@ function dataKey(): string {
 /** The cached data directory, built when missing; a build cut short is never used. */
 function dataDir(): string {
   const named = option('data');
-  const dir = named ?? join(tmpdir(), `kelvaro-bench-console-${MEMBERS}-${dataKey()}`);
+  // A directory named by hand is used as it is, never built over nor removed.
+  if (named !== undefined) {
+    if (!existsSync(named)) throw new Error(`--data ${named}: no such directory`);
+    console.log(`[bench] using the data directory ${named}`);
+    return named;
+  }
+  const dir = join(tmpdir(), `kelvaro-bench-console-${MEMBERS}-${dataKey()}`);
   const done = join(dir, '.bench-complete');
   if (args.includes('--fresh')) rmSync(dir, { recursive: true, force: true });
   if (existsSync(done)) {
