@@ -11,7 +11,7 @@ import type {
   ClosingStatus,
   DataExportStatus,
   PasskeyInfo,
-} from '../../../data/backend/port';
+} from 'kelvaro-client/backend/port';
 import { renderWithApp } from '../../../../test/support/ui';
 import { CloseAccount } from './close_account';
 import { DataDownload } from './data_download';
