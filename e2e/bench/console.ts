@@ -34,6 +34,8 @@ const RUNS = Number(option('runs') ?? 3);
 const MEMBERS = Number(option('members') ?? 100_000);
 const ENTRIES = Number(option('entries') ?? 30);
 const STAFF_LOG = MEMBERS;
+// One member in a hundred waits in each queue: below this a queue has no second page to time.
+const FEWEST_MEMBERS = 20_000;
 const FIRST_ROWS_MS = 1000;
 const PER_PAGE_MS = 100;
 /** Generous: a list that takes this long has failed anyway, and the bench says which. */
@@ -304,6 +306,8 @@ function measures(): Measure[] {
 }
 
 async function main(): Promise<void> {
+  if (!(MEMBERS >= FEWEST_MEMBERS))
+    throw new Error(`--members ${MEMBERS}: at least ${FEWEST_MEMBERS}, so that each queue has a second page`);
   const lookup = findChromium();
   if (!lookup.path)
     throw new Error(`No Chromium: ${lookup.reason}. Install Debian's chromium or set CHROMIUM_PATH.`);
