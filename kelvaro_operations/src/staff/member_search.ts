@@ -81,10 +81,9 @@ export function findMembers(
       const want = Math.min(READ_PAGE, SCAN_PER_CALL - scanned);
       // Most members do not match: where the host keeps the searched fields apart, only
       // they are read, and a whole document only for a match.
-      const searched = view.memberSearchPage !== undefined;
-      const page = searched
-        ? await view.memberSearchPage!(cursor, want)
-        : await view.page('users', cursor, want);
+      const searchPage = view.memberSearchPage?.bind(view);
+      const searched = searchPage !== undefined;
+      const page = searched ? await searchPage(cursor, want) : await view.page('users', cursor, want);
       for (const doc of page) {
         scanned += 1;
         cursor = doc.id;
