@@ -85,9 +85,10 @@ describe('closing the account through the Firebase adapter', { timeout: 180_000 
     await b.functions.call('verifyLoginOtp', { otp: await mailedCode(m.email, /sign-in code/) });
 
     expect(await b.rights!.closingStatus()).toEqual({ obstacles: [], needsCode: true });
-    expect((await refusal(b.rights!.closeAccount('not-the-password', '123456'))).code).toMatch(
-      /invalid-credential|wrong-password/,
-    );
+    expect(await refusal(b.rights!.closeAccount('not-the-password', '123456'))).toEqual({
+      code: 'invalid-credential',
+      message: 'That password is not correct.',
+    });
     expect(b.auth.currentUser?.uid).toBe(m.uid);
 
     await b.rights!.requestClosingCode();
@@ -99,8 +100,10 @@ describe('closing the account through the Firebase adapter', { timeout: 180_000 
 
     await b.auth.signOut();
     const again = await device();
-    expect(await refusal(again.auth.signInWithEmailAndPassword(m.email, 'secret-pass'))).toMatchObject({
-      code: 'user-disabled',
+    // Answered as Firebase answers an unknown address when it guards against address probing.
+    expect(await refusal(again.auth.signInWithEmailAndPassword(m.email, 'secret-pass'))).toEqual({
+      code: 'invalid-credential',
+      message: 'invalid-credential',
     });
   });
 });

@@ -66,7 +66,7 @@ export async function closeMyAccount(
   await reserveRate(store, CLOSE_TRIES_PER_MEMBER, session.uid);
   await reserveRate(store, CLOSE_TRIES_PER_CLIENT, ctx.clientKey);
   const age = store.now().toMillis() - session.authTime * 1000;
-  if (age > FRESH_SIGN_IN_MS) throw new OpError('permission-denied', STALE_SIGN_IN);
+  if (age > FRESH_SIGN_IN_MS) throw new OpError('failed-precondition', STALE_SIGN_IN);
   await closeOwnAccount(store, session.uid, code);
   try {
     await closeSignIn(session.uid);

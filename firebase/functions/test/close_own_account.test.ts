@@ -127,7 +127,7 @@ describe('closing one\u2019s own account through the callable host', () => {
       await out;
       expect((await readDoc(`users/${m.uid}`))?.closed).toBe(true);
     } else {
-      expect(await refusal(out)).toEqual({ code: 'permission-denied', message: STALE_SIGN_IN });
+      expect(await refusal(out)).toEqual({ code: 'failed-precondition', message: STALE_SIGN_IN });
       expect((await readDoc(`users/${m.uid}`))?.closed).not.toBe(true);
     }
   });
@@ -148,8 +148,9 @@ describe('closing one\u2019s own account through the callable host', () => {
   it('counts every try before judging it: stale sign-ins use up the allowance too', async () => {
     const m = await member();
     for (let i = 0; i < 5; i++) {
-      expect(await refusal(call('closeMyAccount', signIn(m.uid, 10 * 60 * 1000), null))).toMatchObject({
-        code: 'permission-denied',
+      expect(await refusal(call('closeMyAccount', signIn(m.uid, 10 * 60 * 1000), null))).toEqual({
+        code: 'failed-precondition',
+        message: STALE_SIGN_IN,
       });
     }
     expect(await refusal(call('closeMyAccount', signIn(m.uid), null))).toMatchObject({
@@ -171,7 +172,7 @@ describe('closing one\u2019s own account through the callable host', () => {
         await refusal(call('closeMyAccount', signIn(m.uid, 10 * 60 * 1000), null, ip)).then((r) => r.code),
       );
     }
-    expect(outcomes).toEqual([...Array<string>(10).fill('permission-denied'), 'resource-exhausted']);
+    expect(outcomes).toEqual([...Array<string>(10).fill('failed-precondition'), 'resource-exhausted']);
   });
 
   describe('with e-mailed codes on', () => {

@@ -3,13 +3,19 @@
 // sign-in. Firebase offers neither the data archive nor passkeys here.
 
 import { EmailAuthProvider, reauthenticateWithCredential, type Auth } from 'firebase/auth';
-import { AuthenticationError } from '../errors';
+import { AuthenticationError, FunctionError } from '../errors';
 import type { AccountRightsClient, FunctionsClient } from '../port';
 import { mapped } from './errors';
 import { CHECK_SIGN_IN_FUNCTION, type SignInRun } from './sign_in_run';
 
 const record = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+
+const WRONG_PASSWORD: ReadonlySet<string> = new Set([
+  'invalid-credential',
+  'wrong-password',
+  'invalid-login-credentials',
+]);
 
 const notOffered = async (): Promise<never> => {
   throw new AuthenticationError('operation-not-allowed', 'This is not offered here.');
@@ -28,9 +34,16 @@ export function createFirebaseRights(
     const user = auth.currentUser;
     if (user === null) throw new AuthenticationError('no-current-user', 'Nobody is signed in.');
     const previous = await mapped('auth', () => user.getIdToken());
-    await mapped('auth', () =>
-      reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email ?? '', password)),
-    );
+    try {
+      await mapped('auth', () =>
+        reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email ?? '', password)),
+      );
+    } catch (e) {
+      // Told as the embedded server tells a wrong password here, not as a failed sign-in.
+      if (e instanceof AuthenticationError && WRONG_PASSWORD.has(e.code))
+        throw new FunctionError('invalid-credential', 'That password is not correct.');
+      throw e;
+    }
     try {
       await functions.call(CHECK_SIGN_IN_FUNCTION, { runId: run.runId, previousIdToken: previous });
     } catch (e) {
