@@ -152,9 +152,16 @@ async function openAccount(page: Page, m: Member): Promise<void> {
   await page.getByRole('button', { name: 'Check whether I can close my account' }).click();
 }
 
-/** A notice at the bottom of the screen. */
-const notice = (page: Page, text: string) =>
-  page.locator('[role="status"], [role="alert"]').filter({ hasText: text }).first();
+/**
+ * Waits for the notice at the bottom of the screen, then dismisses it with Escape as a
+ * keyboard user would: a notice under the pointer stays open and would cover the buttons.
+ */
+async function expectNotice(page: Page, text: string): Promise<void> {
+  const shown = page.locator('[role="status"], [role="alert"]').filter({ hasText: text }).first();
+  await shown.waitFor();
+  await page.keyboard.press('Escape');
+  await shown.waitFor({ state: 'hidden' });
+}
 
 // A cold function on a busy machine takes seconds; the whole journey gets minutes.
 describe.skipIf(missing !== '')(
@@ -185,17 +192,17 @@ describe.skipIf(missing !== '')(
       const form = page.getByRole('form', { name: 'Close my account' });
       await form.getByLabel('Your password').fill('not the password');
       await form.getByRole('button', { name: 'Close my account for good' }).click();
-      await notice(page, 'That password is not correct.').waitFor();
+      await expectNotice(page, 'That password is not correct.');
       expect((await on().db.doc(`users/${m.uid}`).get()).data()?.closed).not.toBe(true);
 
       await form.getByLabel('Your password').fill(PASSWORD);
       await form.getByRole('button', { name: 'Close my account for good' }).click();
-      await notice(page, 'Your account is closed. Every device was signed out.').waitFor();
+      await expectNotice(page, 'Your account is closed. Every device was signed out.');
       await expect.poll(() => page.url(), { timeout: 60_000 }).toMatch(/#\/(login|welcome)/);
       expect((await on().db.doc(`users/${m.uid}`).get()).data()).toMatchObject({ closed: true });
 
       await logIn(page, m);
-      await notice(page, 'Incorrect e-mail or password.').waitFor();
+      await expectNotice(page, 'Incorrect e-mail or password.');
       expect(page.url()).toMatch(/#\/login/);
     });
   },
