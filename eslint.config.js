@@ -11,14 +11,30 @@ import { privateNames } from './eslint-rules/private-names.mjs';
 // A workspace is reached by its package name; a relative path into another one's folder
 // couples to its files instead of its exports.
 const WORKSPACE_BY_PATH = {
-  regex: '^(\\.\\./)+(kelvaro_shared|kelvaro_operations|server|app|e2e)/',
+  regex: '^(\\.\\./)+(kelvaro_shared|kelvaro_operations|server|kelvaro_client|app|staff_console|e2e)/',
   message: 'Import another workspace by its package name, not by a path into its folder.',
 };
-// The browser app talks to a backend through its port; the money core and the server are
+// The browser fronts talk to a backend through its port; the money core and the server are
 // the backend's own code and would ship server rules (and their bulk) to the browser.
 const BACKEND_WORKSPACES = {
   group: ['kelvaro_operations', 'kelvaro_operations/*', 'kelvaro-server', 'kelvaro-server/*'],
-  message: 'The app reaches the backend through app/src/data/backend, never the server or the money core.',
+  message:
+    'A front end reaches the backend through kelvaro-client/backend, never the server or the money core.',
+};
+// The member app and the staff console are two fronts: what both need lives in kelvaro-client.
+const STAFF_CONSOLE = {
+  group: ['kelvaro-staff-console', 'kelvaro-staff-console/*'],
+  message: 'The member app never imports the staff console: move what both need into kelvaro-client.',
+};
+const MEMBER_APP = {
+  group: ['kelvaro-app', 'kelvaro-app/*'],
+  message: 'The staff console never imports the member app: move what both need into kelvaro-client.',
+};
+// Only a front's data/ folder talks to the backend port and its adapters (the errors it
+// throws are known to every layer).
+const BACKEND_PORT = {
+  regex: '^kelvaro-client/backend(?!/errors$)(/|$)',
+  message: 'Only data/ reaches the backend port and its adapters: use a repository or a provider.',
 };
 // A page group uses common/ and itself; what two groups share belongs in common/.
 const PAGE_GROUPS = readdirSync(join(dirname(fileURLToPath(import.meta.url)), 'app/src/presentation'), {
@@ -36,12 +52,6 @@ const PAGE_GROUP_ZONES = [
     except: [`./${group}`, './common', ...(SHARED_FROM_OTHER_GROUPS[group] ?? [])],
     message: 'A page group imports only common/ and its own folder: move what groups share into common/.',
   })),
-  {
-    target: './app/src/staff',
-    from: './app/src/presentation',
-    except: ['./common'],
-    message: 'The staff console shares common/ with the member app, never a member page.',
-  },
 ];
 const TEST_FILES = ['**/*.test.{ts,tsx}', '**/test/**', '**/*_test_support.{ts,tsx}'];
 
@@ -54,6 +64,7 @@ export default tseslint.config(
       '**/data/**',
       '!app/src/data/**',
       '!app/test/data/**',
+      '!staff_console/src/data/**',
       '**/test-results/**',
     ],
   },
@@ -90,15 +101,67 @@ export default tseslint.config(
     rules: { 'local/private-names': 'error' },
   },
   {
-    files: ['app/src/**/*.{ts,tsx}'],
-    ignores: TEST_FILES,
+    files: ['kelvaro_client/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [WORKSPACE_BY_PATH, BACKEND_WORKSPACES] }],
-      'import-x/no-restricted-paths': ['error', { zones: PAGE_GROUP_ZONES }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [WORKSPACE_BY_PATH, BACKEND_WORKSPACES, STAFF_CONSOLE, MEMBER_APP] },
+      ],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [WORKSPACE_BY_PATH, STAFF_CONSOLE] }],
     },
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [WORKSPACE_BY_PATH, BACKEND_WORKSPACES, STAFF_CONSOLE] },
+      ],
+      'import-x/no-restricted-paths': ['error', { zones: PAGE_GROUP_ZONES }],
+    },
+  },
+  {
+    // Pages and the rest reach the backend through data/; the start of the app makes it.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [...TEST_FILES, 'app/src/data/**', 'app/src/main.tsx', 'app/src/root/start_app.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [WORKSPACE_BY_PATH, BACKEND_WORKSPACES, STAFF_CONSOLE, BACKEND_PORT] },
+      ],
+    },
+  },
+  {
+    files: ['staff_console/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [WORKSPACE_BY_PATH, MEMBER_APP] }],
+    },
+  },
+  {
+    files: ['staff_console/src/**/*.{ts,tsx}'],
+    ignores: [...TEST_FILES, 'staff_console/src/data/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [WORKSPACE_BY_PATH, BACKEND_WORKSPACES, MEMBER_APP, BACKEND_PORT] },
+      ],
+    },
+  },
+  {
+    files: ['staff_console/src/data/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [WORKSPACE_BY_PATH, BACKEND_WORKSPACES, MEMBER_APP] }],
+    },
+  },
+  {
+    files: ['{app,staff_console,kelvaro_client}/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -116,8 +179,9 @@ export default tseslint.config(
           patterns: [
             WORKSPACE_BY_PATH,
             BACKEND_WORKSPACES,
+            STAFF_CONSOLE,
             {
-              regex: '/data/backend(/|$)',
+              regex: '^kelvaro-client/backend(/|$)',
               message: 'Pages use repositories and providers, never the backend port or an adapter.',
             },
           ],

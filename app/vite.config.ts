@@ -4,9 +4,9 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { LANDING_MODULE, landingSnapshot, MEMBER_MODULES } from './scripts/landing-snapshot/plugin.ts';
 import { startChunks } from './scripts/start-chunks/plugin.ts';
-import { precompress } from './scripts/precompress.ts';
-import { checkEmulatorSetting } from './scripts/emulator_mode.ts';
-import { SESSION_KEY } from './src/data/backend/local/auth.ts';
+import { precompress } from 'kelvaro-client/build/precompress';
+import { checkEmulatorSetting } from 'kelvaro-client/build/emulator_mode';
+import { SESSION_KEY } from 'kelvaro-client/backend/local/auth';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;

@@ -10,10 +10,15 @@ const APP_SOURCES = [
   'app/public',
   'app/scripts',
   'app/index.html',
-  'app/staff',
   'app/vite.config.ts',
-  'app/vite.staff.config.ts',
   'app/package.json',
+  'kelvaro_client/src',
+  'kelvaro_client/build',
+  'kelvaro_client/package.json',
+  'staff_console/src',
+  'staff_console/index.html',
+  'staff_console/vite.config.ts',
+  'staff_console/package.json',
   'kelvaro_shared/src',
 ];
 
@@ -29,9 +34,15 @@ function newestMtime(path) {
   return newest;
 }
 
-/** 'missing' when there is no build, 'stale' when a source is newer, otherwise null. */
+/**
+ * 'missing' when there is no build (of the member app, or of the staff console in its
+ * staff/ folder), 'stale' when a source is newer, otherwise null.
+ */
 export function appBuildState(root, distDir = join(root, 'app', 'dist')) {
-  const builtAt = newestMtime(join(distDir, 'index.html'));
+  const builtAt = Math.min(
+    newestMtime(join(distDir, 'index.html')),
+    newestMtime(join(distDir, 'staff', 'index.html')),
+  );
   if (builtAt === 0) return 'missing';
   const changedAt = Math.max(...APP_SOURCES.map((p) => newestMtime(join(root, p))));
   return changedAt > builtAt ? 'stale' : null;

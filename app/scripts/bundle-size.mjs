@@ -87,15 +87,19 @@ export function mapLocator(manifest, distDir, appDir) {
   return (src) => (src in manifest ? src : (holders.get(resolve(appDir, src)) ?? null));
 }
 
-/** Source folders of the staff console, which no member chunk may hold. */
-export const STAFF_SOURCES = ['src/staff/', 'src/data/staff/'];
+/** The staff console's workspace and its sign-in (from the repository's root), which no member chunk may hold. */
+export const STAFF_SOURCES = [
+  'staff_console/',
+  'kelvaro_client/src/backend/local/staff_auth.ts',
+  'kelvaro_client/src/backend/firebase/staff_auth.ts',
+];
 
 /** The staff console's modules found in the member chunks, as "chunk: module". */
-export function staffModulesIn(sourcesByChunk, appDir) {
+export function staffModulesIn(sourcesByChunk, rootDir) {
   const found = [];
   for (const [file, sources] of Object.entries(sourcesByChunk)) {
     for (const source of sources) {
-      const relative = source.startsWith(appDir) ? source.slice(appDir.length + 1) : source;
+      const relative = source.startsWith(rootDir) ? source.slice(rootDir.length + 1) : source;
       if (STAFF_SOURCES.some((folder) => relative.startsWith(folder))) found.push(`${file}: ${relative}`);
     }
   }
@@ -158,7 +162,7 @@ function main() {
     const locate = mapLocator(manifest, distDir, appDir);
     const reports = ROUTES.map((route) => measureRoute(manifest, route, readChunk, locate));
     console.log(reports.map(formatReport).join('\n\n'));
-    const leaked = staffModulesIn(sourcesOfChunks(manifest, distDir), appDir);
+    const leaked = staffModulesIn(sourcesOfChunks(manifest, distDir), dirname(appDir));
     console.log(
       leaked.length === 0
         ? '\nstaff console in the member chunks: none (it is built apart, into dist/staff/)'

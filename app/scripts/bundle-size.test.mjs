@@ -126,19 +126,35 @@ describe('measureRoute', () => {
 
 describe('staffModulesIn', () => {
   it.each([
-    ['member modules only', { 'assets/a.js': ['/app/src/core/theme.ts'] }, []],
+    ['member modules only', { 'assets/a.js': ['/repo/app/src/core/theme.ts'] }, []],
+    ['a shared client module', { 'assets/a.js': ['/repo/kelvaro_client/src/format.ts'] }, []],
     [
       'a console page',
-      { 'assets/a.js': ['/app/src/staff/queue_page.tsx'] },
-      ['assets/a.js: src/staff/queue_page.tsx'],
+      { 'assets/a.js': ['/repo/staff_console/src/queue_page.tsx'] },
+      ['assets/a.js: staff_console/src/queue_page.tsx'],
     ],
     [
       'the console data layer',
-      { 'assets/b.js': ['/app/src/data/staff/use_live.ts'] },
-      ['assets/b.js: src/data/staff/use_live.ts'],
+      { 'assets/b.js': ['/repo/staff_console/src/data/use_live.ts'] },
+      ['assets/b.js: staff_console/src/data/use_live.ts'],
     ],
-    ['a member file named like staff', { 'assets/c.js': ['/app/src/presentation/staffing.ts'] }, []],
+    [
+      'the staff sign-in of either adapter',
+      {
+        'assets/d.js': [
+          '/repo/kelvaro_client/src/backend/local/staff_auth.ts',
+          '/repo/kelvaro_client/src/backend/firebase/staff_auth.ts',
+          '/repo/kelvaro_client/src/backend/local/auth.ts',
+        ],
+      },
+      [
+        'assets/d.js: kelvaro_client/src/backend/local/staff_auth.ts',
+        'assets/d.js: kelvaro_client/src/backend/firebase/staff_auth.ts',
+      ],
+    ],
+    ['a member file named like staff', { 'assets/c.js': ['/repo/app/src/presentation/staffing.ts'] }, []],
+    ['a member folder named like the console', { 'assets/c.js': ['/repo/app/src/staff_console/x.ts'] }, []],
   ])('reports %s', (_name, sources, expected) => {
-    expect(staffModulesIn(sources, '/app')).toEqual(expected);
+    expect(staffModulesIn(sources, '/repo')).toEqual(expected);
   });
 });

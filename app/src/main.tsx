@@ -1,5 +1,5 @@
-import './core/fonts';
-import { initBackend } from './data/backend';
+import 'kelvaro-client/fonts';
+import { initBackend } from 'kelvaro-client/backend';
 import { registerServiceWorker } from './core/service_worker';
 import { startApp } from './root/start_app';
 import { drawnLandingPainted } from './root/static_landing';

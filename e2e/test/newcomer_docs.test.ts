@@ -8,13 +8,13 @@ import { REPO_ROOT } from '../src/paths';
 // environment file lists must be read somewhere.
 
 const read = (path: string) => readFileSync(join(REPO_ROOT, path), 'utf8');
-const WORKSPACES: Record<string, string> = {
-  'kelvaro-app': 'app',
-  'kelvaro-server': 'server',
-  'kelvaro-e2e': 'e2e',
-  kelvaro_shared: 'kelvaro_shared',
-  kelvaro_operations: 'kelvaro_operations',
-};
+/** Each workspace's folder by its package name, as the root package lists them. */
+const WORKSPACES: Record<string, string> = Object.fromEntries(
+  (JSON.parse(read('package.json')) as { workspaces: string[] }).workspaces.map((folder) => [
+    (JSON.parse(read(join(folder, 'package.json'))) as { name: string }).name,
+    folder,
+  ]),
+);
 
 function scriptsOf(folder: string): Set<string> {
   const pkg = JSON.parse(read(join(folder, 'package.json'))) as { scripts?: Record<string, string> };
@@ -49,7 +49,8 @@ describe('the newcomer documents', () => {
   });
 
   it.each([
-    ['app/.env.example', ['app/src']],
+    // The app's build settings are read by the backend config both fronts share.
+    ['app/.env.example', ['app/src', 'kelvaro_client/src']],
     ['server/.env.example', ['server/src']],
   ])('every setting in %s is read by the code', (file, folders) => {
     const names = [...read(file).matchAll(/^([A-Z][A-Z0-9_]+)=/gm)].map((m) => m[1] as string);

@@ -23,7 +23,7 @@ import {
   type FirebaseBackend,
   type QuerySnapshot,
   type SendCall,
-} from 'kelvaro-app/backend-adapters';
+} from 'kelvaro-client/backend/adapters';
 import { AdminTimestamp, adminDb, uniqueEmail } from '../functions/test/support/admin';
 import { startStorageServer, type StorageTestServer } from '../test-tools/support/storage_server';
 

@@ -3,7 +3,7 @@
 // e-mailed code; what Firebase does not offer is said so.
 
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { createFirebaseBackend, type FirebaseBackendOptions } from 'kelvaro-app/backend-adapters';
+import { createFirebaseBackend, type FirebaseBackendOptions } from 'kelvaro-client/backend/adapters';
 import { adminAuth, adminDb, mailedCode, readDoc } from '../functions/test/support/admin';
 import { registerMember } from '../functions/test/support/members';
 

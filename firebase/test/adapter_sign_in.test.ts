@@ -10,7 +10,7 @@ import {
   createFirebaseStaffBackend,
   type BackendUser,
   type FirebaseBackendOptions,
-} from 'kelvaro-app/backend-adapters';
+} from 'kelvaro-client/backend/adapters';
 import { adminDb, mailedCode, signUp, uniqueEmail } from '../functions/test/support/admin';
 import { registerMember } from '../functions/test/support/members';
 

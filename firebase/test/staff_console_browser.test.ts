@@ -28,9 +28,9 @@ import { freePort, startEmulators, type Emulators } from '../test-tools/support/
 import { TEST_BUCKET } from '../test-tools/support/firestore_emulator';
 import { serveFolder, type StaticServer } from '../test-tools/support/static_server';
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');
+const consoleDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'staff_console');
 const vite = join(
-  dirname(createRequire(join(appDir, 'package.json')).resolve('vite/package.json')),
+  dirname(createRequire(join(consoleDir, 'package.json')).resolve('vite/package.json')),
   'bin',
   'vite.js',
 );
@@ -66,19 +66,22 @@ const on = (): Site => {
   return site;
 };
 
-/** Builds the console for these emulators, as `npm --prefix app run build` would for a project. */
+/** Builds the console for these emulators, as the console's `npm run build` would for a project. */
 async function buildConsole(out: string, hosts: string): Promise<void> {
   await promisify(execFile)(
     process.execPath,
-    [vite, 'build', '--config', join(appDir, 'vite.staff.config.ts'), '--mode', 'emulators'].concat([
-      '--outDir',
-      out,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ]),
+    [
+      vite,
+      'build',
+      '--configLoader',
+      'runner',
+      '--config',
+      join(consoleDir, 'vite.config.ts'),
+      '--mode',
+      'emulators',
+    ].concat(['--outDir', out, '--emptyOutDir', '--logLevel', 'warn']),
     {
-      cwd: appDir,
+      cwd: consoleDir,
       env: {
         ...process.env,
         VITE_BACKEND: 'firebase',

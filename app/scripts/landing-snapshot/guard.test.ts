@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EARLY_START_KEY } from '../../src/data/backend/local/early_start';
+import { EARLY_START_KEY } from 'kelvaro-client/backend/local/early_start';
 import { guardScript, LANDING_ID, LANDING_STYLE_ID, SPLASH_CLASS } from './guard';
 
 const KEY = 'kelvaro.session';

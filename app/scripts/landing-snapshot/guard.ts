@@ -2,7 +2,7 @@
 // coming back, or a link to any other page, gets the dark logo splash until the app
 // draws; the drawn page and its styles go as soon as the app replaces them.
 
-import { EARLY_START_KEY } from '../../src/data/backend/local/early_start.ts';
+import { EARLY_START_KEY } from 'kelvaro-client/backend/local/early_start';
 import { PICTURE_WAIT_MS } from '../../src/root/static_landing.ts';
 
 /** How long a visitor's landing page lets its picture have the network before the code follows. */

@@ -6,7 +6,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { renderToString } from 'react-dom/server';
 import { MemoryRouter } from 'react-router';
-import { AppTheme } from '../../src/core/theme';
+import { AppTheme } from 'kelvaro-client/theme';
 import { LandingScreen } from '../../src/presentation/landing/landing_screen';
 
 export interface LandingSnapshot {

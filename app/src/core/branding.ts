@@ -1,4 +1,4 @@
-import { palette, withOpacity } from './palette';
+import { palette, withOpacity } from 'kelvaro-client/palette';
 
 // Shared shadow lists, as CSS box-shadow values.
 

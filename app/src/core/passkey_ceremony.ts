@@ -5,7 +5,7 @@ import type {
   PublicKeyCredentialCreationOptionsJSON,
   PublicKeyCredentialRequestOptionsJSON,
 } from '@simplewebauthn/browser';
-import { AuthenticationError, BackendError, FunctionError } from '../data/backend/errors';
+import { AuthenticationError, BackendError, FunctionError } from 'kelvaro-client/backend/errors';
 
 /** Whether this browser can make and use passkeys at all. */
 export function browserHasPasskeys(): boolean {

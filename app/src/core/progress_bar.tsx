@@ -3,7 +3,7 @@ import { useDelayedFlag } from './use_delayed_flag';
 import { keyframes } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import { loadingCount, subscribeLoading } from './loading_signal';
-import { palette } from './palette';
+import { palette } from 'kelvaro-client/palette';
 
 /** Loads quicker than this show no bar at all. */
 export const PROGRESS_DELAY_MS = 150;

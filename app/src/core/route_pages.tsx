@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
-import { palette } from './palette';
+import { palette } from 'kelvaro-client/palette';
 import { useGo } from './navigation';
 import { Routes } from './routes';
 

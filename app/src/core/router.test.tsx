@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { UserRole } from 'kelvaro_shared';
-import { createMemoryBackend, type MemoryBackend } from '../../test/support/memory_backend';
-import type { Backend, BackendUser } from '../data/backend/port';
+import { createMemoryBackend, type MemoryBackend } from 'kelvaro-client/testing';
+import type { Backend, BackendUser } from 'kelvaro-client/backend/port';
 import { createAppStore } from '../data/providers';
 import { KelvaroQuennetApp } from '../root/kelvaro_quennet_app';
 import { _isAuthRoute, redirectFor, routerFor } from './router';

@@ -4,8 +4,8 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import Box from '@mui/material/Box';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
-import { palette } from './palette';
-import { currentSnack, dismissSnack, SNACK_DURATION_MS, subscribeSnack } from './snack_slot';
+import { palette } from 'kelvaro-client/palette';
+import { currentSnack, dismissSnack, SNACK_DURATION_MS, subscribeSnack } from 'kelvaro-client/snack_slot';
 
 // How the notice looks. The slot itself (snack_slot.ts) is re-exported here so either
 // module may be imported; only this one carries the notice's components.
@@ -16,7 +16,7 @@ export {
   SNACK_DURATION_MS,
   subscribeSnack,
   type Snack,
-} from './snack_slot';
+} from 'kelvaro-client/snack_slot';
 
 /** Draws the current notice. Mounted once, at the root of the app. */
 export function SnackHost() {

@@ -3,8 +3,8 @@ import { Currency } from 'kelvaro_shared';
 import { describe, expect, it } from 'vitest';
 import type { AccountRepository } from './account_repository';
 import { accountRepositoryProvider } from './account_repository';
-import { createMemoryBackend, type MemoryBackend } from '../../test/support/memory_backend';
-import { isServerTimestamp } from './backend/server_timestamp';
+import { createMemoryBackend, type MemoryBackend } from 'kelvaro-client/testing';
+import { isServerTimestamp } from 'kelvaro-client/backend/server_timestamp';
 import { NotSignedInError } from './not_signed_in';
 import { createAppStore } from './providers';
 
@@ -57,7 +57,7 @@ describe('remote functions', () => {
 
   it('sends a function call while signed out and lets the refusal pass', async () => {
     const { backend, repo } = setup(false);
-    const { FunctionError } = await import('./backend/errors');
+    const { FunctionError } = await import('kelvaro-client/backend/errors');
     backend.handle('startMining', (_data, ctx) => {
       if (!ctx.uid) throw new FunctionError('unauthenticated');
     });
@@ -158,7 +158,7 @@ describe('requests written for review', () => {
 
   it('writes no document when the upload fails', async () => {
     const { backend, repo } = setup();
-    const { BackendError } = await import('./backend/errors');
+    const { BackendError } = await import('kelvaro-client/backend/errors');
     backend.files.upload = async () => {
       throw new BackendError('quota-exceeded');
     };

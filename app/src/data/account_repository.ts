@@ -13,7 +13,7 @@ import {
   type Currency,
   type FieldMap,
 } from 'kelvaro_shared';
-import type { AuthClient, CallOptions, FileStorage, FunctionsClient } from './backend/port';
+import type { AuthClient, CallOptions, FileStorage, FunctionsClient } from 'kelvaro-client/backend/port';
 import type { Bytes, ProgressListener } from './auth_repository';
 import { imageExtension, mediaExtension } from './file_names';
 import { refsProvider, type FirebaseRefs } from './firebase_refs';

@@ -8,10 +8,10 @@ import type {
   ClosingStatus,
   DataExportStatus,
   PasskeyInfo,
-} from './backend/port';
+} from 'kelvaro-client/backend/port';
 import { backendProvider, firebaseAuthProvider, otpVerifiedUidProvider } from './providers';
 
-export type { ClosingStatus, DataExportStatus, PasskeyInfo } from './backend/port';
+export type { ClosingStatus, DataExportStatus, PasskeyInfo } from 'kelvaro-client/backend/port';
 
 export class AccountRightsRepository {
   constructor(

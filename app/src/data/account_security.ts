@@ -3,12 +3,12 @@
 // Nothing here catches: every failure reaches the screen that started the operation.
 
 import { atom } from 'jotai';
-import type { AuthClient, DocumentStore, SignedInDevice } from './backend/port';
+import type { AuthClient, DocumentStore, SignedInDevice } from 'kelvaro-client/backend/port';
 import { liveAtom } from './live_atom';
 import { NotSignedInError } from './not_signed_in';
 import { firebaseAuthProvider, firestoreProvider, readUid } from './providers';
 
-export type { SignedInDevice } from './backend/port';
+export type { SignedInDevice } from 'kelvaro-client/backend/port';
 
 /** The user document field; only false turns the optional e-mails off. */
 const OPTIONAL_EMAILS = 'optionalEmails';

@@ -3,8 +3,8 @@ import { Gender, Timestamp, UserRole } from 'kelvaro_shared';
 import { describe, expect, it } from 'vitest';
 import type { AuthRepository } from './auth_repository';
 import { authRepositoryProvider, type RegistrationData } from './auth_repository';
-import { createMemoryBackend, type MemoryBackend } from '../../test/support/memory_backend';
-import { isServerTimestamp } from './backend/server_timestamp';
+import { createMemoryBackend, type MemoryBackend } from 'kelvaro-client/testing';
+import { isServerTimestamp } from 'kelvaro-client/backend/server_timestamp';
 import { NotSignedInError } from './not_signed_in';
 import { createAppStore } from './providers';
 
@@ -175,7 +175,7 @@ describe('remote functions', () => {
 
   it('lets a refusal pass unchanged', async () => {
     const { backend, repo } = setup();
-    const { FunctionError } = await import('./backend/errors');
+    const { FunctionError } = await import('kelvaro-client/backend/errors');
     backend.handle('verifyLoginOtp', () => {
       throw new FunctionError('invalid-argument', 'The code is wrong.');
     });

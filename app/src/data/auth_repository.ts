@@ -4,7 +4,7 @@
 
 import { atom } from 'jotai';
 import { AppUser, VerificationStatus, type Gender, type UserRole } from 'kelvaro_shared';
-import type { AuthClient, BackendUser, FileStorage, FunctionsClient } from './backend/port';
+import type { AuthClient, BackendUser, FileStorage, FunctionsClient } from 'kelvaro-client/backend/port';
 import { imageExtension } from './file_names';
 import { refsProvider, type FirebaseRefs } from './firebase_refs';
 import { NotSignedInError } from './not_signed_in';

@@ -1,7 +1,7 @@
 // Whether the backend can be reached, for the offline banner: the adapter's own view
 // where it has one, the device's network report otherwise.
 
-import { deviceNetwork } from './backend/device_network';
+import { deviceNetwork } from 'kelvaro-client/backend/device_network';
 import { backendProvider } from './providers';
 import { liveAtom } from './live_atom';
 

@@ -14,7 +14,7 @@ import {
   Withdrawal,
   type FieldMap,
 } from 'kelvaro_shared';
-import type { DocData, DocumentStore } from './backend/port';
+import type { DocData, DocumentStore } from 'kelvaro-client/backend/port';
 import { transactionEntryOf } from './ledger_records';
 import { liveAtom } from './live_atom';
 import { firestoreProvider, readUid } from './providers';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryBackend } from '../../test/support/memory_backend';
+import { createMemoryBackend } from 'kelvaro-client/testing';
 import { followFirstPageData } from './first_page_data';
 import { authStateProvider, createAppStore, otpVerifiedUidProvider } from './providers';
 

@@ -1,6 +1,6 @@
 import { Timestamp, TransactionEntry } from 'kelvaro_shared';
 import { describe, expect, it } from 'vitest';
-import type { DocData } from './backend/port';
+import type { DocData } from 'kelvaro-client/backend/port';
 import { transactionEntryOf } from './ledger_records';
 
 const usual: DocData = {

@@ -4,7 +4,7 @@
 // most of the decoding. Anything of another shape takes the general path.
 
 import { Currency, Parse, Timestamp, TransactionEntry, TransactionType } from 'kelvaro_shared';
-import type { DocData } from './backend/port';
+import type { DocData } from 'kelvaro-client/backend/port';
 
 const isTextOrNone = (v: unknown): v is string | null | undefined =>
   v === undefined || v === null || typeof v === 'string';

@@ -6,8 +6,8 @@
 // kept, so a screen that comes back shows it at once and then the fresh snapshot.
 
 import { atom, type Atom, type Getter } from 'jotai';
-import { AsyncValue } from './async_value';
-import type { Unsubscribe } from './backend/port';
+import { AsyncValue } from 'kelvaro-client/async_value';
+import type { Unsubscribe } from 'kelvaro-client/backend/port';
 
 export type LivePlan<T> =
   | { readonly value: T }

@@ -2,7 +2,7 @@
 import { AppSettings, Timestamp } from 'kelvaro_shared';
 import { describe, expect, it } from 'vitest';
 import { dataOf, follow } from '../../test/support/follow';
-import { createMemoryBackend } from '../../test/support/memory_backend';
+import { createMemoryBackend } from 'kelvaro-client/testing';
 import { currentUserProvider, settingsProvider } from './firebase_refs';
 import { authStateProvider, backendProvider, createAppStore, otpVerifiedUidProvider } from './providers';
 import { createStore } from 'jotai';

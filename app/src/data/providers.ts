@@ -2,7 +2,7 @@
 // state, and which member passed the e-mailed login code in this run.
 
 import { atom, createStore, type Getter } from 'jotai';
-import type { Backend, BackendUser } from './backend/port';
+import type { Backend, BackendUser } from 'kelvaro-client/backend/port';
 import { liveAtom } from './live_atom';
 
 export type AppStore = ReturnType<typeof createStore>;

@@ -3,8 +3,8 @@ import { Timestamp, TransactionType } from 'kelvaro_shared';
 import type { Atom } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { dataOf, follow } from '../../test/support/follow';
-import type { AsyncValue } from './async_value';
-import { createMemoryBackend } from '../../test/support/memory_backend';
+import type { AsyncValue } from 'kelvaro-client/async_value';
+import { createMemoryBackend } from 'kelvaro-client/testing';
 import { createAppStore } from './providers';
 import {
   miningSessionProvider,

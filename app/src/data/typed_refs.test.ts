@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DocData, DocumentStore, QuerySnapshot } from './backend/port';
+import type { DocData, DocumentStore, QuerySnapshot } from 'kelvaro-client/backend/port';
 import { TypedQuery } from './typed_refs';
 
 /** A document store with one live query, whose snapshots the test sends with `emit`. */

@@ -8,8 +8,8 @@ import type {
   QuerySnapshot,
   QuerySpec,
   Unsubscribe,
-} from './backend/port';
-import { yieldToPage } from './yield_to_page';
+} from 'kelvaro-client/backend/port';
+import { yieldToPage } from 'kelvaro-client/yield_to_page';
 
 /** Records converted in one go before the page gets a turn. */
 const CONVERT_SLICE = 250;

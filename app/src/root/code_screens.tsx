@@ -6,9 +6,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { authRepositoryProvider, type AuthRepository } from '../data/auth_repository';
 import { otpVerifiedUidProvider } from '../data/providers';
-import { friendlyError, showSnack } from '../core/errors';
+import { friendlyError, showSnack } from 'kelvaro-client/friendly_error';
 import { dismissSnack } from '../core/snack';
-import { gradients, palette } from '../core/theme';
+import { gradients, palette } from 'kelvaro-client/theme';
 import { BrandLogo, GradientButton, SoftCard, useIsMounted } from '../presentation/common/ui';
 
 // The two screens that ask a signed-in member for an e-mailed six-digit code. They

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FunctionError } from '../data/backend/errors';
-import { createMemoryBackend, type MemoryBackend } from '../../test/support/memory_backend';
+import { FunctionError } from 'kelvaro-client/backend/errors';
+import { createMemoryBackend, type MemoryBackend } from 'kelvaro-client/testing';
 import { createAppStore, otpVerifiedUidProvider } from '../data/providers';
 import { routerFor } from '../core/router';
 import { dismissSnack } from '../core/snack';

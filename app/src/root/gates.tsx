@@ -10,7 +10,7 @@ import { authRepositoryProvider } from '../data/auth_repository';
 import { currentUserProvider, settingsProvider } from '../data/firebase_refs';
 import { authStateProvider, otpVerifiedUidProvider } from '../data/providers';
 import { config } from '../core/config';
-import { gradients, palette, withOpacity } from '../core/theme';
+import { gradients, palette, withOpacity } from 'kelvaro-client/theme';
 import { onDemand, useOnDemand } from '../core/on_demand';
 import { LoadingView } from '../presentation/common/async_view';
 

@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryBackend, type MemoryBackend } from '../../test/support/memory_backend';
+import { createMemoryBackend, type MemoryBackend } from 'kelvaro-client/testing';
 import { createAppStore } from '../data/providers';
 import { routerFor } from '../core/router';
-import { dismissSnack, showSnack } from '../core/snack_slot';
+import { dismissSnack, showSnack } from 'kelvaro-client/snack_slot';
 import { updateOfferAtom } from '../core/update_offer';
 import { setRegistrationProgress } from '../presentation/auth/registration_progress';
 import { KelvaroQuennetApp } from './kelvaro_quennet_app';

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryBackend } from '../../test/support/memory_backend';
+import { createMemoryBackend } from 'kelvaro-client/testing';
 import { createAppStore } from '../data/providers';
 import { routerFor } from '../core/router';
 import { KelvaroQuennetApp } from './kelvaro_quennet_app';

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryBackend } from '../../test/support/memory_backend';
+import { createMemoryBackend } from 'kelvaro-client/testing';
 import { retryDelayMs, startApp } from './start_app';
 
 vi.mock('../presentation/landing/landing_screen', () => ({ LandingScreen: () => 'page:welcome' }));

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import type { Backend } from '../data/backend/port';
+import type { Backend } from 'kelvaro-client/backend/port';
 import { createAppStore, type AppStore } from '../data/providers';
 import { checkForUpdate } from '../core/update_offer';
 import { routerFor, type AppRouter } from '../core/router';

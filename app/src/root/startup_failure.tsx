@@ -4,7 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import CloudOff from '@mui/icons-material/CloudOff';
-import { AppTheme, gradients, palette, withOpacity } from '../core/theme';
+import { AppTheme, gradients, palette, withOpacity } from 'kelvaro-client/theme';
 
 export interface StartupFailureProps {
   /** The device says it has no network, rather than the service not answering. */

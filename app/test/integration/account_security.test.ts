@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The member's own account security through the embedded server's adapter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { friendlyError } from '../../src/core/errors';
+import { friendlyError } from 'kelvaro-client/friendly_error';
 import { accountSecurityRepositoryProvider, optionalEmailsProvider } from '../../src/data/account_security';
 import { currentUserProvider } from '../../src/data/firebase_refs';
 import { authStateProvider } from '../../src/data/providers';

@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { Timestamp } from 'kelvaro_shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { QuerySnapshot } from '../../src/data/backend/port';
+import type { QuerySnapshot } from 'kelvaro-client/backend/port';
 import { newMember } from './members';
 import { startHarness, type Harness } from './server_harness';
 

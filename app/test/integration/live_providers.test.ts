@@ -4,7 +4,7 @@
 import { AppSettings, Timestamp, TransactionType } from 'kelvaro_shared';
 import type { Atom } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AsyncValue } from '../../src/data/async_value';
+import type { AsyncValue } from 'kelvaro-client/async_value';
 import { currentUserProvider, settingsProvider } from '../../src/data/firebase_refs';
 import {
   miningSessionProvider,

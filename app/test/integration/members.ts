@@ -6,7 +6,7 @@ import type { AccountRepository } from '../../src/data/account_repository';
 import { accountRepositoryProvider } from '../../src/data/account_repository';
 import type { AuthRepository } from '../../src/data/auth_repository';
 import { authRepositoryProvider, type RegistrationData } from '../../src/data/auth_repository';
-import type { LocalBackend } from '../../src/data/backend/local';
+import type { LocalBackend } from 'kelvaro-client/backend/local';
 import { createAppStore, type AppStore } from '../../src/data/providers';
 import type { Harness } from './server_harness';
 

@@ -4,7 +4,7 @@ import { Currency, Timestamp } from 'kelvaro_shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NotSignedInError } from '../../src/data/not_signed_in';
 import { currentUserProvider } from '../../src/data/firebase_refs';
-import { newRequestKey } from '../../src/data/request_key';
+import { newRequestKey } from 'kelvaro-client/request_key';
 import {
   miningSessionProvider,
   myDepositsProvider,

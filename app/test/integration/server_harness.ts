@@ -8,9 +8,9 @@ import WebSocket from 'ws';
 import { openSqliteStore } from 'kelvaro-server';
 import { startTestServer as startServer, type TestServer as RunningServer } from 'kelvaro-server/testing';
 import type { OpStore } from 'kelvaro_operations';
-import { createLocalBackend, type LocalBackend } from '../../src/data/backend/local';
-import { memoryStorage, type KeyValueStorage } from '../../src/data/backend/local/session_storage';
-import type { DocData } from '../../src/data/backend/port';
+import { createLocalBackend, type LocalBackend } from 'kelvaro-client/backend/local';
+import { memoryStorage, type KeyValueStorage } from 'kelvaro-client/backend/local/session_storage';
+import type { DocData } from 'kelvaro-client/backend/port';
 
 export interface Harness {
   readonly url: string;

@@ -2,8 +2,8 @@
 // A session the server let lapse ends on the device as a sign-out does.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_KEY } from '../../src/data/backend/local/auth';
-import { memoryStorage } from '../../src/data/backend/local/session_storage';
+import { SESSION_KEY } from 'kelvaro-client/backend/local/auth';
+import { memoryStorage } from 'kelvaro-client/backend/local/session_storage';
 import { authStateProvider } from '../../src/data/providers';
 import { dataOf, follow } from '../support/follow';
 import { device, registration } from './members';

@@ -1,10 +1,10 @@
 // @vitest-environment node
 // Accounts and the sign-in state through the embedded server's adapter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthenticationError, FunctionError } from '../../src/data/backend/errors';
+import { AuthenticationError, FunctionError } from 'kelvaro-client/backend/errors';
 import WebSocket from 'ws';
-import { createLocalBackend } from '../../src/data/backend/local';
-import { memoryStorage, type KeyValueStorage } from '../../src/data/backend/local/session_storage';
+import { createLocalBackend } from 'kelvaro-client/backend/local';
+import { memoryStorage, type KeyValueStorage } from 'kelvaro-client/backend/local/session_storage';
 import { authStateProvider } from '../../src/data/providers';
 import { dataOf, follow } from '../support/follow';
 import { device, newMember, registration } from './members';

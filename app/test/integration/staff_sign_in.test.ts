@@ -3,12 +3,12 @@
 // ticket travels with the code, so only the browser that gave the password can use it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createLocalBackend, type LocalBackend } from '../../src/data/backend/local';
-import { memoryStorage } from '../../src/data/backend/local/session_storage';
+import { createLocalStaffBackend, type LocalStaffBackend } from 'kelvaro-client/backend/local/staff_auth';
+import { memoryStorage } from 'kelvaro-client/backend/local/session_storage';
 import { startHarness, type Harness } from './server_harness';
 
 let t: Harness;
-const consoles: LocalBackend[] = [];
+const consoles: LocalStaffBackend[] = [];
 beforeAll(async () => {
   t = await startHarness();
 }, 30_000);
@@ -18,12 +18,7 @@ afterAll(async () => {
 });
 
 const staffConsole = () => {
-  const backend = createLocalBackend({
-    serverUrl: t.url,
-    WebSocket,
-    storage: memoryStorage(),
-    staffSessions: true,
-  });
+  const backend = createLocalStaffBackend({ serverUrl: t.url, WebSocket, storage: memoryStorage() });
   consoles.push(backend);
   return backend;
 };

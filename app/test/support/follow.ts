@@ -3,7 +3,7 @@
 
 import type { Atom } from 'jotai';
 import type { AppStore } from '../../src/data/providers';
-import type { AsyncValue } from '../../src/data/async_value';
+import type { AsyncValue } from 'kelvaro-client/async_value';
 
 export interface Followed<T> {
   readonly values: T[];

@@ -1,5 +1,5 @@
-import { createMemoryBackend, type MemoryBackend } from './memory_backend';
-import type { DocData } from '../../src/data/backend/port';
+import { createMemoryBackend, type MemoryBackend } from 'kelvaro-client/testing';
+import type { DocData } from 'kelvaro-client/backend/port';
 
 // A signed-in member on the in-memory backend, seeded as staff would leave them.
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { UserRole } from 'kelvaro_shared';
-import { createMemoryBackend, type MemoryBackend } from './memory_backend';
+import { createMemoryBackend, type MemoryBackend } from 'kelvaro-client/testing';
 import { dismissSnack } from '../../src/core/snack';
 import { deferred, renderScreen, type Deferred } from './screen';
 import { encodeJpeg } from '../../src/presentation/common/image_encoding';

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { screen } from '@testing-library/react';
 import { expect } from 'vitest';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { createMemoryBackend, type MemoryBackend } from './memory_backend';
+import { createMemoryBackend, type MemoryBackend } from 'kelvaro-client/testing';
 import { createAppStore, type AppStore } from '../../src/data/providers';
 import { currentSnack } from '../../src/core/snack';
 import { RegistrationProgressHost } from '../../src/presentation/auth/registration_progress';
@@ -57,18 +57,4 @@ export function notice(): { readonly message: string; readonly error: boolean } 
   return { message: snack.message, error: snack.error };
 }
 
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T = void>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred, type Deferred } from 'kelvaro-client/testing';

@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { act, render, type RenderResult } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from '../../src/core/theme';
+import { AppTheme } from 'kelvaro-client/theme';
 import { SnackHost } from '../../src/core/snack';
 import type { AppStore } from '../../src/data/providers';
 

@@ -3,12 +3,12 @@ import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
-import { showSnack } from '../../core/errors';
-import { palette } from '../../core/theme';
+import { showSnack } from 'kelvaro-client/friendly_error';
+import { palette } from 'kelvaro-client/theme';
 import { accountSecurityRepositoryProvider } from '../../data/account_security';
 import { PasswordToggle } from '../common/password_toggle';
 import { AsyncSubmitButton, PanelCard } from '../common/ui';
-import { useSubmission } from '../common/use_submission';
+import { useSubmission } from 'kelvaro-client/use_submission';
 
 const MIN_LENGTH = 6;
 

@@ -3,11 +3,11 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import { showSnack } from '../../core/errors';
-import { palette } from '../../core/theme';
+import { showSnack } from 'kelvaro-client/friendly_error';
+import { palette } from 'kelvaro-client/theme';
 import { accountSecurityRepositoryProvider, optionalEmailsProvider } from '../../data/account_security';
 import { PanelCard } from '../common/ui';
-import { useSubmission } from '../common/use_submission';
+import { useSubmission } from 'kelvaro-client/use_submission';
 
 /** Whether the member wants the optional e-mails; the others cannot be turned off. */
 export function EmailSettings() {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
-import { palette } from '../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 
 const SIZE = 140;
 

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { palette } from '../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 import { useElementWidth } from '../common/use_element_width';
 
 /** From this width offered to a row, label and value sit side by side. */

@@ -1,5 +1,5 @@
 import type { AppUser, Gender, UserRole, VerificationStatus } from 'kelvaro_shared';
-import { palette } from '../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 
 // How the account page words the stored profile. Pure, so each mapping is tested on
 // its own and the page only lays the texts out.

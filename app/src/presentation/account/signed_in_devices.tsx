@@ -4,12 +4,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import DevicesOutlined from '@mui/icons-material/DevicesOutlined';
-import { showSnack } from '../../core/errors';
-import { Fmt } from '../../core/format';
-import { palette } from '../../core/theme';
+import { showSnack } from 'kelvaro-client/friendly_error';
+import { Fmt } from 'kelvaro-client/format';
+import { palette } from 'kelvaro-client/theme';
 import { accountSecurityRepositoryProvider, type SignedInDevice } from '../../data/account_security';
 import { ErrorView, LoadingView, PanelCard, StatusChip, useIsMounted } from '../common/ui';
-import { useSubmission } from '../common/use_submission';
+import { useSubmission } from 'kelvaro-client/use_submission';
 
 type Listing =
   | { readonly status: 'loading' }

@@ -8,7 +8,7 @@ import Bolt from '@mui/icons-material/Bolt';
 import Shield from '@mui/icons-material/Shield';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import { useGo } from '../../core/navigation';
-import { gradients, layoutBreakpoints, palette, withOpacity } from '../../core/theme';
+import { gradients, layoutBreakpoints, palette, withOpacity } from 'kelvaro-client/theme';
 import { logoUrl } from '../common/brand_logo';
 import { SoftCard } from '../common/soft_card';
 import { Routes } from '../../core/routes';

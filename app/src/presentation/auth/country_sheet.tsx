@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import Close from '@mui/icons-material/Close';
 import Search from '@mui/icons-material/Search';
-import { palette } from '../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 
 export interface CountrySheetProps<T> {
   /** The whole list; a stable function, called once per opening. */

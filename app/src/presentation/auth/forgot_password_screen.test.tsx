@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AuthenticationError } from '../../data/backend/errors';
-import { createMemoryBackend } from '../../../test/support/memory_backend';
+import { AuthenticationError } from 'kelvaro-client/backend/errors';
+import { createMemoryBackend } from 'kelvaro-client/testing';
 import { dismissSnack } from '../../core/snack';
 import { deferred, notice, renderScreen } from '../../../test/support/screen';
 import { ForgotPasswordScreen } from './forgot_password_screen';

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ImageIcon from '@mui/icons-material/Image';
 import Upload from '@mui/icons-material/Upload';
-import { palette } from '../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 
 export interface ImagePickerFieldProps {
   readonly label: string;

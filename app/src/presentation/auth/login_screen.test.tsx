@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserRole } from 'kelvaro_shared';
-import { createMemoryBackend } from '../../../test/support/memory_backend';
-import type { BackendUser } from '../../data/backend/port';
+import { createMemoryBackend } from 'kelvaro-client/testing';
+import type { BackendUser } from 'kelvaro-client/backend/port';
 import { dismissSnack } from '../../core/snack';
 import { deferred, notice, renderScreen } from '../../../test/support/screen';
 import { LoginScreen } from './login_screen';

@@ -9,7 +9,7 @@ import Person from '@mui/icons-material/Person';
 import { UserRole, Validators } from 'kelvaro_shared';
 import { authRepositoryProvider } from '../../data/auth_repository';
 import { useGo } from '../../core/navigation';
-import { useSubmission } from '../common/use_submission';
+import { useSubmission } from 'kelvaro-client/use_submission';
 import { AsyncSubmitButton } from '../common/async_submit_button';
 import { AuthScaffold } from './auth_scaffold';
 import { footerColumn, textFieldBinding } from '../common/form_fields';

@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { showSnack } from '../../core/errors';
+import { showSnack } from 'kelvaro-client/friendly_error';
 import {
   answerWithPasskey,
   browserHasPasskeys,
@@ -9,8 +9,8 @@ import {
   isCeremonyFailure,
 } from '../../core/passkey_ceremony';
 import { passkeySignInAvailableProvider, passkeySignInProvider } from '../../data/account_rights';
-import { useIsMounted } from '../common/use_mounted';
-import { useSubmission } from '../common/use_submission';
+import { useIsMounted } from 'kelvaro-client/use_mounted';
+import { useSubmission } from 'kelvaro-client/use_submission';
 
 /** Signs in with a passkey instead of the password (and the e-mailed code). */
 export function PasskeySignIn({ onSignedIn }: { readonly onSignedIn: () => void }) {

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Validators } from 'kelvaro_shared';
-import { palette, withOpacity } from '../../core/theme';
+import { palette, withOpacity } from 'kelvaro-client/theme';
 import { PasswordToggle } from '../common/password_toggle';
 
 export interface StrengthLevel {

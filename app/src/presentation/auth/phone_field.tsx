@@ -6,7 +6,7 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
-import { palette } from '../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 import {
   canDrawFlagEmoji,
   completeNumber,

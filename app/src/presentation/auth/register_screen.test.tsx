@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { UserRole } from 'kelvaro_shared';
-import { createMemoryBackend } from '../../../test/support/memory_backend';
+import { createMemoryBackend } from 'kelvaro-client/testing';
 import { notice } from '../../../test/support/screen';
 import { encodeJpeg, ImageDecodeError } from '../common/image_encoding';
 import type * as ImageEncoding from '../common/image_encoding';

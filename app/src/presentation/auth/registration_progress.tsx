@@ -2,7 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { palette } from '../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 
 // How far a registration has got: the account first, then the two pictures. Creating
 // the account signs the member in, and the route rules then take the registration

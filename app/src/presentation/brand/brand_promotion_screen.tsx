@@ -6,15 +6,15 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import Videocam from '@mui/icons-material/Videocam';
-import { showSnack } from '../../core/errors';
-import { palette } from '../../core/theme';
+import { showSnack } from 'kelvaro-client/friendly_error';
+import { palette } from 'kelvaro-client/theme';
 import { accountRepositoryProvider } from '../../data/account_repository';
 import { myBrandPromotionsProvider } from '../../data/queries';
 import { JPEG_TYPE, type ImageRequest } from '../common/image_encoding';
 import { encodePickedPicture } from '../common/picked_picture';
 import { useFileChooser } from '../common/use_file_chooser';
 import { AsyncSubmitButton, AsyncView, PageBody, PageHeader, PanelCard, useIsMounted } from '../common/ui';
-import { useSubmission } from '../common/use_submission';
+import { useSubmission } from 'kelvaro-client/use_submission';
 import { _Submissions } from './submissions';
 
 const VIDEO_TYPE = 'video/mp4';

@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { AsyncValue } from '../../data/async_value';
+import type { AsyncValue } from 'kelvaro-client/async_value';
 import { ErrorView } from './error_view';
 import { beginLoading } from '../../core/loading_signal';
 

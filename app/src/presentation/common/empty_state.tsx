@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { palette } from '../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 
 export interface EmptyStateProps {
   readonly message: string;

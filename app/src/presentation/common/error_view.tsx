@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
-import { palette } from '../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 
 /** How a failed load is shown: the fixed first line, then the failure's own text. */
 export function ErrorView({ error }: { readonly error: unknown }) {

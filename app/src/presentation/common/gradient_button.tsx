@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Brand } from '../../core/branding';
-import { fontFamilies, gradients, palette } from '../../core/theme';
+import { fontFamilies, gradients, palette } from 'kelvaro-client/theme';
 
 export interface GradientButtonProps {
   readonly label: string;

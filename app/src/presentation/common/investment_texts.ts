@@ -1,5 +1,5 @@
 import { InvestmentStatus } from 'kelvaro_shared';
-import { palette } from '../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 
 /**
  * A rate as its shortest decimal text with ".0" kept on whole numbers, the way the

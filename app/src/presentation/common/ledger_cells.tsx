@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { Fmt, type MaybeDate } from '../../core/format';
+import { Fmt, type MaybeDate } from 'kelvaro-client/format';
 
 /**
  * The first cells of a ledger row: its number counted from 1 at the newest, when it was

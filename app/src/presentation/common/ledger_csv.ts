@@ -11,4 +11,4 @@ export {
   transactionCsvHeader,
   transactionsCsv,
 } from 'kelvaro_shared';
-export { downloadText } from '../../core/csv';
+export { downloadText } from 'kelvaro-client/csv';

@@ -3,8 +3,8 @@ import Button from '@mui/material/Button';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
-import { showSnack } from '../../core/errors';
-import type { AsyncValue } from '../../data/async_value';
+import { showSnack } from 'kelvaro-client/friendly_error';
+import type { AsyncValue } from 'kelvaro-client/async_value';
 import { downloadText } from './ledger_csv';
 import { statementRoute } from '../../core/statement_route';
 

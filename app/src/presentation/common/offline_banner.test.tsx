@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryBackend } from '../../../test/support/memory_backend';
-import type { ConnectionStatus } from '../../data/backend/port';
+import { createMemoryBackend } from 'kelvaro-client/testing';
+import type { ConnectionStatus } from 'kelvaro-client/backend/port';
 import { createAppStore } from '../../data/providers';
 import { renderWithApp } from '../../../test/support/ui';
 import { OFFLINE_BANNER_DELAY_MS, OfflineBanner } from './offline_banner';

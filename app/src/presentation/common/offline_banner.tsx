@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CloudOff from '@mui/icons-material/CloudOff';
 import { connectionProvider } from '../../data/connection';
 import { useDelayedFlag } from '../../core/use_delayed_flag';
-import { palette } from '../../core/palette';
+import { palette } from 'kelvaro-client/palette';
 
 /** A short drop (a socket reconnecting at once) shows nothing. */
 export const OFFLINE_BANNER_DELAY_MS = 800;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { palette } from '../../core/palette';
+import { palette } from 'kelvaro-client/palette';
 
 export interface PageBodyProps {
   /** The page's sections, top to bottom. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { gradients, palette } from '../../core/theme';
+import { gradients, palette } from 'kelvaro-client/theme';
 
 export interface PageHeaderProps {
   readonly title: string;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import Circle from '@mui/icons-material/Circle';
-import { palette, withOpacity } from '../../core/theme';
+import { palette, withOpacity } from 'kelvaro-client/theme';
 import { cardSurface } from './soft_card';
 
 export interface PanelCardProps {

@@ -1,4 +1,4 @@
-import { showSnack } from '../../core/errors';
+import { showSnack } from 'kelvaro-client/friendly_error';
 import { encodeJpeg, ImageDecodeError, type ImageRequest } from './image_encoding';
 
 /**

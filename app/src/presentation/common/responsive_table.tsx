@@ -6,7 +6,7 @@ import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import { layoutBreakpoints, palette } from '../../core/theme';
+import { layoutBreakpoints, palette } from 'kelvaro-client/theme';
 import { useElementWidth } from './use_element_width';
 
 type Cells = readonly ReactNode[];

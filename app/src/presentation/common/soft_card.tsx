@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { Brand } from '../../core/branding';
-import { palette } from '../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 
 export interface SoftCardProps {
   readonly children: ReactNode;

@@ -7,7 +7,7 @@ import {
   VerificationStatus,
   WithdrawalStatus,
 } from 'kelvaro_shared';
-import { palette } from '../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 import { renderWithApp } from '../../../test/support/ui';
 import { verificationLook } from '../account/profile_texts';
 import { depositChip } from '../deposit/deposit_history';

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { palette, withOpacity } from '../../core/theme';
+import { palette, withOpacity } from 'kelvaro-client/theme';
 import { readableTone, tintOver } from './readable_tone';
 
 export interface StatusChipProps {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Brand } from '../../core/branding';
-import { AsyncValue } from '../../data/async_value';
+import { AsyncValue } from 'kelvaro-client/async_value';
 import { resizeObserverEachTest } from '../../../test/support/layout';
 import { renderWithApp } from '../../../test/support/ui';
 import { AsyncView, ErrorView, GradientButton, PanelCard, ResponsiveTable } from './ui';

@@ -11,5 +11,5 @@ export { ResponsiveTable, type ResponsiveTableProps } from './responsive_table';
 export { BrandLogo, logoUrl } from './brand_logo';
 export { AsyncView, LoadingView, type AsyncViewProps } from './async_view';
 export { useElementWidth } from './use_element_width';
-export { useIsMounted } from './use_mounted';
+export { useIsMounted } from 'kelvaro-client/use_mounted';
 export { AsyncSubmitButton, type AsyncSubmitButtonProps } from './async_submit_button';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { AsyncValue } from '../../data/async_value';
+import type { AsyncValue } from 'kelvaro-client/async_value';
 
 /**
  * The last value a live provider delivered, or `fallback` while none has arrived. A later

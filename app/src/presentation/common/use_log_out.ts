@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { useAtomValue } from 'jotai';
 import { useGo } from '../../core/navigation';
 import { authRepositoryProvider } from '../../data/auth_repository';
-import { useIsMounted } from './use_mounted';
+import { useIsMounted } from 'kelvaro-client/use_mounted';
 import { Routes } from '../../core/routes';
 
 /**

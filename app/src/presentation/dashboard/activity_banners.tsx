@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
 import HourglassTop from '@mui/icons-material/HourglassTop';
-import { palette, withOpacity } from '../../core/theme';
+import { palette, withOpacity } from 'kelvaro-client/theme';
 import { myDepositsProvider, myWithdrawalsProvider } from '../../data/queries';
 import { activityNotices, type NoticeKind } from './activity_notices';
 import { readableTone, tintOnWhite } from '../common/readable_tone';

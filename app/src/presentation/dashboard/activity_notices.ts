@@ -1,5 +1,5 @@
 import { DepositStatus, WithdrawalStatus, type Deposit, type Withdrawal } from 'kelvaro_shared';
-import { Fmt } from '../../core/format';
+import { Fmt } from 'kelvaro-client/format';
 
 /** What a notice asks of the member: an action (amber) or patience (blue). */
 export type NoticeKind = 'action' | 'progress';

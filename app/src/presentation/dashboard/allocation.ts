@@ -1,5 +1,5 @@
 import type { AppSettings, AppUser, Investment } from 'kelvaro_shared';
-import { palette } from '../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 import { activeInvestments } from './portfolio';
 
 /** One segment of the allocation ring. */

@@ -5,7 +5,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { TransactionEntry } from 'kelvaro_shared';
-import { createMemoryBackend } from '../../../test/support/memory_backend';
+import { createMemoryBackend } from 'kelvaro-client/testing';
 import { createAppStore } from '../../data/providers';
 import { renderWithApp } from '../../../test/support/ui';
 import { DashboardScreen } from './dashboard_screen';

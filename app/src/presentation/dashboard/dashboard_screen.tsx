@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import AddchartOutlined from '@mui/icons-material/AddchartOutlined';
 import { AppSettings, type AppUser, type Investment } from 'kelvaro_shared';
-import { palette } from '../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 import { currentUserProvider, settingsProvider } from '../../data/firebase_refs';
 import { myInvestmentsProvider } from '../../data/queries';
 import { ErrorView, LoadingView, PageBody, PanelCard } from '../common/ui';

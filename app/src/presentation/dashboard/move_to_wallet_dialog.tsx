@@ -6,12 +6,12 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { Parse, Validators } from 'kelvaro_shared';
-import { showSnack } from '../../core/errors';
-import { Fmt } from '../../core/format';
+import { showSnack } from 'kelvaro-client/friendly_error';
+import { Fmt } from 'kelvaro-client/format';
 import { accountRepositoryProvider, type MovableBucket } from '../../data/account_repository';
 import { AmountField } from '../common/money_form';
 import { AsyncSubmitButton } from '../common/ui';
-import { useSubmission } from '../common/use_submission';
+import { useSubmission } from 'kelvaro-client/use_submission';
 
 export interface MoveToWalletTarget {
   readonly bucket: MovableBucket;

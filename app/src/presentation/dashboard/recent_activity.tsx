@@ -11,14 +11,14 @@ import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import SouthWest from '@mui/icons-material/SouthWest';
 import type { AppUser, TransactionEntry } from 'kelvaro_shared';
 import { referralLink } from '../../core/config';
-import { showSnack } from '../../core/errors';
-import { Fmt } from '../../core/format';
+import { showSnack } from 'kelvaro-client/friendly_error';
+import { Fmt } from 'kelvaro-client/format';
 import { useGo } from '../../core/navigation';
-import { fontFamilies, layoutBreakpoints, palette, withOpacity } from '../../core/theme';
+import { fontFamilies, layoutBreakpoints, palette, withOpacity } from 'kelvaro-client/theme';
 import { currentUserProvider } from '../../data/firebase_refs';
 import { myTransactionsProvider } from '../../data/queries';
 import { AsyncView, EmptyState, PanelCard, useElementWidth, useIsMounted } from '../common/ui';
-import { copyText } from '../common/copy_text';
+import { copyText } from 'kelvaro-client/copy_text';
 import { isCredit, transactionLabel } from '../common/transaction_labels';
 import { Routes } from '../../core/routes';
 

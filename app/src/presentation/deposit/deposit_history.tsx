@@ -1,7 +1,7 @@
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import { DepositStatus, type Deposit } from 'kelvaro_shared';
-import { Fmt } from '../../core/format';
-import { palette } from '../../core/theme';
+import { Fmt } from 'kelvaro-client/format';
+import { palette } from 'kelvaro-client/theme';
 import { EmptyState, ResponsiveTable, StatusChip } from '../common/ui';
 
 const COLUMNS = ['Date', 'Amount', 'Currency', 'Status'] as const;

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Upload from '@mui/icons-material/Upload';
-import { palette } from '../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 
 export interface ProofPickerProps {
   /** The picked picture, or null while none is picked. */

@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import ContentCopy from '@mui/icons-material/ContentCopy';
-import { showSnack } from '../../core/errors';
-import { palette } from '../../core/theme';
-import { copyText } from '../common/copy_text';
+import { showSnack } from 'kelvaro-client/friendly_error';
+import { palette } from 'kelvaro-client/theme';
+import { copyText } from 'kelvaro-client/copy_text';
 
 /** One of the platform's wallets: its label, the address to pay into, and a copy button. */
 export function _WalletRow({ label, address }: { readonly label: string; readonly address: string }) {

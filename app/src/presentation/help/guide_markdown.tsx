@@ -2,7 +2,7 @@ import type { ComponentPropsWithoutRef } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
-import { fontFamilies, palette, withOpacity } from '../../core/theme';
+import { fontFamilies, palette, withOpacity } from 'kelvaro-client/theme';
 
 // The guide's Markdown drawn with the theme's text styles. Raw HTML in the source is
 // dropped, never rendered; links look like links but lead nowhere; pictures are only

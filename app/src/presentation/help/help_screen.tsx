@@ -1,5 +1,5 @@
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
-import { palette } from '../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 import { PageBody, PageHeader, PanelCard } from '../common/ui';
 import { _GuideBody } from './guide_body';
 

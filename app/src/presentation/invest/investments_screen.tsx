@@ -1,8 +1,8 @@
 import { useAtomValue } from 'jotai';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import type { Investment } from 'kelvaro_shared';
-import { Fmt } from '../../core/format';
-import { palette } from '../../core/theme';
+import { Fmt } from 'kelvaro-client/format';
+import { palette } from 'kelvaro-client/theme';
 import { myInvestmentsProvider } from '../../data/queries';
 import {
   AsyncView,

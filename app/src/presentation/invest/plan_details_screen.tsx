@@ -6,11 +6,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import { InvestmentCalc, Parse, Validators, type InvestmentPlan } from 'kelvaro_shared';
-import { showSnack } from '../../core/errors';
-import { Fmt } from '../../core/format';
-import { layoutBreakpoints, palette, withOpacity } from '../../core/theme';
+import { showSnack } from 'kelvaro-client/friendly_error';
+import { Fmt } from 'kelvaro-client/format';
+import { layoutBreakpoints, palette, withOpacity } from 'kelvaro-client/theme';
 import { accountRepositoryProvider } from '../../data/account_repository';
-import { AsyncValue } from '../../data/async_value';
+import { AsyncValue } from 'kelvaro-client/async_value';
 import { currentUserProvider } from '../../data/firebase_refs';
 import { planByIdProvider } from '../../data/queries';
 import {
@@ -24,7 +24,7 @@ import {
   useElementWidth,
 } from '../common/ui';
 import { AmountField, MoneyForm } from '../common/money_form';
-import { useSubmission } from '../common/use_submission';
+import { useSubmission } from 'kelvaro-client/use_submission';
 
 interface InvestForm {
   amount: string;

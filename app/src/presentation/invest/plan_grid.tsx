@@ -9,7 +9,7 @@ import type { InvestmentPlan } from 'kelvaro_shared';
 import { Brand } from '../../core/branding';
 import { useGo } from '../../core/navigation';
 import { planRoute } from '../../core/routes';
-import { fontFamilies, gradients, palette, withOpacity } from '../../core/theme';
+import { fontFamilies, gradients, palette, withOpacity } from 'kelvaro-client/theme';
 import { plansProvider } from '../../data/queries';
 import { EmptyState, ErrorView, useElementWidth } from '../common/ui';
 import { tilePercentText } from '../common/investment_texts';

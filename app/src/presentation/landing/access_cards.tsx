@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import WorkspacePremiumOutlined from '@mui/icons-material/WorkspacePremiumOutlined';
 import { useGo } from '../../core/navigation';
-import { palette } from '../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 import { GradientButton } from '../common/gradient_button';
 import { cardSurface } from '../common/soft_card';
 import { accessCards, type AccessCardContent } from './landing_content';

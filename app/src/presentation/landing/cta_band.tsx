@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useGo } from '../../core/navigation';
-import { fontFamilies, gradients, palette } from '../../core/theme';
+import { fontFamilies, gradients, palette } from 'kelvaro-client/theme';
 import { _Section } from './section';
 import { Routes } from '../../core/routes';
 

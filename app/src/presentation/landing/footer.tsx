@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import logo from '../../assets/branding/logo.png';
-import { palette } from '../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 
 /** The closing band: logo, the year from the device's clock at each drawing, and the risk notice. */
 export function _Footer() {

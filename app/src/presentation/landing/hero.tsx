@@ -7,7 +7,7 @@ import hero from '../../assets/landing/hero.jpeg';
 import hero800 from '../../assets/landing/hero-800.jpeg';
 import hero1200 from '../../assets/landing/hero-1200.jpeg';
 import { useGo } from '../../core/navigation';
-import { fontFamilies, gradients, palette } from '../../core/theme';
+import { fontFamilies, gradients, palette } from 'kelvaro-client/theme';
 import { GradientButton } from '../common/gradient_button';
 import { _Section } from './section';
 import { Routes } from '../../core/routes';

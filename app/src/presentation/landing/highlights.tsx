@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { palette } from '../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 import { cardSurface } from '../common/soft_card';
 import { useElementWidth } from '../common/use_element_width';
 import { HIGHLIGHT_PICTURE, highlights, type Highlight } from './landing_content';

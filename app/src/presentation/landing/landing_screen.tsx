@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { palette } from '../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 import { _AccessCards } from './access_cards';
 import { _CtaBand } from './cta_band';
 import { _Footer } from './footer';

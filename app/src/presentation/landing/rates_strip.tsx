@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { Brand } from '../../core/branding';
-import { fontFamilies, palette } from '../../core/theme';
+import { fontFamilies, palette } from 'kelvaro-client/theme';
 import { rates } from './landing_content';
 import { _Section } from './section';
 

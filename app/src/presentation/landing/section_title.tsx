@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { fontFamilies, palette } from '../../core/theme';
+import { fontFamilies, palette } from 'kelvaro-client/theme';
 
 /** A section's centred title, with an optional line under it. */
 export function _SectionTitle({ id, title, subtitle }: { id: string; title: string; subtitle?: string }) {

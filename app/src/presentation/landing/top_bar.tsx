@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import logo from '../../assets/branding/logo.png';
-import { gradients } from '../../core/theme';
+import { gradients } from 'kelvaro-client/theme';
 
 /** The bar across the top: the logo on the dark brand gradient, nothing else. */
 export function _TopBar() {

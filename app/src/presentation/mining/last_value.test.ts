@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AsyncValue } from '../../data/async_value';
+import { AsyncValue } from 'kelvaro-client/async_value';
 import { useLastValue } from '../common/use_last_value';
 
 // The mining page leans on this: a reload or failure keeps the cycle and settings it showed.

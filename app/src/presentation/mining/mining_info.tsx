@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { palette } from '../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 
 /** A light green note with an information icon. */
 export function _MiningInfo({ text }: { readonly text: string }) {

@@ -4,9 +4,9 @@ import Typography from '@mui/material/Typography';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import Share from '@mui/icons-material/Share';
 import { config, referralLink } from '../../core/config';
-import { showSnack } from '../../core/errors';
-import { palette } from '../../core/theme';
-import { copyText } from '../common/copy_text';
+import { showSnack } from 'kelvaro-client/friendly_error';
+import { palette } from 'kelvaro-client/theme';
+import { copyText } from 'kelvaro-client/copy_text';
 import { PanelCard, useIsMounted } from '../common/ui';
 
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", monospace';

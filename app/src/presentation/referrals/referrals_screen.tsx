@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import Group from '@mui/icons-material/Group';
 import { currentUserProvider } from '../../data/firebase_refs';
 import { myReferralsProvider } from '../../data/queries';
-import { palette } from '../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 import { AsyncView, PageBody, PageHeader, PanelCard } from '../common/ui';
 import { useLastValue } from '../common/use_last_value';
 import { _InviteCard } from './invite_card';

@@ -1,6 +1,6 @@
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import type { AppUser } from 'kelvaro_shared';
-import { Fmt } from '../../core/format';
+import { Fmt } from 'kelvaro-client/format';
 import { EmptyState, ResponsiveTable } from '../common/ui';
 
 const COLUMNS = ['#', 'Created date', 'First Name', 'Last Name'] as const;

@@ -4,8 +4,8 @@ import { createMemoryRouter, Outlet, RouterProvider, useLocation } from 'react-r
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUser } from 'kelvaro_shared';
 import { currentSnack, dismissSnack } from '../../core/snack';
-import { createMemoryBackend } from '../../../test/support/memory_backend';
-import type { DocData } from '../../data/backend/port';
+import { createMemoryBackend } from 'kelvaro-client/testing';
+import type { DocData } from 'kelvaro-client/backend/port';
 import { createAppStore } from '../../data/providers';
 import { setWindowWidth } from '../../../test/support/layout';
 import { renderWithApp } from '../../../test/support/ui';

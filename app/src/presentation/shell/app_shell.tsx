@@ -6,7 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useGo } from '../../core/navigation';
-import { gradients, layoutBreakpoints, palette } from '../../core/theme';
+import { gradients, layoutBreakpoints, palette } from 'kelvaro-client/theme';
 import { logoUrl } from '../common/ui';
 import { useLogOut } from '../common/use_log_out';
 import { _AppDrawer } from './app_drawer';

@@ -1,7 +1,7 @@
 import { useState, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { palette, withOpacity } from '../../core/theme';
+import { palette, withOpacity } from 'kelvaro-client/theme';
 import { navItems, type _NavItem } from './nav_items';
 
 /** Height of the menu bar under the top bar, wide layout only. */

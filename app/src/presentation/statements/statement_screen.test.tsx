@@ -1,10 +1,10 @@
 import { configure, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { createMemoryBackend } from '../../../test/support/memory_backend';
+import { createMemoryBackend } from 'kelvaro-client/testing';
 import { createAppStore } from '../../data/providers';
 import { renderWithApp } from '../../../test/support/ui';
-import { Fmt } from '../../core/format';
+import { Fmt } from 'kelvaro-client/format';
 import { StatementScreen } from './statement_screen';
 
 // A busy machine may take seconds to draw a page; the tests wait as a member would.

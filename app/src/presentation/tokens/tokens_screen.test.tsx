@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { createMemoryBackend } from '../../../test/support/memory_backend';
-import type { DocData } from '../../data/backend/port';
+import { createMemoryBackend } from 'kelvaro-client/testing';
+import type { DocData } from 'kelvaro-client/backend/port';
 import { createAppStore } from '../../data/providers';
 import { resizeObserverEachTest } from '../../../test/support/layout';
 import { renderWithApp, settle } from '../../../test/support/ui';

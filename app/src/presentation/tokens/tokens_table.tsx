@@ -1,6 +1,6 @@
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import type { TokenEntry } from 'kelvaro_shared';
-import { Fmt } from '../../core/format';
+import { Fmt } from 'kelvaro-client/format';
 import { EmptyState, ResponsiveTable } from '../common/ui';
 import { ledgerLeadCells } from '../common/ledger_cells';
 import { tokenLabel } from '../common/token_labels';

@@ -1,9 +1,9 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { BackendError } from '../../data/backend/errors';
-import { createMemoryBackend } from '../../../test/support/memory_backend';
-import type { DocData, QuerySpec } from '../../data/backend/port';
+import { BackendError } from 'kelvaro-client/backend/errors';
+import { createMemoryBackend } from 'kelvaro-client/testing';
+import type { DocData, QuerySpec } from 'kelvaro-client/backend/port';
 import { createAppStore } from '../../data/providers';
 import { resizeObserverEachTest } from '../../../test/support/layout';
 import { renderWithApp, settle } from '../../../test/support/ui';

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import { palette, withOpacity } from '../../core/theme';
+import { palette, withOpacity } from 'kelvaro-client/theme';
 
 /** The confirmation of the last transfer, kept on the page until the next attempt. */
 export function _SuccessNote({ text }: { readonly text: string }) {

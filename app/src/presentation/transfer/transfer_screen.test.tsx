@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dismissSnack } from '../../core/snack';
-import { FunctionError } from '../../data/backend/errors';
+import { FunctionError } from 'kelvaro-client/backend/errors';
 import { memberBackend, type MemberSetup } from '../../../test/support/member_fixture';
 import { notice, renderScreen } from '../../../test/support/screen';
 import { TransferScreen } from './transfer_screen';

@@ -8,16 +8,16 @@ import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWall
 import PersonSearchOutlined from '@mui/icons-material/PersonSearchOutlined';
 import SendOutlined from '@mui/icons-material/SendOutlined';
 import { Parse, Validators } from 'kelvaro_shared';
-import { showSnack } from '../../core/errors';
-import { Fmt } from '../../core/format';
-import { palette } from '../../core/theme';
+import { showSnack } from 'kelvaro-client/friendly_error';
+import { Fmt } from 'kelvaro-client/format';
+import { palette } from 'kelvaro-client/theme';
 import { accountRepositoryProvider } from '../../data/account_repository';
-import { AsyncValue } from '../../data/async_value';
+import { AsyncValue } from 'kelvaro-client/async_value';
 import { currentUserProvider } from '../../data/firebase_refs';
 import { textFieldBinding } from '../common/form_fields';
 import { AsyncSubmitButton, PageBody, PageHeader, PanelCard } from '../common/ui';
 import { AmountField, MoneyForm, verbatimInput } from '../common/money_form';
-import { useSubmission } from '../common/use_submission';
+import { useSubmission } from 'kelvaro-client/use_submission';
 import { _SuccessNote } from './success_note';
 
 const PAGE_WIDTH = 640;

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import { useGo } from '../../core/navigation';
-import { palette, withOpacity } from '../../core/theme';
+import { palette, withOpacity } from 'kelvaro-client/theme';
 import { Routes } from '../../core/routes';
 
 /** Why the withdrawal form ends here for a member who is not verified, and the way to verification. */

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import { WithdrawalStatus, type Withdrawal } from 'kelvaro_shared';
-import { Fmt } from '../../core/format';
-import { palette } from '../../core/theme';
+import { Fmt } from 'kelvaro-client/format';
+import { palette } from 'kelvaro-client/theme';
 import { EmptyState, ResponsiveTable, StatusChip } from '../common/ui';
 
 const COLUMNS = ['Date', 'Amount', 'Currency', 'Wallet', 'Status'] as const;

@@ -11,9 +11,9 @@ import type {
   ClosingStatus,
   DataExportStatus,
   PasskeyInfo,
-} from '../../../data/backend/port';
+} from 'kelvaro-client/backend/port';
 import { renderWithApp } from '../../../../test/support/ui';
-import { createMemoryBackend } from '../../../../test/support/memory_backend';
+import { createMemoryBackend } from 'kelvaro-client/testing';
 import { createAppStore } from '../../../data/providers';
 import { AccountRights } from './account_rights';
 import { CloseAccount } from './close_account';

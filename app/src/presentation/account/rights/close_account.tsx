@@ -5,13 +5,13 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import NoAccountsOutlined from '@mui/icons-material/NoAccountsOutlined';
-import { friendlyError, showSnack } from '../../../core/errors';
+import { friendlyError, showSnack } from 'kelvaro-client/friendly_error';
 import { useGo } from '../../../core/navigation';
 import { Routes } from '../../../core/routes';
-import { palette } from '../../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 import type { AccountRightsRepository, ClosingStatus } from '../../../data/account_rights';
 import { AsyncSubmitButton, PanelCard, useIsMounted } from '../../common/ui';
-import { useSubmission } from '../../common/use_submission';
+import { useSubmission } from 'kelvaro-client/use_submission';
 
 type Step =
   | { readonly kind: 'idle' }

@@ -3,12 +3,12 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import ArchiveOutlined from '@mui/icons-material/ArchiveOutlined';
-import { friendlyError, showSnack } from '../../../core/errors';
-import { Fmt } from '../../../core/format';
-import { palette } from '../../../core/theme';
+import { friendlyError, showSnack } from 'kelvaro-client/friendly_error';
+import { Fmt } from 'kelvaro-client/format';
+import { palette } from 'kelvaro-client/theme';
 import type { AccountRightsRepository, DataExportStatus } from '../../../data/account_rights';
 import { AsyncSubmitButton, PanelCard } from '../../common/ui';
-import { useSubmission } from '../../common/use_submission';
+import { useSubmission } from 'kelvaro-client/use_submission';
 
 /** How often the page asks how far the archive has got. */
 const POLL_MS = 1000;

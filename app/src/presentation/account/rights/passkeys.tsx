@@ -4,18 +4,18 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
-import { friendlyError, showSnack } from '../../../core/errors';
-import { Fmt } from '../../../core/format';
+import { friendlyError, showSnack } from 'kelvaro-client/friendly_error';
+import { Fmt } from 'kelvaro-client/format';
 import {
   browserHasPasskeys,
   CEREMONY_FAILED,
   createPasskey,
   isCeremonyFailure,
 } from '../../../core/passkey_ceremony';
-import { palette } from '../../../core/theme';
+import { palette } from 'kelvaro-client/theme';
 import type { AccountRightsRepository, PasskeyInfo } from '../../../data/account_rights';
 import { AsyncSubmitButton, PanelCard, useIsMounted } from '../../common/ui';
-import { useSubmission } from '../../common/use_submission';
+import { useSubmission } from 'kelvaro-client/use_submission';
 
 function PasskeyRow({
   passkey,
