@@ -61,7 +61,20 @@ const on = (): Site => {
 async function buildApp(out: string, hosts: string): Promise<void> {
   await promisify(execFile)(
     process.execPath,
-    [vite, 'build', '--mode', 'emulators', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'],
+    [
+      vite,
+      'build',
+      // The config imports TypeScript from kelvaro_client, which only vite's runner loads.
+      '--configLoader',
+      'runner',
+      '--mode',
+      'emulators',
+      '--outDir',
+      out,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
     {
       cwd: appDir,
       env: {
