@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { Currency, InvestmentPlan } from 'kelvaro_shared';
-import { auditBooks, changeSettings } from 'kelvaro_operations';
+import { auditBooks, changeSettings, digestId, ratePath } from 'kelvaro_operations';
 import {
   call,
   createMemoryStore,
@@ -107,6 +107,23 @@ describe('money calls per member', () => {
     await expect(
       call(w.store, 'transferFunds', w.ann, { recipient: 'bob', amount: 1 }),
     ).resolves.toBeDefined();
+  });
+
+  // Earlier versions kept one counter document per window; a member's spent day survives the upgrade.
+  it.each([
+    ['the day spent', { day: 5, minute: 0 }, 24 * 60 * MINUTE],
+    ['the minute spent', { day: 3, minute: 3 }, MINUTE],
+  ])('counts kept apart before still hold: %s', async (_name, spent, until) => {
+    const w = await world();
+    const now = w.store.now().toMillis();
+    await w.store.runTransaction(async (tx) => {
+      tx.set(ratePath(digestId('money_calls_day', w.ann)), { windowStart: now, count: spent.day });
+      tx.set(ratePath(digestId('money_calls_minute', w.ann)), { windowStart: now, count: spent.minute });
+    });
+    const transfer = () => call(w.store, 'transferFunds', w.ann, { recipient: 'bob', amount: 1 });
+    expect((await refusal(transfer())).code).toBe('resource-exhausted');
+    w.store.advance(until);
+    await expect(transfer()).resolves.toBeDefined();
   });
 
   it('refused bookings and repeats of one submission are not counted', async () => {

@@ -17,7 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
-import { fundWallet } from 'kelvaro_operations/testing';
+import { fundWallet, setMoneyCallLimits } from 'kelvaro_operations/testing';
 import { startServer, type ServerOptions } from '../src/server';
 import { registerOverHttp, type HttpMember } from '../test/support/processes';
 import { measureFloor } from './raw_floor';
@@ -45,6 +45,7 @@ const { randomUUID } = require('node:crypto');
 const { url, pairs, total, clients, deadline, counter, keyed } = workerData;
 const issued = new Int32Array(counter);
 let failures = 0;
+const reasons = {};
 const latencies = [];
 async function client() {
   for (;;) {
@@ -59,12 +60,16 @@ async function client() {
       headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
       body: JSON.stringify(body),
     });
-    await res.arrayBuffer();
+    const text = await res.text();
     latencies.push(performance.now() - started);
-    if (res.status !== 200) failures++;
+    if (res.status !== 200) {
+      failures++;
+      const reason = res.status + ' ' + text.slice(0, 120);
+      reasons[reason] = (reasons[reason] ?? 0) + 1;
+    }
   }
 }
-Promise.all(Array.from({ length: clients }, client)).then(() => parentPort.postMessage({ failures, latencies }));
+Promise.all(Array.from({ length: clients }, client)).then(() => parentPort.postMessage({ failures, reasons, latencies }));
 `;
 
 interface Mode {
@@ -153,6 +158,8 @@ async function measure(mode: Mode) {
     const members: HttpMember[] = [];
     for (let i = 0; i < MEMBERS; i++) members.push(await registerOverHttp(server.url, `dur${i}`));
     for (const m of members) await fundWallet(server.store, m.uid, 1_000_000);
+    // Each member books far more than a person would; the limit itself has its own tests.
+    await setMoneyCallLimits(server.store, 1_000_000);
     const pairs = members.map((m, n) => [m.token, (members[(n * 7 + 1) % MEMBERS] as HttpMember).username]);
     const counter = new SharedArrayBuffer(4);
     const deadline = Date.now() + TIME_LIMIT_MS;
@@ -164,7 +171,11 @@ async function measure(mode: Mode) {
           eval: true,
           workerData: { url: server.url, pairs, total: TOTAL, clients, deadline, counter, keyed: mode.keyed },
         });
-        return new Promise<{ failures: number; latencies: number[] }>((resolve, reject) => {
+        return new Promise<{
+          failures: number;
+          reasons: Record<string, number>;
+          latencies: number[];
+        }>((resolve, reject) => {
           worker.once('message', resolve);
           worker.once('error', reject);
         }).finally(() => worker.terminate());
@@ -179,6 +190,7 @@ async function measure(mode: Mode) {
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
       failures: results.reduce((a, r) => a + r.failures, 0),
+      reasons: mergeCounts(results.map((r) => r.reasons)),
       mail,
     };
   } finally {
@@ -186,6 +198,13 @@ async function measure(mode: Mode) {
     await sink?.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+function mergeCounts(counts: Record<string, number>[]): Record<string, number> {
+  const merged: Record<string, number> = {};
+  for (const count of counts)
+    for (const [key, n] of Object.entries(count)) merged[key] = (merged[key] ?? 0) + n;
+  return merged;
 }
 
 const spread = (values: number[], digits: number) => {
@@ -214,6 +233,7 @@ async function main(): Promise<void> {
     const rates = runs.map((r) => r.rate);
     const failures = runs.reduce((a, r) => a + r.failures, 0);
     const mail = runs.flatMap((r) => (r.mail ? [r.mail] : []));
+    const reasons = mergeCounts(runs.map((r) => r.reasons));
     console.log(
       `${mode.name.padEnd(38)} ${spread(rates, 0).padStart(6)} transfers/s` +
         `   p50 ${spread(
@@ -237,6 +257,7 @@ async function main(): Promise<void> {
             )} (at most ${Math.max(...mail.map((m) => m.mostOpen))} open)`
           : ''),
     );
+    for (const [reason, n] of Object.entries(reasons)) console.log(`    ${n} answered ${reason}`);
   }
 }
 

@@ -13,7 +13,7 @@ import { Worker } from 'node:worker_threads';
 import { Timestamp } from 'kelvaro_shared';
 import { runPayouts } from 'kelvaro_operations';
 import { seedInvestments } from 'kelvaro_operations/bench';
-import { fundWallet } from 'kelvaro_operations/testing';
+import { fundWallet, setMoneyCallLimits } from 'kelvaro_operations/testing';
 import { startServer } from '../src/server';
 import { registerOverHttp } from '../test/support/processes';
 
@@ -98,6 +98,8 @@ async function main(): Promise<void> {
     const ann = await registerOverHttp(server.url, 'passann');
     const bob = await registerOverHttp(server.url, 'passbob');
     await fundWallet(server.store, ann.uid, 1_000_000);
+    // Its members book far more than a person would; the limit itself has its own tests.
+    await setMoneyCallLimits(server.store, 1_000_000);
     await seedInvestments(server.store, {
       investments: INVESTMENTS,
       due: INVESTMENTS,

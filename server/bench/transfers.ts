@@ -14,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { functions } from 'kelvaro_operations';
-import { fundWallet } from 'kelvaro_operations/testing';
+import { fundWallet, setMoneyCallLimits } from 'kelvaro_operations/testing';
 import { startServer } from '../src/server';
 import { registerOverHttp, type HttpMember } from '../test/support/processes';
 
@@ -89,6 +89,8 @@ async function main(): Promise<void> {
     const members: HttpMember[] = [];
     for (let i = 0; i < MEMBERS; i++) members.push(await registerOverHttp(server.url, `bench${i}`));
     for (const m of members) await fundWallet(server.store, m.uid, 1_000_000);
+    // Its members book far more than a person would; the limit itself has its own tests.
+    await setMoneyCallLimits(server.store, 1_000_000);
 
     const pair = (n: number): [HttpMember, HttpMember] => [
       members[n % MEMBERS] as HttpMember,

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { Timestamp } from 'kelvaro_shared';
 import { PAGE_CASES, PAGE_FIXTURE, pageQueryOf } from 'kelvaro_operations/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Tx } from 'kelvaro_operations';
 import { DATABASE_FILE, openSqliteStore, type CommitEvent, type SqliteStore } from '../src/db/sqlite_store';
 import { SCHEMA_VERSION } from '../src/db/schema';
 import { makeDataDir } from './support/server';
@@ -249,6 +250,68 @@ describe('commit notifications', () => {
     await store.runTransaction(async () => undefined);
     await store.runTransaction(async (tx) => tx.delete('a/1'));
     expect(events).toEqual([['a/1', 'b/2'], ['a/1']]);
+  });
+
+  // The live hub drops a document from its old owner's subscriptions by these paths.
+  it.each([
+    ['set to another owner, unread', (tx: Tx) => tx.set('d/a', { uid: 'u2' }), ['d/a']],
+    [
+      'set to another owner after a read',
+      async (tx: Tx) => {
+        await tx.get('d/a');
+        tx.set('d/a', { uid: 'u2' });
+      },
+      ['d/a'],
+    ],
+    [
+      'set to the same owner after a read',
+      async (tx: Tx) => {
+        await tx.get('d/a');
+        tx.set('d/a', { uid: 'u1', n: 2 });
+      },
+      [],
+    ],
+    [
+      'read, then written twice back to its owner',
+      async (tx: Tx) => {
+        await tx.get('d/a');
+        tx.set('d/a', { uid: 'u2' });
+        await tx.get('d/a');
+        tx.set('d/a', { uid: 'u1' });
+      },
+      [],
+    ],
+    ['merged to another owner', (tx: Tx) => tx.merge('d/a', { uid: 'u3' }), ['d/a']],
+    [
+      'read, then deleted',
+      async (tx: Tx) => {
+        await tx.get('d/a');
+        tx.delete('d/a');
+      },
+      ['d/a'],
+    ],
+    [
+      'losing its uid after a read',
+      async (tx: Tx) => {
+        await tx.get('d/a');
+        tx.set('d/a', { n: 1 });
+      },
+      ['d/a'],
+    ],
+    [
+      'a new document, read first',
+      async (tx: Tx) => {
+        await tx.get('d/new');
+        tx.set('d/new', { uid: 'u1' });
+      },
+      [],
+    ],
+  ] as const)('names a document whose owner changed: %s', async (_name, change, expected) => {
+    await store.runTransaction(async (tx) => tx.set('d/a', { uid: 'u1' }));
+    const events: CommitEvent[] = [];
+    store.onCommit((e) => events.push(e));
+    await store.runTransaction(async (tx) => change(tx));
+    expect(events.map((e) => e.ownerChanged)).toEqual([expected]);
   });
 
   it('notices a commit made through another store on the same file (another process)', async () => {

@@ -17,11 +17,20 @@ export class EncodeError extends TypeError {
 /** Encodes server-side fields; refuses what JSON would silently change (undefined, NaN, class instances). */
 export function encodeFields(data: Fields): string {
   if (!isPlainObject(data)) throw new EncodeError('Document data must be a plain object');
-  return encodeValue(data, 0, 'data');
+  return encodeValue(data, []);
 }
 
-function encodeValue(value: unknown, depth: number, where: string): string {
-  if (depth > MAX_DEPTH) throw new EncodeError(`Value nested too deeply at ${where}`);
+/** Where in the document a refused value is, as "data.a.b[1]"; made only for the refusal. */
+function placeOf(trail: readonly (string | number)[]): string {
+  let where = 'data';
+  for (const step of trail) where += typeof step === 'number' ? `[${step}]` : `.${step}`;
+  return where;
+}
+
+// Every document written goes through here: the text is built in one pass, and the
+// place of a value is only spelled out when it is refused.
+function encodeValue(value: unknown, trail: (string | number)[]): string {
+  if (trail.length > MAX_DEPTH) throw new EncodeError(`Value nested too deeply at ${placeOf(trail)}`);
   if (value === null) return 'null';
   switch (typeof value) {
     case 'string':
@@ -29,26 +38,36 @@ function encodeValue(value: unknown, depth: number, where: string): string {
     case 'boolean':
       return value ? 'true' : 'false';
     case 'number':
-      if (!Number.isFinite(value)) throw new EncodeError(`Not a finite number at ${where}`);
+      if (!Number.isFinite(value)) throw new EncodeError(`Not a finite number at ${placeOf(trail)}`);
       return JSON.stringify(value);
     case 'object':
       break;
     default:
-      throw new EncodeError(`Cannot store a ${typeof value} at ${where}`);
+      throw new EncodeError(`Cannot store a ${typeof value} at ${placeOf(trail)}`);
   }
   if (value instanceof Timestamp) return JSON.stringify(tagTimestamp(value));
   if (Array.isArray(value)) {
-    const parts: string[] = [];
-    for (let i = 0; i < value.length; i++) parts.push(encodeValue(value[i], depth + 1, `${where}[${i}]`));
-    return `[${parts.join(',')}]`;
+    let out = '[';
+    for (let i = 0; i < value.length; i++) {
+      trail.push(i);
+      out += (i === 0 ? '' : ',') + encodeValue(value[i], trail);
+      trail.pop();
+    }
+    return out + ']';
   }
-  if (!isPlainObject(value)) throw new EncodeError(`Cannot store an object of this kind at ${where}`);
-  const parts: string[] = [];
-  for (const [key, item] of Object.entries(value)) {
-    if (key.startsWith('$')) throw new EncodeError(`Field names may not start with "$" (${where}.${key})`);
-    parts.push(`${JSON.stringify(key)}:${encodeValue(item, depth + 1, `${where}.${key}`)}`);
+  if (!isPlainObject(value))
+    throw new EncodeError(`Cannot store an object of this kind at ${placeOf(trail)}`);
+  let out = '{';
+  let first = true;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    trail.push(key);
+    if (key.startsWith('$')) throw new EncodeError(`Field names may not start with "$" (${placeOf(trail)})`);
+    out += (first ? '' : ',') + JSON.stringify(key) + ':' + encodeValue(value[key], trail);
+    first = false;
+    trail.pop();
   }
-  return `{${parts.join(',')}}`;
+  return out + '}';
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -24,9 +24,24 @@ export function randomId(length: number): string {
   return out;
 }
 
-/** A new document id: 20 URL-safe characters, like the hosted database's own ids. */
-export function newDocId(): string {
-  return randomId(20);
+// Digits and letters in text order, so that a time written with them sorts as the time does.
+const SORTED = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+const TIME_CHARS = 8;
+
+/**
+ * A new document id: 20 URL-safe characters, like the hosted database's own ids. The first
+ * eight are the millisecond it was made, in text order, so documents written together sit
+ * together in the file's indexes (a random id dirties a page of its own at every commit);
+ * twelve random characters follow.
+ */
+export function newDocId(now = Date.now()): string {
+  let time = '';
+  let rest = Math.max(0, Math.floor(now));
+  for (let i = 0; i < TIME_CHARS; i++) {
+    time = (SORTED[rest % 62] as string) + time;
+    rest = Math.floor(rest / 62);
+  }
+  return time + randomId(20 - TIME_CHARS);
 }
 
 /** An opaque secret for tokens: 32 random bytes, URL-safe. */

@@ -33,14 +33,14 @@ export function isCollectionName(name: unknown): name is string {
   return typeof name === 'string' && COLLECTION.test(name);
 }
 
-interface Plan {
+export interface Plan {
   readonly sql: string;
   readonly params: unknown[];
   /** Filters that SQL narrows by kind only and JavaScript must check exactly. */
   readonly postChecks: { field: string; value: unknown }[];
 }
 
-function planQuery(query: StoreQuery): Plan {
+export function planQuery(query: StoreQuery): Plan {
   if (!isCollectionName(query.collection))
     throw new TypeError(`Bad collection name: ${String(query.collection)}`);
   const params: unknown[] = [query.collection];

@@ -203,6 +203,24 @@ const MIGRATIONS: readonly string[] = [
     id
   ) WHERE collection = 'staff_log';
   `,
+  // The expression indexes hold only documents that have the field: every write of a
+  // document without it (counters, request keys, accounts, ledger rows) skipped none of
+  // them before. A query comparing the field implies it is there, so it still uses them.
+  `
+  DROP INDEX docs_by_uid;
+  CREATE INDEX docs_by_uid ON docs (collection, json_extract(data, '$.uid'))
+    WHERE json_extract(data, '$.uid') IS NOT NULL;
+  DROP INDEX docs_by_status;
+  CREATE INDEX docs_by_status ON docs (collection, json_extract(data, '$.status'))
+    WHERE json_extract(data, '$.status') IS NOT NULL;
+  DROP INDEX docs_by_next_payout;
+  CREATE INDEX docs_by_next_payout ON docs (
+    collection,
+    json_extract(data, '$.nextPayoutAt."$timestamp".seconds'),
+    json_extract(data, '$.nextPayoutAt."$timestamp".nanoseconds'),
+    id
+  ) WHERE json_extract(data, '$.nextPayoutAt."$timestamp".seconds') IS NOT NULL;
+  `,
 ];
 
 /** The schema a file has once migrated by this server. */

@@ -8,6 +8,10 @@ import { decodeFields } from './codec';
 import { QueryRunner } from './query';
 import { splitPath } from './doc_path';
 
+/** Written like the expression index on uid, so the distinct values come from the index. */
+export const UIDS_AFTER_SQL = `SELECT DISTINCT json_extract(data, '$.uid') AS uid FROM docs
+  WHERE collection = ? AND json_extract(data, '$.uid') > ? ORDER BY 1 LIMIT ?`;
+
 const isFieldName = (f: string) => /^[A-Za-z_][A-Za-z0-9_]*$/.test(f);
 
 export async function withSnapshot<T>(file: string, fn: (view: ReadView) => Promise<T>): Promise<T> {
@@ -21,13 +25,7 @@ export async function withSnapshot<T>(file: string, fn: (view: ReadView) => Prom
     const pageAfter = db.prepare<[string, string, number], { id: string; data: string }>(
       'SELECT id, data FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
     );
-    // Written like the expression index on uid, so the distinct values come from the index.
-    const uidsAfter = db
-      .prepare<[string, string, number], string>(
-        `SELECT DISTINCT json_extract(data, '$.uid') AS uid FROM docs
-         WHERE collection = ? AND json_extract(data, '$.uid') > ? ORDER BY 1 LIMIT ?`,
-      )
-      .pluck();
+    const uidsAfter = db.prepare<[string, string, number], string>(UIDS_AFTER_SQL).pluck();
     const selects = new Map<string, Database.Statement<[string, string], Record<string, unknown>>>();
     /** Fields pulled out by SQLite, without parsing whole documents; a filter on one uid text only. */
     const selectByUid = (collection: string, uid: string, fields: readonly string[]) => {

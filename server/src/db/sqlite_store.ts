@@ -540,6 +540,10 @@ class SqliteStoreImpl implements SqliteStore {
   }
 }
 
+/** Written like the uid index, which answers it without reading a document. */
+export const COUNT_BY_UID_SQL =
+  "SELECT count(*) FROM docs WHERE collection = ? AND json_extract(data, '$.uid') = ?";
+
 function prepareStatements(writer: Database.Database, reader: Database.Database) {
   return {
     get: writer.prepare<[string, string], { data: string }>(
@@ -562,12 +566,7 @@ function prepareStatements(writer: Database.Database, reader: Database.Database)
     readGet: reader.prepare<[string, string], { data: string }>(
       'SELECT data FROM docs WHERE collection = ? AND id = ?',
     ),
-    // Written like the uid index, which answers it without reading a document.
-    countByUid: reader
-      .prepare<[string, string], number>(
-        "SELECT count(*) FROM docs WHERE collection = ? AND json_extract(data, '$.uid') = ?",
-      )
-      .pluck(),
+    countByUid: reader.prepare<[string, string], number>(COUNT_BY_UID_SQL).pluck(),
     begin: writer.prepare('BEGIN IMMEDIATE'),
     savepoint: writer.prepare('SAVEPOINT tx'),
     release: writer.prepare('RELEASE tx'),
@@ -586,14 +585,26 @@ class SqliteTx implements Tx {
   readonly changed = new Set<string>();
   /** Per written path: its uid before the transaction, and after its latest write. */
   private readonly owners = new Map<string, { before: string | null; after: string | null }>();
+  /** The uid of documents read before this transaction wrote them, so a write needs no lookup. */
+  private readonly readOwners = new Map<string, string | null>();
   private done = false;
 
   private noteOwner(collection: string, id: string, after: unknown): void {
     const key = `${collection}/${id}`;
     const known = this.owners.get(key);
-    if (known) known.after = ownerOf(after);
-    else
-      this.owners.set(key, { before: ownerOf(this.stmt.owner.get(collection, id)), after: ownerOf(after) });
+    if (known) {
+      known.after = ownerOf(after);
+      return;
+    }
+    const read = this.readOwners.get(key);
+    const before = read !== undefined ? read : ownerOf(this.stmt.owner.get(collection, id));
+    this.owners.set(key, { before, after: ownerOf(after) });
+  }
+
+  /** Keeps the uid of a document as read, while this transaction has not written it yet. */
+  private noteRead(collection: string, id: string, data: Fields | undefined): void {
+    const key = `${collection}/${id}`;
+    if (!this.owners.has(key)) this.readOwners.set(key, ownerOf(data?.['uid']));
   }
 
   ownerChanged(): string[] {
@@ -620,7 +631,9 @@ class SqliteTx implements Tx {
     this.check();
     const [collection, id] = splitPath(docPath);
     const row = this.stmt.get.get(collection, id);
-    return row ? decodeFields(row.data) : undefined;
+    const data = row ? decodeFields(row.data) : undefined;
+    this.noteRead(collection, id, data);
+    return data;
   }
 
   async query(query: StoreQuery): Promise<StoredDoc[]> {
@@ -640,7 +653,9 @@ class SqliteTx implements Tx {
     this.check();
     const [collection, id] = splitPath(docPath);
     const row = this.stmt.get.get(collection, id);
-    const merged = { ...(row ? decodeFields(row.data) : {}), ...data };
+    const current = row ? decodeFields(row.data) : undefined;
+    this.noteRead(collection, id, current);
+    const merged = { ...current, ...data };
     this.noteOwner(collection, id, merged.uid);
     this.stmt.put.run(collection, id, encodeFields(merged));
     this.changed.add(`${collection}/${id}`);
