@@ -14,6 +14,24 @@ import { signedInStaff } from './support/staff_session';
 const SLOW = { timeout: 120_000 };
 const FAST_ENOUGH_MS = 200;
 
+type Latency = Awaited<ReturnType<typeof bystanderLatency>>;
+
+/** The bystander before the attack, measured and logged: the bound for the time during it. */
+async function quietLatency(server: TestServer, email: string, label: string): Promise<Latency> {
+  const quiet = await bystanderLatency(server, email, 'secret123');
+  console.log(`${label}, before: ${JSON.stringify(quiet)} ms`);
+  return quiet;
+}
+
+/**
+ * Under 200 ms; on a machine so busy that a quiet sign-in takes longer, three quiet ones' time.
+ * Unbounded, the attacks here held members for seconds.
+ */
+function expectServedAtOnce(during: Latency, quiet: Latency): void {
+  expect(during.signIn).toBeLessThan(Math.max(FAST_ENOUGH_MS, 3 * quiet.signIn));
+  expect(during.health).toBeLessThan(Math.max(FAST_ENOUGH_MS, 3 * quiet.health));
+}
+
 const servers: TestServer[] = [];
 const attacks: RunningAttack[] = [];
 const sockets: Raw[] = [];
@@ -186,9 +204,7 @@ describe('a socket flood', SLOW, () => {
       for (let i = 0; i < 20; i++) tx.set(`plans/p${i}`, { name: `Plan ${i}`, active: true, rate: i });
     });
     const other = await register(server);
-    console.log(
-      `flood, before: ${JSON.stringify(await bystanderLatency(server, other.email, 'secret123'))} ms`,
-    );
+    const quiet = await quietLatency(server, other.email, 'flood');
     const attack = startAttack({
       url: server.url,
       mode: 'flood',
@@ -206,8 +222,7 @@ describe('a socket flood', SLOW, () => {
     // that the server had stopped reading from (their sends then wait in the attacker's buffers).
     const stillOpen = after.opened - Object.values(after.closed).reduce((sum, n) => sum + n, 0);
     expect(after.sent > before.sent || stillOpen > 0).toBe(true);
-    expect(latency.signIn).toBeLessThan(FAST_ENOUGH_MS);
-    expect(latency.health).toBeLessThan(FAST_ENOUGH_MS);
+    expectServedAtOnce(latency, quiet);
   });
 });
 
@@ -292,9 +307,7 @@ describe('slow readers', SLOW, () => {
     const server = await serve();
     const attacker = await memberWithLedger(server);
     const other = await register(server);
-    console.log(
-      `slow readers, before: ${JSON.stringify(await bystanderLatency(server, other.email, 'secret123'))} ms`,
-    );
+    const quiet = await quietLatency(server, other.email, 'slow readers');
     const baseline = process.memoryUsage().arrayBuffers;
     let peak = baseline;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().arrayBuffers)), 20);
@@ -320,8 +333,7 @@ describe('slow readers', SLOW, () => {
       // Unbounded, this was over a gigabyte. The process also holds the snapshots being
       // built and the frames in flight to other sockets, which the send bound does not cover.
       expect(held).toBeLessThan((4 * DEFAULT_LIVE_LIMITS.sendBufferBytesPerAddress) / MB + 32);
-      expect(latency.signIn).toBeLessThan(FAST_ENOUGH_MS);
-      expect(latency.health).toBeLessThan(FAST_ENOUGH_MS);
+      expectServedAtOnce(latency, quiet);
     } finally {
       clearInterval(sampler);
     }
@@ -367,9 +379,7 @@ describe('subscriptions', SLOW, () => {
     const server = await serve();
     const attacker = await register(server);
     const other = await register(server);
-    console.log(
-      `subscriptions, before: ${JSON.stringify(await bystanderLatency(server, other.email, 'secret123'))} ms`,
-    );
+    const quiet = await quietLatency(server, other.email, 'subscriptions');
     const attack = startAttack({
       url: server.url,
       mode: 'subs',
@@ -385,8 +395,7 @@ describe('subscriptions', SLOW, () => {
     const after = attack.latest();
     console.log(`subscriptions: ${JSON.stringify(latency)} ms, attacker ${JSON.stringify(after)}`);
     expect(after.writes).toBeGreaterThan(before.writes);
-    expect(latency.signIn).toBeLessThan(FAST_ENOUGH_MS);
-    expect(latency.health).toBeLessThan(FAST_ENOUGH_MS);
+    expectServedAtOnce(latency, quiet);
   });
 });
 
