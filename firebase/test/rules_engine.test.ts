@@ -164,6 +164,58 @@ describe.skipIf(host === '')('firestore.rules on the Firestore emulator', () => 
     expect(got).toBe(c.expect === 'allow' ? 'allow' : 'refused: permission-denied');
   });
 
+  // A closed member's ID token holds for up to an hour after the closing; what it may
+  // still write would reopen the books of a closed account.
+  it.each([
+    ['an open member', false, 'allow'],
+    ['a closed member', true, 'refused: permission-denied'],
+  ])("%s: the app's own writes", async (_who, closed, expected) => {
+    await resetFixtures();
+    const uid = uidOf('alice');
+    await setDoc(doc(admin, `users/${uid}`), { closed }, { merge: true });
+    const db = as('alice');
+    const writes: [string, () => Promise<void>][] = [
+      [
+        'the photo',
+        () =>
+          setDoc(
+            doc(db, `users/${uid}`),
+            { photoUrl: downloadUrl(`selfies/${uid}/photo.jpg`) },
+            { merge: true },
+          ),
+      ],
+      [
+        'a deposit',
+        () =>
+          setDoc(doc(db, 'deposits/dep-alice-new'), {
+            ...new Deposit({
+              uid,
+              amount: 25,
+              currency: Currency.usdt,
+              proofUrl: downloadUrl(`deposit_proofs/${uid}/dep-alice-new.jpg`),
+              status: DepositStatus.pending,
+            }).toMap(),
+            createdAt: serverTimestamp(),
+          }),
+      ],
+      [
+        'a loan',
+        () =>
+          setDoc(doc(db, 'loans/loan-alice-new'), {
+            ...new Loan({
+              uid,
+              amount: 100,
+              durationDays: 30,
+              tokenCollateral: 10,
+              status: LoanStatus.pending,
+            }).toMap(),
+            createdAt: serverTimestamp(),
+          }),
+      ],
+    ];
+    for (const [what, write] of writes) expect(await outcome(write()), what).toBe(expected);
+  });
+
   describe("the app's own writes and lists, built with its records", () => {
     const me = 'carol';
     const uid = uidOf(me);

@@ -10,6 +10,7 @@ import { firebaseDir } from './support/rules_table';
 
 interface Member {
   readonly blocked?: boolean;
+  readonly closed?: boolean;
   readonly emailConfirmed?: boolean;
 }
 interface Upload {
@@ -48,7 +49,7 @@ const memberDoc = (u: Upload): Member => {
   return u.member;
 };
 const settingsDoc = (u: Upload) => u.settings ?? {};
-const notBlocked = (m: Member) => m.blocked !== true;
+const notBlocked = (m: Member) => m.blocked !== true && m.closed !== true;
 const unconfirmed = (m: Member, s: Upload['settings'] & object) =>
   s.registrationOtpEnabled === true && m.emailConfirmed === false;
 const owesLoginCode = (u: Upload, s: Upload['settings'] & object) =>
@@ -178,6 +179,12 @@ describe('uploads, answered by the model', () => {
     [
       'a suspended member: a promotion',
       { ...jpeg('brand_promotions/ann/p1.mp4', { member: { blocked: true } }), contentType: 'video/mp4' },
+      'deny',
+    ],
+    ['a closed member: a photo', jpeg('selfies/ann/photo.jpg', { member: { closed: true } }), 'deny'],
+    [
+      'a closed member: a deposit proof',
+      jpeg('deposit_proofs/ann/dep1.jpg', { member: { closed: true } }),
       'deny',
     ],
     ['no user document yet', jpeg('selfies/ann/photo.jpg', { member: undefined }), 'deny'],

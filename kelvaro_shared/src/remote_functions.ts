@@ -95,6 +95,12 @@ export interface FirebaseHostFunctions {
   verifyStaffCode: { payload: { code: string }; answer: { expiresAt: number } };
   /** Staff: whether this sign-in gave its code, and when it ends (milliseconds). */
   staffSession: { payload: null; answer: { expiresAt: number } };
+  /** What stands in the way of closing the caller's account (one sentence each), and whether a code is due. */
+  closingStatus: { payload: null; answer: { obstacles: string[]; needsCode: boolean } };
+  /** E-mails the caller the code that confirms closing their account. */
+  requestClosingCode: { payload: null; answer: null };
+  /** Closes the caller's account; refused unless they signed in again within the last minutes. */
+  closeMyAccount: { payload: { code: string | null }; answer: null };
 }
 
 /** A member's signed-in device, as staff see it: never anything that signs in. */

@@ -19,6 +19,11 @@ export class AccountRightsRepository {
     private readonly auth: AuthClient,
   ) {}
 
+  /** Which rights beside closing the backend offers. */
+  get offers(): AccountRightsClient['offers'] {
+    return this.rights.offers;
+  }
+
   closingStatus(): Promise<ClosingStatus> {
     return this.rights.closingStatus();
   }

@@ -50,6 +50,8 @@ const CALL_TIMEOUT_SECONDS = 60;
 const own = hostFunctions({
   checkIdToken,
   revokeRefreshTokens: (uid) => getAuth().revokeRefreshTokens(uid),
+  closeSignIn: (uid) => closeAuthUser(getAuth(), uid),
+  logError,
 });
 
 const callables = Object.fromEntries(

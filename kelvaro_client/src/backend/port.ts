@@ -75,9 +75,12 @@ export interface PasskeyInfo {
 
 /**
  * A member's rights over their own account beyond the password: closing it, taking
- * their data, passkeys. Only backends that offer them have this client.
+ * their data, passkeys. Only backends that let members close their account have this
+ * client; `offers` tells which of the others they have.
  */
 export interface AccountRightsClient {
+  /** Which rights beyond closing this backend offers; the app shows only those. */
+  readonly offers: { readonly dataExport: boolean; readonly passkeys: boolean };
   closingStatus(): Promise<ClosingStatus>;
   requestClosingCode(): Promise<void>;
   /** Closes the account; the session ends with it. */

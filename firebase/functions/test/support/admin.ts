@@ -3,6 +3,7 @@
 
 import { inject } from 'vitest';
 import { getApps, initializeApp } from 'firebase-admin/app';
+import { getAuth, type Auth } from 'firebase-admin/auth';
 import { Firestore as FirestoreClient, getFirestore, type Firestore } from 'firebase-admin/firestore';
 
 // For test files outside this package, which cannot resolve the Admin SDK themselves.
@@ -19,6 +20,12 @@ export function adminDb(): Firestore {
   const app =
     getApps().find((a) => a.name === 'tests') ?? initializeApp({ projectId: inject('projectId') }, 'tests');
   return getFirestore(app);
+}
+
+/** The Admin SDK's Authentication on the emulator, as the tests' app reaches it. */
+export function adminAuth(): Auth {
+  adminDb();
+  return getAuth(getApps().find((a) => a.name === 'tests'));
 }
 
 let engineDb: Firestore | undefined;

@@ -28,15 +28,26 @@ const checkTestToken = async (idToken: string) => {
 /** The members whose refresh tokens the host revoked, in order: a stand-in for the Admin SDK's. */
 export const revoked: string[] = [];
 
+/** The members whose Authentication user the host disabled on their closing, in order. */
+export const signInClosed: string[] = [];
+
 export const HOST: Record<string, HostHandler> = {
   ...registry,
   ...hostFunctions({
     checkIdToken: checkTestToken,
     revokeRefreshTokens: async (uid) => void revoked.push(uid),
+    closeSignIn: async (uid) => void signInClosed.push(uid),
+    logError: () => {},
   }),
 };
 
-export function hostCall(store: OpStore, name: string, who: FirebaseSession | null, data: unknown = null) {
+export function hostCall(
+  store: OpStore,
+  name: string,
+  who: FirebaseSession | null,
+  data: unknown = null,
+  ip = '10.0.0.9',
+) {
   const handler = HOST[name];
   if (handler === undefined) throw new Error(`no function ${name}`);
   const auth = who === null ? undefined : { uid: who.uid, token: { auth_time: who.authTime } };
@@ -44,7 +55,7 @@ export function hostCall(store: OpStore, name: string, who: FirebaseSession | nu
     name,
     handler,
     store,
-    { auth, data, rawRequest: { ip: '10.0.0.9', headers: {} } },
+    { auth, data, rawRequest: { ip, headers: {} } },
     (code, message) => new Refused(code, message),
     () => {},
   );

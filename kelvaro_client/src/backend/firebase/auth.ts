@@ -15,7 +15,7 @@ import {
 } from 'firebase/auth';
 import { AuthenticationError } from '../errors';
 import type { AuthClient, BackendUser, FunctionsClient } from '../port';
-import { mapped, toAppError } from './errors';
+import { mapped, shortCode, toAppError } from './errors';
 import { CHECK_SIGN_IN_FUNCTION, STAFF_ACCOUNT_REFUSAL, type SignInRun } from './sign_in_run';
 
 export function toBackendUser(user: User | null): BackendUser | null {
@@ -89,7 +89,10 @@ export function createFirebaseAuth(auth: Auth, functions?: FunctionsClient, run?
         const check = new Promise<void>((resolve) => (done = resolve));
         checking = check;
         try {
-          const { user } = await signInWithEmailAndPassword(auth, email, password);
+          const { user } = await signInWithEmailAndPassword(auth, email, password).catch((e: unknown) => {
+            // Only a closed account's user is disabled here: it answers as an unknown address does.
+            throw shortCode(e) === 'user-disabled' ? new AuthenticationError('invalid-credential') : e;
+          });
           await checkSignIn();
           return toBackendUser(user) as BackendUser;
         } finally {

@@ -20,6 +20,7 @@ import { createFirebaseAuth } from './auth';
 import { createFirebaseDocuments } from './documents';
 import { createFirebaseFiles } from './files';
 import { createFirebaseFunctions } from './functions';
+import { createFirebaseRights } from './rights';
 import { createSignInRun } from './sign_in_run';
 
 /** The project's client options, from build configuration. */
@@ -104,6 +105,7 @@ export async function createFirebaseBackend(options: FirebaseBackendOptions): Pr
       documents: createFirebaseDocuments(db),
       files: createFirebaseFiles(storage),
       functions: calls,
+      rights: createFirebaseRights(auth, calls, run),
       dispose: () => deleteApp(app),
     },
     deviceNetwork(),

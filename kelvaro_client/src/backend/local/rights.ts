@@ -33,6 +33,7 @@ function readPasskeys(body: unknown): PasskeyInfo[] {
 
 export function createLocalRights(http: HttpClient): AccountRightsClient {
   return {
+    offers: { dataExport: true, passkeys: true },
     async closingStatus() {
       const b = record(await http.get('/api/account/close', 'functions'));
       return {

@@ -13,6 +13,9 @@ import type {
   PasskeyInfo,
 } from 'kelvaro-client/backend/port';
 import { renderWithApp } from '../../../../test/support/ui';
+import { createMemoryBackend } from 'kelvaro-client/testing';
+import { createAppStore } from '../../../data/providers';
+import { AccountRights } from './account_rights';
 import { CloseAccount } from './close_account';
 import { DataDownload } from './data_download';
 import { Passkeys } from './passkeys';
@@ -25,6 +28,7 @@ afterEach(() => {
 
 function fakeClient(over: Partial<AccountRightsClient> = {}): AccountRightsClient {
   return {
+    offers: { dataExport: true, passkeys: true },
     closingStatus: vi.fn(async (): Promise<ClosingStatus> => ({ obstacles: [], needsCode: false })),
     requestClosingCode: vi.fn(async () => {}),
     closeAccount: vi.fn(async () => {}),
@@ -58,6 +62,39 @@ const passkey = (id: string, name: string): PasskeyInfo => ({
   name,
   createdAt: Date.UTC(2026, 0, 2),
   lastUsedAt: null,
+});
+
+describe('the rights a backend offers', { timeout: 30_000 }, () => {
+  const panels = () => screen.queryAllByRole('heading').map((h) => h.textContent);
+
+  it.each([
+    [
+      'the embedded server',
+      { dataExport: true, passkeys: true },
+      ['Passkeys', 'Download my data', 'Close my account'],
+    ],
+    ['Firebase', { dataExport: false, passkeys: false }, ['Close my account']],
+  ])('shows on %s only the panels it offers', async (_backend, offers, shown) => {
+    const backend = { ...createMemoryBackend(), rights: fakeClient({ offers }) };
+    renderWithApp(
+      <MemoryRouter>
+        <AccountRights />
+      </MemoryRouter>,
+      createAppStore(backend),
+    );
+    await screen.findByRole('heading', { name: 'Close my account' });
+    expect(panels()).toEqual(shown);
+  });
+
+  it('shows nothing where the backend offers no rights at all', () => {
+    const { container } = renderWithApp(
+      <MemoryRouter>
+        <AccountRights />
+      </MemoryRouter>,
+      createAppStore(createMemoryBackend()),
+    );
+    expect(container).toBeEmptyDOMElement();
+  });
 });
 
 describe('closing the account', { timeout: 30_000 }, () => {

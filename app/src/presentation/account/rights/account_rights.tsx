@@ -9,12 +9,13 @@ import { Passkeys } from './passkeys';
 
 export function AccountRights() {
   const repository = useAtomValue(accountRightsRepositoryProvider);
-  // The Firebase deployment offers none of these yet.
   if (repository === null) return null;
+  // A backend may offer closing alone (Firebase has no data archive or passkeys).
+  const { offers } = repository;
   return (
     <>
-      <Passkeys repository={repository} />
-      <DataDownload repository={repository} />
+      {offers.passkeys && <Passkeys repository={repository} />}
+      {offers.dataExport && <DataDownload repository={repository} />}
       <CloseAccount repository={repository} />
     </>
   );

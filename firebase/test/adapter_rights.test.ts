@@ -1,0 +1,109 @@
+// The app's Firebase adapter for a member's own rights, with the deployed functions:
+// closing the account with the password (a fresh sign-in) and, when codes are on, the
+// e-mailed code; what Firebase does not offer is said so.
+
+import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { createFirebaseBackend, type FirebaseBackendOptions } from 'kelvaro-client/backend/adapters';
+import { adminAuth, adminDb, mailedCode, readDoc } from '../functions/test/support/admin';
+import { registerMember } from '../functions/test/support/members';
+
+let apps = 0;
+const options = (): FirebaseBackendOptions => ({
+  apiKey: 'test-api-key',
+  appId: '1:1:web:1',
+  messagingSenderId: '1',
+  projectId: inject('projectId'),
+  storageBucket: 'demo-kelvaro.appspot.com',
+  appName: `rights-${apps++}`,
+  emulators: {
+    auth: inject('authHost'),
+    firestore: inject('firestoreHost'),
+    functions: inject('functionsHost'),
+  },
+});
+const disposers: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  await Promise.all(disposers.map((d) => d()));
+});
+
+async function device() {
+  const b = await createFirebaseBackend(options());
+  disposers.push(() => b.dispose());
+  return b;
+}
+
+const refusal = (work: Promise<unknown>) =>
+  work.then(
+    () => ({ code: 'none', message: 'it succeeded' }),
+    (e: { code?: unknown; message?: unknown }) => ({ code: String(e.code), message: String(e.message) }),
+  );
+
+let savedSettings: Record<string, unknown> | undefined;
+beforeEach(async () => {
+  savedSettings = (await adminDb().doc('settings/config').get()).data();
+});
+afterEach(async () => {
+  // The settings document is shared with the other test files.
+  if (savedSettings === undefined) await adminDb().doc('settings/config').delete();
+  else await adminDb().doc('settings/config').set(savedSettings);
+});
+
+// Functions start cold on the emulator; a busy machine needs the room.
+describe('closing the account through the Firebase adapter', { timeout: 180_000 }, () => {
+  it('offers closing alone: no data archive, no passkeys', async () => {
+    const b = await device();
+    expect(b.rights?.offers).toEqual({ dataExport: false, passkeys: false });
+    expect(await refusal(b.rights!.exportStatus())).toMatchObject({ code: 'operation-not-allowed' });
+    expect(b.auth.signInWithPasskey).toBeUndefined();
+  });
+
+  it('tells a member with money why, and keeps the account', async () => {
+    await adminDb()
+      .doc('settings/config')
+      .set({ loginOtpEnabled: false, registrationOtpEnabled: false }, { merge: true });
+    const m = await registerMember('Mona', { wallet: 20 });
+    const b = await device();
+    await b.auth.signInWithEmailAndPassword(m.email, 'secret-pass');
+    const sentence = 'Your wallet still holds 20.00 USD: withdraw or move it first.';
+    expect(await b.rights!.closingStatus()).toEqual({ obstacles: [sentence], needsCode: false });
+    expect(await refusal(b.rights!.closeAccount('secret-pass', null))).toEqual({
+      code: 'failed-precondition',
+      message: sentence,
+    });
+    expect((await readDoc(`users/${m.uid}`))?.closed).not.toBe(true);
+    expect((await adminAuth().getUser(m.uid)).disabled).toBe(false);
+  });
+
+  it('with codes on: a wrong password changes nothing; the password and the mailed code close it', async () => {
+    await adminDb()
+      .doc('settings/config')
+      .set({ loginOtpEnabled: true, registrationOtpEnabled: false }, { merge: true });
+    const m = await registerMember('Nell');
+    const b = await device();
+    await b.auth.signInWithEmailAndPassword(m.email, 'secret-pass');
+    await b.functions.call('requestLoginOtp');
+    await b.functions.call('verifyLoginOtp', { otp: await mailedCode(m.email, /sign-in code/) });
+
+    expect(await b.rights!.closingStatus()).toEqual({ obstacles: [], needsCode: true });
+    expect(await refusal(b.rights!.closeAccount('not-the-password', '123456'))).toEqual({
+      code: 'invalid-credential',
+      message: 'That password is not correct.',
+    });
+    expect(b.auth.currentUser?.uid).toBe(m.uid);
+
+    await b.rights!.requestClosingCode();
+    const code = await mailedCode(m.email, /Confirm closing/);
+    // Signing in again must not cost the login code this sign-in gave.
+    await b.rights!.closeAccount('secret-pass', code);
+    expect(await readDoc(`users/${m.uid}`)).toMatchObject({ closed: true });
+    expect((await adminAuth().getUser(m.uid)).disabled).toBe(true);
+
+    await b.auth.signOut();
+    const again = await device();
+    // Answered as Firebase answers an unknown address when it guards against address probing.
+    expect(await refusal(again.auth.signInWithEmailAndPassword(m.email, 'secret-pass'))).toEqual({
+      code: 'invalid-credential',
+      message: 'invalid-credential',
+    });
+  });
+});
