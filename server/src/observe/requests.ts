@@ -65,9 +65,7 @@ export function observeRequests(options: RequestObserverOptions) {
     const started = process.hrtime.bigint();
     const offered = req.headers['x-request-id'];
     const id =
-      options.trustProxy && typeof offered === 'string' && REQUEST_ID.test(offered)
-        ? offered
-        : randomHex(8);
+      options.trustProxy && typeof offered === 'string' && REQUEST_ID.test(offered) ? offered : randomHex(8);
     res.setHeader('x-request-id', id);
     res.once('close', () => {
       const seconds = Number(process.hrtime.bigint() - started) / 1e9;
