@@ -243,4 +243,16 @@ export {
   type RetentionOptions,
   type RetentionSummary,
 } from './closing/index';
+export {
+  documentEntries,
+  jsonEntry,
+  plainJson,
+  writableSink,
+  writeMemberArchive,
+  type ArchiveEntry,
+  type ArchiveFile,
+  type ArchiveSink,
+  type MemberArchiveParts,
+  type WritableLike,
+} from './archive/index';
 export { urgentMailFields } from './mail';
