@@ -255,4 +255,4 @@ export {
   type MemberArchiveParts,
   type WritableLike,
 } from './archive/index';
-export { urgentMailFields } from './mail';
+export { enqueueMail, urgentMailFields } from './mail';
