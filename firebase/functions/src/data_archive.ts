@@ -72,6 +72,9 @@ export interface ArchiveDeps {
   readonly logError: (line: string, error: unknown) => void;
 }
 
+/** Past the trigger's time-out: an archive still 'working' was cut off and is told as failed. */
+const CUT_OFF_AFTER_MS = 15 * 60 * 1000;
+
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 const objectOf = (id: string) => `${DATA_EXPORTS}/${id}.zip`;
 
@@ -90,8 +93,11 @@ export async function dataArchiveStatus(
     const id = typeof latest?.latestId === 'string' ? latest.latestId : null;
     const row = id === null ? undefined : await tx.get(`${DATA_EXPORTS}/${id}`);
     if (row === undefined) return { state: 'none', progress: 0, nextAllowedAt: null };
-    const state: ArchiveState = row.state === 'working' || row.state === 'mailed' ? row.state : 'failed';
-    const next = (millisOf(row.createdAt) ?? 0) + DAY_MS;
+    const at = millisOf(row.createdAt) ?? 0;
+    const cutOff = row.state === 'working' && at < store.now().toMillis() - CUT_OFF_AFTER_MS;
+    const state: ArchiveState =
+      (row.state === 'working' && !cutOff) || row.state === 'mailed' ? row.state : 'failed';
+    const next = at + DAY_MS;
     return {
       state,
       progress: typeof row.progress === 'number' ? Math.round(row.progress) : 0,
@@ -117,8 +123,9 @@ export async function requestDataArchive(
     const row = latestId === null ? undefined : await tx.get(`${DATA_EXPORTS}/${latestId}`);
     const now = store.now();
     const at = millisOf(row?.createdAt) ?? 0;
-    // A failed archive does not count.
-    if (row !== undefined && row.state !== 'failed' && at > now.toMillis() - DAY_MS) return at;
+    // A failed archive does not count, nor one cut off by the trigger's time-out.
+    const cutOff = row?.state === 'working' && at < now.toMillis() - CUT_OFF_AFTER_MS;
+    if (row !== undefined && row.state !== 'failed' && !cutOff && at > now.toMillis() - DAY_MS) return at;
     tx.set(`${DATA_EXPORTS}/${id}`, { uid: who.uid, state: 'working', progress: 0, createdAt: now });
     tx.set(memberPath, { latestId: id, latestAt: now });
     return null;
@@ -273,5 +280,24 @@ export async function serveDataArchive(
     await sink.close().catch(() => {});
     // Once is once: the object goes whether or not the download got through.
     await bucket.remove(object).catch(() => {});
+  }
+}
+
+/** Removes the archives whose links have expired, fetched or not, with their link records. */
+export async function sweepDataArchives(store: OpStore, bucket: ArchiveBucket): Promise<number> {
+  let removed = 0;
+  for (;;) {
+    const expired = await store.queryPage({
+      collection: DATA_EXPORT_LINKS,
+      where: [],
+      due: { field: 'expiresAt', atOrBefore: store.now() },
+      limit: 100,
+    });
+    if (expired.length === 0) return removed;
+    for (const { id, data } of expired) {
+      if (typeof data.object === 'string') await bucket.remove(data.object);
+      await store.runTransaction(async (tx) => tx.delete(`${DATA_EXPORT_LINKS}/${id}`));
+      removed++;
+    }
   }
 }

@@ -27,7 +27,7 @@ import { deliverMail, retryFailedMail } from './mail_delivery';
 import { smtpPassword, smtpSender } from './smtp';
 import { syncUserDoc } from './user_doc_sync';
 import { closeAuthUser, runFirebaseClosedAccountPass } from './closed_accounts';
-import { DATA_EXPORTS, makeDataArchive, serveDataArchive } from './data_archive';
+import { DATA_EXPORTS, makeDataArchive, serveDataArchive, sweepDataArchives } from './data_archive';
 import { authAccount, publicOrigin, storageBucket } from './archive_storage';
 
 initializeApp();
@@ -166,6 +166,12 @@ const runScheduledPayouts = onSchedule(
       if (closed.namesFreed + closed.dataErased > 0) logger.info('closed accounts', closed);
     } catch (error) {
       logError('closed accounts: pass failed', error);
+    }
+    try {
+      const swept = await sweepDataArchives(opStore(), storageBucket());
+      if (swept > 0) logger.info('data archives removed', { swept });
+    } catch (error) {
+      logError('data archives: sweep failed', error);
     }
   },
 );

@@ -11,6 +11,7 @@ import {
   DATA_EXPORT_MEMBERS,
   makeDataArchive,
   serveDataArchive,
+  sweepDataArchives,
   type ArchiveBucket,
   type ArchiveDeps,
   type DownloadResponse,
@@ -137,6 +138,7 @@ let savedSettings: Record<string, unknown> | undefined;
 beforeEach(async () => {
   now = Date.now();
   errors.length = 0;
+  bucket.objects.clear();
   savedSettings = (await adminDb().doc('settings/config').get()).data();
   await adminDb()
     .doc('settings/config')
@@ -258,8 +260,25 @@ describe('the data archive on Firebase', () => {
       expect((await open(token)).code, token).toBe(410);
     }
 
+    const archives = () => [...bucket.objects.keys()].filter((n) => n.startsWith('data_exports/'));
+    expect(archives()).toHaveLength(1);
+    // Not yet expired: the sweep leaves Ann's archive.
+    await sweepDataArchives(store, bucket);
+    expect(archives()).toHaveLength(1);
     now += DAY + 1;
+    expect(await sweepDataArchives(store, bucket)).toBeGreaterThanOrEqual(2);
+    expect(archives()).toEqual([]);
     expect((await open(annToken)).code).toBe(410);
+  });
+
+  it('tells an archive cut off by the time-out as failed, and lets the member ask again', async () => {
+    const ann = await member();
+    await ask(ann);
+    now += 10 * 60 * 1000;
+    expect(await status(ann)).toMatchObject({ state: 'working' });
+    now += 6 * 60 * 1000;
+    expect(await status(ann)).toMatchObject({ state: 'failed', nextAllowedAt: null });
+    expect(await ask(ann)).toMatchObject({ state: 'working' });
   });
 
   it('is refused to a caller who is not signed in', async () => {
