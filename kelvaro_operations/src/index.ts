@@ -102,6 +102,7 @@ export {
   findMembers,
   matchesMember,
   SCAN_PER_CALL,
+  MEMBER_SEARCH_FIELDS,
   type FoundMember,
   type MemberSearch,
   type MemberSearchPage,

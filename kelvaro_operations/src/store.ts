@@ -83,6 +83,11 @@ export interface ReadView {
   page(collection: string, afterId: string | null, limit: number): Promise<StoredDoc[]>;
   /** Up to `limit` distinct text values of `uid` in a collection, above `afterUid`, ascending. */
   uids(collection: string, afterUid: string | null, limit: number): Promise<string[]>;
+  /**
+   * As `page` over `users`, each member with only the fields the staff search matches on
+   * (MEMBER_SEARCH_FIELDS): a host that keeps them in an index reads them from there.
+   */
+  memberSearchPage?(afterId: string | null, limit: number): Promise<StoredDoc[]>;
   /** Reads that belong together. */
   read<T>(fn: (tx: SnapshotTx) => Promise<T>): Promise<T>;
 }

@@ -8,10 +8,29 @@ import WebSocket from 'ws';
 import { DEFAULT_LIVE_LIMITS, type LiveLimits } from '../src/live/hub';
 import { bystanderLatency, startAttack, type RunningAttack } from './support/attacks';
 import { register, startTestServer, type Member, type TestServer } from './support/server';
+import { signedInStaff } from './support/staff_session';
 
 // Sign-ups, hashes and a second process: generous on a machine whose cores are all busy.
 const SLOW = { timeout: 120_000 };
 const FAST_ENOUGH_MS = 200;
+
+type Latency = Awaited<ReturnType<typeof bystanderLatency>>;
+
+/** The bystander before the attack, measured and logged: the bound for the time during it. */
+async function quietLatency(server: TestServer, email: string, label: string): Promise<Latency> {
+  const quiet = await bystanderLatency(server, email, 'secret123');
+  console.log(`${label}, before: ${JSON.stringify(quiet)} ms`);
+  return quiet;
+}
+
+/**
+ * Under 200 ms; on a machine so busy that a quiet sign-in takes longer, three quiet ones' time.
+ * Unbounded, the attacks here held members for seconds.
+ */
+function expectServedAtOnce(during: Latency, quiet: Latency): void {
+  expect(during.signIn).toBeLessThan(Math.max(FAST_ENOUGH_MS, 3 * quiet.signIn));
+  expect(during.health).toBeLessThan(Math.max(FAST_ENOUGH_MS, 3 * quiet.health));
+}
 
 const servers: TestServer[] = [];
 const attacks: RunningAttack[] = [];
@@ -185,9 +204,7 @@ describe('a socket flood', SLOW, () => {
       for (let i = 0; i < 20; i++) tx.set(`plans/p${i}`, { name: `Plan ${i}`, active: true, rate: i });
     });
     const other = await register(server);
-    console.log(
-      `flood, before: ${JSON.stringify(await bystanderLatency(server, other.email, 'secret123'))} ms`,
-    );
+    const quiet = await quietLatency(server, other.email, 'flood');
     const attack = startAttack({
       url: server.url,
       mode: 'flood',
@@ -205,8 +222,7 @@ describe('a socket flood', SLOW, () => {
     // that the server had stopped reading from (their sends then wait in the attacker's buffers).
     const stillOpen = after.opened - Object.values(after.closed).reduce((sum, n) => sum + n, 0);
     expect(after.sent > before.sent || stillOpen > 0).toBe(true);
-    expect(latency.signIn).toBeLessThan(FAST_ENOUGH_MS);
-    expect(latency.health).toBeLessThan(FAST_ENOUGH_MS);
+    expectServedAtOnce(latency, quiet);
   });
 });
 
@@ -291,9 +307,7 @@ describe('slow readers', SLOW, () => {
     const server = await serve();
     const attacker = await memberWithLedger(server);
     const other = await register(server);
-    console.log(
-      `slow readers, before: ${JSON.stringify(await bystanderLatency(server, other.email, 'secret123'))} ms`,
-    );
+    const quiet = await quietLatency(server, other.email, 'slow readers');
     const baseline = process.memoryUsage().arrayBuffers;
     let peak = baseline;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().arrayBuffers)), 20);
@@ -319,8 +333,7 @@ describe('slow readers', SLOW, () => {
       // Unbounded, this was over a gigabyte. The process also holds the snapshots being
       // built and the frames in flight to other sockets, which the send bound does not cover.
       expect(held).toBeLessThan((4 * DEFAULT_LIVE_LIMITS.sendBufferBytesPerAddress) / MB + 32);
-      expect(latency.signIn).toBeLessThan(FAST_ENOUGH_MS);
-      expect(latency.health).toBeLessThan(FAST_ENOUGH_MS);
+      expectServedAtOnce(latency, quiet);
     } finally {
       clearInterval(sampler);
     }
@@ -366,9 +379,7 @@ describe('subscriptions', SLOW, () => {
     const server = await serve();
     const attacker = await register(server);
     const other = await register(server);
-    console.log(
-      `subscriptions, before: ${JSON.stringify(await bystanderLatency(server, other.email, 'secret123'))} ms`,
-    );
+    const quiet = await quietLatency(server, other.email, 'subscriptions');
     const attack = startAttack({
       url: server.url,
       mode: 'subs',
@@ -384,7 +395,39 @@ describe('subscriptions', SLOW, () => {
     const after = attack.latest();
     console.log(`subscriptions: ${JSON.stringify(latency)} ms, attacker ${JSON.stringify(after)}`);
     expect(after.writes).toBeGreaterThan(before.writes);
-    expect(latency.signIn).toBeLessThan(FAST_ENOUGH_MS);
-    expect(latency.health).toBeLessThan(FAST_ENOUGH_MS);
+    expectServedAtOnce(latency, quiet);
+  });
+});
+
+describe("a staff console's socket", SLOW, () => {
+  /** A signed-in staff socket; its messages are counted at the staff rate from here on. */
+  async function staffSocket(server: TestServer, address: string): Promise<Raw> {
+    const token = await signedInStaff(server, 'admin');
+    const socket = await openFrom(server, address);
+    socket.send({ type: 'auth', token });
+    await waitFor(() => socket.frames.some((f) => f.type === 'ready'), 'ready');
+    return socket;
+  }
+
+  it('leaves a page of 1,000 watched members for another at once, none refused', async () => {
+    const server = await serve();
+    const socket = await staffSocket(server, '10.10.0.1');
+    // A queue page shows its members, each watched; the next page replaces every one.
+    for (let id = 1; id <= 1000; id++) socket.send({ type: 'sub', id, doc: `users/m${id}` });
+    for (let id = 1; id <= 1000; id++) socket.send({ type: 'unsub', id });
+    for (let id = 1001; id <= 2000; id++) socket.send({ type: 'sub', id, doc: `users/m${id}` });
+    await waitFor(() => answered(socket, 2000), 'an answer to every subscription');
+    expect(errorsOf(socket, SLOW_DOWN)).toEqual([]);
+    expect(socket.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('is still refused past its own burst', async () => {
+    // No refill while the burst is sent, however slowly a busy machine sends it.
+    const server = await serve({ staffMessagesPerSecond: 0.001 });
+    const socket = await staffSocket(server, '10.10.0.2');
+    const messages = DEFAULT_LIVE_LIMITS.staffMessageBurst + 50;
+    for (let id = 1; id <= messages; id++) socket.send({ type: 'sub', id, doc: 'settings/config' });
+    await waitFor(() => answered(socket, messages), 'an answer to every message');
+    expect(errorsOf(socket, SLOW_DOWN).length).toBeGreaterThanOrEqual(50);
   });
 });

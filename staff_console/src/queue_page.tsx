@@ -2,7 +2,7 @@
 // documents in view, and its decisions behind a confirmation. Keys: ↑/↓ choose,
 // the letter on a button decides.
 
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -311,45 +311,15 @@ function QueueView({
                 </TableRow>
               </TableHead>
               <TableBody>
-                {items.map((item) => {
-                  const m = who(item.uid);
-                  const isSelected = item.id === selected?.id;
-                  return (
-                    <TableRow
-                      key={item.id}
-                      hover
-                      selected={isSelected}
-                      onClick={() => setSelectedId(item.id)}
-                      sx={{ cursor: 'pointer' }}
-                      data-testid={`row-${item.id}`}
-                    >
-                      <TableCell>{when(item.createdAt)}</TableCell>
-                      <TableCell>
-                        <Button
-                          variant="text"
-                          size="small"
-                          aria-pressed={isSelected}
-                          onClick={() => setSelectedId(item.id)}
-                          sx={{ textTransform: 'none', p: 0, minWidth: 0, textAlign: 'left' }}
-                        >
-                          {m ? memberName(m) : item.uid}
-                        </Button>
-                        <Typography variant="bodySmall" component="div" color="text.secondary">
-                          {m?.user.email}
-                        </Typography>
-                      </TableCell>
-                      <TableCell>{m?.user.verificationStatus.wire ?? '—'}</TableCell>
-                      <TableCell>
-                        {item.amount}
-                        {item.firstApprovalBy && (
-                          <Typography variant="bodySmall" component="div" color="warning.main">
-                            Awaiting second approval
-                          </Typography>
-                        )}
-                      </TableCell>
-                    </TableRow>
-                  );
-                })}
+                {items.map((item) => (
+                  <QueueRow
+                    key={item.id}
+                    item={item}
+                    member={who(item.uid)}
+                    selected={item.id === selected?.id}
+                    onChoose={setSelectedId}
+                  />
+                ))}
               </TableBody>
             </Table>
             {total > items.length && (
@@ -479,6 +449,58 @@ function QueueView({
     </Box>
   );
 }
+
+/**
+ * One waiting request's row. Kept apart so that "Show more", or a member's document
+ * arriving, redraws only the rows it changes: a page of a thousand requests otherwise
+ * redraws every row shown, twice.
+ */
+const QueueRow = memo(function QueueRow({
+  item,
+  member: m,
+  selected: isSelected,
+  onChoose,
+}: {
+  readonly item: QueueItem;
+  readonly member: MemberEntry | undefined;
+  readonly selected: boolean;
+  readonly onChoose: (id: string) => void;
+}) {
+  return (
+    <TableRow
+      hover
+      selected={isSelected}
+      onClick={() => onChoose(item.id)}
+      sx={{ cursor: 'pointer' }}
+      data-testid={`row-${item.id}`}
+    >
+      <TableCell>{when(item.createdAt)}</TableCell>
+      <TableCell>
+        <Button
+          variant="text"
+          size="small"
+          aria-pressed={isSelected}
+          onClick={() => onChoose(item.id)}
+          sx={{ textTransform: 'none', p: 0, minWidth: 0, textAlign: 'left' }}
+        >
+          {m ? memberName(m) : item.uid}
+        </Button>
+        <Typography variant="bodySmall" component="div" color="text.secondary">
+          {m?.user.email}
+        </Typography>
+      </TableCell>
+      <TableCell>{m?.user.verificationStatus.wire ?? '—'}</TableCell>
+      <TableCell>
+        {item.amount}
+        {item.firstApprovalBy && (
+          <Typography variant="bodySmall" component="div" color="warning.main">
+            Awaiting second approval
+          </Typography>
+        )}
+      </TableCell>
+    </TableRow>
+  );
+});
 
 /** A loan's amount beside what its pledged tokens are worth at the settings' rate. */
 function CollateralCheck({

@@ -5,6 +5,7 @@
 // console shows its progress instead of waiting for one long answer.
 
 import { Parse } from 'kelvaro_shared';
+import { userPath } from '../paths';
 import { readSnapshot } from '../read_view';
 import type { Fields, OpStore } from '../store';
 import { memberRow, type MemberRow } from './members';
@@ -32,6 +33,17 @@ export const SCAN_PER_CALL = 5000;
 const READ_PAGE = 500;
 
 const digits = (text: string) => text.replace(/[\s().-]/g, '');
+
+/** The fields of a user document the search matches on; `searchKeys` reads no others. */
+export const MEMBER_SEARCH_FIELDS = [
+  'email',
+  'username',
+  'referralCode',
+  'phone',
+  'fullName',
+  'firstName',
+  'lastName',
+] as const;
 
 /** What a member can be found by, lower-cased: the whole name and each of its words. */
 function searchKeys(id: string, data: Fields): string[] {
@@ -67,12 +79,18 @@ export function findMembers(
     let exhausted = false;
     reading: while (members.length < limit && scanned < SCAN_PER_CALL) {
       const want = Math.min(READ_PAGE, SCAN_PER_CALL - scanned);
-      const page = await view.page('users', cursor, want);
-      for (const { id, data } of page) {
+      // Most members do not match: where the host keeps the searched fields apart, only
+      // they are read, and a whole document only for a match.
+      const searchPage = view.memberSearchPage?.bind(view);
+      const searched = searchPage !== undefined;
+      const page = searched ? await searchPage(cursor, want) : await view.page('users', cursor, want);
+      for (const doc of page) {
         scanned += 1;
-        cursor = id;
-        if (!matchesMember(id, data, search)) continue;
-        members.push({ ...memberRow(id, data), phone: Parse.toStr(data.phone) });
+        cursor = doc.id;
+        if (!matchesMember(doc.id, doc.data, search)) continue;
+        const data = searched ? await view.read((tx) => tx.get(userPath(doc.id))) : doc.data;
+        if (data === undefined) continue;
+        members.push({ ...memberRow(doc.id, data), phone: Parse.toStr(data.phone) });
         if (members.length === limit) break reading;
       }
       if (page.length < want) {

@@ -221,6 +221,20 @@ const MIGRATIONS: readonly string[] = [
     id
   ) WHERE json_extract(data, '$.nextPayoutAt."$timestamp".seconds') IS NOT NULL;
   `,
+  // The staff members search reads what it matches on from here, members in id order,
+  // without parsing each whole document (snapshot.ts names these columns exactly).
+  `
+  CREATE INDEX docs_users_search ON docs (
+    id,
+    json_extract(data, '$.email'),
+    json_extract(data, '$.username'),
+    json_extract(data, '$.referralCode'),
+    json_extract(data, '$.phone'),
+    json_extract(data, '$.fullName'),
+    json_extract(data, '$.firstName'),
+    json_extract(data, '$.lastName')
+  ) WHERE collection = 'users';
+  `,
 ];
 
 /** The schema a file has once migrated by this server. */

@@ -3,7 +3,13 @@
 // and the store's shared reader stays current for live snapshots.
 
 import Database from 'better-sqlite3';
-import { selectFrom, type ReadView, type SnapshotTx, type StoredDoc } from 'kelvaro_operations';
+import {
+  MEMBER_SEARCH_FIELDS,
+  selectFrom,
+  type ReadView,
+  type SnapshotTx,
+  type StoredDoc,
+} from 'kelvaro_operations';
 import { decodeFields } from './codec';
 import { QueryRunner } from './query';
 import { splitPath } from './doc_path';
@@ -13,6 +19,24 @@ export const UIDS_AFTER_SQL = `SELECT DISTINCT json_extract(data, '$.uid') AS ui
   WHERE collection = ? AND json_extract(data, '$.uid') > ? ORDER BY 1 LIMIT ?`;
 
 const isFieldName = (f: string) => /^[A-Za-z_][A-Za-z0-9_]*$/.test(f);
+
+/**
+ * The members search's page, read from the docs_users_search index: its expressions are
+ * written as the index has them, so SQLite takes their values from it.
+ */
+const MEMBER_SEARCH_PAGE = `SELECT id, ${MEMBER_SEARCH_FIELDS.map((f, i) => `json_extract(data, '$.${f}') AS f${i}`).join(', ')}
+  FROM docs INDEXED BY docs_users_search
+  WHERE collection = 'users' AND id > ? ORDER BY id LIMIT ?`;
+
+/** A row of `id, f0, f1, …` as a document of the named fields; a field with no value is left out. */
+function docOfColumns(row: Record<string, unknown>, fields: readonly string[]): StoredDoc {
+  const data: Record<string, unknown> = {};
+  fields.forEach((f, i) => {
+    const value = row[`f${i}`];
+    if (value !== null && value !== undefined) data[f] = value;
+  });
+  return { id: row['id'] as string, data };
+}
 
 export async function withSnapshot<T>(file: string, fn: (view: ReadView) => Promise<T>): Promise<T> {
   const db = new Database(file, { readonly: true, fileMustExist: true });
@@ -38,15 +62,9 @@ export async function withSnapshot<T>(file: string, fn: (view: ReadView) => Prom
         );
         selects.set(key, statement);
       }
-      return statement.all(collection, uid).map((row): StoredDoc => {
-        const data: Record<string, unknown> = {};
-        fields.forEach((f, i) => {
-          const value = row[`f${i}`];
-          if (value !== null && value !== undefined) data[f] = value;
-        });
-        return { id: row['id'] as string, data };
-      });
+      return statement.all(collection, uid).map((row) => docOfColumns(row, fields));
     };
+    let memberSearch: Database.Statement<[string, number], Record<string, unknown>> | undefined;
     const tx: SnapshotTx = {
       async select(query, fields) {
         const [filter, ...rest] = query.where;
@@ -77,6 +95,10 @@ export async function withSnapshot<T>(file: string, fn: (view: ReadView) => Prom
         return pageAfter
           .all(collection, afterId ?? '', limit)
           .map((row): StoredDoc => ({ id: row.id, data: decodeFields(row.data) }));
+      },
+      async memberSearchPage(afterId, limit) {
+        memberSearch ??= db.prepare<[string, number], Record<string, unknown>>(MEMBER_SEARCH_PAGE);
+        return memberSearch.all(afterId ?? '', limit).map((row) => docOfColumns(row, MEMBER_SEARCH_FIELDS));
       },
       async uids(collection, afterUid, limit) {
         return uidsAfter.all(collection, afterUid ?? '', limit).filter((u) => typeof u === 'string');

@@ -23,7 +23,8 @@ export interface LiveLimits {
   readonly subscriptionsPerMember: number;
   /**
    * A staff console's socket, once signed in: a review queue watches each member it shows,
-   * so it holds and sends more than a member's app, still within a bound.
+   * so it holds and sends more than a member's app, still within a bound. Its burst lets
+   * it leave a page of watched members for another at once (an unsub and a sub each).
    */
   readonly staffSubscriptionsPerSocket: number;
   readonly staffMessagesPerSecond: number;
@@ -45,8 +46,8 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   subscriptionsPerSocket: 100,
   subscriptionsPerMember: 300,
   staffSubscriptionsPerSocket: 2_000,
-  staffMessagesPerSecond: 200,
-  staffMessageBurst: 2_000,
+  staffMessagesPerSecond: 1_000,
+  staffMessageBurst: 4_000,
 };
 
 /** Close codes the app reads: come back later (with a longer wait), and stop flooding. */
