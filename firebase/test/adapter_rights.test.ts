@@ -1,6 +1,6 @@
 // The app's Firebase adapter for a member's own rights, with the deployed functions:
 // closing the account with the password (a fresh sign-in) and, when codes are on, the
-// e-mailed code; what Firebase does not offer is said so.
+// e-mailed code; asking for the data archive; what Firebase does not offer is said so.
 
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { createFirebaseBackend, type FirebaseBackendOptions } from 'kelvaro-client/backend/adapters';
@@ -50,11 +50,28 @@ afterEach(async () => {
 
 // Functions start cold on the emulator; a busy machine needs the room.
 describe('closing the account through the Firebase adapter', { timeout: 180_000 }, () => {
-  it('offers closing alone: no data archive, no passkeys', async () => {
+  it('offers closing and the data archive, no passkeys', async () => {
     const b = await device();
-    expect(b.rights?.offers).toEqual({ dataExport: false, passkeys: false });
-    expect(await refusal(b.rights!.exportStatus())).toMatchObject({ code: 'operation-not-allowed' });
+    expect(b.rights?.offers).toEqual({ dataExport: true, passkeys: false });
+    expect(await refusal(b.rights!.listPasskeys())).toMatchObject({ code: 'operation-not-allowed' });
     expect(b.auth.signInWithPasskey).toBeUndefined();
+  });
+
+  it('asks for the data archive once a day', async () => {
+    await adminDb()
+      .doc('settings/config')
+      .set({ loginOtpEnabled: false, registrationOtpEnabled: false }, { merge: true });
+    const m = await registerMember('Dora');
+    const b = await device();
+    await b.auth.signInWithEmailAndPassword(m.email, 'secret-pass');
+    expect(await b.rights!.exportStatus()).toEqual({ state: 'none', progress: 0, nextAllowedAt: null });
+    const asked = await b.rights!.requestExport();
+    // Made by a trigger: the answer comes before the archive.
+    expect(asked.state === 'working' || asked.state === 'mailed' || asked.state === 'failed').toBe(true);
+    expect((await readDoc(`data_export_members/${m.uid}`))?.latestId).toEqual(expect.any(String));
+    const again = await refusal(b.rights!.requestExport());
+    expect(again.code).toBe('resource-exhausted');
+    expect(again.message).toMatch(/^You can download your data once a day\. Please ask again after /);
   });
 
   it('tells a member with money why, and keeps the account', async () => {

@@ -193,9 +193,28 @@ describe.skipIf(missing !== '')(
           'You still hold 2.00 tokens: use or move them first.',
         ]);
       expect(await page.getByRole('button', { name: 'Close my account for good' }).count()).toBe(0);
-      // Firebase has no data archive and no passkeys: their panels are not shown.
-      expect(await page.getByRole('heading', { name: 'Download my data' }).count()).toBe(0);
+      // Firebase has no passkeys: that panel is not shown.
       expect(await page.getByRole('heading', { name: 'Passkeys' }).count()).toBe(0);
+    });
+
+    it('asks for the data archive from the account page', async () => {
+      const m = await member('Dana');
+      const page = await newPage();
+      await logIn(page, m);
+      await expect.poll(() => page.url(), { timeout: 60_000 }).toMatch(/#\/dashboard/);
+      await page.goto(`${on().server.url}/#/account`);
+      await page.getByRole('heading', { name: 'Download my data' }).waitFor();
+      await page.getByRole('button', { name: 'Prepare my data archive' }).click();
+      // The archive is made by a trigger: the page shows it under way (or done, when quick).
+      await page
+        .getByRole('status')
+        .filter({ hasText: /Preparing your archive… \d+%|Your archive is ready: we e-mailed you the link\./ })
+        .first()
+        .waitFor({ timeout: 60_000 });
+      expect((await on().db.doc(`data_export_members/${m.uid}`).get()).data()?.latestId).toEqual(
+        expect.any(String),
+      );
+      expect(await page.getByRole('button', { name: 'Prepare my data archive' }).count()).toBe(0);
     });
 
     it('closes for a member with nothing open, signs them out, and the address no longer signs in', async () => {

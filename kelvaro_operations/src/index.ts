@@ -244,4 +244,16 @@ export {
   type RetentionOptions,
   type RetentionSummary,
 } from './closing/index';
-export { urgentMailFields } from './mail';
+export {
+  documentEntries,
+  jsonEntry,
+  plainJson,
+  writableSink,
+  writeMemberArchive,
+  type ArchiveEntry,
+  type ArchiveFile,
+  type ArchiveSink,
+  type MemberArchiveParts,
+  type WritableLike,
+} from './archive/index';
+export { enqueueMail, urgentMailFields } from './mail';

@@ -101,6 +101,17 @@ export interface FirebaseHostFunctions {
   requestClosingCode: { payload: null; answer: null };
   /** Closes the caller's account; refused unless they signed in again within the last minutes. */
   closeMyAccount: { payload: { code: string | null }; answer: null };
+  /** The caller's latest data archive: its state, progress (0–100) and when the next may be asked. */
+  dataArchiveStatus: { payload: null; answer: DataArchiveAnswer };
+  /** Asks for the caller's data archive (one a day); it is made in the background and mailed. */
+  requestDataArchive: { payload: null; answer: DataArchiveAnswer };
+}
+
+/** A data archive as the Firebase host reports it. */
+export interface DataArchiveAnswer {
+  readonly state: 'none' | 'working' | 'mailed' | 'failed';
+  readonly progress: number;
+  readonly nextAllowedAt: number | null;
 }
 
 /** A member's signed-in device, as staff see it: never anything that signs in. */

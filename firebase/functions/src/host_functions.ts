@@ -1,10 +1,11 @@
 // The host's own functions, on Firebase's sessions: the member app's sign-in (the login
 // code carried over within a run of the app, staff accounts told apart), the staff
-// sign-in's code, signing out everywhere and closing one's own account. Served by the callable host with the
+// sign-in's code, signing out everywhere, closing one's own account and asking for one's data archive. Served by the callable host with the
 // registry's operations, behind the same checks.
 
 import type { HostHandler } from './callable_host';
 import { closeMyAccount, closingStatus, requestOwnClosingCode } from './close_own_account';
+import { dataArchiveStatus, requestDataArchive } from './data_archive';
 import { revokeMySessions } from './revoke_sessions';
 import { checkSignIn, type TokenCheck } from './second_factor';
 import { checkStaffSession, requestStaffCode, verifyStaffCode } from './staff_session';
@@ -29,5 +30,7 @@ export function hostFunctions(deps: HostDeps): Record<string, HostHandler> {
     requestClosingCode: (store, _ctx, _data, session) => requestOwnClosingCode(store, session),
     closeMyAccount: (store, ctx, data, session) =>
       closeMyAccount(store, ctx, data, session, deps.closeSignIn, deps.logError),
+    dataArchiveStatus: (store, _ctx, _data, session) => dataArchiveStatus(store, session),
+    requestDataArchive: (store, ctx, _data, session) => requestDataArchive(store, ctx, session),
   };
 }

@@ -7,7 +7,7 @@ import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { setGlobalOptions } from 'firebase-functions';
-import { onCall, HttpsError, type FunctionsErrorCode } from 'firebase-functions/https';
+import { onCall, onRequest, HttpsError, type FunctionsErrorCode } from 'firebase-functions/https';
 import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/firestore';
 import { onSchedule } from 'firebase-functions/scheduler';
 import * as logger from 'firebase-functions/logger';
@@ -27,6 +27,8 @@ import { deliverMail, retryFailedMail } from './mail_delivery';
 import { smtpPassword, smtpSender } from './smtp';
 import { syncUserDoc } from './user_doc_sync';
 import { closeAuthUser, runFirebaseClosedAccountPass } from './closed_accounts';
+import { DATA_EXPORTS, makeDataArchive, serveDataArchive, sweepDataArchives } from './data_archive';
+import { authAccount, publicOrigin, storageBucket } from './archive_storage';
 
 initializeApp();
 setGlobalOptions({ maxInstances: Number(process.env.MAX_INSTANCES ?? 10) });
@@ -96,6 +98,38 @@ const onAccountClosed = onDocumentCreated(
   },
 );
 
+// A member's data archive, asked for by requestDataArchive: made into Storage here,
+// a few at a time, with its progress on the record the app reads.
+const onDataArchiveAsked = onDocumentCreated(
+  {
+    document: `${DATA_EXPORTS}/{id}`,
+    timeoutSeconds: 540,
+    memory: '512MiB',
+    maxInstances: 3,
+    retry: false,
+    ...triggerRegion,
+  },
+  async (event) => {
+    await makeDataArchive(opStore(), event.params.id, {
+      bucket: storageBucket(),
+      account: (uid) => authAccount(uid),
+      origin: publicOrigin(),
+      logError,
+    });
+  },
+);
+
+// The mailed link (/export/<token> on Hosting): the zip once, within 24 hours.
+const downloadDataArchive = onRequest({ timeoutSeconds: 300, memory: '512MiB' }, async (req, res) => {
+  try {
+    await serveDataArchive(opStore(), storageBucket(), req.path, res);
+  } catch (error) {
+    logError('downloadDataArchive failed', error);
+    if (!res.headersSent) res.status(500).send('Something went wrong. Please try again.');
+    else res.end();
+  }
+});
+
 // The schedule is read when the functions are deployed (functions/.env). A run
 // settles for at most PAYOUT_BUDGET_SECONDS and leaves the rest to the next run, well
 // inside its time-out; then it tries again the e-mails whose delivery failed.
@@ -133,6 +167,12 @@ const runScheduledPayouts = onSchedule(
     } catch (error) {
       logError('closed accounts: pass failed', error);
     }
+    try {
+      const swept = await sweepDataArchives(opStore(), storageBucket());
+      if (swept > 0) logger.info('data archives removed', { swept });
+    } catch (error) {
+      logError('data archives: sweep failed', error);
+    }
   },
 );
 
@@ -143,5 +183,7 @@ module.exports = {
   ...pendingLimitTriggers,
   deliverQueuedMail,
   onAccountClosed,
+  onDataArchiveAsked,
+  downloadDataArchive,
   runScheduledPayouts,
 };

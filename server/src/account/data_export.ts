@@ -7,9 +7,7 @@
 import { createWriteStream } from 'node:fs';
 import { mkdir, rm, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
-import { Timestamp, TokenEntry, tokensCsv, TransactionEntry, transactionsCsv } from 'kelvaro_shared';
-import type { Fields, StoredDoc } from 'kelvaro_operations';
+import { jsonEntry, plainJson, writableSink, writeMemberArchive } from 'kelvaro_operations';
 import { hashToken } from '../auth/accounts';
 import type { SqliteStore } from '../db/sqlite_store';
 import { newSecret, randomId } from '../db/ids';
@@ -40,21 +38,6 @@ interface ExportRow {
   fetched_at: number | null;
   file: string | null;
 }
-
-/** Documents as plain JSON: times as ISO texts. */
-function plain(value: unknown): unknown {
-  if (value instanceof Timestamp) return value.toDate().toISOString();
-  if (Array.isArray(value)) return value.map(plain);
-  if (typeof value === 'object' && value !== null) {
-    return Object.fromEntries(Object.entries(value as Fields).map(([k, v]) => [k, plain(v)]));
-  }
-  return value;
-}
-
-const withIds = (docs: readonly StoredDoc[]) =>
-  docs.map(({ id, data }) => ({ id, ...(plain(data) as Fields) }));
-
-const json = (value: unknown) => new TextEncoder().encode(`${JSON.stringify(value, null, 2)}\n`);
 
 export interface DataExportOptions {
   readonly dataDir: string;
@@ -177,84 +160,48 @@ export class DataExports {
   }
 
   private async write(id: string, uid: string, file: string): Promise<void> {
-    const out = createWriteStream(file, { mode: 0o600, flags: 'wx' });
-    const done = new Promise<void>((resolve, reject) => {
-      out.once('close', resolve);
-      out.once('error', reject);
-    });
-    let failure: Error | null = null;
-    const zip = new Zip((error, chunk, final) => {
-      if (error) failure = error;
-      else out.write(chunk);
-      if (final || error) out.end();
-    });
-    const drained = async () => {
-      if (out.writableNeedDrain) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
-    };
-    const add = async (name: string, data: Uint8Array) => {
-      const entry = new ZipDeflate(name, { level: 6 });
-      zip.add(entry);
-      entry.push(data, true);
-      await drained();
-    };
-    const byUid = (collection: string) => this.store.query({ collection, where: [['uid', uid]] });
-
     const account = this.store.reader
       .prepare<[string], { email: string; display_name: string | null; created_at: number }>(
         'SELECT email, display_name, created_at FROM accounts WHERE uid = ?',
       )
       .get(uid);
-    await add(
-      'profile.json',
-      json({
-        uid,
+    const sink = writableSink(createWriteStream(file, { mode: 0o600, flags: 'wx' }), 'close');
+    await writeMemberArchive(
+      this.store,
+      uid,
+      {
         account: account && {
           email: account.email,
           displayName: account.display_name,
           createdAt: new Date(account.created_at).toISOString(),
         },
-        profile: plain(this.store.readDoc(`users/${uid}`) ?? null),
-      }),
+        hostEntries: async () => [
+          jsonEntry('devices.json', this.devices(uid)),
+          jsonEntry(
+            'emails.json',
+            account === undefined
+              ? []
+              : this.store.query({ collection: 'mail', where: [['to', account.email]] }).map(({ data }) => ({
+                  subject: data.subject,
+                  text: data.text,
+                  sentAt: plainJson(data.createdAt ?? null),
+                })),
+          ),
+        ],
+        files: async () =>
+          this.files.filesOf(uid).map((row) => ({
+            path: row.path,
+            size: row.size,
+            open: async () => (await this.files.open(row)) as AsyncIterable<Uint8Array>,
+          })),
+        progress: (percent) => this.setProgress(id, percent),
+      },
+      sink,
     );
-    await this.setProgress(id, 10);
+  }
 
-    const transactions = byUid('transactions');
-    const tokens = byUid('tokens');
-    await add('ledger/transactions.json', json(withIds(transactions)));
-    await add('ledger/tokens.json', json(withIds(tokens)));
-    const byDate = <T extends { postDate: Date | null }>(a: T, b: T) =>
-      (a.postDate?.getTime() ?? 0) - (b.postDate?.getTime() ?? 0);
-    await add(
-      'statement/transactions.csv',
-      new TextEncoder().encode(
-        transactionsCsv(transactions.map((d) => TransactionEntry.fromMap(d.data)).sort(byDate), 'UTC'),
-      ),
-    );
-    await add(
-      'statement/tokens.csv',
-      new TextEncoder().encode(tokensCsv(tokens.map((d) => TokenEntry.fromMap(d.data)).sort(byDate), 'UTC')),
-    );
-    await this.setProgress(id, 30);
-
-    for (const collection of ['deposits', 'withdrawals', 'loans', 'brand_promotions', 'investments']) {
-      await add(
-        `${collection === 'investments' ? '' : 'requests/'}${collection}.json`,
-        json(withIds(byUid(collection))),
-      );
-    }
-    const mining = this.store.readDoc(`mining/${uid}`);
-    await add('mining.json', json(mining === undefined ? [] : [plain(mining)]));
-    await this.setProgress(id, 45);
-
-    const referrals = this.store
-      .query({ collection: 'users', where: [['referredBy', uid]] })
-      .map(({ data }) => ({
-        username: data.username ?? '',
-        firstName: data.firstName ?? '',
-        lastName: data.lastName ?? '',
-        createdAt: plain(data.createdAt ?? null),
-      }));
-    await add('referrals.json', json(referrals));
+  /** Sessions, devices first seen and passkey names: kept only in the sign-in tables. */
+  private devices(uid: string) {
     const sessions = this.store.reader
       .prepare<
         [string],
@@ -272,51 +219,20 @@ export class DataExports {
       )
       .all(uid);
     const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
-    await add(
-      'devices.json',
-      json({
-        sessions: sessions.map((s) => ({
-          signedInAt: iso(s.created_at),
-          lastUsedAt: iso(s.last_used_at),
-          userAgent: s.user_agent,
-          place: s.place,
-        })),
-        devicesFirstSeen: known.map((k) => iso(k.first_seen)),
-        passkeys: passkeys.map((p) => ({
-          name: p.name,
-          addedAt: iso(p.created_at),
-          lastUsedAt: iso(p.last_used_at),
-        })),
-      }),
-    );
-    const mails =
-      account === undefined
-        ? []
-        : this.store.query({ collection: 'mail', where: [['to', account.email]] }).map(({ data }) => ({
-            subject: data.subject,
-            text: data.text,
-            sentAt: plain(data.createdAt ?? null),
-          }));
-    await add('emails.json', json(mails));
-    await this.setProgress(id, 60);
-
-    const uploads = this.files.filesOf(uid);
-    const total = uploads.reduce((sum, f) => sum + f.size, 0) || 1;
-    let copied = 0;
-    for (const row of uploads) {
-      const entry = new ZipPassThrough(`files/${row.path}`);
-      zip.add(entry);
-      for await (const chunk of await this.files.open(row)) {
-        entry.push(chunk as Uint8Array);
-        await drained();
-      }
-      entry.push(new Uint8Array(0), true);
-      copied += row.size;
-      await this.setProgress(id, 60 + (35 * copied) / total);
-    }
-    zip.end();
-    await done;
-    if (failure !== null) throw failure;
+    return {
+      sessions: sessions.map((s) => ({
+        signedInAt: iso(s.created_at),
+        lastUsedAt: iso(s.last_used_at),
+        userAgent: s.user_agent,
+        place: s.place,
+      })),
+      devicesFirstSeen: known.map((k) => iso(k.first_seen)),
+      passkeys: passkeys.map((p) => ({
+        name: p.name,
+        addedAt: iso(p.created_at),
+        lastUsedAt: iso(p.last_used_at),
+      })),
+    };
   }
 
   /** Opens a mailed link once: the file's path, or null when it was used or has expired. */

@@ -1,10 +1,10 @@
-// The member's own rights on Firebase: closing the account. The host cannot check a
-// password, so the app signs in again with it and the host accepts only a fresh
-// sign-in. Firebase offers neither the data archive nor passkeys here.
+// The member's own rights on Firebase: closing the account and the data archive. The
+// host cannot check a password, so the app signs in again with it and the host accepts
+// only a fresh sign-in. Firebase does not offer passkeys here.
 
 import { EmailAuthProvider, reauthenticateWithCredential, type Auth } from 'firebase/auth';
 import { AuthenticationError, FunctionError } from '../errors';
-import type { AccountRightsClient, FunctionsClient } from '../port';
+import type { AccountRightsClient, DataExportStatus, FunctionsClient } from '../port';
 import { mapped } from './errors';
 import { CHECK_SIGN_IN_FUNCTION, type SignInRun } from './sign_in_run';
 
@@ -16,6 +16,16 @@ const WRONG_PASSWORD: ReadonlySet<string> = new Set([
   'wrong-password',
   'invalid-login-credentials',
 ]);
+
+const STATES: readonly DataExportStatus['state'][] = ['none', 'working', 'mailed', 'failed'];
+
+function archiveStatus(value: unknown): DataExportStatus {
+  const answer = record(value);
+  const state = STATES.find((s) => s === answer.state) ?? 'failed';
+  const progress = typeof answer.progress === 'number' ? Math.min(100, Math.max(0, answer.progress)) : 0;
+  const next = answer.nextAllowedAt;
+  return { state, progress, nextAllowedAt: typeof next === 'number' ? next : null };
+}
 
 const notOffered = async (): Promise<never> => {
   throw new AuthenticationError('operation-not-allowed', 'This is not offered here.');
@@ -53,7 +63,7 @@ export function createFirebaseRights(
   };
 
   return {
-    offers: { dataExport: false, passkeys: false },
+    offers: { dataExport: true, passkeys: false },
     async closingStatus() {
       const answer = record(await functions.call('closingStatus'));
       return {
@@ -68,8 +78,8 @@ export function createFirebaseRights(
       await signInAgain(password);
       await functions.call('closeMyAccount', { code });
     },
-    exportStatus: notOffered,
-    requestExport: notOffered,
+    exportStatus: async () => archiveStatus(await functions.call('dataArchiveStatus')),
+    requestExport: async () => archiveStatus(await functions.call('requestDataArchive')),
     listPasskeys: notOffered,
     addPasskey: notOffered,
     renamePasskey: notOffered,
