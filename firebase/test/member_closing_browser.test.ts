@@ -3,121 +3,15 @@
 // Authentication and Functions emulator of its own and the Firestore emulator that
 // runs firestore.rules (the browser's SDK speaks WebChannel, which only it serves).
 
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium, needsNoSandbox } from 'kelvaro-e2e/chromium';
-import { type AdminFirestore, firestoreEmulatorDb } from '../functions/test/support/admin';
+import { describe, expect, it } from 'vitest';
+import { type Page } from 'playwright-core';
 import { registerMember, type Member, type MemberOptions } from '../functions/test/support/members';
-import { freePort, startEmulators, type Emulators } from '../test-tools/support/emulators';
-import { TEST_BUCKET } from '../test-tools/support/firestore_emulator';
-import { serveFolder, type StaticServer } from '../test-tools/support/static_server';
+import { browserSite } from './support/browser_site';
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');
-const vite = join(
-  dirname(createRequire(join(appDir, 'package.json')).resolve('vite/package.json')),
-  'bin',
-  'vite.js',
-);
-const rulesHost = inject('rulesFirestoreHost');
-const projectId = inject('projectId');
-const browserFound = findChromium();
-const CI = process.env.CI === 'true';
-
-const missing =
-  rulesHost === ''
-    ? 'the Firestore emulator jar was not found'
-    : browserFound.path === undefined
-      ? `no Chromium (${browserFound.reason})`
-      : '';
-if (missing !== '' && !CI)
-  console.warn(`\n*** The member app on Firebase: ${missing}; SKIPPING its closing journeys. ***\n`);
-
-// Under CI a missing browser or jar is a failure, not a skip.
-it.runIf(missing !== '' && CI)('has a Chromium and the Firestore emulator for the member app', () => {
-  throw new Error(`The member app's closing journeys cannot run: ${missing}.`);
-});
-
-interface Site {
-  readonly emulators: Emulators;
-  readonly server: StaticServer;
-  readonly browser: Browser;
-  readonly db: AdminFirestore;
-  readonly out: string;
-}
-let site: Site | undefined;
-const on = (): Site => {
-  if (site === undefined) throw new Error('The member app did not start.');
-  return site;
-};
-
-/** Builds the member app for these emulators, as `npm --prefix app run build` would for a project. */
-async function buildApp(out: string, hosts: string): Promise<void> {
-  await promisify(execFile)(
-    process.execPath,
-    [
-      vite,
-      'build',
-      // The config imports TypeScript from kelvaro_client, which only vite's runner loads.
-      '--configLoader',
-      'runner',
-      '--mode',
-      'emulators',
-      '--outDir',
-      out,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    {
-      cwd: appDir,
-      env: {
-        ...process.env,
-        VITE_BACKEND: 'firebase',
-        VITE_FIREBASE_API_KEY: 'test-api-key',
-        VITE_FIREBASE_APP_ID: '1:1:web:1',
-        VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
-        VITE_FIREBASE_PROJECT_ID: projectId,
-        VITE_FIREBASE_STORAGE_BUCKET: TEST_BUCKET,
-        VITE_FIREBASE_EMULATORS: hosts,
-      },
-      maxBuffer: 16 * 1024 * 1024,
-    },
-  );
-}
-
-beforeAll(async () => {
-  if (missing !== '') return;
-  const db = firestoreEmulatorDb();
-  if (db === undefined) throw new Error('The Firestore emulator has no database.');
-  const out = mkdtempSync(join(tmpdir(), 'kelvaro-member-app-'));
-  const [auth, functions] = await Promise.all([freePort(), freePort()]);
-  // The build needs only the addresses: it runs while the emulators start.
-  const [emulators] = await Promise.all([
-    startEmulators({ firestoreHost: rulesHost, projectId, ports: { auth, functions } }),
-    buildApp(out, `auth=127.0.0.1:${auth},firestore=${rulesHost},functions=127.0.0.1:${functions}`),
-  ]);
-  const server = await serveFolder(out);
-  const browser = await chromium.launch({
-    executablePath: browserFound.path,
-    args: chromiumArgs(),
-    chromiumSandbox: !needsNoSandbox(),
-  });
-  site = { emulators, server, browser, db, out };
-}, 400_000);
-
-afterAll(async () => {
-  if (site === undefined) return;
-  await site.browser.close();
-  await site.server.stop();
-  await site.emulators.stop();
-  rmSync(site.out, { recursive: true, force: true });
+const { missing, on, newPage } = browserSite({
+  what: 'the member app',
+  workspace: 'app',
+  viewport: { width: 390, height: 844 },
 });
 
 const PASSWORD = 'secret-pass';
@@ -125,30 +19,6 @@ const PASSWORD = 'secret-pass';
 function member(name: string, options: MemberOptions = {}) {
   return registerMember(name, { ...options, at: { db: on().db, authHost: on().emulators.authHost } });
 }
-
-const pages = new Set<Page>();
-
-async function newPage(): Promise<Page> {
-  const context = await on().browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'en-US',
-    timezoneId: 'UTC',
-  });
-  context.setDefaultTimeout(30_000);
-  const page = await context.newPage();
-  pages.add(page);
-  return page;
-}
-
-// A failed journey shows what its pages showed; every journey's browser context ends with it.
-afterEach(async (context) => {
-  for (const page of pages) {
-    if (context.task.result?.state === 'fail')
-      console.error(`${page.url()} showed:\n${await page.locator('body').innerText().catch(String)}`);
-    await page.context().close();
-  }
-  pages.clear();
-});
 
 async function logIn(page: Page, m: Pick<Member, 'email'>): Promise<void> {
   await page.goto(`${on().server.url}/#/login`);

@@ -4,125 +4,22 @@
 // browser's SDK speaks WebChannel, which only that emulator serves, so these functions
 // book on it too (the suite's other functions use the in-process double).
 
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium, needsNoSandbox } from 'kelvaro-e2e/chromium';
+import { describe, expect, it } from 'vitest';
+import { type Page } from 'playwright-core';
 import {
   AdminFieldValue,
   callFunction,
-  type AdminFirestore,
-  firestoreEmulatorDb,
   mailedCode,
   signUp,
   uniqueEmail,
 } from '../functions/test/support/admin';
 import { registerMember, type MemberOptions } from '../functions/test/support/members';
-import { freePort, startEmulators, type Emulators } from '../test-tools/support/emulators';
-import { TEST_BUCKET } from '../test-tools/support/firestore_emulator';
-import { serveFolder, type StaticServer } from '../test-tools/support/static_server';
+import { browserSite } from './support/browser_site';
 
-const consoleDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'staff_console');
-const vite = join(
-  dirname(createRequire(join(consoleDir, 'package.json')).resolve('vite/package.json')),
-  'bin',
-  'vite.js',
-);
-const rulesHost = inject('rulesFirestoreHost');
-const projectId = inject('projectId');
-const browserFound = findChromium();
-const CI = process.env.CI === 'true';
-
-const missing =
-  rulesHost === ''
-    ? 'the Firestore emulator jar was not found'
-    : browserFound.path === undefined
-      ? `no Chromium (${browserFound.reason})`
-      : '';
-if (missing !== '' && !CI)
-  console.warn(`\n*** The staff console on Firebase: ${missing}; SKIPPING its browser journeys. ***\n`);
-
-// Under CI a missing browser or jar is a failure, not a skip.
-it.runIf(missing !== '' && CI)('has a Chromium and the Firestore emulator for the console', () => {
-  throw new Error(`The staff console's browser journeys cannot run: ${missing}.`);
-});
-
-interface Site {
-  readonly emulators: Emulators;
-  readonly server: StaticServer;
-  readonly browser: Browser;
-  readonly db: AdminFirestore;
-  readonly out: string;
-}
-let site: Site | undefined;
-const on = (): Site => {
-  if (site === undefined) throw new Error('The console did not start.');
-  return site;
-};
-
-/** Builds the console for these emulators, as the console's `npm run build` would for a project. */
-async function buildConsole(out: string, hosts: string): Promise<void> {
-  await promisify(execFile)(
-    process.execPath,
-    [
-      vite,
-      'build',
-      '--configLoader',
-      'runner',
-      '--config',
-      join(consoleDir, 'vite.config.ts'),
-      '--mode',
-      'emulators',
-    ].concat(['--outDir', out, '--emptyOutDir', '--logLevel', 'warn']),
-    {
-      cwd: consoleDir,
-      env: {
-        ...process.env,
-        VITE_BACKEND: 'firebase',
-        VITE_FIREBASE_API_KEY: 'test-api-key',
-        VITE_FIREBASE_APP_ID: '1:1:web:1',
-        VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
-        VITE_FIREBASE_PROJECT_ID: projectId,
-        VITE_FIREBASE_STORAGE_BUCKET: TEST_BUCKET,
-        VITE_FIREBASE_EMULATORS: hosts,
-      },
-      maxBuffer: 16 * 1024 * 1024,
-    },
-  );
-}
-
-beforeAll(async () => {
-  if (missing !== '') return;
-  const db = firestoreEmulatorDb();
-  if (db === undefined) throw new Error('The Firestore emulator has no database.');
-  const out = mkdtempSync(join(tmpdir(), 'kelvaro-staff-console-'));
-  const [auth, functions] = await Promise.all([freePort(), freePort()]);
-  // The build needs only the addresses: it runs while the emulators start.
-  const [emulators] = await Promise.all([
-    startEmulators({ firestoreHost: rulesHost, projectId, ports: { auth, functions } }),
-    buildConsole(out, `auth=127.0.0.1:${auth},firestore=${rulesHost},functions=127.0.0.1:${functions}`),
-  ]);
-  const server = await serveFolder(out);
-  const browser = await chromium.launch({
-    executablePath: browserFound.path,
-    args: chromiumArgs(),
-    chromiumSandbox: !needsNoSandbox(),
-  });
-  site = { emulators, server, browser, db, out };
-}, 400_000);
-
-afterAll(async () => {
-  if (site === undefined) return;
-  await site.browser.close();
-  await site.server.stop();
-  await site.emulators.stop();
-  rmSync(site.out, { recursive: true, force: true });
+const { missing, on, newPage } = browserSite({
+  what: 'the staff console',
+  workspace: 'staff_console',
+  viewport: { width: 1280, height: 900 },
 });
 
 const PASSWORD = 'secret-pass';
@@ -143,30 +40,6 @@ function member(name: string, options: MemberOptions = {}) {
 function stored(path: string) {
   return expect.poll(async () => (await on().db.doc(path).get()).data(), { timeout: 30_000, interval: 200 });
 }
-
-const pages = new Set<Page>();
-
-async function newPage(): Promise<Page> {
-  const context = await on().browser.newContext({
-    viewport: { width: 1280, height: 900 },
-    locale: 'en-US',
-    timezoneId: 'UTC',
-  });
-  context.setDefaultTimeout(30_000);
-  const page = await context.newPage();
-  pages.add(page);
-  return page;
-}
-
-// A failed journey shows what its pages showed; every journey's browser context ends with it.
-afterEach(async (context) => {
-  for (const page of pages) {
-    if (context.task.result?.state === 'fail')
-      console.error(`${page.url()} showed:\n${await page.locator('body').innerText().catch(String)}`);
-    await page.context().close();
-  }
-  pages.clear();
-});
 
 /** Signs in at the console with the password and the e-mailed code; ends on the deposits queue. */
 async function signIn(page: Page, email: string): Promise<void> {
