@@ -2,51 +2,13 @@
 // closing the account with the password (a fresh sign-in) and, when codes are on, the
 // e-mailed code; asking for the data archive; what Firebase does not offer is said so.
 
-import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { createFirebaseBackend, type FirebaseBackendOptions } from 'kelvaro-client/backend/adapters';
+import { describe, expect, it } from 'vitest';
 import { adminAuth, adminDb, mailedCode, readDoc } from '../functions/test/support/admin';
 import { registerMember } from '../functions/test/support/members';
+import { adapterDevices, refusal, restoreSettingsAfterEach } from './support/adapter_devices';
 
-let apps = 0;
-const options = (): FirebaseBackendOptions => ({
-  apiKey: 'test-api-key',
-  appId: '1:1:web:1',
-  messagingSenderId: '1',
-  projectId: inject('projectId'),
-  storageBucket: 'demo-kelvaro.appspot.com',
-  appName: `rights-${apps++}`,
-  emulators: {
-    auth: inject('authHost'),
-    firestore: inject('firestoreHost'),
-    functions: inject('functionsHost'),
-  },
-});
-const disposers: (() => Promise<void>)[] = [];
-afterAll(async () => {
-  await Promise.all(disposers.map((d) => d()));
-});
-
-async function device() {
-  const b = await createFirebaseBackend(options());
-  disposers.push(() => b.dispose());
-  return b;
-}
-
-const refusal = (work: Promise<unknown>) =>
-  work.then(
-    () => ({ code: 'none', message: 'it succeeded' }),
-    (e: { code?: unknown; message?: unknown }) => ({ code: String(e.code), message: String(e.message) }),
-  );
-
-let savedSettings: Record<string, unknown> | undefined;
-beforeEach(async () => {
-  savedSettings = (await adminDb().doc('settings/config').get()).data();
-});
-afterEach(async () => {
-  // The settings document is shared with the other test files.
-  if (savedSettings === undefined) await adminDb().doc('settings/config').delete();
-  else await adminDb().doc('settings/config').set(savedSettings);
-});
+const { device } = adapterDevices('rights');
+restoreSettingsAfterEach();
 
 // Functions start cold on the emulator; a busy machine needs the room.
 describe('closing the account through the Firebase adapter', { timeout: 180_000 }, () => {

@@ -2,59 +2,16 @@
 // second factor: the login code given once per run of the app, staff accounts kept
 // out of the member app, and the staff console's sign-in with its e-mailed code.
 
-import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import {
-  createFirebaseBackend,
   createFirebaseStaffAuth,
   createFirebaseStaffBackend,
   type BackendUser,
-  type FirebaseBackendOptions,
 } from 'kelvaro-client/backend/adapters';
 import { adminDb, mailedCode, signUp, uniqueEmail } from '../functions/test/support/admin';
 import { registerMember } from '../functions/test/support/members';
-
-let apps = 0;
-const options = (): FirebaseBackendOptions => ({
-  apiKey: 'test-api-key',
-  appId: '1:1:web:1',
-  messagingSenderId: '1',
-  projectId: inject('projectId'),
-  storageBucket: 'demo-kelvaro.appspot.com',
-  appName: `sign-in-${apps++}`,
-  emulators: {
-    auth: inject('authHost'),
-    firestore: inject('firestoreHost'),
-    functions: inject('functionsHost'),
-  },
-});
-const disposers: (() => Promise<void>)[] = [];
-afterAll(async () => {
-  await Promise.all(disposers.map((d) => d()));
-});
-
-async function device() {
-  const b = await createFirebaseBackend(options());
-  disposers.push(() => b.dispose());
-  return b;
-}
-
-/** The code and sentence a refused call or sign-in ends with. */
-const refusal = (work: Promise<unknown>) =>
-  work.then(
-    () => ({ code: 'none', message: 'it succeeded' }),
-    (e: { code?: unknown; message?: unknown }) => ({ code: String(e.code), message: String(e.message) }),
-  );
-
-let savedSettings: Record<string, unknown> | undefined;
-beforeEach(async () => {
-  savedSettings = (await adminDb().doc('settings/config').get()).data();
-});
-afterEach(async () => {
-  // The settings document is shared with the other test files.
-  if (savedSettings === undefined) await adminDb().doc('settings/config').delete();
-  else await adminDb().doc('settings/config').set(savedSettings);
-});
+import { adapterDevices, refusal, restoreSettingsAfterEach } from './support/adapter_devices';
 
 /** Resolves once the clock has passed into a second after `seconds`. */
 async function nextSecondAfter(seconds: number) {
@@ -62,6 +19,8 @@ async function nextSecondAfter(seconds: number) {
 }
 
 const LOGIN_CODE = 'Enter the sign-in code we e-mailed you first.';
+const { options, device, keep } = adapterDevices('sign-in');
+restoreSettingsAfterEach();
 
 // Functions start cold on the emulator; a busy machine needs the room.
 describe('the member app on Firebase: the login code', { timeout: 180_000 }, () => {
@@ -122,8 +81,7 @@ describe('the member app on Firebase: the login code', { timeout: 180_000 }, () 
 
 describe('the staff console on Firebase', { timeout: 180_000 }, () => {
   async function staffConsole(timers?: { set: (run: () => void, ms: number) => unknown; clear: () => void }) {
-    const b = await createFirebaseStaffBackend(options(), timers);
-    disposers.push(() => b.dispose());
+    const b = keep(await createFirebaseStaffBackend(options(), timers));
     return b;
   }
 
