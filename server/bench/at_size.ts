@@ -16,21 +16,19 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 import { listPending } from 'kelvaro_operations';
 import { openSqliteStore } from '../src/db/sqlite_store';
 import { benchToken, benchUid, benchUsername, buildSizeData } from './size_data';
+import { benchOptions } from './bench_options';
 
-const { values } = parseArgs({
-  options: {
-    data: { type: 'string' },
-    members: { type: 'string', default: '100000' },
-    entries: { type: 'string', default: '30' },
-    ledger: { type: 'string', default: '10000' },
-    runs: { type: 'string', default: '3' },
-    online: { type: 'string', default: '0,1000,5000' },
-  },
+const values = benchOptions({
+  data: { type: 'string' },
+  members: { type: 'string', default: '100000' },
+  entries: { type: 'string', default: '30' },
+  ledger: { type: 'string', default: '10000' },
+  runs: { type: 'string', default: '3' },
+  online: { type: 'string', default: '0,1000,5000' },
 });
 const RUNS = Number(values.runs);
 const MEMBERS = Number(values.members);

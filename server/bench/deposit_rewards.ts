@@ -8,13 +8,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { parseArgs } from 'node:util';
 import { Currency, Deposit, DepositStatus } from 'kelvaro_shared';
 import { approveDeposit, depositPath, type OpStore, userPath } from 'kelvaro_operations';
 import { registerMember } from 'kelvaro_operations/testing';
 import { openSqliteStore } from '../src/db/sqlite_store';
+import { benchOptions } from './bench_options';
 
-const { values } = parseArgs({ options: { deposits: { type: 'string', default: '300' } } });
+const values = benchOptions({ deposits: { type: 'string', default: '300' } });
 const PER_GROUP = Math.max(1, Math.min(10_000, Number(values.deposits)));
 
 async function pending(store: OpStore, uid: string): Promise<string> {

@@ -15,22 +15,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { fundWallet, setMoneyCallLimits } from 'kelvaro_operations/testing';
 import { startServer, type ServerOptions } from '../src/server';
 import { registerOverHttp, type HttpMember } from '../test/support/processes';
 import { measureFloor } from './raw_floor';
+import { benchOptions } from './bench_options';
 
-const { values } = parseArgs({
-  options: {
-    transfers: { type: 'string', default: '10000' },
-    clients: { type: 'string', default: '32' },
-    /** Only the modes whose name starts with this (today, floor, durable). */
-    only: { type: 'string' },
-    /** Each mode this many times: min, median and max. */
-    runs: { type: 'string', default: '1' },
-  },
+const values = benchOptions({
+  transfers: { type: 'string', default: '10000' },
+  clients: { type: 'string', default: '32' },
+  /** Only the modes whose name starts with this (today, floor, durable). */
+  only: { type: 'string' },
+  /** Each mode this many times: min, median and max. */
+  runs: { type: 'string', default: '1' },
 });
 const RUNS = Number(values.runs);
 const TOTAL = Number(values.transfers);

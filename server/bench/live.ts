@@ -14,18 +14,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { AppUser, UserRole } from 'kelvaro_shared';
+import { benchOptions } from './bench_options';
 
-const { values } = parseArgs({
-  options: {
-    merges: { type: 'string', default: '20000' },
-    clients: { type: 'string', default: '32' },
-    sockets: { type: 'string', default: '100' },
-    updates: { type: 'string', default: '300' },
-  },
+const values = benchOptions({
+  merges: { type: 'string', default: '20000' },
+  clients: { type: 'string', default: '32' },
+  sockets: { type: 'string', default: '100' },
+  updates: { type: 'string', default: '300' },
 });
 const MERGES = Number(values.merges);
 const CLIENTS = Number(values.clients);

@@ -8,7 +8,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { Timestamp } from 'kelvaro_shared';
 import { runPayouts } from 'kelvaro_operations';
@@ -16,12 +15,11 @@ import { seedInvestments } from 'kelvaro_operations/bench';
 import { fundWallet, setMoneyCallLimits } from 'kelvaro_operations/testing';
 import { startServer } from '../src/server';
 import { registerOverHttp } from '../test/support/processes';
+import { benchOptions } from './bench_options';
 
-const { values } = parseArgs({
-  options: {
-    investments: { type: 'string', default: '10000' },
-    members: { type: 'string', default: '1000' },
-  },
+const values = benchOptions({
+  investments: { type: 'string', default: '10000' },
+  members: { type: 'string', default: '1000' },
 });
 const INVESTMENTS = Number(values.investments);
 const DAY = 24 * 3_600_000;

@@ -13,20 +13,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { parseArgs } from 'node:util';
 import { Timestamp } from 'kelvaro_shared';
 import { runPayouts } from 'kelvaro_operations';
 import { countingStore, seedInvestments } from 'kelvaro_operations/bench';
 import { openSqliteStore } from '../src/db/sqlite_store';
+import { benchOptions } from './bench_options';
 
-const { values } = parseArgs({
-  options: {
-    investments: { type: 'string', default: '100000' },
-    due: { type: 'string', default: '10000' },
-    members: { type: 'string', default: '10000' },
-    dir: { type: 'string', default: tmpdir() },
-    json: { type: 'boolean', default: false },
-  },
+const values = benchOptions({
+  investments: { type: 'string', default: '100000' },
+  due: { type: 'string', default: '10000' },
+  members: { type: 'string', default: '10000' },
+  dir: { type: 'string', default: tmpdir() },
+  json: { type: 'boolean', default: false },
 });
 const plan = {
   investments: Number(values.investments),

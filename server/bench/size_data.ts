@@ -18,7 +18,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { parseArgs } from 'node:util';
 import {
   AppUser,
   BrandPromotion,
@@ -40,6 +39,7 @@ import { hashToken } from '../src/auth/accounts';
 import { encodeFields } from '../src/db/codec';
 import { openSqliteStore } from '../src/db/sqlite_store';
 import { Timestamp } from '../src/db/timestamp';
+import { benchOptions } from './bench_options';
 
 export interface SizeOptions {
   readonly members: number;
@@ -264,15 +264,13 @@ export async function buildSizeData(
 const invokedDirectly =
   process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
 if (invokedDirectly) {
-  const { values } = parseArgs({
-    options: {
-      members: { type: 'string', default: '100000' },
-      entries: { type: 'string', default: '30' },
-      ledger: { type: 'string', default: '10000' },
-      out: { type: 'string', default: './bench-data' },
-      queues: { type: 'boolean', default: false },
-      'staff-log': { type: 'string', default: '0' },
-    },
+  const values = benchOptions({
+    members: { type: 'string', default: '100000' },
+    entries: { type: 'string', default: '30' },
+    ledger: { type: 'string', default: '10000' },
+    out: { type: 'string', default: './bench-data' },
+    queues: { type: 'boolean', default: false },
+    'staff-log': { type: 'string', default: '0' },
   });
   buildSizeData(path.resolve(values.out), {
     members: Number(values.members),

@@ -8,7 +8,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { parseArgs } from 'node:util';
 import {
   findMembers,
   staffLogPage,
@@ -19,13 +18,12 @@ import {
 } from 'kelvaro_operations';
 import { Timestamp } from 'kelvaro_shared';
 import { openSqliteStore } from '../src/db/sqlite_store';
+import { benchOptions } from './bench_options';
 
-const { values } = parseArgs({
-  options: {
-    members: { type: 'string', default: '100000' },
-    log: { type: 'string', default: '100000' },
-    deposits: { type: 'string', default: '1000' },
-  },
+const values = benchOptions({
+  members: { type: 'string', default: '100000' },
+  log: { type: 'string', default: '100000' },
+  deposits: { type: 'string', default: '1000' },
 });
 const MEMBERS = Number(values.members);
 const LOG = Number(values.log);

@@ -11,15 +11,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { functions } from 'kelvaro_operations';
 import { fundWallet, setMoneyCallLimits } from 'kelvaro_operations/testing';
 import { startServer } from '../src/server';
 import { registerOverHttp, type HttpMember } from '../test/support/processes';
+import { benchOptions } from './bench_options';
 
-const { values } = parseArgs({
-  options: { transfers: { type: 'string', default: '20000' }, clients: { type: 'string', default: '32' } },
+const values = benchOptions({
+  transfers: { type: 'string', default: '20000' },
+  clients: { type: 'string', default: '32' },
 });
 const TOTAL = Number(values.transfers);
 const CLIENTS = Number(values.clients);
