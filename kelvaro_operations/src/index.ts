@@ -245,7 +245,13 @@ export {
   type RetentionSummary,
 } from './closing/index';
 export {
+  ARCHIVE_DAY_MS,
+  SPENT_ARCHIVE_LINK_PAGE,
+  archiveFileName,
+  archiveOnceADayMessage,
+  archiveReadyMail,
   documentEntries,
+  emailsEntry,
   jsonEntry,
   plainJson,
   writableSink,

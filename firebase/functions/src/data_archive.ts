@@ -7,24 +7,28 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import {
+  ARCHIVE_DAY_MS,
+  archiveFileName,
+  archiveOnceADayMessage,
+  archiveReadyMail,
+  emailsEntry,
   enqueueMail,
   jsonEntry,
   millisOf,
   OpError,
-  plainJson,
   reserveRate,
+  SPENT_ARCHIVE_LINK_PAGE,
   writableSink,
   writeMemberArchive,
   type ArchiveFile,
   type CallContext,
   type OpStore,
   type RateRule,
+  type Tx,
   type WritableLike,
 } from 'kelvaro_operations';
 import { Timestamp } from 'kelvaro_shared';
 import type { FirebaseSession } from './second_factor';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const DATA_EXPORTS = 'data_exports';
 /** The newest archive of each member: read and written in the ask's transaction, so two asks are one. */
@@ -83,25 +87,38 @@ function requireSession(session: FirebaseSession | null): FirebaseSession {
   return session;
 }
 
+/** The member's newest archive as the member is told it: one cut off by the time-out has failed. */
+async function latestArchive(
+  tx: Tx,
+  uid: string,
+  nowMs: number,
+): Promise<{ state: Exclude<ArchiveState, 'none'>; progress: number; askedAt: number } | null> {
+  const latest = await tx.get(`${DATA_EXPORT_MEMBERS}/${uid}`);
+  const id = typeof latest?.latestId === 'string' ? latest.latestId : null;
+  const row = id === null ? undefined : await tx.get(`${DATA_EXPORTS}/${id}`);
+  if (row === undefined) return null;
+  const askedAt = millisOf(row.createdAt) ?? 0;
+  const cutOff = row.state === 'working' && askedAt < nowMs - CUT_OFF_AFTER_MS;
+  return {
+    state: (row.state === 'working' && !cutOff) || row.state === 'mailed' ? row.state : 'failed',
+    progress: typeof row.progress === 'number' ? Math.round(row.progress) : 0,
+    askedAt,
+  };
+}
+
 export async function dataArchiveStatus(
   store: OpStore,
   session: FirebaseSession | null,
 ): Promise<ArchiveStatus> {
   const { uid } = requireSession(session);
   return store.runTransaction(async (tx) => {
-    const latest = await tx.get(`${DATA_EXPORT_MEMBERS}/${uid}`);
-    const id = typeof latest?.latestId === 'string' ? latest.latestId : null;
-    const row = id === null ? undefined : await tx.get(`${DATA_EXPORTS}/${id}`);
-    if (row === undefined) return { state: 'none', progress: 0, nextAllowedAt: null };
-    const at = millisOf(row.createdAt) ?? 0;
-    const cutOff = row.state === 'working' && at < store.now().toMillis() - CUT_OFF_AFTER_MS;
-    const state: ArchiveState =
-      (row.state === 'working' && !cutOff) || row.state === 'mailed' ? row.state : 'failed';
-    const next = at + DAY_MS;
+    const latest = await latestArchive(tx, uid, store.now().toMillis());
+    if (latest === null) return { state: 'none', progress: 0, nextAllowedAt: null };
+    const next = latest.askedAt + ARCHIVE_DAY_MS;
     return {
-      state,
-      progress: typeof row.progress === 'number' ? Math.round(row.progress) : 0,
-      nextAllowedAt: state !== 'failed' && next > store.now().toMillis() ? next : null,
+      state: latest.state,
+      progress: latest.progress,
+      nextAllowedAt: latest.state !== 'failed' && next > store.now().toMillis() ? next : null,
     };
   });
 }
@@ -117,26 +134,16 @@ export async function requestDataArchive(
   await reserveRate(store, ASKS_PER_CLIENT, ctx.clientKey);
   const id = store.newId();
   const started = await store.runTransaction(async (tx) => {
-    const memberPath = `${DATA_EXPORT_MEMBERS}/${who.uid}`;
-    const latest = await tx.get(memberPath);
-    const latestId = typeof latest?.latestId === 'string' ? latest.latestId : null;
-    const row = latestId === null ? undefined : await tx.get(`${DATA_EXPORTS}/${latestId}`);
     const now = store.now();
-    const at = millisOf(row?.createdAt) ?? 0;
+    const latest = await latestArchive(tx, who.uid, now.toMillis());
     // A failed archive does not count, nor one cut off by the trigger's time-out.
-    const cutOff = row?.state === 'working' && at < now.toMillis() - CUT_OFF_AFTER_MS;
-    if (row !== undefined && row.state !== 'failed' && !cutOff && at > now.toMillis() - DAY_MS) return at;
+    if (latest !== null && latest.state !== 'failed' && latest.askedAt > now.toMillis() - ARCHIVE_DAY_MS)
+      return latest.askedAt;
     tx.set(`${DATA_EXPORTS}/${id}`, { uid: who.uid, state: 'working', progress: 0, createdAt: now });
-    tx.set(memberPath, { latestId: id, latestAt: now });
+    tx.set(`${DATA_EXPORT_MEMBERS}/${who.uid}`, { latestId: id, latestAt: now });
     return null;
   });
-  if (started !== null) {
-    const when = new Date(started + DAY_MS).toISOString().replace('T', ' ').slice(0, 16);
-    throw new OpError(
-      'resource-exhausted',
-      `You can download your data once a day. Please ask again after ${when} UTC.`,
-    );
-  }
+  if (started !== null) throw new OpError('resource-exhausted', archiveOnceADayMessage(started));
   return dataArchiveStatus(store, who);
 }
 
@@ -171,14 +178,7 @@ export async function makeDataArchive(store: OpStore, id: string, deps: ArchiveD
         hostEntries: async () => [
           // Authentication keeps no list of devices, only the last sign-in.
           jsonEntry('devices.json', { lastSignInAt: account.lastSignInAt }),
-          jsonEntry(
-            'emails.json',
-            mails.map(({ data }) => ({
-              subject: data.subject,
-              text: data.text,
-              sentAt: plainJson(data.createdAt ?? null),
-            })),
-          ),
+          emailsEntry(mails),
         ],
         files: () => uploadsOf(deps.bucket, uid),
         progress: async (percent) => {
@@ -197,18 +197,11 @@ export async function makeDataArchive(store: OpStore, id: string, deps: ArchiveD
         exportId: id,
         object,
         createdAt: now,
-        expiresAt: Timestamp.fromMillis(now.toMillis() + DAY_MS),
+        expiresAt: Timestamp.fromMillis(now.toMillis() + ARCHIVE_DAY_MS),
         fetchedAt: null,
       });
-      enqueueMail(
-        tx,
-        store,
-        account.email,
-        'Your Kelvaro Quennet data is ready',
-        'The archive of your data you asked for is ready. Download it within 24 hours from this link; ' +
-          `it works once:\n\n${link}\n\nIf you did not ask for it, change your password now.\n\nKelvaro Quennet`,
-        DAY_MS,
-      );
+      const mail = archiveReadyMail(link);
+      enqueueMail(tx, store, account.email, mail.subject, mail.text, ARCHIVE_DAY_MS);
     });
   } catch (error) {
     deps.logError(`data archive ${id} failed`, error);
@@ -236,9 +229,8 @@ export async function claimDataArchive(store: OpStore, token: string): Promise<s
 
 /** The answer to a link that was used or has expired; the same page as the embedded server's. */
 export const USED_LINK_PAGE =
-  '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Download link</title></head><body>' +
-  '<h1>This download link has been used or has expired</h1><p>Each archive can be downloaded once, within 24 hours. Ask for a new one in the app (My Account), once a day.</p>' +
-  '</body></html>';
+  `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${SPENT_ARCHIVE_LINK_PAGE.title}</title></head><body>` +
+  `${SPENT_ARCHIVE_LINK_PAGE.body}</body></html>`;
 
 /** The parts of an HTTP answer the download writes; Express's response in production. */
 export interface DownloadResponse extends WritableLike {
@@ -268,10 +260,9 @@ export async function serveDataArchive(
     res.send(USED_LINK_PAGE);
     return;
   }
-  const day = store.now().toDate().toISOString().slice(0, 10);
   res.status(200);
   res.setHeader('content-type', 'application/zip');
-  res.setHeader('content-disposition', `attachment; filename="kelvaro-quennet-data-${day}.zip"`);
+  res.setHeader('content-disposition', `attachment; filename="${archiveFileName(store.now().toDate())}"`);
   res.setHeader('cache-control', 'no-store');
   const sink = writableSink(res, 'finish');
   try {

@@ -7,7 +7,15 @@
 import { createWriteStream } from 'node:fs';
 import { mkdir, rm, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { jsonEntry, plainJson, writableSink, writeMemberArchive } from 'kelvaro_operations';
+import {
+  ARCHIVE_DAY_MS,
+  archiveOnceADayMessage,
+  archiveReadyMail,
+  emailsEntry,
+  jsonEntry,
+  writableSink,
+  writeMemberArchive,
+} from 'kelvaro_operations';
 import { hashToken } from '../auth/accounts';
 import type { SqliteStore } from '../db/sqlite_store';
 import { newSecret, randomId } from '../db/ids';
@@ -15,7 +23,6 @@ import type { FileStore } from '../files/file_store';
 import { HttpError } from '../http/errors';
 import { describeError } from '../describe_error';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 /** Archives made at once on the whole server; more wait for a later try. */
 const MAX_RUNNING = 3;
 
@@ -70,7 +77,7 @@ export class DataExports {
     const row = this.latest(uid);
     if (row === undefined) return { state: 'none', progress: 0, nextAllowedAt: null };
     const state: ExportState = row.state === 'working' || row.state === 'mailed' ? row.state : 'failed';
-    const next = row.created_at + DAY_MS;
+    const next = row.created_at + ARCHIVE_DAY_MS;
     return {
       state,
       progress: row.progress,
@@ -95,7 +102,7 @@ export class DataExports {
         .prepare<[string, number], { created_at: number }>(
           "SELECT created_at FROM data_exports WHERE uid = ? AND created_at > ? AND state <> 'failed' ORDER BY created_at DESC LIMIT 1",
         )
-        .get(uid, now - DAY_MS);
+        .get(uid, now - ARCHIVE_DAY_MS);
       if (recent !== undefined) return recent.created_at;
       db.prepare(
         "INSERT INTO data_exports (id, uid, state, progress, created_at) VALUES (?, ?, 'working', 0, ?)",
@@ -103,13 +110,7 @@ export class DataExports {
       return null;
     });
     if (started !== null) {
-      const when = new Date(started + DAY_MS).toISOString().replace('T', ' ').slice(0, 16);
-      throw new HttpError(
-        429,
-        'functions',
-        'resource-exhausted',
-        `You can download your data once a day. Please ask again after ${when} UTC.`,
-      );
+      throw new HttpError(429, 'functions', 'resource-exhausted', archiveOnceADayMessage(started));
     }
     const job = this.make(id, uid).finally(() => this.running.delete(job));
     this.running.add(job);
@@ -137,16 +138,13 @@ export class DataExports {
           .prepare(
             "UPDATE data_exports SET state = 'mailed', progress = 100, token_hash = ?, expires_at = ?, file = ? WHERE id = ?",
           )
-          .run(hashToken(token), Date.now() + DAY_MS, path.basename(file), id),
+          .run(hashToken(token), Date.now() + ARCHIVE_DAY_MS, path.basename(file), id),
       );
       const link = `${this.options.origin()}/export/${token}`;
       await this.store.runTransaction(async (tx) => {
         tx.set(`mail/${this.store.newId()}`, {
           to: email,
-          subject: 'Your Kelvaro Quennet data is ready',
-          text:
-            'The archive of your data you asked for is ready. Download it within 24 hours from this link; ' +
-            `it works once:\n\n${link}\n\nIf you did not ask for it, change your password now.\n\nKelvaro Quennet`,
+          ...archiveReadyMail(link),
           createdAt: this.store.now(),
         });
       });
@@ -177,15 +175,10 @@ export class DataExports {
         },
         hostEntries: async () => [
           jsonEntry('devices.json', this.devices(uid)),
-          jsonEntry(
-            'emails.json',
+          emailsEntry(
             account === undefined
               ? []
-              : this.store.query({ collection: 'mail', where: [['to', account.email]] }).map(({ data }) => ({
-                  subject: data.subject,
-                  text: data.text,
-                  sentAt: plainJson(data.createdAt ?? null),
-                })),
+              : this.store.query({ collection: 'mail', where: [['to', account.email]] }),
           ),
         ],
         files: async () =>

@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
+import { SPENT_ARCHIVE_LINK_PAGE, archiveFileName } from 'kelvaro_operations';
 import { page, sendHtml } from '../http/respond';
 import type { DataExports } from './data_export';
 
@@ -14,20 +15,12 @@ export async function handleExportDownload(
 ): Promise<void> {
   const claimed = await exports.claim(token);
   if (claimed === null) {
-    sendHtml(
-      res,
-      410,
-      page(
-        'Download link',
-        '<h1>This download link has been used or has expired</h1><p>Each archive can be downloaded once, within 24 hours. Ask for a new one in the app (My Account), once a day.</p>',
-      ),
-    );
+    sendHtml(res, 410, page(SPENT_ARCHIVE_LINK_PAGE.title, SPENT_ARCHIVE_LINK_PAGE.body));
     return;
   }
-  const day = new Date().toISOString().slice(0, 10);
   res.writeHead(200, {
     'content-type': 'application/zip',
-    'content-disposition': `attachment; filename="kelvaro-quennet-data-${day}.zip"`,
+    'content-disposition': `attachment; filename="${archiveFileName(new Date())}"`,
     'cache-control': 'no-store',
   });
   try {
