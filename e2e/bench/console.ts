@@ -12,7 +12,6 @@
 // built with `bench:data -- --queues --staff-log N`, as it is).
 import { chromium, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +22,7 @@ import { REPO_ROOT } from '../src/paths';
 import { startServer } from '../src/server';
 import { StaffConsole } from '../src/staff';
 import { newStaffAccount, type StaffMember } from '../src/staff_web';
+import { buildBenchData } from './bench_data';
 import { mid, printRows, spread, type Row } from './figures';
 
 const args = process.argv.slice(2);
@@ -71,27 +71,10 @@ function dataDir(): string {
   const building = `${dir}.building`;
   rmSync(building, { recursive: true, force: true });
   console.log(`[bench] building ${MEMBERS} members with every queue filled at ${dir} ...`);
-  execFileSync(
-    'npm',
-    [
-      'run',
-      'bench:data',
-      '-w',
-      'kelvaro-server',
-      '--',
-      '--members',
-      String(MEMBERS),
-      '--entries',
-      String(ENTRIES),
-      '--ledger',
-      String(ENTRIES),
-      '--queues',
-      '--staff-log',
-      String(STAFF_LOG),
-      '--out',
-      building,
-    ],
-    { cwd: REPO_ROOT, stdio: 'inherit' },
+  buildBenchData(
+    building,
+    { members: MEMBERS, entries: ENTRIES, ledger: ENTRIES, queues: true, staffLog: STAFF_LOG },
+    true,
   );
   rmSync(dir, { recursive: true, force: true });
   renameSync(building, dir);

@@ -6,15 +6,14 @@
 //
 //   npm run bench:ledger -w kelvaro-e2e [-- --runs 3]
 import { chromium, type Browser } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureAppBuilt, ensureServerCompiled } from '../src/app_build';
 import { chromiumArgs, findChromium, needsNoSandbox } from '../src/chromium';
-import { REPO_ROOT } from '../src/paths';
 import { startServer } from '../src/server';
 import { SESSION_KEY } from '../src/ui';
+import { buildBenchData } from './bench_data';
 import { mid, printRows, spread, type Row } from './figures';
 
 const args = process.argv.slice(2);
@@ -66,25 +65,7 @@ const FLING = `new Promise((resolve) => {
 
 function buildData(ledger: number): string {
   const dir = mkdtempSync(join(tmpdir(), 'kq-bench-ledger-'));
-  execFileSync(
-    'npm',
-    [
-      'run',
-      'bench:data',
-      '-w',
-      'kelvaro-server',
-      '--',
-      '--members',
-      '3',
-      '--entries',
-      '5',
-      '--ledger',
-      String(ledger),
-      '--out',
-      dir,
-    ],
-    { cwd: REPO_ROOT, stdio: 'ignore' },
-  );
+  buildBenchData(dir, { members: 3, entries: 5, ledger }, false);
   return dir;
 }
 
