@@ -164,6 +164,64 @@ describe('LiveConnection', () => {
     live.dispose();
   });
 
+  it('asks again, later each time, for a target the server refused for now, and reports any other refusal', () => {
+    const live = new LiveConnection('ws://server.test/api/live', FakeSocket, { refusedDelayMs: 2000 });
+    const errors: string[] = [];
+    const stop = live.follow(
+      { query: { collection: 'transactions', where: [['uid', 'ada']] } },
+      () => {},
+      (e) => errors.push(e.message),
+    );
+    live.follow(
+      { doc: 'users/bob' },
+      () => {},
+      (e) => errors.push(e.message),
+    );
+    last().open();
+    const asks = () => last().sent.filter((m) => (m as { type: string; id: number }).id === 1).length;
+    const refuse = () =>
+      last().receive({
+        type: 'error',
+        id: 1,
+        error: {
+          kind: 'backend',
+          code: 'resource-exhausted',
+          message: 'Too many requests. Please try again later.',
+        },
+      });
+    refuse();
+    vi.advanceTimersByTime(1999);
+    expect(asks()).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(asks()).toBe(2);
+    refuse();
+    vi.advanceTimersByTime(3999);
+    expect(asks()).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect(asks()).toBe(3);
+    last().receive({ type: 'query', id: 1, docs: [] });
+    last().receive({
+      type: 'error',
+      id: 2,
+      error: { kind: 'backend', code: 'permission-denied', message: 'No.' },
+    });
+    expect(errors).toEqual(['No.']);
+    // Answered once: the next refusal waits the shortest delay again.
+    refuse();
+    vi.advanceTimersByTime(2000);
+    expect(asks()).toBe(4);
+    // A target no longer followed is not asked for again.
+    refuse();
+    stop();
+    vi.advanceTimersByTime(60_000);
+    expect(
+      last()
+        .sent.filter((m) => (m as { id?: number }).id === 1)
+        .map((m) => (m as { type: string }).type),
+    ).toEqual(['sub', 'sub', 'sub', 'sub', 'unsub']);
+    live.dispose();
+  });
+
   it.each([
     ['already open', 1, 1],
     ['still connecting', 0, 1],

@@ -3,8 +3,10 @@
 // growing delay, says who is asking again and re-sends every target; the server then
 // answers each with a fresh snapshot. A socket the server refused (too many connections,
 // or too many messages) waits longer before it comes back, and the delay keeps growing
-// until a socket has been accepted.
+// until a socket has been accepted. A target the server refused for now (the member's
+// snapshots are paced) is asked for again in the same way, not reported to the page.
 
+import { BackendError } from '../errors';
 import { decodeData } from './codec';
 import { QueryResult, type QueryDoc, type WireChange, type WireDoc } from './query_result';
 import { errorFromWire } from './wire_errors';
@@ -52,6 +54,9 @@ interface Subscription {
   turn: Promise<void>;
   /** The frames of a long snapshot received so far, until its last one. */
   frames: WireDoc[][] | null;
+  /** Refusals for now since the target was last answered, and the ask waiting out the last one. */
+  refusals: number;
+  retry: ReturnType<typeof setTimeout> | null;
 }
 
 /** Longer snapshots are decoded in slices. */
@@ -137,10 +142,14 @@ export class LiveConnection {
       result: 'query' in target ? new QueryResult() : null,
       turn: Promise.resolve(),
       frames: null,
+      refusals: 0,
+      retry: null,
     });
     if (this.isOpen()) this.send({ type: 'sub', id, ...target });
     else this.connect();
     return () => {
+      const sub = this.subs.get(id);
+      if (sub?.retry) clearTimeout(sub.retry);
       if (this.subs.delete(id) && this.isOpen()) this.send({ type: 'unsub', id });
     };
   }
@@ -189,6 +198,7 @@ export class LiveConnection {
     this.disposed = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    for (const sub of this.subs.values()) if (sub.retry) clearTimeout(sub.retry);
     this.subs.clear();
     const socket = this.socket;
     this.socket = null;
@@ -258,6 +268,18 @@ export class LiveConnection {
     }, delay);
   }
 
+  /** Asks for a target the server refused for now again, later each time, as for a refused socket. */
+  private askAgainLater(id: number, sub: Subscription): void {
+    if (sub.retry) clearTimeout(sub.retry);
+    const delay = Math.min(this.refusedMaxDelayMs, this.refusedDelayMs * 2 ** sub.refusals);
+    sub.refusals++;
+    sub.retry = setTimeout(() => {
+      sub.retry = null;
+      // A socket opened meanwhile has re-sent every target already.
+      if (this.subs.get(id) === sub && this.isOpen()) this.send({ type: 'sub', id, ...sub.target });
+    }, delay);
+  }
+
   private receive(raw: unknown): void {
     let message: { type?: unknown; id?: unknown; [key: string]: unknown };
     try {
@@ -278,9 +300,17 @@ export class LiveConnection {
     const sub = this.subs.get(message.id);
     if (!sub) return;
     if (message.type === 'error') {
+      const error = errorFromWire(message, 'backend');
+      if (error instanceof BackendError && error.code === 'resource-exhausted') {
+        this.askAgainLater(message.id, sub);
+        return;
+      }
       this.subs.delete(message.id);
-      sub.onError(errorFromWire(message, 'backend'));
-    } else if (message.type === 'doc') {
+      sub.onError(error);
+      return;
+    }
+    sub.refusals = 0;
+    if (message.type === 'doc') {
       sub.onMessage(message as unknown as LiveMessage);
     } else if (sub.result !== null && (message.type === 'query' || message.type === 'query-more')) {
       // A long snapshot comes in frames, each parsed on its own; it is applied whole.
