@@ -183,7 +183,12 @@ async function main(): Promise<void> {
       }
     }
     const dir = buildData(100_000);
-    const server = await startServer({ env: { DATA_DIR: dir }, startTimeoutMs: 120_000 });
+    // Each load reads the whole ledger again: the pace of one member's snapshots (a bound
+    // against loops, which would make the second load wait it out) is lifted on this server.
+    const server = await startServer({
+      env: { DATA_DIR: dir, LIVE_SNAPSHOT_DOCS_PER_SECOND: '1000000' },
+      startTimeoutMs: 120_000,
+    });
     try {
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) times.push(await dashboard(browser, server.url));
