@@ -16,7 +16,7 @@ import {
   type OpStore,
   type RateRule,
 } from 'kelvaro_operations';
-import type { FirebaseSession } from './second_factor';
+import { requireSession, type FirebaseSession } from './second_factor';
 
 /** How old the sign-in that stands for the password may be. */
 export const FRESH_SIGN_IN_MS = 5 * 60 * 1000;
@@ -26,11 +26,6 @@ const CLOSE_TRIES_PER_MEMBER: RateRule = { name: 'close_account_member', limit: 
 const CLOSE_TRIES_PER_CLIENT: RateRule = { name: 'close_account_client', limit: 10, windowMs: 60 * 1000 };
 
 export const STALE_SIGN_IN = 'Enter your password again to close your account.';
-
-function requireSession(session: FirebaseSession | null): FirebaseSession {
-  if (session === null) throw new OpError('unauthenticated', 'Please sign in and try again.');
-  return session;
-}
 
 export async function closingStatus(
   store: OpStore,

@@ -28,7 +28,7 @@ import {
   type WritableLike,
 } from 'kelvaro_operations';
 import { Timestamp } from 'kelvaro_shared';
-import type { FirebaseSession } from './second_factor';
+import { requireSession, type FirebaseSession } from './second_factor';
 
 export const DATA_EXPORTS = 'data_exports';
 /** The newest archive of each member: read and written in the ask's transaction, so two asks are one. */
@@ -81,11 +81,6 @@ const CUT_OFF_AFTER_MS = 15 * 60 * 1000;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 const objectOf = (id: string) => `${DATA_EXPORTS}/${id}.zip`;
-
-function requireSession(session: FirebaseSession | null): FirebaseSession {
-  if (session === null) throw new OpError('unauthenticated', 'Please sign in and try again.');
-  return session;
-}
 
 /** The member's newest archive as the member is told it: one cut off by the time-out has failed. */
 async function latestArchive(

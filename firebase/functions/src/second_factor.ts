@@ -131,6 +131,12 @@ export type TokenCheck = (idToken: string) => Promise<FirebaseSession | null>;
  * same device (a password change signs in again), shown by that sign-in's own ID token.
  * A staff account is told so, for it is no member.
  */
+/** The caller's session, or the refusal every member call gives without one. */
+export function requireSession(session: FirebaseSession | null): FirebaseSession {
+  if (session === null) throw new OpError('unauthenticated', 'Please sign in and try again.');
+  return session;
+}
+
 export async function checkSignIn(
   store: OpStore,
   session: FirebaseSession | null,

@@ -18,7 +18,7 @@ import {
   type OpStore,
   type RateRule,
 } from 'kelvaro_operations';
-import { sessionId, type FirebaseSession } from './second_factor';
+import { requireSession, sessionId, type FirebaseSession } from './second_factor';
 
 export const STAFF_SESSIONS = 'staff_sessions';
 export const staffSessionPath = (s: FirebaseSession) => `${STAFF_SESSIONS}/${sessionId(s)}`;
@@ -32,11 +32,6 @@ const ENDED = 'Your staff session has ended. Please sign in again.';
 
 /** When a staff sign-in ends, in milliseconds. */
 export const staffSessionEnd = (s: FirebaseSession) => s.authTime * 1000 + STAFF_SESSION_MS;
-
-function requireSession(session: FirebaseSession | null): FirebaseSession {
-  if (session === null) throw new OpError('unauthenticated', 'Please sign in and try again.');
-  return session;
-}
 
 function requireCurrent(store: OpStore, session: FirebaseSession): void {
   if (store.now().toMillis() >= staffSessionEnd(session)) throw new OpError('unauthenticated', ENDED);
