@@ -4,28 +4,16 @@
 
 import { EmailAuthProvider, reauthenticateWithCredential, type Auth } from 'firebase/auth';
 import { AuthenticationError, FunctionError } from '../errors';
-import type { AccountRightsClient, DataExportStatus, FunctionsClient } from '../port';
+import type { AccountRightsClient, FunctionsClient } from '../port';
+import { answerRecord as record, readDataExportStatus } from '../rights_answers';
 import { mapped } from './errors';
 import { CHECK_SIGN_IN_FUNCTION, type SignInRun } from './sign_in_run';
-
-const record = (value: unknown): Record<string, unknown> =>
-  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 
 const WRONG_PASSWORD: ReadonlySet<string> = new Set([
   'invalid-credential',
   'wrong-password',
   'invalid-login-credentials',
 ]);
-
-const STATES: readonly DataExportStatus['state'][] = ['none', 'working', 'mailed', 'failed'];
-
-function archiveStatus(value: unknown): DataExportStatus {
-  const answer = record(value);
-  const state = STATES.find((s) => s === answer.state) ?? 'failed';
-  const progress = typeof answer.progress === 'number' ? Math.min(100, Math.max(0, answer.progress)) : 0;
-  const next = answer.nextAllowedAt;
-  return { state, progress, nextAllowedAt: typeof next === 'number' ? next : null };
-}
 
 const notOffered = async (): Promise<never> => {
   throw new AuthenticationError('operation-not-allowed', 'This is not offered here.');
@@ -78,8 +66,8 @@ export function createFirebaseRights(
       await signInAgain(password);
       await functions.call('closeMyAccount', { code });
     },
-    exportStatus: async () => archiveStatus(await functions.call('dataArchiveStatus')),
-    requestExport: async () => archiveStatus(await functions.call('requestDataArchive')),
+    exportStatus: async () => readDataExportStatus(await functions.call('dataArchiveStatus')),
+    requestExport: async () => readDataExportStatus(await functions.call('requestDataArchive')),
     listPasskeys: notOffered,
     addPasskey: notOffered,
     renamePasskey: notOffered,

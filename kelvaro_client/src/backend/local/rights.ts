@@ -1,21 +1,9 @@
 // The member's own rights on the embedded server: closing the account, the data
 // archive and passkeys.
 
-import type { AccountRightsClient, DataExportStatus, PasskeyInfo } from '../port';
+import type { AccountRightsClient, PasskeyInfo } from '../port';
+import { answerRecord as record, readDataExportStatus } from '../rights_answers';
 import type { HttpClient } from './http';
-
-const record = (body: unknown): Record<string, unknown> =>
-  typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-
-function readExport(body: unknown): DataExportStatus {
-  const b = record(body);
-  const state = b.state === 'working' || b.state === 'mailed' || b.state === 'failed' ? b.state : 'none';
-  return {
-    state,
-    progress: typeof b.progress === 'number' ? b.progress : 0,
-    nextAllowedAt: typeof b.nextAllowedAt === 'number' ? b.nextAllowedAt : null,
-  };
-}
 
 function readPasskeys(body: unknown): PasskeyInfo[] {
   const list = record(body).passkeys;
@@ -47,8 +35,8 @@ export function createLocalRights(http: HttpClient): AccountRightsClient {
     async closeAccount(password, code) {
       await http.post('/api/account/close', { password, code }, 'functions');
     },
-    exportStatus: async () => readExport(await http.get('/api/account/export', 'functions')),
-    requestExport: async () => readExport(await http.post('/api/account/export', {}, 'functions')),
+    exportStatus: async () => readDataExportStatus(await http.get('/api/account/export', 'functions')),
+    requestExport: async () => readDataExportStatus(await http.post('/api/account/export', {}, 'functions')),
     listPasskeys: async () => readPasskeys(await http.get('/api/account/passkeys', 'functions')),
     async addPasskey(password, name, create) {
       const b = record(await http.post('/api/account/passkeys/options', { password }, 'functions'));
